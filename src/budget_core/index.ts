@@ -1,0 +1,2 @@
+// Public names of the budget domain model.
+export { type Clock, DateTimeValue } from './date_time';

@@ -1,0 +1,177 @@
+import { mkdir, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import {
+  type ArrayRows,
+  type BatchStatement,
+  type Database,
+  DatabaseError,
+  type DatabaseFactory,
+  type OpenOptions,
+  type Row,
+  type SqlValue,
+} from './database';
+import { type Driver, InstanceRegistry, SerialDatabase } from './serial_database';
+
+type Statement = BetterSqlite3.Statement<unknown[], unknown>;
+
+// better-sqlite3 binds every JS number as a REAL; integers go in as BigInt so they stay INTEGER.
+function bindable(args: readonly SqlValue[]): unknown[] {
+  const out = new Array<unknown>(args.length);
+  for (let i = 0; i < args.length; i++) {
+    const v = args[i];
+    out[i] = typeof v === 'number' && Number.isInteger(v) ? BigInt(v) : v;
+  }
+  return out;
+}
+
+function wrap<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    if (error instanceof Error && 'code' in error) {
+      throw new DatabaseError(error.message, String((error as { code: unknown }).code));
+    }
+    throw error;
+  }
+}
+
+// Blobs come back as Buffers; hand out plain Uint8Arrays like the browser adapter does.
+function plainValue(v: unknown): SqlValue {
+  if (v instanceof Uint8Array && !(v.constructor === Uint8Array)) {
+    return new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+  }
+  return v as SqlValue;
+}
+
+function plainRow(row: Record<string, unknown>): Row {
+  for (const key in row) {
+    const v = row[key];
+    if (v !== null && typeof v === 'object') row[key] = plainValue(v);
+  }
+  return row as Row;
+}
+
+class NodeDriver implements Driver {
+  private readonly cache = new Map<string, Statement>();
+
+  constructor(private readonly db: BetterSqlite3.Database) {}
+
+  private prepare(sql: string): Statement {
+    let statement = this.cache.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      if (this.cache.size > 200) this.cache.clear();
+      this.cache.set(sql, statement);
+    }
+    return statement;
+  }
+
+  async query(sql: string, args: readonly SqlValue[]): Promise<Row[]> {
+    return wrap(() => {
+      const statement = this.prepare(sql);
+      if (!statement.reader) {
+        statement.run(...bindable(args));
+        return [];
+      }
+      const rows = statement.all(...bindable(args)) as Record<string, unknown>[];
+      for (const row of rows) plainRow(row);
+      return rows as Row[];
+    });
+  }
+
+  async queryArrays(sql: string, args: readonly SqlValue[]): Promise<ArrayRows> {
+    return wrap(() => {
+      const statement = this.prepare(sql);
+      const columns = statement.columns().map((c) => c.name);
+      const rows = statement.raw(true).all(...bindable(args)) as SqlValue[][];
+      statement.raw(false);
+      for (const row of rows) {
+        for (let i = 0; i < row.length; i++) {
+          const v = row[i];
+          if (v !== null && typeof v === 'object') row[i] = plainValue(v);
+        }
+      }
+      return { columns, rows };
+    });
+  }
+
+  async run(sql: string, args: readonly SqlValue[]): Promise<{ changes: number; lastInsertRowid: number }> {
+    return wrap(() => {
+      const statement = this.prepare(sql);
+      if (statement.reader) {
+        statement.all(...bindable(args));
+        return { changes: 0, lastInsertRowid: 0 };
+      }
+      const result = statement.run(...bindable(args));
+      return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
+    });
+  }
+
+  async exec(sql: string): Promise<void> {
+    wrap(() => this.db.exec(sql));
+  }
+
+  async batch(statements: readonly BatchStatement[]): Promise<number[]> {
+    return wrap(() =>
+      statements.map((s) => {
+        const statement = this.prepare(s.sql);
+        if (statement.reader) {
+          statement.all(...bindable(s.args ?? []));
+          return 0;
+        }
+        return statement.run(...bindable(s.args ?? [])).changes;
+      }),
+    );
+  }
+
+  async close(): Promise<void> {
+    this.cache.clear();
+    this.db.close();
+  }
+}
+
+/** Opens database files with better-sqlite3. */
+export class NodeDatabaseFactory implements DatabaseFactory {
+  private readonly registry = new InstanceRegistry();
+
+  /** @param root the folder that stands for the platform's databases directory */
+  constructor(private readonly root: string = process.env.BRIMWELL_DATABASES ?? join(tmpdir(), 'brimwell-databases')) {}
+
+  async databasesPath(): Promise<string> {
+    await mkdir(this.root, { recursive: true });
+    return this.root;
+  }
+
+  open(path: string, options: OpenOptions): Promise<Database> {
+    return this.registry.get(path, options, async (onClose) => {
+      if (path !== ':memory:') await mkdir(dirname(path), { recursive: true });
+      const raw = wrap(() => new BetterSqlite3(path));
+      // Integers above 2^53 would silently lose digits as numbers; the store never holds any,
+      // so reading them as numbers keeps rows plain.
+      const db = new SerialDatabase(path, new NodeDriver(raw), onClose);
+      try {
+        await db.runOpenSteps(options);
+      } catch (error) {
+        await db.close();
+        throw error;
+      }
+      return db;
+    });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await stat(path);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async deleteDatabase(path: string): Promise<void> {
+    if (this.registry.isOpen(path)) throw new DatabaseError(`Database is open: ${path}`);
+    for (const suffix of ['', '-journal', '-wal', '-shm']) await rm(path + suffix, { force: true });
+  }
+}
