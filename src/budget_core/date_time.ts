@@ -95,7 +95,15 @@ export class DateTimeValue {
       if (this.year >= 0 && this.year < 100) d.setUTCFullYear(this.year);
       return d;
     }
-    const d = new Date(this.year, this.month - 1, this.day, this.hour, this.minute, this.second, this.millisecond);
+    const d = new Date(
+      this.year,
+      this.month - 1,
+      this.day,
+      this.hour,
+      this.minute,
+      this.second,
+      this.millisecond,
+    );
     if (this.year >= 0 && this.year < 100) d.setFullYear(this.year);
     return d;
   }

@@ -110,7 +110,9 @@ export class DatabaseError extends Error {
 export function joinPath(...parts: string[]): string {
   const kept = parts.filter((p) => p.length > 0);
   if (kept.length === 0) return '';
-  const joined = kept.map((p, i) => (i === 0 ? p.replace(/\/+$/, '') : p.replace(/^\/+|\/+$/g, ''))).join('/');
+  const joined = kept
+    .map((p, i) => (i === 0 ? p.replace(/\/+$/, '') : p.replace(/^\/+|\/+$/g, '')))
+    .join('/');
   return joined === '' ? '/' : joined;
 }
 
@@ -125,7 +127,8 @@ export function insertStatement(
   if (!IDENT.test(table)) throw new Error(`Bad table name: ${table}`);
   const columns = Object.keys(values);
   for (const c of columns) if (!IDENT.test(c)) throw new Error(`Bad column name: ${c}`);
-  const verb = conflict === 'ignore' ? 'INSERT OR IGNORE' : conflict === 'replace' ? 'INSERT OR REPLACE' : 'INSERT';
+  const verb =
+    conflict === 'ignore' ? 'INSERT OR IGNORE' : conflict === 'replace' ? 'INSERT OR REPLACE' : 'INSERT';
   const sql =
     columns.length === 0
       ? `${verb} INTO ${table} DEFAULT VALUES`

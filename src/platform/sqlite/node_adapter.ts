@@ -137,7 +137,9 @@ export class NodeDatabaseFactory implements DatabaseFactory {
   private readonly registry = new InstanceRegistry();
 
   /** @param root the folder that stands for the platform's databases directory */
-  constructor(private readonly root: string = process.env.BRIMWELL_DATABASES ?? join(tmpdir(), 'brimwell-databases')) {}
+  constructor(
+    private readonly root: string = process.env.BRIMWELL_DATABASES ?? join(tmpdir(), 'brimwell-databases'),
+  ) {}
 
   async databasesPath(): Promise<string> {
     await mkdir(this.root, { recursive: true });

@@ -4,13 +4,13 @@ import {
   type ConflictAlgorithm,
   type Database,
   DatabaseClosedError,
+  insertStatement,
   type OpenOptions,
   type Row,
   type SqlExecutor,
   type SqlValue,
   type Transaction,
   type TransactionMode,
-  insertStatement,
 } from './database';
 
 /** What an engine adapter provides: one connection that runs statements in order. */
@@ -220,7 +220,11 @@ export class SerialDatabase implements Database {
 export class InstanceRegistry {
   private readonly open = new Map<string, Promise<Database>>();
 
-  get(path: string, options: OpenOptions, make: (onClose: () => void) => Promise<Database>): Promise<Database> {
+  get(
+    path: string,
+    options: OpenOptions,
+    make: (onClose: () => void) => Promise<Database>,
+  ): Promise<Database> {
     const single = options.singleInstance !== false && path !== ':memory:';
     if (!single) return make(() => {});
     const existing = this.open.get(path);

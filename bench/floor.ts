@@ -1,0 +1,42 @@
+// The floor: a raw full read of N rows through each database adapter.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { NodeDatabaseFactory } from '../src/platform/sqlite/node_adapter';
+import { WasmMemoryDatabaseFactory } from '../src/platform/sqlite/wasm_memory_adapter';
+import { createFloorTable, FLOOR_SIZES, floorRead, formatMs, measure, table } from './harness';
+
+export async function floorFigures(): Promise<Map<string, Map<number, number>>> {
+  const dir = mkdtempSync(join(tmpdir(), 'brimwell-bench-'));
+  const engines = [
+    { name: 'better-sqlite3 (file)', factory: new NodeDatabaseFactory(dir) },
+    { name: 'sqlite-wasm (Node, memory)', factory: new WasmMemoryDatabaseFactory() },
+  ];
+  const medians = new Map<string, Map<number, number>>();
+  const rows: (string | number)[][] = [];
+  for (const engine of engines) {
+    const bySize = new Map<number, number>();
+    for (const size of FLOOR_SIZES) {
+      const db = await createFloorTable(engine.factory, join(dir, `floor-${size}.db`), size);
+      const timing = await measure(() => floorRead(db), { runs: size >= 100_000 ? 5 : 9 });
+      await db.close();
+      bySize.set(size, timing.medianMs);
+      rows.push([
+        engine.name,
+        size,
+        formatMs(timing.medianMs),
+        Math.round(size / (timing.medianMs / 1000)).toLocaleString('en-US'),
+      ]);
+    }
+    medians.set(engine.name, bySize);
+  }
+  rmSync(dir, { recursive: true, force: true });
+  console.log('Floor: raw full read of N rows (six columns), median of runs');
+  console.log(table(['engine', 'rows', 'median ms', 'rows/s'], rows));
+  const native = medians.get(engines[0].name)!;
+  const wasm = medians.get(engines[1].name)!;
+  console.log(
+    `wasm floor / native floor: ${FLOOR_SIZES.map((s) => `${s}: ${(wasm.get(s)! / native.get(s)!).toFixed(2)}`).join(', ')}`,
+  );
+  return medians;
+}

@@ -1,0 +1,133 @@
+import {
+  type ArrayRows,
+  type BatchStatement,
+  type Database,
+  DatabaseError,
+  type DatabaseFactory,
+  joinPath,
+  type OpenOptions,
+  type Row,
+  type SqlValue,
+} from './database';
+import { type Driver, InstanceRegistry, SerialDatabase } from './serial_database';
+import { OPEN_ELSEWHERE, type WorkerRequest, type WorkerResponse } from './worker_protocol';
+
+type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+/** Raised when another tab of the app already holds the database. */
+export class DatabaseOpenElsewhereError extends DatabaseError {
+  constructor() {
+    super('Приложение уже открыто в другой вкладке. Закройте её и обновите страницу.', OPEN_ELSEWHERE);
+    this.name = 'DatabaseOpenElsewhereError';
+  }
+}
+
+/** A promise API over the SQLite worker's messages. */
+class WorkerClient {
+  private nextId = 1;
+  private readonly pending = new Map<
+    number,
+    { resolve: (v: unknown) => void; reject: (e: unknown) => void }
+  >();
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+      const response = event.data;
+      const waiting = this.pending.get(response.id);
+      if (!waiting) return;
+      this.pending.delete(response.id);
+      if (response.ok) waiting.resolve(response.result);
+      else if (response.error.code === OPEN_ELSEWHERE) waiting.reject(new DatabaseOpenElsewhereError());
+      else waiting.reject(new DatabaseError(response.error.message, response.error.code));
+    };
+    worker.onerror = (event) => {
+      const error = new DatabaseError(`SQLite worker failed: ${event.message}`);
+      for (const waiting of this.pending.values()) waiting.reject(error);
+      this.pending.clear();
+    };
+  }
+
+  call<T>(request: Request): Promise<T> {
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.worker.postMessage({ ...request, id });
+    });
+  }
+}
+
+class WorkerDriver implements Driver {
+  constructor(
+    private readonly client: WorkerClient,
+    private readonly conn: number,
+  ) {}
+
+  query(sql: string, args: readonly SqlValue[]): Promise<Row[]> {
+    return this.client.call({ type: 'query', conn: this.conn, sql, args: [...args] });
+  }
+
+  queryArrays(sql: string, args: readonly SqlValue[]): Promise<ArrayRows> {
+    return this.client.call({ type: 'queryArrays', conn: this.conn, sql, args: [...args] });
+  }
+
+  run(sql: string, args: readonly SqlValue[]): Promise<{ changes: number; lastInsertRowid: number }> {
+    return this.client.call({ type: 'run', conn: this.conn, sql, args: [...args] });
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this.client.call({ type: 'exec', conn: this.conn, sql });
+  }
+
+  batch(statements: readonly BatchStatement[]): Promise<number[]> {
+    return this.client.call({ type: 'batch', conn: this.conn, statements: [...statements] });
+  }
+
+  async close(): Promise<void> {
+    await this.client.call({ type: 'close', conn: this.conn });
+  }
+}
+
+/** Opens databases in the origin's private file system through a dedicated worker. */
+export class BrowserDatabaseFactory implements DatabaseFactory {
+  private readonly registry = new InstanceRegistry();
+  private clientValue?: WorkerClient;
+
+  constructor(private readonly makeWorker: () => Worker = defaultWorker) {}
+
+  private get client(): WorkerClient {
+    this.clientValue ??= new WorkerClient(this.makeWorker());
+    return this.clientValue;
+  }
+
+  async databasesPath(): Promise<string> {
+    return '/databases';
+  }
+
+  open(path: string, options: OpenOptions): Promise<Database> {
+    const filePath = path === ':memory:' ? path : path.startsWith('/') ? path : joinPath('/databases', path);
+    return this.registry.get(filePath, options, async (onClose) => {
+      const conn = await this.client.call<number>({ type: 'open', path: filePath });
+      const db = new SerialDatabase(filePath, new WorkerDriver(this.client, conn), onClose);
+      try {
+        await db.runOpenSteps(options);
+      } catch (error) {
+        await db.close();
+        throw error;
+      }
+      return db;
+    });
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.client.call({ type: 'exists', path });
+  }
+
+  async deleteDatabase(path: string): Promise<void> {
+    if (this.registry.isOpen(path)) throw new DatabaseError(`Database is open: ${path}`);
+    await this.client.call({ type: 'delete', path });
+  }
+}
+
+function defaultWorker(): Worker {
+  return new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+}

@@ -1,0 +1,16 @@
+import type { BatchStatement, SqlValue } from './database';
+import type { EngineFailure } from './wasm_engine';
+
+export type WorkerRequest =
+  | { id: number; type: 'open'; path: string }
+  | { id: number; type: 'query' | 'queryArrays' | 'run'; conn: number; sql: string; args: SqlValue[] }
+  | { id: number; type: 'exec'; conn: number; sql: string }
+  | { id: number; type: 'batch'; conn: number; statements: BatchStatement[] }
+  | { id: number; type: 'close'; conn: number }
+  | { id: number; type: 'exists' | 'delete'; path: string };
+
+export type WorkerResponse =
+  { id: number; ok: true; result: unknown } | { id: number; ok: false; error: EngineFailure };
+
+/** Raised when another tab of the app holds the database. */
+export const OPEN_ELSEWHERE = 'open-elsewhere';
