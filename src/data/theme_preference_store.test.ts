@@ -36,7 +36,7 @@ async function meta(): Promise<Record<string, unknown>> {
 }
 
 describe('SqliteThemePreferenceStore.read', () => {
-  it.each([
+  it.each<{ name: string; rows: Record<string, string>; expected: string | null }>([
     { name: 'nothing stored', rows: {}, expected: null },
     { name: 'only ui.themeId', rows: { 'ui.themeId': 'dark' }, expected: 'dark' },
     { name: 'unknown id is returned as it is', rows: { 'ui.themeId': 'sepia' }, expected: 'sepia' },
