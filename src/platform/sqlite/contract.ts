@@ -47,6 +47,16 @@ export function databaseContract(name: string, subject: ContractSubject): void {
       const arrays = await db.queryArrays('SELECT id, n FROM t WHERE n > ? ORDER BY id', [0]);
       expect(arrays.columns).toEqual(['id', 'n']);
       expect(arrays.rows).toEqual([['max', 9_000_000_000_000]]);
+      const mixed = await db.queryArrays('SELECT b, n, ? AS big, ? AS r FROM t WHERE id = ?', [
+        2n ** 62n,
+        0.1 + 0.2,
+        'max',
+      ]);
+      expect(mixed.rows[0][0]).toBeInstanceOf(Uint8Array);
+      expect(mixed.rows[0].slice(1)).toEqual([9_000_000_000_000, 2n ** 62n, 0.1 + 0.2]);
+      expect((await db.queryArrays('SELECT s FROM t WHERE id = ?', ['min'])).rows).toEqual([
+        ['ёЁ — «кавычки»'],
+      ]);
       const real = await db.query('SELECT typeof(?) AS t', [1.5]);
       expect(real[0].t).toBe('real');
       await db.close();

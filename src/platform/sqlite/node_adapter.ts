@@ -37,8 +37,13 @@ function wrap<T>(work: () => T): T {
   }
 }
 
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
+
+// Integers are read as BigInt so none loses digits, then handed out as numbers when exact.
 // Blobs come back as Buffers; hand out plain Uint8Arrays like the browser adapter does.
 function plainValue(v: unknown): SqlValue {
+  if (typeof v === 'bigint') return v <= MAX_SAFE && v >= MIN_SAFE ? Number(v) : v;
   if (v instanceof Uint8Array && !(v.constructor === Uint8Array)) {
     return new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
   }
@@ -48,7 +53,7 @@ function plainValue(v: unknown): SqlValue {
 function plainRow(row: Record<string, unknown>): Row {
   for (const key in row) {
     const v = row[key];
-    if (v !== null && typeof v === 'object') row[key] = plainValue(v);
+    if (v !== null && (typeof v === 'object' || typeof v === 'bigint')) row[key] = plainValue(v);
   }
   return row as Row;
 }
@@ -62,6 +67,7 @@ class NodeDriver implements Driver {
     let statement = this.cache.get(sql);
     if (!statement) {
       statement = this.db.prepare(sql);
+      if (statement.reader) statement.safeIntegers(true);
       if (this.cache.size > 200) this.cache.clear();
       this.cache.set(sql, statement);
     }
@@ -90,7 +96,7 @@ class NodeDriver implements Driver {
       for (const row of rows) {
         for (let i = 0; i < row.length; i++) {
           const v = row[i];
-          if (v !== null && typeof v === 'object') row[i] = plainValue(v);
+          if (v !== null && (typeof v === 'object' || typeof v === 'bigint')) row[i] = plainValue(v);
         }
       }
       return { columns, rows };
@@ -150,8 +156,6 @@ export class NodeDatabaseFactory implements DatabaseFactory {
     return this.registry.get(path, options, async (onClose) => {
       if (path !== ':memory:') await mkdir(dirname(path), { recursive: true });
       const raw = wrap(() => new BetterSqlite3(path));
-      // Integers above 2^53 would silently lose digits as numbers; the store never holds any,
-      // so reading them as numbers keeps rows plain.
       const db = new SerialDatabase(path, new NodeDriver(raw), onClose);
       try {
         await db.runOpenSteps(options);

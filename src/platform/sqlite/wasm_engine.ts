@@ -46,7 +46,7 @@ export class WasmEngine {
   private prepare(sql: string, args: readonly SqlValue[]): WasmStatement {
     let statement = this.cache.get(sql);
     if (statement) {
-      statement.reset(true);
+      this.release(statement);
     } else {
       statement = this.db.prepare(sql);
       if (this.cache.size > 200) this.clearCache();
@@ -57,7 +57,11 @@ export class WasmEngine {
   }
 
   private release(statement: WasmStatement): void {
-    statement.reset(true);
+    try {
+      statement.reset(true);
+    } catch {
+      // reset repeats the error of a failed step, which the caller has already seen.
+    }
   }
 
   private clearCache(): void {
@@ -66,6 +70,51 @@ export class WasmEngine {
   }
 
   queryArrays(sql: string, args: readonly SqlValue[]): ArrayRows {
+    const fast = this.queryArraysAsJson(sql, args);
+    return fast ?? this.queryArraysByStep(sql, args);
+  }
+
+  /**
+   * Reading cell by cell crosses into wasm for every value and decodes every text on its own;
+   * letting SQLite build one JSON array of all rows and parsing it once is many times faster.
+   * Used only when every value survives JSON exactly (no blobs, no integers beyond 2^53).
+   */
+  private queryArraysAsJson(sql: string, args: readonly SqlValue[]): ArrayRows | undefined {
+    if (!/^\s*(SELECT|WITH)\b/i.test(sql)) return undefined;
+    let columns: string[];
+    try {
+      const probe = this.prepare(sql, []);
+      columns = probe.getColumnNames([]);
+      this.release(probe);
+    } catch {
+      return undefined;
+    }
+    if (columns.length === 0 || new Set(columns).size !== columns.length) return undefined;
+    const quoted = columns.map((c) => `"${c.replaceAll('"', '""')}"`);
+    const unsafe = quoted
+      .map(
+        (c) =>
+          `typeof(${c}) = 'blob' OR (typeof(${c}) = 'integer' AND (${c} > 9007199254740991 OR ${c} < -9007199254740991))`,
+      )
+      .join(' OR ');
+    const wrapped = `SELECT json_group_array(json_array(${quoted.join(', ')})), coalesce(max(${unsafe}), 0) FROM (${sql})`;
+    const statement = this.prepare(wrapped, args);
+    let text: unknown;
+    let flagged: unknown;
+    try {
+      if (!statement.step()) return undefined;
+      [text, flagged] = statement.get([]);
+    } catch {
+      // json_array refuses blobs outright; read such rows cell by cell.
+      return undefined;
+    } finally {
+      this.release(statement);
+    }
+    if (Number(flagged) !== 0 || typeof text !== 'string') return undefined;
+    return { columns, rows: JSON.parse(text) as SqlValue[][] };
+  }
+
+  private queryArraysByStep(sql: string, args: readonly SqlValue[]): ArrayRows {
     const statement = this.prepare(sql, args);
     try {
       const columns = statement.getColumnNames([]);
