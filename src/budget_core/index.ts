@@ -71,3 +71,4 @@ export {
 } from './records';
 export { type AccountOwned, accountKeyOf, Ledger, type LedgerLists } from './ledger';
 export { calculatePlan, PlanState, type PlanStateFields } from './plan_state';
+export { voiceCanonical } from './voice_canonical';
