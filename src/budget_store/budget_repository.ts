@@ -1,0 +1,277 @@
+/**
+ * The SQLite store of one set of books: opening (with create and upgrade), loading the
+ * ledger, the change routine every operation runs through, and the reminder rows the
+ * host reads. Operations live in topic files that add methods to this class.
+ */
+import {
+  AccountingStart,
+  BalanceSnapshot,
+  BudgetError,
+  BudgetMonth,
+  BudgetPlan,
+  CashEntry,
+  Category,
+  DateTimeValue,
+  EventKind,
+  Ledger,
+  LedgerEvent,
+  localDay,
+  PiggyBankAdjustment,
+  PlanKind,
+  SavingsOperation,
+  ShoppingCheckout,
+  ShoppingItem,
+  ShoppingList,
+  Wallet,
+  WalletAccount,
+  Wish,
+  WishAdjustment,
+} from '../budget_core';
+import {
+  paymentReminderCandidates,
+  ReminderSettings,
+  reminderCandidatesJson,
+} from '../budget_core/payment_reminder';
+import { validateLedger } from '../budget_core/validate_ledger';
+import { validateSavingsOperations } from '../budget_core/validate_savings';
+import type {
+  ArrayRows,
+  Database,
+  DatabaseFactory,
+  Row,
+  SqlExecutor,
+  Transaction,
+} from '../platform/sqlite/database';
+import type { Command } from './commands';
+import { compactJson } from './json_text';
+import { createSchema, ensureAdditionalExpenseCategories, schemaVersion, upgradeSchema } from './schema';
+
+export { newId, nowUtc } from './now_utc';
+
+export const reminderSettingsKey = 'reminders.settings';
+export const reminderCandidatesKey = 'reminders.candidates';
+
+/** The tables a ledger is read from, in the order of the load, with their row order. */
+const ledgerQueries = [
+  'SELECT * FROM budget_months ORDER BY id',
+  'SELECT * FROM income_plans',
+  'SELECT * FROM expense_plans',
+  'SELECT * FROM income_receipts',
+  'SELECT * FROM expense_payments',
+  'SELECT * FROM reserve_adjustments',
+  'SELECT * FROM balance_snapshots ORDER BY recordedAt',
+  'SELECT * FROM shopping_lists',
+  'SELECT * FROM shopping_items',
+  'SELECT * FROM shopping_checkouts ORDER BY createdAt,id',
+  'SELECT * FROM wallet_accounts',
+  'SELECT * FROM wallets ORDER BY createdAt,id',
+  'SELECT * FROM categories',
+  'SELECT * FROM wishes',
+  'SELECT * FROM cash_entries',
+  'SELECT * FROM wish_adjustments',
+  'SELECT * FROM operation_groups',
+  'SELECT * FROM piggy_bank_adjustments',
+  'SELECT * FROM accounting_starts ORDER BY createdAt DESC',
+] as const;
+
+/** Row maps from array rows; one object per row, keys in column order. */
+function rowsOf(result: ArrayRows): Row[] {
+  const { columns, rows } = result;
+  const width = columns.length;
+  const out = new Array<Row>(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const values = rows[r];
+    const row: Row = {};
+    for (let c = 0; c < width; c++) row[columns[c]] = values[c];
+    out[r] = row;
+  }
+  return out;
+}
+
+/** The device's calendar day now: rules are checked against it whatever clock a screen uses. */
+function deviceToday(): string {
+  return localDay(DateTimeValue.local(new Date()));
+}
+
+export interface OpenBudgetRepositoryOptions {
+  /** The database plugin; without it, `BudgetRepository.defaultFactory`. */
+  readonly factory?: DatabaseFactory;
+}
+
+export class BudgetRepository {
+  /** The plugin used by `open` when none is given (set once by start-up). */
+  static defaultFactory: DatabaseFactory | undefined;
+
+  /** The hook of a shared wallet's store: the command goes to the server instead of the file. */
+  remoteChange?: (command: Command) => Promise<void>;
+
+  private constructor(readonly database: Database) {}
+
+  /** Opens (creating or upgrading) the store file at `path`. */
+  static async open(path: string, options: OpenBudgetRepositoryOptions = {}): Promise<BudgetRepository> {
+    const factory = options.factory ?? BudgetRepository.defaultFactory;
+    if (!factory) throw new Error('No database factory');
+    const database = await factory.open(path, {
+      version: schemaVersion,
+      singleInstance: path !== ':memory:',
+      onConfigure: async (db) => {
+        await db.execute('PRAGMA foreign_keys=ON');
+      },
+      onCreate: async (tx) => {
+        await createSchema(tx);
+      },
+      onUpgrade: async (tx, oldVersion) => {
+        await upgradeSchema(tx, oldVersion);
+      },
+      onOpen: async (db) => {
+        await db.transaction((tx) => ensureAdditionalExpenseCategories(tx));
+      },
+    });
+    return new BudgetRepository(database);
+  }
+
+  /** The live ledger (archived accounts left out), read in a transaction of its own. */
+  load(): Promise<Ledger> {
+    return this.database.transaction((tx) => this._load(tx, { includeArchived: false }));
+  }
+
+  /** Reads every data table through `tx` into one ledger; live unless `includeArchived`. */
+  async _load(tx: SqlExecutor, options: { includeArchived?: boolean } = {}): Promise<Ledger> {
+    const results: Row[][] = [];
+    for (const sql of ledgerQueries) results.push(rowsOf(await tx.queryArrays(sql)));
+    const [
+      months,
+      incomePlans,
+      expensePlans,
+      receipts,
+      payments,
+      reserves,
+      snapshots,
+      shoppingLists,
+      shoppingItems,
+      shoppingCheckouts,
+      walletAccounts,
+      wallets,
+      categories,
+      wishes,
+      cashEntries,
+      wishAdjustments,
+      operationGroups,
+      piggyBankAdjustments,
+      accountingStarts,
+    ] = results;
+    const plans: BudgetPlan[] = [];
+    for (const row of incomePlans) plans.push(BudgetPlan.fromRow(row, PlanKind.income));
+    for (const row of expensePlans) plans.push(BudgetPlan.fromRow(row, PlanKind.expense));
+    const events: LedgerEvent[] = [];
+    for (const row of receipts) events.push(LedgerEvent.fromRow(row, EventKind.receipt));
+    for (const row of payments) events.push(LedgerEvent.fromRow(row, EventKind.payment));
+    for (const row of reserves) events.push(LedgerEvent.fromRow(row, EventKind.reserve));
+    const savingsOperations: SavingsOperation[] = [];
+    for (const row of operationGroups) {
+      const operation = SavingsOperation.fromRow(row);
+      if (operation) savingsOperations.push(operation);
+    }
+    const ledger = new Ledger({
+      budgetMonths: months.map((row) => BudgetMonth.fromRow(row)),
+      plans,
+      events,
+      balanceSnapshots: snapshots.map((row) => BalanceSnapshot.fromRow(row)),
+      accountingStarts: accountingStarts.map((row) => AccountingStart.fromRow(row)),
+      wallets: wallets.map((row) => Wallet.fromRow(row)),
+      walletAccounts: walletAccounts.map((row) => WalletAccount.fromRow(row)),
+      categories: categories.map((row) => Category.fromRow(row)),
+      wishes: wishes.map((row) => Wish.fromRow(row)),
+      cashEntries: cashEntries.map((row) => CashEntry.fromRow(row)),
+      wishAdjustments: wishAdjustments.map((row) => WishAdjustment.fromRow(row)),
+      piggyBankAdjustments: piggyBankAdjustments.map((row) => PiggyBankAdjustment.fromRow(row)),
+      savingsOperations,
+      shoppingLists: shoppingLists.map((row) => ShoppingList.fromRow(row)),
+      shoppingItems: shoppingItems.map((row) => ShoppingItem.fromRow(row)),
+      shoppingCheckouts: shoppingCheckouts.map((row) => ShoppingCheckout.fromRow(row)),
+    });
+    return options.includeArchived ? ledger : ledger.live;
+  }
+
+  /**
+   * Runs one change. A shared wallet's store hands the command to its hook and writes
+   * nothing; otherwise one transaction loads the live ledger, runs `body`, reloads,
+   * validates the whole new state and rewrites the reminder candidates, or rolls back.
+   */
+  async _change(
+    body: (tx: Transaction, ledger: Ledger) => Promise<void>,
+    options: { command?: Command } = {},
+  ): Promise<void> {
+    const remote = this.remoteChange;
+    if (remote) {
+      const command = options.command;
+      if (!command) throw new BudgetError('Действие недоступно для общего кошелька');
+      await remote({ type: command.type, payload: command.payload });
+      return;
+    }
+    await this.database.transaction(async (tx) => {
+      const before = await this._load(tx, { includeArchived: false });
+      await body(tx, before);
+      const full = await this._load(tx, { includeArchived: true });
+      const live = full.live;
+      validateLedger(live, { today: deviceToday() });
+      validateSavingsOperations(full);
+      await this._writeReminderProjection(tx, live);
+    });
+  }
+
+  /** The stored reminder settings, or the defaults when none were saved. */
+  async reminderSettings(): Promise<ReminderSettings> {
+    const rows = await this.database.query('SELECT value FROM app_meta WHERE key=?', [reminderSettingsKey]);
+    if (rows.length === 0) return new ReminderSettings();
+    const value = rows[0].value;
+    if (typeof value !== 'string') throw new TypeError('Reminder settings must be text');
+    const decoded: unknown = JSON.parse(value);
+    if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
+      throw new TypeError('Reminder settings must be a JSON object');
+    }
+    return ReminderSettings.fromJson(decoded as Record<string, unknown>);
+  }
+
+  /** Checks and stores the reminder settings; the candidates stay as they are. */
+  async saveReminderSettings(settings: ReminderSettings): Promise<void> {
+    const { hour, minute } = settings;
+    if (
+      !Number.isInteger(hour) ||
+      !Number.isInteger(minute) ||
+      hour < 0 ||
+      hour > 23 ||
+      minute < 0 ||
+      minute > 59
+    ) {
+      throw new BudgetError('Некорректное время напоминаний');
+    }
+    await this.database.insert(
+      'app_meta',
+      { key: reminderSettingsKey, value: compactJson(settings.toJson()) },
+      { conflict: 'replace' },
+    );
+  }
+
+  /** Rewrites the reminder candidates from the current data. */
+  refreshReminderProjection(): Promise<void> {
+    return this.database.transaction(async (tx) => {
+      await this._writeReminderProjection(tx, await this._load(tx, { includeArchived: false }));
+    });
+  }
+
+  /** Stores the reminder candidates of `ledger` for the device's today. */
+  async _writeReminderProjection(db: SqlExecutor, ledger: Ledger): Promise<void> {
+    const candidates = paymentReminderCandidates(ledger, deviceToday());
+    await db.insert(
+      'app_meta',
+      { key: reminderCandidatesKey, value: reminderCandidatesJson(candidates) },
+      { conflict: 'replace' },
+    );
+  }
+
+  /** Closes the file's connection. */
+  close(): Promise<void> {
+    return this.database.close();
+  }
+}

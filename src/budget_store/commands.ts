@@ -1,0 +1,308 @@
+/**
+ * Commands: every change of budget data names itself as {"type", "payload"}. The same
+ * shape goes to the local change routine and to the app's server, so payload keys keep
+ * a fixed order: payloads are Maps built from the key lists below, never from argument
+ * objects.
+ */
+
+/** A row map as a record's `toRow` gives it (column names never look like integers). */
+export type RowMap = Readonly<Record<string, unknown>>;
+
+/** An ordered map of kopeks keyed by ids (ids may look like integers, so a Map). */
+export type AmountMap = ReadonlyMap<string, number>;
+
+export type Payload = ReadonlyMap<string, unknown>;
+
+/** The preview a payment or checkout confirmed: releaseKopeks, remainingKopeks, overPlanKopeks, closingEarly. */
+export interface ConfirmedPreviewArgs {
+  releaseKopeks: number;
+  remainingKopeks: number | null;
+  overPlanKopeks: number;
+  closingEarly: boolean;
+}
+
+/** Payload arguments of each command type. Keys that always carry one value are filled in by the builder. */
+export interface CommandArgs {
+  undoGroup: { id: string };
+  allocateReserves: { id: string; amounts: AmountMap; occurredOn: string };
+  allocateWishSavings: {
+    id: string;
+    walletId: string;
+    amounts: AmountMap;
+    source: string;
+    occurredOn: string;
+    today: string;
+  };
+  releaseWishSavings: {
+    id: string;
+    wishId: string;
+    amountKopeks: number;
+    target: string | null;
+    occurredOn: string;
+    today: string;
+  };
+  archivePlan: { id: string };
+  copyNextMonth: { source: string; selectedIds: readonly string[] };
+  setHistoryComplete: { startId: string; complete: boolean };
+  startAccounting: {
+    id: string;
+    amountKopeks: number;
+    startedOn: string;
+    expectedPreviousId?: string | null;
+    expectedAccountIds: readonly string[];
+    walletId: string;
+    mode: string;
+    balanceOn?: string | null;
+  };
+  savePlan: { plan: RowMap; kind: string };
+  recordPayment: {
+    id: string;
+    planId: string;
+    amountKopeks: number;
+    usedReserveKopeks: number;
+    occurredOn: string;
+    finalPayment: boolean;
+    note: string;
+    confirmedPreview: ConfirmedPreviewArgs | Payload | null;
+    beforeAnchor: boolean;
+  };
+  recordReceipt: {
+    id: string;
+    planId: string;
+    amountKopeks: number;
+    occurredOn: string;
+    finalReceipt: boolean;
+    note: string;
+    beforeAnchor: boolean;
+  };
+  cancelEvent: { id: string };
+  adjustReserve: { id: string; planId: string; deltaKopeks: number; occurredOn: string };
+  saveWish: { wish: RowMap };
+  saveWallet: { wallet: RowMap };
+  saveCategory: { category: RowMap };
+  recordCash: {
+    id: string;
+    kind: string;
+    amountKopeks: number;
+    categoryId: string;
+    occurredOn: string;
+    today: string;
+    walletId: string;
+    note: string;
+    beforeAnchor: boolean;
+    subscriptionReminderOn?: string | null;
+    subscriptionRenewalMode?: string | null;
+    subscriptionRenewalDate?: string | null;
+  };
+  cancelWalletEvent: { id: string };
+  buyWish: { id: string; wishId: string; occurredOn: string };
+  saveSubscriptionSettings: {
+    entryId: string;
+    mode?: string | null;
+    date?: string | null;
+    remindOn?: string | null;
+    today: string;
+    expectedMode?: string | null;
+    expectedDate?: string | null;
+    expectedRemindOn?: string | null;
+  };
+  removeItem: {
+    id: string;
+    targetId: string;
+    wish: boolean;
+    occurredOn: string;
+    releaseTarget?: string | null;
+  };
+  restoreRemovedItem: { targetId: string };
+  adjustPiggyBank: { id: string; walletId: string; deltaKopeks: number; occurredOn: string; today: string };
+  cancelPiggyBankCommand: { commandId: string };
+  saveShoppingList: { list: RowMap; expectedUpdatedAt?: string | null };
+  saveShoppingItem: { item: RowMap; expected?: RowMap | null };
+  removeShoppingItem: { listId: string; id: string; expected?: RowMap | null };
+  setShoppingItemChecked: { id: string; checked: boolean };
+  copyShoppingList: { id: string; sourceId: string };
+  archiveShoppingList: { id: string; archived: boolean };
+  checkoutShoppingList: {
+    id: string;
+    listId: string;
+    amountKopeks: number;
+    occurredOn: string;
+    today: string;
+    categoryId?: string | null;
+    planId?: string | null;
+    usedReserveKopeks?: number | null;
+    beforeAnchor: boolean;
+    confirmedLimit: boolean;
+    confirmedLimitKopeks?: number | null;
+    replacesCheckoutId?: string | null;
+    expectedUpdatedAt?: string | null;
+    confirmedPreview?: ConfirmedPreviewArgs | Payload | null;
+  };
+  reconcileBalance: {
+    id: string;
+    walletId: string;
+    amountKopeks: number;
+    today: string;
+    expectedState: string;
+    note: string;
+  };
+}
+
+export type CommandType = keyof CommandArgs;
+
+/** The payload keys of every command type, in the order the payload carries them. */
+export const commandPayloadKeys = {
+  undoGroup: ['id'],
+  allocateReserves: ['id', 'amounts', 'occurredOn'],
+  allocateWishSavings: ['id', 'walletId', 'amounts', 'source', 'occurredOn', 'today'],
+  releaseWishSavings: ['id', 'wishId', 'amountKopeks', 'target', 'occurredOn', 'today'],
+  archivePlan: ['id', 'archived'],
+  copyNextMonth: ['source', 'selectedIds'],
+  setHistoryComplete: ['startId', 'complete'],
+  startAccounting: [
+    'id',
+    'amountKopeks',
+    'startedOn',
+    'expectedPreviousId',
+    'expectedAccountIds',
+    'walletId',
+    'mode',
+    'balanceOn',
+  ],
+  savePlan: ['plan', 'kind'],
+  recordPayment: [
+    'id',
+    'planId',
+    'amountKopeks',
+    'usedReserveKopeks',
+    'occurredOn',
+    'finalPayment',
+    'note',
+    'confirmedPreview',
+    'beforeAnchor',
+  ],
+  recordReceipt: [
+    'id',
+    'planId',
+    'amountKopeks',
+    'occurredOn',
+    'finalReceipt',
+    'confirmed',
+    'note',
+    'beforeAnchor',
+  ],
+  cancelEvent: ['id'],
+  adjustReserve: ['id', 'planId', 'deltaKopeks', 'occurredOn', 'note'],
+  saveWish: ['wish'],
+  saveWallet: ['wallet'],
+  saveCategory: ['category'],
+  recordCash: [
+    'id',
+    'kind',
+    'amountKopeks',
+    'categoryId',
+    'occurredOn',
+    'today',
+    'walletId',
+    'note',
+    'beforeAnchor',
+    'subscriptionReminderOn',
+    'subscriptionRenewalMode',
+    'subscriptionRenewalDate',
+  ],
+  cancelWalletEvent: ['id'],
+  buyWish: ['id', 'wishId', 'occurredOn'],
+  saveSubscriptionSettings: [
+    'entryId',
+    'mode',
+    'date',
+    'remindOn',
+    'today',
+    'expectedMode',
+    'expectedDate',
+    'expectedRemindOn',
+  ],
+  removeItem: ['id', 'targetId', 'wish', 'occurredOn', 'releaseTarget'],
+  restoreRemovedItem: ['targetId'],
+  adjustPiggyBank: ['id', 'walletId', 'deltaKopeks', 'occurredOn', 'today', 'note'],
+  cancelPiggyBankCommand: ['commandId'],
+  saveShoppingList: ['list', 'expectedUpdatedAt'],
+  saveShoppingItem: ['item', 'expected'],
+  removeShoppingItem: ['listId', 'id', 'expected'],
+  setShoppingItemChecked: ['id', 'checked'],
+  copyShoppingList: ['id', 'sourceId'],
+  archiveShoppingList: ['id', 'archived'],
+  checkoutShoppingList: [
+    'id',
+    'listId',
+    'amountKopeks',
+    'occurredOn',
+    'today',
+    'categoryId',
+    'planId',
+    'usedReserveKopeks',
+    'beforeAnchor',
+    'confirmedLimit',
+    'confirmedLimitKopeks',
+    'replacesCheckoutId',
+    'expectedUpdatedAt',
+    'confirmedPreview',
+  ],
+  reconcileBalance: ['id', 'walletId', 'amountKopeks', 'today', 'expectedState', 'note'],
+} as const satisfies { readonly [T in CommandType]: readonly string[] };
+
+/** The command types in the order of the command list. */
+export const commandTypes = Object.keys(commandPayloadKeys) as CommandType[];
+
+/** Keys that every command of a type carries with one fixed value. */
+const fixedValues: { readonly [T in CommandType]?: Readonly<Record<string, unknown>> } = {
+  archivePlan: { archived: false },
+  recordReceipt: { confirmed: true },
+  adjustReserve: { note: '' },
+  adjustPiggyBank: { note: '' },
+};
+
+export interface Command {
+  readonly type: CommandType;
+  readonly payload: Payload;
+}
+
+export function isCommandType(value: unknown): value is CommandType {
+  return typeof value === 'string' && Object.hasOwn(commandPayloadKeys, value);
+}
+
+/** The confirmed-preview map in its key order. */
+export function confirmedPreview(args: ConfirmedPreviewArgs): Payload {
+  return new Map<string, unknown>([
+    ['releaseKopeks', args.releaseKopeks],
+    ['remainingKopeks', args.remainingKopeks ?? null],
+    ['overPlanKopeks', args.overPlanKopeks],
+    ['closingEarly', args.closingEarly],
+  ]);
+}
+
+function payloadValue(key: string, value: unknown): unknown {
+  if (value === undefined) return null;
+  if (key === 'confirmedPreview' && value !== null && !(value instanceof Map)) {
+    return confirmedPreview(value as ConfirmedPreviewArgs);
+  }
+  return value;
+}
+
+/** Builds a command of the given type; the payload holds exactly the type's keys in order, absent values as null. */
+export function makeCommand<T extends CommandType>(type: T, args: CommandArgs[T]): Command {
+  const given = args as Readonly<Record<string, unknown>>;
+  const fixed = fixedValues[type];
+  const payload = new Map<string, unknown>();
+  for (const key of commandPayloadKeys[type] as readonly string[]) {
+    payload.set(key, fixed && Object.hasOwn(fixed, key) ? fixed[key] : payloadValue(key, given[key]));
+  }
+  return { type, payload };
+}
+
+type Builders = { readonly [T in CommandType]: (args: CommandArgs[T]) => Command };
+
+/** One builder per command type: `commands.recordPayment({ id, planId, … })`. */
+export const commands: Builders = Object.fromEntries(
+  commandTypes.map((type) => [type, (args: never) => makeCommand(type, args)]),
+) as unknown as Builders;

@@ -1,0 +1,43 @@
+// Public names of the SQLite store.
+export {
+  BudgetRepository,
+  newId,
+  nowUtc,
+  type OpenBudgetRepositoryOptions,
+  reminderCandidatesKey,
+  reminderSettingsKey,
+} from './budget_repository';
+export {
+  type AmountMap,
+  type Command,
+  type CommandArgs,
+  type CommandType,
+  type ConfirmedPreviewArgs,
+  commandPayloadKeys,
+  commands,
+  commandTypes,
+  confirmedPreview,
+  isCommandType,
+  makeCommand,
+  type Payload,
+  type RowMap,
+} from './commands';
+export { compactJson } from './json_text';
+export { type InstantSource, setInstantSource, utcText } from './now_utc';
+export {
+  _createAccountingStarts,
+  additionalExpenseCategories,
+  createAccountSchema,
+  createBalanceReconciliationSchema,
+  createPiggyBankSchema,
+  createSchema,
+  createShoppingSchema,
+  createSubscriptionRenewalSchema,
+  createSubscriptionSchema,
+  createWalletSchema,
+  createWishSavingsSchema,
+  defaultCategories,
+  ensureAdditionalExpenseCategories,
+  schemaVersion,
+  upgradeSchema,
+} from './schema';
