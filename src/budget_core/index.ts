@@ -72,3 +72,20 @@ export {
 export { type AccountOwned, accountKeyOf, Ledger, type LedgerLists } from './ledger';
 export { calculatePlan, PlanState, type PlanStateFields } from './plan_state';
 export { voiceCanonical } from './voice_canonical';
+export { AccountBalance, accountingOpening, calculateBalance, cashEventBelongs, coveredByAnchor } from './balance';
+export { WalletSummary } from './wallet_summary';
+export { calculateWish, canFundWish, piggyBankBalance, WishState } from './wish_state';
+export { PiggyBankSummary, protectPiggyBankFromExpense, wishFundingLimit } from './wish_savings';
+export { MonthSummary, monthlyPaymentRemaining, paymentAppearsInMonth, paymentPlansForMonth } from './month_summary';
+export { MonthCashSummary, WalletHistorySummary } from './month_cash_summary';
+export {
+  type PaymentReminderCandidate,
+  type PiggyBankReminderCandidate,
+  paymentReminderCandidates,
+  type ReminderCandidate,
+  ReminderSettings,
+  type ReminderSettingsFields,
+  reminderCandidatesJson,
+  type SubscriptionReminderCandidate,
+  subscriptionNextRenewal,
+} from './payment_reminder';
