@@ -89,3 +89,17 @@ export {
   type SubscriptionReminderCandidate,
   subscriptionNextRenewal,
 } from './payment_reminder';
+export {
+  ShoppingBasket,
+  shoppingAvailableKopeks,
+  shoppingCheckoutFact,
+  shoppingCheckouts,
+  shoppingCorrectionLedger,
+  shoppingItems,
+  shoppingItemTotalKopeks,
+  shoppingList,
+} from './shopping';
+export { iconKeys, validateWalletData } from './validate_wallet_data';
+export { validateShopping } from './validate_shopping';
+export { validateSavingsOperations } from './validate_savings';
+export { validateLedger } from './validate_ledger';
