@@ -25,7 +25,8 @@ export function setInstantSource(source: InstantSource): () => void {
  * when they are not zero, then "Z".
  */
 export function utcText(epochMilliseconds: number): string {
-  const micros = Math.floor(epochMilliseconds * 1000);
+  // Rounded: a float of milliseconds holds its microseconds only approximately.
+  const micros = Math.round(epochMilliseconds * 1000);
   const wholeMs = Math.floor(micros / 1000);
   const subMs = micros - wholeMs * 1000;
   const base = new Date(wholeMs).toISOString(); // YYYY-MM-DDTHH:MM:SS.mmmZ
