@@ -56,6 +56,11 @@ function _frozen<T>(list: readonly T[] | undefined): readonly T[] {
   return Object.isFrozen(list) ? list : Object.freeze(list.slice());
 }
 
+/** Filters into a frozen list, which the constructor then keeps without copying it again. */
+function _kept<T>(list: readonly T[], keep: (row: T) => boolean): readonly T[] {
+  return Object.freeze(list.filter(keep));
+}
+
 function _groupBy<T>(list: readonly T[], key: (row: T) => string | undefined): Map<string, readonly T[]> {
   const groups = new Map<string, T[]>();
   for (const row of list) {
@@ -456,9 +461,9 @@ export class Ledger implements LedgerLists {
   }
 
   #narrowToWallet(walletId: string): Ledger {
-    const plans = this.plans.filter((p) => p.walletId === walletId);
+    const plans = _kept(this.plans, (p) => p.walletId === walletId);
     const planIds = new Set(plans.map((p) => p.id));
-    const wishes = this.wishes.filter((w) => w.walletId === walletId);
+    const wishes = _kept(this.wishes, (w) => w.walletId === walletId);
     const wishIds = new Set(wishes.map((w) => w.id));
     const listIds = new Set<string>();
     for (const list of this.shoppingLists) if (list.walletId === walletId) listIds.add(list.id);
@@ -474,28 +479,28 @@ export class Ledger implements LedgerLists {
     return new Ledger({
       budgetMonths: this.budgetMonths,
       plans,
-      events: this.events.filter(eventInWallet),
-      balanceSnapshots: this.balanceSnapshots.filter((s) => s.walletId === walletId),
-      accountingStarts: this.accountingStarts.filter((s) => s.walletId === walletId),
-      wallets: this.wallets.filter((w) => w.id === walletId),
-      walletAccounts: this.walletAccounts.filter((a) => a.walletId === walletId),
+      events: _kept(this.events, eventInWallet),
+      balanceSnapshots: _kept(this.balanceSnapshots, (s) => s.walletId === walletId),
+      accountingStarts: _kept(this.accountingStarts, (s) => s.walletId === walletId),
+      wallets: _kept(this.wallets, (w) => w.id === walletId),
+      walletAccounts: _kept(this.walletAccounts, (a) => a.walletId === walletId),
       categories: this.categories,
       wishes,
-      cashEntries: this.cashEntries.filter((e) => e.walletId === walletId),
-      wishAdjustments: this.wishAdjustments.filter((a) => wishIds.has(a.wishId)),
-      piggyBankAdjustments: this.piggyBankAdjustments.filter((a) => a.walletId === walletId),
-      savingsOperations: this.savingsOperations.filter((o) => _touchesWishes(o, wishIds)),
-      shoppingLists: this.shoppingLists.filter((l) => l.walletId === walletId),
-      shoppingItems: this.shoppingItems.filter(inWallet),
-      shoppingCheckouts: this.shoppingCheckouts.filter(inWallet),
+      cashEntries: _kept(this.cashEntries, (e) => e.walletId === walletId),
+      wishAdjustments: _kept(this.wishAdjustments, (a) => wishIds.has(a.wishId)),
+      piggyBankAdjustments: _kept(this.piggyBankAdjustments, (a) => a.walletId === walletId),
+      savingsOperations: _kept(this.savingsOperations, (o) => _touchesWishes(o, wishIds)),
+      shoppingLists: _kept(this.shoppingLists, (l) => l.walletId === walletId),
+      shoppingItems: _kept(this.shoppingItems, inWallet),
+      shoppingCheckouts: _kept(this.shoppingCheckouts, inWallet),
     });
   }
 
   #narrowToAccounts(accountIds: ReadonlySet<string>): Ledger {
     const keep = (row: AccountOwned) => accountIds.has(accountKeyOf(row));
-    const plans = this.plans.filter(keep);
+    const plans = _kept(this.plans, keep);
     const planIds = new Set(plans.map((p) => p.id));
-    const wishes = this.wishes.filter(keep);
+    const wishes = _kept(this.wishes, keep);
     const wishIds = new Set(wishes.map((w) => w.id));
     const listIds = new Set<string>();
     for (const list of this.shoppingLists) if (accountIds.has(list.accountId)) listIds.add(list.id);
@@ -503,20 +508,20 @@ export class Ledger implements LedgerLists {
     return new Ledger({
       budgetMonths: this.budgetMonths,
       plans,
-      events: this.events.filter((e) => planIds.has(e.planId)),
-      balanceSnapshots: this.balanceSnapshots.filter(keep),
-      accountingStarts: this.accountingStarts.filter(keep),
+      events: _kept(this.events, (e) => planIds.has(e.planId)),
+      balanceSnapshots: _kept(this.balanceSnapshots, keep),
+      accountingStarts: _kept(this.accountingStarts, keep),
       wallets: this.wallets,
-      walletAccounts: this.walletAccounts.filter((a) => accountIds.has(a.id)),
+      walletAccounts: _kept(this.walletAccounts, (a) => accountIds.has(a.id)),
       categories: this.categories,
       wishes,
-      cashEntries: this.cashEntries.filter(keep),
-      wishAdjustments: this.wishAdjustments.filter((a) => wishIds.has(a.wishId)),
-      piggyBankAdjustments: this.piggyBankAdjustments.filter(keep),
-      savingsOperations: this.savingsOperations.filter((o) => _touchesWishes(o, wishIds)),
-      shoppingLists: this.shoppingLists.filter((l) => accountIds.has(l.accountId)),
-      shoppingItems: this.shoppingItems.filter(inAccounts),
-      shoppingCheckouts: this.shoppingCheckouts.filter(inAccounts),
+      cashEntries: _kept(this.cashEntries, keep),
+      wishAdjustments: _kept(this.wishAdjustments, (a) => wishIds.has(a.wishId)),
+      piggyBankAdjustments: _kept(this.piggyBankAdjustments, keep),
+      savingsOperations: _kept(this.savingsOperations, (o) => _touchesWishes(o, wishIds)),
+      shoppingLists: _kept(this.shoppingLists, (l) => accountIds.has(l.accountId)),
+      shoppingItems: _kept(this.shoppingItems, inAccounts),
+      shoppingCheckouts: _kept(this.shoppingCheckouts, inAccounts),
     });
   }
 }
