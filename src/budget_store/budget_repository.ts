@@ -18,22 +18,20 @@ import {
   localDay,
   PiggyBankAdjustment,
   PlanKind,
+  paymentReminderCandidates,
+  ReminderSettings,
+  reminderCandidatesJson,
   SavingsOperation,
   ShoppingCheckout,
   ShoppingItem,
   ShoppingList,
+  validateLedger,
+  validateSavingsOperations,
   Wallet,
   WalletAccount,
   Wish,
   WishAdjustment,
 } from '../budget_core';
-import {
-  paymentReminderCandidates,
-  ReminderSettings,
-  reminderCandidatesJson,
-} from '../budget_core/payment_reminder';
-import { validateLedger } from '../budget_core/validate_ledger';
-import { validateSavingsOperations } from '../budget_core/validate_savings';
 import type {
   ArrayRows,
   Database,

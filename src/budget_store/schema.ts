@@ -5,7 +5,7 @@
  * tables, columns, indexes and triggers.
  */
 
-import { Category, isSubscriptionCategory, PlanKind } from '../budget_core/records';
+import { Category, isSubscriptionCategory, PlanKind } from '../budget_core';
 import type { SqlExecutor } from '../platform/sqlite/database';
 import { nowUtc } from './now_utc';
 
