@@ -1,7 +1,14 @@
 // A wallet's balance, counted from its accounting start; never stored.
-import { addBounded, addSigned, boundedSigned, boundedTotal, timestampMicros } from './figure_support';
+import {
+  addBounded,
+  addSigned,
+  boundedSigned,
+  boundedTotal,
+  planStateOf,
+  timestampMicros,
+  walletSlice,
+} from './figure_support';
 import { accountKeyOf, type Ledger } from './ledger';
-import { calculatePlan } from './plan_state';
 import { type AccountingStart, EventKind, type LedgerEvent, PlanKind, StartMode } from './records';
 
 export class AccountBalance {
@@ -62,7 +69,7 @@ export function calculateBalance(
   today: string,
   walletId: string,
 ): AccountBalance | undefined {
-  const wallet = ledger.forWallet(walletId);
+  const wallet = walletSlice(ledger, walletId);
   const accounts = wallet.walletAccounts.filter((account) => wallet.accountHasData(account.id));
 
   if (accounts.length >= 2) {
@@ -104,7 +111,7 @@ export function calculateBalance(
   let reserved = 0;
   for (const plan of scoped.plans) {
     if (plan.kind !== PlanKind.expense) continue;
-    reserved = addSigned(reserved, calculatePlan(plan, scoped.eventsOf(plan.id), today).reservedKopeks);
+    reserved = addSigned(reserved, planStateOf(scoped, plan, today).reservedKopeks);
   }
 
   const balance = new AccountBalance(

@@ -1,5 +1,8 @@
 // Small arithmetic helpers shared by the balance, summary and reminder figures.
+import type { Ledger } from './ledger';
 import { checkedMoney } from './money';
+import { calculatePlan, type PlanState } from './plan_state';
+import type { BudgetPlan } from './records';
 
 /**
  * A running total whose magnitude stays at or below this value remains exact after adding
@@ -92,4 +95,42 @@ export function timestampMicros(text: string): number {
   }
   if (Number.isNaN(ms)) throw new RangeError(`Not a timestamp: ${text}`);
   return ms * 1000 + micros;
+}
+
+// A narrowed ledger is a new object with fresh indexes, and narrowing to the wallet a slice
+// already holds gives the same rows again; remember which slices are whose so the figures
+// that narrow in turn (summary → balance) reuse one slice and its indexes.
+const sliceOwners = new WeakMap<Ledger, string>();
+
+/** `ledger.forWallet(walletId)`, or the ledger itself when it already is that wallet's slice. */
+export function walletSlice(ledger: Ledger, walletId: string): Ledger {
+  if (sliceOwners.get(ledger) === walletId) return ledger;
+  const slice = ledger.forWallet(walletId);
+  sliceOwners.set(slice, walletId);
+  return slice;
+}
+
+const planStates = new WeakMap<Ledger, Map<string, WeakMap<BudgetPlan, PlanState>>>();
+
+/**
+ * `calculatePlan` of a plan over the ledger's own events, kept per ledger and day: the balance,
+ * the summaries and the validation of every month ask for the same states again and again.
+ */
+export function planStateOf(ledger: Ledger, plan: BudgetPlan, today: string): PlanState {
+  let byDay = planStates.get(ledger);
+  if (byDay === undefined) {
+    byDay = new Map();
+    planStates.set(ledger, byDay);
+  }
+  let byPlan = byDay.get(today);
+  if (byPlan === undefined) {
+    byPlan = new WeakMap();
+    byDay.set(today, byPlan);
+  }
+  let state = byPlan.get(plan);
+  if (state === undefined) {
+    state = calculatePlan(plan, ledger.eventsOf(plan.id), today);
+    byPlan.set(plan, state);
+  }
+  return state;
 }

@@ -2,7 +2,14 @@
 import { accountingOpening, cashEventBelongs } from './balance';
 import { BudgetError } from './budget_error';
 import { lastDayOfMonth, validDay } from './days';
-import { addBounded, addSigned, boundedSigned, boundedTotal, timestampMicros } from './figure_support';
+import {
+  addBounded,
+  addSigned,
+  boundedSigned,
+  boundedTotal,
+  timestampMicros,
+  walletSlice,
+} from './figure_support';
 import type { Ledger } from './ledger';
 
 import { type AccountingStart, EventKind, StartMode } from './records';
@@ -90,7 +97,7 @@ export class MonthCashSummary {
     this.usesControlBalance = false;
     if (this.isFuture) return;
 
-    const wallet = ledger.forWallet(walletId);
+    const wallet = walletSlice(ledger, walletId);
     const accounts = wallet.walletAccounts.filter((account) => wallet.accountHasData(account.id));
 
     if (accounts.length >= 2) {
@@ -155,7 +162,7 @@ export class WalletHistorySummary {
   readonly spentByCategory: ReadonlyMap<string, number>;
 
   constructor(ledger: Ledger, month: string, today: string, walletId: string) {
-    const wallet = ledger.forWallet(walletId);
+    const wallet = walletSlice(ledger, walletId);
     const categoryNames = new Map<string, string>();
     for (const category of wallet.categories) {
       if (!categoryNames.has(category.id)) categoryNames.set(category.id, category.name);

@@ -1,17 +1,18 @@
 // Which plans a budget month lists, and the month's plan totals.
-import { addBounded, addSigned, boundedTotal } from './figure_support';
+import { addBounded, addSigned, boundedTotal, planStateOf, walletSlice } from './figure_support';
 import type { Ledger } from './ledger';
 import { calculatePlan, type PlanState } from './plan_state';
 import { type BudgetPlan, EventKind, type LedgerEvent, PlanKind } from './records';
 
 /**
- * Whether an expense plan is listed in the month, given only that plan's events (or a
- * superset: `calculatePlan` keeps the plan's own). Returns the plan's state when it had to be
- * computed, so a caller can reuse it.
+ * Whether an expense plan is listed in the month; `events` holds at least the plan's own
+ * events and `stateOf` gives its state over them. Returns the state when it was needed, so a
+ * caller can reuse it.
  */
 function appearsInMonth(
   plan: BudgetPlan,
   events: readonly LedgerEvent[],
+  stateOf: () => PlanState,
   month: string,
   today: string,
 ): { appears: boolean; state?: PlanState } {
@@ -19,7 +20,7 @@ function appearsInMonth(
     return { appears: false };
   }
   if (month === plan.monthId) return { appears: true };
-  const state = calculatePlan(plan, events, today);
+  const state = stateOf();
   if (state.closed) {
     let lastMonth = plan.monthId;
     for (const event of events) {
@@ -41,12 +42,16 @@ export function paymentAppearsInMonth(
   month: string,
   today: string,
 ): boolean {
-  return appearsInMonth(plan, events, month, today).appears;
+  return appearsInMonth(plan, events, () => calculatePlan(plan, events, today), month, today).appears;
 }
 
 /** The expense plans the month lists, in ledger order. */
 export function paymentPlansForMonth(ledger: Ledger, month: string, today: string): BudgetPlan[] {
-  return ledger.plans.filter((plan) => appearsInMonth(plan, ledger.eventsOf(plan.id), month, today).appears);
+  return ledger.plans.filter(
+    (plan) =>
+      appearsInMonth(plan, ledger.eventsOf(plan.id), () => planStateOf(ledger, plan, today), month, today)
+        .appears,
+  );
 }
 
 /** Plan totals of one budget month, carried-over expense plans included. */
@@ -75,12 +80,12 @@ export class MonthSummary {
       const events = ledger.eventsOf(plan.id);
       let state: PlanState | undefined;
       if (plan.monthId !== month) {
-        const listed = appearsInMonth(plan, events, month, today);
+        const listed = appearsInMonth(plan, events, () => planStateOf(ledger, plan, today), month, today);
         if (!listed.appears) continue;
         state = listed.state;
       }
       if (plan.isArchived && ledger.active(plan.id).length === 0) continue;
-      state ??= calculatePlan(plan, events, today);
+      state ??= planStateOf(ledger, plan, today);
 
       if (plan.isRemoved) {
         if (plan.kind === PlanKind.expense) paidExpense = addBounded(paidExpense, state.paidKopeks);
@@ -119,5 +124,5 @@ export function monthlyPaymentRemaining(
   month: string,
   today: string,
 ): number {
-  return new MonthSummary(ledger.forWallet(walletId), month, today).remainingKopeks;
+  return new MonthSummary(walletSlice(ledger, walletId), month, today).remainingKopeks;
 }

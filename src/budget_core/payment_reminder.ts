@@ -2,9 +2,9 @@
 // objects are a format the host reads: keys, their order and the texts are fixed.
 import { BudgetError } from './budget_error';
 import { addDays, daysBetween, validDay } from './days';
+import { planStateOf, walletSlice } from './figure_support';
 import type { Ledger } from './ledger';
 import { money } from './money';
-import { calculatePlan } from './plan_state';
 import { isSubscriptionCategory, PlanKind } from './records';
 import { canFundWish, piggyBankBalance } from './wish_state';
 
@@ -180,7 +180,7 @@ export function paymentReminderCandidates(ledger: Ledger, today: string): Remind
 
   for (const plan of live.plans) {
     if (plan.kind !== PlanKind.expense || plan.isArchived || plan.isRemoved || plan.dueOn == null) continue;
-    const state = calculatePlan(plan, live.eventsOf(plan.id), today);
+    const state = planStateOf(live, plan, today);
     if (state.closed) continue;
     const wallet = live.findWallet(plan.walletId);
     if (wallet === undefined) continue;
@@ -228,7 +228,7 @@ export function paymentReminderCandidates(ledger: Ledger, today: string): Remind
   }
   for (const wallet of live.wallets) {
     if (!piggyByWallet.has(wallet.id)) continue;
-    const slice = live.forWallet(wallet.id);
+    const slice = walletSlice(live, wallet.id);
     const balance = piggyBankBalance(slice);
     if (balance < 1) continue;
     if (!slice.wishes.some((wish) => canFundWish(slice, wish))) continue;

@@ -1,6 +1,13 @@
 // The wallet's balance beside what it has already promised, and the free money left.
 import { type AccountBalance, calculateBalance } from './balance';
-import { addBounded, addSigned, boundedSigned, boundedTotal } from './figure_support';
+import {
+  addBounded,
+  addSigned,
+  boundedSigned,
+  boundedTotal,
+  planStateOf,
+  walletSlice,
+} from './figure_support';
 import type { Ledger } from './ledger';
 import { calculatePlan } from './plan_state';
 import { EventKind, PlanKind } from './records';
@@ -18,7 +25,7 @@ export class WalletSummary {
   readonly futureOutflowKopeks: number;
 
   constructor(ledger: Ledger, today: string, walletId: string) {
-    const wallet = ledger.forWallet(walletId);
+    const wallet = walletSlice(ledger, walletId);
 
     let toPay = 0;
     let reserved = 0;
@@ -27,15 +34,23 @@ export class WalletSummary {
     for (const plan of wallet.plans) {
       if (plan.kind !== PlanKind.expense) continue;
       const events = wallet.eventsOf(plan.id);
-      const known = events.filter((event) => event.kind === EventKind.reserve || event.occurredOn <= today);
+      // The state as of today leaves out receipts and payments dated later; reserve changes count on any day.
       let future = 0;
+      let laterEvents = false;
       for (const event of events) {
-        if (event.kind === EventKind.payment && !event.isCancelled && event.occurredOn > today) {
+        if (event.kind === EventKind.reserve || event.occurredOn <= today) continue;
+        laterEvents = true;
+        if (event.kind === EventKind.payment && !event.isCancelled)
           future = addBounded(future, event.amountKopeks);
-        }
       }
-      const full = calculatePlan(plan, events, today);
-      const stateToday = known.length === events.length ? full : calculatePlan(plan, known, today);
+      const full = planStateOf(wallet, plan, today);
+      const stateToday = laterEvents
+        ? calculatePlan(
+            plan,
+            events.filter((event) => event.kind === EventKind.reserve || event.occurredOn <= today),
+            today,
+          )
+        : full;
       if (!plan.isRemoved && !stateToday.closed && plan.plannedAmountKopeks == null) unpriced += 1;
       const due = plan.isRemoved ? 0 : (stateToday.remainingKopeks ?? 0);
       reserved = addSigned(reserved, full.reservedKopeks);

@@ -2,6 +2,7 @@
 // expenses from spending the piggy bank.
 
 import { BudgetError } from './budget_error';
+import { walletSlice } from './figure_support';
 import type { Ledger } from './ledger';
 import { maxMoneyKopeks } from './money';
 import { SavingsSource, type Wish } from './records';
@@ -28,7 +29,7 @@ export class PiggyBankSummary {
   readonly allocatedKopeks: number;
 
   constructor(ledger: Ledger, today: string, walletId: string) {
-    const wallet = ledger.forWallet(walletId);
+    const wallet = walletSlice(ledger, walletId);
 
     const futurePurchases = new Set<string>();
     for (const entry of wallet.cashEntries) {
