@@ -313,3 +313,26 @@ it('counts receipts of income plans in the balance', () => {
   });
   expect(new WalletSummary(ledger, TODAY, 'common').freeKopeks).toBe(105_000);
 });
+
+it('answers each day and each wallet of one ledger on its own', () => {
+  const ledger = ledgerOf({
+    wallets: [wallet('common'), wallet('trip')],
+    plans: [
+      plan({ id: 'rent', plannedAmountKopeks: 10_000 }),
+      plan({ id: 'hotel', walletId: 'trip', plannedAmountKopeks: 4_000 }),
+    ],
+    events: [payment({ id: 'p', planId: 'rent', amountKopeks: 10_000, occurredOn: '2025-03-15' })],
+    accountingStarts: [
+      opening,
+      start({ id: 't', walletId: 'trip', startedOn: '2025-03-01', amountKopeks: 9_000 }),
+    ],
+  });
+  const figures = (today: string, walletId: string) => {
+    const summary = new WalletSummary(ledger, today, walletId);
+    return [summary.toPayKopeks, summary.futureOutflowKopeks, summary.balance!.currentKopeks];
+  };
+  expect(figures('2025-03-10', 'common')).toEqual([10_000, 10_000, 100_000]);
+  expect(figures('2025-03-20', 'common')).toEqual([0, 0, 90_000]);
+  expect(figures('2025-03-10', 'trip')).toEqual([4_000, 0, 9_000]);
+  expect(figures('2025-03-10', 'common')).toEqual([10_000, 10_000, 100_000]);
+});
