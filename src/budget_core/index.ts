@@ -103,3 +103,21 @@ export { iconKeys, validateWalletData } from './validate_wallet_data';
 export { validateShopping } from './validate_shopping';
 export { validateSavingsOperations } from './validate_savings';
 export { validateLedger } from './validate_ledger';
+export {
+  AllocationPreview,
+  BalanceReconciliationConfirmation,
+  BalanceReconciliationPreview,
+  PaymentPreview,
+  previewAllocation,
+  previewBalanceReconciliation,
+  previewPayment,
+  previewPiggyBank,
+  previewReserve,
+  previewWalletReserve,
+  previewWishAllocation,
+  previewWishRelease,
+  ReserveCashPreview,
+  ReservePreview,
+  WalletTransferPreview,
+  WishSavingsPreview,
+} from './previews';

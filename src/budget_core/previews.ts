@@ -1,0 +1,378 @@
+// Figures an operation will leave behind, computed before money moves. The sheets and the
+// repository operations call the same functions, so what a sheet shows is what the write checks.
+
+import { BudgetError } from './budget_error';
+import { validDay } from './days';
+import type { Ledger } from './ledger';
+import { checkedMoney, money } from './money';
+import { calculatePlan, type PlanState } from './plan_state';
+import { type BudgetPlan, PlanKind, SavingsSource, type WalletTransferMode, type Wish } from './records';
+import { WalletSummary } from './wallet_summary';
+import { calculateWish, canFundWish } from './wish_state';
+
+function fail(message: string): never {
+  throw new BudgetError(message);
+}
+
+/** What a payment does to its plan. The field names are also the keys of a confirmed preview. */
+export class PaymentPreview {
+  /** Reserve that the payment frees. */
+  readonly releaseKopeks: number;
+  /** Still to pay after the payment. */
+  readonly remainingKopeks: number;
+  /** Paid above the planned amount. */
+  readonly overPlanKopeks: number;
+  /** A final payment below the planned amount. */
+  readonly closingEarly: boolean;
+
+  constructor(fields: {
+    releaseKopeks: number;
+    remainingKopeks: number;
+    overPlanKopeks: number;
+    closingEarly: boolean;
+  }) {
+    this.releaseKopeks = fields.releaseKopeks;
+    this.remainingKopeks = fields.remainingKopeks;
+    this.overPlanKopeks = fields.overPlanKopeks;
+    this.closingEarly = fields.closingEarly;
+  }
+}
+
+export class ReservePreview {
+  /** The plan's reserve after the change. */
+  readonly reserveKopeks: number;
+
+  constructor(fields: { reserveKopeks: number }) {
+    this.reserveKopeks = fields.reserveKopeks;
+  }
+}
+
+export class ReserveCashPreview {
+  /** Absent while the wallet has no start of accounting. */
+  readonly freeBeforeKopeks: number | undefined;
+  readonly freeAfterKopeks: number | undefined;
+  /** The plan's reserve, or the piggy bank, after the change. */
+  readonly setAsideAfterKopeks: number;
+
+  constructor(fields: {
+    freeBeforeKopeks: number | undefined;
+    freeAfterKopeks: number | undefined;
+    setAsideAfterKopeks: number;
+  }) {
+    this.freeBeforeKopeks = fields.freeBeforeKopeks;
+    this.freeAfterKopeks = fields.freeAfterKopeks;
+    this.setAsideAfterKopeks = fields.setAsideAfterKopeks;
+  }
+}
+
+export class AllocationPreview {
+  readonly totalKopeks: number;
+  readonly freeAfterKopeks: number | undefined;
+
+  constructor(fields: { totalKopeks: number; freeAfterKopeks: number | undefined }) {
+    this.totalKopeks = fields.totalKopeks;
+    this.freeAfterKopeks = fields.freeAfterKopeks;
+  }
+}
+
+export class WishSavingsPreview {
+  /** The amount moved. */
+  readonly amountKopeks: number;
+  readonly piggyBeforeKopeks: number;
+  readonly piggyAfterKopeks: number;
+  readonly freeBeforeKopeks: number | undefined;
+  readonly freeAfterKopeks: number | undefined;
+
+  constructor(fields: {
+    amountKopeks: number;
+    piggyBeforeKopeks: number;
+    piggyAfterKopeks: number;
+    freeBeforeKopeks: number | undefined;
+    freeAfterKopeks: number | undefined;
+  }) {
+    this.amountKopeks = fields.amountKopeks;
+    this.piggyBeforeKopeks = fields.piggyBeforeKopeks;
+    this.piggyAfterKopeks = fields.piggyAfterKopeks;
+    this.freeBeforeKopeks = fields.freeBeforeKopeks;
+    this.freeAfterKopeks = fields.freeAfterKopeks;
+  }
+}
+
+export class BalanceReconciliationPreview {
+  /** Money held now by the books. */
+  readonly currentKopeks: number;
+  /** The stated real balance. */
+  readonly amountKopeks: number;
+  /** Free money if the stated balance were held. */
+  readonly spendableKopeks: number;
+
+  constructor(fields: { currentKopeks: number; amountKopeks: number; spendableKopeks: number }) {
+    this.currentKopeks = fields.currentKopeks;
+    this.amountKopeks = fields.amountKopeks;
+    this.spendableKopeks = fields.spendableKopeks;
+  }
+}
+
+/** What the reconciliation page returns when it was opened only to confirm. */
+export class BalanceReconciliationConfirmation {
+  readonly amountKopeks: number;
+  readonly balanceOn: string;
+  /** The wallet state digest the user confirmed over. */
+  readonly expectedState: string;
+  /** Trimmed text. */
+  readonly note: string;
+
+  constructor(fields: { amountKopeks: number; balanceOn: string; expectedState: string; note: string }) {
+    this.amountKopeks = fields.amountKopeks;
+    this.balanceOn = fields.balanceOn;
+    this.expectedState = fields.expectedState;
+    this.note = fields.note;
+  }
+}
+
+/** What a wallet transfer would move; filled by the repository's transfer preview. */
+export class WalletTransferPreview {
+  readonly sourceId: string;
+  readonly targetId: string;
+  /** The state digest of both wallets. */
+  readonly state: string;
+  readonly mode: WalletTransferMode;
+  readonly sourceBalanceKopeks: number | undefined;
+  readonly targetBalanceKopeks: number | undefined;
+  readonly sourceRecordCount: number;
+  readonly targetRecordCount: number;
+
+  constructor(fields: {
+    sourceId: string;
+    targetId: string;
+    state: string;
+    mode: WalletTransferMode;
+    sourceBalanceKopeks: number | undefined;
+    targetBalanceKopeks: number | undefined;
+    sourceRecordCount: number;
+    targetRecordCount: number;
+  }) {
+    this.sourceId = fields.sourceId;
+    this.targetId = fields.targetId;
+    this.state = fields.state;
+    this.mode = fields.mode;
+    this.sourceBalanceKopeks = fields.sourceBalanceKopeks;
+    this.targetBalanceKopeks = fields.targetBalanceKopeks;
+    this.sourceRecordCount = fields.sourceRecordCount;
+    this.targetRecordCount = fields.targetRecordCount;
+  }
+}
+
+function isOpenExpense(plan: BudgetPlan, state: PlanState): boolean {
+  return (
+    plan.kind === PlanKind.expense && plan.plannedAmountKopeks != null && !plan.isArchived && !state.closed
+  );
+}
+
+export function previewPayment(
+  plan: BudgetPlan,
+  state: PlanState,
+  amountKopeks: number,
+  usedReserveKopeks: number,
+  finalPayment: boolean,
+): PaymentPreview {
+  checkedMoney(amountKopeks);
+  if (!isOpenExpense(plan, state)) fail('Сначала укажите сумму открытого платежа');
+  if (usedReserveKopeks < 0 || usedReserveKopeks > Math.min(state.reservedKopeks, amountKopeks)) {
+    fail('Из отложенного: не больше суммы оплаты и активного резерва');
+  }
+  const planned = plan.plannedAmountKopeks!;
+  const paidAfter = checkedMoney(state.paidKopeks + amountKopeks);
+  const remainingKopeks = finalPayment ? 0 : Math.max(planned - paidAfter, 0);
+  return new PaymentPreview({
+    releaseKopeks: Math.max(state.reservedKopeks - usedReserveKopeks - remainingKopeks, 0),
+    remainingKopeks,
+    overPlanKopeks: Math.max(paidAfter - planned, 0),
+    closingEarly: finalPayment && paidAfter < planned,
+  });
+}
+
+export function previewReserve(plan: BudgetPlan, state: PlanState, changeKopeks: number): ReservePreview {
+  checkedMoney(changeKopeks, { signed: true });
+  if (!isOpenExpense(plan, state)) fail('Сначала укажите сумму открытого платежа');
+  const reserve = state.reservedKopeks + changeKopeks;
+  if (reserve < 0) {
+    fail(`Можно вернуть не больше ${money(state.reservedKopeks)} — столько выделено на этот платёж.`);
+  }
+  if (state.remainingKopeks != null && reserve > state.remainingKopeks) {
+    fail(`На этот платёж ещё можно выделить ${money(state.toReserveKopeks)}.`);
+  }
+  return new ReservePreview({ reserveKopeks: checkedMoney(reserve, { zero: true }) });
+}
+
+function freeMoney(ledger: Ledger, today: string, walletId: string): number | undefined {
+  return new WalletSummary(ledger, today, walletId).freeKopeks;
+}
+
+function planState(ledger: Ledger, plan: BudgetPlan, today: string): PlanState {
+  return calculatePlan(plan, ledger.eventsOf(plan.id), today);
+}
+
+/** A reserve change with the wallet's free money before and after it. */
+export function previewWalletReserve(
+  ledger: Ledger,
+  plan: BudgetPlan,
+  changeKopeks: number,
+  today: string,
+): ReserveCashPreview {
+  const reserve = previewReserve(plan, planState(ledger, plan, today), changeKopeks);
+  const free = freeMoney(ledger, today, plan.walletId);
+  return new ReserveCashPreview({
+    freeBeforeKopeks: free,
+    freeAfterKopeks: free === undefined ? undefined : free - changeKopeks,
+    setAsideAfterKopeks: reserve.reserveKopeks,
+  });
+}
+
+/** Reserving on several plans of one wallet at once. */
+export function previewAllocation(
+  ledger: Ledger,
+  amounts: ReadonlyMap<string, number>,
+  today: string,
+): AllocationPreview {
+  let walletId: string | undefined;
+  let total = 0;
+  for (const [planId, amount] of amounts) {
+    if (amount === 0) continue;
+    checkedMoney(amount);
+    const plan = ledger.plan(planId);
+    walletId ??= plan.walletId;
+    if (plan.walletId !== walletId) fail('Выберите один кошелёк');
+    previewReserve(plan, planState(ledger, plan, today), amount);
+    // Every amount is positive, so a total past the bound stays past it even where it is inexact.
+    total += amount;
+  }
+  checkedMoney(total);
+  const free = freeMoney(ledger, today, walletId!);
+  return new AllocationPreview({
+    totalKopeks: total,
+    freeAfterKopeks: free === undefined ? undefined : free - total,
+  });
+}
+
+/** Putting money onto wishes of one wallet from the piggy bank or from free money. */
+export function previewWishAllocation(
+  ledger: Ledger,
+  walletId: string,
+  amounts: ReadonlyMap<string, number>,
+  source: SavingsSource,
+  today: string,
+): WishSavingsPreview {
+  let total = 0;
+  for (const [wishId, amount] of amounts) {
+    if (amount === 0) continue;
+    checkedMoney(amount);
+    const wish = ledger.findWish(wishId);
+    if (wish === undefined || wish.walletId !== walletId || !canFundWish(ledger, wish)) {
+      fail('Хотелка недоступна для пополнения');
+    }
+    const saved = calculateWish(ledger, wish.id).savedKopeks;
+    checkedMoney(saved + amount, { zero: true });
+    if (wish.targetKopeks != null) {
+      const room = Math.max(wish.targetKopeks - saved, 0);
+      if (amount > room) fail(`На «${wish.title}» осталось накопить ${money(room)}`);
+    }
+    total += amount;
+  }
+  checkedMoney(total);
+
+  const summary = new WalletSummary(ledger, today, walletId);
+  const free = summary.freeKopeks;
+  const piggy = summary.piggyBankKopeks;
+  const fromPiggy = source === SavingsSource.piggyBank;
+  if (fromPiggy) {
+    if (piggy < total) fail('В копилке недостаточно денег');
+  } else if (free === undefined || Math.max(free, 0) < total) {
+    fail('Недостаточно свободных денег');
+  }
+  const freeAfter = free === undefined ? undefined : fromPiggy ? free : free - total;
+  if (freeAfter !== undefined) checkedMoney(freeAfter, { signed: true, zero: true });
+  return new WishSavingsPreview({
+    amountKopeks: total,
+    piggyBeforeKopeks: piggy,
+    piggyAfterKopeks: fromPiggy ? piggy - total : piggy,
+    freeBeforeKopeks: free,
+    freeAfterKopeks: freeAfter,
+  });
+}
+
+/** Taking money back from a wish, to the piggy bank or to free money. */
+export function previewWishRelease(
+  ledger: Ledger,
+  wish: Wish,
+  amountKopeks: number,
+  source: SavingsSource,
+  today: string,
+): WishSavingsPreview {
+  checkedMoney(amountKopeks);
+  const state = calculateWish(ledger, wish.id);
+  if (wish.isArchived || state.purchase !== undefined || state.savedKopeks < amountKopeks) {
+    fail('На хотелке нет такой суммы');
+  }
+  const summary = new WalletSummary(ledger, today, wish.walletId);
+  const piggy = summary.piggyBankKopeks;
+  const free = summary.freeKopeks;
+  const toPiggy = source === SavingsSource.piggyBank;
+  const piggyAfter = checkedMoney(toPiggy ? piggy + amountKopeks : piggy, { zero: true });
+  const freeAfter = free === undefined ? undefined : toPiggy ? free : free + amountKopeks;
+  if (freeAfter !== undefined) checkedMoney(freeAfter, { signed: true, zero: true });
+  return new WishSavingsPreview({
+    amountKopeks,
+    piggyBeforeKopeks: piggy,
+    piggyAfterKopeks: piggyAfter,
+    freeBeforeKopeks: free,
+    freeAfterKopeks: freeAfter,
+  });
+}
+
+/** A piggy-bank deposit (positive) or withdrawal (negative) against the wallet's figures. */
+export function previewPiggyBank(summary: WalletSummary, changeKopeks: number): ReserveCashPreview {
+  checkedMoney(changeKopeks, { signed: true });
+  if (
+    changeKopeks > 0 &&
+    (summary.freeKopeks === undefined || summary.piggyBankFundingLimitKopeks < changeKopeks)
+  ) {
+    fail('Недостаточно доступных денег для пополнения копилки');
+  }
+  if (changeKopeks < 0 && summary.piggyBankKopeks < -changeKopeks) fail('В копилке нет такой суммы');
+  const free = summary.freeKopeks;
+  const freeAfter = free === undefined ? undefined : free - changeKopeks;
+  if (freeAfter !== undefined) checkedMoney(freeAfter, { signed: true, zero: true });
+  return new ReserveCashPreview({
+    freeBeforeKopeks: free,
+    freeAfterKopeks: freeAfter,
+    setAsideAfterKopeks: summary.piggyBankKopeks + changeKopeks,
+  });
+}
+
+/** The books' balance beside a stated real balance on a day. */
+export function previewBalanceReconciliation(
+  ledger: Ledger,
+  day: string,
+  amountKopeks: number,
+  walletId: string,
+): BalanceReconciliationPreview {
+  checkedMoney(amountKopeks, { signed: true, zero: true });
+  if (!validDay(day)) fail('Некорректная дата');
+  const summary = new WalletSummary(ledger, day, walletId);
+  if (summary.balance === undefined) fail('Сначала укажите начальный остаток');
+  const current = summary.balance.currentKopeks;
+  checkedMoney(amountKopeks - current, { signed: true, zero: true });
+  const spendable =
+    amountKopeks -
+    summary.reservedKopeks -
+    summary.wishSavingsKopeks -
+    summary.piggyBankKopeks -
+    summary.futureOutflowKopeks;
+  checkedMoney(spendable, { signed: true, zero: true });
+  return new BalanceReconciliationPreview({
+    currentKopeks: current,
+    amountKopeks,
+    spendableKopeks: spendable,
+  });
+}
