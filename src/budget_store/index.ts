@@ -41,3 +41,28 @@ export {
   schemaVersion,
   upgradeSchema,
 } from './schema';
+import './wallet_repository';
+import './operation_groups';
+import './shopping_repository';
+export type {
+  BuyWishArgs,
+  CancelWalletEventArgs,
+  RecordCashArgs,
+  RecordCashBodyArgs,
+  SaveCategoryArgs,
+  SaveSubscriptionSettingsArgs,
+  SaveWalletArgs,
+  SaveWishArgs,
+  WalletRepository,
+} from './wallet_repository';
+export type { AllocateReservesArgs, RemoveItemArgs, RestoreRemovedItemArgs, UndoGroupArgs } from './operation_groups';
+export type {
+  ArchiveShoppingListArgs,
+  CheckoutShoppingListArgs,
+  CopyShoppingListArgs,
+  RemoveShoppingItemArgs,
+  SaveShoppingItemArgs,
+  SaveShoppingListArgs,
+  SetShoppingItemCheckedArgs,
+  ShoppingRepository,
+} from './shopping_repository';

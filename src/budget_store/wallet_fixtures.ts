@@ -1,0 +1,158 @@
+// Test fixtures for the wallet, group and shopping operations: a real store file in a
+// temporary folder, seeded with plain rows where the operation under test is not the point.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Row } from '../platform/sqlite/database';
+import { NodeDatabaseFactory } from '../platform/sqlite/node_adapter';
+import { BudgetRepository } from './budget_repository';
+import type { Command } from './commands';
+import './index';
+
+export const stamp0 = '2026-12-01T00:00:00.000Z';
+
+export interface TestStore {
+  readonly repo: BudgetRepository;
+  close(): Promise<void>;
+}
+
+export async function openTestStore(): Promise<TestStore> {
+  const dir = mkdtempSync(join(tmpdir(), 'brimwell-wallet-'));
+  const repo = await BudgetRepository.open(join(dir, 'tarnbook.db'), {
+    factory: new NodeDatabaseFactory(dir),
+  });
+  return {
+    repo,
+    async close() {
+      await repo.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function rows(
+  repo: BudgetRepository,
+  sql: string,
+  args: (string | number | null)[] = [],
+): Promise<Row[]> {
+  return repo.database.query(sql, args);
+}
+
+export async function count(repo: BudgetRepository, table: string): Promise<number> {
+  const [row] = await rows(repo, `SELECT COUNT(*) AS n FROM ${table}`);
+  return Number(row.n);
+}
+
+/** A wallet with its primary account and, unless `startKopeks` is null, an active "today" start. */
+export async function seedWallet(
+  repo: BudgetRepository,
+  options: { id?: string; startKopeks?: number | null; startedOn?: string } = {},
+): Promise<string> {
+  const id = options.id ?? 'w1';
+  const db = repo.database;
+  await db.insert('wallets', { id, name: `Кошелёк ${id}`, createdAt: stamp0 });
+  await db.insert('wallet_accounts', { id, walletId: id, createdAt: stamp0, isPrimary: 1, isArchived: 0 });
+  const startKopeks = options.startKopeks === undefined ? 100_000 : options.startKopeks;
+  if (startKopeks !== null) {
+    await db.insert('accounting_starts', {
+      id: `start-${id}`,
+      amountKopeks: startKopeks,
+      startedOn: options.startedOn ?? '2026-12-01',
+      createdAt: stamp0,
+      isActive: 1,
+      mode: 'today',
+      balanceOn: null,
+      historyComplete: 1,
+      walletId: id,
+      accountId: id,
+      reconciledFromKopeks: null,
+      note: '',
+      reconciliationId: null,
+    });
+  }
+  return id;
+}
+
+/** An open expense plan of month 2026-12. */
+export async function seedPlan(
+  repo: BudgetRepository,
+  options: {
+    id: string;
+    walletId?: string;
+    plannedKopeks?: number | null;
+    title?: string;
+    kind?: 'income' | 'expense';
+  },
+): Promise<void> {
+  const db = repo.database;
+  await db.insert('budget_months', { id: '2026-12', createdAt: stamp0 }, { conflict: 'ignore' });
+  const walletId = options.walletId ?? 'w1';
+  await db.insert(options.kind === 'income' ? 'income_plans' : 'expense_plans', {
+    id: options.id,
+    monthId: '2026-12',
+    title: options.title ?? `План ${options.id}`,
+    plannedAmountKopeks: options.plannedKopeks === undefined ? 100_000 : options.plannedKopeks,
+    dueOn: null,
+    isRecurring: 0,
+    recurrenceGroupId: null,
+    note: '',
+    isArchived: 0,
+    createdAt: stamp0,
+    updatedAt: stamp0,
+    walletId,
+    iconKey: 'calendar',
+    isRemoved: 0,
+    accountId: walletId,
+  });
+}
+
+/** A wish with the given plain (free-money) savings. */
+export async function seedWish(
+  repo: BudgetRepository,
+  options: {
+    id: string;
+    walletId?: string;
+    targetKopeks?: number | null;
+    savedKopeks?: number;
+    title?: string;
+  },
+): Promise<void> {
+  const db = repo.database;
+  const walletId = options.walletId ?? 'w1';
+  await db.insert('wishes', {
+    id: options.id,
+    walletId,
+    accountId: walletId,
+    title: options.title ?? `Хотелка ${options.id}`,
+    targetKopeks: options.targetKopeks === undefined ? null : options.targetKopeks,
+    iconKey: 'gift',
+    isArchived: 0,
+    createdAt: stamp0,
+    updatedAt: stamp0,
+  });
+  if (options.savedKopeks) {
+    const [next] = await db.query('SELECT COALESCE(MAX(sequence),0)+1 AS next FROM wish_adjustments');
+    await db.insert('wish_adjustments', {
+      id: `save-${options.id}`,
+      wishId: options.id,
+      amountKopeks: options.savedKopeks,
+      sequence: Number(next.next),
+      occurredOn: '2026-12-01',
+      createdAt: stamp0,
+      note: '',
+      isCancelled: 0,
+      cancelledAt: null,
+      relatedPurchaseId: null,
+      operationGroupId: null,
+    });
+  }
+}
+
+/** Sets the remote hook to a recorder: the store becomes a shared wallet's store. */
+export function recordCommands(repo: BudgetRepository): Command[] {
+  const sent: Command[] = [];
+  repo.remoteChange = async (command) => {
+    sent.push(command);
+  };
+  return sent;
+}
