@@ -11,7 +11,7 @@ import type { SqlExecutor } from '../platform/sqlite/database';
 import { newId, nowUtc } from '.';
 import type { BudgetRepository } from './budget_repository';
 import { type Command, commands } from './commands';
-import { setInstantSource, utcText } from './now_utc';
+import { pickInstant, setInstantSource, utcText } from './now_utc';
 import {
   cashRow,
   eventRow,
@@ -432,6 +432,11 @@ describe('ids and timestamps', () => {
     } finally {
       restore();
     }
+  });
+
+  it('takes the sub-millisecond clock only while it agrees with the wall clock', () => {
+    expect(pickInstant(1000.25, 1000)).toBe(1000.25);
+    expect(pickInstant(1000.25, 1000 + 3_600_000)).toBe(1000 + 3_600_000);
   });
 
   it('reads the system clock with 24 or 27 characters', () => {

@@ -8,7 +8,16 @@ export function newId(): string {
 /** Milliseconds since the epoch, with a fraction below the millisecond where the platform has one. */
 export type InstantSource = () => number;
 
-const systemInstant: InstantSource = () => performance.timeOrigin + performance.now();
+/**
+ * The monotonic clock gives the sub-millisecond digits. It can fall behind the wall clock
+ * (a device that slept, a clock that was set), so the wall clock wins when they part.
+ */
+export function pickInstant(precise: number, wall: number): number {
+  return Math.abs(precise - wall) < 1000 ? precise : wall;
+}
+
+const systemInstant: InstantSource = () =>
+  pickInstant(performance.timeOrigin + performance.now(), Date.now());
 let instantSource: InstantSource = systemInstant;
 
 /** Replaces the source of `nowUtc` (tests); returns a function that puts the previous one back. */

@@ -196,10 +196,7 @@ export async function _createAccountingStarts(
 }
 
 /** Wallets, categories, wishes, cash entries and groups; with `legacy`, older rows move to the wallet "common". */
-export async function createWalletSchema(
-  db: SqlExecutor,
-  options: { legacy?: boolean; now?: () => string } = {},
-): Promise<void> {
+export async function createWalletSchema(db: SqlExecutor, options: { legacy?: boolean } = {}): Promise<void> {
   const legacy = options.legacy ?? true;
   await db.execute('CREATE TABLE wallets (id TEXT PRIMARY KEY, name TEXT NOT NULL, createdAt TEXT NOT NULL)');
   if (legacy) {
@@ -211,7 +208,7 @@ export async function createWalletSchema(
       await db.insert('wallets', {
         id: 'common',
         name: 'Общие деньги',
-        createdAt: (options.now ?? nowUtc)(),
+        createdAt: nowUtc(),
       });
     }
   }
@@ -416,7 +413,7 @@ export async function createBalanceReconciliationSchema(db: SqlExecutor): Promis
 // Create and upgrade steps
 
 /** The schema of a new file. */
-export async function createSchema(db: SqlExecutor, options: { now?: () => string } = {}): Promise<void> {
+export async function createSchema(db: SqlExecutor): Promise<void> {
   await db.execute('CREATE TABLE app_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
   await db.insert('app_meta', { key: 'schemaVersion', value: String(schemaVersion) });
   await _createAccountingStarts(db);
@@ -431,7 +428,7 @@ export async function createSchema(db: SqlExecutor, options: { now?: () => strin
     ]);
   }
   await db.execute(BALANCE_SNAPSHOTS_SQL);
-  await createWalletSchema(db, { legacy: false, now: options.now });
+  await createWalletSchema(db, { legacy: false });
   await createAccountSchema(db);
   await createSubscriptionSchema(db);
   await createSubscriptionRenewalSchema(db);
@@ -442,11 +439,7 @@ export async function createSchema(db: SqlExecutor, options: { now?: () => strin
 }
 
 /** Brings a file of version 1 to 11 up to the current schema, one step per version passed. */
-export async function upgradeSchema(
-  db: SqlExecutor,
-  oldVersion: number,
-  options: { now?: () => string } = {},
-): Promise<void> {
+export async function upgradeSchema(db: SqlExecutor, oldVersion: number): Promise<void> {
   const v = oldVersion;
   if (v < 2) {
     await _createAccountingStarts(db, { legacy: true });
@@ -459,7 +452,7 @@ export async function upgradeSchema(
     }
     for (const [table] of eventTables) await db.execute(`ALTER TABLE ${table} ADD COLUMN ${BEFORE_ANCHOR}`);
   }
-  if (v < 4) await createWalletSchema(db, { legacy: true, now: options.now });
+  if (v < 4) await createWalletSchema(db, { legacy: true });
   if (v < 5) await createAccountSchema(db);
   if (v < 6) await createSubscriptionSchema(db);
   if (v < 7) await createPiggyBankSchema(db);
