@@ -23,7 +23,7 @@ export {
   type RowMap,
 } from './commands';
 export { compactJson } from './json_text';
-export { type InstantSource, setInstantSource, utcText } from './now_utc';
+export { type InstantSource, pickInstant, setInstantSource, utcText } from './now_utc';
 export {
   _createAccountingStarts,
   additionalExpenseCategories,
@@ -66,3 +66,44 @@ export type {
   SetShoppingItemCheckedArgs,
   ShoppingRepository,
 } from './shopping_repository';
+import './shared_routines';
+import './payments';
+import './plans';
+import './wish_savings_repository';
+import './piggy_bank_repository';
+export type { RetryOptions } from './shared_routines';
+export {
+  type AdjustReserveArgs,
+  type AdjustReserveBodyArgs,
+  type CancelEventArgs,
+  type RecordPaymentArgs,
+  type RecordReceiptArgs,
+  validateReserveFunding,
+} from './payments';
+export type {
+  ArchivePlanArgs,
+  CopyNextMonthArgs,
+  SavePlanArgs,
+  SetHistoryCompleteArgs,
+  StartAccountingArgs,
+} from './plans';
+export type {
+  AllocateWishSavingsArgs,
+  ReleaseWishSavingsArgs,
+  SavingsKind,
+  WishSavingsRepository,
+} from './wish_savings_repository';
+export type {
+  AdjustPiggyBankArgs,
+  CancelPiggyBankCommandArgs,
+  PiggyBankRepository,
+} from './piggy_bank_repository';
+import './backup_repository';
+export { type BackupRow, type BackupRows, BackupCodec, maxBackupBytes, maxBackupRows } from './backup_codec';
+export {
+  type BackupDocument,
+  type ImportBackupOptions,
+  releaseMigrationCommittedKey,
+  voiceDataEpochKey,
+} from './backup_repository';
+export { type BackupTable, backupTables, tableColumns } from './backup_tables';
