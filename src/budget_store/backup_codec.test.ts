@@ -62,8 +62,10 @@ function olderDocument(doc: FixtureDocument, version: number): FixtureDocument {
   if (version < 12) drop('accounting_starts', 'reconciledFromKopeks', 'note', 'reconciliationId');
   if (version < 11) drop('cash_entries', 'subscriptionRenewalMode', 'subscriptionRenewalDate');
   if (version < 10) drop('shopping_items', 'quantity');
-  if (version < 8)
-    drop('wish_adjustments', 'operationGroupId'), drop('piggy_bank_adjustments', 'operationGroupId');
+  if (version < 8) {
+    drop('wish_adjustments', 'operationGroupId');
+    drop('piggy_bank_adjustments', 'operationGroupId');
+  }
   if (version < 6) drop('cash_entries', 'subscriptionReminderOn');
   if (version < 5) {
     for (const t of ['income_plans', 'expense_plans', 'accounting_starts', 'wishes', 'cash_entries'])
