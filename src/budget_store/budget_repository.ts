@@ -135,8 +135,9 @@ export class BudgetRepository {
 
   /** Reads every data table through `tx` into one ledger; live unless `includeArchived`. */
   async _load(tx: SqlExecutor, options: { includeArchived?: boolean } = {}): Promise<Ledger> {
-    const results: Row[][] = [];
-    for (const sql of ledgerQueries) results.push(rowsOf(await tx.queryArrays(sql)));
+    // All nineteen statements go out at once, so a connection behind a worker answers them
+    // in one round trip; the results come back by position.
+    const results = (await Promise.all(ledgerQueries.map((sql) => tx.queryArrays(sql)))).map(rowsOf);
     const [
       months,
       incomePlans,
