@@ -2,16 +2,10 @@
  * Theme data for the toolkit's own components, the system-bar style, the text styles, and the
  * React context through which every screen reads its colours (`AppThemeContext.zpColors`).
  */
-import {
-  type CSSProperties,
-  createContext,
-  createElement,
-  type ReactNode,
-  useContext,
-  useEffect,
-  useMemo,
-  useSyncExternalStore,
-} from 'react';
+import { type CSSProperties, createContext, type ReactNode, useContext, useEffect, useMemo } from 'react';
+import { useScreenMetrics } from '../toolkit/screen_metrics';
+import { type ToolkitTheme, ToolkitThemeProvider } from '../toolkit/theme';
+import { useListenable } from '../toolkit/use_listenable';
 import {
   AppColors,
   type AppThemeDefinition,
@@ -413,6 +407,41 @@ export function schemeColor(scheme: ColorScheme, role: Exclude<keyof ColorScheme
   return s[role] ?? fallback[role];
 }
 
+/** The same theme in the form the toolkit's own components (dialogs, menus, pickers) read. */
+export function toolkitThemeOf(theme: AppThemeData): ToolkitTheme {
+  const s = theme.colorScheme;
+  const css = (role: Exclude<keyof ColorScheme, 'brightness'>) => cssColor(schemeColor(s, role));
+  const colors = new AppThemeContext(theme).zpColors;
+  return {
+    colorScheme: {
+      brightness: s.brightness,
+      primary: css('primary'),
+      onPrimary: css('onPrimary'),
+      secondary: css('secondary'),
+      surface: css('surface'),
+      surfaceContainerHigh: css('surfaceContainerHigh'),
+      onSurface: css('onSurface'),
+      onSurfaceVariant: css('onSurfaceVariant'),
+      outline: css('outline'),
+      error: css('error'),
+      scrim: css('scrim'),
+      shadow: css('shadow'),
+    },
+    fontFamily: theme.fontFamily,
+    pageBackground: cssColor(theme.scaffoldBackgroundColor),
+    dialogBackground: theme.dialog ? cssColor(theme.dialog.backgroundColor) : undefined,
+    menuBackground: theme.popupMenu ? cssColor(theme.popupMenu.color) : undefined,
+    datePickerBackground: theme.datePicker ? cssColor(theme.datePicker.backgroundColor) : undefined,
+    modalBarrier: theme.bottomSheet ? cssColor(theme.bottomSheet.modalBarrierColor) : undefined,
+    snackBar: {
+      background: cssColor(theme.snackBar.backgroundColor),
+      foreground: theme.snackBar.contentTextStyle.color,
+      radius: theme.snackBar.radius,
+    },
+    extensions: { AppColors: colors, AppThemeData: theme },
+  };
+}
+
 // ---- React context ---------------------------------------------------------------------------
 
 const ThemeDataContext = createContext<AppThemeData | null>(null);
@@ -503,11 +532,18 @@ export function AppThemeProvider({ theme, root = false, children }: AppThemeProv
     if (!root) return;
     return applySystemOverlay(theme.systemOverlayStyle, theme.brightness);
   }, [root, theme]);
-  return createElement(
-    ThemeDataContext.Provider,
-    { value: theme },
-    createElement('style', { href: 'zp-theme', precedence: 'default' }, themeCss),
-    createElement('div', { 'data-zp-theme': colors.dark ? 'dark' : 'light', style }, children),
+  const toolkitTheme = useMemo(() => toolkitThemeOf(theme), [theme]);
+  return (
+    <ThemeDataContext.Provider value={theme}>
+      <ToolkitThemeProvider theme={toolkitTheme}>
+        <style href="zp-theme" precedence="default">
+          {themeCss}
+        </style>
+        <div data-zp-theme={colors.dark ? 'dark' : 'light'} style={style}>
+          {children}
+        </div>
+      </ToolkitThemeProvider>
+    </ThemeDataContext.Provider>
   );
 }
 
@@ -515,24 +551,9 @@ export function AppThemeProvider({ theme, root = false, children }: AppThemeProv
 
 const ThemeScopeContext = createContext<ThemeController | null>(null);
 
-function scopeSnapshot(controller: ThemeController | null): string {
-  if (!controller) return '';
-  return `${controller.selected.id}|${controller.followSystem}|${controller.busy}|${controller.error ?? ''}`;
-}
-
 /** The theme controller of the nearest `AppThemeScope`, or null; re-renders when it notifies. */
 export function useAppThemeScope(): ThemeController | null {
-  const controller = useContext(ThemeScopeContext);
-  useSyncExternalStore(
-    (onChange) => {
-      if (!controller) return () => {};
-      controller.addListener(onChange);
-      return () => controller.removeListener(onChange);
-    },
-    () => scopeSnapshot(controller),
-    () => scopeSnapshot(controller),
-  );
-  return controller;
+  return useListenable(useContext(ThemeScopeContext));
 }
 
 export interface AppThemeScopeProps {
@@ -542,27 +563,13 @@ export interface AppThemeScopeProps {
 
 /** Hands the theme controller down the tree. */
 export function AppThemeScope({ notifier, children }: AppThemeScopeProps) {
-  return createElement(ThemeScopeContext.Provider, { value: notifier }, children);
+  return <ThemeScopeContext.Provider value={notifier}>{children}</ThemeScopeContext.Provider>;
 }
 AppThemeScope.maybeOf = useAppThemeScope;
 
-const darkQuery = '(prefers-color-scheme: dark)';
-
-function subscribeBrightness(onChange: () => void): () => void {
-  if (typeof window === 'undefined' || !window.matchMedia) return () => {};
-  const query = window.matchMedia(darkQuery);
-  query.addEventListener('change', onChange);
-  return () => query.removeEventListener('change', onChange);
-}
-
-function platformBrightness(): Brightness {
-  if (typeof window === 'undefined' || !window.matchMedia) return 'light';
-  return window.matchMedia(darkQuery).matches ? 'dark' : 'light';
-}
-
 /** The device's light or dark appearance; re-renders when it changes. */
 export function usePlatformBrightness(): Brightness {
-  return useSyncExternalStore(subscribeBrightness, platformBrightness, () => 'light');
+  return useScreenMetrics().platformBrightness;
 }
 
 /** The definition to show: the chosen one, or when following the device the one of its brightness. */

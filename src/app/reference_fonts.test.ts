@@ -1,12 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import {
-  type AssetBundle,
-  AssetNotFoundError,
-  type FontFamilyRegistrar,
-  ReferenceFonts,
-} from './reference_fonts';
+import type { AssetBundle, FontEngine } from '../toolkit/fonts';
+import { AssetNotFoundError, ReferenceFonts } from './reference_fonts';
 
 /** The real assets folder, minus the files a test hides. */
 function folderBundle(hidden: readonly string[] = [], failing: readonly string[] = []): AssetBundle {
@@ -15,48 +11,63 @@ function folderBundle(hidden: readonly string[] = [], failing: readonly string[]
       const name = path.slice('assets/fonts/'.length);
       if (failing.includes(name)) throw new Error('device I/O error');
       if (hidden.includes(name)) throw new AssetNotFoundError(path);
-      const bytes = await readFile(join(process.cwd(), path));
-      return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+      return new Uint8Array(await readFile(join(process.cwd(), path)));
     },
   };
 }
 
+/** A text engine that records the faces registered, in order. */
 function recorder() {
-  const calls: { family: string; files: string[]; weights: number[] }[] = [];
-  const register: FontFamilyRegistrar = async (family, faces) => {
-    calls.push({
+  const calls: { family: string; weight: string; bytes: number }[] = [];
+  const engine: FontEngine = {
+    createFace: (family, bytes, descriptors) => ({
       family,
-      files: faces.map((f) => f.file.name),
-      weights: [...new Set(faces.map((f) => f.file.weight))],
-    });
+      weight: String(descriptors.weight),
+      bytes: bytes.length,
+      load: async () => undefined,
+    }),
+    register: (face) => {
+      calls.push(face as { family: string; weight: string; bytes: number });
+    },
   };
-  return { calls, register };
+  return { calls, engine };
+}
+
+function familiesAndWeights(calls: readonly { family: string; weight: string }[]) {
+  const out: [string, string[]][] = [];
+  for (const c of calls) {
+    const last = out[out.length - 1];
+    if (last && last[0] === c.family) {
+      if (!last[1].includes(c.weight)) last[1].push(c.weight);
+    } else out.push([c.family, [c.weight]]);
+  }
+  return out;
 }
 
 describe('ReferenceFonts.load', () => {
   it('registers the three families in order when every file is there', async () => {
-    const { calls, register } = recorder();
-    expect(await ReferenceFonts.load({ bundle: folderBundle(), register })).toEqual([]);
-    expect(calls.map((c) => [c.family, c.weights])).toEqual([
-      ['Georgia', [400, 700]],
-      ['Segoe UI', [400, 600, 700]],
-      ['Cascadia Mono', [400, 600, 700]],
+    const { calls, engine } = recorder();
+    expect(await ReferenceFonts.load({ bundle: folderBundle(), engine })).toEqual([]);
+    expect(familiesAndWeights(calls)).toEqual([
+      ['Georgia', ['400', '700']],
+      ['Segoe UI', ['400', '600', '700']],
+      ['Cascadia Mono', ['400', '600', '700']],
     ]);
-    expect(calls[1].files[0]).toBe('SegoeUI-Regular-cyrillic.woff2');
+    expect(calls.every((c) => c.bytes > 1000)).toBe(true);
   });
 
   it('names exactly the missing files and registers no family', async () => {
-    const { calls, register } = recorder();
+    const { calls, engine } = recorder();
     const hidden = ['SegoeUI-Semibold-latin.woff2', 'Georgia-Regular-cyrillic.woff2'];
-    const missing = await ReferenceFonts.load({ bundle: folderBundle(hidden), register });
+    const missing = await ReferenceFonts.load({ bundle: folderBundle(hidden), engine });
     expect(missing).toEqual(['Georgia-Regular-cyrillic.woff2', 'SegoeUI-Semibold-latin.woff2']);
     expect(calls).toEqual([]);
   });
 
   it('passes on a failure other than a missing asset', async () => {
-    const { calls, register } = recorder();
+    const { calls, engine } = recorder();
     const bundle = folderBundle([], ['CascadiaMono-Bold-latin.woff2']);
-    await expect(ReferenceFonts.load({ bundle, register })).rejects.toThrow('device I/O error');
+    await expect(ReferenceFonts.load({ bundle, engine })).rejects.toThrow('device I/O error');
     expect(calls).toEqual([]);
   });
 });

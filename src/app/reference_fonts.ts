@@ -3,6 +3,10 @@
  * families only when none is missing.
  */
 
+import { type AssetBundle, type FontEngine, loadFontFamilies } from '../toolkit/fonts';
+
+export { AssetNotFoundError } from '../toolkit/fonts';
+
 export const FONT_ASSET_FOLDER = 'assets/fonts/';
 
 const LATIN =
@@ -51,85 +55,27 @@ export const referenceFontFamilies: readonly ReferenceFontFamily[] = Object.free
   },
 ]);
 
-/** An asset that the bundle does not hold. */
-export class AssetNotFoundError extends Error {
-  constructor(readonly path: string) {
-    super(`Asset not found: ${path}`);
-    this.name = 'AssetNotFoundError';
-  }
-}
-
-/** Reads the app's bundled files; a file it does not hold fails with `AssetNotFoundError`. */
-export interface AssetBundle {
-  load(path: string): Promise<ArrayBuffer>;
-}
-
-/** Registers one family's loaded files with the text engine. */
-export type FontFamilyRegistrar = (
-  family: string,
-  faces: readonly { readonly file: ReferenceFontFile; readonly bytes: ArrayBuffer }[],
-) => Promise<void>;
-
-// Font files go into the build with their content hash in the URL; the map tells which exist.
-const bundledFontUrls: Record<string, string> = import.meta.glob('/assets/fonts/*.woff2', {
-  query: '?url',
-  import: 'default',
-  eager: true,
-});
-
-/** The fonts bundled into the build. */
-export const bundledFontAssets: AssetBundle = {
-  async load(path: string): Promise<ArrayBuffer> {
-    const url = bundledFontUrls[`/${path}`];
-    if (url === undefined) throw new AssetNotFoundError(path);
-    const response = await fetch(url);
-    if (response.status === 404) throw new AssetNotFoundError(path);
-    if (!response.ok) throw new Error(`Asset ${path}: HTTP ${response.status}`);
-    return response.arrayBuffer();
-  },
-};
-
-/** Registers through the CSS Font Loading API. */
-export const registerWithDocumentFonts: FontFamilyRegistrar = async (family, faces) => {
-  const loaded = await Promise.all(
-    faces.map(({ file, bytes }) =>
-      new FontFace(family, bytes, {
-        weight: String(file.weight),
-        style: 'normal',
-        unicodeRange: file.unicodeRange,
-      }).load(),
-    ),
-  );
-  for (const face of loaded) document.fonts.add(face);
-};
-
 export interface ReferenceFontsOptions {
+  /** Where the files are read; the app's bundled assets by default. */
   readonly bundle?: AssetBundle;
-  readonly register?: FontFamilyRegistrar;
+  /** The text engine the families are registered with; the browser's by default. */
+  readonly engine?: FontEngine;
 }
 
 export const ReferenceFonts = {
   /** Loads every font file; returns the names of the missing ones and registers nothing unless none is missing. */
-  async load(options: ReferenceFontsOptions = {}): Promise<string[]> {
-    const bundle = options.bundle ?? bundledFontAssets;
-    const register = options.register ?? registerWithDocumentFonts;
-    const missing: string[] = [];
-    const loaders: { family: string; faces: { file: ReferenceFontFile; bytes: ArrayBuffer }[] }[] = [];
-    for (const family of referenceFontFamilies) {
-      const faces: { file: ReferenceFontFile; bytes: ArrayBuffer }[] = [];
-      for (const file of family.files) {
-        try {
-          faces.push({ file, bytes: await bundle.load(FONT_ASSET_FOLDER + file.name) });
-        } catch (error) {
-          if (!(error instanceof AssetNotFoundError)) throw error;
-          missing.push(file.name);
-        }
-      }
-      loaders.push({ family: family.family, faces });
-    }
-    if (missing.length === 0) {
-      for (const loader of loaders) await register(loader.family, loader.faces);
-    }
-    return missing;
+  load(options: ReferenceFontsOptions = {}): Promise<string[]> {
+    return loadFontFamilies({
+      folder: FONT_ASSET_FOLDER,
+      families: referenceFontFamilies.map((family) => ({
+        family: family.family,
+        files: family.files.map((file) => ({
+          file: file.name,
+          descriptors: { weight: String(file.weight), style: 'normal', unicodeRange: file.unicodeRange },
+        })),
+      })),
+      bundle: options.bundle,
+      engine: options.engine,
+    });
   },
 } as const;
