@@ -5,6 +5,7 @@ import type { BudgetRepository } from './budget_repository';
 import type { CheckoutShoppingListArgs } from './shopping_repository';
 import {
   count,
+  expectConflict,
   openTestStore,
   recordCommands,
   rows,
@@ -96,14 +97,16 @@ describe('items', () => {
     await repo.saveShoppingItem({ item: item() });
     const seen = item();
     await repo.saveShoppingItem({ item: item({ priceKopeks: 9900 }) });
-    await expect(repo.saveShoppingItem({ item: item({ title: 'Кефир' }), expected: seen })).rejects.toThrow(
-      new BudgetConflict('Товар изменился. Проверьте новую строку и повторите сохранение.'),
+    await expectConflict(
+      repo.saveShoppingItem({ item: item({ title: 'Кефир' }), expected: seen }),
+      'Товар изменился. Проверьте новую строку и повторите сохранение.',
     );
     await expect(repo.saveShoppingItem({ item: item({ id: 'new' }), expected: seen })).rejects.toBeInstanceOf(
       BudgetConflict,
     );
-    await expect(repo.removeShoppingItem({ listId: 'L1', id: 'i1', expected: seen })).rejects.toThrow(
-      new BudgetConflict('Товар изменился. Обновите список перед удалением.'),
+    await expectConflict(
+      repo.removeShoppingItem({ listId: 'L1', id: 'i1', expected: seen }),
+      'Товар изменился. Обновите список перед удалением.',
     );
     await repo.saveShoppingItem({ item: item({ title: 'Кефир' }), expected: item({ priceKopeks: 9900 }) });
     await repo.saveShoppingItem({ item: item({ title: 'Ряженка' }) });
@@ -139,9 +142,10 @@ describe('items', () => {
 describe('lists', () => {
   it('refuses a stale edit, a change of owner and a list made completed', async () => {
     await ageList();
-    await expect(
+    await expectConflict(
       repo.saveShoppingList({ list: list({ title: 'Лента', updatedAt: old }), expectedUpdatedAt: stamp0 }),
-    ).rejects.toThrow(new BudgetConflict('Список изменился. Обновите данные и повторите сохранение.'));
+      'Список изменился. Обновите данные и повторите сохранение.',
+    );
     await expect(repo.saveShoppingList({ list: list({ createdAt: old }) })).rejects.toThrow(
       'Нельзя менять принадлежность списка',
     );
@@ -321,8 +325,9 @@ describe('checkout', () => {
     await repo.saveShoppingItem({ item: item() });
     const seen = await updatedAt();
     await repo.setShoppingItemChecked({ id: 'i1', checked: true });
-    await expect(repo.checkoutShoppingList(checkoutArgs({ expectedUpdatedAt: seen }))).rejects.toThrow(
-      new BudgetConflict('Состав или параметры списка изменились. Проверьте их перед записью чека.'),
+    await expectConflict(
+      repo.checkoutShoppingList(checkoutArgs({ expectedUpdatedAt: seen })),
+      'Состав или параметры списка изменились. Проверьте их перед записью чека.',
     );
     await repo.archiveShoppingList({ id: 'L1', archived: true });
     await expect(checkout()).rejects.toThrow('Список находится в архиве');

@@ -3,6 +3,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { expect } from 'vitest';
+import { BudgetConflict } from '../budget_core';
 import type { Row } from '../platform/sqlite/database';
 import { NodeDatabaseFactory } from '../platform/sqlite/node_adapter';
 import { BudgetRepository } from './budget_repository';
@@ -155,4 +157,14 @@ export function recordCommands(repo: BudgetRepository): Command[] {
     sent.push(command);
   };
   return sent;
+}
+
+/** The attempt fails with a `BudgetConflict` carrying exactly `message`. */
+export async function expectConflict(attempt: Promise<unknown>, message: string): Promise<void> {
+  const error = await attempt.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(BudgetConflict);
+  expect((error as Error).message).toBe(message);
 }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BudgetConflict, BudgetError, Category, PlanKind, Wallet, Wish } from '../budget_core';
+import { BudgetError, Category, PlanKind, Wallet, Wish } from '../budget_core';
 import type { BudgetRepository } from './budget_repository';
 import {
   count,
+  expectConflict,
   openTestStore,
   recordCommands,
   rows,
@@ -176,6 +177,30 @@ describe('wish purchase', () => {
     expect(await count(repo, 'cash_entries')).toBe(2);
   });
 
+  it('refuses a purchase that would eat into the piggy bank', async () => {
+    // Held 1 000 before, 600 in the piggy bank: a purchase of 500 would leave 500.
+    await repo.database.execute('UPDATE accounting_starts SET amountKopeks=1000');
+    await repo.database.insert('piggy_bank_adjustments', {
+      id: 'pig1',
+      commandId: 'pig1',
+      walletId: 'w1',
+      accountId: 'w1',
+      sequence: 1,
+      amountKopeks: 600,
+      occurredOn: '2026-12-01',
+      createdAt: stamp0,
+      note: '',
+      isCancelled: 0,
+      cancelledAt: null,
+      operationGroupId: null,
+    });
+    await seedWish(repo, { id: 'wish1', targetKopeks: 500, savedKopeks: 500 });
+    await expect(repo.buyWish({ id: 'buy1', wishId: 'wish1', occurredOn: '2026-12-05' })).rejects.toThrow(
+      'Эта оплата затронет копилку. Сначала верните нужную сумму из копилки.',
+    );
+    expect(await count(repo, 'cash_entries')).toBe(0);
+  });
+
   it('refuses to edit a bought wish or to move a wish to another wallet', async () => {
     await seedWallet(repo, { id: 'w2' });
     await seedWish(repo, { id: 'wish1', targetKopeks: 1000, savedKopeks: 1000 });
@@ -214,8 +239,9 @@ describe('wish purchase', () => {
     await repo._change((tx, ledger) => repo._saveWish(tx, ledger, wish, true));
     await repo._change((tx, ledger) => repo._saveWish(tx, ledger, wish, true));
     const other = new Wish({ ...wish, title: 'Другая книга' });
-    await expect(repo._change((tx, ledger) => repo._saveWish(tx, ledger, other, true))).rejects.toThrow(
-      new BudgetConflict('Созданная хотелка изменилась. Повтор не может её перезаписать.'),
+    await expectConflict(
+      repo._change((tx, ledger) => repo._saveWish(tx, ledger, other, true)),
+      'Созданная хотелка изменилась. Повтор не может её перезаписать.',
     );
     expect(await count(repo, 'wishes')).toBe(1);
   });
@@ -286,9 +312,8 @@ describe('saveSubscriptionSettings', () => {
       subscriptionRenewalDate: '2027-01-05',
       subscriptionReminderOn: '2026-12-01',
     });
-    const repeat = repo.saveSubscriptionSettings(change);
-    await expect(repeat).rejects.toBeInstanceOf(BudgetConflict);
-    await expect(repo.saveSubscriptionSettings(change)).rejects.toThrow(
+    await expectConflict(
+      repo.saveSubscriptionSettings(change),
       'Настройки подписки изменились. Откройте подписку снова и проверьте данные.',
     );
   });
