@@ -1,16 +1,53 @@
 // Lookups the validators and previews need beyond the ledger's own indexes, built on first use
 // and kept while the ledger lives (a ledger never changes after it is built).
+
+import { validDay } from './days';
 import { accountKeyOf, type Ledger } from './ledger';
 import type { CashEntry } from './records';
 
 /** The account a row belongs to: its own account, else the account named like its wallet. */
 export const accountKey = accountKeyOf;
 
-/** An unambiguous map key made of several texts (each part is length-prefixed). */
-export function pairKey(...parts: readonly string[]): string {
-  let key = '';
-  for (const part of parts) key += `${part.length}:${part}`;
-  return key;
+/**
+ * A set of tuples of texts, kept as nested maps so that a lookup builds no joined key (the
+ * validators look up one tuple per row of a large store).
+ */
+export class TupleSet {
+  readonly #root = new Map<string, unknown>();
+
+  add(...parts: readonly string[]): void {
+    let level = this.#root;
+    for (let i = 0; i < parts.length - 1; i++) {
+      let next = level.get(parts[i]) as Map<string, unknown> | undefined;
+      if (next === undefined) {
+        next = new Map();
+        level.set(parts[i], next);
+      }
+      level = next;
+    }
+    level.set(parts[parts.length - 1], true);
+  }
+
+  has(...parts: readonly string[]): boolean {
+    let level: Map<string, unknown> | undefined = this.#root;
+    for (let i = 0; i < parts.length - 1 && level !== undefined; i++) {
+      level = level.get(parts[i]) as Map<string, unknown> | undefined;
+    }
+    return level !== undefined && level.get(parts[parts.length - 1]) === true;
+  }
+}
+
+/** `validDay` remembered per text: a store repeats the same few thousand days many times. */
+export function dayCheck(): (day: string) => boolean {
+  const known = new Map<string, boolean>();
+  return (day) => {
+    let valid = known.get(day);
+    if (valid === undefined) {
+      valid = validDay(day);
+      known.set(day, valid);
+    }
+    return valid;
+  };
 }
 
 const EMPTY: readonly never[] = Object.freeze([]);

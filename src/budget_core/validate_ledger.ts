@@ -2,7 +2,7 @@ import { accountingOpening, calculateBalance } from './balance';
 import { BudgetError } from './budget_error';
 import { validDay } from './days';
 import type { Ledger } from './ledger';
-import { accountKey, pairKey } from './ledger_index';
+import { accountKey } from './ledger_index';
 import { checkedMoney } from './money';
 import { MonthSummary } from './month_summary';
 import { calculatePlan } from './plan_state';
@@ -62,7 +62,7 @@ function _validateStarts(ledger: Ledger): void {
     if (!_validStartFields(start)) fail('Некорректное начало учёта');
 
     if (start.mode === StartMode.reconstruction) {
-      const key = pairKey(accountKey(start), start.walletId);
+      const key = JSON.stringify([accountKey(start), start.walletId]);
       let slice = slices.get(key);
       if (slice === undefined) {
         slice = ledger.forAccount(accountKey(start)).forWallet(start.walletId);

@@ -1,6 +1,6 @@
 import { BudgetError } from './budget_error';
 import type { Ledger } from './ledger';
-import { accountKey, pairKey } from './ledger_index';
+import { accountKey, TupleSet } from './ledger_index';
 import { checkedMoney } from './money';
 import { EventKind, PlanKind } from './records';
 import {
@@ -19,15 +19,15 @@ function fail(message: string): never {
 
 /** Consistency of shopping lists, their items and their checkouts. The first broken rule throws. */
 export function validateShopping(ledger: Ledger): void {
-  const accounts = new Set(ledger.walletAccounts.map((a) => pairKey(a.walletId, a.id)));
+  const accounts = new TupleSet();
+  for (const a of ledger.walletAccounts) accounts.add(a.walletId, a.id);
   const expenseCategories = new Set(
     ledger.categories.filter((c) => c.kind === PlanKind.expense).map((c) => c.id),
   );
 
   for (const list of ledger.shoppingLists) {
     if (!validTitle(list.title, 300)) fail('Неверный список покупок или его кошелёк');
-    if (!accounts.has(pairKey(list.walletId, list.accountId)))
-      fail('Неверный список покупок или его кошелёк');
+    if (!accounts.has(list.walletId, list.accountId)) fail('Неверный список покупок или его кошелёк');
     if (!expenseCategories.has(list.categoryId)) fail('Категория списка не найдена');
     if (list.limitKopeks != null) {
       checkedMoney(list.limitKopeks);

@@ -1,7 +1,6 @@
 import { BudgetError } from './budget_error';
-import { validDay } from './days';
 import type { AccountOwned, Ledger } from './ledger';
-import { accountKey, cashEntriesWithId, liveEntriesOfWish, pairKey } from './ledger_index';
+import { accountKey, cashEntriesWithId, dayCheck, liveEntriesOfWish, TupleSet } from './ledger_index';
 import { checkedMoney } from './money';
 import { isSubscriptionCategory, type PiggyBankAdjustment, PlanKind } from './records';
 
@@ -69,9 +68,10 @@ export function validateWalletData(ledger: Ledger): void {
   }
 
   if (ledger.walletAccounts.length > 0) {
-    const accounts = new Set(ledger.walletAccounts.map((a) => pairKey(a.walletId, a.id)));
+    const accounts = new TupleSet();
+    for (const a of ledger.walletAccounts) accounts.add(a.walletId, a.id);
     const owned = (row: AccountOwned): void => {
-      if (!accounts.has(pairKey(row.walletId, accountKey(row)))) {
+      if (!accounts.has(row.walletId, accountKey(row))) {
         fail('Неверная принадлежность учётного контура');
       }
     };
@@ -106,11 +106,11 @@ export function validateWalletData(ledger: Ledger): void {
     if (!hasWallet(start.walletId)) fail('Кошелёк начала учёта не найден');
   }
 
-  const categoryKinds = new Set<string>();
+  const categoryKinds = new TupleSet();
   for (const category of ledger.categories) {
     if (!iconKeySet.has(category.iconKey)) fail('Неизвестная пиктограмма категории');
     if (!validTitle(category.name, 24)) fail('Название категории — до 24 символов');
-    categoryKinds.add(pairKey(category.kind, category.id));
+    categoryKinds.add(category.kind, category.id);
   }
 
   _validateCashEntries(ledger, hasWallet, categoryKinds);
@@ -122,10 +122,13 @@ export function validateWalletData(ledger: Ledger): void {
 function _validateCashEntries(
   ledger: Ledger,
   hasWallet: (id: string) => boolean,
-  categoryKinds: ReadonlySet<string>,
+  categoryKinds: TupleSet,
 ): void {
-  const starts = new Set(ledger.accountingStarts.map((s) => pairKey(s.id, s.walletId, accountKey(s))));
-  const wishes = new Set(ledger.wishes.map((w) => pairKey(w.id, w.walletId, accountKey(w))));
+  const validDay = dayCheck();
+  const starts = new TupleSet();
+  for (const s of ledger.accountingStarts) starts.add(s.id, s.walletId, accountKey(s));
+  const wishes = new TupleSet();
+  for (const w of ledger.wishes) wishes.add(w.id, w.walletId, accountKey(w));
   const subscription = (categoryId: string): boolean => {
     const category = ledger.findCategory(categoryId);
     return category !== undefined && isSubscriptionCategory(category);
@@ -158,7 +161,7 @@ function _validateCashEntries(
     if (
       !hasWallet(entry.walletId) ||
       !validDay(entry.occurredOn) ||
-      !categoryKinds.has(pairKey(entry.kind, entry.categoryId)) ||
+      !categoryKinds.has(entry.kind, entry.categoryId) ||
       entry.note.length > 5000
     ) {
       fail('Некорректная денежная запись');
@@ -166,15 +169,14 @@ function _validateCashEntries(
 
     if (
       entry.accountingStartId != null &&
-      !starts.has(pairKey(entry.accountingStartId, entry.walletId, accountKey(entry)))
+      !starts.has(entry.accountingStartId, entry.walletId, accountKey(entry))
     ) {
       fail('Начало учёта относится к другому кошельку');
     }
 
     if (
       entry.wishId != null &&
-      (!wishes.has(pairKey(entry.wishId, entry.walletId, accountKey(entry))) ||
-        entry.kind !== PlanKind.expense)
+      (!wishes.has(entry.wishId, entry.walletId, accountKey(entry)) || entry.kind !== PlanKind.expense)
     ) {
       fail('Некорректная покупка хотелки');
     }
@@ -231,6 +233,7 @@ function _validateWishes(ledger: Ledger, hasWallet: (id: string) => boolean): vo
 }
 
 function _validateWishAdjustments(ledger: Ledger): void {
+  const validDay = dayCheck();
   for (const adjustment of ledger.wishAdjustments) {
     if (!nonZeroAmount(adjustment.amountKopeks)) fail('Недопустимая сумма');
     if (!validDay(adjustment.occurredOn)) fail('Некорректное накопление');
@@ -249,6 +252,7 @@ function _validateWishAdjustments(ledger: Ledger): void {
 }
 
 function _validatePiggyBank(ledger: Ledger, hasWallet: (id: string) => boolean): void {
+  const validDay = dayCheck();
   const rows = [...ledger.piggyBankAdjustments].sort((a, b) => a.sequence - b.sequence);
   const seen = new Set<number>();
   const commands = new Map<string, PiggyBankAdjustment[]>();
