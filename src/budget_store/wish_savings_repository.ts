@@ -1,0 +1,189 @@
+// Money put onto wishes or taken back from them: one savings group per move, with its wish
+// rows and, for the piggy bank, its piggy-bank rows.
+import {
+  BudgetError,
+  type Ledger,
+  previewWishAllocation,
+  previewWishRelease,
+  SavingsOperation,
+  type SavingsSource,
+  validDay,
+} from '../budget_core';
+import type { Transaction } from '../platform/sqlite/database';
+import { BudgetRepository, nowUtc } from './budget_repository';
+import { commands } from './commands';
+import { compactJson } from './json_text';
+import { insertRow } from './row_writes';
+import './shared_routines';
+
+export interface AllocateWishSavingsArgs {
+  /** Wish id to kopeks, in the order the sheet shows them; zero entries are allowed and skipped. */
+  readonly amounts: ReadonlyMap<string, number>;
+  readonly id: string;
+  readonly occurredOn: string;
+  readonly source: SavingsSource;
+  readonly today: string;
+  readonly walletId: string;
+}
+
+export interface ReleaseWishSavingsArgs {
+  readonly amountKopeks: number;
+  readonly id: string;
+  readonly occurredOn: string;
+  /** Where the money goes back to. */
+  readonly target: SavingsSource;
+  readonly today: string;
+  readonly wishId: string;
+}
+
+export type SavingsKind = 'wishAllocation' | 'wishRelease';
+
+declare module './budget_repository' {
+  interface BudgetRepository {
+    allocateWishSavings(args: AllocateWishSavingsArgs): Promise<void>;
+    releaseWishSavings(args: ReleaseWishSavingsArgs): Promise<void>;
+    /** True when the savings command `commandId` was applied already; throws when the id holds something else. */
+    _savingsRetry(
+      tx: Transaction,
+      ledger: Ledger,
+      commandId: string,
+      kind: SavingsKind,
+      amounts: ReadonlyMap<string, number>,
+      source: SavingsSource,
+      occurredOn: string,
+      walletId: string,
+    ): Promise<boolean>;
+  }
+}
+
+/** The wish savings topic group. */
+export type WishSavingsRepository = Pick<
+  BudgetRepository,
+  'allocateWishSavings' | 'releaseWishSavings' | '_savingsRetry'
+>;
+
+function checkDays(occurredOn: string, today: string): void {
+  if (!validDay(occurredOn)) throw new BudgetError('Укажите корректную дату');
+  if (!validDay(today) || occurredOn > today)
+    throw new BudgetError('Выберите сегодняшнюю или прошедшую дату');
+}
+
+const proto = BudgetRepository.prototype;
+
+proto.allocateWishSavings = async function (
+  this: BudgetRepository,
+  args: AllocateWishSavingsArgs,
+): Promise<void> {
+  const command = commands.allocateWishSavings({
+    id: args.id,
+    walletId: args.walletId,
+    amounts: args.amounts,
+    source: args.source,
+    occurredOn: args.occurredOn,
+    today: args.today,
+  });
+  await this._change(
+    async (tx, ledger) => {
+      const { id, occurredOn, source, today, walletId } = args;
+      checkDays(occurredOn, today);
+      const amounts = new Map([...args.amounts].filter(([, amount]) => amount !== 0));
+      if (await this._savingsRetry(tx, ledger, id, 'wishAllocation', amounts, source, occurredOn, walletId))
+        return;
+      previewWishAllocation(ledger, walletId, amounts, source, today);
+      const stamp = nowUtc();
+      const payload = await this._writeSavingsRows(tx, ledger, amounts, id, occurredOn, source, stamp);
+      await insertRow(tx, 'operation_groups', {
+        id,
+        kind: 'wishAllocation',
+        targetId: amounts.size === 1 ? [...amounts.keys()][0] : null,
+        payload: compactJson(payload),
+        createdAt: stamp,
+        isCancelled: 0,
+      });
+    },
+    { command },
+  );
+};
+
+proto.releaseWishSavings = async function (
+  this: BudgetRepository,
+  args: ReleaseWishSavingsArgs,
+): Promise<void> {
+  const command = commands.releaseWishSavings({
+    id: args.id,
+    wishId: args.wishId,
+    amountKopeks: args.amountKopeks,
+    target: args.target,
+    occurredOn: args.occurredOn,
+    today: args.today,
+  });
+  await this._change(
+    async (tx, ledger) => {
+      const { amountKopeks, id, occurredOn, target, today, wishId } = args;
+      checkDays(occurredOn, today);
+      const wish = ledger.findWish(wishId);
+      if (wish === undefined) throw new BudgetError('Хотелка не найдена');
+      const amounts = new Map([[wishId, -amountKopeks]]);
+      if (await this._savingsRetry(tx, ledger, id, 'wishRelease', amounts, target, occurredOn, wish.walletId))
+        return;
+      previewWishRelease(ledger, wish, amountKopeks, target, today);
+      const stamp = nowUtc();
+      const payload = await this._writeSavingsRows(tx, ledger, amounts, id, occurredOn, target, stamp);
+      await insertRow(tx, 'operation_groups', {
+        id,
+        kind: 'wishRelease',
+        targetId: wishId,
+        payload: compactJson(payload),
+        createdAt: stamp,
+        isCancelled: 0,
+      });
+    },
+    { command },
+  );
+};
+
+proto._savingsRetry = async function (
+  this: BudgetRepository,
+  tx: Transaction,
+  ledger: Ledger,
+  commandId: string,
+  kind: SavingsKind,
+  amounts: ReadonlyMap<string, number>,
+  source: SavingsSource,
+  occurredOn: string,
+  walletId: string,
+): Promise<boolean> {
+  const rows = await tx.query('SELECT * FROM operation_groups WHERE id=?', [commandId]);
+  if (rows.length === 0) return false;
+  if (!sameSavings(rows[0], ledger, kind, amounts, source, occurredOn, walletId)) {
+    throw new BudgetError('Повторная команда распределения отличается');
+  }
+  return true;
+};
+
+function sameSavings(
+  row: Record<string, unknown>,
+  ledger: Ledger,
+  kind: SavingsKind,
+  amounts: ReadonlyMap<string, number>,
+  source: SavingsSource,
+  occurredOn: string,
+  walletId: string,
+): boolean {
+  try {
+    const stored = SavingsOperation.fromRow(row);
+    if (stored === undefined || stored.kind !== kind || stored.isCancelled) return false;
+    if (stored.source !== source || stored.savings.get('occurredOn') !== occurredOn) return false;
+    const storedAmounts = stored.amounts;
+    if (storedAmounts.size !== amounts.size) return false;
+    for (const [wishId, amount] of amounts) if (storedAmounts.get(wishId) !== amount) return false;
+    for (const wishId of storedAmounts.keys())
+      if (ledger.findWish(wishId)?.walletId !== walletId) return false;
+    return true;
+  } catch (error) {
+    // A group whose payload does not read as a savings operation is some other command.
+    if (error instanceof TypeError || error instanceof RangeError || error instanceof SyntaxError)
+      return false;
+    throw error;
+  }
+}
