@@ -35,7 +35,7 @@ export {
   useRoute,
   useRouteTransitionStatus,
 } from './navigator';
-export { Overlay, OverlayEntry, OverlayKey, OverlayState, useOverlay } from './overlay';
+export { Overlay, OverlayEntry, OverlayKey, OverlayState, useMaybeOverlay, useOverlay } from './overlay';
 export { PageRoute } from './page_route';
 export { PageStorage, PageStorageBucket, usePageStorage, useStoredScrollOffset } from './page_storage';
 export {

@@ -7,9 +7,12 @@ import {
   AppLifecycle,
   type AppLifecycleState,
   AssetNotFoundError,
+  addPostFrameCallback,
+  BrowserScreenMetrics,
   ChangeNotifier,
   DialogButton,
   DropdownField,
+  endOfFrame,
   FixedScreenMetrics,
   type FontEngine,
   loadFontFamilies,
@@ -345,5 +348,53 @@ describe('metrics, page storage and notifiers', () => {
     expect(screen.getByText('1')).toBeInTheDocument();
     unmount();
     expect(counter.hasListeners).toBe(false);
+  });
+});
+
+describe('frames', () => {
+  it('runs post-frame callbacks once, after the frame, and later ones in the next frame', async () => {
+    const order: string[] = [];
+    addPostFrameCallback(() => {
+      order.push('first');
+      addPostFrameCallback(() => order.push('next frame'));
+    });
+    addPostFrameCallback(() => order.push('second'));
+    order.push('now');
+    await endOfFrame();
+    expect(order).toEqual(['now', 'first', 'second']);
+    await endOfFrame();
+    expect(order).toEqual(['now', 'first', 'second', 'next frame']);
+  });
+});
+
+describe('browser screen metrics', () => {
+  it('reads the keyboard from the visual viewport and the reduced-motion setting, and notifies on change', () => {
+    const viewport = Object.assign(new EventTarget(), { height: 844, offsetTop: 0 });
+    const queries = new Map<string, { matches: boolean } & EventTarget>();
+    const win = Object.assign(window, {});
+    vi.spyOn(win, 'innerHeight', 'get').mockReturnValue(844);
+    vi.spyOn(win, 'innerWidth', 'get').mockReturnValue(390);
+    Object.defineProperty(win, 'visualViewport', { value: viewport, configurable: true });
+    vi.spyOn(win, 'matchMedia').mockImplementation((q: string) => {
+      const entry = queries.get(q) ?? Object.assign(new EventTarget(), { matches: q.includes('reduce') });
+      queries.set(q, entry);
+      return entry as unknown as MediaQueryList;
+    });
+    const source = new BrowserScreenMetrics(win);
+    const changes = vi.fn();
+    source.addListener(changes);
+    expect([source.metrics.width, source.metrics.viewInsets.bottom, source.metrics.reducedMotion]).toEqual([
+      390,
+      0,
+      true,
+    ]);
+    viewport.height = 544;
+    viewport.dispatchEvent(new Event('resize'));
+    expect(source.metrics.viewInsets.bottom).toBe(300);
+    window.dispatchEvent(new Event('resize'));
+    expect(changes).toHaveBeenCalledTimes(1);
+    source.dispose();
+    Reflect.deleteProperty(win, 'visualViewport');
+    vi.restoreAllMocks();
   });
 });

@@ -112,3 +112,10 @@ export function useOverlay(options: { root?: boolean } = {}): OverlayState {
   if (overlay === null) throw new Error('No overlay above this component');
   return overlay;
 }
+
+/** Like useOverlay, but answers null outside any overlay. */
+export function useMaybeOverlay(options: { root?: boolean } = {}): OverlayState | null {
+  const nearest = useContext(OverlayContext);
+  const root = useContext(RootOverlayContext);
+  return options.root ? root : nearest;
+}
