@@ -205,6 +205,13 @@ export function previewReserve(plan: BudgetPlan, state: PlanState, changeKopeks:
   return new ReservePreview({ reserveKopeks: checkedMoney(reserve, { zero: true }) });
 }
 
+/** Amounts by id, in the caller's order. */
+export type AmountsById = ReadonlyMap<string, number> | Readonly<Record<string, number>>;
+
+function entriesOf(amounts: AmountsById): Iterable<readonly [string, number]> {
+  return amounts instanceof Map ? amounts : Object.entries(amounts);
+}
+
 function freeMoney(ledger: Ledger, today: string, walletId: string): number | undefined {
   return new WalletSummary(ledger, today, walletId).freeKopeks;
 }
@@ -230,14 +237,10 @@ export function previewWalletReserve(
 }
 
 /** Reserving on several plans of one wallet at once. */
-export function previewAllocation(
-  ledger: Ledger,
-  amounts: ReadonlyMap<string, number>,
-  today: string,
-): AllocationPreview {
+export function previewAllocation(ledger: Ledger, amounts: AmountsById, today: string): AllocationPreview {
   let walletId: string | undefined;
   let total = 0;
-  for (const [planId, amount] of amounts) {
+  for (const [planId, amount] of entriesOf(amounts)) {
     if (amount === 0) continue;
     checkedMoney(amount);
     const plan = ledger.plan(planId);
@@ -259,12 +262,12 @@ export function previewAllocation(
 export function previewWishAllocation(
   ledger: Ledger,
   walletId: string,
-  amounts: ReadonlyMap<string, number>,
+  amounts: AmountsById,
   source: SavingsSource,
   today: string,
 ): WishSavingsPreview {
   let total = 0;
-  for (const [wishId, amount] of amounts) {
+  for (const [wishId, amount] of entriesOf(amounts)) {
     if (amount === 0) continue;
     checkedMoney(amount);
     const wish = ledger.findWish(wishId);

@@ -5,7 +5,7 @@ import { checkedMoney } from './money';
 import { isSubscriptionCategory, type PiggyBankAdjustment, PlanKind } from './records';
 
 /** The icon keys that plans, categories and wishes may carry, in their fixed order. */
-export const iconKeys: readonly string[] = Object.freeze([
+export const iconKeys: ReadonlySet<string> = new Set([
   'home',
   'wallet',
   'calendar',
@@ -36,8 +36,6 @@ export const iconKeys: readonly string[] = Object.freeze([
   'chart',
   'lock',
 ]);
-
-const iconKeySet: ReadonlySet<string> = new Set(iconKeys);
 
 const MAX_KOPEKS = 9_000_000_000_000;
 
@@ -88,7 +86,7 @@ export function validateWalletData(ledger: Ledger): void {
   }
 
   for (const plan of ledger.plans) {
-    if (!iconKeySet.has(plan.iconKey)) fail('Неизвестная пиктограмма статьи');
+    if (!iconKeys.has(plan.iconKey)) fail('Неизвестная пиктограмма статьи');
     if (!hasWallet(plan.walletId)) fail('Кошелёк статьи не найден');
   }
 
@@ -108,7 +106,7 @@ export function validateWalletData(ledger: Ledger): void {
 
   const categoryKinds = new TupleSet();
   for (const category of ledger.categories) {
-    if (!iconKeySet.has(category.iconKey)) fail('Неизвестная пиктограмма категории');
+    if (!iconKeys.has(category.iconKey)) fail('Неизвестная пиктограмма категории');
     if (!validTitle(category.name, 24)) fail('Название категории — до 24 символов');
     categoryKinds.add(category.kind, category.id);
   }
@@ -200,7 +198,7 @@ function exactSum(values: readonly number[]): number {
 
 function _validateWishes(ledger: Ledger, hasWallet: (id: string) => boolean): void {
   for (const wish of ledger.wishes) {
-    if (!iconKeySet.has(wish.iconKey)) fail('Неизвестная пиктограмма хотелки');
+    if (!iconKeys.has(wish.iconKey)) fail('Неизвестная пиктограмма хотелки');
     if (!hasWallet(wish.walletId) || !validTitle(wish.title, 300)) fail('Некорректная хотелка');
     if (wish.targetKopeks != null) checkedMoney(wish.targetKopeks);
 
