@@ -345,6 +345,47 @@ describe('removing a wish', () => {
 });
 
 describe('undoGroup', () => {
+  it('undoes a wish allocation from the piggy bank as a whole, once', async () => {
+    await seedWallet(repo);
+    await seedWish(repo, { id: 'wish1', targetKopeks: 5000 });
+    await repo.database.insert('piggy_bank_adjustments', {
+      id: 'pig1',
+      commandId: 'pig1',
+      walletId: 'w1',
+      accountId: 'w1',
+      sequence: 1,
+      amountKopeks: 800,
+      occurredOn: '2026-12-01',
+      createdAt: '2026-12-01T00:00:00.000Z',
+      note: '',
+      isCancelled: 0,
+      cancelledAt: null,
+      operationGroupId: null,
+    });
+    await repo.allocateWishSavings({
+      id: 'ws1',
+      walletId: 'w1',
+      amounts: new Map([['wish1', 500]]),
+      source: SavingsSource.piggyBank,
+      occurredOn: day,
+      today: day,
+    });
+    await repo.undoGroup({ id: 'ws1' });
+    const groupRows = await rows(
+      repo,
+      "SELECT isCancelled, cancelledAt FROM wish_adjustments WHERE operationGroupId='ws1' UNION ALL SELECT isCancelled, cancelledAt FROM piggy_bank_adjustments WHERE operationGroupId='ws1'",
+    );
+    expect(groupRows).toHaveLength(2);
+    expect(groupRows.every((r) => r.isCancelled === 1 && r.cancelledAt === groupRows[0].cancelledAt)).toBe(
+      true,
+    );
+    expect((await group('ws1')).isCancelled).toBe(1);
+    await repo.undoGroup({ id: 'ws1' });
+    expect(
+      await rows(repo, 'SELECT cancelledAt FROM wish_adjustments WHERE operationGroupId=?', ['ws1']),
+    ).toEqual([{ cancelledAt: groupRows[0].cancelledAt }]);
+  });
+
   it('refuses an unknown group and refuses a savings group whose data was replaced', async () => {
     await seedWallet(repo);
     await expect(repo.undoGroup({ id: 'nope' })).rejects.toThrow('Операция не найдена');
