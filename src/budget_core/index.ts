@@ -105,6 +105,7 @@ export { validateSavingsOperations } from './validate_savings';
 export { validateLedger } from './validate_ledger';
 export {
   AllocationPreview,
+  type AmountsById,
   BalanceReconciliationConfirmation,
   BalanceReconciliationPreview,
   PaymentPreview,

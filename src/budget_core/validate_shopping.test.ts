@@ -266,6 +266,18 @@ describe('validateShopping', () => {
       },
       'Статья не найдена',
     ],
+    [
+      'checkout on a cancelled income entry',
+      (l) => {
+        l.cashEntries = editIn(l.cashEntries, 'receipt-1', {
+          kind: PlanKind.income,
+          categoryId: 'salary',
+          isCancelled: true,
+          cancelledAt: AT,
+        });
+      },
+      undefined,
+    ],
     // Two rules broken at once: the list pass comes before the item pass.
     [
       'bad list category and a bad item title',
