@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { deferred } from '../deferred';
 import {
   BrowserHost,
+  browserHost,
   CodecError,
   HostError,
   MethodChannel,
@@ -115,6 +116,16 @@ describe('calls from the host into the app', () => {
 });
 
 describe('BrowserHost', () => {
+  it('is what channels use until a test installs its own host', async () => {
+    browserHost().register('tarnbook/payment_reminders', { sync: () => false });
+    await expect(new MethodChannel('tarnbook/payment_reminders').invokeMethod('sync')).resolves.toBe(false);
+    setHostBridge(new TestHost());
+    await expect(new MethodChannel('tarnbook/payment_reminders').invokeMethod('sync')).rejects.toBeInstanceOf(
+      MissingHandlerError,
+    );
+    browserHost().unregister('tarnbook/payment_reminders');
+  });
+
   it('runs registered methods and fails unknown ones with the missing-handler error', async () => {
     const host = new BrowserHost().register('tarnbook/shared', {
       takeInvite: () => null,

@@ -21,14 +21,20 @@ export interface HostBridge {
 }
 
 let current: HostBridge | null = null;
+let browser: BrowserHost | null = null;
 
-/** The bridge that channels without their own bridge use; a BrowserHost until replaced. */
-export function hostBridge(): HostBridge {
-  if (current === null) current = new BrowserHost();
-  return current;
+/** The page's browser host, where the browser's stand-ins for host methods are registered. */
+export function browserHost(): BrowserHost {
+  if (browser === null) browser = new BrowserHost();
+  return browser;
 }
 
-/** Installs the bridge every channel without its own uses; null goes back to a fresh BrowserHost. */
+/** The bridge that channels without their own bridge use: the browser host unless one was installed. */
+export function hostBridge(): HostBridge {
+  return current ?? browserHost();
+}
+
+/** Installs the bridge every channel without its own uses; null goes back to the browser host. */
 export function setHostBridge(bridge: HostBridge | null): void {
   current = bridge;
 }

@@ -3,6 +3,7 @@ export { BrowserHost, type HostMethod } from './browser_host';
 export { CodecError, type CodecValue, codecCopy } from './codec';
 export { HostError, MissingHandlerError } from './errors';
 export {
+  browserHost,
   type HostBridge,
   hostBridge,
   type MethodCall,
