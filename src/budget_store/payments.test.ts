@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BudgetError } from '../budget_core';
+import { BudgetError, BudgetPlan, type EventKind, Ledger, LedgerEvent, PlanKind } from '../budget_core';
 import type { BudgetRepository } from './budget_repository';
-import type { RecordPaymentArgs } from './payments';
+import { type RecordPaymentArgs, validateReserveFunding } from './payments';
 import {
   eventRow,
   openTestStore,
@@ -122,6 +122,31 @@ describe('recordPayment', () => {
       'Подтвердите закрытие, превышение плана или освобождение резерва по актуальным суммам',
     );
     expect(await eventIds()).toEqual(['r']);
+  });
+
+  it.each<[string, Partial<RecordPaymentArgs>, RecordPaymentArgs['confirmedPreview']]>([
+    [
+      'an overrun',
+      { amountKopeks: 12_000, usedReserveKopeks: 0 },
+      { releaseKopeks: 10_000, remainingKopeks: 0, overPlanKopeks: 2_000, closingEarly: false },
+    ],
+    [
+      'an early closing',
+      { amountKopeks: 3_000, usedReserveKopeks: 3_000, finalPayment: true },
+      new Map<string, unknown>([
+        ['releaseKopeks', 7_000],
+        ['remainingKopeks', 0],
+        ['overPlanKopeks', 0],
+        ['closingEarly', true],
+      ]),
+    ],
+  ])('asks to confirm %s by its exact figures', async (_, change, confirmedPreview) => {
+    const message = 'Подтвердите закрытие, превышение плана или освобождение резерва по актуальным суммам';
+    expect(await refusal(repo.recordPayment({ ...payment, ...change, confirmedPreview: null }))).toBe(
+      message,
+    );
+    await repo.recordPayment({ ...payment, ...change, confirmedPreview });
+    expect(await eventIds()).toHaveLength(3);
   });
 
   it('needs no confirmation when nothing is released, overrun or closed early', async () => {
@@ -425,5 +450,73 @@ describe('cancelEvent', () => {
     const error = await repo.cancelEvent({ id: 'nope' }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(BudgetError);
+  });
+});
+
+describe('validateReserveFunding', () => {
+  const plan = new BudgetPlan({
+    id: 'p',
+    monthId: '2026-12',
+    title: 'План',
+    note: '',
+    createdAt: '2026-12-01T00:00:00.000Z',
+    updatedAt: '2026-12-01T00:00:00.000Z',
+    kind: PlanKind.expense,
+    plannedAmountKopeks: 10_000,
+    isArchived: true,
+  });
+  const event = (id: string, kind: EventKind, createdAt: string, fields: Partial<LedgerEvent> = {}) =>
+    new LedgerEvent({
+      id,
+      planId: 'p',
+      kind,
+      occurredOn: '2026-12-05',
+      createdAt: `2026-12-05T00:00:0${createdAt}.000Z`,
+      note: '',
+      amountKopeks: 1_000,
+      usedReserveKopeks: 0,
+      ...fields,
+    });
+
+  it.each<[string, LedgerEvent[], boolean]>([
+    [
+      'a reserve used in full',
+      [event('r', 'reserve', '1'), event('pay', 'payment', '2', { usedReserveKopeks: 1_000 })],
+      true,
+    ],
+    [
+      'a payment before its reserve',
+      [event('r', 'reserve', '2'), event('pay', 'payment', '1', { usedReserveKopeks: 1_000 })],
+      false,
+    ],
+    [
+      'at one instant an automatic release counts after the other events, whatever its id',
+      [
+        event('a-rel', 'reserve', '2', {
+          amountKopeks: -1_000,
+          autoRelease: true,
+          relatedPaymentId: 'z-pay',
+        }),
+        event('z-top', 'reserve', '2', { amountKopeks: 1_000 }),
+      ],
+      true,
+    ],
+    [
+      'a cancelled reserve that a payment used',
+      [
+        event('r', 'reserve', '1', { isCancelled: true }),
+        event('pay', 'payment', '2', { usedReserveKopeks: 1_000 }),
+      ],
+      false,
+    ],
+    [
+      'only cancelled use',
+      [event('pay', 'payment', '2', { usedReserveKopeks: 1_000, isCancelled: true })],
+      true,
+    ],
+  ])('%s', (_, events, valid) => {
+    const check = () => validateReserveFunding(new Ledger({ plans: [plan], events }));
+    if (valid) check();
+    else expect(check).toThrow('Сначала отмените более поздние операции, использовавшие этот резерв');
   });
 });

@@ -8,6 +8,7 @@ import {
   EventKind,
   type Ledger,
   LedgerEvent,
+  type PaymentPreview,
   PlanKind,
   previewPayment,
   protectPiggyBankFromExpense,
@@ -15,7 +16,7 @@ import {
 } from '../budget_core';
 import type { Transaction } from '../platform/sqlite/database';
 import { BudgetRepository, newId, nowUtc } from './budget_repository';
-import { type ConfirmedPreviewArgs, commands } from './commands';
+import { type ConfirmedPreviewArgs, commands, type Payload } from './commands';
 import { deviceToday, insertRow, laterDay } from './row_writes';
 import './shared_routines';
 
@@ -27,7 +28,7 @@ export interface RecordPaymentArgs {
   readonly occurredOn: string;
   readonly beforeAnchor: boolean;
   /** The preview the user confirmed (a `PaymentPreview`); needed when the payment releases, overruns or closes early. */
-  readonly confirmedPreview?: ConfirmedPreviewArgs | null;
+  readonly confirmedPreview?: ConfirmedPreviewArgs | Payload | null;
   readonly finalPayment?: boolean;
   readonly note?: string;
 }
@@ -112,15 +113,18 @@ function compareText(a: string, b: string): number {
 }
 
 function samePreview(
-  confirmed: ConfirmedPreviewArgs | null | undefined,
-  preview: ConfirmedPreviewArgs,
-): confirmed is ConfirmedPreviewArgs {
+  confirmed: ConfirmedPreviewArgs | Payload | null | undefined,
+  preview: PaymentPreview,
+): boolean {
+  if (confirmed == null) return false;
+  // A confirmation may arrive as the ordered map a command carries.
+  const field = (key: keyof ConfirmedPreviewArgs): unknown =>
+    confirmed instanceof Map ? confirmed.get(key) : (confirmed as ConfirmedPreviewArgs)[key];
   return (
-    confirmed != null &&
-    confirmed.releaseKopeks === preview.releaseKopeks &&
-    confirmed.remainingKopeks === preview.remainingKopeks &&
-    confirmed.overPlanKopeks === preview.overPlanKopeks &&
-    confirmed.closingEarly === preview.closingEarly
+    field('releaseKopeks') === preview.releaseKopeks &&
+    field('remainingKopeks') === preview.remainingKopeks &&
+    field('overPlanKopeks') === preview.overPlanKopeks &&
+    field('closingEarly') === preview.closingEarly
   );
 }
 

@@ -33,7 +33,7 @@ export interface ArchivePlanArgs {
 export interface CopyNextMonthArgs {
   /** The month to copy from, YYYY-MM. */
   readonly source: string;
-  readonly selectedIds: ReadonlySet<string>;
+  readonly selectedIds: Iterable<string>;
 }
 
 export interface SetHistoryCompleteArgs {
@@ -137,7 +137,8 @@ proto.archivePlan = async function (this: BudgetRepository, args: ArchivePlanArg
 };
 
 proto.copyNextMonth = async function (this: BudgetRepository, args: CopyNextMonthArgs): Promise<string> {
-  const { source, selectedIds } = args;
+  const { source } = args;
+  const selectedIds = new Set(args.selectedIds);
   if (!monthPattern.test(source)) throw new BudgetError('Некорректный месяц');
   const target = nextMonthId(source);
   const command = commands.copyNextMonth({ source, selectedIds: [...selectedIds] });
