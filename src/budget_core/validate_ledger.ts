@@ -34,8 +34,6 @@ export function validateLedger(ledger: Ledger, { today }: { today?: string | nul
 }
 
 function _validateStarts(ledger: Ledger): void {
-  // Openings are worked back over the start's own account and wallet; starts of one account share that slice.
-  const slices = new Map<string, Ledger>();
   for (const start of ledger.accountingStarts) {
     checkedMoney(start.amountKopeks, { signed: true, zero: true });
     const reconciled = start.reconciledFromKopeks;
@@ -61,17 +59,12 @@ function _validateStarts(ledger: Ledger): void {
     }
     if (!_validStartFields(start)) fail('Некорректное начало учёта');
 
-    if (start.mode === StartMode.reconstruction) {
-      const key = JSON.stringify([accountKey(start), start.walletId]);
-      let slice = slices.get(key);
-      if (slice === undefined) {
-        slice = ledger.forAccount(accountKey(start)).forWallet(start.walletId);
-        slices.set(key, slice);
-      }
-      accountingOpening(slice, start);
-    } else {
-      accountingOpening(ledger, start);
-    }
+    // Only a reconstruction reads other rows; the ledger keeps its narrowed slices for the next start.
+    const scope =
+      start.mode === StartMode.reconstruction
+        ? ledger.forAccount(accountKey(start)).forWallet(start.walletId)
+        : ledger;
+    accountingOpening(scope, start);
   }
 
   const activeCounts = new Map<string, number>();
