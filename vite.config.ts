@@ -13,6 +13,8 @@ export default defineConfig({
       input: {
         main: 'index.html',
         sqlite: 'e2e/pages/sqlite.html',
+        toolkit: 'e2e/pages/toolkit.html',
+        design: 'e2e/pages/design.html',
       },
     },
   },
