@@ -164,6 +164,13 @@ describe('recordPayment', () => {
     expect(rows).toEqual([{ isCancelled: 1 }]);
   });
 
+  it('recognises a replay of the payment that closed the plan', async () => {
+    const closing = { ...payment, amountKopeks: 10_000, usedReserveKopeks: 10_000, confirmedPreview: null };
+    await repo.recordPayment(closing);
+    await repo.recordPayment(closing);
+    expect(await eventIds()).toEqual(['pay', 'r']);
+  });
+
   it.each<[string, Partial<RecordPaymentArgs>]>([
     ['amount', { amountKopeks: 3_001 }],
     ['day', { occurredOn: '2026-12-06' }],
