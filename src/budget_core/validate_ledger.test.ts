@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Ledger } from './ledger';
-import { EventKind, PlanKind, StartMode } from './records';
+import { EventKind, PlanKind, StartMode, WalletAccount } from './records';
 import { validateLedger } from './validate_ledger';
 import {
+  AT,
   cash,
   editIn,
   event,
@@ -312,6 +313,31 @@ describe('validateLedger', () => {
     const lists = validLists();
     mutate(lists);
     expect(check(lists)).toBe(message);
+  });
+
+  it('works a reconstruction back over its own account only', () => {
+    const lists = validLists();
+    lists.walletAccounts = [
+      ...lists.walletAccounts,
+      new WalletAccount({ id: 'cash', walletId: 'common', createdAt: AT }),
+    ];
+    lists.accountingStarts = [
+      ...editIn(lists.accountingStarts, 's1', { amountKopeks: 0 }),
+      start({
+        id: 's2',
+        accountId: 'cash',
+        mode: StartMode.reconstruction,
+        balanceOn: '2025-03-15',
+        amountKopeks: 9_000_000_000_000 - 12_000,
+      }),
+    ];
+    // The common account's 127 ₽ spent before the anchor day would push the opening past the bound.
+    expect(check(lists)).toBeUndefined();
+    lists.cashEntries = [
+      ...lists.cashEntries,
+      cash({ id: 'c-cash', accountId: 'cash', amountKopeks: 12_001 }),
+    ];
+    expect(check(lists)).toBe('Недопустимая сумма');
   });
 
   it('checks wallet summaries only when a day is given', () => {
