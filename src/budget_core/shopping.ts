@@ -165,26 +165,5 @@ export function shoppingCorrectionLedger(
       e.id === paymentId || e.relatedPaymentId === paymentId ? cancelledEvent(e) : e,
     );
   }
-  return new Ledger({ ...ledgerLists(ledger), plans, events, cashEntries });
-}
-
-function ledgerLists(ledger: Ledger) {
-  return {
-    budgetMonths: ledger.budgetMonths,
-    plans: ledger.plans,
-    events: ledger.events,
-    balanceSnapshots: ledger.balanceSnapshots,
-    accountingStarts: ledger.accountingStarts,
-    wallets: ledger.wallets,
-    walletAccounts: ledger.walletAccounts,
-    categories: ledger.categories,
-    wishes: ledger.wishes,
-    cashEntries: ledger.cashEntries,
-    wishAdjustments: ledger.wishAdjustments,
-    piggyBankAdjustments: ledger.piggyBankAdjustments,
-    savingsOperations: ledger.savingsOperations,
-    shoppingLists: ledger.shoppingLists,
-    shoppingItems: ledger.shoppingItems,
-    shoppingCheckouts: ledger.shoppingCheckouts,
-  };
+  return new Ledger({ ...ledger.lists, plans, events, cashEntries });
 }
