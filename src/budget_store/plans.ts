@@ -241,7 +241,7 @@ proto.startAccounting = async function (this: BudgetRepository, args: StartAccou
       if (JSON.stringify(args.expectedAccountIds) !== JSON.stringify(liveIds)) {
         throw new BudgetError('Кошелёк изменился. Откройте форму заново.');
       }
-      if ((ledger.startFor(walletId)?.id ?? null) !== args.expectedPreviousId) {
+      if ((ledger.startFor(walletId)?.id ?? null) !== (args.expectedPreviousId ?? null)) {
         throw new BudgetError('Начало учёта уже изменилось. Откройте форму заново.');
       }
       await tx.update(
