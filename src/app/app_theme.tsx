@@ -489,6 +489,20 @@ const themeCss = `
 [data-zp-theme] { font-family: "Segoe UI"; color: var(--zp-ink); caret-color: var(--zp-primary); }
 [data-zp-theme] ::selection { background: var(--zp-selection); }
 [data-zp-theme] input, [data-zp-theme] textarea, [data-zp-theme] button { font: inherit; color: inherit; }
+/* States of the design-system components that inline styles cannot express. */
+.zp-tap { cursor: pointer; -webkit-tap-highlight-color: transparent; user-select: none; }
+.zp-tap:focus-visible, .zp-button:focus-visible { outline: 2px solid var(--zp-focus-line); outline-offset: 2px; }
+.zp-button { -webkit-tap-highlight-color: transparent; cursor: pointer; }
+.zp-button:disabled { cursor: default; }
+.zp-button:not(:disabled):active, .zp-tap:active { filter: brightness(0.95); }
+.zp-field-input { outline: none; }
+.zp-field-input::placeholder { color: var(--zp-field-hint); opacity: 1; }
+.zp-field-input:focus { border-color: var(--zp-focus-line) !important; }
+.zp-amount-input { outline: none; }
+.zp-amount-input::placeholder { color: var(--zp-muted); opacity: 1; }
+.zp-amount-box:focus-within .zp-amount-line { background: var(--zp-primary) !important; }
+.zp-icon-button { background: none; border: none; padding: 0; cursor: pointer; border-radius: 999px; }
+.zp-icon-button:focus-visible { outline: 2px solid var(--zp-focus-line); }
 `;
 
 function applySystemOverlay(style: SystemUiOverlayStyle, brightness: Brightness): () => void {

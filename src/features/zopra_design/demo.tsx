@@ -27,7 +27,6 @@ import {
   ZIcon,
   ZNavigationSurface,
   ZNote,
-  ZopraDesignStyles,
   ZPaymentTypeButton,
   ZProgress,
   ZSegments,
@@ -287,7 +286,6 @@ function DesignDemo({ themeId }: { themeId: string }) {
   const theme = useMemo(() => buildAppTheme(AppThemes.resolve(themeId)), [themeId]);
   return (
     <AppThemeProvider theme={theme} root>
-      <ZopraDesignStyles />
       <ToolkitApp home={<Gallery />} />
     </AppThemeProvider>
   );

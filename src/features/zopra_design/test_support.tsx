@@ -3,7 +3,6 @@ import { type ReactNode, useState } from 'react';
 import { type AppThemeDefinition, AppThemeProvider, AppThemes, buildAppTheme } from '../../app/app_theme';
 import { FixedScreenMetrics } from '../../toolkit/screen_metrics';
 import { ToolkitApp } from '../../toolkit/toolkit_app';
-import { ZopraDesignStyles } from './design_styles';
 import { useZpContext, type ZpContext } from './zp_context';
 
 interface Captured {
@@ -26,7 +25,6 @@ function Root(props: {
   props.into.setTheme = setDefinition;
   return (
     <AppThemeProvider theme={buildAppTheme(definition)}>
-      <ZopraDesignStyles />
       <ToolkitApp
         metrics={props.metrics}
         browserBack={false}

@@ -1,5 +1,5 @@
 // The design system: every screen takes its components from here.
-export { ZopraDesignStyles, type ZPadding } from './design_styles';
+export type { ZPadding } from './design_styles';
 export { ZGuideContextHint, ZGuideTarget } from './guide_target';
 export { TextController } from './text_controller';
 export {
