@@ -594,3 +594,9 @@ export function effectiveThemeDefinition(
   if (!controller.followSystem) return controller.selected;
   return brightness === 'dark' ? AppThemes.dark : AppThemes.light;
 }
+
+/** The definition the app shows for a theme controller; re-renders on its changes and the device's. */
+export function useAppThemeDefinition(controller: ThemeController): AppThemeDefinition {
+  useListenable(controller);
+  return effectiveThemeDefinition(controller, usePlatformBrightness());
+}
