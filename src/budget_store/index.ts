@@ -107,3 +107,18 @@ export {
   voiceDataEpochKey,
 } from './backup_repository';
 export { type BackupTable, backupTables, tableColumns } from './backup_tables';
+import './wallet_state';
+import './wallet_transfer_repository';
+import './balance_reconciliation_repository';
+export type {
+  InitializeWalletArgs,
+  PreviewWalletTransferArgs,
+  TransferWalletArgs,
+  UndoWalletTransferArgs,
+  WalletTransferRepository,
+} from './wallet_transfer_repository';
+export type {
+  BalanceReconciliationRepository,
+  ReconcileBalanceArgs,
+  ReconciliationSnapshot,
+} from './balance_reconciliation_repository';
