@@ -51,22 +51,22 @@ describe('ReferenceFonts.load', () => {
     expect(familiesAndWeights(calls)).toEqual([
       ['Georgia', ['400', '700']],
       ['Segoe UI', ['400', '600', '700']],
-      ['Cascadia Mono', ['400', '600', '700']],
+      ['Cascadia Mono', ['400']],
     ]);
     expect(calls.every((c) => c.bytes > 1000)).toBe(true);
   });
 
   it('names exactly the missing files and registers no family', async () => {
     const { calls, engine } = recorder();
-    const hidden = ['SegoeUI-Semibold-latin.woff2', 'Georgia-Regular-cyrillic.woff2'];
+    const hidden = ['SegoeUI-Semibold.ttf', 'Georgia-Regular.ttf'];
     const missing = await ReferenceFonts.load({ bundle: folderBundle(hidden), engine });
-    expect(missing).toEqual(['Georgia-Regular-cyrillic.woff2', 'SegoeUI-Semibold-latin.woff2']);
+    expect(missing).toEqual(['Georgia-Regular.ttf', 'SegoeUI-Semibold.ttf']);
     expect(calls).toEqual([]);
   });
 
   it('passes on a failure other than a missing asset', async () => {
     const { calls, engine } = recorder();
-    const bundle = folderBundle([], ['CascadiaMono-Bold-latin.woff2']);
+    const bundle = folderBundle([], ['CascadiaMono.ttf']);
     await expect(ReferenceFonts.load({ bundle, engine })).rejects.toThrow('device I/O error');
     expect(calls).toEqual([]);
   });
