@@ -1,16 +1,14 @@
 // Public names of the budget domain model.
-export { type Clock, DateTimeValue } from './date_time';
-export { BudgetConflict, BudgetError, SharedApiError } from './budget_error';
+
 export {
-  checkedMoney,
-  compactMoneyInput,
-  type MoneyOptions,
-  maxMoneyKopeks,
-  money,
-  moneyInput,
-  parseMoney,
-  sumMoney,
-} from './money';
+  AccountBalance,
+  accountingOpening,
+  calculateBalance,
+  cashEventBelongs,
+  coveredByAnchor,
+} from './balance';
+export { BudgetConflict, BudgetError, SharedApiError } from './budget_error';
+export { type Clock, DateTimeValue } from './date_time';
 export {
   addDays,
   dayInstant,
@@ -24,7 +22,56 @@ export {
   nextMonthId,
   validDay,
 } from './days';
+export { type AccountOwned, accountKeyOf, Ledger, type LedgerLists } from './ledger';
+export {
+  checkedMoney,
+  compactMoneyInput,
+  type MoneyOptions,
+  maxMoneyKopeks,
+  money,
+  moneyInput,
+  parseMoney,
+  sumMoney,
+} from './money';
+export { MonthCashSummary, WalletHistorySummary } from './month_cash_summary';
+export {
+  MonthSummary,
+  monthlyPaymentRemaining,
+  paymentAppearsInMonth,
+  paymentPlansForMonth,
+} from './month_summary';
 export { type JsonMap, type JsonValue, parseOrderedJson } from './ordered_json';
+export {
+  type PaymentReminderCandidate,
+  type PiggyBankReminderCandidate,
+  paymentReminderCandidates,
+  type ReminderCandidate,
+  ReminderSettings,
+  type ReminderSettingsFields,
+  reminderCandidatesJson,
+  type SubscriptionReminderCandidate,
+  subscriptionNextRenewal,
+} from './payment_reminder';
+export { calculatePlan, PlanState, type PlanStateFields } from './plan_state';
+export {
+  AllocationPreview,
+  type AmountsById,
+  BalanceReconciliationConfirmation,
+  BalanceReconciliationPreview,
+  PaymentPreview,
+  previewAllocation,
+  previewBalanceReconciliation,
+  previewPayment,
+  previewPiggyBank,
+  previewReserve,
+  previewWalletReserve,
+  previewWishAllocation,
+  previewWishRelease,
+  ReserveCashPreview,
+  ReservePreview,
+  WalletTransferPreview,
+  WishSavingsPreview,
+} from './previews';
 export {
   AccountingStart,
   type AccountingStartFields,
@@ -69,26 +116,6 @@ export {
   type WishAdjustmentFields,
   type WishFields,
 } from './records';
-export { type AccountOwned, accountKeyOf, Ledger, type LedgerLists } from './ledger';
-export { calculatePlan, PlanState, type PlanStateFields } from './plan_state';
-export { voiceCanonical } from './voice_canonical';
-export { AccountBalance, accountingOpening, calculateBalance, cashEventBelongs, coveredByAnchor } from './balance';
-export { WalletSummary } from './wallet_summary';
-export { calculateWish, canFundWish, piggyBankBalance, WishState } from './wish_state';
-export { PiggyBankSummary, protectPiggyBankFromExpense, wishFundingLimit } from './wish_savings';
-export { MonthSummary, monthlyPaymentRemaining, paymentAppearsInMonth, paymentPlansForMonth } from './month_summary';
-export { MonthCashSummary, WalletHistorySummary } from './month_cash_summary';
-export {
-  type PaymentReminderCandidate,
-  type PiggyBankReminderCandidate,
-  paymentReminderCandidates,
-  type ReminderCandidate,
-  ReminderSettings,
-  type ReminderSettingsFields,
-  reminderCandidatesJson,
-  type SubscriptionReminderCandidate,
-  subscriptionNextRenewal,
-} from './payment_reminder';
 export {
   ShoppingBasket,
   shoppingAvailableKopeks,
@@ -99,26 +126,11 @@ export {
   shoppingItemTotalKopeks,
   shoppingList,
 } from './shopping';
-export { iconKeys, validateWalletData } from './validate_wallet_data';
-export { validateShopping } from './validate_shopping';
-export { validateSavingsOperations } from './validate_savings';
 export { validateLedger } from './validate_ledger';
-export {
-  AllocationPreview,
-  type AmountsById,
-  BalanceReconciliationConfirmation,
-  BalanceReconciliationPreview,
-  PaymentPreview,
-  previewAllocation,
-  previewBalanceReconciliation,
-  previewPayment,
-  previewPiggyBank,
-  previewReserve,
-  previewWalletReserve,
-  previewWishAllocation,
-  previewWishRelease,
-  ReserveCashPreview,
-  ReservePreview,
-  WalletTransferPreview,
-  WishSavingsPreview,
-} from './previews';
+export { validateSavingsOperations } from './validate_savings';
+export { validateShopping } from './validate_shopping';
+export { iconKeys, validateWalletData } from './validate_wallet_data';
+export { voiceCanonical } from './voice_canonical';
+export { WalletSummary } from './wallet_summary';
+export { PiggyBankSummary, protectPiggyBankFromExpense, wishFundingLimit } from './wish_savings';
+export { calculateWish, canFundWish, piggyBankBalance, WishState } from './wish_state';

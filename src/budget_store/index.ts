@@ -41,9 +41,27 @@ export {
   schemaVersion,
   upgradeSchema,
 } from './schema';
+
 import './wallet_repository';
 import './operation_groups';
 import './shopping_repository';
+
+export type {
+  AllocateReservesArgs,
+  RemoveItemArgs,
+  RestoreRemovedItemArgs,
+  UndoGroupArgs,
+} from './operation_groups';
+export type {
+  ArchiveShoppingListArgs,
+  CheckoutShoppingListArgs,
+  CopyShoppingListArgs,
+  RemoveShoppingItemArgs,
+  SaveShoppingItemArgs,
+  SaveShoppingListArgs,
+  SetShoppingItemCheckedArgs,
+  ShoppingRepository,
+} from './shopping_repository';
 export type {
   BuyWishArgs,
   CancelWalletEventArgs,
@@ -55,23 +73,13 @@ export type {
   SaveWishArgs,
   WalletRepository,
 } from './wallet_repository';
-export type { AllocateReservesArgs, RemoveItemArgs, RestoreRemovedItemArgs, UndoGroupArgs } from './operation_groups';
-export type {
-  ArchiveShoppingListArgs,
-  CheckoutShoppingListArgs,
-  CopyShoppingListArgs,
-  RemoveShoppingItemArgs,
-  SaveShoppingItemArgs,
-  SaveShoppingListArgs,
-  SetShoppingItemCheckedArgs,
-  ShoppingRepository,
-} from './shopping_repository';
+
 import './shared_routines';
 import './payments';
 import './plans';
 import './wish_savings_repository';
 import './piggy_bank_repository';
-export type { RetryOptions } from './shared_routines';
+
 export {
   type AdjustReserveArgs,
   type AdjustReserveBodyArgs,
@@ -81,25 +89,28 @@ export {
   validateReserveFunding,
 } from './payments';
 export type {
+  AdjustPiggyBankArgs,
+  CancelPiggyBankCommandArgs,
+  PiggyBankRepository,
+} from './piggy_bank_repository';
+export type {
   ArchivePlanArgs,
   CopyNextMonthArgs,
   SavePlanArgs,
   SetHistoryCompleteArgs,
   StartAccountingArgs,
 } from './plans';
+export type { RetryOptions } from './shared_routines';
 export type {
   AllocateWishSavingsArgs,
   ReleaseWishSavingsArgs,
   SavingsKind,
   WishSavingsRepository,
 } from './wish_savings_repository';
-export type {
-  AdjustPiggyBankArgs,
-  CancelPiggyBankCommandArgs,
-  PiggyBankRepository,
-} from './piggy_bank_repository';
+
 import './backup_repository';
-export { type BackupRow, type BackupRows, BackupCodec, maxBackupBytes, maxBackupRows } from './backup_codec';
+
+export { BackupCodec, type BackupRow, type BackupRows, maxBackupBytes, maxBackupRows } from './backup_codec';
 export {
   type BackupDocument,
   type ImportBackupOptions,
@@ -107,9 +118,16 @@ export {
   voiceDataEpochKey,
 } from './backup_repository';
 export { type BackupTable, backupTables, tableColumns } from './backup_tables';
+
 import './wallet_state';
 import './wallet_transfer_repository';
 import './balance_reconciliation_repository';
+
+export type {
+  BalanceReconciliationRepository,
+  ReconcileBalanceArgs,
+  ReconciliationSnapshot,
+} from './balance_reconciliation_repository';
 export type {
   InitializeWalletArgs,
   PreviewWalletTransferArgs,
@@ -117,8 +135,3 @@ export type {
   UndoWalletTransferArgs,
   WalletTransferRepository,
 } from './wallet_transfer_repository';
-export type {
-  BalanceReconciliationRepository,
-  ReconcileBalanceArgs,
-  ReconciliationSnapshot,
-} from './balance_reconciliation_repository';
