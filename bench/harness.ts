@@ -9,17 +9,22 @@ export interface Timing {
   readonly runs: number;
 }
 
-/** Runs `work` a few times after a warm-up and reports the median. */
-export async function measure(
-  work: () => Promise<unknown> | unknown,
-  options: { runs?: number; warmup?: number } = {},
+/**
+ * Runs `work` a few times after a warm-up and reports the median. `setup`, when given, runs
+ * untimed before every run and hands its result to `work` (a fresh ledger, say).
+ */
+export async function measure<S = undefined>(
+  work: (input: S) => Promise<unknown> | unknown,
+  options: { runs?: number; warmup?: number; setup?: () => Promise<S> | S } = {},
 ): Promise<Timing> {
   const runs = options.runs ?? 7;
-  for (let i = 0; i < (options.warmup ?? 2); i++) await work();
+  const setup = options.setup ?? (() => undefined as S);
+  for (let i = 0; i < (options.warmup ?? 2); i++) await work(await setup());
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
+    const input = await setup();
     const started = performance.now();
-    await work();
+    await work(input);
     times.push(performance.now() - started);
   }
   times.sort((a, b) => a - b);
