@@ -106,59 +106,24 @@ function _carriedTables(version: number): ReadonlySet<string> {
   return new Set(backupTables);
 }
 
-function _startColumns(version: number): string[] {
-  const columns = ['id', 'amountKopeks', 'startedOn', 'createdAt', 'isActive'];
-  if (version >= 3) columns.push('mode', 'balanceOn', 'historyComplete');
-  if (version >= 4) columns.push('walletId');
-  if (version >= 5) columns.push('accountId');
-  if (version >= 12) columns.push('reconciledFromKopeks', 'reconciliationId', 'note');
-  return columns;
+/** The columns of a version 12 table that a document of `version` carries, by when each came. */
+function _columnsOf(table: BackupTable, version: number, since: Readonly<Record<string, number>>): string[] {
+  return tableColumns[table].filter((column) => version >= (since[column] ?? 1));
 }
 
-function _planColumns(version: number): string[] {
-  const columns = [
-    'id',
-    'monthId',
-    'title',
-    'plannedAmountKopeks',
-    'dueOn',
-    'isRecurring',
-    'recurrenceGroupId',
-    'note',
-    'isArchived',
-    'createdAt',
-    'updatedAt',
-  ];
-  if (version >= 4) columns.push('walletId', 'iconKey', 'isRemoved');
-  if (version >= 5) columns.push('accountId');
-  return columns;
-}
-
-function _eventColumns(version: number): string[] {
-  const columns = [
-    'id',
-    'planId',
-    'amountKopeks',
-    'occurredOn',
-    'createdAt',
-    'usedReserveKopeks',
-    'finalPayment',
-    'autoRelease',
-    'relatedPaymentId',
-    'note',
-    'isCancelled',
-    'cancelledAt',
-  ];
-  if (version >= 2) columns.push('accountingStartId');
-  if (version >= 3) columns.push('beforeAnchor');
-  return columns;
-}
-
-function _snapshotColumns(version: number): string[] {
-  return version >= 5
-    ? ['id', 'amountKopeks', 'recordedAt', 'note', 'walletId', 'accountId']
-    : ['id', 'amountKopeks', 'recordedAt', 'note'];
-}
+const _startSince = {
+  mode: 3,
+  balanceOn: 3,
+  historyComplete: 3,
+  walletId: 4,
+  accountId: 5,
+  reconciledFromKopeks: 12,
+  note: 12,
+  reconciliationId: 12,
+};
+const _planSince = { walletId: 4, iconKey: 4, isRemoved: 4, accountId: 5 };
+const _eventSince = { accountingStartId: 2, beforeAnchor: 3 };
+const _snapshotSince = { walletId: 5, accountId: 5 };
 
 function _isObject(value: unknown): value is Record<string, unknown> {
   return (
@@ -412,7 +377,7 @@ export class BackupCodec {
         delete row.reconciliationId;
         delete row.note;
       }
-      BackupCodec._keys(row, _startColumns(version));
+      BackupCodec._keys(row, _columnsOf('accounting_starts', version, _startSince));
       if (version < 12) {
         row.reconciledFromKopeks = null;
         row.note = '';
@@ -448,7 +413,7 @@ export class BackupCodec {
     ] as const) {
       const recurrence = new Set<string>();
       for (const row of t(table)) {
-        BackupCodec._keys(row, _planColumns(version));
+        BackupCodec._keys(row, _columnsOf(table, version, _planSince));
         if (typeof row.monthId !== 'string' || !monthIds.has(row.monthId)) {
           throw new BudgetError('Отсутствует месяц статьи');
         }
@@ -489,7 +454,7 @@ export class BackupCodec {
     ] as const) {
       const planKind = kind === EventKind.receipt ? PlanKind.income : PlanKind.expense;
       for (const row of t(table)) {
-        BackupCodec._keys(row, _eventColumns(version));
+        BackupCodec._keys(row, _columnsOf(table, version, _eventSince));
         if (version === 1) row.accountingStartId = null;
         if (version < 3) row.beforeAnchor = 0;
         BackupCodec._bool(row.beforeAnchor);
@@ -549,7 +514,7 @@ export class BackupCodec {
     // 11. Balance snapshots.
     const snapshots: BalanceSnapshot[] = [];
     for (const row of t('balance_snapshots')) {
-      BackupCodec._keys(row, _snapshotColumns(version));
+      BackupCodec._keys(row, _columnsOf('balance_snapshots', version, _snapshotSince));
       BackupCodec._boundedInteger(row.amountKopeks);
       BackupCodec._timestamp(row.recordedAt);
       BackupCodec._note(row.note, 5000);
