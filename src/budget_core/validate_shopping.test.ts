@@ -267,6 +267,20 @@ describe('validateShopping', () => {
       'Статья не найдена',
     ],
     [
+      'checkout on a cancelled payment of an unknown plan',
+      (l) => {
+        l.events = [
+          ...l.events,
+          event({ id: 'orphan', planId: 'ghost', amountKopeks: 100, isCancelled: true, cancelledAt: AT }),
+        ];
+        l.shoppingCheckouts = editIn(l.shoppingCheckouts, 'k1', {
+          cashEntryId: undefined,
+          paymentId: 'orphan',
+        });
+      },
+      'Статья не найдена',
+    ],
+    [
       'checkout on a cancelled income entry',
       (l) => {
         l.cashEntries = editIn(l.cashEntries, 'receipt-1', {

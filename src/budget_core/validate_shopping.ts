@@ -82,10 +82,10 @@ export function validateShopping(ledger: Ledger): void {
     links.add(link);
 
     const fact = shoppingCheckoutFact(checkout, ledger);
-    // A cancelled expense no longer spends anyone's money: its link is not held against the list.
-    if (fact.isCancelled) continue;
     const owner =
       checkout.cashEntryId != null ? ledger.findCashEntry(checkout.cashEntryId)! : ledger.plan(fact.planId);
+    // A cancelled expense no longer spends anyone's money: its link is not held against the list.
+    if (fact.isCancelled) continue;
     if (
       fact.kind !== EventKind.payment ||
       owner.walletId !== list.walletId ||

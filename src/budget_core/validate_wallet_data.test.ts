@@ -488,6 +488,43 @@ describe('validateWalletData', () => {
       },
       'Повреждена связанная операция копилки',
     ],
+    [
+      'bought wish still holding savings',
+      (l) => {
+        l.cashEntries = [...l.cashEntries, cash({ id: 'b1', amountKopeks: 10_000, wishId: 'bike' })];
+      },
+      'Накопления нарушают цель хотелки',
+    ],
+    [
+      'piggy rows +100 then −150 on one account',
+      (l) => {
+        l.walletAccounts = [
+          ...l.walletAccounts,
+          new WalletAccount({ id: 'cash', walletId: 'common', createdAt: AT }),
+        ];
+        l.piggyBankAdjustments = [
+          ...l.piggyBankAdjustments,
+          piggy({ id: 'p3', amountKopeks: 100, sequence: 3, accountId: 'cash' }),
+          piggy({ id: 'p4', amountKopeks: -150, sequence: 4, accountId: 'cash' }),
+        ];
+      },
+      'Сначала отмените зависимые возвраты из копилки',
+    ],
+    [
+      'piggy rows are walked by sequence, not by list order',
+      (l) => {
+        l.walletAccounts = [
+          ...l.walletAccounts,
+          new WalletAccount({ id: 'cash', walletId: 'common', createdAt: AT }),
+        ];
+        l.piggyBankAdjustments = [
+          piggy({ id: 'p4', amountKopeks: -100, sequence: 4, accountId: 'cash' }),
+          ...l.piggyBankAdjustments,
+          piggy({ id: 'p3', amountKopeks: 100, sequence: 3, accountId: 'cash' }),
+        ];
+      },
+      undefined,
+    ],
     // Two rules broken at once: the earlier rule decides the message.
     [
       'bad wallet name and bad plan icon',
