@@ -22,7 +22,6 @@ import { WasmMemoryDatabaseFactory } from '../src/platform/sqlite/wasm_memory_ad
 import {
   backupLimitBytes,
   benchShapes,
-  type GeneratedDocument,
   generateDocument,
   rowCount,
   type StoreShape,
@@ -109,13 +108,15 @@ async function measureStore(
   engine: Engine,
   dir: string,
   shape: StoreShape,
-  document: GeneratedDocument,
   memory: string[],
 ): Promise<Figures> {
+  // Generated afresh for each engine, so no engine's figures carry the others' garbage.
+  const document = generateDocument(shape);
   const rows = rowCount(document);
   const runs = rows >= 50_000 ? 5 : rows >= 5_000 ? 7 : 11;
   const repository = await openStore(engine, dir, `core-${rows}.db`);
   const written = await writeStore(repository, document);
+  (globalThis as { gc?: () => void }).gc?.();
   const today = deviceToday();
   const month = today.slice(0, 7);
   const walletId = 'common';
@@ -213,13 +214,12 @@ export async function coreFigures(options: { sizes?: readonly StoreShape[] } = {
     { name: 'wasm', factory: new WasmMemoryDatabaseFactory() },
   ];
   const shapes = options.sizes ?? benchShapes;
-  const documents = shapes.map((shape) => generateDocument(shape));
   const all: Figures[] = [];
   const memory: string[] = [];
   try {
     for (const engine of engines) {
-      for (const [i, shape] of shapes.entries()) {
-        all.push(await measureStore(engine, dir, shape, documents[i], memory));
+      for (const shape of shapes) {
+        all.push(await measureStore(engine, dir, shape, memory));
       }
     }
   } finally {

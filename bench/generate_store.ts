@@ -138,13 +138,19 @@ const wishIcons = ['gift', 'heart', 'car', 'phone', 'bag', 'home', 'play'];
  * The same shape and seed always give the same document.
  */
 export function generateDocument(shape: StoreShape): GeneratedDocument {
-  // Rows grow linearly with the density of everyday entries: measure two densities and aim.
-  const low = _generate(shape, 1);
-  const high = _generate(shape, 2);
-  const perDensity = rowCount(high) - rowCount(low);
-  const density = Math.max(0.2, 1 + (shape.targetRows - rowCount(low)) / perDensity);
+  const key = JSON.stringify(shape);
+  let density = _densities.get(key);
+  if (density === undefined) {
+    // Rows grow linearly with the density of everyday entries: measure two densities and aim.
+    const low = rowCount(_generate(shape, 1));
+    const high = rowCount(_generate(shape, 2));
+    density = Math.max(0.2, 1 + (shape.targetRows - low) / (high - low));
+    _densities.set(key, density);
+  }
   return _generate(shape, density);
 }
+
+const _densities = new Map<string, number>();
 
 function _generate(shape: StoreShape, density: number): GeneratedDocument {
   const random = seededRandom(shape.seed ?? 20_251);

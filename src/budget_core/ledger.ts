@@ -110,6 +110,8 @@ export class Ledger implements LedgerLists {
   #forAccount: Map<string, Ledger> | undefined;
   #cashEvents: readonly LedgerEvent[] | undefined;
   #indexes = new Map<string, unknown>();
+  /** The accounts an account narrowing kept, when this ledger is one. */
+  #accountIds: ReadonlySet<string> | undefined;
 
   /** Lists not given are empty. The lists are copied, so later changes to the arguments do not leak in. */
   constructor(lists: Partial<LedgerLists> = {}) {
@@ -454,9 +456,14 @@ export class Ledger implements LedgerLists {
   /** The rows of accounts that are not archived; a ledger without wallet accounts is returned unchanged. */
   get live(): Ledger {
     if (this.walletAccounts.length === 0) return this;
-    this.#live ??= this.#narrowToAccounts(
-      new Set(this.walletAccounts.filter((a) => !a.isArchived).map((a) => a.id)),
-    );
+    if (this.#live === undefined) {
+      const liveIds = new Set(this.walletAccounts.filter((a) => !a.isArchived).map((a) => a.id));
+      // Narrowing a narrowed ledger again to the very accounts it kept keeps every row, so a
+      // live ledger (what every load hands out) is its own live part.
+      const kept = this.#accountIds;
+      const same = kept !== undefined && kept.size === liveIds.size && [...kept].every((id) => liveIds.has(id));
+      this.#live = same ? this : this.#narrowToAccounts(liveIds);
+    }
     return this.#live;
   }
 
@@ -505,7 +512,7 @@ export class Ledger implements LedgerLists {
     const listIds = new Set<string>();
     for (const list of this.shoppingLists) if (accountIds.has(list.accountId)) listIds.add(list.id);
     const inAccounts = (row: { readonly listId: string }) => listIds.has(row.listId);
-    return new Ledger({
+    const narrowed = new Ledger({
       budgetMonths: this.budgetMonths,
       plans,
       events: _kept(this.events, (e) => planIds.has(e.planId)),
@@ -523,6 +530,8 @@ export class Ledger implements LedgerLists {
       shoppingItems: _kept(this.shoppingItems, inAccounts),
       shoppingCheckouts: _kept(this.shoppingCheckouts, inAccounts),
     });
+    narrowed.#accountIds = accountIds;
+    return narrowed;
   }
 }
 

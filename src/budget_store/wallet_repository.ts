@@ -2,11 +2,12 @@
 import {
   BudgetConflict,
   BudgetError,
+  CashEntry,
   type Category,
   calculateWish,
   checkedMoney,
   isSubscriptionCategory,
-  type Ledger,
+  Ledger,
   PlanKind,
   protectPiggyBankFromExpense,
   validDay,
@@ -39,6 +40,11 @@ export interface RecordCashArgs {
 /** The body's arguments: an entry may be placed on a given account (checkout, voice). */
 export interface RecordCashBodyArgs extends RecordCashArgs {
   accountId?: string | null;
+  /**
+   * The ledger given with these arguments is the store as it stands in this transaction, so
+   * the state after the insert is that ledger with the new entry, without reading it again.
+   */
+  ledgerIsCurrent?: boolean;
 }
 
 export interface SaveWishArgs {
@@ -125,7 +131,10 @@ proto.recordCash = async function (this: BudgetRepository, args: RecordCashArgs)
     subscriptionRenewalMode: args.subscriptionRenewalMode ?? null,
     subscriptionRenewalDate: args.subscriptionRenewalDate ?? null,
   });
-  await this._change((tx, ledger) => this._recordCash(tx, ledger, { ...args, accountId: null }), { command });
+  await this._change(
+    (tx, ledger) => this._recordCash(tx, ledger, { ...args, accountId: null, ledgerIsCurrent: true }),
+    { command },
+  );
 };
 
 proto._recordCash = async function (
@@ -167,7 +176,7 @@ proto._recordCash = async function (
     throw new BudgetError('Сначала укажите стартовый остаток');
   }
   this._validateAnchorFlag(walletLedger, args.occurredOn, args.beforeAnchor, accountId, args.walletId);
-  await insertRow(tx, 'cash_entries', {
+  const row = {
     id: args.id,
     walletId: args.walletId,
     accountId,
@@ -185,12 +194,24 @@ proto._recordCash = async function (
     subscriptionReminderOn: reminderOn,
     subscriptionRenewalMode: renewalMode,
     subscriptionRenewalDate: renewalDate,
-  });
+  };
+  await insertRow(tx, 'cash_entries', row);
   if (args.kind !== PlanKind.expense) return;
   // An expense must not spend money that is set aside or already promised to later payments.
   const day = laterDay(args.occurredOn, args.today);
   const before = new WalletSummary(ledger, day, args.walletId);
-  const after = new WalletSummary(await this._load(tx, { includeArchived: false }), day, args.walletId);
+  // A load lists the new row last (cash entries come in insertion order) and leaves it out
+  // when its account is archived, as `live` does here.
+  const current = args.ledgerIsCurrent
+    ? new Ledger({
+        ...ledger.lists,
+        cashEntries: [
+          ...ledger.cashEntries,
+          CashEntry.fromRow({ ...row, accountingStartId: row.accountingStartId ?? null }),
+        ],
+      }).live
+    : await this._load(tx, { includeArchived: false });
+  const after = new WalletSummary(current, day, args.walletId);
   const heldBefore = before.balance?.currentKopeks;
   const heldAfter = after.balance?.currentKopeks;
   const freeAfter = after.freeKopeks;

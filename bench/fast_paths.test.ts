@@ -1,0 +1,253 @@
+// The fast paths give exactly what the plain definitions give, on generated family ledgers
+// bent by fast-check (archived accounts, plans gone missing, rows of unlisted accounts).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  AccountingStart,
+  BalanceSnapshot,
+  BudgetError,
+  BudgetMonth,
+  BudgetPlan,
+  CashEntry,
+  Category,
+  EventKind,
+  Ledger,
+  LedgerEvent,
+  type LedgerLists,
+  PiggyBankAdjustment,
+  PlanKind,
+  SavingsOperation,
+  ShoppingCheckout,
+  ShoppingItem,
+  ShoppingList,
+  Wallet,
+  WalletAccount,
+  WalletSummary,
+  Wish,
+  WishAdjustment,
+} from '../src/budget_core';
+import { BudgetRepository, newId } from '../src/budget_store';
+import { NodeDatabaseFactory } from '../src/platform/sqlite/node_adapter';
+import { type GeneratedDocument, generateDocument, writeStore } from './generate_store';
+
+type Rows = GeneratedDocument['data'];
+
+function ledgerOf(data: Rows): Ledger {
+  const savingsOperations: SavingsOperation[] = [];
+  for (const row of data.operation_groups) {
+    const operation = SavingsOperation.fromRow(row);
+    if (operation) savingsOperations.push(operation);
+  }
+  return new Ledger({
+    budgetMonths: data.budget_months.map((r) => BudgetMonth.fromRow(r)),
+    plans: [
+      ...data.income_plans.map((r) => BudgetPlan.fromRow(r, PlanKind.income)),
+      ...data.expense_plans.map((r) => BudgetPlan.fromRow(r, PlanKind.expense)),
+    ],
+    events: [
+      ...data.income_receipts.map((r) => LedgerEvent.fromRow(r, EventKind.receipt)),
+      ...data.expense_payments.map((r) => LedgerEvent.fromRow(r, EventKind.payment)),
+      ...data.reserve_adjustments.map((r) => LedgerEvent.fromRow(r, EventKind.reserve)),
+    ],
+    balanceSnapshots: data.balance_snapshots.map((r) => BalanceSnapshot.fromRow(r)),
+    accountingStarts: data.accounting_starts.map((r) => AccountingStart.fromRow(r)),
+    wallets: data.wallets.map((r) => Wallet.fromRow(r)),
+    walletAccounts: data.wallet_accounts.map((r) => WalletAccount.fromRow(r)),
+    categories: data.categories.map((r) => Category.fromRow(r)),
+    wishes: data.wishes.map((r) => Wish.fromRow(r)),
+    cashEntries: data.cash_entries.map((r) => CashEntry.fromRow(r)),
+    wishAdjustments: data.wish_adjustments.map((r) => WishAdjustment.fromRow(r)),
+    piggyBankAdjustments: data.piggy_bank_adjustments.map((r) => PiggyBankAdjustment.fromRow(r)),
+    savingsOperations,
+    shoppingLists: data.shopping_lists.map((r) => ShoppingList.fromRow(r)),
+    shoppingItems: data.shopping_items.map((r) => ShoppingItem.fromRow(r)),
+    shoppingCheckouts: data.shopping_checkouts.map((r) => ShoppingCheckout.fromRow(r)),
+  });
+}
+
+// The narrowings word for word, list by list, without indexes or caches.
+const keyOf = (row: { walletId: string; accountId?: string }) => row.accountId ?? row.walletId;
+
+function plainAccounts(ledger: Ledger, ids: ReadonlySet<string>): LedgerLists {
+  if (ledger.walletAccounts.length === 0) return ledger.lists;
+  const plans = ledger.plans.filter((p) => ids.has(keyOf(p)));
+  const wishes = ledger.wishes.filter((w) => ids.has(keyOf(w)));
+  const inList = (row: { listId: string }) =>
+    ledger.shoppingLists.some((l) => l.id === row.listId && ids.has(l.accountId));
+  return {
+    budgetMonths: ledger.budgetMonths,
+    plans,
+    events: ledger.events.filter((e) => plans.some((p) => p.id === e.planId)),
+    balanceSnapshots: ledger.balanceSnapshots.filter((s) => ids.has(keyOf(s))),
+    accountingStarts: ledger.accountingStarts.filter((s) => ids.has(keyOf(s))),
+    wallets: ledger.wallets,
+    walletAccounts: ledger.walletAccounts.filter((a) => ids.has(a.id)),
+    categories: ledger.categories,
+    wishes,
+    cashEntries: ledger.cashEntries.filter((e) => ids.has(keyOf(e))),
+    wishAdjustments: ledger.wishAdjustments.filter((a) => wishes.some((w) => w.id === a.wishId)),
+    piggyBankAdjustments: ledger.piggyBankAdjustments.filter((a) => ids.has(keyOf(a))),
+    savingsOperations: ledger.savingsOperations.filter((o) =>
+      [...o.amounts.keys()].some((id) => wishes.some((w) => w.id === id)),
+    ),
+    shoppingLists: ledger.shoppingLists.filter((l) => ids.has(l.accountId)),
+    shoppingItems: ledger.shoppingItems.filter(inList),
+    shoppingCheckouts: ledger.shoppingCheckouts.filter(inList),
+  };
+}
+
+function plainLive(ledger: Ledger): LedgerLists {
+  return plainAccounts(ledger, new Set(ledger.walletAccounts.filter((a) => !a.isArchived).map((a) => a.id)));
+}
+
+function plainWallet(ledger: Ledger, walletId: string): LedgerLists {
+  const plans = ledger.plans.filter((p) => p.walletId === walletId);
+  const wishes = ledger.wishes.filter((w) => w.walletId === walletId);
+  const inList = (row: { listId: string }) =>
+    ledger.shoppingLists.some((l) => l.id === row.listId && l.walletId === walletId);
+  const eventWallet = (e: LedgerEvent) => {
+    if (plans.some((p) => p.id === e.planId)) return walletId;
+    if (ledger.plans.some((p) => p.id === e.planId)) return undefined;
+    return ledger.accountingStarts.find((s) => s.id === e.accountingStartId)?.walletId ?? 'common';
+  };
+  return {
+    budgetMonths: ledger.budgetMonths,
+    plans,
+    events: ledger.events.filter((e) => eventWallet(e) === walletId),
+    balanceSnapshots: ledger.balanceSnapshots.filter((s) => s.walletId === walletId),
+    accountingStarts: ledger.accountingStarts.filter((s) => s.walletId === walletId),
+    wallets: ledger.wallets.filter((w) => w.id === walletId),
+    walletAccounts: ledger.walletAccounts.filter((a) => a.walletId === walletId),
+    categories: ledger.categories,
+    wishes,
+    cashEntries: ledger.cashEntries.filter((e) => e.walletId === walletId),
+    wishAdjustments: ledger.wishAdjustments.filter((a) => wishes.some((w) => w.id === a.wishId)),
+    piggyBankAdjustments: ledger.piggyBankAdjustments.filter((a) => a.walletId === walletId),
+    savingsOperations: ledger.savingsOperations.filter((o) =>
+      [...o.amounts.keys()].some((id) => wishes.some((w) => w.id === id)),
+    ),
+    shoppingLists: ledger.shoppingLists.filter((l) => l.walletId === walletId),
+    shoppingItems: ledger.shoppingItems.filter(inList),
+    shoppingCheckouts: ledger.shoppingCheckouts.filter(inList),
+  };
+}
+
+/** The same records in the same order, list by list. */
+function expectSame(actual: Ledger, expected: LedgerLists): void {
+  const lists = actual.lists;
+  for (const name of Object.keys(expected) as (keyof LedgerLists)[]) {
+    const got = lists[name] as readonly unknown[];
+    const want = expected[name] as readonly unknown[];
+    expect(got.length, name).toBe(want.length);
+    for (let i = 0; i < want.length; i++) if (got[i] !== want[i]) expect.fail(`${name}[${i}] differs`);
+  }
+}
+
+// A small family store, bent: some accounts archived, some plans dropped (their events then
+// belong by their accounting start), some rows moved to accounts nobody lists.
+const bentLedger = fc
+  .record({
+    seed: fc.integer({ min: 1, max: 1_000_000 }),
+    archived: fc.array(fc.boolean(), { minLength: 5, maxLength: 5 }),
+    droppedPlans: fc.integer({ min: 0, max: 6 }),
+    strays: fc.integer({ min: 0, max: 4 }),
+  })
+  .map(({ seed, archived, droppedPlans, strays }) => {
+    const data = structuredClone(generateDocument({ years: 0.5, targetRows: 250, seed }).data);
+    data.wallet_accounts.forEach((row, i) => {
+      row.isArchived = archived[i] ? 1 : 0;
+    });
+    data.expense_plans.splice(0, droppedPlans);
+    for (let i = 0; i < strays && i < data.cash_entries.length; i++) {
+      data.cash_entries[(i * 7) % data.cash_entries.length].accountId = `stray-${i}`;
+    }
+    return ledgerOf(data);
+  });
+
+describe('ledger narrowing fast paths', () => {
+  it('live, live of live and the wallet and account slices of both match the definitions', () => {
+    fc.assert(
+      fc.property(bentLedger, (full) => {
+        const live = full.live;
+        expectSame(live, plainLive(full));
+        expectSame(live.live, plainLive(new Ledger(plainLive(full))));
+        for (const account of full.walletAccounts) {
+          expectSame(full.forAccount(account.id), plainAccounts(full, new Set([account.id])));
+          expectSame(
+            full.forAccount(account.id).live,
+            plainLive(new Ledger(plainAccounts(full, new Set([account.id])))),
+          );
+        }
+        for (const walletId of ['common', ...full.wallets.map((w) => w.id), 'nobody']) {
+          expectSame(live.forWallet(walletId), plainWallet(new Ledger(plainLive(full)), walletId));
+          expectSame(full.forWallet(walletId), plainWallet(full, walletId));
+        }
+      }),
+      { numRuns: 25 },
+    );
+  });
+});
+
+describe('recording an expense without a second read', () => {
+  let dir: string;
+  let plain: BudgetRepository;
+  let fast: BudgetRepository;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'brimwell-fast-'));
+    const factory = new NodeDatabaseFactory(dir);
+    const document = generateDocument({ years: 1, targetRows: 600, seed: 7 });
+    plain = await BudgetRepository.open(join(dir, 'plain.db'), { factory });
+    fast = await BudgetRepository.open(join(dir, 'fast.db'), { factory });
+    await writeStore(plain, document);
+    await writeStore(fast, document);
+  });
+
+  afterAll(async () => {
+    await plain.close();
+    await fast.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const verdict = (work: Promise<void>) =>
+    work.then(
+      () => 'saved',
+      (error: unknown) => (error instanceof BudgetError ? error.message : `failed: ${String(error)}`),
+    );
+
+  it('saves and refuses exactly what the change that reads the store again does', async () => {
+    const wallets = (await plain.load()).wallets.map((w) => w.id);
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(...wallets),
+        fc.integer({ min: 1, max: 40_000_000 }),
+        fc.integer({ min: 0, max: 40 }),
+        async (walletId, amountKopeks, daysAhead) => {
+          const args = {
+            id: newId(),
+            kind: PlanKind.expense,
+            amountKopeks,
+            categoryId: 'food',
+            occurredOn: new Date(Date.UTC(2026, 11, 10 + daysAhead)).toISOString().slice(0, 10),
+            today: '2026-12-10',
+            walletId,
+            note: '',
+            beforeAnchor: false,
+          };
+          // The body without the flag reads the store again after its insert.
+          const expected = await verdict(
+            plain._change((tx, ledger) => plain._recordCash(tx, ledger, { ...args, accountId: null })),
+          );
+          expect(await verdict(fast.recordCash(args))).toBe(expected);
+        },
+      ),
+      { numRuns: 40 },
+    );
+    const entries = async (repository: BudgetRepository) =>
+      (await repository.load()).cashEntries.map((e) => ({ ...e.toRow(), createdAt: null }));
+    expect(await entries(fast)).toEqual(await entries(plain));
+  });
+});
