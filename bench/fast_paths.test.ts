@@ -25,7 +25,6 @@ import {
   ShoppingList,
   Wallet,
   WalletAccount,
-  WalletSummary,
   Wish,
   WishAdjustment,
 } from '../src/budget_core';

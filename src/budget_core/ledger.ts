@@ -461,7 +461,8 @@ export class Ledger implements LedgerLists {
       // Narrowing a narrowed ledger again to the very accounts it kept keeps every row, so a
       // live ledger (what every load hands out) is its own live part.
       const kept = this.#accountIds;
-      const same = kept !== undefined && kept.size === liveIds.size && [...kept].every((id) => liveIds.has(id));
+      const same =
+        kept !== undefined && kept.size === liveIds.size && [...kept].every((id) => liveIds.has(id));
       this.#live = same ? this : this.#narrowToAccounts(liveIds);
     }
     return this.#live;
