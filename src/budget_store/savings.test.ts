@@ -130,6 +130,14 @@ describe('allocateWishSavings', () => {
     expect(await piggyRows()).toEqual([]);
   });
 
+  it('takes the amounts as a plain object too, and its replay as the same command', async () => {
+    const amounts = { a: 100_000, b: 0 };
+    await repo.allocateWishSavings({ ...allocation, amounts });
+    await repo.allocateWishSavings({ ...allocation, amounts });
+    expect((await wishRows()).map((r) => [r.wishId, r.amountKopeks])).toEqual([['a', 100_000]]);
+    expect((await group('g')).payload.amounts).toEqual({ a: 100_000 });
+  });
+
   it('over two wishes writes consecutive sequences in the order of the amounts and no target', async () => {
     await seedRows(repo.database, 'wish_adjustments', [
       {
@@ -198,6 +206,7 @@ describe('allocateWishSavings', () => {
     ['another source', { source: SavingsSource.piggyBank }],
     ['another day', { occurredOn: '2026-12-04' }],
     ['another wish', { amounts: new Map([['b', 100_000]]) }],
+    ['another wallet', { walletId: 'other' }],
   ])('refuses a repeated id with %s', async (_, change) => {
     await repo.allocateWishSavings(allocation);
     expect(await refusal(repo.allocateWishSavings({ ...allocation, ...change }))).toBe(

@@ -1,6 +1,7 @@
 // Money put onto wishes or taken back from them: one savings group per move, with its wish
 // rows and, for the piggy bank, its piggy-bank rows.
 import {
+  type AmountsById,
   BudgetError,
   type Ledger,
   previewWishAllocation,
@@ -17,8 +18,8 @@ import { insertRow } from './row_writes';
 import './shared_routines';
 
 export interface AllocateWishSavingsArgs {
-  /** Wish id to kopeks, in the order the sheet shows them; zero entries are allowed and skipped. */
-  readonly amounts: ReadonlyMap<string, number>;
+  /** Wish id to kopeks, in the order the sheet shows them; zero entries are allowed and skipped. A Map keeps the caller's order. */
+  readonly amounts: AmountsById;
   readonly id: string;
   readonly occurredOn: string;
   readonly source: SavingsSource;
@@ -74,10 +75,14 @@ proto.allocateWishSavings = async function (
   this: BudgetRepository,
   args: AllocateWishSavingsArgs,
 ): Promise<void> {
+  const given: ReadonlyMap<string, number> =
+    args.amounts instanceof Map
+      ? (args.amounts as ReadonlyMap<string, number>)
+      : new Map(Object.entries(args.amounts as Readonly<Record<string, number>>));
   const command = commands.allocateWishSavings({
     id: args.id,
     walletId: args.walletId,
-    amounts: args.amounts,
+    amounts: given,
     source: args.source,
     occurredOn: args.occurredOn,
     today: args.today,
@@ -86,7 +91,7 @@ proto.allocateWishSavings = async function (
     async (tx, ledger) => {
       const { id, occurredOn, source, today, walletId } = args;
       checkDays(occurredOn, today);
-      const amounts = new Map([...args.amounts].filter(([, amount]) => amount !== 0));
+      const amounts = new Map([...given].filter(([, amount]) => amount !== 0));
       if (await this._savingsRetry(tx, ledger, id, 'wishAllocation', amounts, source, occurredOn, walletId))
         return;
       previewWishAllocation(ledger, walletId, amounts, source, today);
