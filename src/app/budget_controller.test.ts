@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BudgetError, BudgetMonth, Ledger } from '../budget_core';
+import { BudgetError, BudgetMonth, DateTimeValue, Ledger } from '../budget_core';
 import type { BudgetRepository } from '../budget_store/budget_repository';
 import { defaultCategories } from '../budget_store/schema';
 import { type Deferred, deferred } from '../platform/deferred';
@@ -221,6 +221,21 @@ describe('BudgetController', () => {
     expect(h.seen).toEqual(seen);
     if (error !== undefined) expect(h.controller.error).toBe(error);
     expect(h.controller.saving).toBe(false);
+  });
+
+  it('takes the reminders with or without a clock before them', () => {
+    const clock = () => DateTimeValue.utc(new Date(Date.UTC(2025, 0, 1)));
+    const reminders = new FakeReminders();
+    const repository = new FakeStore() as unknown as BudgetRepository;
+    const withClock = new BudgetController(repository, clock, { reminders });
+    const withoutClock = new BudgetController(repository, { reminders });
+    expect([withClock.clock, withClock.reminders]).toEqual([clock, reminders]);
+    expect(withoutClock.reminders).toBe(reminders);
+    expect(withoutClock.clock().isUtc).toBe(false);
+    const seen: string[] = [];
+    withoutClock.addListener(() => seen.push('notified'));
+    reminders.notify();
+    expect(seen).toEqual(['notified']);
   });
 
   it('refuses a second write while one runs and lets the first finish', async () => {

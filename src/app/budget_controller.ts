@@ -41,8 +41,17 @@ export class BudgetController extends ChangeNotifier {
 
   private readonly onReminders = () => this.notifyListeners();
 
-  constructor(repository: BudgetRepository, clock?: Clock | null, options: BudgetControllerOptions = {}) {
+  constructor(
+    repository: BudgetRepository,
+    clock?: Clock | BudgetControllerOptions | null,
+    options: BudgetControllerOptions = {},
+  ) {
     super();
+    // The clock may be left out before the options.
+    if (clock !== null && typeof clock === 'object') {
+      options = clock;
+      clock = undefined;
+    }
     this.repository = repository;
     this.clock = clock ?? systemClock;
     this.reminders = options.reminders;

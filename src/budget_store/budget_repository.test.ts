@@ -9,7 +9,7 @@ import {
 } from '../budget_core';
 import type { SqlExecutor } from '../platform/sqlite/database';
 import { newId, nowUtc } from '.';
-import type { BudgetRepository } from './budget_repository';
+import { BudgetRepository } from './budget_repository';
 import { type Command, commands } from './commands';
 import { pickInstant, setInstantSource, utcText } from './now_utc';
 import {
@@ -262,6 +262,19 @@ describe('reminder settings', () => {
     ).toEqual([]);
   });
 
+  it.each([
+    ['a record', (s: ReminderSettings) => s],
+    ['a record under "settings"', (s: ReminderSettings) => ({ settings: s })],
+    ['plain fields', (s: ReminderSettings) => ({ ...s.toJson() })],
+  ])('takes the settings as %s', async (_name, shape) => {
+    const settings = new ReminderSettings({ enabled: true, offered: true, hour: 7, minute: 30 });
+    await repository.saveReminderSettings(shape(settings) as ReminderSettings);
+    expect((await repository.reminderSettings()).toJson()).toEqual(settings.toJson());
+    await expect(
+      repository.saveReminderSettings({ settings: new ReminderSettings({ hour: 24 }) }),
+    ).rejects.toEqual(new BudgetError('Некорректное время напоминаний'));
+  });
+
   it('fails on stored settings that are not a JSON object', async () => {
     await repository.database.insert('app_meta', { key: 'reminders.settings', value: '[1]' });
     await expect(repository.reminderSettings()).rejects.toBeInstanceOf(TypeError);
@@ -411,6 +424,20 @@ describe('change routine', () => {
     await expect(
       repository._change(async () => {}, { command: commands.cancelEvent({ id: 'e1' }) }),
     ).rejects.toBe(failure);
+  });
+});
+
+describe('open', () => {
+  it('opens a path without a plugin given, one connection per path', async () => {
+    const path = `${store.dir}/plain.db`;
+    const first = await BudgetRepository.open(path);
+    const second = await BudgetRepository.open(path);
+    try {
+      expect(second.database).toBe(first.database);
+      expect((await first.load()).categories).toHaveLength(14);
+    } finally {
+      await first.close();
+    }
   });
 });
 

@@ -91,6 +91,30 @@ function deviceToday(): string {
   return localDay(DateTimeValue.local(new Date()));
 }
 
+/**
+ * In a Node process (tools, tests) with no plugin set by start-up, the Node adapter, made
+ * once so that opens of one path share its connection. The module name is built at run
+ * time so that the browser bundle never pulls the Node adapter in.
+ */
+async function nodeFactory(): Promise<DatabaseFactory | undefined> {
+  const runtime = (globalThis as { process?: { versions?: { node?: string } } }).process;
+  if (!runtime?.versions?.node) return undefined;
+  const adapter = ['..', 'platform', 'sqlite', 'node_adapter'].join('/');
+  const module = (await import(
+    /* @vite-ignore */ adapter
+  )) as typeof import('../platform/sqlite/node_adapter');
+  BudgetRepository.defaultFactory ??= new module.NodeDatabaseFactory();
+  return BudgetRepository.defaultFactory;
+}
+
+/** The settings given as a record, as `{ settings }`, or as their plain fields. */
+function _reminderSettingsOf(given: unknown): ReminderSettings {
+  if (given instanceof ReminderSettings) return given;
+  const wrapped = (given as { settings?: unknown } | null)?.settings;
+  if (wrapped instanceof ReminderSettings) return wrapped;
+  return new ReminderSettings((given ?? {}) as ConstructorParameters<typeof ReminderSettings>[0]);
+}
+
 export interface OpenBudgetRepositoryOptions {
   /** The database plugin; without it, `BudgetRepository.defaultFactory`. */
   readonly factory?: DatabaseFactory;
@@ -107,7 +131,7 @@ export class BudgetRepository {
 
   /** Opens (creating or upgrading) the store file at `path`. */
   static async open(path: string, options: OpenBudgetRepositoryOptions = {}): Promise<BudgetRepository> {
-    const factory = options.factory ?? BudgetRepository.defaultFactory;
+    const factory = options.factory ?? BudgetRepository.defaultFactory ?? (await nodeFactory());
     if (!factory) throw new Error('No database factory');
     const database = await factory.open(path, {
       version: schemaVersion,
@@ -233,7 +257,10 @@ export class BudgetRepository {
   }
 
   /** Checks and stores the reminder settings; the candidates stay as they are. */
-  async saveReminderSettings(settings: ReminderSettings): Promise<void> {
+  async saveReminderSettings(
+    given: ReminderSettings | { readonly settings: ReminderSettings },
+  ): Promise<void> {
+    const settings = _reminderSettingsOf(given);
     const { hour, minute } = settings;
     if (
       !Number.isInteger(hour) ||
