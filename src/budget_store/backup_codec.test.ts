@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BudgetError } from '../budget_core';
-import { BackupCodec, maxBackupBytes, maxBackupRows } from './backup_codec';
+import { BackupCodec, type BackupRows, maxBackupBytes, maxBackupRows } from './backup_codec';
 import { type FixtureDocument, fixtureDocument, fixtureStamp } from './backup_fixture';
 import { backupTables } from './backup_tables';
 
@@ -587,5 +587,658 @@ describe('BackupCodec.decode of older versions', () => {
     const doc = olderDocument(fixtureDocument(), 4);
     first(doc, 'cash_entries').accountId = 'elsewhere';
     expect(decode(doc).get('cash_entries')![0].accountId).toBe('w1');
+  });
+});
+
+describe('backup row rules of wallets, savings, transfers and shopping', () => {
+  const T = fixtureStamp;
+  const digest = (c: string) => c.repeat(64);
+  const wish = (id: string, fields: Row = {}): Row => ({
+    id,
+    walletId: 'w1',
+    accountId: 'w1',
+    title: 'Велосипед',
+    targetKopeks: 10_000,
+    iconKey: 'gift',
+    isArchived: 0,
+    createdAt: T,
+    updatedAt: T,
+    ...fields,
+  });
+  const wishSaving = (id: string, fields: Row = {}): Row => ({
+    id,
+    wishId: 'wish1',
+    amountKopeks: 100,
+    sequence: 1,
+    occurredOn: '2025-01-04',
+    createdAt: T,
+    note: '',
+    isCancelled: 0,
+    cancelledAt: null,
+    relatedPurchaseId: null,
+    operationGroupId: null,
+    ...fields,
+  });
+  const piggy = (id: string, fields: Row = {}): Row => ({
+    id,
+    commandId: id,
+    operationGroupId: null,
+    walletId: 'w1',
+    accountId: 'w1',
+    sequence: 1,
+    amountKopeks: 100,
+    occurredOn: '2025-01-04',
+    createdAt: T,
+    note: '',
+    isCancelled: 0,
+    cancelledAt: null,
+    ...fields,
+  });
+  const group = (fields: Row = {}): Row => ({
+    id: 'g',
+    kind: 'allocation',
+    targetId: null,
+    payload: '{}',
+    createdAt: T,
+    isCancelled: 0,
+    ...fields,
+  });
+  const placementWallets = [
+    { id: 'w0', name: 'Старый', createdAt: T },
+    { id: 'w1', name: 'Семья', createdAt: T },
+  ];
+  const placementAccount = { id: 'w1', walletId: 'w1', createdAt: T, isPrimary: 1, isArchived: 0 };
+  const transfer = (placement: unknown, fields: Row = {}): Row => ({
+    id: 't',
+    sourceId: 'w0',
+    targetId: 'w1',
+    mode: 'merge',
+    createdAt: T,
+    beforeState: digest('a'),
+    afterState: digest('b'),
+    placement: typeof placement === 'string' ? placement : JSON.stringify(placement),
+    isCancelled: 0,
+    ...fields,
+  });
+  const list = (fields: Row = {}): Row => ({
+    id: 'l1',
+    walletId: 'w1',
+    accountId: 'w1',
+    title: 'Продукты',
+    categoryId: 'food',
+    preferredPlanId: null,
+    copiedFromId: null,
+    limitKopeks: null,
+    showPrices: 1,
+    isCompleted: 0,
+    isArchived: 0,
+    createdAt: T,
+    updatedAt: T,
+    ...fields,
+  });
+  const item = (fields: Row = {}): Row => ({
+    id: 'i1',
+    listId: 'l1',
+    title: 'Хлеб',
+    position: 0,
+    priceKopeks: null,
+    quantity: 1,
+    isChecked: 0,
+    previousPrice: 0,
+    ...fields,
+  });
+  const checkout = (fields: Row = {}): Row => ({
+    id: 'k1',
+    listId: 'l1',
+    cashEntryId: null,
+    paymentId: null,
+    createdAt: T,
+    payload: '{}',
+    ...fields,
+  });
+  const secondWallet = (d: FixtureDocument) => {
+    d.data.wallets.push({ id: 'w2', name: 'Дача', createdAt: T });
+    d.data.wallet_accounts.push({ id: 'w2', walletId: 'w2', createdAt: T, isPrimary: 1, isArchived: 0 });
+  };
+  const category = (id: string, name: string, kind: string): Row => ({ id, name, kind, iconKey: 'dots' });
+  const withoutCategory = (d: FixtureDocument, id: string) => {
+    d.data.categories = d.data.categories.filter((c) => c.id !== id);
+  };
+
+  // The row rules alone, over the rows of a decoded document changed as the case says.
+  const ruleCases: [string, (d: FixtureDocument) => unknown, string][] = [
+    ['a wish without a target', (d) => d.data.wishes.push(wish('wish1', { targetKopeks: null })), 'passed'],
+    [
+      'a wish with a target of 0',
+      (d) => d.data.wishes.push(wish('wish1', { targetKopeks: 0 })),
+      'Недопустимая сумма',
+    ],
+    [
+      'a wish saving of −5',
+      (d) => d.data.wish_adjustments.push(wishSaving('a1', { amountKopeks: -5 })),
+      'passed',
+    ],
+    [
+      'a piggy-bank row of −5',
+      (d) => d.data.piggy_bank_adjustments.push(piggy('b1', { amountKopeks: -5 })),
+      'passed',
+    ],
+    [
+      'a wish saving of 0',
+      (d) => d.data.wish_adjustments.push(wishSaving('a1', { amountKopeks: 0 })),
+      'Недопустимая сумма',
+    ],
+    [
+      'a piggy-bank row of 0',
+      (d) => d.data.piggy_bank_adjustments.push(piggy('b1', { amountKopeks: 0 })),
+      'Недопустимая сумма',
+    ],
+    [
+      'a piggy-bank row with a blank command id',
+      (d) => d.data.piggy_bank_adjustments.push(piggy('b1', { commandId: ' ' })),
+      'Неверное текстовое поле',
+    ],
+    [
+      'a wish saving with sequence 0',
+      (d) => d.data.wish_adjustments.push(wishSaving('a1', { sequence: 0 })),
+      'Некорректный порядок накоплений',
+    ],
+    [
+      'a wish saving with sequence 1.5',
+      (d) => d.data.wish_adjustments.push(wishSaving('a1', { sequence: 1.5 })),
+      'Некорректный порядок накоплений',
+    ],
+    [
+      'two wish savings of different wishes with sequence 3',
+      (d) =>
+        d.data.wish_adjustments.push(
+          wishSaving('a1', { sequence: 3 }),
+          wishSaving('a2', { wishId: 'wish2', sequence: 3 }),
+        ),
+      'Повторяющийся порядок накоплений',
+    ],
+    [
+      'a piggy-bank row with the sequence of a wish saving',
+      (d) => {
+        d.data.wish_adjustments.push(wishSaving('a1', { sequence: 3 }));
+        d.data.piggy_bank_adjustments.push(piggy('b1', { sequence: 3 }));
+      },
+      'passed',
+    ],
+    [
+      'a live cash entry with a cancelledAt',
+      (d) => (first(d, 'cash_entries').cancelledAt = T),
+      'Противоречивая отмена',
+    ],
+    [
+      'a cancelled cash entry without a cancelledAt',
+      (d) => (first(d, 'cash_entries').isCancelled = 1),
+      'Противоречивая отмена',
+    ],
+    ['a cancelled operation group', (d) => d.data.operation_groups.push(group({ isCancelled: 1 })), 'passed'],
+    [
+      'an operation group payload of text',
+      (d) => d.data.operation_groups.push(group({ payload: '"x"' })),
+      'Повреждена группа операций',
+    ],
+    ['a note of 5 000 code units', (d) => (first(d, 'cash_entries').note = 'н'.repeat(5000)), 'passed'],
+    ['an empty note', (d) => (first(d, 'cash_entries').note = ''), 'passed'],
+    [
+      'a blank wish title',
+      (d) => d.data.wishes.push(wish('wish1', { title: '  ' })),
+      'Неверное текстовое поле',
+    ],
+    ['an empty wallet name', (d) => (first(d, 'wallets').name = ''), 'Неверное текстовое поле'],
+    ['a blank category icon', (d) => (first(d, 'categories').iconKey = ' '), 'Неверное текстовое поле'],
+    ['an empty plan icon', (d) => (first(d, 'expense_plans').iconKey = ''), 'Неверное текстовое поле'],
+    ['a plan with isRemoved 2', (d) => (first(d, 'expense_plans').isRemoved = 2), 'Неверный логический флаг'],
+    [
+      'a wallet name of 301 code units',
+      (d) => (first(d, 'wallets').name = 'я'.repeat(301)),
+      'Неверное текстовое поле',
+    ],
+    ['a wallet name of 300 code units', (d) => (first(d, 'wallets').name = 'я'.repeat(300)), 'passed'],
+    [
+      'a wish saving on no day',
+      (d) => d.data.wish_adjustments.push(wishSaving('a1', { occurredOn: null })),
+      'Неверная календарная дата',
+    ],
+    [
+      'a subscription day that is no day',
+      (d) => (first(d, 'cash_entries').subscriptionReminderOn = '2025-02-30'),
+      'Неверная календарная дата',
+    ],
+    [
+      'categories «Еда» as income and «еда» as expense',
+      (d) => d.data.categories.push(category('a', 'Еда', 'income'), category('b', 'еда', 'expense')),
+      'passed',
+    ],
+    [
+      'categories «Еда» and «ЕДА» as expense',
+      (d) => d.data.categories.push(category('a', 'Еда', 'expense'), category('b', 'ЕДА', 'expense')),
+      'Повторяющаяся категория',
+    ],
+    [
+      'a wallet with two active primary accounts',
+      (d) => d.data.wallet_accounts.push({ ...placementAccount, id: 'w1-b' }),
+      'Неверный основной контур кошелька',
+    ],
+    [
+      'a transfer of another mode',
+      (d) =>
+        d.data.wallet_transfers.push(transfer({ accounts: [], wallets: placementWallets }, { mode: 'swap' })),
+      'Некорректный перенос кошелька',
+    ],
+    [
+      'a transfer whose afterState is short',
+      (d) =>
+        d.data.wallet_transfers.push(
+          transfer({ accounts: [], wallets: placementWallets }, { afterState: 'b'.repeat(63) }),
+        ),
+      'Повреждена контрольная сумма переноса',
+    ],
+    [
+      'a placement without accounts',
+      (d) => d.data.wallet_transfers.push(transfer({ wallets: placementWallets })),
+      'Повреждён журнал переноса',
+    ],
+    [
+      'a placement account that is no object',
+      (d) => d.data.wallet_transfers.push(transfer({ accounts: ['w1'], wallets: placementWallets })),
+      'Повреждён контур переноса',
+    ],
+    [
+      'a placement account with an extra key',
+      (d) =>
+        d.data.wallet_transfers.push(
+          transfer({ accounts: [{ ...placementAccount, note: '' }], wallets: placementWallets }),
+        ),
+      'Неверные поля записи',
+    ],
+    [
+      'a placement account of a third wallet',
+      (d) => {
+        secondWallet(d);
+        d.data.wallet_transfers.push(
+          transfer({
+            accounts: [{ ...placementAccount, id: 'w2', walletId: 'w2' }],
+            wallets: placementWallets,
+          }),
+        );
+      },
+      'Неверная связь переноса',
+    ],
+    [
+      'a placement account repeated',
+      (d) =>
+        d.data.wallet_transfers.push(
+          transfer({ accounts: [placementAccount, placementAccount], wallets: placementWallets }),
+        ),
+      'Неверная связь переноса',
+    ],
+    [
+      'a placement account not among the accounts',
+      (d) =>
+        d.data.wallet_transfers.push(
+          transfer({ accounts: [{ ...placementAccount, id: 'gone' }], wallets: placementWallets }),
+        ),
+      'Неверная связь переноса',
+    ],
+    [
+      'a placement account that names an archived account',
+      (d) => {
+        const archived = { id: 'w1-old', walletId: 'w1', createdAt: T, isPrimary: 0, isArchived: 1 };
+        d.data.wallet_accounts.push(archived);
+        d.data.wallet_transfers.push(transfer({ accounts: [archived], wallets: placementWallets }));
+      },
+      'passed',
+    ],
+    [
+      'a placement wallet that is no object',
+      (d) => d.data.wallet_transfers.push(transfer({ accounts: [], wallets: [placementWallets[0], 'w1'] })),
+      'Повреждён кошелёк переноса',
+    ],
+    [
+      'a placement wallet repeated',
+      (d) =>
+        d.data.wallet_transfers.push(
+          transfer({ accounts: [], wallets: [placementWallets[1], placementWallets[1]] }),
+        ),
+      'Неверный кошелёк переноса',
+    ],
+    [
+      'a placement wallet other than the two',
+      (d) =>
+        d.data.wallet_transfers.push(
+          transfer({ accounts: [], wallets: [placementWallets[0], { id: 'w9', name: 'Х', createdAt: T }] }),
+        ),
+      'Неверный кошелёк переноса',
+    ],
+    [
+      'a wish on an account of another wallet',
+      (d) => {
+        secondWallet(d);
+        d.data.wishes.push(wish('wish1', { accountId: 'w2' }));
+      },
+      'Неверная принадлежность контура',
+    ],
+    [
+      'categories without "gift"',
+      (d) => withoutCategory(d, 'gift'),
+      'В копии отсутствует встроенная категория',
+    ],
+    [
+      'categories without "subscriptions" but with an expense category «подписки»',
+      (d) => {
+        withoutCategory(d, 'subscriptions');
+        d.data.categories.push(category('subs', 'подписки', 'expense'));
+      },
+      'passed',
+    ],
+    [
+      'categories without "subscriptions" and «подписки» only as income',
+      (d) => {
+        withoutCategory(d, 'subscriptions');
+        d.data.categories.push(category('subs', 'подписки', 'income'));
+      },
+      'В копии отсутствует встроенная категория',
+    ],
+    [
+      'a plan of a wallet that is not in the document but has an account row',
+      (d) => {
+        d.data.wallet_accounts.push({ id: 'a2', walletId: 'w2', createdAt: T, isPrimary: 1, isArchived: 0 });
+        Object.assign(first(d, 'expense_plans'), { walletId: 'w2', accountId: 'a2' });
+      },
+      'Кошелёк не найден',
+    ],
+    ['a shopping list', (d) => d.data.shopping_lists.push(list()), 'passed'],
+    [
+      'a shopping list with a blank category',
+      (d) => d.data.shopping_lists.push(list({ categoryId: ' ' })),
+      'Неверное текстовое поле',
+    ],
+    [
+      'a shopping list with a limit of 0',
+      (d) => d.data.shopping_lists.push(list({ limitKopeks: 0 })),
+      'Недопустимая сумма',
+    ],
+    [
+      'a shopping list without updatedAt',
+      (d) => d.data.shopping_lists.push(list({ updatedAt: null })),
+      'Неверное время записи',
+    ],
+    [
+      'an item of 1 000 000 pieces',
+      (d) => d.data.shopping_items.push(item({ quantity: 1_000_000 })),
+      'passed',
+    ],
+    [
+      'an item of 1 000 001 pieces',
+      (d) => d.data.shopping_items.push(item({ quantity: 1_000_001 })),
+      'Неверное количество товара',
+    ],
+    [
+      'an item of 0 pieces',
+      (d) => d.data.shopping_items.push(item({ quantity: 0 })),
+      'Неверное количество товара',
+    ],
+    ['an item priced 0', (d) => d.data.shopping_items.push(item({ priceKopeks: 0 })), 'passed'],
+    ['an item priced −1', (d) => d.data.shopping_items.push(item({ priceKopeks: -1 })), 'Недопустимая сумма'],
+    ['an item at position −3', (d) => d.data.shopping_items.push(item({ position: -3 })), 'passed'],
+    [
+      'an item at position 1.5',
+      (d) => d.data.shopping_items.push(item({ position: 1.5 })),
+      'Неверный порядок товаров',
+    ],
+    [
+      'an item with previousPrice 2',
+      (d) => d.data.shopping_items.push(item({ previousPrice: 2 })),
+      'Неверный логический флаг',
+    ],
+    [
+      'a checkout payload of 10 000 code units',
+      (d) => d.data.shopping_checkouts.push(checkout({ payload: `{"a":"${'x'.repeat(9992)}"}` })),
+      'passed',
+    ],
+    [
+      'a checkout payload of 10 001 code units',
+      (d) => d.data.shopping_checkouts.push(checkout({ payload: `{"a":"${'x'.repeat(9993)}"}` })),
+      'Неверное текстовое поле',
+    ],
+    [
+      'a checkout payload of a JSON array',
+      (d) => d.data.shopping_checkouts.push(checkout({ payload: '[1]' })),
+      'Повреждена команда чека',
+    ],
+  ];
+
+  it.each(ruleCases)('%s', (_name, mutate, message) => {
+    const doc = fixtureDocument();
+    mutate(doc);
+    // The fixture's rows already have the version 12 columns, as the row rules expect.
+    const rows: BackupRows = new Map();
+    for (const table of backupTables)
+      rows.set(
+        table,
+        doc.data[table].map((row) => ({ ...row })),
+      );
+    let outcome = 'passed';
+    try {
+      BackupCodec._validateWalletRows(rows);
+      BackupCodec._validateShoppingRows(rows);
+    } catch (error) {
+      expect(error).toBeInstanceOf(BudgetError);
+      outcome = (error as Error).message;
+    }
+    expect(outcome).toBe(message);
+  });
+
+  it.each<[string, (d: FixtureDocument) => unknown, string]>([
+    [
+      'a wallet name of 150 code units',
+      (d) => (first(d, 'wallets').name = 'я'.repeat(150)),
+      'Укажите название кошелька до 100 символов',
+    ],
+    [
+      'an item at position −3',
+      (d) => {
+        d.data.shopping_lists.push(list());
+        d.data.shopping_items.push(item({ position: -3 }));
+      },
+      'Неверная строка списка покупок',
+    ],
+    [
+      'a category name of null',
+      (d) => (first(d, 'categories').name = null),
+      'Файл повреждён или имеет неверные типы данных',
+    ],
+    [
+      'an operation group payload of null',
+      (d) => d.data.operation_groups.push(group({ payload: null })),
+      'Файл повреждён или имеет неверные типы данных',
+    ],
+    [
+      'a placement that is not JSON',
+      (d) => d.data.wallet_transfers.push(transfer('{"wallets":')),
+      'Файл повреждён или имеет неверные типы данных',
+    ],
+  ])('after the row rules, the decoder refuses %s', (_name, mutate, message) => {
+    const doc = fixtureDocument();
+    mutate(doc);
+    expect(messageOf(() => decode(doc))).toBe(message);
+  });
+});
+
+describe('backup planning rows', () => {
+  const T = fixtureStamp;
+  const plan = (id: string, fields: Row = {}): Row => ({
+    ...first(fixtureDocument(), 'expense_plans'),
+    id,
+    ...fields,
+  });
+  const event = (id: string, fields: Row = {}): Row => ({
+    ...first(fixtureDocument(), 'expense_payments'),
+    id,
+    ...fields,
+  });
+  const recurring = { isRecurring: 1, recurrenceGroupId: 'r1' };
+  const release = (fields: Row = {}): Row =>
+    event('rel', { amountKopeks: -100, autoRelease: 1, relatedPaymentId: 'e1', ...fields });
+
+  it.each<[string, (d: FixtureDocument) => unknown, string]>([
+    [
+      'two expense plans of one month with one recurrence group',
+      (d) => d.data.expense_plans.push(plan('p2', recurring), plan('p3', recurring)),
+      'Повторяющаяся статья месяца',
+    ],
+    [
+      'the same group in the next month',
+      (d) => {
+        d.data.budget_months.push({ id: '2025-02', createdAt: T });
+        d.data.expense_plans.push(plan('p2', recurring), plan('p3', { ...recurring, monthId: '2025-02' }));
+      },
+      'decoded',
+    ],
+    [
+      'an income plan of the same month with that group',
+      (d) => {
+        d.data.expense_plans.push(plan('p2', recurring));
+        d.data.income_plans.push(plan('p3', recurring));
+      },
+      'decoded',
+    ],
+    ['a month «2200-12»', (d) => d.data.budget_months.push({ id: '2200-12', createdAt: T }), 'decoded'],
+    [
+      'the same id in an expense plan and an income receipt',
+      (d) => {
+        d.data.income_plans.push(plan('ip1'));
+        d.data.income_receipts.push(event('p1', { planId: 'ip1' }));
+      },
+      'Повторяющийся ID',
+    ],
+    [
+      'a reserve adjustment of 0',
+      (d) => d.data.reserve_adjustments.push(event('r1', { amountKopeks: 0 })),
+      'Недопустимая сумма',
+    ],
+    [
+      'a reserve taken back after it was set aside',
+      (d) =>
+        d.data.reserve_adjustments.push(
+          event('r1', { amountKopeks: 300, accountingStartId: null }),
+          event('r2', { amountKopeks: -100, accountingStartId: null }),
+        ),
+      'decoded',
+    ],
+    [
+      'a receipt that uses reserve',
+      (d) => {
+        d.data.income_plans.push(plan('ip1'));
+        d.data.income_receipts.push(event('in1', { planId: 'ip1', usedReserveKopeks: 1 }));
+      },
+      'Некорректное использование резерва',
+    ],
+    [
+      'a receipt booked on an expense plan',
+      (d) => d.data.income_receipts.push(event('in1', { planId: 'p1' })),
+      'Отсутствует статья операции',
+    ],
+    [
+      'a payment of 100 using 101',
+      (d) => Object.assign(first(d, 'expense_payments'), { amountKopeks: 100, usedReserveKopeks: 101 }),
+      'Резерв больше оплаты',
+    ],
+    [
+      'a reserve row closing the plan',
+      (d) => d.data.reserve_adjustments.push(event('r1', { finalPayment: 1 })),
+      'Резерв не может закрывать платёж',
+    ],
+    [
+      'a cancelled payment without a cancelledAt',
+      (d) => (first(d, 'expense_payments').isCancelled = 1),
+      'Неверное время записи',
+    ],
+    [
+      'an automatic release on a payment row',
+      (d) => Object.assign(first(d, 'expense_payments'), { autoRelease: 1, relatedPaymentId: 'e1' }),
+      'Неверное автоматическое освобождение',
+    ],
+    [
+      'an automatic release of a positive amount',
+      (d) => d.data.reserve_adjustments.push(release({ amountKopeks: 100 })),
+      'Неверное автоматическое освобождение',
+    ],
+    [
+      'an automatic release whose payment has another day',
+      (d) => d.data.reserve_adjustments.push(release({ occurredOn: '2025-01-06' })),
+      'Повреждена связь освобождения с оплатой',
+    ],
+    [
+      'an automatic release of a payment that is cancelled while the release is not',
+      (d) => {
+        Object.assign(first(d, 'expense_payments'), { isCancelled: 1, cancelledAt: T });
+        d.data.reserve_adjustments.push(release());
+      },
+      'Повреждена связь освобождения с оплатой',
+    ],
+    [
+      'an automatic release of an unknown payment',
+      (d) => d.data.reserve_adjustments.push(release({ relatedPaymentId: 'none' })),
+      'Повреждена связь освобождения с оплатой',
+    ],
+    [
+      'a balance snapshot of a fractional amount',
+      (d) =>
+        d.data.balance_snapshots.push({
+          id: 'b1',
+          amountKopeks: 1.5,
+          recordedAt: T,
+          note: '',
+          walletId: 'w1',
+          accountId: 'w1',
+        }),
+      'Суммы должны быть целыми копейками',
+    ],
+  ])('%s', (_name, mutate, message) => {
+    const doc = fixtureDocument();
+    mutate(doc);
+    expect(messageOf(() => decode(doc))).toBe(message);
+  });
+
+  it('fills quantity 1 into a version-9 shopping item and refuses one that carries quantity', () => {
+    const doc = (quantity?: number) => {
+      const d = fixtureDocument();
+      d.schemaVersion = 9;
+      for (const row of d.data.accounting_starts) {
+        delete row.reconciledFromKopeks;
+        delete row.note;
+        delete row.reconciliationId;
+      }
+      for (const row of d.data.cash_entries) {
+        delete row.subscriptionRenewalMode;
+        delete row.subscriptionRenewalDate;
+      }
+      d.data.shopping_lists.push({
+        id: 'l1',
+        walletId: 'w1',
+        accountId: 'w1',
+        title: 'Продукты',
+        categoryId: 'food',
+        preferredPlanId: null,
+        copiedFromId: null,
+        limitKopeks: null,
+        showPrices: 1,
+        isCompleted: 0,
+        isArchived: 0,
+        createdAt: T,
+        updatedAt: T,
+      });
+      const item: Row = { id: 'i1', listId: 'l1', title: 'Хлеб', position: 0, priceKopeks: null };
+      if (quantity !== undefined) item.quantity = quantity;
+      d.data.shopping_items.push({ ...item, isChecked: 0, previousPrice: 0 });
+      return d;
+    };
+    expect(decode(doc()).get('shopping_items')![0].quantity).toBe(1);
+    expect(messageOf(() => decode(doc(1)))).toBe('Неверные поля записи');
   });
 });
