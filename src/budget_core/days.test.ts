@@ -59,6 +59,12 @@ describe('localDay and monthId', () => {
     expect(monthId(local)).toBe('2025-03');
   });
 
+  it('read a plain Date as local time', () => {
+    const date = new Date(2025, 0, 1, 0, 30);
+    expect(localDay(date)).toBe('2025-01-01');
+    expect(monthId(date)).toBe('2025-01');
+  });
+
   it('pads the year to four digits', () => {
     expect(localDay(DateTimeValue.fromFields({ year: 99, month: 1, day: 2 }, { utc: true }))).toBe(
       '0099-01-02',

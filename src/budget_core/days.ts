@@ -1,4 +1,4 @@
-import type { DateTimeValue } from './date_time';
+import { DateTimeValue } from './date_time';
 
 const _monthNames = [
   'Январь',
@@ -26,13 +26,17 @@ function _dayText(year: number, month: number, day: number): string {
   return `${y}-${_pad2(month)}-${_pad2(day)}`;
 }
 
-/** The calendar day of a date-time in its own zone (local or UTC), as YYYY-MM-DD. */
-export function localDay(value: DateTimeValue): string {
-  return _dayText(value.year, value.month, value.day);
+/**
+ * The calendar day of a date-time in its own zone (local or UTC), as YYYY-MM-DD. A plain `Date`
+ * carries no zone flag and is read as local time.
+ */
+export function localDay(value: DateTimeValue | Date): string {
+  const fields = value instanceof Date ? DateTimeValue.local(value) : value;
+  return _dayText(fields.year, fields.month, fields.day);
 }
 
 /** The month of a date-time in its own zone, as YYYY-MM. */
-export function monthId(value: DateTimeValue): string {
+export function monthId(value: DateTimeValue | Date): string {
   return localDay(value).slice(0, 7);
 }
 

@@ -34,7 +34,8 @@ const _amountPattern = /^-?[0-9]+(?:[.,][0-9]{1,2})?$/;
 
 /** Reads typed roubles ("1 589,05", "12.5") into kopeks. */
 export function parseMoney(text: string, options: MoneyOptions = {}): number {
-  const compact = text.trim().replace(/[ \u00a0\u202f]/g, '');
+  // `trim` misses U+0085 (NEXT LINE), which Unicode counts as white space.
+  const compact = text.replace(/^[\s\u0085]+|[\s\u0085]+$/g, '').replace(/[ \u00a0\u202f]/g, '');
   if (!_amountPattern.test(compact) || (!options.signed && compact.startsWith('-'))) {
     throw new BudgetError(_formatMessage);
   }

@@ -336,6 +336,22 @@ describe('savings operations', () => {
     expect(() => SavingsOperation.fromRow(groupRow(kind, text))).toThrow();
   });
 
+  it('reads the same savings from a plain object as from maps', () => {
+    const operation = new SavingsOperation({
+      id: 'op',
+      kind: 'wishRelease',
+      createdAt: 't',
+      savings: { source: 'free', amounts: { w1: -200, w2: -50 }, wishEvents: ['a1'], piggyEvents: [] },
+    });
+    expect([...operation.amounts]).toEqual([
+      ['w1', -200],
+      ['w2', -50],
+    ]);
+    expect(operation.source).toBe(SavingsSource.free);
+    expect(operation.totalKopeks).toBe(-250);
+    expect(operation.savings.get('wishEvents')).toEqual(['a1']);
+  });
+
   it('refuses malformed amounts and sources while they are read', () => {
     const operation = SavingsOperation.fromRow(
       groupRow('wishRelease', '{"amounts":{"w":"5"},"source":"PiggyBank"}'),

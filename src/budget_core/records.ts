@@ -911,7 +911,22 @@ export interface SavingsOperationFields {
   readonly createdAt: string;
   readonly targetId?: string;
   readonly isCancelled?: boolean;
-  readonly savings: JsonMap;
+  /** A `Map` keeps the stored key order; a plain object is taken in its own key order. */
+  readonly savings: JsonMap | { readonly [key: string]: unknown };
+}
+
+/** Plain objects become `Map`s at every depth, so readers see one shape. */
+function _jsonMapOf(value: object): JsonMap {
+  const map = new Map<string, JsonValue>();
+  const entries = value instanceof Map ? value.entries() : Object.entries(value);
+  for (const [key, item] of entries) map.set(key as string, _jsonValueOf(item));
+  return map;
+}
+
+function _jsonValueOf(value: unknown): JsonValue {
+  if (Array.isArray(value)) return value.map(_jsonValueOf);
+  if (value !== null && typeof value === 'object') return _jsonMapOf(value);
+  return value as JsonValue;
 }
 
 /**
@@ -933,7 +948,7 @@ export class SavingsOperation {
     this.createdAt = fields.createdAt;
     this.targetId = fields.targetId ?? undefined;
     this.isCancelled = fields.isCancelled ?? false;
-    this.savings = fields.savings;
+    this.savings = fields.savings instanceof Map ? fields.savings : _jsonMapOf(fields.savings);
     Object.freeze(this);
   }
 
