@@ -29,6 +29,7 @@ import {
   WishAdjustment,
 } from '../src/budget_core';
 import { BudgetRepository, newId } from '../src/budget_store';
+import { _hasInexactNumbers, _utf8LengthBeyond } from '../src/budget_store/backup_codec';
 import { NodeDatabaseFactory } from '../src/platform/sqlite/node_adapter';
 import { type GeneratedDocument, generateDocument, writeStore } from './generate_store';
 
@@ -248,5 +249,88 @@ describe('recording an expense without a second read', () => {
     const entries = async (repository: BudgetRepository) =>
       (await repository.load()).cashEntries.map((e) => ({ ...e.toRow(), createdAt: null }));
     expect(await entries(fast)).toEqual(await entries(plain));
+  });
+});
+
+describe('backup text checks', () => {
+  // The plain definitions: bytes counted code unit by code unit (a lone surrogate becomes a
+  // three-byte replacement), and a scan of every number token outside strings.
+  function plainUtf8Length(text: string): number {
+    let bytes = 0;
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c < 0x80) bytes += 1;
+      else if (c < 0x800) bytes += 2;
+      else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+        const next = text.charCodeAt(i + 1);
+        if (next >= 0xdc00 && next <= 0xdfff) {
+          bytes += 4;
+          i++;
+        } else bytes += 3;
+      } else bytes += 3;
+    }
+    return bytes;
+  }
+
+  function plainInexact(text: string): boolean {
+    let inString = false;
+    for (let i = 0; i < text.length; i++) {
+      const c = text[i];
+      if (inString) {
+        if (c === '\\') i++;
+        else if (c === '"') inString = false;
+      } else if (c === '"') inString = true;
+      else if (/[0-9-]/.test(c)) {
+        let j = i;
+        let digits = 0;
+        for (; j < text.length && /[0-9+\-.eE]/.test(text[j]); j++) {
+          if (/[.eE]/.test(text[j])) return true;
+          if (/[0-9]/.test(text[j])) digits++;
+        }
+        if (digits > 15) return true;
+        i = j - 1;
+      }
+    }
+    return inString;
+  }
+
+  const pieces = fc.constantFrom(
+    '{"a":',
+    '"note: 1.5 кг"',
+    '"2025-01-01T08:00:00.000Z"',
+    ',',
+    '[',
+    ']',
+    '}',
+    ' ',
+    '\\"',
+    '"',
+    '100',
+    '-7',
+    '100.0',
+    '1e5',
+    '12345678901234567',
+    '123456789012345',
+    'ё',
+    '😀',
+    '\ud800',
+    'x',
+  );
+  const texts = fc.array(pieces, { maxLength: 30 }).map((parts) => parts.join(''));
+
+  it('the size check and the number scan agree with the plain definitions on every JSON text', () => {
+    fc.assert(
+      fc.property(texts, fc.integer({ min: 0, max: 120 }), (text, limit) => {
+        expect(_utf8LengthBeyond(text, limit)).toBe(plainUtf8Length(text) > limit);
+        // The quick test may pass over a text that is no JSON at all (an unterminated string,
+        // a number glued to a word); the parse then fails the same way as the exact path.
+        const fast = _hasInexactNumbers(text);
+        if (fast !== plainInexact(text)) {
+          expect(fast).toBe(false);
+          expect(() => JSON.parse(text)).toThrow(SyntaxError);
+        }
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

@@ -157,13 +157,26 @@ function _text(value: unknown, options: { empty?: boolean; max?: number } = {}):
 
 const _timestampPattern = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d{1,9})?)?Z$/;
 
+// A document repeats a few thousand days in hundreds of thousands of fields.
+const _knownDays = new Map<string, boolean>();
+
+function _validDay(day: string): boolean {
+  let valid = _knownDays.get(day);
+  if (valid === undefined) {
+    valid = validDay(day);
+    if (_knownDays.size >= 100_000) _knownDays.clear();
+    _knownDays.set(day, valid);
+  }
+  return valid;
+}
+
 function _isTimestamp(value: unknown): boolean {
   if (typeof value !== 'string') return false;
   const match = _timestampPattern.exec(value);
   if (!match) return false;
   const [, day, hour, minute, second] = match;
   return (
-    validDay(day) &&
+    _validDay(day) &&
     Number(hour) <= 23 &&
     Number(minute) <= 59 &&
     (second === undefined || Number(second) <= 59)
@@ -184,7 +197,14 @@ function _parseDocument(text: string): unknown {
   });
 }
 
-function _hasInexactNumbers(text: string): boolean {
+// Where a number token can stand in JSON: first, or after a colon, a bracket or a comma.
+// A token with a fraction, an exponent or sixteen digits must match this; inside strings it
+// may match too, and then the exact scan decides.
+const _inexactCandidate = /(?:^|[:[,])\s*-?(?:\d+[.eE]|\d{16})/;
+
+/** Exported for the fast-path tests. */
+export function _hasInexactNumbers(text: string): boolean {
+  if (!_inexactCandidate.test(text)) return false;
   const n = text.length;
   let i = 0;
   while (i < n) {
@@ -217,21 +237,14 @@ function _hasInexactNumbers(text: string): boolean {
   return false;
 }
 
-function _utf8Length(text: string): number {
-  let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) bytes += 1;
-    else if (c < 0x800) bytes += 2;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        bytes += 4;
-        i++;
-      } else bytes += 3;
-    } else bytes += 3;
-  }
-  return bytes;
+const _encoder = new TextEncoder();
+
+/** Whether the UTF-8 encoding of the text is longer than `limit` bytes. */
+export function _utf8LengthBeyond(text: string, limit: number): boolean {
+  // The engine's encoder counts far faster than a loop over the code units; a text whose
+  // encoding does not fit the limit stops it early.
+  const { read } = _encoder.encodeInto(text, new Uint8Array(limit));
+  return read < text.length;
 }
 
 function _parseObjectText(value: unknown): unknown {
@@ -272,7 +285,7 @@ export class BackupCodec {
   }
 
   static _day(value: unknown): void {
-    if (typeof value !== 'string' || !validDay(value)) throw new BudgetError(badDay);
+    if (typeof value !== 'string' || !_validDay(value)) throw new BudgetError(badDay);
   }
 
   static _amount(value: unknown, options: { signed?: boolean; zero?: boolean } = {}): void {
@@ -300,7 +313,7 @@ export class BackupCodec {
     // Every code unit is at least one byte and at most three, so counting is rarely needed.
     if (
       text.length > maxBackupBytes ||
-      (text.length * 3 > maxBackupBytes && _utf8Length(text) > maxBackupBytes)
+      (text.length * 3 > maxBackupBytes && _utf8LengthBeyond(text, maxBackupBytes))
     ) {
       throw new BudgetError('Файл больше 20 МБ');
     }
