@@ -438,6 +438,10 @@ describe('open', () => {
     } finally {
       await first.close();
     }
+    // The plugin may also be given on its own.
+    const own = await BudgetRepository.open(`${store.dir}/own.db`, store.factory);
+    expect((await own.load()).categories).toHaveLength(14);
+    await own.close();
   });
 });
 

@@ -130,8 +130,12 @@ export class BudgetRepository {
   private constructor(readonly database: Database) {}
 
   /** Opens (creating or upgrading) the store file at `path`. */
-  static async open(path: string, options: OpenBudgetRepositoryOptions = {}): Promise<BudgetRepository> {
-    const factory = options.factory ?? BudgetRepository.defaultFactory ?? (await nodeFactory());
+  static async open(
+    path: string,
+    options: OpenBudgetRepositoryOptions | DatabaseFactory = {},
+  ): Promise<BudgetRepository> {
+    const given = 'open' in options ? options : options.factory;
+    const factory = given ?? BudgetRepository.defaultFactory ?? (await nodeFactory());
     if (!factory) throw new Error('No database factory');
     const database = await factory.open(path, {
       version: schemaVersion,
