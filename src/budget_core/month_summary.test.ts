@@ -118,6 +118,22 @@ describe('MonthSummary', () => {
     expect(new MonthSummary(ledger, '2025-03', today).paidExpenseKopeks).toBe(4_000);
   });
 
+  it.each(['2025-04', '2025-05', '2026-01'])(
+    'carries an open plan without a due day into %s with what remains on it',
+    (month) => {
+      const ledger = ledgerOf({
+        plans: [plan({ id: 'old', monthId: '2025-03', plannedAmountKopeks: 10_000 })],
+        events: [payment({ id: 'p1', planId: 'old', amountKopeks: 4_000, occurredOn: '2025-03-02' })],
+      });
+      expect(new MonthSummary(ledger, month, today)).toMatchObject({
+        plannedExpenseKopeks: 10_000,
+        paidExpenseKopeks: 0,
+        remainingKopeks: 6_000,
+        toReserveKopeks: 6_000,
+      });
+    },
+  );
+
   it('counts a removed plan’s payments only, and skips archived plans without live events', () => {
     const ledger = ledgerOf({
       plans: [

@@ -135,7 +135,11 @@ describe('paymentReminderCandidates', () => {
       },
       {
         name: 'no renewal date: the short key',
-        entry: subscriptionEntry({ subscriptionRenewalMode: null, subscriptionRenewalDate: null, note: ' ' }),
+        entry: subscriptionEntry({
+          subscriptionRenewalMode: null,
+          subscriptionRenewalDate: null,
+          note: ' \u0085\u00a0\t',
+        }),
         expected: {
           key: '["subscriptionCancellation","e1","2025-02-27"]',
           dueOn: '2025-02-27',
@@ -287,6 +291,7 @@ describe('ReminderSettings', () => {
     expect(settings.time).toBe('09:00');
     expect(settings.copyWith({ hour: 7, minute: 5, enabled: true }).time).toBe('07:05');
     expect(settings.copyWith({ enabled: true }).offered).toBe(false);
+    expect(settings.copyWith()).toEqual(settings);
   });
 
   it('reads flags strictly and times leniently', () => {

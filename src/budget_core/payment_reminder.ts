@@ -79,7 +79,7 @@ export class ReminderSettings {
     };
   }
 
-  copyWith(fields: ReminderSettingsFields): ReminderSettings {
+  copyWith(fields: ReminderSettingsFields = {}): ReminderSettings {
     return new ReminderSettings({
       enabled: fields.enabled ?? this.enabled,
       offered: fields.offered ?? this.offered,
@@ -154,6 +154,11 @@ export type ReminderCandidate =
 
 const SEP = ' · ';
 
+/** Trims white space at both ends; `trim` alone misses U+0085 (NEXT LINE). */
+function _trimSpace(text: string): string {
+  return text.replace(/^[\s\u0085]+|[\s\u0085]+$/g, '');
+}
+
 function paymentCandidate(
   planId: string,
   dueOn: string,
@@ -204,7 +209,7 @@ export function paymentReminderCandidates(ledger: Ledger, today: string): Remind
       mode === 'fixed' && renewalDate !== undefined
         ? addDays(subscriptionNextRenewal(mode, renewalDate, today), -1)
         : entry.subscriptionReminderOn;
-    const title = entry.note.trim() || 'Подписка';
+    const title = _trimSpace(entry.note) || 'Подписка';
     const cycle = mode === 'cycle30' && renewalDate !== undefined ? { cycleStartOn: renewalDate } : {};
     candidates.push({
       type: 'subscription',
