@@ -342,6 +342,43 @@ describe('removing a wish', () => {
       );
     expect((await group('rm1')).isCancelled).toBe(passes ? 1 : 0);
   });
+
+  it('refuses an undo that would push free money that is already negative lower still', async () => {
+    await store.close();
+    store = await openTestStore();
+    repo = store.repo;
+    await seedWallet(repo, { startKopeks: 100_000 });
+    await seedWish(repo, { id: 'wish1', savedKopeks: 2000 });
+    await repo.removeItem({
+      id: 'rm1',
+      targetId: 'wish1',
+      wish: true,
+      occurredOn: day,
+      releaseTarget: SavingsSource.free,
+    });
+    // Written past the spending guard: 100 000 held, 100 100 spent, so free money is −100.
+    await repo.database.insert('cash_entries', {
+      id: 'spend',
+      walletId: 'w1',
+      accountId: 'w1',
+      kind: 'expense',
+      amountKopeks: 100_100,
+      categoryId: 'food',
+      occurredOn: day,
+      createdAt: '2026-12-05T00:00:00.000Z',
+      note: '',
+      accountingStartId: 'start-w1',
+      beforeAnchor: 0,
+      isCancelled: 0,
+      cancelledAt: null,
+      wishId: null,
+    });
+    await expect(repo.undoGroup({ id: 'rm1' })).rejects.toThrow(
+      'Возвращённые деньги уже использованы. Сначала отмените зависимые траты.',
+    );
+    expect((await group('rm1')).isCancelled).toBe(0);
+    expect(await rows(repo, "SELECT isArchived FROM wishes WHERE id='wish1'")).toEqual([{ isArchived: 1 }]);
+  });
 });
 
 describe('undoGroup', () => {
