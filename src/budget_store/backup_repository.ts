@@ -47,15 +47,17 @@ function _bindable(value: unknown): SqlValue {
 
 BudgetRepository.prototype.exportSnapshot = async function (this: BudgetRepository): Promise<BackupDocument> {
   const data: Record<string, Record<string, SqlValue>[]> = {};
-  await this.database.transaction(async (tx) => {
-    for (const table of backupTables) {
-      const { columns, rows } = await tx.queryArrays(`SELECT * FROM ${table} ORDER BY id`);
-      data[table] = rows.map((row) => {
-        const object: Record<string, SqlValue> = {};
-        for (let i = 0; i < columns.length; i++) object[columns[i]] = row[i];
-        return object;
-      });
-    }
+  // All twenty reads go to the engine in one round trip, inside one transaction.
+  const results = await this.database.transaction((tx) =>
+    tx.queryBatch(backupTables.map((table) => ({ sql: `SELECT * FROM ${table} ORDER BY id` }))),
+  );
+  backupTables.forEach((table, t) => {
+    const { columns, rows } = results[t];
+    data[table] = rows.map((row) => {
+      const object: Record<string, SqlValue> = {};
+      for (let i = 0; i < columns.length; i++) object[columns[i]] = row[i];
+      return object;
+    });
   });
   return { app: 'tarnbook', schemaVersion: 12, exportedAt: nowUtc(), data };
 };

@@ -82,6 +82,10 @@ class WorkerDriver implements Driver {
     return this.client.call({ type: 'batch', conn: this.conn, statements: [...statements] });
   }
 
+  queryBatch(statements: readonly BatchStatement[]): Promise<ArrayRows[]> {
+    return this.client.call({ type: 'queryBatch', conn: this.conn, statements: [...statements] });
+  }
+
   async close(): Promise<void> {
     await this.client.call({ type: 'close', conn: this.conn });
   }

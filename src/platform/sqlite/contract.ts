@@ -76,6 +76,17 @@ export function databaseContract(name: string, subject: ContractSubject): void {
         await db.batch([{ sql: 'INSERT INTO t (id) VALUES (?)', args: ['b'] }, { sql: 'DELETE FROM t' }]),
       ).toEqual([1, 2]);
       expect(await db.delete('DELETE FROM t')).toBe(0);
+      await db.insert('t', { id: 'q', n: 7 });
+      const reads = await db.queryBatch([
+        { sql: 'SELECT id FROM t' },
+        { sql: 'SELECT n FROM t WHERE id = ?', args: ['q'] },
+        { sql: 'SELECT n FROM t WHERE id = ?', args: ['none'] },
+      ]);
+      expect(reads).toEqual([
+        { columns: ['id'], rows: [['q']] },
+        { columns: ['n'], rows: [[7]] },
+        { columns: ['n'], rows: [] },
+      ]);
       await db.close();
     });
 

@@ -41,6 +41,8 @@ export interface SqlExecutor {
   delete(sql: string, args?: readonly SqlValue[]): Promise<number>;
   /** Runs statements in order, in one round trip; returns each one's changed-row count. */
   batch(statements: readonly BatchStatement[]): Promise<number[]>;
+  /** Runs several reads in order, in one round trip; returns each one's rows as arrays. */
+  queryBatch(statements: readonly BatchStatement[]): Promise<ArrayRows[]>;
 }
 
 export interface BatchStatement {

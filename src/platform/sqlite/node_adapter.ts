@@ -132,6 +132,12 @@ class NodeDriver implements Driver {
     );
   }
 
+  async queryBatch(statements: readonly BatchStatement[]): Promise<ArrayRows[]> {
+    const out: ArrayRows[] = [];
+    for (const s of statements) out.push(await this.queryArrays(s.sql, s.args ?? []));
+    return out;
+  }
+
   async close(): Promise<void> {
     this.cache.clear();
     this.db.close();

@@ -22,6 +22,7 @@ export interface Driver {
   /** Runs SQL text that may hold several statements and takes no arguments. */
   exec(sql: string): Promise<void>;
   batch(statements: readonly BatchStatement[]): Promise<number[]>;
+  queryBatch(statements: readonly BatchStatement[]): Promise<ArrayRows[]>;
   close(): Promise<void>;
 }
 
@@ -72,6 +73,11 @@ class DriverExecutor implements SqlExecutor {
   batch(statements: readonly BatchStatement[]): Promise<number[]> {
     this.checkOpen();
     return this.driver.batch(statements);
+  }
+
+  queryBatch(statements: readonly BatchStatement[]): Promise<ArrayRows[]> {
+    this.checkOpen();
+    return this.driver.queryBatch(statements);
   }
 }
 
@@ -145,6 +151,10 @@ export class SerialDatabase implements Database {
 
   batch(statements: readonly BatchStatement[]): Promise<number[]> {
     return this.serial(() => this.direct.batch(statements));
+  }
+
+  queryBatch(statements: readonly BatchStatement[]): Promise<ArrayRows[]> {
+    return this.serial(() => this.direct.queryBatch(statements));
   }
 
   transaction<T>(body: (tx: Transaction) => Promise<T>, options?: { mode?: TransactionMode }): Promise<T> {

@@ -87,6 +87,8 @@ async function handle(request: WorkerRequest): Promise<unknown> {
           return null;
         case 'batch':
           return engine.batch(request.statements);
+        case 'queryBatch':
+          return engine.queryBatch(request.statements);
         case 'close':
           connections.delete(request.conn);
           engine.close();

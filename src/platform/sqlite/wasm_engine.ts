@@ -165,6 +165,10 @@ export class WasmEngine {
     this.db.exec(sql);
   }
 
+  queryBatch(statements: readonly BatchStatement[]): ArrayRows[] {
+    return statements.map((s) => this.queryArrays(s.sql, s.args ?? []));
+  }
+
   batch(statements: readonly BatchStatement[]): number[] {
     return statements.map((s) => this.run(s.sql, s.args ?? []).changes);
   }

@@ -30,6 +30,9 @@ class InProcessDriver implements Driver {
   async batch(statements: readonly BatchStatement[]): Promise<number[]> {
     return this.engine.batch(statements);
   }
+  async queryBatch(statements: readonly BatchStatement[]): Promise<ArrayRows[]> {
+    return this.engine.queryBatch(statements);
+  }
   async close(): Promise<void> {
     this.engine.close();
   }

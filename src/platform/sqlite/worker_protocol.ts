@@ -5,7 +5,7 @@ export type WorkerRequest =
   | { id: number; type: 'open'; path: string }
   | { id: number; type: 'query' | 'queryArrays' | 'run'; conn: number; sql: string; args: SqlValue[] }
   | { id: number; type: 'exec'; conn: number; sql: string }
-  | { id: number; type: 'batch'; conn: number; statements: BatchStatement[] }
+  | { id: number; type: 'batch' | 'queryBatch'; conn: number; statements: BatchStatement[] }
   | { id: number; type: 'close'; conn: number }
   | { id: number; type: 'exists' | 'delete'; path: string };
 
