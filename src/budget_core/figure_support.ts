@@ -1,8 +1,10 @@
 // Small arithmetic helpers shared by the balance, summary and reminder figures.
+
 import type { Ledger } from './ledger';
 import { checkedMoney } from './money';
 import { calculatePlan, type PlanState } from './plan_state';
 import type { BudgetPlan } from './records';
+import { trimText } from './text';
 
 /**
  * A running total whose magnitude stays at or below this value remains exact after adding
@@ -70,7 +72,7 @@ const TIMESTAMP =
  * instants even when their texts differ in precision or zone. Text without a zone is local time.
  */
 export function timestampMicros(text: string): number {
-  const m = TIMESTAMP.exec(text.trim());
+  const m = TIMESTAMP.exec(trimText(text));
   if (m === null) throw new RangeError(`Not a timestamp: ${text}`);
   const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = m;
   const digits = `${fraction}000000`.slice(0, 6);

@@ -1,4 +1,5 @@
 import { BudgetError } from './budget_error';
+import { trimText } from './text';
 
 /** The largest absolute amount of kopeks any stored value or computed sum may have. */
 export const maxMoneyKopeks = 9_000_000_000_000;
@@ -35,7 +36,7 @@ const _amountPattern = /^-?[0-9]+(?:[.,][0-9]{1,2})?$/;
 /** Reads typed roubles ("1 589,05", "12.5") into kopeks. */
 export function parseMoney(text: string, options: MoneyOptions = {}): number {
   // `trim` misses U+0085 (NEXT LINE), which Unicode counts as white space.
-  const compact = text.replace(/^[\s\u0085]+|[\s\u0085]+$/g, '').replace(/[ \u00a0\u202f]/g, '');
+  const compact = trimText(text).replace(/[ \u00a0\u202f]/g, '');
   if (!_amountPattern.test(compact) || (!options.signed && compact.startsWith('-'))) {
     throw new BudgetError(_formatMessage);
   }

@@ -1,11 +1,13 @@
 // Reminder preferences and the reminder candidates handed to the phone's host. The candidate
 // objects are a format the host reads: keys, their order and the texts are fixed.
+
 import { BudgetError } from './budget_error';
 import { addDays, daysBetween, validDay } from './days';
 import { planStateOf, walletSlice } from './figure_support';
 import type { Ledger } from './ledger';
 import { money } from './money';
 import { isSubscriptionCategory, PlanKind } from './records';
+import { trimText } from './text';
 import { canFundWish, piggyBankBalance } from './wish_state';
 
 type JsonObject = Readonly<Record<string, unknown>> | ReadonlyMap<string, unknown>;
@@ -154,11 +156,6 @@ export type ReminderCandidate =
 
 const SEP = ' · ';
 
-/** Trims white space at both ends; `trim` alone misses U+0085 (NEXT LINE). */
-function _trimSpace(text: string): string {
-  return text.replace(/^[\s\u0085]+|[\s\u0085]+$/g, '');
-}
-
 function paymentCandidate(
   planId: string,
   dueOn: string,
@@ -209,7 +206,7 @@ export function paymentReminderCandidates(ledger: Ledger, today: string): Remind
       mode === 'fixed' && renewalDate !== undefined
         ? addDays(subscriptionNextRenewal(mode, renewalDate, today), -1)
         : entry.subscriptionReminderOn;
-    const title = _trimSpace(entry.note) || 'Подписка';
+    const title = trimText(entry.note) || 'Подписка';
     const cycle = mode === 'cycle30' && renewalDate !== undefined ? { cycleStartOn: renewalDate } : {};
     candidates.push({
       type: 'subscription',

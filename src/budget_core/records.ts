@@ -1,5 +1,6 @@
 import { sumMoney } from './money';
 import { type JsonMap, type JsonValue, parseOrderedJson } from './ordered_json';
+import { trimText } from './text';
 
 /** A stored row as the database or the backup decoder hands it over: column name to value. */
 export type Row = Readonly<Record<string, unknown>>;
@@ -544,7 +545,7 @@ export class Category {
 export function isSubscriptionCategory(category: Category): boolean {
   return (
     category.kind === PlanKind.expense &&
-    (category.id === 'subscriptions' || category.name.trim().toLowerCase() === 'подписки')
+    (category.id === 'subscriptions' || trimText(category.name).toLowerCase() === 'подписки')
   );
 }
 

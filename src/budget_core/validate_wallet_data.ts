@@ -3,6 +3,7 @@ import type { AccountOwned, Ledger } from './ledger';
 import { accountKey, cashEntriesWithId, dayCheck, liveEntriesOfWish, TupleSet } from './ledger_index';
 import { checkedMoney } from './money';
 import { isSubscriptionCategory, type PiggyBankAdjustment, PlanKind } from './records';
+import { isBlankText } from './text';
 
 /** The icon keys that plans, categories and wishes may carry, in their fixed order. */
 export const iconKeys: ReadonlySet<string> = new Set([
@@ -45,7 +46,7 @@ function fail(message: string): never {
 
 /** A name or title: something other than blanks, and not longer than the limit as stored. */
 export function validTitle(text: string, limit: number): boolean {
-  return text.trim().length > 0 && text.length <= limit;
+  return !isBlankText(text) && text.length <= limit;
 }
 
 function nonZeroAmount(value: number): boolean {

@@ -27,6 +27,7 @@ import {
   Wish,
   WishAdjustment,
 } from '../budget_core';
+import { isBlankText } from '../budget_core/text';
 import { validateLedger } from '../budget_core/validate_ledger';
 import { validateSavingsOperations } from '../budget_core/validate_savings';
 import { validateShopping } from '../budget_core/validate_shopping';
@@ -144,7 +145,7 @@ function _has(row: BackupRow, key: string): boolean {
 }
 
 function _isBlank(text: string): boolean {
-  return text.trim().length === 0;
+  return isBlankText(text);
 }
 
 function _text(value: unknown, options: { empty?: boolean; max?: number } = {}): boolean {

@@ -1,5 +1,6 @@
 // Balance reconciliation: the user states what a wallet really holds today, and the wallet's
 // accounting is re-anchored on today so its balance becomes exactly that amount.
+
 import {
   AccountingStart,
   BudgetError,
@@ -9,6 +10,7 @@ import {
   previewBalanceReconciliation,
   StartMode,
 } from '../budget_core';
+import { trimText } from '../budget_core/text';
 import type { Transaction } from '../platform/sqlite/database';
 import { BudgetRepository, newId, nowUtc } from './budget_repository';
 import { commands } from './commands';
@@ -86,7 +88,7 @@ proto._reconcileBalance = async function (
   this._eventDate(today);
   checkedMoney(amountKopeks, { signed: true, zero: true });
   if (args.note.length > maxNoteLength) throw new BudgetError('Комментарий слишком длинный');
-  const note = args.note.trim();
+  const note = trimText(args.note);
 
   const stored = ledger.findAccountingStart(id);
   if (stored !== undefined) {

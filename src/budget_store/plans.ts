@@ -1,5 +1,6 @@
 // The plan side of the books and the accounting starts: saving a plan, bringing it back from
 // the archive, copying a month's recurring plans, and starting (or restarting) accounting.
+
 import {
   AccountingStart,
   accountKeyOf,
@@ -15,6 +16,7 @@ import {
   validDay,
   voiceCanonical,
 } from '../budget_core';
+import { isBlankText } from '../budget_core/text';
 import type { Transaction } from '../platform/sqlite/database';
 import { BudgetRepository, newId, nowUtc } from './budget_repository';
 import { commands } from './commands';
@@ -81,7 +83,7 @@ proto._savePlan = async function (
   plan: BudgetPlan,
   replay: boolean,
 ): Promise<void> {
-  if (plan.title.trim().length === 0 || plan.title.length > 300 || plan.note.length > 5000) {
+  if (isBlankText(plan.title) || plan.title.length > 300 || plan.note.length > 5000) {
     throw new BudgetError('Укажите название до 300 символов');
   }
   if (plan.plannedAmountKopeks != null) checkedMoney(plan.plannedAmountKopeks);

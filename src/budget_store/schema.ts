@@ -6,6 +6,7 @@
  */
 
 import { Category, isSubscriptionCategory, PlanKind } from '../budget_core';
+import { trimText } from '../budget_core/text';
 import type { SqlExecutor } from '../platform/sqlite/database';
 import { nowUtc } from './now_utc';
 
@@ -76,7 +77,7 @@ export async function ensureAdditionalExpenseCategories(db: SqlExecutor): Promis
   const categories = await readCategories(db);
   for (const extra of additionalExpenseCategories) {
     const wanted = extra.name.toLowerCase();
-    if (categories.some((c) => c.kind === extra.kind && c.name.trim().toLowerCase() === wanted)) continue;
+    if (categories.some((c) => c.kind === extra.kind && trimText(c.name).toLowerCase() === wanted)) continue;
     const taken = new Set(categories.map((c) => c.id));
     let id = extra.id;
     for (let counter = 1; taken.has(id); counter++) id = `${extra.id}_${counter}`;

@@ -1,4 +1,5 @@
 // Shopping lists, their items and their receipts.
+
 import {
   BudgetConflict,
   BudgetError,
@@ -12,6 +13,7 @@ import {
   shoppingItems,
   shoppingList,
 } from '../budget_core';
+import { isBlankText } from '../budget_core/text';
 import { sha256Hex } from '../platform/crypto';
 import type { Transaction } from '../platform/sqlite/database';
 import { BudgetRepository, nowUtc } from './budget_repository';
@@ -114,7 +116,7 @@ proto.saveShoppingItem = async function (this: BudgetRepository, args: SaveShopp
   const command = commands.saveShoppingItem({ item: item.toRow(), expected: expected?.toRow() ?? null });
   await this._change(
     async (tx, ledger) => {
-      if (item.title.trim().length === 0 || item.title.length > 300) {
+      if (isBlankText(item.title) || item.title.length > 300) {
         throw new BudgetError('Введите название товара до 300 символов');
       }
       this._editableShopping(ledger, item.listId);
@@ -165,7 +167,7 @@ proto.saveShoppingList = async function (this: BudgetRepository, args: SaveShopp
   const command = commands.saveShoppingList({ list: list.toRow(), expectedUpdatedAt });
   await this._change(
     async (tx, ledger) => {
-      if (list.title.trim().length === 0 || list.title.length > 300) {
+      if (isBlankText(list.title) || list.title.length > 300) {
         throw new BudgetError('Введите название списка до 300 символов');
       }
       const stored = ledger.shoppingLists.find((l) => l.id === list.id);

@@ -1,4 +1,5 @@
 // Everyday wallet books: cash entries, wishes and their purchase, wallets and categories.
+
 import {
   BudgetConflict,
   BudgetError,
@@ -16,6 +17,7 @@ import {
   WalletSummary,
   type Wish,
 } from '../budget_core';
+import { isBlankText, trimText } from '../budget_core/text';
 import type { Transaction } from '../platform/sqlite/database';
 import { BudgetRepository, newId, nowUtc } from './budget_repository';
 import { commands } from './commands';
@@ -429,7 +431,7 @@ proto.saveWallet = async function (this: BudgetRepository, args: SaveWalletArgs)
   const command = commands.saveWallet({ wallet: wallet.toRow() });
   await this._change(
     async (tx, ledger) => {
-      const name = wallet.name.trim();
+      const name = trimText(wallet.name);
       if (name.length === 0 || wallet.name.length > 100) throw new BudgetError('Укажите название кошелька');
       if (ledger.wallets.some((w) => w.id === wallet.id)) {
         await tx.update('UPDATE wallets SET name=? WHERE id=?', [name, wallet.id]);
@@ -453,7 +455,7 @@ proto.saveCategory = async function (this: BudgetRepository, args: SaveCategoryA
   const command = commands.saveCategory({ category: category.toRow() });
   await this._change(
     async (tx, ledger) => {
-      if (category.name.trim().length === 0 || category.name.length > 24) {
+      if (isBlankText(category.name) || category.name.length > 24) {
         throw new BudgetError('Название категории — до 24 символов');
       }
       const name = category.name.toLowerCase();

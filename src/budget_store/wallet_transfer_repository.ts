@@ -1,5 +1,6 @@
 // Moving a whole wallet into another (merge) or in place of its data (replace), undoing that,
 // and creating a new wallet with its primary account and first accounting start.
+
 import {
   AccountingStart,
   BudgetError,
@@ -12,6 +13,7 @@ import {
   WalletTransferMode,
   WalletTransferPreview,
 } from '../budget_core';
+import { trimText } from '../budget_core/text';
 import type { Row, SqlValue, Transaction } from '../platform/sqlite/database';
 import { BudgetRepository, nowUtc } from './budget_repository';
 import { compactJson } from './json_text';
@@ -249,7 +251,7 @@ proto.undoWalletTransfer = async function (
 proto.initializeWallet = async function (this: BudgetRepository, args: InitializeWalletArgs): Promise<void> {
   await this._change(async (tx, ledger) => {
     const { wallet } = args;
-    const name = wallet.name.trim();
+    const name = trimText(wallet.name);
     if (name.length < 1 || name.length > 100) {
       throw new BudgetError('Укажите название кошелька до 100 символов');
     }
