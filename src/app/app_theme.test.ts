@@ -4,6 +4,7 @@ import {
   AppThemeContext,
   AppThemes,
   appColorNames,
+  appColorRoles,
   appSystemOverlay,
   buildAppTheme,
   cssColor,
@@ -63,6 +64,40 @@ describe('AppColors', () => {
     expect(light.lerp(dark, 0)).toEqual(light);
     expect(light.lerp(dark, 1)).toEqual(dark);
     expect(light.lerp(null, 0.5)).toBe(light);
+  });
+});
+
+describe('colour roles', () => {
+  it.each([
+    ['background', 'page'],
+    ['surfaceRaised', 'sheet'],
+    ['inkMuted', 'muted'],
+    ['accent', 'primary'],
+    ['info', 'secondary'],
+    ['onHeroText', 'heroLabel'],
+    ['onHeroLabel', 'heroText'],
+    ['onHeroMuted', 'heroCaption'],
+    ['onHeroCaption', 'heroNote'],
+    ['dashed', 'dashedOutline'],
+    ['inkDisabled', 'buttonDisabledText'],
+  ] as const)('%s reads %s in both themes', (role, name) => {
+    for (const theme of AppThemes.available) expect(theme.colors[role]).toBe(theme.colors[name]);
+  });
+
+  it('covers every colour but the seven unread ones, and adds no own fields', () => {
+    const named = new Set<string>(Object.values(appColorRoles));
+    expect(appColorNames.filter((n) => !named.has(n))).toEqual([
+      'greenInk',
+      'greenFill',
+      'green',
+      'amberFill',
+      'amber',
+      'slateFill',
+      'brick',
+    ]);
+    expect(Object.keys(AppThemes.dark.colors)).toEqual([...appColorNames]);
+    const half = AppThemes.light.colors.lerp(AppThemes.dark.colors, 0.5);
+    expect(half.accent).toBe(half.primary);
   });
 });
 
@@ -128,7 +163,7 @@ describe('buildAppTheme', () => {
     const theme = buildAppTheme(AppThemes.dark);
     expect(theme.colorScheme).toMatchObject({
       brightness: 'dark',
-      primary: c.primary,
+      primary: c.accent,
       surface: c.surface,
       onSecondary: c.page,
       errorContainer: c.sheet,

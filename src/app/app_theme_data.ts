@@ -66,6 +66,62 @@ export const appColorNames = [
 export type AppColorName = (typeof appColorNames)[number];
 export type AppColorValues = Readonly<Record<AppColorName, number>>;
 
+/**
+ * The role names screens use for the same colours, each with the colour it reads. The seven
+ * colours no component reads (greenInk to brick) have no role.
+ */
+export const appColorRoles = Object.freeze({
+  background: 'page',
+  surface: 'surface',
+  surfaceRaised: 'sheet',
+  ink: 'ink',
+  inkMuted: 'muted',
+  line: 'line',
+  accent: 'primary',
+  onAccent: 'onPrimary',
+  info: 'secondary',
+  danger: 'danger',
+  wash: 'tile',
+  washInfo: 'tileAccent',
+  infoFill: 'infoFill',
+  heroFill: 'hero',
+  onHero: 'onHero',
+  onHeroText: 'heroLabel',
+  onHeroMuted: 'heroCaption',
+  onHeroLabel: 'heroText',
+  onHeroFaint: 'heroSmall',
+  onHeroCaption: 'heroNote',
+  onHeroLine: 'heroDivider',
+  onHeroIcon: 'heroIcon',
+  heroTrack: 'heroTrack',
+  heroBar: 'heroProgress',
+  choiceFill: 'choiceSelected',
+  onChoice: 'onChoiceSelected',
+  choiceBorder: 'choiceSelectedLine',
+  navigationFill: 'navigationBar',
+  navigationSelected: 'navigationSelected',
+  segmentShadow: 'segmentShadow',
+  scrim: 'scrim',
+  spotlightScrim: 'spotlightScrim',
+  spotlightRing: 'spotlightRing',
+  spotlightHalo: 'spotlightGlow',
+  dashed: 'dashedOutline',
+  toastFill: 'toast',
+  onToast: 'onToast',
+  toastBorder: 'toastLine',
+  toastShadow: 'toastShadow',
+  focus: 'focusLine',
+  selectedFill: 'buttonSelected',
+  onSelected: 'onButtonSelected',
+  selectedBorder: 'buttonSelectedLine',
+  shadow: 'shadow',
+  handle: 'handle',
+  onAccentDisabled: 'buttonDisabled',
+  inkDisabled: 'buttonDisabledText',
+} as const satisfies Record<string, AppColorName>);
+
+export type AppColorRole = keyof typeof appColorRoles;
+
 // ---- Colour arithmetic -------------------------------------------------------------------
 
 export function colorAlpha(c: number): number {
@@ -190,6 +246,39 @@ export class AppColors implements AppColorValues {
   declare readonly buttonDisabled: number;
   declare readonly buttonDisabledText: number;
 
+  // Role names, read through the prototype (see `appColorRoles`).
+  declare readonly background: number;
+  declare readonly surfaceRaised: number;
+  declare readonly inkMuted: number;
+  declare readonly accent: number;
+  declare readonly onAccent: number;
+  declare readonly info: number;
+  declare readonly wash: number;
+  declare readonly washInfo: number;
+  declare readonly heroFill: number;
+  declare readonly onHeroText: number;
+  declare readonly onHeroMuted: number;
+  declare readonly onHeroLabel: number;
+  declare readonly onHeroFaint: number;
+  declare readonly onHeroCaption: number;
+  declare readonly onHeroLine: number;
+  declare readonly onHeroIcon: number;
+  declare readonly heroBar: number;
+  declare readonly choiceFill: number;
+  declare readonly onChoice: number;
+  declare readonly choiceBorder: number;
+  declare readonly navigationFill: number;
+  declare readonly spotlightHalo: number;
+  declare readonly dashed: number;
+  declare readonly toastFill: number;
+  declare readonly toastBorder: number;
+  declare readonly focus: number;
+  declare readonly selectedFill: number;
+  declare readonly onSelected: number;
+  declare readonly selectedBorder: number;
+  declare readonly onAccentDisabled: number;
+  declare readonly inkDisabled: number;
+
   constructor(values: AppColorValues) {
     for (const name of appColorNames) {
       const v = values[name];
@@ -223,6 +312,17 @@ export class AppColors implements AppColorValues {
     for (const name of appColorNames) values[name] = this[name];
     return values;
   }
+}
+
+for (const [role, name] of Object.entries(appColorRoles)) {
+  if (role === name) continue;
+  Object.defineProperty(AppColors.prototype, role, {
+    get(this: AppColors) {
+      return this[name];
+    },
+    enumerable: false,
+    configurable: false,
+  });
 }
 
 const lightValues: AppColorValues = {

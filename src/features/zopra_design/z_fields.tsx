@@ -17,6 +17,8 @@ export interface ZFieldProps {
   /** Called without arguments after every edit; the caller reads the controller. */
   readonly onChanged?: (() => void) | null;
   readonly bottomGap?: number;
+  /** The same as `bottomGap`. */
+  readonly bottomSpacing?: number;
   readonly disabled?: boolean;
 }
 
@@ -28,9 +30,11 @@ export function ZField({
   maxLength,
   hint,
   onChanged,
-  bottomGap = 14,
+  bottomGap,
+  bottomSpacing,
   disabled = false,
 }: ZFieldProps) {
+  const gap = bottomGap ?? bottomSpacing ?? 14;
   const context = useAppThemeContext();
   const colors = context.zpColors;
   const theme = context.theme;
@@ -43,7 +47,7 @@ export function ZField({
     onChanged?.();
   };
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', marginBottom: bottomGap }}>
+    <div style={{ display: 'flex', flexDirection: 'column', marginBottom: gap }}>
       <label htmlFor={id} style={{ ...ZpTypography.body(500, colors.ink, 12) }}>
         {label}
       </label>

@@ -1,16 +1,18 @@
 import { cssColor, useZpColors, ZpTypography } from '../../app/app_theme';
 import { ZGuideTarget } from './guide_target';
 
-export interface ZSegmentsProps {
+/** The selected index as `selectedIndex`, or under the short name `selected`. */
+export type ZSegmentsProps = {
   readonly labels: readonly string[];
-  readonly selectedIndex: number;
   /** Called with the tapped index, also for the selected one; without it the segments do not react. */
   readonly onSelect?: ((index: number) => void) | null;
   readonly guideId?: string;
-}
+} & ({ readonly selectedIndex: number } | { readonly selected: number });
 
 /** A segmented control: equal segments on a track, the selected one raised. */
-export function ZSegments({ labels, selectedIndex, onSelect, guideId }: ZSegmentsProps) {
+export function ZSegments(props: ZSegmentsProps) {
+  const { labels, onSelect, guideId } = props;
+  const selectedIndex = 'selectedIndex' in props ? props.selectedIndex : props.selected;
   const colors = useZpColors();
   const control = (
     <div

@@ -196,6 +196,8 @@ export interface ZSheetFormProps {
   readonly label: string;
   /** A button shown under the save button. */
   readonly extraButton?: ReactElement | null;
+  /** The same as `extraButton`. */
+  readonly secondButton?: ReactElement | null;
   readonly destructive?: boolean;
 }
 
@@ -203,7 +205,15 @@ export interface ZSheetFormProps {
  * The body of an editing sheet: the form, the failure of the last save, the save button. While the save
  * runs the form is blocked and the sheet cannot be closed; a successful save closes it.
  */
-export function ZSheetForm({ builder, onSave, label, extraButton, destructive = false }: ZSheetFormProps) {
+export function ZSheetForm({
+  builder,
+  onSave,
+  label,
+  extraButton: givenExtra,
+  secondButton,
+  destructive = false,
+}: ZSheetFormProps) {
+  const extraButton = givenExtra ?? secondButton;
   const context = useAppThemeContext();
   const navigator = useNavigator();
   const [busy, setBusy] = useState(false);

@@ -27,15 +27,22 @@ export function ZNote({ text, emphasised = false, size = 13 }: ZNoteProps) {
   );
 }
 
-export interface ZProgressProps {
-  readonly valueKopeks: number;
-  readonly totalKopeks: number;
+interface ZProgressLook {
   /** Colours for a hero card. */
   readonly onHero?: boolean;
   /** Accent fill. */
   readonly accent?: boolean;
+  /** Accent fill (the same as `accent`). */
+  readonly info?: boolean;
   readonly height?: number;
 }
+
+/** The amounts as `valueKopeks` and `totalKopeks`, or under the short names `value` and `total`. */
+export type ZProgressProps = ZProgressLook &
+  (
+    | { readonly valueKopeks: number; readonly totalKopeks: number }
+    | { readonly value: number; readonly total: number }
+  );
 
 /** What a screen reader hears of a progress bar, and the share of the track that is filled. */
 export function zProgressState(valueKopeks: number, totalKopeks: number) {
@@ -48,13 +55,11 @@ export function zProgressState(valueKopeks: number, totalKopeks: number) {
   };
 }
 
-export function ZProgress({
-  valueKopeks,
-  totalKopeks,
-  onHero = false,
-  accent = false,
-  height = 8,
-}: ZProgressProps) {
+export function ZProgress(props: ZProgressProps) {
+  const { onHero = false, height = 8 } = props;
+  const accent = props.accent ?? props.info ?? false;
+  const valueKopeks = 'valueKopeks' in props ? props.valueKopeks : props.value;
+  const totalKopeks = 'totalKopeks' in props ? props.totalKopeks : props.total;
   const colors = useZpColors();
   const reduced = useReducedMotion();
   const { label, valueText, fraction } = zProgressState(valueKopeks, totalKopeks);

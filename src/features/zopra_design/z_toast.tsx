@@ -6,10 +6,13 @@ export interface ZToastProps {
   readonly message: string;
   readonly undoLabel?: string;
   readonly undo?: (() => void) | null;
+  /** The same as `undo`. */
+  readonly onUndo?: (() => void) | null;
 }
 
 /** A short message with an optional undo button. */
-export function ZToast({ message, undoLabel = 'Отменить', undo }: ZToastProps) {
+export function ZToast({ message, undoLabel = 'Отменить', undo: givenUndo, onUndo }: ZToastProps) {
+  const undo = givenUndo ?? onUndo;
   const colors = useZpColors();
   return (
     <div

@@ -12,9 +12,10 @@ import {
 import { BudgetError } from '../../budget_core';
 import { renderDesign } from './test_support';
 import { ZButton, type ZButtonProps } from './z_button';
+import { ZSegments } from './z_segments';
 import { ZSheetForm, zpSheet } from './z_sheet';
 import { ZProgress } from './z_text';
-import { ZToastController } from './z_toast';
+import { ZToast, ZToastController } from './z_toast';
 
 afterEach(() => {
   cleanup();
@@ -119,6 +120,30 @@ describe('ZProgress', () => {
   });
 });
 
+describe('short parameter names', () => {
+  it('draw the same as the long ones', () => {
+    const undo = vi.fn();
+    const onSelect = vi.fn();
+    inTheme(
+      AppThemes.dark,
+      <>
+        <ZProgress value={1} total={3} info />
+        <ZSegments labels={['Все', 'Траты']} selected={1} onSelect={onSelect} />
+        <ZToast message="Удалено" undoLabel="Вернуть" onUndo={undo} />
+      </>,
+    );
+    const bar = screen.getByRole('progressbar');
+    expect(bar).toHaveAttribute('aria-label', 'Отложено 1 копеек из 3');
+    expect(bar).toHaveAttribute('aria-valuetext', '33%');
+    expect(bar.querySelector('[data-progress-bar]')).toHaveStyle({
+      backgroundColor: cssColor(AppThemes.dark.colors.info),
+    });
+    expect(screen.getByRole('button', { name: 'Траты' })).toHaveAttribute('aria-pressed', 'true');
+    fireEvent.click(screen.getByRole('button', { name: 'Вернуть' }));
+    expect(undo).toHaveBeenCalledTimes(1);
+  });
+});
+
 function deferred() {
   let resolve!: () => void;
   let reject!: (e: unknown) => void;
@@ -158,6 +183,31 @@ describe('ZSheetForm in zpSheet', () => {
     await act(async () => gate.resolve());
     expect(sheet()).toBeNull();
     await expect(answer).resolves.toBeNull();
+  });
+
+  it('blocks the second button while saving and shows it again afterwards', async () => {
+    const gate = deferred();
+    const remove = vi.fn();
+    const app = renderDesign(null);
+    act(() => {
+      zpSheet(app.context, 'Платёж', () => (
+        <ZSheetForm
+          builder={() => <p>Форма</p>}
+          onSave={() => gate.promise}
+          label="Сохранить"
+          secondButton={<ZButton label="Удалить" plain destructive onPressed={remove} />}
+        />
+      )).catch(() => {});
+    });
+    const sheet = screen.getByTestId('sheet-content');
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Сохранить' }));
+    const second = within(sheet).getByText('Удалить').closest('[inert]');
+    expect(second).not.toBeNull();
+    expect(second).toHaveStyle({ pointerEvents: 'none' });
+    await act(async () => gate.reject(new Error('offline')));
+    expect(within(sheet).getByText('Удалить').closest('[inert]')).toBeNull();
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Удалить' }));
+    expect(remove).toHaveBeenCalledTimes(1);
   });
 
   it('shows a budget error verbatim, any other failure as the fixed text, and clears it on the next try', async () => {
