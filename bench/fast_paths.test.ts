@@ -154,8 +154,9 @@ const bentLedger = fc
     archived: fc.array(fc.boolean(), { minLength: 5, maxLength: 5 }),
     droppedPlans: fc.integer({ min: 0, max: 6 }),
     strays: fc.integer({ min: 0, max: 4 }),
+    twins: fc.boolean(),
   })
-  .map(({ seed, archived, droppedPlans, strays }) => {
+  .map(({ seed, archived, droppedPlans, strays, twins }) => {
     const data = structuredClone(generateDocument({ years: 0.5, targetRows: 250, seed }).data);
     data.wallet_accounts.forEach((row, i) => {
       row.isArchived = archived[i] ? 1 : 0;
@@ -163,6 +164,14 @@ const bentLedger = fc
     data.expense_plans.splice(0, droppedPlans);
     for (let i = 0; i < strays && i < data.cash_entries.length; i++) {
       data.cash_entries[(i * 7) % data.cash_entries.length].accountId = `stray-${i}`;
+    }
+    if (twins) {
+      // Ids that two wallets share: a plan, a wish and a shopping list copied to another wallet.
+      const other = data.wallets[1].id;
+      const move = (row: Rows[string][number]) => ({ ...row, walletId: other, accountId: other });
+      data.income_plans.push(move(data.expense_plans[0]));
+      if (data.wishes.length > 0) data.wishes.push(move(data.wishes[0]));
+      if (data.shopping_lists.length > 0) data.shopping_lists.push(move(data.shopping_lists[0]));
     }
     return ledgerOf(data);
   });

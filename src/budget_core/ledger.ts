@@ -432,7 +432,7 @@ export class Ledger implements LedgerLists {
 
   /** One wallet's rows; budget months and categories are kept whole. */
   forWallet(walletId: string): Ledger {
-    this.#forWallet ??= new Map();
+    this.#forWallet ??= this.#sliceByWallet();
     let narrowed = this.#forWallet.get(walletId);
     if (narrowed === undefined) {
       narrowed = this.#narrowToWallet(walletId);
@@ -444,7 +444,7 @@ export class Ledger implements LedgerLists {
   /** The rows of one account; a ledger without wallet accounts is returned unchanged. */
   forAccount(accountId: string): Ledger {
     if (this.walletAccounts.length === 0) return this;
-    this.#forAccount ??= new Map();
+    this.#forAccount ??= this.#sliceByAccount();
     let narrowed = this.#forAccount.get(accountId);
     if (narrowed === undefined) {
       narrowed = this.#narrowToAccounts(new Set([accountId]));
@@ -466,6 +466,131 @@ export class Ledger implements LedgerLists {
       this.#live = same ? this : this.#narrowToAccounts(liveIds);
     }
     return this.#live;
+  }
+
+  /**
+   * Every wallet's slice at once, in one pass over each list: a slice is asked for each wallet
+   * (balances, summaries, reminders, validation) far more often than for one alone. Gives the
+   * same lists as `#narrowToWallet` for every wallet named by some row; an empty map when a
+   * record cannot be read (the plain narrowing then meets that record itself, or not).
+   */
+  #sliceByWallet(): Map<string, Ledger> {
+    const slices = new _Slices();
+    try {
+      const planWallets = new _Keys();
+      for (const plan of this.plans) {
+        slices.add(plan.walletId, 'plans', plan);
+        planWallets.add(plan.id, plan.walletId);
+      }
+      const wishWallets = new _Keys();
+      for (const wish of this.wishes) {
+        slices.add(wish.walletId, 'wishes', wish);
+        wishWallets.add(wish.id, wish.walletId);
+      }
+      const listWallets = new _Keys();
+      for (const list of this.shoppingLists) {
+        slices.add(list.walletId, 'shoppingLists', list);
+        listWallets.add(list.id, list.walletId);
+      }
+      for (const item of this.shoppingItems)
+        slices.addAll(listWallets.of(item.listId), 'shoppingItems', item);
+      for (const checkout of this.shoppingCheckouts) {
+        slices.addAll(listWallets.of(checkout.listId), 'shoppingCheckouts', checkout);
+      }
+      for (const event of this.events) {
+        const wallets = planWallets.of(event.planId);
+        if (wallets.length > 0) slices.addAll(wallets, 'events', event);
+        else {
+          // An event of no known plan belongs by its accounting start, else to "common".
+          const start =
+            event.accountingStartId === undefined
+              ? undefined
+              : this.findAccountingStart(event.accountingStartId);
+          slices.add(start?.walletId ?? 'common', 'events', event);
+        }
+      }
+      for (const start of this.accountingStarts) slices.add(start.walletId, 'accountingStarts', start);
+      for (const snapshot of this.balanceSnapshots)
+        slices.add(snapshot.walletId, 'balanceSnapshots', snapshot);
+      for (const wallet of this.wallets) slices.add(wallet.id, 'wallets', wallet);
+      for (const account of this.walletAccounts) slices.add(account.walletId, 'walletAccounts', account);
+      for (const entry of this.cashEntries) slices.add(entry.walletId, 'cashEntries', entry);
+      for (const a of this.wishAdjustments) slices.addAll(wishWallets.of(a.wishId), 'wishAdjustments', a);
+      for (const a of this.piggyBankAdjustments) slices.add(a.walletId, 'piggyBankAdjustments', a);
+      if (this.wishes.length > 0) {
+        for (const operation of this.savingsOperations) {
+          slices.addAll(wishWallets.ofAny(operation.amounts.keys()), 'savingsOperations', operation);
+        }
+      }
+    } catch {
+      return new Map();
+    }
+    return this.#ledgersOf(slices, false);
+  }
+
+  /**
+   * Every account's slice at once, in one pass over each list (validation narrows to each
+   * account, balances to each account with data). Gives the same lists as `#narrowToAccounts`
+   * of one account for every account named by some row; an empty map when a record cannot be read.
+   */
+  #sliceByAccount(): Map<string, Ledger> {
+    const slices = new _Slices();
+    try {
+      const planAccounts = new _Keys();
+      for (const plan of this.plans) {
+        const key = accountKeyOf(plan);
+        slices.add(key, 'plans', plan);
+        planAccounts.add(plan.id, key);
+      }
+      const wishAccounts = new _Keys();
+      for (const wish of this.wishes) {
+        const key = accountKeyOf(wish);
+        slices.add(key, 'wishes', wish);
+        wishAccounts.add(wish.id, key);
+      }
+      const listAccounts = new _Keys();
+      for (const list of this.shoppingLists) {
+        slices.add(list.accountId, 'shoppingLists', list);
+        listAccounts.add(list.id, list.accountId);
+      }
+      for (const item of this.shoppingItems)
+        slices.addAll(listAccounts.of(item.listId), 'shoppingItems', item);
+      for (const checkout of this.shoppingCheckouts) {
+        slices.addAll(listAccounts.of(checkout.listId), 'shoppingCheckouts', checkout);
+      }
+      // An event of no known plan belongs to no account.
+      for (const event of this.events) slices.addAll(planAccounts.of(event.planId), 'events', event);
+      for (const row of this.balanceSnapshots) slices.add(accountKeyOf(row), 'balanceSnapshots', row);
+      for (const row of this.accountingStarts) slices.add(accountKeyOf(row), 'accountingStarts', row);
+      for (const account of this.walletAccounts) slices.add(account.id, 'walletAccounts', account);
+      for (const row of this.cashEntries) slices.add(accountKeyOf(row), 'cashEntries', row);
+      for (const a of this.wishAdjustments) slices.addAll(wishAccounts.of(a.wishId), 'wishAdjustments', a);
+      for (const row of this.piggyBankAdjustments) slices.add(accountKeyOf(row), 'piggyBankAdjustments', row);
+      if (this.wishes.length > 0) {
+        for (const operation of this.savingsOperations) {
+          slices.addAll(wishAccounts.ofAny(operation.amounts.keys()), 'savingsOperations', operation);
+        }
+      }
+    } catch {
+      return new Map();
+    }
+    return this.#ledgersOf(slices, true);
+  }
+
+  /** One ledger per key of `slices`; account slices keep every wallet and are marked as account narrowings. */
+  #ledgersOf(slices: _Slices, accounts: boolean): Map<string, Ledger> {
+    const out = new Map<string, Ledger>();
+    for (const [key, lists] of slices.entries()) {
+      const ledger = new Ledger({
+        ...lists,
+        ...(accounts ? { wallets: this.wallets } : {}),
+        budgetMonths: this.budgetMonths,
+        categories: this.categories,
+      });
+      if (accounts) ledger.#accountIds = new Set([key]);
+      out.set(key, ledger);
+    }
+    return out;
   }
 
   #narrowToWallet(walletId: string): Ledger {
@@ -533,6 +658,63 @@ export class Ledger implements LedgerLists {
     });
     narrowed.#accountIds = accountIds;
     return narrowed;
+  }
+}
+
+type _SliceLists = { -readonly [K in keyof LedgerLists]: unknown[] };
+
+/** The rows of each key, list by list, in ledger order. */
+class _Slices {
+  readonly #byKey = new Map<string, Partial<_SliceLists>>();
+
+  add(key: string, list: keyof LedgerLists, row: unknown): void {
+    let slice = this.#byKey.get(key);
+    if (slice === undefined) {
+      slice = {};
+      this.#byKey.set(key, slice);
+    }
+    const rows = slice[list];
+    if (rows === undefined) slice[list] = [row];
+    else rows.push(row);
+  }
+
+  addAll(keys: readonly string[], list: keyof LedgerLists, row: unknown): void {
+    for (const key of keys) this.add(key, list, row);
+  }
+
+  /** The lists of each key, frozen. */
+  *entries(): Iterable<[string, Partial<LedgerLists>]> {
+    for (const [key, slice] of this.#byKey) {
+      for (const rows of Object.values(slice)) Object.freeze(rows);
+      yield [key, slice as Partial<LedgerLists>];
+    }
+  }
+}
+
+/** The distinct keys (wallets or accounts) of each id, in the order first met. */
+class _Keys {
+  readonly #byId = new Map<string, string[]>();
+
+  add(id: string, key: string): void {
+    const keys = this.#byId.get(id);
+    if (keys === undefined) this.#byId.set(id, [key]);
+    else if (!keys.includes(key)) keys.push(key);
+  }
+
+  of(id: string): readonly string[] {
+    return this.#byId.get(id) ?? _none;
+  }
+
+  /** The distinct keys of any of the ids. */
+  ofAny(ids: Iterable<string>): readonly string[] {
+    let out: string[] | undefined;
+    for (const id of ids) {
+      for (const key of this.of(id)) {
+        out ??= [];
+        if (!out.includes(key)) out.push(key);
+      }
+    }
+    return out ?? _none;
   }
 }
 
