@@ -43,8 +43,9 @@ export interface RecordCashArgs {
 export interface RecordCashBodyArgs extends RecordCashArgs {
   accountId?: string | null;
   /**
-   * The ledger given with these arguments is the store as it stands in this transaction, so
-   * the state after the insert is that ledger with the new entry, without reading it again.
+   * The ledger given with these arguments is the store's live ledger as it stands in this
+   * transaction, so the state after the insert is that ledger with the new entry, without
+   * reading it again.
    */
   ledgerIsCurrent?: boolean;
 }
@@ -202,17 +203,21 @@ proto._recordCash = async function (
   // An expense must not spend money that is set aside or already promised to later payments.
   const day = laterDay(args.occurredOn, args.today);
   const before = new WalletSummary(ledger, day, args.walletId);
-  // A load lists the new row last (cash entries come in insertion order) and leaves it out
-  // when its account is archived, as `live` does here.
-  const current = args.ledgerIsCurrent
-    ? new Ledger({
-        ...ledger.lists,
-        cashEntries: [
-          ...ledger.cashEntries,
-          CashEntry.fromRow({ ...row, accountingStartId: row.accountingStartId ?? null }),
-        ],
-      }).live
-    : await this._load(tx, { includeArchived: false });
+  // A load lists the new row last (cash entries come in insertion order); the live ledger it
+  // gives holds it unless its account is archived or unlisted, as `live` decides.
+  let current: Ledger;
+  if (args.ledgerIsCurrent) {
+    const entry = CashEntry.fromRow({ ...row, accountingStartId: row.accountingStartId ?? null });
+    const live =
+      ledger.walletAccounts.length === 0 ||
+      ledger.walletAccounts.some((a) => a.id === accountId && !a.isArchived);
+    current = new Ledger({
+      ...ledger.lists,
+      cashEntries: live ? [...ledger.cashEntries, entry] : ledger.cashEntries,
+    });
+  } else {
+    current = await this._load(tx, { includeArchived: false });
+  }
   const after = new WalletSummary(current, day, args.walletId);
   const heldBefore = before.balance?.currentKopeks;
   const heldAfter = after.balance?.currentKopeks;
