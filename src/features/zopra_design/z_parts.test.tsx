@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppThemeProvider, AppThemes, buildAppTheme, cssColor } from '../../app/app_theme';
@@ -99,6 +99,32 @@ describe('small components', () => {
     ]);
     expect(new DashedPainter(1).shouldRepaint(new DashedPainter(1))).toBe(false);
     expect(new DashedPainter(1).shouldRepaint(new DashedPainter(2))).toBe(true);
+  });
+});
+
+describe('ZDateField picker', () => {
+  it('opens only while enabled, at the fallback day when empty, and writes the picked day', async () => {
+    const day = new TextController('');
+    const app = renderDesign(
+      <ZDateField controller={day} label="Дата" fallbackDate="2026-12-21" optional enabled={false} />,
+    );
+    const box = () => screen.getByRole('button', { name: 'Дата: дд.мм.гггг' });
+    await act(async () => fireEvent.click(box()));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    app.unmount();
+    const again = renderDesign(
+      <ZDateField controller={day} label="Дата" fallbackDate="2026-12-21" optional enabled />,
+    );
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Дата: дд.мм.гггг' })));
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).getByTestId('date-picker-selected')).toHaveTextContent('пн, 21 дек.');
+    await act(async () => fireEvent.click(within(dialog).getByText('Отмена')));
+    expect(day.text).toBe('');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Дата: дд.мм.гггг' })));
+    await act(async () => fireEvent.click(within(screen.getByRole('dialog')).getByText('ОК')));
+    await vi.waitFor(() => expect(day.text).toBe('2026-12-21'));
+    expect(screen.getByText('21.12.2026')).toBeInTheDocument();
+    again.unmount();
   });
 });
 
