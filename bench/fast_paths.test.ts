@@ -305,6 +305,8 @@ describe('backup text checks', () => {
 
   const pieces = fc.constantFrom(
     '{"a":',
+    '"k" :',
+    ':',
     '"note: 1.5 кг"',
     '"2025-01-01T08:00:00.000Z"',
     ',',

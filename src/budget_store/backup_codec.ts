@@ -198,10 +198,11 @@ function _parseDocument(text: string): unknown {
   });
 }
 
-// Where a number token can stand in JSON: first, or after a colon, a bracket or a comma.
-// A token with a fraction, an exponent or sixteen digits must match this; inside strings it
-// may match too, and then the exact scan decides.
-const _inexactCandidate = /(?:^|[:[,])\s*-?(?:\d+[.eE]|\d{16})/;
+// Where a number token can stand in JSON: first, after a bracket or a comma, or after the
+// colon that follows a key's closing quote (so the colons of timestamps do not count). A token
+// with a fraction, an exponent or sixteen digits must match this; text inside strings may
+// match too, and then the exact scan decides.
+const _inexactCandidate = /(?:^|[[,]|"\s*:)\s*-?(?:\d+[.eE]|\d{16})/;
 
 /** Exported for the fast-path tests. */
 export function _hasInexactNumbers(text: string): boolean {
