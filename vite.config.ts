@@ -15,6 +15,7 @@ export default defineConfig({
         sqlite: 'e2e/pages/sqlite.html',
         toolkit: 'e2e/pages/toolkit.html',
         design: 'e2e/pages/design.html',
+        bench: 'e2e/pages/bench.html',
       },
     },
   },

@@ -4,80 +4,49 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BudgetController } from '../src/app/budget_controller';
-import {
-  type Ledger,
-  MonthCashSummary,
-  MonthSummary,
-  PlanKind,
-  paymentReminderCandidates,
-  validateLedger,
-  WalletSummary,
-} from '../src/budget_core';
-import { BackupCodec, BudgetRepository, newId } from '../src/budget_store';
-import { backupTables } from '../src/budget_store/backup_tables';
-import type { Database, DatabaseFactory } from '../src/platform/sqlite/database';
+import { BackupCodec, BudgetRepository } from '../src/budget_store';
+import type { DatabaseFactory } from '../src/platform/sqlite/database';
 import { NodeDatabaseFactory } from '../src/platform/sqlite/node_adapter';
 import { WasmMemoryDatabaseFactory } from '../src/platform/sqlite/wasm_memory_adapter';
+import { type ChromiumResult, chromiumFigures } from './chromium';
+import { type FigureName, floorReadStore, type StoreFigures, storeFigures } from './figures';
 import {
   backupLimitBytes,
   benchShapes,
+  type GeneratedDocument,
   generateDocument,
   rowCount,
   type StoreShape,
+  utf8Bytes,
   writeStore,
 } from './generate_store';
 import { formatMs, measure, table } from './harness';
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-function deviceToday(): string {
-  const now = new Date();
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
-
-/** The floor: every row of the 20 data tables, read raw in one transaction. */
-export function floorReadStore(db: Database): Promise<number> {
-  return db.transaction(async (tx) => {
-    const results = await Promise.all(backupTables.map((t) => tx.queryArrays(`SELECT * FROM ${t}`)));
-    return results.reduce((n, r) => n + r.rows.length, 0);
-  });
-}
-
-/** What one shell screen computes for a wallet and a month after each load. */
-export function screenFigures(ledger: Ledger, walletId: string, month: string, today: string): unknown[] {
-  const walletLedger = ledger.forWallet(walletId);
-  return [
-    new WalletSummary(ledger, today, walletId),
-    new MonthSummary(walletLedger, month, today),
-    new MonthCashSummary(ledger, month, today, walletId),
-    paymentReminderCandidates(ledger, today),
-  ];
-}
+export { floorReadStore, screenFigures } from './figures';
 
 interface Engine {
   readonly name: string;
   readonly factory: DatabaseFactory;
 }
 
-interface Figures {
-  engine: string;
-  shape: StoreShape;
-  rows: number;
-  written: string;
-  exportBytes: number;
-  decodedRows: number;
-  ms: Record<'F' | 'L' | 'C' | 'V' | 'S' | 'E' | 'D' | 'Dfloor', number>;
+interface Row {
+  readonly engine: string;
+  readonly shape: StoreShape;
+  readonly rows: number;
+  readonly written: string;
+  readonly figures: StoreFigures;
+  /** The store whose export D decodes when the store's own export exceeds the limit. */
+  readonly fit?: { readonly rows: number; readonly floorMs: number };
 }
 
 const figureNames = ['L', 'C', 'V', 'S', 'E', 'D'] as const;
 const targets: Record<(typeof figureNames)[number], number> = { L: 1.5, C: 4, V: 0.5, S: 0.2, E: 2, D: 3 };
 
-async function openStore(engine: Engine, dir: string, name: string): Promise<BudgetRepository> {
+function openStore(engine: Engine, dir: string, name: string): Promise<BudgetRepository> {
   return BudgetRepository.open(join(dir, name), { factory: engine.factory });
 }
 
-/** The largest generated document whose export fits the backup limit, with its floor. */
+/** Decode of the largest generated document whose export fits the backup limit, with that store's floor. */
 async function fittingDecode(
   engine: Engine,
   dir: string,
@@ -91,11 +60,11 @@ async function fittingDecode(
     try {
       await writeStore(repository, document);
       const text = await repository.exportBackup();
-      if (Buffer.byteLength(text, 'utf8') > backupLimitBytes) {
+      if (utf8Bytes(text) > backupLimitBytes) {
         target = Math.floor(target * 0.95);
         continue;
       }
-      const floor = await measure(() => floorReadStore(repository.database), { runs: 5 });
+      const floor = await measure(() => floorReadStore(repository.database), { runs: 7 });
       const decode = await measure(() => BackupCodec.decode(text), { runs: 5, warmup: 1 });
       return { rows: rowCount(document), decodeMs: decode.medianMs, floorMs: floor.medianMs };
     } finally {
@@ -104,74 +73,24 @@ async function fittingDecode(
   }
 }
 
-async function measureStore(
-  engine: Engine,
-  dir: string,
-  shape: StoreShape,
-  memory: string[],
-): Promise<Figures> {
-  // Generated afresh for each engine, so no engine's figures carry the others' garbage.
-  const document = generateDocument(shape);
+async function measureStore(engine: Engine, dir: string, shape: StoreShape, memory: string[]): Promise<Row> {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  // Generated afresh for each engine and dropped once written, so no figure carries its weight.
+  let document: GeneratedDocument | undefined = generateDocument(shape);
   const rows = rowCount(document);
-  const runs = rows >= 50_000 ? 5 : rows >= 5_000 ? 7 : 11;
   const repository = await openStore(engine, dir, `core-${rows}.db`);
   const written = await writeStore(repository, document);
-  (globalThis as { gc?: () => void }).gc?.();
-  const today = deviceToday();
-  const month = today.slice(0, 7);
-  const walletId = 'common';
-  const load = () => repository.load();
-
-  const F = await measure(() => floorReadStore(repository.database), { runs });
-  const L = await measure(load, { runs });
-  const controller = new BudgetController(repository);
-  await controller.refresh();
-  const C = await measure(
-    () =>
-      controller.execute(() =>
-        repository.recordCash({
-          id: newId(),
-          kind: PlanKind.expense,
-          amountKopeks: 100,
-          categoryId: 'food',
-          occurredOn: today,
-          today,
-          walletId,
-          note: 'Хлеб',
-          beforeAnchor: false,
-        }),
-      ),
-    { runs, warmup: 1 },
-  );
-  if (controller.error !== null) throw new Error(controller.error);
-  // Validation and the screen's figures each start from a freshly loaded ledger, as after a change.
-  const V = await measure((ledger) => validateLedger(ledger, { today }), { runs, setup: load });
-  const S = await measure((ledger) => screenFigures(ledger, walletId, month, today), { runs, setup: load });
-  let text = '';
-  const E = await measure(
-    async () => {
-      text = await repository.exportBackup();
-    },
-    { runs, warmup: 1 },
-  );
-  const exportBytes = Buffer.byteLength(text, 'utf8');
-  let D: number;
-  let Dfloor = F.medianMs;
-  let decodedRows = rows;
-  if (exportBytes <= backupLimitBytes) {
-    D = (await measure(() => BackupCodec.decode(text), { runs, warmup: 1 })).medianMs;
-  } else {
-    const fit = await fittingDecode(engine, dir, shape, exportBytes / rows);
-    D = fit.decodeMs;
-    Dfloor = fit.floorMs;
-    decodedRows = fit.rows;
+  document = undefined;
+  gc?.();
+  const figures = await storeFigures(repository, { runs: rows >= 5_000 ? 7 : 11 });
+  let fit: Row['fit'];
+  if (figures.ms.D === undefined) {
+    const decoded = await fittingDecode(engine, dir, shape, figures.exportBytes / rows);
+    figures.ms.D = decoded.decodeMs;
+    fit = { rows: decoded.rows, floorMs: decoded.floorMs };
   }
-  text = '';
-
   if (rows >= 50_000) {
     // What holding one loaded ledger of this store costs the process.
-    const gc = (globalThis as { gc?: () => void }).gc;
-    controller.dispose();
     gc?.();
     const before = process.memoryUsage();
     const held = await repository.load();
@@ -179,55 +98,56 @@ async function measureStore(
     const after = process.memoryUsage();
     const mb = (n: number) => `${(n / 1048576).toFixed(0)} MiB`;
     memory.push(
-      `${engine.name}, ${rows} rows: one live ledger (${held.cashEntries.length} cash entries) holds ` +
+      `${engine.name}, ${rows} rows: one live ledger (${held.cashEntries.length} cash entries) takes ` +
         `heapUsed +${mb(after.heapUsed - before.heapUsed)} (heapUsed ${mb(after.heapUsed)}, RSS ${mb(after.rss)}); ` +
-        `process peak RSS ${mb(process.resourceUsage().maxRSS * 1024)}${gc ? '' : ' (no --expose-gc: deltas are rough)'}`,
+        `process peak RSS ${mb(process.resourceUsage().maxRSS * 1024)}${gc ? '' : ' (run with --expose-gc for exact deltas)'}`,
     );
-  } else {
-    controller.dispose();
   }
   await repository.close();
-  return {
-    engine: engine.name,
-    shape,
-    rows,
-    written,
-    exportBytes,
-    decodedRows,
-    ms: {
-      F: F.medianMs,
-      L: L.medianMs,
-      C: C.medianMs,
-      V: V.medianMs,
-      S: S.medianMs,
-      E: E.medianMs,
-      D,
-      Dfloor,
-    },
-  };
+  return { engine: engine.name, shape, rows, written, figures, fit };
 }
 
-export async function coreFigures(options: { sizes?: readonly StoreShape[] } = {}): Promise<Figures[]> {
+export async function coreFigures(
+  options: { sizes?: readonly StoreShape[]; chromium?: boolean } = {},
+): Promise<Row[]> {
   const dir = mkdtempSync(join(tmpdir(), 'brimwell-core-'));
   const engines: Engine[] = [
     { name: 'node', factory: new NodeDatabaseFactory(dir) },
     { name: 'wasm', factory: new WasmMemoryDatabaseFactory() },
   ];
   const shapes = options.sizes ?? benchShapes;
-  const all: Figures[] = [];
+  const all: Row[] = [];
   const memory: string[] = [];
   try {
     for (const engine of engines) {
-      for (const shape of shapes) {
-        all.push(await measureStore(engine, dir, shape, memory));
-      }
+      for (const shape of shapes) all.push(await measureStore(engine, dir, shape, memory));
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+  let chromium: ChromiumResult | undefined;
+  if (options.chromium !== false) {
+    chromium = await chromiumFigures(shapes);
+    if (chromium.ok) {
+      for (const result of chromium.stores) {
+        const shape = shapes.find((s) => s.targetRows === result.targetRows)!;
+        all.push({
+          engine: 'chromium',
+          shape,
+          rows: result.rows,
+          written: result.written,
+          figures: result.figures,
+        });
+      }
+    }
+  }
 
-  const ratio = (f: Figures, name: (typeof figureNames)[number]) =>
-    (name === 'D' ? f.ms.D / f.ms.Dfloor : f.ms[name] / f.ms.F).toFixed(2);
+  const ratio = (row: Row, name: FigureName) => {
+    const ms = row.figures.ms[name];
+    if (ms === undefined) return '—';
+    const floor = name === 'D' && row.fit ? row.fit.floorMs : row.figures.ms.F!;
+    return (ms / floor).toFixed(2);
+  };
   console.log('Core figures as ratios to F, the raw full read of the same store on the same engine');
   console.log(
     'L load · C recordCash through BudgetController.execute · V validateLedger · S one screen (WalletSummary, MonthSummary, MonthCashSummary, paymentReminderCandidates) · E exportBackup · D BackupCodec.decode',
@@ -235,7 +155,7 @@ export async function coreFigures(options: { sizes?: readonly StoreShape[] } = {
   console.log(
     table(
       ['engine', 'years', 'rows', ...figureNames.map((n) => `${n}/F`)],
-      all.map((f) => [f.engine, f.shape.years, f.rows, ...figureNames.map((n) => ratio(f, n))]),
+      all.map((r) => [r.engine, r.shape.years, r.rows, ...figureNames.map((n) => ratio(r, n))]),
     ),
   );
   console.log(`targets at 100 000 rows: ${figureNames.map((n) => `${n} ≤ ${targets[n]}`).join(' · ')}`);
@@ -243,30 +163,40 @@ export async function coreFigures(options: { sizes?: readonly StoreShape[] } = {
   console.log('Medians in ms');
   console.log(
     table(
-      ['engine', 'rows', 'F', ...figureNames, 'export MB', 'written by'],
-      all.map((f) => [
-        f.engine,
-        f.rows,
-        formatMs(f.ms.F),
-        ...figureNames.map((n) => formatMs(f.ms[n])),
-        (f.exportBytes / 1048576).toFixed(1),
-        f.written,
+      ['engine', 'rows', 'F', ...figureNames, 'export MiB', 'written by'],
+      all.map((r) => [
+        r.engine,
+        r.rows,
+        formatMs(r.figures.ms.F!),
+        ...figureNames.map((n) => (r.figures.ms[n] === undefined ? '—' : formatMs(r.figures.ms[n]!))),
+        (r.figures.exportBytes / 1048576).toFixed(1),
+        r.written,
       ]),
     ),
   );
-  for (const f of all) {
-    if (f.decodedRows !== f.rows) {
+  for (const r of all) {
+    if (r.figures.exportBytes > backupLimitBytes) {
       console.log(
-        `${f.engine}, ${f.rows} rows: the export (${(f.exportBytes / 1048576).toFixed(1)} MiB) exceeds the 20 MiB backup limit; ` +
-          `D is the decode of the largest generated export that fits (${f.decodedRows} rows), divided by that store's own F (${formatMs(f.ms.Dfloor)} ms)`,
+        `${r.engine}, ${r.rows} rows: the export (${(r.figures.exportBytes / 1048576).toFixed(1)} MiB) exceeds the 20 MiB backup limit; ` +
+          (r.fit
+            ? `D is the decode of the largest generated export that fits (${r.fit.rows} rows), divided by that store's own F (${formatMs(r.fit.floorMs)} ms)`
+            : 'D is not measured here'),
       );
     }
   }
-  const native = all.filter((f) => f.engine === 'node');
-  const wasm = all.filter((f) => f.engine === 'wasm');
-  console.log(
-    `wasm F / node F: ${native.map((n, i) => `${n.rows}: ${(wasm[i].ms.F / n.ms.F).toFixed(2)}`).join(', ')}`,
-  );
+  const floorOf = (engine: string, rows: number) =>
+    all.find((r) => r.engine === engine && r.rows === rows)?.figures.ms.F;
+  for (const engine of ['wasm', 'chromium']) {
+    const parts = all
+      .filter((r) => r.engine === 'node')
+      .map((n) => {
+        const other = floorOf(engine, n.rows);
+        return other === undefined ? undefined : `${n.rows}: ${(other / n.figures.ms.F!).toFixed(2)}`;
+      })
+      .filter((p) => p !== undefined);
+    if (parts.length > 0) console.log(`${engine} F / node F: ${parts.join(', ')}`);
+  }
   for (const line of memory) console.log(line);
+  if (chromium && !chromium.ok) console.log(`chromium: not measured (${chromium.reason})`);
   return all;
 }

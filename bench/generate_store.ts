@@ -931,6 +931,10 @@ function _generate(shape: StoreShape, density: number): GeneratedDocument {
 /** The backup size limit, in UTF-8 bytes. */
 export const backupLimitBytes = 20_971_520;
 
+export function utf8Bytes(text: string): number {
+  return new TextEncoder().encode(text).byteLength;
+}
+
 function deviceToday(): string {
   const now = new Date();
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
@@ -948,7 +952,7 @@ export async function writeStore(
   document: GeneratedDocument,
 ): Promise<'import' | 'direct'> {
   const text = JSON.stringify(document);
-  if (Buffer.byteLength(text, 'utf8') <= backupLimitBytes) {
+  if (utf8Bytes(text) <= backupLimitBytes) {
     await repository.importBackup(text);
     return 'import';
   }

@@ -1,5 +1,4 @@
 // Small helpers shared by the benchmarks: timing with medians, generated rows, the floor read.
-import { performance } from 'node:perf_hooks';
 import type { Database, DatabaseFactory } from '../src/platform/sqlite/database';
 
 export interface Timing {

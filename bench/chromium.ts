@@ -1,0 +1,80 @@
+// The core figures in Chromium: the app's own browser database (sqlite-wasm in a worker, on
+// OPFS), through a page built by Vite and driven by Playwright with the system's Chromium.
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import type { StoreFigures } from './figures';
+import type { StoreShape } from './generate_store';
+
+export interface ChromiumStore {
+  readonly targetRows: number;
+  readonly rows: number;
+  readonly written: string;
+  readonly figures: StoreFigures;
+}
+
+export type ChromiumResult =
+  | { readonly ok: true; readonly stores: readonly ChromiumStore[] }
+  | { readonly ok: false; readonly reason: string };
+
+async function waitForServer(url: string, server: ChildProcess): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (server.exitCode !== null) throw new Error('vite preview stopped');
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error('vite preview did not answer');
+}
+
+export async function chromiumFigures(shapes: readonly StoreShape[]): Promise<ChromiumResult> {
+  const executablePath = chromiumPath();
+  if (!executablePath) return { ok: false, reason: 'no Chromium found; set CHROMIUM_PATH' };
+  // A build of its own, so a dist/ that the end-to-end tests use is left alone.
+  const outDir = mkdtempSync(join(tmpdir(), 'brimwell-bench-dist-'));
+  const port = Number(process.env.BENCH_PORT ?? 4191);
+  let server: ChildProcess | undefined;
+  try {
+    const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+      encoding: 'utf8',
+    });
+    if (build.status !== 0) return { ok: false, reason: `vite build failed: ${build.stderr.slice(-400)}` };
+    server = spawn(
+      'npx',
+      ['vite', 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
+      {
+        stdio: 'ignore',
+      },
+    );
+    const base = `http://127.0.0.1:${port}`;
+    await waitForServer(`${base}/e2e/pages/bench.html`, server);
+    const browser = await chromium.launch({ executablePath, args: chromiumArgs });
+    try {
+      const page = await browser.newPage();
+      const sizes = shapes.map((s) => s.targetRows).join(',');
+      await page.goto(`${base}/e2e/pages/bench.html?sizes=${sizes}`);
+      await page.waitForFunction(
+        () => (window as { benchResult?: unknown }).benchResult !== undefined,
+        null,
+        {
+          timeout: 240_000,
+          polling: 500,
+        },
+      );
+      return await page.evaluate(() => (window as unknown as { benchResult: ChromiumResult }).benchResult);
+    } finally {
+      await browser.close();
+    }
+  } catch (error) {
+    return { ok: false, reason: error instanceof Error ? error.message : String(error) };
+  } finally {
+    server?.kill();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
