@@ -2,6 +2,7 @@
 // OPFS), through a page built by Vite and driven by Playwright with the system's Chromium.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -33,24 +34,37 @@ async function waitForServer(url: string, server: ChildProcess): Promise<void> {
   throw new Error('vite preview did not answer');
 }
 
+/** A port nothing listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
 export async function chromiumFigures(shapes: readonly StoreShape[]): Promise<ChromiumResult> {
   const executablePath = chromiumPath();
   if (!executablePath) return { ok: false, reason: 'no Chromium found; set CHROMIUM_PATH' };
   // A build of its own, so a dist/ that the end-to-end tests use is left alone.
   const outDir = mkdtempSync(join(tmpdir(), 'brimwell-bench-dist-'));
-  const port = Number(process.env.BENCH_PORT ?? 4191);
   let server: ChildProcess | undefined;
   try {
     const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
       encoding: 'utf8',
     });
     if (build.status !== 0) return { ok: false, reason: `vite build failed: ${build.stderr.slice(-400)}` };
+    const port = await freePort();
+    // Its own process group, so stopping it stops the server behind npx too.
     server = spawn(
       'npx',
       ['vite', 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
-      {
-        stdio: 'ignore',
-      },
+      { stdio: 'ignore', detached: true },
     );
     const base = `http://127.0.0.1:${port}`;
     await waitForServer(`${base}/e2e/pages/bench.html`, server);
@@ -74,7 +88,13 @@ export async function chromiumFigures(shapes: readonly StoreShape[]): Promise<Ch
   } catch (error) {
     return { ok: false, reason: error instanceof Error ? error.message : String(error) };
   } finally {
-    server?.kill();
+    if (server?.pid !== undefined && server.exitCode === null) {
+      try {
+        process.kill(-server.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    }
     rmSync(outDir, { recursive: true, force: true });
   }
 }

@@ -30,6 +30,7 @@ import {
 } from '../src/budget_core';
 import { BudgetRepository, newId } from '../src/budget_store';
 import { _hasInexactNumbers, _utf8LengthBeyond } from '../src/budget_store/backup_codec';
+import type { Row } from '../src/platform/sqlite/database';
 import { NodeDatabaseFactory } from '../src/platform/sqlite/node_adapter';
 import { type GeneratedDocument, generateDocument, writeStore } from './generate_store';
 
@@ -226,6 +227,44 @@ describe('recording an expense without a second read', () => {
       () => 'saved',
       (error: unknown) => (error instanceof BudgetError ? error.message : `failed: ${String(error)}`),
     );
+
+  it('a load reads every record that one row map per row gives', async () => {
+    // The load's tables and orders, each row read into a map of its own.
+    const tables: [string, keyof LedgerLists, (row: Row) => unknown][] = [
+      ['budget_months ORDER BY id', 'budgetMonths', (r) => BudgetMonth.fromRow(r)],
+      ['income_plans', 'plans', (r) => BudgetPlan.fromRow(r, PlanKind.income)],
+      ['expense_plans', 'plans', (r) => BudgetPlan.fromRow(r, PlanKind.expense)],
+      ['income_receipts', 'events', (r) => LedgerEvent.fromRow(r, EventKind.receipt)],
+      ['expense_payments', 'events', (r) => LedgerEvent.fromRow(r, EventKind.payment)],
+      ['reserve_adjustments', 'events', (r) => LedgerEvent.fromRow(r, EventKind.reserve)],
+      ['balance_snapshots ORDER BY recordedAt', 'balanceSnapshots', (r) => BalanceSnapshot.fromRow(r)],
+      ['accounting_starts ORDER BY createdAt DESC', 'accountingStarts', (r) => AccountingStart.fromRow(r)],
+      ['wallets ORDER BY createdAt,id', 'wallets', (r) => Wallet.fromRow(r)],
+      ['wallet_accounts', 'walletAccounts', (r) => WalletAccount.fromRow(r)],
+      ['categories', 'categories', (r) => Category.fromRow(r)],
+      ['wishes', 'wishes', (r) => Wish.fromRow(r)],
+      ['cash_entries', 'cashEntries', (r) => CashEntry.fromRow(r)],
+      ['wish_adjustments', 'wishAdjustments', (r) => WishAdjustment.fromRow(r)],
+      ['piggy_bank_adjustments', 'piggyBankAdjustments', (r) => PiggyBankAdjustment.fromRow(r)],
+      ['operation_groups', 'savingsOperations', (r) => SavingsOperation.fromRow(r)],
+      ['shopping_lists', 'shoppingLists', (r) => ShoppingList.fromRow(r)],
+      ['shopping_items', 'shoppingItems', (r) => ShoppingItem.fromRow(r)],
+      ['shopping_checkouts ORDER BY createdAt,id', 'shoppingCheckouts', (r) => ShoppingCheckout.fromRow(r)],
+    ];
+    const lists: Partial<Record<keyof LedgerLists, unknown[]>> = {};
+    for (const [from, list, read] of tables) {
+      for (const row of await plain.database.query(`SELECT * FROM ${from}`)) {
+        const record = read(row);
+        if (record === undefined) continue;
+        lists[list] ??= [];
+        lists[list].push(record);
+      }
+    }
+    const loaded = await plain.database.transaction((tx) => plain._load(tx, { includeArchived: true }));
+    for (const [name, records] of Object.entries(loaded.lists)) {
+      expect(records, name).toEqual(lists[name as keyof LedgerLists] ?? []);
+    }
+  });
 
   it('saves and refuses exactly what the change that reads the store again does', async () => {
     const wallets = (await plain.load()).wallets.map((w) => w.id);

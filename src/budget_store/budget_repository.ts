@@ -72,18 +72,23 @@ const ledgerQueries = [
   'SELECT * FROM accounting_starts ORDER BY createdAt DESC',
 ] as const;
 
-/** Row maps from array rows; one object per row, keys in column order. */
-function rowsOf(result: ArrayRows): Row[] {
+/**
+ * Records from array rows, read through one row map that is refilled for each row: every
+ * record copies what it keeps out of its row, so no row map needs to outlive its record, and
+ * a load allocates no row maps. Rows a reader turns down (`undefined`) are left out.
+ */
+function recordsOf<T>(result: ArrayRows, read: (row: Row) => T | undefined, into: T[] = []): T[] {
   const { columns, rows } = result;
   const width = columns.length;
-  const out = new Array<Row>(rows.length);
+  const row: Row = {};
+  for (let c = 0; c < width; c++) row[columns[c]] = null;
   for (let r = 0; r < rows.length; r++) {
     const values = rows[r];
-    const row: Row = {};
     for (let c = 0; c < width; c++) row[columns[c]] = values[c];
-    out[r] = row;
+    const record = read(row);
+    if (record !== undefined) into.push(record);
   }
-  return out;
+  return into;
 }
 
 /** The device's calendar day now: rules are checked against it whatever clock a screen uses. */
@@ -165,7 +170,7 @@ export class BudgetRepository {
   async _load(tx: SqlExecutor, options: { includeArchived?: boolean } = {}): Promise<Ledger> {
     // All nineteen statements go out at once, so a connection behind a worker answers them
     // in one round trip; the results come back by position.
-    const results = (await Promise.all(ledgerQueries.map((sql) => tx.queryArrays(sql)))).map(rowsOf);
+    const results = await Promise.all(ledgerQueries.map((sql) => tx.queryArrays(sql)));
     const [
       months,
       incomePlans,
@@ -187,35 +192,29 @@ export class BudgetRepository {
       piggyBankAdjustments,
       accountingStarts,
     ] = results;
-    const plans: BudgetPlan[] = [];
-    for (const row of incomePlans) plans.push(BudgetPlan.fromRow(row, PlanKind.income));
-    for (const row of expensePlans) plans.push(BudgetPlan.fromRow(row, PlanKind.expense));
-    const events: LedgerEvent[] = [];
-    for (const row of receipts) events.push(LedgerEvent.fromRow(row, EventKind.receipt));
-    for (const row of payments) events.push(LedgerEvent.fromRow(row, EventKind.payment));
-    for (const row of reserves) events.push(LedgerEvent.fromRow(row, EventKind.reserve));
-    const savingsOperations: SavingsOperation[] = [];
-    for (const row of operationGroups) {
-      const operation = SavingsOperation.fromRow(row);
-      if (operation) savingsOperations.push(operation);
-    }
+    const plans = recordsOf(incomePlans, (row) => BudgetPlan.fromRow(row, PlanKind.income));
+    recordsOf(expensePlans, (row) => BudgetPlan.fromRow(row, PlanKind.expense), plans);
+    const events = recordsOf(receipts, (row) => LedgerEvent.fromRow(row, EventKind.receipt));
+    recordsOf(payments, (row) => LedgerEvent.fromRow(row, EventKind.payment), events);
+    recordsOf(reserves, (row) => LedgerEvent.fromRow(row, EventKind.reserve), events);
     const ledger = new Ledger({
-      budgetMonths: months.map((row) => BudgetMonth.fromRow(row)),
+      budgetMonths: recordsOf(months, (row) => BudgetMonth.fromRow(row)),
       plans,
       events,
-      balanceSnapshots: snapshots.map((row) => BalanceSnapshot.fromRow(row)),
-      accountingStarts: accountingStarts.map((row) => AccountingStart.fromRow(row)),
-      wallets: wallets.map((row) => Wallet.fromRow(row)),
-      walletAccounts: walletAccounts.map((row) => WalletAccount.fromRow(row)),
-      categories: categories.map((row) => Category.fromRow(row)),
-      wishes: wishes.map((row) => Wish.fromRow(row)),
-      cashEntries: cashEntries.map((row) => CashEntry.fromRow(row)),
-      wishAdjustments: wishAdjustments.map((row) => WishAdjustment.fromRow(row)),
-      piggyBankAdjustments: piggyBankAdjustments.map((row) => PiggyBankAdjustment.fromRow(row)),
-      savingsOperations,
-      shoppingLists: shoppingLists.map((row) => ShoppingList.fromRow(row)),
-      shoppingItems: shoppingItems.map((row) => ShoppingItem.fromRow(row)),
-      shoppingCheckouts: shoppingCheckouts.map((row) => ShoppingCheckout.fromRow(row)),
+      balanceSnapshots: recordsOf(snapshots, (row) => BalanceSnapshot.fromRow(row)),
+      accountingStarts: recordsOf(accountingStarts, (row) => AccountingStart.fromRow(row)),
+      wallets: recordsOf(wallets, (row) => Wallet.fromRow(row)),
+      walletAccounts: recordsOf(walletAccounts, (row) => WalletAccount.fromRow(row)),
+      categories: recordsOf(categories, (row) => Category.fromRow(row)),
+      wishes: recordsOf(wishes, (row) => Wish.fromRow(row)),
+      cashEntries: recordsOf(cashEntries, (row) => CashEntry.fromRow(row)),
+      wishAdjustments: recordsOf(wishAdjustments, (row) => WishAdjustment.fromRow(row)),
+      piggyBankAdjustments: recordsOf(piggyBankAdjustments, (row) => PiggyBankAdjustment.fromRow(row)),
+      // Operation groups of other kinds are no savings operations.
+      savingsOperations: recordsOf(operationGroups, (row) => SavingsOperation.fromRow(row)),
+      shoppingLists: recordsOf(shoppingLists, (row) => ShoppingList.fromRow(row)),
+      shoppingItems: recordsOf(shoppingItems, (row) => ShoppingItem.fromRow(row)),
+      shoppingCheckouts: recordsOf(shoppingCheckouts, (row) => ShoppingCheckout.fromRow(row)),
     });
     return options.includeArchived ? ledger : ledger.live;
   }
