@@ -476,50 +476,49 @@ export class Ledger implements LedgerLists {
    */
   #sliceByWallet(): Map<string, Ledger> {
     const slices = new _Slices();
+    const lists = slices.buckets();
     try {
       const planWallets = new _Keys();
       for (const plan of this.plans) {
-        slices.add(plan.walletId, 'plans', plan);
+        lists.plans.add(plan.walletId, plan);
         planWallets.add(plan.id, plan.walletId);
       }
       const wishWallets = new _Keys();
       for (const wish of this.wishes) {
-        slices.add(wish.walletId, 'wishes', wish);
+        lists.wishes.add(wish.walletId, wish);
         wishWallets.add(wish.id, wish.walletId);
       }
       const listWallets = new _Keys();
       for (const list of this.shoppingLists) {
-        slices.add(list.walletId, 'shoppingLists', list);
+        lists.shoppingLists.add(list.walletId, list);
         listWallets.add(list.id, list.walletId);
       }
-      for (const item of this.shoppingItems)
-        slices.addAll(listWallets.of(item.listId), 'shoppingItems', item);
+      for (const item of this.shoppingItems) lists.shoppingItems.addAll(listWallets.of(item.listId), item);
       for (const checkout of this.shoppingCheckouts) {
-        slices.addAll(listWallets.of(checkout.listId), 'shoppingCheckouts', checkout);
+        lists.shoppingCheckouts.addAll(listWallets.of(checkout.listId), checkout);
       }
       for (const event of this.events) {
         const wallets = planWallets.of(event.planId);
-        if (wallets.length > 0) slices.addAll(wallets, 'events', event);
+        if (wallets.length > 0) lists.events.addAll(wallets, event);
         else {
           // An event of no known plan belongs by its accounting start, else to "common".
           const start =
             event.accountingStartId === undefined
               ? undefined
               : this.findAccountingStart(event.accountingStartId);
-          slices.add(start?.walletId ?? 'common', 'events', event);
+          lists.events.add(start?.walletId ?? 'common', event);
         }
       }
-      for (const start of this.accountingStarts) slices.add(start.walletId, 'accountingStarts', start);
-      for (const snapshot of this.balanceSnapshots)
-        slices.add(snapshot.walletId, 'balanceSnapshots', snapshot);
-      for (const wallet of this.wallets) slices.add(wallet.id, 'wallets', wallet);
-      for (const account of this.walletAccounts) slices.add(account.walletId, 'walletAccounts', account);
-      for (const entry of this.cashEntries) slices.add(entry.walletId, 'cashEntries', entry);
-      for (const a of this.wishAdjustments) slices.addAll(wishWallets.of(a.wishId), 'wishAdjustments', a);
-      for (const a of this.piggyBankAdjustments) slices.add(a.walletId, 'piggyBankAdjustments', a);
+      for (const start of this.accountingStarts) lists.accountingStarts.add(start.walletId, start);
+      for (const snapshot of this.balanceSnapshots) lists.balanceSnapshots.add(snapshot.walletId, snapshot);
+      for (const wallet of this.wallets) lists.wallets.add(wallet.id, wallet);
+      for (const account of this.walletAccounts) lists.walletAccounts.add(account.walletId, account);
+      for (const entry of this.cashEntries) lists.cashEntries.add(entry.walletId, entry);
+      for (const a of this.wishAdjustments) lists.wishAdjustments.addAll(wishWallets.of(a.wishId), a);
+      for (const a of this.piggyBankAdjustments) lists.piggyBankAdjustments.add(a.walletId, a);
       if (this.wishes.length > 0) {
         for (const operation of this.savingsOperations) {
-          slices.addAll(wishWallets.ofAny(operation.amounts.keys()), 'savingsOperations', operation);
+          lists.savingsOperations.addAll(wishWallets.ofAny(operation.amounts.keys()), operation);
         }
       }
     } catch {
@@ -535,40 +534,40 @@ export class Ledger implements LedgerLists {
    */
   #sliceByAccount(): Map<string, Ledger> {
     const slices = new _Slices();
+    const lists = slices.buckets();
     try {
       const planAccounts = new _Keys();
       for (const plan of this.plans) {
         const key = accountKeyOf(plan);
-        slices.add(key, 'plans', plan);
+        lists.plans.add(key, plan);
         planAccounts.add(plan.id, key);
       }
       const wishAccounts = new _Keys();
       for (const wish of this.wishes) {
         const key = accountKeyOf(wish);
-        slices.add(key, 'wishes', wish);
+        lists.wishes.add(key, wish);
         wishAccounts.add(wish.id, key);
       }
       const listAccounts = new _Keys();
       for (const list of this.shoppingLists) {
-        slices.add(list.accountId, 'shoppingLists', list);
+        lists.shoppingLists.add(list.accountId, list);
         listAccounts.add(list.id, list.accountId);
       }
-      for (const item of this.shoppingItems)
-        slices.addAll(listAccounts.of(item.listId), 'shoppingItems', item);
+      for (const item of this.shoppingItems) lists.shoppingItems.addAll(listAccounts.of(item.listId), item);
       for (const checkout of this.shoppingCheckouts) {
-        slices.addAll(listAccounts.of(checkout.listId), 'shoppingCheckouts', checkout);
+        lists.shoppingCheckouts.addAll(listAccounts.of(checkout.listId), checkout);
       }
       // An event of no known plan belongs to no account.
-      for (const event of this.events) slices.addAll(planAccounts.of(event.planId), 'events', event);
-      for (const row of this.balanceSnapshots) slices.add(accountKeyOf(row), 'balanceSnapshots', row);
-      for (const row of this.accountingStarts) slices.add(accountKeyOf(row), 'accountingStarts', row);
-      for (const account of this.walletAccounts) slices.add(account.id, 'walletAccounts', account);
-      for (const row of this.cashEntries) slices.add(accountKeyOf(row), 'cashEntries', row);
-      for (const a of this.wishAdjustments) slices.addAll(wishAccounts.of(a.wishId), 'wishAdjustments', a);
-      for (const row of this.piggyBankAdjustments) slices.add(accountKeyOf(row), 'piggyBankAdjustments', row);
+      for (const event of this.events) lists.events.addAll(planAccounts.of(event.planId), event);
+      for (const row of this.balanceSnapshots) lists.balanceSnapshots.add(accountKeyOf(row), row);
+      for (const row of this.accountingStarts) lists.accountingStarts.add(accountKeyOf(row), row);
+      for (const account of this.walletAccounts) lists.walletAccounts.add(account.id, account);
+      for (const row of this.cashEntries) lists.cashEntries.add(accountKeyOf(row), row);
+      for (const a of this.wishAdjustments) lists.wishAdjustments.addAll(wishAccounts.of(a.wishId), a);
+      for (const row of this.piggyBankAdjustments) lists.piggyBankAdjustments.add(accountKeyOf(row), row);
       if (this.wishes.length > 0) {
         for (const operation of this.savingsOperations) {
-          slices.addAll(wishAccounts.ofAny(operation.amounts.keys()), 'savingsOperations', operation);
+          lists.savingsOperations.addAll(wishAccounts.ofAny(operation.amounts.keys()), operation);
         }
       }
     } catch {
@@ -661,33 +660,74 @@ export class Ledger implements LedgerLists {
   }
 }
 
-type _SliceLists = { -readonly [K in keyof LedgerLists]: unknown[] };
+const _listNames: readonly (keyof LedgerLists)[] = [
+  'budgetMonths',
+  'plans',
+  'events',
+  'balanceSnapshots',
+  'accountingStarts',
+  'wallets',
+  'walletAccounts',
+  'categories',
+  'wishes',
+  'cashEntries',
+  'wishAdjustments',
+  'piggyBankAdjustments',
+  'savingsOperations',
+  'shoppingLists',
+  'shoppingItems',
+  'shoppingCheckouts',
+];
 
 /** The rows of each key, list by list, in ledger order. */
 class _Slices {
-  readonly #byKey = new Map<string, Partial<_SliceLists>>();
+  readonly #lists = new Map<keyof LedgerLists, Map<string, unknown[]>>();
 
-  add(key: string, list: keyof LedgerLists, row: unknown): void {
-    let slice = this.#byKey.get(key);
-    if (slice === undefined) {
-      slice = {};
-      this.#byKey.set(key, slice);
+  /** The rows by key of one list; a loop over a list adds through it without further lookups. */
+  list(name: keyof LedgerLists): _Bucket {
+    let byKey = this.#lists.get(name);
+    if (byKey === undefined) {
+      byKey = new Map();
+      this.#lists.set(name, byKey);
     }
-    const rows = slice[list];
-    if (rows === undefined) slice[list] = [row];
-    else rows.push(row);
+    return new _Bucket(byKey);
   }
 
-  addAll(keys: readonly string[], list: keyof LedgerLists, row: unknown): void {
-    for (const key of keys) this.add(key, list, row);
+  /** A bucket for each of the sixteen lists. */
+  buckets(): Record<keyof LedgerLists, _Bucket> {
+    const out = {} as Record<keyof LedgerLists, _Bucket>;
+    for (const name of _listNames) out[name] = this.list(name);
+    return out;
   }
 
   /** The lists of each key, frozen. */
   *entries(): Iterable<[string, Partial<LedgerLists>]> {
-    for (const [key, slice] of this.#byKey) {
-      for (const rows of Object.values(slice)) Object.freeze(rows);
-      yield [key, slice as Partial<LedgerLists>];
+    const slices = new Map<string, Record<string, readonly unknown[]>>();
+    for (const [name, byKey] of this.#lists) {
+      for (const [key, rows] of byKey) {
+        let slice = slices.get(key);
+        if (slice === undefined) {
+          slice = {};
+          slices.set(key, slice);
+        }
+        slice[name] = Object.freeze(rows);
+      }
     }
+    for (const [key, slice] of slices) yield [key, slice as Partial<LedgerLists>];
+  }
+}
+
+class _Bucket {
+  constructor(readonly byKey: Map<string, unknown[]>) {}
+
+  add(key: string, row: unknown): void {
+    const rows = this.byKey.get(key);
+    if (rows === undefined) this.byKey.set(key, [row]);
+    else rows.push(row);
+  }
+
+  addAll(keys: readonly string[], row: unknown): void {
+    for (let i = 0; i < keys.length; i++) this.add(keys[i], row);
   }
 }
 
