@@ -64,8 +64,8 @@ async function fittingDecode(
         target = Math.floor(target * 0.95);
         continue;
       }
-      const floor = await measure(() => floorReadStore(repository.database), { runs: 7 });
-      const decode = await measure(() => BackupCodec.decode(text), { runs: 5, warmup: 1 });
+      const floor = await measure(() => floorReadStore(repository.database), { runs: 5 });
+      const decode = await measure(() => BackupCodec.decode(text), { runs: 3, warmup: 1 });
       return { rows: rowCount(document), decodeMs: decode.medianMs, floorMs: floor.medianMs };
     } finally {
       await repository.close();
@@ -82,7 +82,7 @@ async function measureStore(engine: Engine, dir: string, shape: StoreShape, memo
   const written = await writeStore(repository, document);
   document = undefined;
   gc?.();
-  const figures = await storeFigures(repository, { runs: rows >= 5_000 ? 7 : 11 });
+  const figures = await storeFigures(repository, { runs: rows >= 50_000 ? 5 : rows >= 5_000 ? 7 : 11 });
   let fit: Row['fit'];
   if (figures.ms.D === undefined) {
     const decoded = await fittingDecode(engine, dir, shape, figures.exportBytes / rows);
