@@ -20,23 +20,13 @@ import {
 import { isBlankText, trimText } from '../budget_core/text';
 import type { Transaction } from '../platform/sqlite/database';
 import { BudgetRepository, newId, nowUtc } from './budget_repository';
-import { commands } from './commands';
+import { type CommandArgs, commands } from './commands';
 import { deviceToday, insertRow, laterDay, updateRowById } from './row_writes';
 import './operation_groups';
 
-export interface RecordCashArgs {
-  id: string;
+/** The arguments of recordCash are its command's payload, with the kind typed. */
+export interface RecordCashArgs extends Omit<CommandArgs['recordCash'], 'kind'> {
   kind: PlanKind;
-  amountKopeks: number;
-  categoryId: string;
-  occurredOn: string;
-  today: string;
-  walletId: string;
-  note: string;
-  beforeAnchor: boolean;
-  subscriptionReminderOn?: string | null;
-  subscriptionRenewalMode?: string | null;
-  subscriptionRenewalDate?: string | null;
 }
 
 /** The body's arguments: an entry may be placed on a given account (checkout, voice). */
