@@ -168,9 +168,8 @@ export class BudgetRepository {
 
   /** Reads every data table through `tx` into one ledger; live unless `includeArchived`. */
   async _load(tx: SqlExecutor, options: { includeArchived?: boolean } = {}): Promise<Ledger> {
-    // All nineteen statements go out at once, so a connection behind a worker answers them
-    // in one round trip; the results come back by position.
-    const results = await Promise.all(ledgerQueries.map((sql) => tx.queryArrays(sql)));
+    // All nineteen statements go to the engine as one batch: one round trip to a worker.
+    const results = await tx.queryBatch(ledgerQueries.map((sql) => ({ sql })));
     const [
       months,
       incomePlans,
