@@ -8,12 +8,10 @@ import {
   CashEntry,
   Category,
   checkedMoney,
-  DateTimeValue,
   EventKind,
   isSubscriptionCategory,
   Ledger,
   LedgerEvent,
-  localDay,
   PiggyBankAdjustment,
   PlanKind,
   SavingsOperation,
@@ -27,6 +25,7 @@ import {
   Wish,
   WishAdjustment,
 } from '../budget_core';
+import { dayCheck } from '../budget_core/ledger_index';
 import { isBlankText } from '../budget_core/text';
 import { validateLedger } from '../budget_core/validate_ledger';
 import { validateSavingsOperations } from '../budget_core/validate_savings';
@@ -34,6 +33,7 @@ import { validateShopping } from '../budget_core/validate_shopping';
 import { validateWalletData } from '../budget_core/validate_wallet_data';
 import { type BackupTable, backupTables, tableColumns } from './backup_tables';
 import { validateReserveFunding } from './payments';
+import { deviceToday } from './row_writes';
 import { defaultCategories } from './schema';
 
 /** A row of a decoded backup: column name to value. */
@@ -158,18 +158,9 @@ function _text(value: unknown, options: { empty?: boolean; max?: number } = {}):
 
 const _timestampPattern = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d{1,9})?)?Z$/;
 
-// A document repeats a few thousand days in hundreds of thousands of fields.
-const _knownDays = new Map<string, boolean>();
-
-function _validDay(day: string): boolean {
-  let valid = _knownDays.get(day);
-  if (valid === undefined) {
-    valid = validDay(day);
-    if (_knownDays.size >= 100_000) _knownDays.clear();
-    _knownDays.set(day, valid);
-  }
-  return valid;
-}
+// A document repeats a few thousand days in hundreds of thousands of fields; each decoding
+// remembers the ones it has checked.
+let _validDay: (day: string) => boolean = dayCheck();
 
 function _isTimestamp(value: unknown): boolean {
   if (typeof value !== 'string') return false;
@@ -260,6 +251,7 @@ export class BackupCodec {
 
   /** Checks the whole document and returns the normalised rows of the 20 data tables. */
   static decode(text: string): BackupRows {
+    _validDay = dayCheck();
     try {
       return BackupCodec._decode(text);
     } catch (error) {
@@ -675,7 +667,7 @@ export class BackupCodec {
     validateWalletData(ledger);
     validateShopping(ledger);
     validateSavingsOperations(ledger);
-    const today = localDay(DateTimeValue.local(new Date()));
+    const today = deviceToday();
     for (const account of ledger.walletAccounts) validateLedger(ledger.forAccount(account.id), { today });
     validateLedger(ledger.live, { today });
     validateReserveFunding(ledger);

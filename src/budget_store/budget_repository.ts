@@ -11,11 +11,9 @@ import {
   BudgetPlan,
   CashEntry,
   Category,
-  DateTimeValue,
   EventKind,
   Ledger,
   LedgerEvent,
-  localDay,
   PiggyBankAdjustment,
   PlanKind,
   paymentReminderCandidates,
@@ -42,6 +40,7 @@ import type {
 } from '../platform/sqlite/database';
 import type { Command } from './commands';
 import { compactJson } from './json_text';
+import { deviceToday } from './row_writes';
 import { createSchema, ensureAdditionalExpenseCategories, schemaVersion, upgradeSchema } from './schema';
 
 export { newId, nowUtc } from './now_utc';
@@ -89,11 +88,6 @@ function recordsOf<T>(result: ArrayRows, read: (row: Row) => T | undefined, into
     if (record !== undefined) into.push(record);
   }
   return into;
-}
-
-/** The device's calendar day now: rules are checked against it whatever clock a screen uses. */
-function deviceToday(): string {
-  return localDay(DateTimeValue.local(new Date()));
 }
 
 /**

@@ -1,15 +1,12 @@
 // Test fixtures for the wallet, group and shopping operations: a real store file in a
 // temporary folder, seeded with plain rows where the operation under test is not the point.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect } from 'vitest';
 import { BudgetConflict } from '../budget_core';
 import type { Row } from '../platform/sqlite/database';
-import { NodeDatabaseFactory } from '../platform/sqlite/node_adapter';
-import { BudgetRepository } from './budget_repository';
+import type { BudgetRepository } from './budget_repository';
 import type { Command } from './commands';
 import './index';
+import { openTestStore as openSharedTestStore } from './test_support';
 
 export const stamp0 = '2026-12-01T00:00:00.000Z';
 
@@ -19,17 +16,8 @@ export interface TestStore {
 }
 
 export async function openTestStore(): Promise<TestStore> {
-  const dir = mkdtempSync(join(tmpdir(), 'brimwell-wallet-'));
-  const repo = await BudgetRepository.open(join(dir, 'tarnbook.db'), {
-    factory: new NodeDatabaseFactory(dir),
-  });
-  return {
-    repo,
-    async close() {
-      await repo.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  const store = await openSharedTestStore();
+  return { repo: store.repository, close: () => store.dispose() };
 }
 
 export function rows(
