@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 
 type Probe = {
   startAccounting(amountKopeks: number): Promise<void>;
-  planDueToday(id: string, title: string): Promise<void>;
+  planDueToday(id: string, title: string, hour?: number, minute?: number): Promise<void>;
   chooseTheme(id: string): Promise<void>;
   unopenableStore(): Promise<void>;
 };
@@ -87,8 +87,8 @@ test('a store that cannot be opened shows the database error app, and "Повт�
   await expect(page.getByTestId('wallet-count')).toHaveCount(0);
 });
 
-test('a reminder due today is shown at start, and its click opens the plan', async ({ page }, info) => {
-  // The browser's notifications, as the system would show them; a test clicks one itself.
+/** The browser's notifications, as the system would show them; a test clicks one itself. */
+async function recordNotifications(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const shown: { title: string; body: string; onclick: (() => void) | null; close(): void }[] = [];
     class TestNotification {
@@ -108,19 +108,34 @@ test('a reminder due today is shown at start, and its click opens the plan', asy
     }
     Object.assign(window, { Notification: TestNotification, shownNotifications: shown });
   });
+}
+
+function shownNotifications(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window as unknown as { shownNotifications: { title: string; body: string }[] }).shownNotifications.map(
+      (n) => `${n.title} | ${n.body}`,
+    ),
+  );
+}
+
+async function clickNotification(page: Page, index: number): Promise<void> {
+  await page.evaluate(
+    (i) =>
+      (window as unknown as { shownNotifications: { onclick: () => void }[] }).shownNotifications[
+        i
+      ]?.onclick(),
+    index,
+  );
+}
+
+test('a reminder due today is shown at start, and its click opens the plan', async ({ page }, info) => {
+  await recordNotifications(page);
   await prepare(page, 'planDueToday', 'e2e-rent', 'Аренда');
   await page.goto('/');
   await expect(page.getByTestId('wallet-count')).toHaveText('1');
-  const shown = () =>
-    page.evaluate(() =>
-      (window as unknown as { shownNotifications: { title: string; body: string }[] }).shownNotifications.map(
-        (n) => `${n.title} | ${n.body}`,
-      ),
-    );
+  const shown = () => shownNotifications(page);
   await expect.poll(shown).toEqual([expect.stringMatching(/^Аренда \| Аренда · .+ · Осталось 1\s500\s₽$/)]);
-  await page.evaluate(() =>
-    (window as unknown as { shownNotifications: { onclick: () => void }[] }).shownNotifications[0]?.onclick(),
-  );
+  await clickNotification(page, 0);
   const opened = page.getByRole('region', { name: 'Напоминание' });
   await expect(opened.getByText('Аренда')).toBeVisible();
   await shoot(page, 'reminder-opened-light', (f) => info.outputPath(f));
@@ -131,4 +146,23 @@ test('a reminder due today is shown at start, and its click opens the plan', asy
   const delivered = await page.evaluate(() => localStorage.getItem('brimwell.reminders.delivered'));
   expect(JSON.parse(delivered ?? '[]')).toEqual([expect.stringContaining('e2e-rent')]);
   expect(await shown()).toEqual([]);
+});
+
+test('a reminder scheduled for later today comes at its time while the app runs, and its click opens the plan', async ({
+  page,
+}, info) => {
+  await recordNotifications(page);
+  const today = new Date();
+  await page.clock.install({ time: new Date(today.getFullYear(), today.getMonth(), today.getDate(), 8, 40) });
+  await prepare(page, 'planDueToday', 'e2e-phone', 'Связь', 9, 0);
+  await page.goto('/');
+  await expect(page.getByTestId('wallet-count')).toHaveText('1');
+  await expect.poll(() => shownNotifications(page)).toEqual([]);
+  await page.clock.fastForward('19:00');
+  expect(await shownNotifications(page)).toEqual([]);
+  await page.clock.fastForward('02:00');
+  await expect.poll(() => shownNotifications(page)).toEqual([expect.stringMatching(/^Связь \| /)]);
+  await clickNotification(page, 0);
+  await expect(page.getByRole('region', { name: 'Напоминание' }).getByText('Связь')).toBeVisible();
+  await shoot(page, 'reminder-scheduled-light', (f) => info.outputPath(f));
 });

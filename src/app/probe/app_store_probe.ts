@@ -47,8 +47,8 @@ const probe = {
       );
     });
   },
-  /** An expense plan due today and payment reminders on at midnight, so the reminder is due. */
-  async planDueToday(id: string, title: string): Promise<void> {
+  /** An expense plan due today and payment reminders on at the given time (midnight: already due). */
+  async planDueToday(id: string, title: string, hour = 0, minute = 0): Promise<void> {
     await withController(async (repository, controller) => {
       const now = new Date();
       const today = localDay(now);
@@ -70,7 +70,7 @@ const probe = {
         }),
       );
       await repository.saveReminderSettings(
-        new ReminderSettings({ enabled: true, offered: true, hour: 0, minute: 0 }),
+        new ReminderSettings({ enabled: true, offered: true, hour, minute }),
       );
     });
   },
