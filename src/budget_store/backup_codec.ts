@@ -260,9 +260,12 @@ export function _utf8LengthBeyond(text: string, limit: number): boolean {
   return read < text.length;
 }
 
+/** A JSON text held in a column; its own texts must be well formed too, as they may be written back. */
 function _parseObjectText(value: unknown): unknown {
   if (typeof value !== 'string') throw new TypeError('JSON text expected');
-  return JSON.parse(value);
+  const parsed: unknown = JSON.parse(value);
+  _checkTexts(parsed);
+  return parsed;
 }
 
 /** The one reader of backup documents: checks a document of any version and brings it up to version 12. */
@@ -878,7 +881,7 @@ export class BackupCodec {
       }
     }
     BackupCodec._string(row.placement, { max: 20_000_000 });
-    const placement = JSON.parse(row.placement as string) as unknown;
+    const placement = _parseObjectText(row.placement);
     if (
       !_isObject(placement) ||
       !Array.isArray(placement.accounts) ||
@@ -958,7 +961,7 @@ export class BackupCodec {
       BackupCodec._optional(row.paymentId, (v) => BackupCodec._string(v));
       BackupCodec._timestamp(row.createdAt);
       BackupCodec._string(row.payload, { max: 10_000 });
-      if (!_isObject(JSON.parse(row.payload as string))) throw new BudgetError('Повреждена команда чека');
+      if (!_isObject(_parseObjectText(row.payload))) throw new BudgetError('Повреждена команда чека');
     }
   }
 }

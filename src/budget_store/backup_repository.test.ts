@@ -255,6 +255,22 @@ describe('text the store cannot keep', () => {
     ['U+0000 inside a shopping item title', () => shoppingDocument('Ашан', 'Мол\0око')],
     ['U+0000 in a key', () => edited((doc) => (doc.data.cash_entries[0]['note\0'] = ''))],
     [
+      'U+0000 in a text inside an operation group payload',
+      () =>
+        edited((doc) => {
+          doc.data.operation_groups = [
+            {
+              id: 'g1',
+              kind: 'removePlan',
+              targetId: null,
+              payload: JSON.stringify({ plan: { title: 'Аренда\0' } }),
+              createdAt: fixtureStamp,
+              isCancelled: 0,
+            },
+          ];
+        }),
+    ],
+    [
       'an operation group payload of one character and 200 000 spaces',
       () =>
         edited((doc) => {
