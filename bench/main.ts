@@ -1,15 +1,23 @@
 // npm run bench: every benchmark, each figure as a ratio to the floor of the same run first.
-// `npm run bench -- --small` leaves out the 100 000-row store; `--no-chromium` the browser.
+// `npm run bench -- --small` leaves out the 100 000-row store; `--no-chromium` the browser;
+// `--stress` runs only the decoding of the stress documents at the backup limit.
 import { coreFigures } from './core';
 import { floorFigures } from './floor';
 import { benchShapes } from './generate_store';
+import { stressDecodeFigures } from './stress_decode';
 
 const small = process.argv.includes('--small');
 const started = performance.now();
-await coreFigures({
-  sizes: small ? benchShapes.slice(0, 2) : benchShapes,
-  chromium: !process.argv.includes('--no-chromium'),
-});
-console.log('');
-await floorFigures();
+if (!process.argv.includes('--stress')) {
+  await coreFigures({
+    sizes: small ? benchShapes.slice(0, 2) : benchShapes,
+    chromium: !process.argv.includes('--no-chromium'),
+  });
+  console.log('');
+}
+await stressDecodeFigures();
+if (!process.argv.includes('--stress')) {
+  console.log('');
+  await floorFigures();
+}
 console.log(`\nbench took ${((performance.now() - started) / 1000).toFixed(0)} s`);

@@ -126,7 +126,7 @@ export {
   shoppingItemTotalKopeks,
   shoppingList,
 } from './shopping';
-export { isBlankText, trimText } from './text';
+export { isBlankText, isWellFormedText, trimText } from './text';
 export { validateLedger } from './validate_ledger';
 export { validateSavingsOperations } from './validate_savings';
 export { validateShopping } from './validate_shopping';

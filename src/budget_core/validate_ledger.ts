@@ -7,8 +7,9 @@ import { checkedMoney } from './money';
 import { MonthSummary } from './month_summary';
 import { calculatePlan } from './plan_state';
 import { type AccountingStart, EventKind, PlanKind, StartMode } from './records';
+import { isWellFormedText } from './text';
 import { validateShopping } from './validate_shopping';
-import { validateWalletData } from './validate_wallet_data';
+import { validateWalletData, validNote } from './validate_wallet_data';
 import { WalletSummary } from './wallet_summary';
 
 // The plan rules and month totals read no due day; this one only keeps `overdue` well defined.
@@ -46,13 +47,14 @@ function _validateStarts(ledger: Ledger): void {
         start.balanceOn !== start.startedOn ||
         id == null ||
         id.length < 1 ||
-        id.length > 100
+        id.length > 100 ||
+        !isWellFormedText(id)
       ) {
         fail('Некорректная сверка остатка');
       }
     }
     if (
-      start.note.length > 500 ||
+      !validNote(start.note, 500) ||
       (reconciled == null && (start.note !== '' || start.reconciliationId != null))
     ) {
       fail('Некорректный комментарий сверки');

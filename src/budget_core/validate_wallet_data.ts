@@ -3,7 +3,7 @@ import type { AccountOwned, Ledger } from './ledger';
 import { accountKey, cashEntriesWithId, dayCheck, liveEntriesOfWish, TupleSet } from './ledger_index';
 import { checkedMoney } from './money';
 import { isSubscriptionCategory, type PiggyBankAdjustment, PlanKind } from './records';
-import { isBlankText } from './text';
+import { isBlankText, isWellFormedText } from './text';
 
 /** The icon keys that plans, categories and wishes may carry, in their fixed order. */
 export const iconKeys: ReadonlySet<string> = new Set([
@@ -46,7 +46,12 @@ function fail(message: string): never {
 
 /** A name or title: something other than blanks, and not longer than the limit as stored. */
 export function validTitle(text: string, limit: number): boolean {
-  return !isBlankText(text) && text.length <= limit;
+  return !isBlankText(text) && text.length <= limit && isWellFormedText(text);
+}
+
+/** A note: empty allowed, not longer than the limit, and text the store keeps as it is. */
+export function validNote(text: string, limit = 5000): boolean {
+  return text.length <= limit && isWellFormedText(text);
 }
 
 function nonZeroAmount(value: number): boolean {
@@ -161,7 +166,7 @@ function _validateCashEntries(
       !hasWallet(entry.walletId) ||
       !validDay(entry.occurredOn) ||
       !categoryKinds.has(entry.kind, entry.categoryId) ||
-      entry.note.length > 5000
+      !validNote(entry.note)
     ) {
       fail('Некорректная денежная запись');
     }
@@ -269,7 +274,7 @@ function _validatePiggyBank(ledger: Ledger, hasWallet: (id: string) => boolean):
       !validDay(row.occurredOn) ||
       row.sequence < 1 ||
       seen.has(row.sequence) ||
-      row.note.length > 5000 ||
+      !validNote(row.note) ||
       row.isCancelled !== (row.cancelledAt != null)
     ) {
       fail('Некорректная операция копилки');

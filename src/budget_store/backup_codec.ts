@@ -26,7 +26,7 @@ import {
   WishAdjustment,
 } from '../budget_core';
 import { dayCheck } from '../budget_core/ledger_index';
-import { isBlankText } from '../budget_core/text';
+import { isBlankText, isWellFormedText } from '../budget_core/text';
 import { validateLedger } from '../budget_core/validate_ledger';
 import { validateSavingsOperations } from '../budget_core/validate_savings';
 import { validateShopping } from '../budget_core/validate_shopping';
@@ -148,12 +148,32 @@ function _isBlank(text: string): boolean {
   return isBlankText(text);
 }
 
+// Text the store cannot keep as it is ends the decoding in the catch-all: the file is damaged.
+class _IllFormedText extends Error {}
+
+/** Refuses the parsed document if any key or text in it, at any depth, is not well formed. */
+function _checkTexts(document: unknown): void {
+  // An explicit stack: a document nested thousands deep must not exhaust the call stack.
+  const stack: unknown[] = [document];
+  while (stack.length > 0) {
+    const value = stack.pop();
+    if (typeof value === 'string') {
+      if (!isWellFormedText(value)) throw new _IllFormedText('text SQLite cannot keep');
+    } else if (Array.isArray(value)) {
+      for (const element of value) stack.push(element);
+    } else if (_isObject(value)) {
+      for (const key of Object.keys(value)) {
+        if (!isWellFormedText(key)) throw new _IllFormedText('key SQLite cannot keep');
+        stack.push(value[key]);
+      }
+    }
+  }
+}
+
 function _text(value: unknown, options: { empty?: boolean; max?: number } = {}): boolean {
-  return (
-    typeof value === 'string' &&
-    value.length <= (options.max ?? 100) &&
-    (options.empty === true || !_isBlank(value))
-  );
+  if (typeof value !== 'string') return false;
+  if (!isWellFormedText(value)) throw new _IllFormedText('text SQLite cannot keep');
+  return value.length <= (options.max ?? 100) && (options.empty === true || !_isBlank(value));
 }
 
 const _timestampPattern = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d{1,9})?)?Z$/;
@@ -240,9 +260,12 @@ export function _utf8LengthBeyond(text: string, limit: number): boolean {
   return read < text.length;
 }
 
+/** A JSON text held in a column; its own texts must be well formed too, as they may be written back. */
 function _parseObjectText(value: unknown): unknown {
   if (typeof value !== 'string') throw new TypeError('JSON text expected');
-  return JSON.parse(value);
+  const parsed: unknown = JSON.parse(value);
+  _checkTexts(parsed);
+  return parsed;
 }
 
 /** The one reader of backup documents: checks a document of any version and brings it up to version 12. */
@@ -313,6 +336,8 @@ export class BackupCodec {
     }
     // 2. Parse.
     const document = _parseDocument(text);
+    // Every text of the document, before any rule reads one.
+    _checkTexts(document);
     // 3. Header.
     const unsupported = 'Неподдерживаемый формат или версия копии';
     if (!_isObject(document)) throw new BudgetError(unsupported);
@@ -856,7 +881,7 @@ export class BackupCodec {
       }
     }
     BackupCodec._string(row.placement, { max: 20_000_000 });
-    const placement = JSON.parse(row.placement as string) as unknown;
+    const placement = _parseObjectText(row.placement);
     if (
       !_isObject(placement) ||
       !Array.isArray(placement.accounts) ||
@@ -936,7 +961,7 @@ export class BackupCodec {
       BackupCodec._optional(row.paymentId, (v) => BackupCodec._string(v));
       BackupCodec._timestamp(row.createdAt);
       BackupCodec._string(row.payload, { max: 10_000 });
-      if (!_isObject(JSON.parse(row.payload as string))) throw new BudgetError('Повреждена команда чека');
+      if (!_isObject(_parseObjectText(row.payload))) throw new BudgetError('Повреждена команда чека');
     }
   }
 }

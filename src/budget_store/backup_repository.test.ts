@@ -180,3 +180,183 @@ describe('export → import → export', () => {
     );
   });
 });
+
+describe('text the store cannot keep', () => {
+  const corrupted = 'Файл повреждён или имеет неверные типы данных';
+
+  function shoppingDocument(listTitle: string, itemTitle: string) {
+    const doc = fixtureDocument();
+    doc.data.shopping_lists = [
+      {
+        id: 'L1',
+        walletId: 'w1',
+        accountId: 'w1',
+        title: listTitle,
+        categoryId: 'food',
+        preferredPlanId: null,
+        copiedFromId: null,
+        limitKopeks: null,
+        showPrices: 1,
+        isCompleted: 0,
+        isArchived: 0,
+        createdAt: fixtureStamp,
+        updatedAt: fixtureStamp,
+      },
+    ];
+    doc.data.shopping_items = [
+      {
+        id: 'i1',
+        listId: 'L1',
+        title: itemTitle,
+        position: 1,
+        quantity: 1,
+        priceKopeks: null,
+        isChecked: 0,
+        previousPrice: 0,
+      },
+    ];
+    return doc;
+  }
+
+  function planDocument(table: 'income_plans' | 'expense_plans', title: string) {
+    const doc = fixtureDocument();
+    const plan = { ...doc.data.expense_plans[0], id: 'p2', title };
+    doc.data[table].push(plan);
+    return doc;
+  }
+
+  function edited(change: (doc: ReturnType<typeof fixtureDocument>) => void) {
+    const doc = fixtureDocument();
+    change(doc);
+    return doc;
+  }
+
+  const documents: [string, () => unknown][] = [
+    [
+      'two ids told apart only by lone surrogates',
+      () =>
+        edited((doc) => {
+          const entry = doc.data.cash_entries[0];
+          doc.data.cash_entries = [
+            { ...entry, id: 'c1\ud800' },
+            { ...entry, id: 'c1\udc00' },
+          ];
+        }),
+    ],
+    ['a lone surrogate in a wallet name', () => edited((doc) => (doc.data.wallets[0].name = 'Семья\ud800'))],
+    ['a lone surrogate in a note', () => edited((doc) => (doc.data.cash_entries[0].note = '\udc00Хлеб'))],
+    ['U+0000 starting an expense plan title', () => planDocument('expense_plans', '\0Аренда')],
+    ['U+0000 inside an expense plan title', () => planDocument('expense_plans', 'Арен\0да')],
+    ['U+0000 starting an income plan title', () => planDocument('income_plans', '\0Зарплата')],
+    ['U+0000 inside an income plan title', () => planDocument('income_plans', 'Зар\0плата')],
+    ['U+0000 starting a shopping list title', () => shoppingDocument('\0Ашан', 'Молоко')],
+    ['U+0000 inside a shopping list title', () => shoppingDocument('Аш\0ан', 'Молоко')],
+    ['U+0000 starting a shopping item title', () => shoppingDocument('Ашан', '\0Молоко')],
+    ['U+0000 inside a shopping item title', () => shoppingDocument('Ашан', 'Мол\0око')],
+    ['U+0000 in a key', () => edited((doc) => (doc.data.cash_entries[0]['note\0'] = ''))],
+    [
+      'U+0000 in a text inside an operation group payload',
+      () =>
+        edited((doc) => {
+          doc.data.operation_groups = [
+            {
+              id: 'g1',
+              kind: 'removePlan',
+              targetId: null,
+              payload: JSON.stringify({ plan: { title: 'Аренда\0' } }),
+              createdAt: fixtureStamp,
+              isCancelled: 0,
+            },
+          ];
+        }),
+    ],
+    [
+      'an operation group payload of one character and 200 000 spaces',
+      () =>
+        edited((doc) => {
+          doc.data.operation_groups = [
+            {
+              id: 'g1',
+              kind: 'allocation',
+              targetId: null,
+              payload: `x${' '.repeat(200_000)}`,
+              createdAt: fixtureStamp,
+              isCancelled: 0,
+            },
+          ];
+        }),
+    ],
+  ];
+
+  it.each(documents)('refuses %s as a damaged file and writes nothing', async (_name, document) => {
+    await repo.importBackup(JSON.stringify(fixtureDocument()));
+    const before = await everything();
+    await expect(repo.importBackup(JSON.stringify(document()))).rejects.toEqual(new BudgetError(corrupted));
+    expect(await everything()).toEqual(before);
+  });
+
+  it('takes the same documents with well-formed titles', async () => {
+    await repo.importBackup(JSON.stringify(planDocument('income_plans', 'Зарплата')));
+    await repo.importBackup(JSON.stringify(shoppingDocument('Ашан', 'Молоко 😀')));
+    expect((await repo.load()).shoppingItems.map((i) => i.title)).toEqual(['Молоко 😀']);
+  });
+
+  it('reads a schema refusal during the inserts as a damaged file', async () => {
+    await repo.database.execute(
+      "CREATE TRIGGER refuse_row BEFORE INSERT ON cash_entries WHEN NEW.id = 'c1' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    await expect(repo.importBackup(JSON.stringify(fixtureDocument()))).rejects.toEqual(
+      new BudgetError(corrupted),
+    );
+  });
+
+  it('exports, from every document it accepts, a document it accepts again', async () => {
+    // Short texts that mix plain letters, white space, U+0000 and both halves of a surrogate pair.
+    const piece = fc.oneof(
+      fc.string({ unit: 'binary', maxLength: 3 }),
+      fc.constantFrom('a', 'Я', ' ', '\u0085', '\0', '\ud83d', '\ude00', '\ud83d\ude00'),
+    );
+    const text = fc.array(piece, { minLength: 1, maxLength: 4 }).map((parts) => parts.join(''));
+    await fc.assert(
+      fc.asyncProperty(
+        fc.record({
+          ids: fc.array(text, { minLength: 1, maxLength: 3 }),
+          name: text,
+          note: text,
+          title: text,
+        }),
+        async ({ ids, name, note, title }) => {
+          const doc = shoppingDocument(title, title);
+          doc.data.wallets[0].name = name;
+          doc.data.expense_plans[0].title = title;
+          doc.data.expense_plans[0].note = note;
+          doc.data.cash_entries = ids.map((id) => ({ ...doc.data.cash_entries[0], id, note }));
+          // Planning rows share one id space across their tables.
+          doc.data.income_plans = [{ ...doc.data.expense_plans[0], id: ids[0], title }];
+          doc.data.expense_plans.push({ ...doc.data.expense_plans[0], id: ids.at(-1), title });
+          const before = await everything();
+          const accepted = await repo.importBackup(JSON.stringify(doc)).then(
+            () => true,
+            (error: unknown) => {
+              expect(error).toBeInstanceOf(BudgetError);
+              return false;
+            },
+          );
+          if (!accepted) {
+            expect(await everything()).toEqual(before);
+            return;
+          }
+          const first = await repo.exportBackup();
+          // What was accepted is kept exactly as the document had it.
+          const exported = JSON.parse(first).data;
+          expect(exported.wallets[0].name).toBe(name);
+          expect(exported.shopping_items[0].title).toBe(title);
+          expect(exported.cash_entries.map((e: { note: string }) => e.note)).toEqual(ids.map(() => note));
+          await repo.importBackup(first);
+          expect(withoutStamp(await repo.exportBackup())).toEqual(withoutStamp(first));
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+});

@@ -1,3 +1,4 @@
+import { BudgetError } from '../budget_core';
 import { validateLedger } from '../budget_core/validate_ledger';
 import type { BatchStatement, SqlExecutor, SqlValue } from '../platform/sqlite/database';
 import { BackupCodec } from './backup_codec';
@@ -84,23 +85,31 @@ BudgetRepository.prototype.importBackup = async function (
       inserts.push({ sql, args: columns.map((column) => _bindable(row[column])) });
     }
   }
-  await this.database.transaction(async (tx) => {
-    await _deleteAll(tx);
-    await tx.batch(inserts);
-    await ensureAdditionalExpenseCategories(tx);
-    const ledger = await this._load(tx, { includeArchived: false });
-    validateLedger(ledger, { today: null });
-    validateReserveFunding(ledger);
-    await this._writeReminderProjection(tx, ledger);
-    await this._resetVoiceContext(tx);
-    if (releaseMigrationId !== undefined && releaseMigrationId !== null) {
-      await tx.insert(
-        'app_meta',
-        { key: releaseMigrationCommittedKey, value: releaseMigrationId },
-        { conflict: 'replace' },
-      );
-    }
-  });
+  try {
+    await this.database.transaction(async (tx) => {
+      await _deleteAll(tx);
+      await tx.batch(inserts);
+      await ensureAdditionalExpenseCategories(tx);
+      const ledger = await this._load(tx, { includeArchived: false });
+      validateLedger(ledger, { today: null });
+      validateReserveFunding(ledger);
+      await this._writeReminderProjection(tx, ledger);
+      await this._resetVoiceContext(tx);
+      if (releaseMigrationId !== undefined && releaseMigrationId !== null) {
+        await tx.insert(
+          'app_meta',
+          { key: releaseMigrationCommittedKey, value: releaseMigrationId },
+          { conflict: 'replace' },
+        );
+      }
+    });
+  } catch (error) {
+    // The decoder's rules should leave the schema nothing to refuse; should it refuse a row all
+    // the same (at the insert or, for a deferred reference, at the commit), the transaction has
+    // rolled back and the user sees the decoder's word for a damaged file, not the engine's.
+    if (_isSchemaRefusal(error)) throw new BudgetError(corruptedMessage);
+    throw error;
+  }
 };
 
 BudgetRepository.prototype.clear = async function (this: BudgetRepository): Promise<void> {
@@ -121,6 +130,19 @@ BudgetRepository.prototype._resetVoiceContext = async function (
   await tx.delete("DELETE FROM app_meta WHERE key LIKE 'voice.pending.%'");
   await tx.insert('app_meta', { key: voiceDataEpochKey, value: newId() }, { conflict: 'replace' });
 };
+
+const corruptedMessage = 'Файл повреждён или имеет неверные типы данных';
+
+/** A row refused by a check, a trigger, a key or a reference, on any engine. */
+function _isSchemaRefusal(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const { code, resultCode } = error as { code?: unknown; resultCode?: unknown };
+  // better-sqlite3 names the code (SQLITE_CONSTRAINT_CHECK); the wasm engine gives the
+  // extended result code, whose low byte is SQLITE_CONSTRAINT (19).
+  if (typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT')) return true;
+  const numeric = Number(resultCode ?? code);
+  return Number.isInteger(numeric) && (numeric & 0xff) === 19;
+}
 
 async function _deleteAll(tx: SqlExecutor): Promise<void> {
   await tx.batch([...backupTables].reverse().map((table) => ({ sql: `DELETE FROM ${table}` })));

@@ -11,6 +11,7 @@ import {
   StartMode,
 } from '../budget_core';
 import { trimText } from '../budget_core/text';
+import { validNote } from '../budget_core/validate_wallet_data';
 import type { Transaction } from '../platform/sqlite/database';
 import { BudgetRepository, newId, nowUtc } from './budget_repository';
 import { commands } from './commands';
@@ -87,7 +88,7 @@ proto._reconcileBalance = async function (
   const { id, walletId, amountKopeks, today } = args;
   this._eventDate(today);
   checkedMoney(amountKopeks, { signed: true, zero: true });
-  if (args.note.length > maxNoteLength) throw new BudgetError('Комментарий слишком длинный');
+  if (!validNote(args.note, maxNoteLength)) throw new BudgetError('Комментарий слишком длинный');
   const note = trimText(args.note);
 
   const stored = ledger.findAccountingStart(id);

@@ -42,6 +42,7 @@ import type { Command } from './commands';
 import { compactJson } from './json_text';
 import { deviceToday } from './row_writes';
 import { createSchema, ensureAdditionalExpenseCategories, schemaVersion, upgradeSchema } from './schema';
+import { textGuarded } from './text_guard';
 
 export { newId, nowUtc } from './now_utc';
 
@@ -228,7 +229,8 @@ export class BudgetRepository {
       await remote({ type: command.type, payload: command.payload });
       return;
     }
-    await this.database.transaction(async (tx) => {
+    await this.database.transaction(async (given) => {
+      const tx = textGuarded(given);
       const before = await this._load(tx, { includeArchived: false });
       await body(tx, before);
       const full = await this._load(tx, { includeArchived: true });

@@ -16,7 +16,7 @@ import {
   validDay,
   voiceCanonical,
 } from '../budget_core';
-import { isBlankText } from '../budget_core/text';
+import { validNote, validTitle } from '../budget_core/validate_wallet_data';
 import type { Transaction } from '../platform/sqlite/database';
 import { BudgetRepository, newId, nowUtc } from './budget_repository';
 import { commands } from './commands';
@@ -83,7 +83,7 @@ proto._savePlan = async function (
   plan: BudgetPlan,
   replay: boolean,
 ): Promise<void> {
-  if (isBlankText(plan.title) || plan.title.length > 300 || plan.note.length > 5000) {
+  if (!validTitle(plan.title, 300) || !validNote(plan.note)) {
     throw new BudgetError('Укажите название до 300 символов');
   }
   if (plan.plannedAmountKopeks != null) checkedMoney(plan.plannedAmountKopeks);

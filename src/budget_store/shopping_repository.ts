@@ -13,7 +13,7 @@ import {
   shoppingItems,
   shoppingList,
 } from '../budget_core';
-import { isBlankText } from '../budget_core/text';
+import { validTitle } from '../budget_core/validate_wallet_data';
 import { sha256Hex } from '../platform/crypto';
 import type { Transaction } from '../platform/sqlite/database';
 import { BudgetRepository, nowUtc } from './budget_repository';
@@ -116,7 +116,7 @@ proto.saveShoppingItem = async function (this: BudgetRepository, args: SaveShopp
   const command = commands.saveShoppingItem({ item: item.toRow(), expected: expected?.toRow() ?? null });
   await this._change(
     async (tx, ledger) => {
-      if (isBlankText(item.title) || item.title.length > 300) {
+      if (!validTitle(item.title, 300)) {
         throw new BudgetError('Введите название товара до 300 символов');
       }
       this._editableShopping(ledger, item.listId);
@@ -167,7 +167,7 @@ proto.saveShoppingList = async function (this: BudgetRepository, args: SaveShopp
   const command = commands.saveShoppingList({ list: list.toRow(), expectedUpdatedAt });
   await this._change(
     async (tx, ledger) => {
-      if (isBlankText(list.title) || list.title.length > 300) {
+      if (!validTitle(list.title, 300)) {
         throw new BudgetError('Введите название списка до 300 символов');
       }
       const stored = ledger.shoppingLists.find((l) => l.id === list.id);

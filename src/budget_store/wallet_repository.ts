@@ -17,7 +17,8 @@ import {
   WalletSummary,
   type Wish,
 } from '../budget_core';
-import { isBlankText, trimText } from '../budget_core/text';
+import { trimText } from '../budget_core/text';
+import { validNote, validTitle } from '../budget_core/validate_wallet_data';
 import type { Transaction } from '../platform/sqlite/database';
 import { BudgetRepository, newId, nowUtc } from './budget_repository';
 import { type CommandArgs, commands } from './commands';
@@ -136,6 +137,7 @@ proto._recordCash = async function (
   ledger: Ledger,
   args: RecordCashBodyArgs,
 ): Promise<void> {
+  if (!validNote(args.note)) throw new BudgetError('Некорректная денежная запись');
   const reminderOn = args.subscriptionReminderOn ?? null;
   const renewalMode = args.subscriptionRenewalMode ?? null;
   const renewalDate = args.subscriptionRenewalDate ?? null;
@@ -237,6 +239,7 @@ proto._saveWish = async function (
   wish: Wish,
   replay: boolean,
 ): Promise<void> {
+  if (!validTitle(wish.title, 300)) throw new BudgetError('Некорректная хотелка');
   const stored = ledger.wishes.find((w) => w.id === wish.id);
   const givenRow = { ...wish.toRow(), accountId: wish.accountId ?? ledger.primaryAccountId(wish.walletId) };
   if (stored !== undefined && replay) {
@@ -427,7 +430,8 @@ proto.saveWallet = async function (this: BudgetRepository, args: SaveWalletArgs)
   await this._change(
     async (tx, ledger) => {
       const name = trimText(wallet.name);
-      if (name.length === 0 || wallet.name.length > 100) throw new BudgetError('Укажите название кошелька');
+      if (name.length === 0 || !validTitle(wallet.name, 100))
+        throw new BudgetError('Укажите название кошелька');
       if (ledger.wallets.some((w) => w.id === wallet.id)) {
         await tx.update('UPDATE wallets SET name=? WHERE id=?', [name, wallet.id]);
         return;
@@ -450,7 +454,7 @@ proto.saveCategory = async function (this: BudgetRepository, args: SaveCategoryA
   const command = commands.saveCategory({ category: category.toRow() });
   await this._change(
     async (tx, ledger) => {
-      if (isBlankText(category.name) || category.name.length > 24) {
+      if (!validTitle(category.name, 24)) {
         throw new BudgetError('Название категории — до 24 символов');
       }
       const name = category.name.toLowerCase();

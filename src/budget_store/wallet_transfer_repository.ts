@@ -13,7 +13,7 @@ import {
   WalletTransferMode,
   WalletTransferPreview,
 } from '../budget_core';
-import { trimText } from '../budget_core/text';
+import { isWellFormedText, trimText } from '../budget_core/text';
 import type { Row, SqlValue, Transaction } from '../platform/sqlite/database';
 import { BudgetRepository, nowUtc } from './budget_repository';
 import { compactJson } from './json_text';
@@ -252,7 +252,7 @@ proto.initializeWallet = async function (this: BudgetRepository, args: Initializ
   await this._change(async (tx, ledger) => {
     const { wallet } = args;
     const name = trimText(wallet.name);
-    if (name.length < 1 || name.length > 100) {
+    if (name.length < 1 || name.length > 100 || !isWellFormedText(name)) {
       throw new BudgetError('Укажите название кошелька до 100 символов');
     }
     checkedMoney(args.amountKopeks, { signed: true, zero: true });
