@@ -93,16 +93,20 @@ export function DialogButton({
   onPress,
   filled = false,
   disabled = false,
+  testId,
 }: {
   label: string;
   onPress?: () => void;
   filled?: boolean;
   disabled?: boolean;
+  /** The button's component key. */
+  testId?: string;
 }) {
   const s = useToolkitTheme().colorScheme;
   return (
     <button
       type="button"
+      data-testid={testId}
       disabled={disabled || onPress === undefined}
       onClick={onPress}
       style={{

@@ -1,0 +1,2 @@
+// The shared harness of the screens' tests.
+export * from './screen_harness';
