@@ -1,0 +1,92 @@
+/**
+ * What start-up and the application root use of the services that are built elsewhere: the
+ * shared client, the guide controller and the voice client. Each is the narrow surface the
+ * two call; the stand-ins below keep every start-up step in place until the real services
+ * take their seats, and do nothing a user could see.
+ */
+
+/** A reminder-candidate map of a shared wallet, as the shared client hands it over. */
+export type SharedReminderCandidate = Readonly<Record<string, unknown>>;
+
+/** What start-up and the application root call on the shared client. */
+export interface AppSharedClient {
+  /** The profile identity map; it holds "secret" once a server profile exists. */
+  readonly identity: Readonly<Record<string, unknown>>;
+  /** True once the sharing consent is given. */
+  readonly privacyAccepted: boolean;
+  /** `SharedPrivacy.canSync`: consent given, a secret held and no deletion pending. */
+  readonly canSync: boolean;
+  /** Receives the shared wallets' reminder candidates; set by start-up. */
+  onReminders: ((candidates: readonly SharedReminderCandidate[]) => Promise<void>) | null;
+  init(): Promise<void>;
+  /** `ProfileRecoveryClient.markIdentityUnavailable`. */
+  markIdentityUnavailable(): void;
+  updateReminders(): Promise<void>;
+  refresh(): Promise<void>;
+  syncPushTokens(): Promise<void>;
+}
+
+/** What start-up and the application root call on the guide controller. */
+export interface AppGuideController {
+  welcomeHeld: boolean;
+  deferWelcome(): void;
+  checkWelcome(): void;
+}
+
+/** What the application root calls on the voice client. */
+export interface AppVoiceClient {
+  load(): Promise<void>;
+}
+
+/**
+ * A shared client without a server: no identity, no shared wallets, so its reminder list is
+ * always empty and sharing never runs.
+ */
+export class SharedClientStandIn implements AppSharedClient {
+  identity: Readonly<Record<string, unknown>> = {};
+  privacyAccepted = false;
+  onReminders: ((candidates: readonly SharedReminderCandidate[]) => Promise<void>) | null = null;
+  identityUnavailable = false;
+
+  constructor(readonly directory: string) {}
+
+  get canSync(): boolean {
+    return false;
+  }
+
+  async init(): Promise<void> {}
+
+  markIdentityUnavailable(): void {
+    this.identityUnavailable = true;
+  }
+
+  async updateReminders(): Promise<void> {
+    if (this.onReminders) await this.onReminders([]);
+  }
+
+  async refresh(): Promise<void> {}
+
+  async syncPushTokens(): Promise<void> {}
+}
+
+/** A guide with nothing to offer yet. */
+export class GuideControllerStandIn implements AppGuideController {
+  welcomeHeld = false;
+  welcomeDeferred = false;
+  welcomeChecks = 0;
+
+  constructor(readonly automatic = true) {}
+
+  deferWelcome(): void {
+    this.welcomeDeferred = true;
+  }
+
+  checkWelcome(): void {
+    this.welcomeChecks += 1;
+  }
+}
+
+/** A voice client whose access record is always loaded. */
+export class VoiceClientStandIn implements AppVoiceClient {
+  async load(): Promise<void> {}
+}

@@ -1,0 +1,258 @@
+/**
+ * The root component of the running app: owns the personal budget controller, follows the app
+ * lifecycle, keeps voice work going in the foreground, routes shared notification targets and
+ * builds the themed application frame around the home page.
+ */
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import type { BudgetRepository } from '../budget_store/budget_repository';
+import { addPostFrameCallback } from '../toolkit/frames';
+import { type AppLifecycle, AppLifecycleState, appLifecycle } from '../toolkit/lifecycle';
+import { NavigatorKey, type NavigatorObserver } from '../toolkit/navigator';
+import { ScreenMetricsScope, type ScreenMetricsSource } from '../toolkit/screen_metrics';
+import { ToolkitApp } from '../toolkit/toolkit_app';
+import { useListenable } from '../toolkit/use_listenable';
+import type { AppGuideController, AppSharedClient, AppVoiceClient } from './app_services';
+import { AppThemeProvider, AppThemeScope, buildAppTheme, useAppThemeDefinition } from './app_theme';
+import { PlainHomePage } from './budget_app_home';
+import { BudgetController } from './budget_controller';
+import { type PaymentReminders, sharedTargetPrefix } from './payment_reminders';
+import type { ThemeController } from './theme_controller';
+
+export const appTitle = 'Brimwell';
+export const voiceRetryIntervalMs = 30_000;
+
+/** A handle on the home shell's state, reached by the wallet chooser. */
+export interface ShellKey {
+  current: unknown;
+}
+
+/** What the application root hands its home page: the main shell's parameters. */
+export interface BudgetAppHomeProps {
+  readonly shellKey: ShellKey;
+  readonly controller: BudgetController;
+  readonly voiceClient: AppVoiceClient;
+  readonly sharedClient: AppSharedClient;
+  readonly initialTab: number;
+  readonly openShared: () => void;
+  readonly openReleaseMigration: () => void;
+  readonly chooseWallet: () => Promise<void>;
+  readonly hideHeader: boolean;
+  readonly manageBalance: boolean;
+}
+
+/** Builds the home page from the root's parameters; the main shell takes this place. */
+export type BudgetAppHomeBuilder = (props: BudgetAppHomeProps) => ReactNode;
+
+export const plainHome: BudgetAppHomeBuilder = (props) => <PlainHomePage {...props} />;
+
+export interface BudgetAppProps {
+  readonly voiceClient: AppVoiceClient;
+  readonly repository: BudgetRepository;
+  readonly reminders: PaymentReminders;
+  readonly sharedClient: AppSharedClient;
+  readonly themes: ThemeController;
+  readonly guides: AppGuideController;
+  /** The home page; the plain figures page until the main shell is given here. */
+  readonly home?: BudgetAppHomeBuilder;
+  /** The page's lifecycle by default; tests drive their own. */
+  readonly lifecycle?: AppLifecycle;
+  /** The browser's window metrics by default. */
+  readonly metrics?: ScreenMetricsSource;
+  /** Receives the root's state once it is made (tests). */
+  readonly stateRef?: { current: _BudgetAppState | null };
+}
+
+/**
+ * The shared-target router's split of "shared:", a wallet id, ":" and an inner target; null when
+ * there is no colon after the wallet id.
+ */
+export function splitSharedTarget(target: string): { walletId: string; reminderTarget: string } | null {
+  const start = sharedTargetPrefix.length;
+  const colon = target.indexOf(':', start);
+  if (colon < 0) return null;
+  return { walletId: target.slice(start, colon), reminderTarget: target.slice(colon + 1) };
+}
+
+/** The state of the application root: made once per mounted root. */
+export class _BudgetAppState {
+  readonly navigatorKey = new NavigatorKey();
+  readonly shellKey: ShellKey = { current: null };
+  /** The guide's route observer takes this place; the root navigator has no other observer. */
+  readonly guideObserver: NavigatorObserver | null = null;
+  voiceTimer: ReturnType<typeof setInterval> | null = null;
+  mounted = false;
+  private _controller: BudgetController | null = null;
+  private readonly lifecycleObserver = (state: AppLifecycleState) => this.didChangeAppLifecycleState(state);
+
+  constructor(
+    public widget: BudgetAppProps,
+    readonly lifecycle: AppLifecycle,
+  ) {}
+
+  /** The personal controller, made on first use; its first load starts at once. */
+  get controller(): BudgetController {
+    if (this._controller === null) {
+      const controller = new BudgetController(this.widget.repository, { reminders: this.widget.reminders });
+      this._controller = controller;
+      void controller.refresh();
+    }
+    return this._controller;
+  }
+
+  get themes(): ThemeController {
+    return this.widget.themes;
+  }
+
+  get guides(): AppGuideController {
+    return this.widget.guides;
+  }
+
+  initState(): void {
+    this.mounted = true;
+    this.lifecycle.addObserver(this.lifecycleObserver);
+    this._resumeVoice();
+    this.voiceTimer = setInterval(() => {
+      if (this.lifecycle.state === AppLifecycleState.resumed) this._resumeVoice();
+    }, voiceRetryIntervalMs);
+    this.guides.welcomeHeld = true;
+    const shared = this.widget.sharedClient;
+    if (shared.canSync) shared.refresh().catch(() => {});
+    // The handler of "tarnbook/shared" is installed here once the shared wallets exist.
+    this.widget.reminders.onSharedTarget = (target) => this.routeSharedTarget(target);
+    addPostFrameCallback(() => {
+      void this.launchLinks();
+    });
+  }
+
+  /** After the first frame: reads the host's launch links, then lets the guide offer its welcome. */
+  async launchLinks(): Promise<void> {
+    try {
+      // The sharing consent and the host's "takeInvite" and "takeSharedWallet" come here with the
+      // shared wallets.
+    } finally {
+      if (this.mounted) {
+        this.guides.welcomeHeld = false;
+        this.guides.checkWelcome();
+      }
+    }
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state !== AppLifecycleState.resumed) return;
+    this._resumeVoice();
+    const controller = this.controller;
+    if (controller.saving) return;
+    void controller.refresh();
+    const shared = this.widget.sharedClient;
+    if (shared.canSync) shared.refresh().catch(() => {});
+  }
+
+  _resumeVoice(): void {
+    try {
+      this.widget.voiceClient.load().catch(() => {});
+    } catch {
+      // A failure of the voice client is never the root's concern.
+    }
+  }
+
+  /** Routes a notification target that begins "shared:" to its wallet's workspace. */
+  routeSharedTarget(target: string): void {
+    const parts = splitSharedTarget(target);
+    if (parts === null) return;
+    void this.openSharedWallet(parts.walletId, { reminderTarget: parts.reminderTarget });
+  }
+
+  /** Opens the shared-wallets page; nothing while there is no navigator. */
+  openShared(_invite?: string): void {
+    if (this.navigatorKey.current === null) return;
+    // The shared-wallets page is pushed here once it exists.
+  }
+
+  /** Opens a shared wallet's workspace above the home page; nothing while there is no navigator. */
+  async openSharedWallet(_walletId: string, _options: { reminderTarget?: string } = {}): Promise<void> {
+    if (this.navigatorKey.current === null) return;
+    // The sharing consent and the shared workspace come here with the shared wallets.
+  }
+
+  /** Opens the release-transfer page; nothing while there is no navigator. */
+  openReleaseMigration(): void {
+    if (this.navigatorKey.current === null) return;
+    // The release-transfer page is pushed here once it exists.
+  }
+
+  /** Opens the app-wide wallet picker. */
+  async chooseWallet(): Promise<void> {
+    if (this.navigatorKey.current === null) return;
+    // The wallet picker comes here with the main shell.
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    if (this.voiceTimer !== null) clearInterval(this.voiceTimer);
+    this.voiceTimer = null;
+    this.lifecycle.removeObserver(this.lifecycleObserver);
+    // The handler of "tarnbook/shared" is removed here once it is installed.
+    this._controller?.dispose();
+    this.widget.reminders.dispose();
+  }
+
+  homeProps(): BudgetAppHomeProps {
+    return {
+      shellKey: this.shellKey,
+      controller: this.controller,
+      voiceClient: this.widget.voiceClient,
+      sharedClient: this.widget.sharedClient,
+      initialTab: 0,
+      openShared: () => this.openShared(),
+      openReleaseMigration: () => this.openReleaseMigration(),
+      chooseWallet: () => this.chooseWallet(),
+      hideHeader: false,
+      manageBalance: true,
+    };
+  }
+}
+
+/** The application root. Start-up renders it once with the six long-lived services. */
+export function BudgetApp(props: BudgetAppProps) {
+  const [state] = useState(() => new _BudgetAppState(props, props.lifecycle ?? appLifecycle()));
+  state.widget = props;
+  if (props.stateRef) props.stateRef.current = state;
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  const build = props.home ?? plainHome;
+  // The controller is made here, on the first build, with the home page's parameters.
+  const [home] = useState(() => build(state.homeProps()));
+  return (
+    <AppThemeScope notifier={props.themes}>
+      <ScreenMetricsScope source={props.metrics}>
+        <BudgetAppFrame state={state} home={home} metrics={props.metrics} />
+      </ScreenMetricsScope>
+    </AppThemeScope>
+  );
+}
+
+/** Rebuilds the themed frame whenever the theme controller notifies; the navigator stays. */
+function BudgetAppFrame(props: { state: _BudgetAppState; home: ReactNode; metrics?: ScreenMetricsSource }) {
+  const { state } = props;
+  const themes = useListenable(state.themes);
+  // The chosen theme, or with "system" the one of the device's brightness; the system bars follow it.
+  const definition = useAppThemeDefinition(themes);
+  const theme = useMemo(() => buildAppTheme(definition), [definition]);
+  useEffect(() => {
+    document.title = appTitle;
+  }, []);
+  return (
+    <AppThemeProvider theme={theme} root>
+      <ToolkitApp
+        home={props.home}
+        navigatorKey={state.navigatorKey}
+        observers={state.guideObserver ? [state.guideObserver] : []}
+        metrics={props.metrics}
+        // The guide host wraps the navigator here once the guide exists.
+        wrapNavigator={(navigator) => navigator}
+      />
+    </AppThemeProvider>
+  );
+}

@@ -1,0 +1,175 @@
+/**
+ * The app's side of payment reminders: the settings, the host's notification scheduler over
+ * "tarnbook/payment_reminders", and the notification target the user tapped until the shell
+ * opens it. The host reads the settings and candidates itself from the configured database.
+ */
+import { ReminderSettings } from '../budget_core';
+import type { BudgetRepository } from '../budget_store/budget_repository';
+import { MethodChannel } from '../platform/channels/method_channel';
+import { ChangeNotifier } from '../toolkit/change_notifier';
+
+export const paymentRemindersChannelName = 'tarnbook/payment_reminders';
+export const reminderErrorMessage = 'Не удалось настроить напоминания. Повторите попытку.';
+/** The prefix of a shared wallet's notification target. */
+export const sharedTargetPrefix = 'shared:';
+
+/** The host's notification scheduler. */
+export abstract class ReminderPlatform {
+  /** Receives the target of every notification the user taps while the app runs. */
+  onOpenTarget: ((target: string) => void) | null = null;
+
+  abstract configure(databasePath: string): Promise<void>;
+  /** The target of the notification whose tap started the app, or null. */
+  abstract takeLaunchPlan(): Promise<string | null>;
+  /** Reschedules from the database; answers whether notifications may be shown. */
+  abstract sync(): Promise<boolean>;
+  abstract requestPermission(): Promise<boolean>;
+  abstract openSettings(): Promise<void>;
+  abstract dispose(): void;
+}
+
+/** The scheduler of the phone's host, over its method channel. */
+export class AndroidReminderPlatform extends ReminderPlatform {
+  private readonly channel = new MethodChannel(paymentRemindersChannelName);
+
+  constructor() {
+    super();
+    this.channel.setMethodCallHandler((call) => {
+      if (call.method !== 'openPlan') return null;
+      if (typeof call.arguments !== 'string') throw new TypeError('openPlan expects a text target');
+      this.onOpenTarget?.(call.arguments);
+      return null;
+    });
+  }
+
+  async configure(databasePath: string): Promise<void> {
+    await this.channel.invokeMethod('configure', databasePath);
+  }
+
+  async takeLaunchPlan(): Promise<string | null> {
+    const target = await this.channel.invokeMethod('takeLaunchPlan');
+    return typeof target === 'string' ? target : null;
+  }
+
+  async sync(): Promise<boolean> {
+    return (await this.channel.invokeMethod('sync')) === true;
+  }
+
+  async requestPermission(): Promise<boolean> {
+    return (await this.channel.invokeMethod('requestPermission')) === true;
+  }
+
+  async openSettings(): Promise<void> {
+    await this.channel.invokeMethod('openSettings');
+  }
+
+  dispose(): void {
+    this.channel.setMethodCallHandler(null);
+  }
+}
+
+export interface SyncOptions {
+  /** Rewrite the store's reminder candidates from the current ledger first. */
+  readonly rebuild?: boolean;
+}
+
+export interface SaveOptions {
+  /** Ask the host for the notification permission after the settings are stored. */
+  readonly requestPermission?: boolean;
+}
+
+/** The one observable controller of the reminder settings for the life of the process. */
+export class PaymentReminders extends ChangeNotifier {
+  readonly repository: BudgetRepository;
+  readonly platform: ReminderPlatform;
+  settings: ReminderSettings = new ReminderSettings();
+  notificationsAllowed = false;
+  saving = false;
+  error: string | null = null;
+  /** A tapped (not shared) target waiting for the main shell, which clears it when it opens it. */
+  pendingTarget: string | null = null;
+  /** Receives targets that begin "shared:"; set by the application root. */
+  onSharedTarget: ((target: string) => void) | null = null;
+  private _configured = false;
+  private _isDisposed = false;
+  private _syncChain: Promise<void> = Promise.resolve();
+
+  constructor(repository: BudgetRepository, platform: ReminderPlatform) {
+    super();
+    this.repository = repository;
+    this.platform = platform;
+    platform.onOpenTarget = (target) => this.openTarget(target);
+  }
+
+  get disposed(): boolean {
+    return this._isDisposed;
+  }
+
+  private openTarget(target: string): void {
+    if (target.startsWith(sharedTargetPrefix)) {
+      this.onSharedTarget?.(target);
+      return;
+    }
+    this.pendingTarget = target;
+    this.notifyListeners();
+  }
+
+  /** Queues one sync behind the previous one; completes when this one has run. Never fails. */
+  sync(options: SyncOptions = {}): Promise<void> {
+    const rebuild = options.rebuild ?? false;
+    const next = this._syncChain.then(() => this.runSync(rebuild));
+    this._syncChain = next;
+    return next;
+  }
+
+  private async runSync(rebuild: boolean): Promise<void> {
+    try {
+      if (rebuild) await this.repository.refreshReminderProjection();
+      if (!this._configured) {
+        await this.platform.configure(this.repository.database.path);
+        this._configured = true;
+        const launch = await this.platform.takeLaunchPlan();
+        if (launch !== null) {
+          if (launch.startsWith(sharedTargetPrefix)) this.onSharedTarget?.(launch);
+          else if (this.pendingTarget === null) this.pendingTarget = launch;
+        }
+      }
+      this.settings = await this.repository.reminderSettings();
+      this.notificationsAllowed = await this.platform.sync();
+      this.error = null;
+    } catch {
+      this.error = reminderErrorMessage;
+    }
+    this.notifyListeners();
+  }
+
+  /** Stores the settings and syncs; dropped while another save runs. Never fails. */
+  async save(settings: ReminderSettings, options: SaveOptions = {}): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
+    this.notifyListeners();
+    try {
+      await this.repository.saveReminderSettings(settings);
+      this.settings = settings;
+      if (options.requestPermission) await this.platform.requestPermission();
+      await this.sync();
+      // A sync fails quietly; its error text is the save's too.
+    } catch {
+      this.error = reminderErrorMessage;
+    }
+    this.saving = false;
+    this.notifyListeners();
+  }
+
+  override notifyListeners(): void {
+    if (this._isDisposed) return;
+    super.notifyListeners();
+  }
+
+  override dispose(): void {
+    this._isDisposed = true;
+    this.platform.onOpenTarget = null;
+    this.platform.dispose();
+    super.dispose();
+  }
+}
