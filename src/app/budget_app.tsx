@@ -5,6 +5,7 @@
  */
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import type { BudgetRepository } from '../budget_store/budget_repository';
+import { ZopraShell, type ZopraShellState } from '../features/shell/zopra_shell';
 import { addPostFrameCallback } from '../toolkit/frames';
 import { type AppLifecycle, AppLifecycleState, appLifecycle } from '../toolkit/lifecycle';
 import { NavigatorKey, type NavigatorObserver } from '../toolkit/navigator';
@@ -13,7 +14,6 @@ import { ToolkitApp } from '../toolkit/toolkit_app';
 import { useListenable } from '../toolkit/use_listenable';
 import type { AppGuideController, AppSharedClient, AppVoiceClient } from './app_services';
 import { AppThemeProvider, AppThemeScope, buildAppTheme, useAppThemeDefinition } from './app_theme';
-import { ZopraShell, type ZopraShellState } from '../features/shell/zopra_shell';
 import { BudgetController } from './budget_controller';
 import { type PaymentReminders, sharedTargetPrefix } from './payment_reminders';
 import type { ThemeController } from './theme_controller';
