@@ -64,8 +64,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
     { width: 412, height: 915 },
   ]) {
     test(`the shell at ${size.width} px in the ${colorScheme} theme`, async ({ page }, testInfo) => {
-      await page.emulateMedia({ colorScheme });
       await page.setViewportSize(size);
+      await page.goto(`/e2e/pages/theme_choice.html?theme=${colorScheme}`);
+      await expect(page.locator('body[data-ready="true"]')).toBeAttached();
       await page.goto('/');
       await expect(page.getByRole('button', { name: 'Начать учёт' })).toBeVisible({ timeout: 20_000 });
       await page.screenshot({ path: testInfo.outputPath(`onboarding-${size.width}-${colorScheme}.png`) });
