@@ -93,7 +93,14 @@ export function PlainHomePage({ controller }: BudgetAppHomeProps) {
           <span style={Zp.body(context, { color: colors.muted, size: 13 })}>
             {`Свободно · ${figures.walletName ?? 'Общие деньги'}`}
           </span>
-          <span data-testid="free-money" style={Zp.num(context, { size: 24 })}>
+          <span
+            data-testid="free-money"
+            style={
+              figures.freeKopeks === undefined
+                ? Zp.body(context, { weight: 600, size: 16 })
+                : Zp.num(context, { size: 24 })
+            }
+          >
             {figures.freeKopeks === undefined ? 'Учёт не начат' : money(figures.freeKopeks)}
           </span>
         </section>
