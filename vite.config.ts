@@ -17,7 +17,6 @@ export default defineConfig({
         design: 'e2e/pages/design.html',
         bench: 'e2e/pages/bench.html',
         benchShell: 'e2e/pages/bench_shell.html',
-        themeChoice: 'e2e/pages/theme_choice.html',
         appStore: 'e2e/pages/app_store.html',
       },
     },
