@@ -262,6 +262,24 @@ describe('wallet fallback', () => {
   });
 });
 
+describe('wallet ledger', () => {
+  it('is narrowed once per controller ledger and wallet', async () => {
+    const store = await startedStore();
+    await store.addWallet({ id: 'w2', name: 'Отпуск' });
+    const { shell } = mountShell(store);
+    const first = shell().ledger;
+    await notify(store);
+    expect(shell().ledger).toBe(first);
+    act(() => shell().selectWallet('w2'));
+    const other = shell().ledger;
+    expect(other).not.toBe(first);
+    expect(other.wallets.map((w) => w.id)).toEqual(['w2']);
+    await store.reload();
+    expect(shell().ledger).not.toBe(other);
+    expect(shell().ledger.wallets.map((w) => w.id)).toEqual(['w2']);
+  });
+});
+
 describe('month roll-over', () => {
   function movingClock() {
     let day = '2025-03-31';
