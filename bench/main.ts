@@ -1,23 +1,29 @@
 // npm run bench: every benchmark, each figure as a ratio to the floor of the same run first.
 // `npm run bench -- --small` leaves out the 100 000-row store; `--no-chromium` the browser;
-// `--stress` runs only the decoding of the stress documents at the backup limit.
+// `--stress` runs only the decoding of the stress documents at the backup limit;
+// `--shell` only the main shell in Chromium.
 import { coreFigures } from './core';
 import { floorFigures } from './floor';
 import { benchShapes } from './generate_store';
+import { shellFigures } from './shell';
 import { stressDecodeFigures } from './stress_decode';
 
 const small = process.argv.includes('--small');
+const chromium = !process.argv.includes('--no-chromium');
 const started = performance.now();
-if (!process.argv.includes('--stress')) {
-  await coreFigures({
-    sizes: small ? benchShapes.slice(0, 2) : benchShapes,
-    chromium: !process.argv.includes('--no-chromium'),
-  });
+if (process.argv.includes('--shell')) {
+  await shellFigures();
+} else if (process.argv.includes('--stress')) {
+  await stressDecodeFigures();
+} else {
+  await coreFigures({ sizes: small ? benchShapes.slice(0, 2) : benchShapes, chromium });
   console.log('');
-}
-await stressDecodeFigures();
-if (!process.argv.includes('--stress')) {
+  await stressDecodeFigures();
   console.log('');
   await floorFigures();
+  if (chromium && !small) {
+    console.log('');
+    await shellFigures();
+  }
 }
 console.log(`\nbench took ${((performance.now() - started) / 1000).toFixed(0)} s`);

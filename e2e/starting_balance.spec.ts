@@ -41,7 +41,7 @@ test('a first run starts accounting from the first of the month with its opening
   await page.goto('/');
   const form = page.getByRole('region', { name: 'Начало учёта' });
   await expect(form.getByRole('heading', { name: 'С какого остатка начнём?' })).toBeVisible();
-  await expect(page.getByRole('region', { name: 'Кошельки' })).toContainText('Учёт не начат');
+  await expect(page.getByTestId('bottom-nav')).toHaveCount(0);
   await shoot(page, 'starting-balance-today-light', (f) => info.outputPath(f));
 
   await form.getByLabel('Название кошелька').fill('  Общие деньги ');
@@ -52,13 +52,14 @@ test('a first run starts accounting from the first of the month with its opening
   await shoot(page, 'starting-balance-month-light', (f) => info.outputPath(f));
 
   await form.getByRole('button', { name: 'Начать учёт' }).click();
-  const wallets = page.getByRole('region', { name: 'Кошельки' });
-  await expect(wallets).toContainText('Свободно · Общие деньги');
-  await expect(wallets.getByText(/^25\s000,50\s₽$/)).toBeVisible();
+  // The wallet has started: the shell shows its tabs, and the name was stored trimmed.
+  await expect(page.getByTestId('page-title')).toHaveText('Обзор');
+  await expect(page.getByTestId('scope-row')).toContainText(/^Общие деньги/);
   await expect(page.getByRole('heading', { name: 'С какого остатка начнём?' })).toHaveCount(0);
 
   await page.reload();
-  await expect(page.getByRole('region', { name: 'Кошельки' }).getByText(/^25\s000,50\s₽$/)).toBeVisible();
+  await expect(page.getByTestId('page-title')).toHaveText('Обзор');
+  await expect(page.getByTestId('scope-row')).toContainText(/^Общие деньги/);
   await expect(page.getByRole('heading', { name: 'С какого остатка начнём?' })).toHaveCount(0);
   await shoot(page, 'home-started-light', (f) => info.outputPath(f));
 });
@@ -72,7 +73,7 @@ test('a wrong amount is refused under the field and nothing starts', async ({ pa
   await expect(form.getByText('Введите сумму: например, 1 589,05')).toBeVisible();
   await page.reload();
   await expect(page.getByRole('heading', { name: 'С какого остатка начнём?' })).toBeVisible();
-  await expect(page.getByRole('region', { name: 'Кошельки' })).toContainText('Учёт не начат');
+  await expect(page.getByTestId('bottom-nav')).toHaveCount(0);
 });
 
 test('the dark page of a wallet without a start', async ({ page }, info) => {
@@ -89,8 +90,8 @@ test('the dark page of a wallet without a start', async ({ page }, info) => {
   await form.getByLabel('Сейчас на счёте').fill('-1 500');
   await shoot(page, 'starting-balance-month-dark', (f) => info.outputPath(f));
   await form.getByRole('button', { name: 'Начать учёт' }).click();
-  await expect(page.getByRole('region', { name: 'Кошельки' }).getByText(/^[−-]1\s500\s₽$/)).toBeVisible();
+  await expect(page.getByTestId('page-title')).toHaveText('Обзор');
   await page.reload();
-  await expect(page.getByRole('region', { name: 'Кошельки' }).getByText(/^[−-]1\s500\s₽$/)).toBeVisible();
+  await expect(page.getByTestId('page-title')).toHaveText('Обзор');
   await shoot(page, 'home-started-dark', (f) => info.outputPath(f));
 });

@@ -56,11 +56,17 @@ async function mountApp() {
   return { view, state, lifecycle, reminders, voiceLoads, guides, shared };
 }
 
+/** The home shell once the first load is in. */
+const homeShown = () => screen.findByRole('button', { name: 'Восстановить из JSON' });
+
 describe('BudgetApp', () => {
-  it('makes the controller on its first build, loads it and shows the home figures', async () => {
+  it('makes the controller on its first build, loads it and shows the main shell over it', async () => {
     const { state, voiceLoads, guides } = await mountApp();
-    expect(await screen.findByTestId('wallet-count')).toHaveTextContent('1');
-    expect(screen.getByTestId('free-money')).toHaveTextContent('Учёт не начат');
+    // The wallet has no start yet: the shell's first-start screen.
+    await homeShown();
+    expect(screen.queryByTestId('bottom-nav')).toBeNull();
+    expect(state.shellKey.current?.walletId).toBe('common');
+    expect(state.shellKey.current?.c).toBe(state.controller);
     expect(document.title).toBe('Brimwell');
     expect(voiceLoads).toHaveBeenCalledTimes(1);
     expect(guides.welcomeHeld).toBe(true);
@@ -76,7 +82,7 @@ describe('BudgetApp', () => {
     'on the return to the foreground %s refreshes the ledger %i time(s) and always resumes voice',
     async (_, saving, refreshes) => {
       const { state, lifecycle, voiceLoads } = await mountApp();
-      await screen.findByTestId('wallet-count');
+      await homeShown();
       const refresh = vi.spyOn(state.controller, 'refresh');
       state.controller.saving = saving;
       act(() => lifecycle.moveTo('paused'));
@@ -88,11 +94,12 @@ describe('BudgetApp', () => {
     },
   );
 
-  it('opens a tapped reminder target on the home page', async () => {
-    const { reminders } = await mountApp();
-    await screen.findByTestId('wallet-count');
+  it('hands a tapped reminder target to the home shell, which takes it', async () => {
+    const { reminders, state } = await mountApp();
+    await homeShown();
     await act(() => host.callApp(channel, 'openPlan', 'piggy:common'));
-    expect(await screen.findByRole('region', { name: 'Напоминание' })).toHaveTextContent('Копилка');
+    await vi.waitFor(() => expect(state.shellKey.current?.tab).toBe(2));
+    expect(state.shellKey.current?.walletId).toBe('common');
     expect(reminders.pendingTarget).toBeNull();
   });
 
@@ -107,7 +114,7 @@ describe('BudgetApp', () => {
 
   it('on unmount stops the reminders and the controller, in that order after the lifecycle', async () => {
     const { view, state, reminders, lifecycle } = await mountApp();
-    await screen.findByTestId('wallet-count');
+    await homeShown();
     const controller = state.controller;
     const order: string[] = [];
     vi.spyOn(lifecycle, 'removeObserver').mockImplementation(() => void order.push('lifecycle'));
