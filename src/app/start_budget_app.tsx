@@ -1,0 +1,176 @@
+/**
+ * Start-up: opens the personal database, loads the theme and the fonts, creates the long-lived
+ * services one after another, each awaited, and hands the application root (or an error app)
+ * to the toolkit. Everything it creates lives for the rest of the process.
+ */
+import type { ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import '../budget_store';
+import { BudgetRepository } from '../budget_store/budget_repository';
+import { SqliteThemePreferenceStore } from '../data/theme_preference_store';
+import { BrowserDatabaseFactory } from '../platform/sqlite/browser_adapter';
+import { type DatabaseFactory, joinPath } from '../platform/sqlite/database';
+import {
+  type AppGuideController,
+  type AppSharedClient,
+  type AppVoiceClient,
+  GuideControllerStandIn,
+  SharedClientStandIn,
+  type SharedReminderCandidate,
+  VoiceClientStandIn,
+} from './app_services';
+import { type AppThemeDefinition, AppThemes } from './app_theme';
+import { BudgetApp, type BudgetAppHomeBuilder } from './budget_app';
+import { AndroidReminderPlatform, PaymentReminders, type ReminderPlatform } from './payment_reminders';
+import { ReferenceFonts } from './reference_fonts';
+import { DatabaseErrorApp, FontErrorApp } from './startup_error_apps';
+import { ThemeController } from './theme_controller';
+
+export const personalDatabaseName = 'tarnbook.db';
+export const guideDatabaseName = 'zopra_guides.db';
+export const sharedReminderCandidatesKey = 'shared.reminderCandidates';
+
+/** What start-up builds on: the platform's pieces and the makers of the later services. */
+export interface StartupEnvironment {
+  /** Step 1: the toolkit's binding to the host. */
+  readonly initToolkit: () => void;
+  /** The SQLite plugin's default database factory. */
+  readonly factory: DatabaseFactory;
+  /** Checks the font assets; the names of the missing files, all fonts registered when none is. */
+  readonly loadFonts: () => Promise<string[]>;
+  /** Hands a root to the toolkit, replacing the one shown. */
+  readonly render: (root: ReactNode) => void;
+  readonly createSharedClient: (directory: string) => AppSharedClient;
+  /** `ReleaseMigration.recover`. */
+  readonly recoverRelease: (repository: BudgetRepository, client: AppSharedClient) => Promise<void>;
+  /** Opens the guide progress file and loads the guide over it. */
+  readonly openGuides: (path: string) => Promise<AppGuideController>;
+  /** A guide over a store that keeps nothing, with automatic offers off. */
+  readonly memoryGuides: () => AppGuideController;
+  readonly createReminderPlatform: () => ReminderPlatform;
+  readonly createVoiceClient: () => AppVoiceClient;
+  /** The application root's home page; its own plain page when absent. */
+  readonly home?: BudgetAppHomeBuilder;
+}
+
+let browserFactory: BrowserDatabaseFactory | null = null;
+let pageRoot: Root | null = null;
+
+function renderIntoPage(root: ReactNode): void {
+  if (pageRoot === null) {
+    const element = document.getElementById('root');
+    if (element === null) throw new Error('The page has no #root element');
+    pageRoot = createRoot(element);
+  }
+  pageRoot.render(root);
+}
+
+/** The browser's pieces; the later services are stand-ins until they are built. */
+export function browserStartupEnvironment(overrides: Partial<StartupEnvironment> = {}): StartupEnvironment {
+  browserFactory ??= new BrowserDatabaseFactory();
+  return {
+    initToolkit: () => {},
+    factory: browserFactory,
+    loadFonts: () => ReferenceFonts.load(),
+    render: renderIntoPage,
+    createSharedClient: (directory) => new SharedClientStandIn(directory),
+    recoverRelease: async () => {},
+    openGuides: async () => new GuideControllerStandIn(true),
+    memoryGuides: () => new GuideControllerStandIn(false),
+    createReminderPlatform: () => new AndroidReminderPlatform(),
+    createVoiceClient: () => new VoiceClientStandIn(),
+    ...overrides,
+  };
+}
+
+/**
+ * The reminder-candidate sink: stores the shared wallets' candidates whole in app_meta, then
+ * syncs the reminders; no sync when the write failed.
+ */
+export function reminderCandidateSink(
+  repository: BudgetRepository,
+  reminders: Pick<PaymentReminders, 'sync'>,
+): (candidates: readonly SharedReminderCandidate[]) => Promise<void> {
+  return async (candidates) => {
+    await repository.database.insert(
+      'app_meta',
+      { key: sharedReminderCandidatesKey, value: JSON.stringify(candidates) },
+      { conflict: 'replace' },
+    );
+    await reminders.sync();
+  };
+}
+
+/** The entry point: runs start-up; "Повторить" of the database error app calls it again. */
+export function main(environment: StartupEnvironment = browserStartupEnvironment()): Promise<void> {
+  return startBudgetApp(environment);
+}
+
+/** Runs the start-up sequence. Completes once a root is handed to the toolkit; never fails. */
+export async function startBudgetApp(
+  environment: StartupEnvironment = browserStartupEnvironment(),
+): Promise<void> {
+  const env = environment;
+  env.initToolkit();
+  let definition: AppThemeDefinition = AppThemes.light;
+  const showDatabaseError = () => {
+    try {
+      env.render(<DatabaseErrorApp definition={definition} onRetry={() => void main(env)} />);
+    } catch {
+      // Nothing is left to show the failure with.
+    }
+  };
+  try {
+    const directory = await env.factory.databasesPath();
+    const repository = await BudgetRepository.open(joinPath(directory, personalDatabaseName), {
+      factory: env.factory,
+    });
+
+    const themes = await ThemeController.load(new SqliteThemePreferenceStore(repository.database));
+    definition = themes.selected;
+
+    const missing = await env.loadFonts();
+    if (missing.length > 0) {
+      env.render(<FontErrorApp definition={definition} />);
+      themes.dispose();
+      await repository.close();
+      return;
+    }
+
+    const sharedClient = env.createSharedClient(await env.factory.databasesPath());
+    try {
+      await env.recoverRelease(repository, sharedClient);
+      await sharedClient.init();
+    } catch {
+      sharedClient.markIdentityUnavailable();
+    }
+
+    const reminders = new PaymentReminders(repository, env.createReminderPlatform());
+
+    sharedClient.onReminders = reminderCandidateSink(repository, reminders);
+    await sharedClient.updateReminders();
+
+    let guides: AppGuideController;
+    try {
+      guides = await env.openGuides(joinPath(await env.factory.databasesPath(), guideDatabaseName));
+    } catch {
+      guides = env.memoryGuides();
+    }
+
+    const voiceClient = env.createVoiceClient();
+
+    env.render(
+      <BudgetApp
+        voiceClient={voiceClient}
+        repository={repository}
+        reminders={reminders}
+        sharedClient={sharedClient}
+        themes={themes}
+        guides={guides}
+        home={env.home}
+      />,
+    );
+  } catch {
+    showDatabaseError();
+  }
+}
