@@ -177,9 +177,15 @@ for (const colorScheme of ['light', 'dark'] as const) {
       page,
     }, testInfo) => {
       const shot = (name: string) =>
-        page.screenshot({ path: testInfo.outputPath(`${name}-${size.width}-${colorScheme}.png`) });
+        page.screenshot({
+          path: testInfo.outputPath(`${name}-${size.width}-${colorScheme}.png`),
+          animations: 'disabled',
+        });
       await page.emulateMedia({ colorScheme });
       await page.setViewportSize(size);
+      // The app shows its stored theme choice; store it the way the theme settings would.
+      await page.goto(`/e2e/pages/theme.html?theme=${colorScheme}`);
+      await expect(page.locator('body')).toHaveAttribute('data-done', 'true', { timeout: 20_000 });
       await startAccounting(page, '12 500');
       await fillPiggyBank(page, '1500');
       await tab(page, 'Хотелки').click();
@@ -189,9 +195,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await sheet(page).getByRole('button', { name: 'Отложить', exact: true }).click();
       await sheetClosed(page);
       await expect(page.getByText('5%')).toBeVisible();
+      await expect(page.getByText('Сохранено')).toHaveCount(0, { timeout: 5_000 });
       await shot('wishes');
       await tab(page, 'Обзор').click();
       await expect(balance(page)).toHaveText('11 000 ₽');
+      await page.getByTestId('shell-page').evaluate((element) => element.scrollTo(0, 0));
       await shot('overview');
       await page.getByRole('button', { name: 'Откуда эта сумма' }).click();
       await expect(sheet(page).getByRole('button', { name: 'Понятно' })).toBeVisible();
