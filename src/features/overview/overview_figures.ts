@@ -26,8 +26,17 @@ export interface OverviewFigures {
   readonly activeListCount: number;
 }
 
+export interface WishLists {
+  readonly active: readonly OverviewWish[];
+  readonly bought: readonly OverviewWish[];
+}
+
+const listsCache = new WeakMap<Ledger, WishLists>();
+
 /** Wishes of a wallet's ledger split into the active and the bought ones (archived ones in neither). */
-export function wishLists(walletLedger: Ledger): { active: OverviewWish[]; bought: OverviewWish[] } {
+export function wishLists(walletLedger: Ledger): WishLists {
+  const known = listsCache.get(walletLedger);
+  if (known !== undefined) return known;
   const active: OverviewWish[] = [];
   const bought: OverviewWish[] = [];
   for (const wish of walletLedger.wishes) {
@@ -35,7 +44,9 @@ export function wishLists(walletLedger: Ledger): { active: OverviewWish[]; bough
     const state = calculateWish(walletLedger, wish.id);
     (state.purchase === undefined ? active : bought).push({ wish, state });
   }
-  return { active, bought };
+  const lists = { active, bought };
+  listsCache.set(walletLedger, lists);
+  return lists;
 }
 
 const cache = new WeakMap<Ledger, Map<string, OverviewFigures>>();

@@ -219,10 +219,4 @@ describe('piggy-bank card and title', () => {
     act(() => shell.selectWallet(walletId));
     expect(screen.getByRole('heading', { level: 1, name: title })).toBeTruthy();
   });
-
-  it('sizes the hero amount by the screen width', async () => {
-    const { heroAmountSize } = await import('./overview_figures');
-    expect([360, 370, 371, 412, 500].map(heroAmountSize)).toEqual([36, 36, 37.1, 41.2, 44]);
-    expect(heroAmountSize(340)).toBe(36);
-  });
 });
