@@ -8,14 +8,14 @@ const piggyTotal = (page: Page) => page.getByTestId('piggy-bank-total');
 const total = (page: Page) => page.getByTestId('balance-total');
 const wishCard = (page: Page, title: string) => page.getByTestId(/^wish-card-/).filter({ hasText: title });
 
-async function startAccounting(page: Page, amount: string): Promise<void> {
+async function startAccounting(page: Page, amount: string, options: { named?: boolean } = {}): Promise<void> {
   // The one-time reminder offer comes once the piggy bank holds money; this road declines it.
   await page.addLocatorHandler(page.getByRole('alertdialog', { name: 'Напоминать о копилке?' }), async () => {
     await page.getByRole('button', { name: 'Не сейчас' }).click();
   });
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Начать учёт' })).toBeVisible({ timeout: 20_000 });
-  await page.getByLabel('Название кошелька').fill('Семья');
+  if (options.named ?? true) await page.getByLabel('Название кошелька').fill('Семья');
   await page.getByLabel('Сейчас на счёте').fill(amount);
   await page.getByRole('button', { name: 'Начать учёт' }).click();
   await expect(page.getByTestId('balance-card')).toBeVisible();
@@ -183,10 +183,19 @@ for (const colorScheme of ['light', 'dark'] as const) {
         });
       await page.emulateMedia({ colorScheme });
       await page.setViewportSize(size);
-      // The app shows its stored theme choice; store it the way the theme settings would.
-      await page.goto(`/e2e/pages/theme.html?theme=${colorScheme}`);
-      await expect(page.locator('body')).toHaveAttribute('data-done', 'true', { timeout: 20_000 });
-      await startAccounting(page, '12 500');
+      // The theme is chosen as the settings do, on the store probe page with the app closed; the
+      // probe makes the default wallet, so the onboarding asks for the money alone.
+      await page.goto('/e2e/pages/app_store.html');
+      await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+      await page.evaluate(
+        (theme) =>
+          (
+            window as unknown as { appStoreProbe: { chooseTheme(id: string): Promise<void> } }
+          ).appStoreProbe.chooseTheme(theme),
+        colorScheme,
+      );
+      await startAccounting(page, '12 500', { named: false });
+      await expect(page.getByTestId('page-title')).toHaveText('Наши деньги');
       await fillPiggyBank(page, '1500');
       await tab(page, 'Хотелки').click();
       await addWish(page, 'Кофемашина для всей семьи', '20 000');
