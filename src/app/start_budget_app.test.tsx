@@ -19,6 +19,7 @@ import {
   type StartupEnvironment,
   sharedReminderCandidatesKey,
   startBudgetApp,
+  storeMetaReader,
 } from './start_budget_app';
 import {
   DatabaseErrorApp,
@@ -300,5 +301,18 @@ describe('the reminder-candidate sink', () => {
     expect(JSON.parse(String(rows[0]?.value))).toEqual([
       { key: 'shared:w:k', planId: 'shared:w:p', shared: true },
     ]);
+  });
+});
+
+describe('storeMetaReader', () => {
+  it('reads the host’s values over the open store, a missing one as null', async () => {
+    const repository = await BudgetRepository.open(`${databases.dir}/tarnbook.db`, {
+      factory: databases.factory,
+    });
+    await reminderCandidateSink(repository, { sync: async () => {} })([]);
+    const read = storeMetaReader(databases.factory);
+    const values = await read(repository.database.path, ['shared.reminderCandidates', 'reminders.settings']);
+    expect(values).toEqual({ 'shared.reminderCandidates': '[]', 'reminders.settings': null });
+    expect(repository.database.isOpen).toBe(true);
   });
 });
