@@ -54,16 +54,16 @@ test('the first start creates the store and shows the first-start screen; a star
 
   await prepare(page, 'startAccounting', 1_234_500);
   await page.goto('/');
-  await expect(title(page)).toHaveText('Обзор');
+  await expect(title(page)).toHaveText('Наши деньги');
   await expect(page.getByTestId('scope-row')).toContainText('Общие деньги');
   await page.reload();
-  await expect(title(page)).toHaveText('Обзор');
+  await expect(title(page)).toHaveText('Наши деньги');
   await expect(bar(page)).toBeVisible();
   await shoot(page, 'home-light', (f) => info.outputPath(f));
 
   await prepare(page, 'chooseTheme', 'dark');
   await page.goto('/');
-  await expect(title(page)).toHaveText('Обзор');
+  await expect(title(page)).toHaveText('Наши деньги');
   const themeColor = await page.locator('meta[name="theme-color"]').getAttribute('content');
   expect(themeColor).not.toBeNull();
   await shoot(page, 'home-dark', (f) => info.outputPath(f));
@@ -136,7 +136,7 @@ test('a reminder due today is shown at start, and its click opens the plan', asy
   await prepare(page, 'startAccounting', 500_000);
   await prepare(page, 'planDueToday', 'e2e-rent', 'Аренда');
   await page.goto('/');
-  await expect(title(page)).toHaveText('Обзор');
+  await expect(title(page)).toHaveText('Наши деньги');
   const shown = () => shownNotifications(page);
   await expect.poll(shown).toEqual([expect.stringMatching(/^Аренда \| Аренда · .+ · Осталось 1\s500\s₽$/)]);
   await clickNotification(page, 0);
@@ -159,7 +159,7 @@ test('a reminder due today is shown at start, and its click opens the plan', asy
 
   // Shown once on its day: the next start does not show it again.
   await page.reload();
-  await expect(title(page)).toHaveText('Обзор');
+  await expect(title(page)).toHaveText('Наши деньги');
   const delivered = await page.evaluate(() => localStorage.getItem('brimwell.reminders.delivered'));
   expect(JSON.parse(delivered ?? '[]')).toEqual([expect.stringContaining('e2e-rent')]);
   expect(await shown()).toEqual([]);
@@ -174,7 +174,7 @@ test('a reminder scheduled for later today comes at its time while the app runs,
   await prepare(page, 'startAccounting', 500_000);
   await prepare(page, 'planDueToday', 'e2e-phone', 'Связь', 9, 0);
   await page.goto('/');
-  await expect(title(page)).toHaveText('Обзор');
+  await expect(title(page)).toHaveText('Наши деньги');
   await expect.poll(() => shownNotifications(page)).toEqual([]);
   await page.clock.fastForward('19:00');
   expect(await shownNotifications(page)).toEqual([]);

@@ -5,6 +5,8 @@ const tabs = ['Обзор', 'Платежи', 'Хотелки', 'История'
 const bar = (page: Page) => page.getByTestId('bottom-nav');
 const tabButton = (page: Page, name: string) => bar(page).getByRole('button', { name, exact: true });
 const title = (page: Page) => page.getByTestId('page-title');
+/** The overview's title for the personal wallet the first run creates. */
+const overviewTitle = 'Личные деньги';
 
 /** The first start of the app: the onboarding, then the accounting of a new wallet. */
 async function startAccounting(page: Page, wallet: string, amount: string): Promise<void> {
@@ -15,7 +17,7 @@ async function startAccounting(page: Page, wallet: string, amount: string): Prom
   await page.getByLabel('Название кошелька').fill(wallet);
   await page.getByLabel('Сейчас на счёте').fill(amount);
   await page.getByRole('button', { name: 'Начать учёт' }).click();
-  await expect(title(page)).toHaveText('Обзор');
+  await expect(title(page)).toHaveText(overviewTitle);
 }
 
 test('first run: onboarding, start of accounting, the bar and four tabs; the store survives a reload', async ({
@@ -29,17 +31,17 @@ test('first run: onboarding, start of accounting, the bar and four tabs; the sto
 
   for (const name of ['Платежи', 'Хотелки', 'История', 'Обзор']) {
     await tabButton(page, name).click();
-    await expect(title(page)).toHaveText(name);
+    await expect(title(page)).toHaveText(name === 'Обзор' ? overviewTitle : name);
     await expect(tabButton(page, name)).toHaveAttribute('aria-pressed', 'true');
   }
 
   // The brand row leads home from any tab.
   await tabButton(page, 'История').click();
   await page.getByRole('button', { name: /Brimwell/ }).click();
-  await expect(title(page)).toHaveText('Обзор');
+  await expect(title(page)).toHaveText(overviewTitle);
 
   await page.reload();
-  await expect(title(page)).toHaveText('Обзор', { timeout: 20_000 });
+  await expect(title(page)).toHaveText(overviewTitle, { timeout: 20_000 });
   await expect(page.getByTestId('scope-row')).toContainText('Семья');
   await expect(page.getByRole('button', { name: 'Начать учёт' })).toHaveCount(0);
 });
@@ -54,7 +56,7 @@ test("without a detail the browser's back button leaves the shell, and coming ba
   await page.goBack();
   await expect(page).toHaveURL(/design\.html/);
   await page.goForward();
-  await expect(title(page)).toHaveText('Обзор', { timeout: 20_000 });
+  await expect(title(page)).toHaveText(overviewTitle, { timeout: 20_000 });
   await expect(page.getByTestId('scope-row')).toContainText('Дом');
 });
 
@@ -82,7 +84,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(page.getByLabel('Название кошелька')).toHaveCount(0);
       await page.getByLabel('Сейчас на счёте').fill('12 500');
       await page.getByRole('button', { name: 'Начать учёт' }).click();
-      await expect(title(page)).toHaveText('Обзор');
+      await expect(title(page)).toHaveText('Наши деньги');
       // The bar stays inside the screen and never wider than 540.
       const box = await bar(page).locator('nav').boundingBox();
       expect(box).not.toBeNull();

@@ -53,12 +53,12 @@ test('a first run starts accounting from the first of the month with its opening
 
   await form.getByRole('button', { name: 'Начать учёт' }).click();
   // The wallet has started: the shell shows its tabs, and the name was stored trimmed.
-  await expect(page.getByTestId('page-title')).toHaveText('Обзор');
+  await expect(page.getByTestId('page-title')).toHaveText('Личные деньги');
   await expect(page.getByTestId('scope-row')).toContainText(/^Общие деньги/);
   await expect(page.getByRole('heading', { name: 'С какого остатка начнём?' })).toHaveCount(0);
 
   await page.reload();
-  await expect(page.getByTestId('page-title')).toHaveText('Обзор');
+  await expect(page.getByTestId('page-title')).toHaveText('Личные деньги');
   await expect(page.getByTestId('scope-row')).toContainText(/^Общие деньги/);
   await expect(page.getByRole('heading', { name: 'С какого остатка начнём?' })).toHaveCount(0);
   await shoot(page, 'home-started-light', (f) => info.outputPath(f));
@@ -90,8 +90,8 @@ test('the dark page of a wallet without a start', async ({ page }, info) => {
   await form.getByLabel('Сейчас на счёте').fill('-1 500');
   await shoot(page, 'starting-balance-month-dark', (f) => info.outputPath(f));
   await form.getByRole('button', { name: 'Начать учёт' }).click();
-  await expect(page.getByTestId('page-title')).toHaveText('Обзор');
+  await expect(page.getByTestId('page-title')).toHaveText('Наши деньги');
   await page.reload();
-  await expect(page.getByTestId('page-title')).toHaveText('Обзор');
+  await expect(page.getByTestId('page-title')).toHaveText('Наши деньги');
   await shoot(page, 'home-started-dark', (f) => info.outputPath(f));
 });

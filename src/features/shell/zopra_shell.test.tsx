@@ -82,16 +82,16 @@ async function seedWish(store: ScreenStore, id: string, fields: { isArchived?: n
 
 describe('body of the shell', () => {
   it.each([
-    { name: 'each tab', tab: 0, shows: 'Обзор' },
+    { name: 'each tab', tab: 0, shows: 'Обзор', heading: 'Наши деньги' },
     { name: 'each tab', tab: 1, shows: 'Платежи' },
     { name: 'each tab', tab: 2, shows: 'Хотелки' },
     { name: 'each tab', tab: 3, shows: 'История' },
   ])(
     '$name: tab $tab shows its title, the wallet row and the bar with its cell selected',
-    async ({ tab, shows }) => {
+    async ({ tab, shows, heading }: { tab: number; shows: string; heading?: string }) => {
       const store = await startedStore();
       mountShell(store, { initialTab: tab });
-      expect(title()).toBe(shows);
+      expect(title()).toBe(heading ?? shows);
       expect(screen.getByTestId('scope-row')).toHaveTextContent('Общие деньги');
       const nav = within(bar() as HTMLElement);
       expect(nav.getByRole('button', { name: shows })).toHaveAttribute('aria-pressed', 'true');
@@ -126,7 +126,7 @@ describe('body of the shell', () => {
     expect(bar()).not.toBeNull();
     await act(() => screen.getByRole('button', { name: 'Повторить' }).click());
     expect(refresh).toHaveBeenCalledTimes(1);
-    await waitFor(() => expect(title()).toBe('Обзор'));
+    await waitFor(() => expect(title()).toBe('Наши деньги'));
   });
 
   it('a wallet without a start shows the onboarding without the bar', async () => {
@@ -146,7 +146,7 @@ describe('body of the shell', () => {
     await typeInto(user, 'Название кошелька', 'Семья');
     await typeInto(user, 'Сейчас на счёте', '1500');
     await user.click(screen.getByRole('button', { name: 'Начать учёт' }));
-    await waitFor(() => expect(title()).toBe('Обзор'));
+    await waitFor(() => expect(title()).toBe('Личные деньги'));
     expect(bar()).not.toBeNull();
     expect(shell().walletId).toBe(shell().fallbackWalletId);
     expect(shell().walletName).toBe('Семья');
@@ -227,7 +227,7 @@ describe('body of the shell', () => {
     expect(title()).toBe('История');
     expect(shell().detail).toBeNull();
     await user.click(screen.getByRole('button', { name: /Brimwell/ }));
-    expect(title()).toBe('Обзор');
+    expect(title()).toBe('Наши деньги');
   });
 });
 

@@ -8,6 +8,7 @@ import {
   type Ledger,
   localDay,
   monthId,
+  type PiggyBankSummary,
   PlanKind,
   paymentPlansForMonth,
   WalletSummary,
@@ -17,24 +18,30 @@ import { newId } from '../../budget_store/now_utc';
 import { addPostFrameCallback } from '../../toolkit/frames';
 import type { NavigatorState } from '../../toolkit/navigator';
 import { PageRoute } from '../../toolkit/page_route';
+import { openCalculation } from '../overview/calculation_sheet';
+import { openMovePiggyBank } from '../overview/move_piggy_bank_sheet';
+import { overviewPage } from '../overview/overview_tab';
+import { openPiggyBank, piggySummaryOf } from '../overview/piggy_bank_sheet';
+import { openAllocateWishes } from '../sheets/allocate_wishes_sheet';
+import { openMoveWish } from '../sheets/move_wish_sheet';
+import { openRemoveSheet } from '../sheets/remove_sheet';
+import { openWishForm, type WishPrefill } from '../sheets/wish_form_sheet';
+import { openBuySheet } from '../wishes/buy_sheet';
+import { wishCard, wishesPage } from '../wishes/wishes_tab';
 import { ZToastController } from '../zopra_design/z_toast';
 import type { ZpContext } from '../zopra_design/zp_context';
 import { amountRow, detailRow, details } from './detail_page';
 import { onboarding } from './onboarding';
 import {
-  openAllocateWishes,
-  openBuySheet,
   openImportBackup,
   openMonthMenu,
   openMovePlan,
-  openMoveWish,
   openNewEntry,
   openPaySheet,
   openPlanForm,
   openSettingsPage,
   openSubscriptionReminder,
   openWalletSheet,
-  openWishForm,
   shellVoiceButton,
 } from './pending_openers';
 import { showReminderOffer } from './reminder_offer_dialog';
@@ -59,7 +66,7 @@ import {
   type VoiceClient,
   type VoiceDraftWallet,
 } from './shell_services';
-import { historyTab, overviewTab, paymentsTab, wishesTab } from './tab_pages';
+import { historyTab, paymentsTab } from './tab_pages';
 
 export const saveFailedMessage = 'Не удалось сохранить. Данные не изменены.';
 
@@ -289,7 +296,7 @@ export class ZopraShellState {
   }
 
   overview(): ReactNode {
-    return overviewTab(this);
+    return overviewPage(this);
   }
 
   payments(): ReactNode {
@@ -297,7 +304,31 @@ export class ZopraShellState {
   }
 
   wishes(): ReactNode {
-    return wishesTab(this);
+    return wishesPage(this);
+  }
+
+  wishCard(wish: Wish): ReactNode {
+    return wishCard(this, wish);
+  }
+
+  get piggySummary(): PiggyBankSummary {
+    return piggySummaryOf(this);
+  }
+
+  calculation(): Promise<void> {
+    return openCalculation(this);
+  }
+
+  piggyBank(): Promise<void> {
+    return openPiggyBank(this);
+  }
+
+  movePiggyBank(options: { release?: boolean } = {}): Promise<void> {
+    return openMovePiggyBank(this, options);
+  }
+
+  remove(id: string, wish: boolean, title: string): Promise<void> {
+    return openRemoveSheet(this, { id, wish, title });
   }
 
   history(): ReactNode {
@@ -402,8 +433,8 @@ export class ZopraShellState {
     return openPlanForm(this, { plan });
   }
 
-  editWish(wish?: Wish | null): Promise<void> {
-    return openWishForm(this, { wish });
+  editWish(wish?: Wish | null, prefill?: WishPrefill | null): Promise<void> {
+    return openWishForm(this, { wish, prefill });
   }
 
   moveWish(wish: Wish, options: { release?: boolean } = {}): Promise<void> {

@@ -1,2 +1,3 @@
 // The shared harness of the screens' tests.
 export * from './screen_harness';
+export * from './shell_harness';
