@@ -5,6 +5,7 @@
  */
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import type { BudgetRepository } from '../budget_store/budget_repository';
+import { ZopraShell, type ZopraShellState } from '../features/shell/zopra_shell';
 import { addPostFrameCallback } from '../toolkit/frames';
 import { type AppLifecycle, AppLifecycleState, appLifecycle } from '../toolkit/lifecycle';
 import { NavigatorKey, type NavigatorObserver } from '../toolkit/navigator';
@@ -13,7 +14,6 @@ import { ToolkitApp } from '../toolkit/toolkit_app';
 import { useListenable } from '../toolkit/use_listenable';
 import type { AppGuideController, AppSharedClient, AppVoiceClient } from './app_services';
 import { AppThemeProvider, AppThemeScope, buildAppTheme, useAppThemeDefinition } from './app_theme';
-import { PlainHomePage } from './budget_app_home';
 import { BudgetController } from './budget_controller';
 import { type PaymentReminders, sharedTargetPrefix } from './payment_reminders';
 import type { ThemeController } from './theme_controller';
@@ -23,7 +23,7 @@ export const voiceRetryIntervalMs = 30_000;
 
 /** A handle on the home shell's state, reached by the wallet chooser. */
 export interface ShellKey {
-  current: unknown;
+  current: ZopraShellState | null;
 }
 
 /** What the application root hands its home page: the main shell's parameters. */
@@ -40,10 +40,13 @@ export interface BudgetAppHomeProps {
   readonly manageBalance: boolean;
 }
 
-/** Builds the home page from the root's parameters; the main shell takes this place. */
+/** Builds the home page from the root's parameters. */
 export type BudgetAppHomeBuilder = (props: BudgetAppHomeProps) => ReactNode;
 
-export const plainHome: BudgetAppHomeBuilder = (props) => <PlainHomePage {...props} />;
+/** The main shell over the personal store; the shell's other parameters are not given. */
+export const shellHome: BudgetAppHomeBuilder = ({ shellKey, ...props }) => (
+  <ZopraShell shellKey={shellKey} {...props} />
+);
 
 export interface BudgetAppProps {
   readonly voiceClient: AppVoiceClient;
@@ -52,7 +55,7 @@ export interface BudgetAppProps {
   readonly sharedClient: AppSharedClient;
   readonly themes: ThemeController;
   readonly guides: AppGuideController;
-  /** The home page; the plain figures page until the main shell is given here. */
+  /** The home page; the main shell unless a test gives another. */
   readonly home?: BudgetAppHomeBuilder;
   /** The page's lifecycle by default; tests drive their own. */
   readonly lifecycle?: AppLifecycle;
@@ -221,7 +224,7 @@ export function BudgetApp(props: BudgetAppProps) {
     state.initState();
     return () => state.dispose();
   }, [state]);
-  const build = props.home ?? plainHome;
+  const build = props.home ?? shellHome;
   // The controller is made here, on the first build, with the home page's parameters.
   const [home] = useState(() => build(state.homeProps()));
   return (

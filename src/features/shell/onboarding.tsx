@@ -1,0 +1,47 @@
+// The first-start screen of a wallet without a start of accounting.
+import { ZButton } from '../zopra_design/z_button';
+import { StartingBalancePage } from './pending_openers';
+import type { ZopraShellState } from './zopra_shell_state';
+
+function Onboarding({ state }: { state: ZopraShellState }) {
+  const { openShared, openReleaseMigration } = state.props;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      {state.c.ledger.wallets.length > 1 && (
+        <div style={{ padding: 12 }}>
+          <ZButton
+            label="Выбрать другие деньги"
+            icon="left"
+            secondary
+            onPressed={() => void state.wallets()}
+          />
+        </div>
+      )}
+      <div style={{ flex: '1 1 auto', minHeight: 0, position: 'relative' }}>
+        <StartingBalancePage
+          key={`start-${state.walletId}`}
+          controller={state.c}
+          walletId={state.walletId}
+          embedded
+          restoreMonth={false}
+          onSaved={(month) => state.showMonth(month)}
+        />
+      </div>
+      <div style={{ padding: '0 12px', display: 'flex', flexDirection: 'column' }}>
+        {openShared && <ZButton label="Общие кошельки" plain onPressed={() => openShared()} />}
+        <ZButton label="Восстановить из JSON" plain onPressed={() => void state.importBackup()} />
+        {openReleaseMigration && (
+          <ZButton
+            label="Восстановить перенос из старой версии"
+            plain
+            onPressed={() => openReleaseMigration()}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+export function onboarding(state: ZopraShellState) {
+  return <Onboarding state={state} />;
+}

@@ -1,0 +1,111 @@
+// Openers of the sheets and pages that the shell calls but that come with their own screens. Each
+// stands where its screen's file will provide the real opener; until then it opens nothing.
+import type { ReactNode } from 'react';
+import type { BudgetController } from '../../app/budget_controller';
+import type { BudgetPlan, PlanKind, Wish } from '../../budget_core';
+import type { ZopraShellState } from './zopra_shell_state';
+
+type Later = Promise<void>;
+const nothing = (): Later => Promise.resolve();
+
+/** The new-entry page (features/entry/new_entry_page.tsx). */
+export function openNewEntry(
+  _shell: ZopraShellState,
+  _options: { kind: PlanKind; prefill?: unknown; plan?: BudgetPlan | null },
+): Later {
+  return nothing();
+}
+
+export function openSettingsPage(_shell: ZopraShellState): Later {
+  return nothing();
+}
+
+export function openMonthMenu(_shell: ZopraShellState): Later {
+  return nothing();
+}
+
+/** The shell's own wallet sheet "Чьи деньги?". */
+export function openWalletSheet(_shell: ZopraShellState): Later {
+  return nothing();
+}
+
+export function openMovePlan(
+  _shell: ZopraShellState,
+  _options: { plan: BudgetPlan; release?: boolean },
+): Later {
+  return nothing();
+}
+
+export function openPaySheet(_shell: ZopraShellState, _options: { plan: BudgetPlan }): Later {
+  return nothing();
+}
+
+export function openPlanForm(_shell: ZopraShellState, _options: { plan?: BudgetPlan | null }): Later {
+  return nothing();
+}
+
+export function openWishForm(_shell: ZopraShellState, _options: { wish?: Wish | null }): Later {
+  return nothing();
+}
+
+export function openMoveWish(_shell: ZopraShellState, _options: { wish: Wish; release?: boolean }): Later {
+  return nothing();
+}
+
+export function openBuySheet(_shell: ZopraShellState, _options: { wish: Wish }): Later {
+  return nothing();
+}
+
+export function openAllocateWishes(_shell: ZopraShellState): Later {
+  return nothing();
+}
+
+export function openImportBackup(_shell: ZopraShellState): Later {
+  return nothing();
+}
+
+export function openSubscriptionReminder(_shell: ZopraShellState, _entryId: string): Later {
+  return nothing();
+}
+
+/** The voice button of a wallet; none until voice input comes. */
+export function shellVoiceButton(_shell: ZopraShellState, _walletId: string): ReactNode {
+  return null;
+}
+
+/** The voice layout: the content alone while there is no button. */
+export function VoiceAssistantLayout({
+  content,
+  button,
+  bottomInset,
+}: {
+  content: ReactNode;
+  button: ReactNode;
+  bottomInset: number;
+}) {
+  if (button === null || button === undefined) return <>{content}</>;
+  return (
+    <div style={{ position: 'relative', height: '100%' }}>
+      <div
+        data-testid="voice-content-viewport"
+        style={{ position: 'absolute', inset: 0, bottom: bottomInset }}
+      >
+        {content}
+      </div>
+      <div style={{ position: 'absolute', right: 20, bottom: bottomInset + 16 }}>{button}</div>
+    </div>
+  );
+}
+
+export interface StartingBalancePageProps {
+  readonly controller: BudgetController;
+  readonly walletId: string;
+  readonly embedded?: boolean;
+  readonly restoreMonth?: boolean;
+  readonly onSaved?: (month: string) => void;
+}
+
+/** The starting balance page (features/entry/); embedded in the onboarding. */
+export function StartingBalancePage(_props: StartingBalancePageProps) {
+  return null;
+}

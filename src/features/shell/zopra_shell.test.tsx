@@ -1,0 +1,555 @@
+// @vitest-environment happy-dom
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { BudgetError, type Clock, ReminderSettings } from '../../budget_core';
+import { seedMonth } from '../../budget_store/test_support';
+import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { endOfFrame } from '../../toolkit/frames';
+import {
+  cashRow,
+  fixedClock,
+  openScreenStore,
+  planRow,
+  pushPage,
+  renderScreen,
+  type ScreenStore,
+  type SeedRow,
+  setupScreenTests,
+  testTimestamp,
+} from '../testing';
+import { ZopraShell, type ZopraShellProps, type ZopraShellState } from './zopra_shell';
+
+setupScreenTests();
+
+type Extra = Partial<Omit<ZopraShellProps, 'controller' | 'shellKey'>>;
+
+/** Mounts a shell over the store and answers its state. */
+function mountShell(store: ScreenStore, extra: Extra = {}, options: { width?: number } = {}) {
+  const key: { current: ZopraShellState | null } = { current: null };
+  const rendered = renderScreen(<ZopraShell controller={store.controller} shellKey={key} {...extra} />, {
+    width: options.width,
+  });
+  const shell = () => {
+    if (key.current === null) throw new Error('shell not mounted');
+    return key.current;
+  };
+  return { ...rendered, shell };
+}
+
+const bar = () => screen.queryByTestId('bottom-nav');
+const title = () => screen.queryByTestId('page-title')?.textContent ?? null;
+
+/** Lets the post-frame work of the builds run. */
+async function frames(n = 2) {
+  for (let i = 0; i < n; i++) await act(() => endOfFrame());
+}
+
+async function notify(store: ScreenStore, change: () => void = () => {}) {
+  await act(async () => {
+    change();
+    store.controller.notifyListeners();
+  });
+}
+
+async function startedStore(options: { clock?: Clock } = {}) {
+  const store = await openScreenStore(options);
+  await store.addWallet({ id: 'common', name: 'Общие деньги' });
+  await store.startAccounting({ amountKopeks: 100_000 });
+  return store;
+}
+
+async function seedPlan(store: ScreenStore, fields: { id: string; walletId?: string } & SeedRow) {
+  await seedMonth(store.repository.database, '2025-03').catch(() => {});
+  await store.seed('expense_plans', [planRow({ monthId: '2025-03', ...fields })]);
+}
+
+async function seedWish(store: ScreenStore, id: string, fields: { isArchived?: number } = {}) {
+  await store.seed('wishes', [
+    {
+      id,
+      walletId: 'common',
+      accountId: 'common',
+      title: 'Велосипед',
+      targetKopeks: 1_000_000,
+      iconKey: 'heart',
+      isArchived: fields.isArchived ?? 0,
+      createdAt: testTimestamp,
+      updatedAt: testTimestamp,
+    },
+  ]);
+}
+
+describe('body of the shell', () => {
+  it.each([
+    { name: 'each tab', tab: 0, shows: 'Обзор' },
+    { name: 'each tab', tab: 1, shows: 'Платежи' },
+    { name: 'each tab', tab: 2, shows: 'Хотелки' },
+    { name: 'each tab', tab: 3, shows: 'История' },
+  ])(
+    '$name: tab $tab shows its title, the wallet row and the bar with its cell selected',
+    async ({ tab, shows }) => {
+      const store = await startedStore();
+      mountShell(store, { initialTab: tab });
+      expect(title()).toBe(shows);
+      expect(screen.getByTestId('scope-row')).toHaveTextContent('Общие деньги');
+      const nav = within(bar() as HTMLElement);
+      expect(nav.getByRole('button', { name: shows })).toHaveAttribute('aria-pressed', 'true');
+      expect(
+        nav.getAllByRole('button').filter((b) => b.getAttribute('aria-pressed') === 'true'),
+      ).toHaveLength(1);
+      expect(bar()?.querySelector('[data-guide-id="navigation.bar"]')).not.toBeNull();
+    },
+  );
+
+  it('while loading shows only the progress indicator and keeps the selected wallet', async () => {
+    const store = await openScreenStore();
+    store.controller.loading = true;
+    const { shell } = mountShell(store);
+    expect(screen.getByRole('progressbar', { name: 'Загрузка' })).toBeInTheDocument();
+    expect(bar()).toBeNull();
+    expect(title()).toBeNull();
+    expect(shell().walletId).toBe('common');
+  });
+
+  it('a failed read shows the controller text and "Повторить" reads again', async () => {
+    const store = await startedStore();
+    const refresh = vi.spyOn(store.controller, 'refresh');
+    mountShell(store);
+    await notify(store, () => {
+      store.controller.error = 'Не удалось прочитать локальную базу. Повторите попытку.';
+    });
+    expect(screen.getByText('Не удалось прочитать данные')).toBeInTheDocument();
+    expect(screen.getByText('Не удалось прочитать локальную базу. Повторите попытку.')).toBeInTheDocument();
+    expect(title()).toBeNull();
+    // The wallet still has its start: the bar stays.
+    expect(bar()).not.toBeNull();
+    await act(() => screen.getByRole('button', { name: 'Повторить' }).click());
+    expect(refresh).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(title()).toBe('Обзор'));
+  });
+
+  it('a wallet without a start shows the onboarding without the bar', async () => {
+    const store = await openScreenStore();
+    mountShell(store, { openShared: () => {}, openReleaseMigration: () => {} });
+    expect(bar()).toBeNull();
+    expect(title()).toBeNull();
+    for (const name of ['Общие кошельки', 'Восстановить из JSON', 'Восстановить перенос из старой версии']) {
+      expect(screen.getByRole('button', { name })).toBeInTheDocument();
+    }
+    expect(screen.queryByRole('button', { name: 'Выбрать другие деньги' })).toBeNull();
+  });
+
+  it('the onboarding offers the other wallets only when there is a second one, and leaves out absent actions', async () => {
+    const store = await openScreenStore();
+    await store.addWallet({ id: 'common', name: 'Общие деньги' });
+    await store.addWallet({ id: 'w2', name: 'Отпуск' });
+    mountShell(store);
+    expect(screen.getByRole('button', { name: 'Выбрать другие деньги' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Общие кошельки' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Восстановить перенос из старой версии' })).toBeNull();
+  });
+
+  it.each([
+    { kind: 'plan', tab: 1, back: 'Платежи', shows: 'Аренда' },
+    { kind: 'wish', tab: 2, back: 'Хотелки', shows: 'Велосипед' },
+  ])(
+    'a $kind detail shows the record under its back header and keeps the bar',
+    async ({ kind, tab, back, shows }) => {
+      const store = await startedStore();
+      if (kind === 'plan') await seedPlan(store, { id: 'p1', title: 'Аренда' });
+      else await seedWish(store, 'wish1');
+      const { shell } = mountShell(store, {
+        initialTab: tab,
+        initialDetail: kind === 'plan' ? 'p1' : 'wish1',
+      });
+      expect(screen.getByText(shows)).toBeInTheDocument();
+      expect(title()).toBeNull();
+      expect(bar()).not.toBeNull();
+      await act(() => within(screen.getByTestId('shell-page')).getByRole('button', { name: back }).click());
+      expect(shell().detail).toBeNull();
+      expect(title()).toBe(back);
+    },
+  );
+
+  it.each([
+    { kind: 'removed plan', tab: 1, missing: 'Платёж не найден', button: 'Выбрать деньги' },
+    { kind: 'archived wish', tab: 2, missing: 'Хотелка не найдена', button: null },
+  ])(
+    'a $kind shows the not-found page with "Назад", without the bar',
+    async ({ kind, tab, missing, button }) => {
+      const store = await startedStore();
+      if (kind === 'removed plan') await seedPlan(store, { id: 'gone', isRemoved: 1 });
+      else await seedWish(store, 'gone', { isArchived: 1 });
+      const { shell } = mountShell(store, { initialTab: tab, initialDetail: 'gone' });
+      expect(screen.getByText(missing)).toBeInTheDocument();
+      expect(
+        screen.getByText('Возможно, запись удалена или относится к другим деньгам.'),
+      ).toBeInTheDocument();
+      if (button) expect(screen.getByRole('button', { name: button })).toBeInTheDocument();
+      else expect(screen.queryByRole('button', { name: 'Выбрать деньги' })).toBeNull();
+      expect(bar()).toBeNull();
+      expect(shell().missingDetail).toBe(true);
+      await act(() => screen.getByRole('button', { name: 'Назад' }).click());
+      expect(shell().detail).toBeNull();
+      expect(bar()).not.toBeNull();
+    },
+  );
+
+  it('an archived plan still shows its detail page', async () => {
+    const store = await startedStore();
+    await seedPlan(store, { id: 'old', title: 'Старый платёж' });
+    await store.store.repository.database.execute("UPDATE expense_plans SET isArchived = 1 WHERE id = 'old'");
+    await store.reload();
+    mountShell(store, { initialTab: 1, initialDetail: 'old' });
+    expect(screen.getByText('Старый платёж')).toBeInTheDocument();
+    expect(screen.queryByText('Платёж не найден')).toBeNull();
+  });
+
+  it('switches tabs with the bar and closes a detail on a tab change', async () => {
+    const store = await startedStore();
+    await seedPlan(store, { id: 'p1', title: 'Аренда' });
+    const { shell, user } = mountShell(store, { initialTab: 1, initialDetail: 'p1' });
+    await user.click(within(bar() as HTMLElement).getByRole('button', { name: 'История' }));
+    expect(title()).toBe('История');
+    expect(shell().detail).toBeNull();
+    await user.click(screen.getByRole('button', { name: /Brimwell/ }));
+    expect(title()).toBe('Обзор');
+  });
+});
+
+describe('wallet fallback', () => {
+  it('a store without any wallet selects the fallback id and shows the onboarding without the bar', async () => {
+    const store = await openScreenStore();
+    const { shell } = mountShell(store);
+    expect(shell().walletId).toBe(shell().fallbackWalletId);
+    expect(shell().walletName).toBe('Кошелёк');
+    expect(screen.getByRole('button', { name: 'Восстановить из JSON' })).toBeInTheDocument();
+    expect(bar()).toBeNull();
+  });
+
+  it('a selected wallet that was merged away gives way to the first wallet; the detail stays', async () => {
+    const store = await startedStore();
+    await store.addWallet({ id: 'w2', name: 'Отпуск' });
+    await store.startAccounting({ walletId: 'w2' });
+    const { shell } = mountShell(store);
+    act(() => shell().selectWallet('w2'));
+    expect(shell().walletId).toBe('w2');
+    expect(screen.getByTestId('scope-row')).toHaveTextContent('Отпуск');
+    act(() => shell().selectWallet('nobody'));
+    expect(shell().walletId).toBe('w2');
+    shell().detail = 'kept';
+    const db = store.repository.database;
+    await db.execute("DELETE FROM accounting_starts WHERE walletId = 'w2'");
+    await db.execute("DELETE FROM wallet_accounts WHERE walletId = 'w2'");
+    await db.execute("DELETE FROM wallets WHERE id = 'w2'");
+    await store.reload();
+    expect(shell().walletId).toBe('common');
+    expect(shell().detail).toBe('kept');
+  });
+});
+
+describe('month roll-over', () => {
+  function movingClock() {
+    let day = '2025-03-31';
+    const clock: Clock = () => fixedClock(day)();
+    return { clock, moveTo: (next: string) => (day = next) };
+  }
+
+  class MonthValue extends ChangeNotifier {
+    constructor(private current: string) {
+      super();
+    }
+    get value() {
+      return this.current;
+    }
+    set value(next: string) {
+      this.current = next;
+      this.notifyListeners();
+    }
+  }
+
+  it.each([
+    { notifier: false, shown: '2025-03', after: '2025-04' },
+    { notifier: false, shown: '2025-02', after: '2025-02' },
+    { notifier: true, shown: '2025-03', after: '2025-04' },
+    { notifier: true, shown: '2025-02', after: '2025-02' },
+  ])(
+    'notifier $notifier: showing $shown when March becomes April shows $after',
+    async ({ notifier, shown, after }) => {
+      const time = movingClock();
+      const store = await startedStore({ clock: time.clock });
+      const month = notifier ? new MonthValue('2025-03') : null;
+      const { shell } = mountShell(store, { month });
+      act(() => shell().showMonth(shown));
+      time.moveTo('2025-04-01');
+      await notify(store);
+      // The notifier is written only after the frame, never during a build.
+      if (month) expect(month.value).toBe(shown);
+      await frames();
+      expect(shell().month).toBe(after);
+      if (month) expect(month.value).toBe(after);
+      expect(shell()._calendarMonth).toBe('2025-04');
+    },
+  );
+});
+
+describe('screen width', () => {
+  it.each([
+    { width: 370, gutter: 16, size: '31px' },
+    { width: 371, gutter: 20, size: '34px' },
+  ])('$width px: side margins $gutter and titles of $size', async ({ width, gutter, size }) => {
+    const store = await startedStore();
+    const { shell } = mountShell(store, {}, { width });
+    expect(shell().gutter).toBe(gutter);
+    expect(screen.getByTestId('page-title').style.fontSize).toBe(size);
+    expect(screen.getByTestId('shell-page').style.padding).toContain(`${gutter}px`);
+  });
+});
+
+describe('back guard', () => {
+  it.each([
+    { detail: true, popped: false },
+    { detail: false, popped: true },
+  ])('with a detail $detail the back gesture pops the route: $popped', async ({ detail, popped }) => {
+    const store = await startedStore();
+    await seedPlan(store, { id: 'p1', title: 'Аренда' });
+    const key: { current: ZopraShellState | null } = { current: null };
+    const rendered = renderScreen(<p>Домой</p>);
+    void pushPage(rendered, () => (
+      <ZopraShell
+        controller={store.controller}
+        shellKey={key}
+        initialTab={1}
+        initialDetail={detail ? 'p1' : null}
+      />
+    ));
+    await waitFor(() => expect(key.current).not.toBeNull());
+    await act(async () => {
+      await rendered.navigator.maybePop();
+    });
+    expect(rendered.navigator.routes).toHaveLength(popped ? 1 : 2);
+    if (popped) {
+      await waitFor(() => expect(bar()).toBeNull());
+    } else {
+      expect(key.current?.detail).toBeNull();
+      expect(title()).toBe('Платежи');
+    }
+  });
+});
+
+describe('run', () => {
+  it.each([
+    {
+      name: 'a budget error',
+      failure: new BudgetError('Сумма больше остатка'),
+      toast: 'Сумма больше остатка',
+    },
+    {
+      name: 'any other failure',
+      failure: new Error('disk'),
+      toast: 'Не удалось сохранить. Данные не изменены.',
+    },
+  ])('$name answers false and shows its toast', async ({ failure, toast }) => {
+    const store = await startedStore();
+    const { shell } = mountShell(store);
+    let answer = true;
+    await act(async () => {
+      answer = await shell().run(() => Promise.reject(failure));
+    });
+    expect(answer).toBe(false);
+    expect(screen.getByText(toast)).toBeInTheDocument();
+  });
+
+  it('while saving answers false with "Дождитесь сохранения"; the saving strip shows', async () => {
+    const store = await startedStore();
+    const { shell } = mountShell(store);
+    let release!: () => void;
+    let first!: Promise<boolean>;
+    act(() => {
+      first = shell().run(() => new Promise<void>((resolve) => (release = resolve)));
+    });
+    expect(screen.getByTestId('saving-strip')).toBeInTheDocument();
+    let second = true;
+    await act(async () => {
+      second = await shell().run(async () => {});
+    });
+    expect(second).toBe(false);
+    expect(screen.getByText('Дождитесь сохранения')).toBeInTheDocument();
+    await act(async () => {
+      release();
+      expect(await first).toBe(true);
+    });
+    expect(screen.queryByTestId('saving-strip')).toBeNull();
+  });
+});
+
+/** The payment-reminder controller as the shell uses it. */
+class FakeReminders {
+  settings = new ReminderSettings();
+  pendingTarget: string | null = null;
+  saves: { settings: ReminderSettings; requestPermission: boolean }[] = [];
+  async save(settings: ReminderSettings, options: { requestPermission?: boolean } = {}) {
+    this.saves.push({ settings, requestPermission: options.requestPermission === true });
+    this.settings = settings;
+  }
+  async sync() {}
+  addListener() {}
+  removeListener() {}
+}
+
+async function storeWithReminders(reminders: FakeReminders) {
+  const store = await openScreenStore({ controller: { reminders } });
+  await store.addWallet({ id: 'common', name: 'Общие деньги' });
+  await store.startAccounting({ amountKopeks: 100_000 });
+  return store;
+}
+
+describe('reminder offer', () => {
+  it('is shown once: "offered" is stored before the dialog, and a dismissed dialog does not return', async () => {
+    const reminders = new FakeReminders();
+    const store = await storeWithReminders(reminders);
+    await seedPlan(store, { id: 'p1', title: 'Аренда', dueOn: '2025-03-20' });
+    mountShell(store);
+    await frames();
+    const dialog = await screen.findByRole('alertdialog');
+    expect(within(dialog).getByText('Напоминать об оплатах?')).toBeInTheDocument();
+    expect(
+      within(dialog).getByText(
+        'В день срока расхода примерно в 09:00 придёт уведомление. Время можно изменить в настройках.',
+      ),
+    ).toBeInTheDocument();
+    expect(reminders.saves).toHaveLength(1);
+    expect(reminders.saves[0]?.settings.offered).toBe(true);
+    await act(() => within(dialog).getByRole('button', { name: 'Не сейчас' }).click());
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    await notify(store);
+    await frames();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(reminders.saves).toHaveLength(1);
+  });
+
+  it('"Включить" stores the settings enabled with a permission request', async () => {
+    const reminders = new FakeReminders();
+    const store = await storeWithReminders(reminders);
+    await seedPlan(store, { id: 'p1', dueOn: '2025-03-20' });
+    mountShell(store);
+    await frames();
+    const dialog = await screen.findByRole('alertdialog');
+    await act(() => within(dialog).getByRole('button', { name: 'Включить' }).click());
+    await waitFor(() => expect(reminders.saves).toHaveLength(2));
+    expect(reminders.saves[1]).toMatchObject({ requestPermission: true });
+    expect(reminders.saves[1]?.settings.enabled).toBe(true);
+    expect(reminders.saves[1]?.settings.offered).toBe(true);
+  });
+
+  it('no candidate, no offer', async () => {
+    const reminders = new FakeReminders();
+    const store = await storeWithReminders(reminders);
+    mountShell(store);
+    await frames(3);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(reminders.saves).toHaveLength(0);
+  });
+});
+
+describe('launch target', () => {
+  async function targetStore() {
+    const store = await startedStore();
+    await store.addWallet({ id: 'w2', name: 'Отпуск' });
+    await store.startAccounting({ walletId: 'w2' });
+    await seedPlan(store, { id: 'p1', walletId: 'w2', title: 'Аренда' });
+    await store.seed('cash_entries', [
+      cashRow({
+        id: 'sub1',
+        walletId: 'w2',
+        categoryId: 'subscriptions',
+        occurredOn: '2025-02-10',
+        note: 'Кино',
+      }),
+      cashRow({ id: 'sub2', isCancelled: 1, cancelledAt: testTimestamp }),
+    ]);
+    return store;
+  }
+
+  it.each([
+    { target: 'p1', tab: 1, wallet: 'w2', month: '2025-03', detail: 'p1', toast: null },
+    { target: 'piggy:w2', tab: 2, wallet: 'w2', month: '2025-03', detail: null, toast: null },
+    { target: 'cash:sub1', tab: 3, wallet: 'w2', month: '2025-02', detail: null, toast: null },
+    {
+      target: 'gone',
+      tab: 0,
+      wallet: 'common',
+      month: '2025-03',
+      detail: null,
+      toast: 'Этот расход больше недоступен',
+    },
+    {
+      target: 'piggy:merged',
+      tab: 0,
+      wallet: 'common',
+      month: '2025-03',
+      detail: null,
+      toast: 'Этот кошелёк больше недоступен',
+    },
+    {
+      target: 'cash:sub2',
+      tab: 0,
+      wallet: 'common',
+      month: '2025-03',
+      detail: null,
+      toast: 'Эта подписка больше недоступна',
+    },
+  ])('$target opens tab $tab of $wallet in $month', async ({ target, tab, wallet, month, detail, toast }) => {
+    const store = await targetStore();
+    const { shell } = mountShell(store, { reminderTarget: target });
+    await frames();
+    expect(shell().launchTargetHandled).toBe(true);
+    expect(shell().tab).toBe(tab);
+    expect(shell().walletId).toBe(wallet);
+    expect(shell().month).toBe(month);
+    expect(shell().detail).toBe(detail);
+    if (toast) expect(screen.getByText(toast)).toBeInTheDocument();
+    if (detail) expect(screen.getByText('Аренда')).toBeInTheDocument();
+  });
+
+  it('is taken once, after the load and not while saving', async () => {
+    const store = await targetStore();
+    store.controller.loading = true;
+    const { shell } = mountShell(store, { reminderTarget: 'p1' });
+    await frames();
+    expect(shell().launchTargetHandled).toBe(false);
+    await notify(store, () => {
+      store.controller.loading = false;
+      store.controller.saving = true;
+    });
+    await frames();
+    expect(shell().launchTargetHandled).toBe(false);
+    await notify(store, () => {
+      store.controller.saving = false;
+    });
+    await frames();
+    expect(shell().detail).toBe('p1');
+    act(() => shell().select(0));
+    await notify(store);
+    await frames();
+    expect(shell().tab).toBe(0);
+    expect(shell().detail).toBeNull();
+  });
+
+  it('a pending reminder target is cleared before it opens and closes the pages above the shell', async () => {
+    const reminders = new FakeReminders();
+    reminders.settings = new ReminderSettings({ offered: true });
+    const store = await storeWithReminders(reminders);
+    await seedPlan(store, { id: 'p1', title: 'Аренда' });
+    const rendered = mountShell(store);
+    void pushPage(rendered, () => <p>Лист поверх</p>);
+    await waitFor(() => expect(screen.getByText('Лист поверх')).toBeInTheDocument());
+    reminders.pendingTarget = 'p1';
+    await notify(store);
+    await frames();
+    expect(reminders.pendingTarget).toBeNull();
+    await waitFor(() => expect(screen.queryByText('Лист поверх')).toBeNull());
+    expect(rendered.shell().detail).toBe('p1');
+    expect(rendered.shell().tab).toBe(1);
+  });
+});

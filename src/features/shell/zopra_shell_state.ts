@@ -1,0 +1,575 @@
+// The state of the main shell: which wallet, month, tab and detail are shown, and every member the
+// tabs, sheets and hooks call. Members that draw are one-line calls of builders in their own files.
+import type { ReactNode } from 'react';
+import type { BudgetController } from '../../app/budget_controller';
+import {
+  BudgetError,
+  type BudgetPlan,
+  type Ledger,
+  localDay,
+  monthId,
+  PlanKind,
+  paymentPlansForMonth,
+  WalletSummary,
+  type Wish,
+} from '../../budget_core';
+import { newId } from '../../budget_store/now_utc';
+import { addPostFrameCallback } from '../../toolkit/frames';
+import type { NavigatorState } from '../../toolkit/navigator';
+import { PageRoute } from '../../toolkit/page_route';
+import { ZToastController } from '../zopra_design/z_toast';
+import type { ZpContext } from '../zopra_design/zp_context';
+import { amountRow, detailRow, details } from './detail_page';
+import { onboarding } from './onboarding';
+import {
+  openAllocateWishes,
+  openBuySheet,
+  openImportBackup,
+  openMonthMenu,
+  openMovePlan,
+  openMoveWish,
+  openNewEntry,
+  openPaySheet,
+  openPlanForm,
+  openSettingsPage,
+  openSubscriptionReminder,
+  openWalletSheet,
+  openWishForm,
+  shellVoiceButton,
+} from './pending_openers';
+import { showReminderOffer } from './reminder_offer_dialog';
+import {
+  gutterFor,
+  missingDetailOf,
+  parseReminderTarget,
+  reminderOffer,
+  rollMonth,
+  targetGoneMessages,
+  voiceNavigationHeight,
+  walletFallback,
+  walletNameOf,
+} from './shell_figures';
+import { shellFrame } from './shell_frame';
+import { backHeader, header, heading, page, scope, title } from './shell_page';
+import {
+  type MonthNotifier,
+  type SharedClient,
+  type ShellGuides,
+  shellRemindersOf,
+  type VoiceClient,
+  type VoiceDraftWallet,
+} from './shell_services';
+import { historyTab, overviewTab, paymentsTab, wishesTab } from './tab_pages';
+
+export const saveFailedMessage = 'Не удалось сохранить. Данные не изменены.';
+
+export interface ZopraShellProps {
+  readonly controller: BudgetController;
+  readonly sharedClient?: SharedClient | null;
+  readonly voiceClient?: VoiceClient | null;
+  readonly voiceWallet?: ((walletId: string) => VoiceDraftWallet | null | undefined) | null;
+  readonly sharedCredential?: (() => string | null | undefined) | null;
+  readonly initialTab?: number;
+  readonly initialDetail?: string | null;
+  readonly reminderTarget?: string | null;
+  readonly openShared?: (() => void) | null;
+  readonly openWorkspaceSettings?: (() => void) | null;
+  readonly openReleaseMigration?: (() => void) | null;
+  readonly openMembers?: (() => void) | null;
+  readonly workspaceMenu?: (() => ReactNode) | null;
+  readonly renameWallet?: (() => void) | null;
+  readonly month?: MonthNotifier | null;
+  readonly hideHeader?: boolean;
+  readonly manageBalance?: boolean;
+  readonly chooseWallet?: (() => Promise<unknown> | undefined) | null;
+  /** Reaches the mounted state from outside (the application root's shell key). */
+  readonly shellKey?: { current: ZopraShellState | null } | null;
+}
+
+export interface PageOptions {
+  readonly back?: boolean;
+  readonly tailBuilder?: (index: number) => ReactNode;
+  readonly tailCount?: number;
+}
+
+export class ZopraShellState {
+  props: ZopraShellProps;
+  tab: number;
+  _month: string;
+  _calendarMonth: string;
+  walletId = 'common';
+  readonly fallbackWalletId: string = newId();
+  detail: string | null;
+  historyFilter = 0;
+  historyByCategory = false;
+  readonly toasts = new ZToastController();
+  /** The page lists' scroll element while a guide is bound. */
+  readonly scrollController: { current: HTMLElement | null } = { current: null };
+  guides: ShellGuides | null = null;
+  ledgerSource: Ledger | null = null;
+  ledgerWalletId: string | null = null;
+  walletLedger: Ledger | null = null;
+  launchTargetHandled = false;
+  reminderCheckScheduled = false;
+  reminderOfferOpen = false;
+  guideActivationScheduled = false;
+  guidePaymentId: string | null = null;
+  guideWishId: string | null = null;
+
+  /** Set by the component on every render. */
+  mounted = false;
+  zp: ZpContext | null = null;
+  navigator: NavigatorState | null = null;
+  private redraw: () => void = () => {};
+
+  constructor(props: ZopraShellProps) {
+    this.props = props;
+    const month = monthId(props.controller.clock());
+    this._month = month;
+    this._calendarMonth = month;
+    this.tab = props.initialTab ?? 0;
+    this.detail = props.initialDetail ?? null;
+  }
+
+  /** @internal the component hands over its redraw. */
+  _attach(redraw: () => void): void {
+    this.redraw = redraw;
+  }
+
+  /** Applies a change and builds the screen again (only while mounted). */
+  rebuild(change?: () => void): void {
+    change?.();
+    if (this.mounted) this.redraw();
+  }
+
+  get c(): BudgetController {
+    return this.props.controller;
+  }
+
+  get today(): string {
+    return localDay(this.c.clock());
+  }
+
+  // ---- values for the pages ---------------------------------------------------------------
+
+  get ledger(): Ledger {
+    const source = this.c.ledger;
+    if (this.ledgerSource === source && this.ledgerWalletId === this.walletId && this.walletLedger !== null) {
+      return this.walletLedger;
+    }
+    this.ledgerSource = source;
+    this.ledgerWalletId = this.walletId;
+    this.walletLedger = source.forWallet(this.walletId);
+    return this.walletLedger;
+  }
+
+  get summary(): WalletSummary {
+    return new WalletSummary(this.c.ledger, this.today, this.walletId);
+  }
+
+  get monthPayments(): BudgetPlan[] {
+    return paymentPlansForMonth(this.ledger, this.month, this.today);
+  }
+
+  get month(): string {
+    return this.props.month ? this.props.month.value : this._month;
+  }
+
+  set month(value: string) {
+    if (this.props.month) this.props.month.value = value;
+    else this._month = value;
+  }
+
+  get walletName(): string {
+    return walletNameOf(this.c.ledger, this.walletId);
+  }
+
+  get gutter(): number {
+    return gutterFor(this.zp?.metrics.width ?? 390);
+  }
+
+  get missingDetail(): boolean {
+    return missingDetailOf(this.ledger, this.tab, this.detail);
+  }
+
+  get navigationHeight(): number {
+    return voiceNavigationHeight(this.zp?.metrics.textScale ?? 1);
+  }
+
+  /** The back guard: the route may pop while no detail is open or a guide card shows. */
+  get canPop(): boolean {
+    return this.detail === null || this.guides?.visible === true;
+  }
+
+  readonly onPopRefused = (): void => {
+    if (this.guides?.visible === true) return;
+    this.rebuild(() => {
+      this.detail = null;
+    });
+  };
+
+  // ---- build ------------------------------------------------------------------------------
+
+  build(): ReactNode {
+    this._rollMonth();
+    this._handleReminders();
+    this._activateGuide();
+    if (!this.c.loading) this.walletId = walletFallback(this.c.ledger, this.walletId, this.fallbackWalletId);
+    const hasStart = this.ledger.startFor(this.walletId) !== undefined;
+    return shellFrame(this, { hasStart });
+  }
+
+  private _rollMonth(): void {
+    const current = monthId(this.c.clock());
+    const rolled = rollMonth(this.month, this._calendarMonth, current);
+    if (rolled.calendarMonth === this._calendarMonth) return;
+    this._calendarMonth = rolled.calendarMonth;
+    if (!rolled.follows) return;
+    const notifier = this.props.month;
+    if (!notifier) {
+      this._month = current;
+      return;
+    }
+    // The notifier's listeners must not hear of it during a build.
+    addPostFrameCallback(() => {
+      if (!this.mounted) return;
+      this.rebuild(() => {
+        notifier.value = current;
+      });
+    });
+  }
+
+  // ---- frame parts ------------------------------------------------------------------------
+
+  page(items: readonly ReactNode[], options: PageOptions = {}): ReactNode {
+    return page(this, items, options);
+  }
+
+  header(): ReactNode {
+    return header(this);
+  }
+
+  backHeader(): ReactNode {
+    return backHeader(this);
+  }
+
+  title(text: string, options: { add?: (() => void) | null; keepRowHeight?: boolean } = {}): ReactNode {
+    return title(this, text, options);
+  }
+
+  heading(
+    text: string,
+    options: { all?: (() => void) | null; bottomSpacing?: number; key?: string; minimumHeight?: number } = {},
+  ): ReactNode {
+    return heading(this, text, options);
+  }
+
+  scope(): ReactNode {
+    return scope(this);
+  }
+
+  details(): ReactNode {
+    return details(this);
+  }
+
+  detailRow(label: string, value: string): ReactNode {
+    return detailRow(label, value);
+  }
+
+  amountRow(
+    label: string,
+    amountKopeks: number | null | undefined,
+    options: { bold?: boolean; divider?: boolean; numberSize?: number } = {},
+  ): ReactNode {
+    return amountRow(label, amountKopeks, options);
+  }
+
+  onboarding(): ReactNode {
+    return onboarding(this);
+  }
+
+  overview(): ReactNode {
+    return overviewTab(this);
+  }
+
+  payments(): ReactNode {
+    return paymentsTab(this);
+  }
+
+  wishes(): ReactNode {
+    return wishesTab(this);
+  }
+
+  history(): ReactNode {
+    return historyTab(this);
+  }
+
+  // ---- navigation -------------------------------------------------------------------------
+
+  select(index: number): void {
+    this.rebuild(() => {
+      this.tab = index;
+      this.detail = null;
+    });
+  }
+
+  selectWallet(walletId: string): void {
+    if (this.c.ledger.findWallet(walletId) === undefined) return;
+    this.rebuild(() => {
+      this.walletId = walletId;
+      this.detail = null;
+    });
+  }
+
+  /** Shows a month in a rebuild. */
+  showMonth(month: string): void {
+    this.rebuild(() => {
+      this.month = month;
+    });
+  }
+
+  toast(message: string, options: { undo?: (() => Promise<unknown>) | null; undoLabel?: string } = {}): void {
+    if (!this.mounted || this.zp === null) return;
+    const offset = this.props.voiceClient
+      ? this.navigationHeight + this.zp.metrics.viewPadding.bottom + 16 + 56 + 12
+      : null;
+    const undo = options.undo;
+    this.toasts.show(this.zp, message, offset, {
+      undoLabel: options.undoLabel ?? 'Отменить',
+      undo: undo ? () => void this.run(undo) : null,
+    });
+  }
+
+  _hideToast(): void {
+    this.toasts.hide();
+  }
+
+  /** One write through the controller; a failure shows as a toast. Never fails. */
+  async run(action: () => Promise<unknown>): Promise<boolean> {
+    try {
+      await this.c.execute(action);
+      return true;
+    } catch (error) {
+      this.toast(error instanceof BudgetError ? error.message : saveFailedMessage);
+      return false;
+    }
+  }
+
+  /** Pushes a full-screen page; its result is not awaited. */
+  open(content: ReactNode): void {
+    this._hideToast();
+    this.navigator?.push(new PageRoute(() => content)).catch(() => {});
+  }
+
+  settings(): Promise<void> {
+    return openSettingsPage(this);
+  }
+
+  /** Data was replaced (settings page): the first wallet, no detail. */
+  dataReplaced(): void {
+    if (!this.mounted) return;
+    this.rebuild(() => {
+      this.walletId = this.c.ledger.wallets[0]?.id ?? this.fallbackWalletId;
+      this.detail = null;
+    });
+  }
+
+  async wallets(): Promise<void> {
+    if (this.props.chooseWallet) {
+      await this.props.chooseWallet();
+      return;
+    }
+    if (this.props.openWorkspaceSettings) {
+      this.props.openWorkspaceSettings();
+      return;
+    }
+    await openWalletSheet(this);
+  }
+
+  monthMenu(): Promise<void> {
+    return openMonthMenu(this);
+  }
+
+  movePlan(plan: BudgetPlan, options: { release?: boolean } = {}): Promise<void> {
+    return openMovePlan(this, { plan, release: options.release });
+  }
+
+  pay(plan: BudgetPlan): Promise<void> {
+    return openPaySheet(this, { plan });
+  }
+
+  editPlan(plan?: BudgetPlan | null): Promise<void> {
+    return openPlanForm(this, { plan });
+  }
+
+  editWish(wish?: Wish | null): Promise<void> {
+    return openWishForm(this, { wish });
+  }
+
+  moveWish(wish: Wish, options: { release?: boolean } = {}): Promise<void> {
+    return openMoveWish(this, { wish, release: options.release });
+  }
+
+  buy(wish: Wish): Promise<void> {
+    return openBuySheet(this, { wish });
+  }
+
+  allocateWishes(): Promise<void> {
+    return openAllocateWishes(this);
+  }
+
+  importBackup(): Promise<void> {
+    return openImportBackup(this);
+  }
+
+  newEntry(kind: PlanKind = PlanKind.expense, prefill?: unknown, plan?: BudgetPlan | null): Promise<void> {
+    return openNewEntry(this, { kind, prefill, plan });
+  }
+
+  /** The new-entry page closed with a wallet: show it on Обзор. */
+  entryClosed(walletId: string | null | undefined): void {
+    if (walletId === null || walletId === undefined || !this.mounted) return;
+    this.rebuild(() => {
+      this.walletId = walletId;
+      this.tab = 0;
+      this.detail = null;
+    });
+  }
+
+  // ---- voice (routing comes with voice input) ---------------------------------------------
+
+  get voiceScope(): 'payment' | 'wish' | null {
+    if (this.tab === 1) return 'payment';
+    if (this.tab === 2) return 'wish';
+    return null;
+  }
+
+  voiceButton(walletId: string): ReactNode {
+    return shellVoiceButton(this, walletId);
+  }
+
+  // ---- hooks ------------------------------------------------------------------------------
+
+  /** Binds the guide of the nearest guide scope (the guide comes with its own screens). */
+  bindGuides(guides: ShellGuides | null): void {
+    if (guides === this.guides) return;
+    this.guides?.detach(this);
+    this.guides = guides;
+    this._activateGuide();
+  }
+
+  _activateGuide(): void {
+    if (this.guideActivationScheduled || this.guides === null) return;
+    this.guideActivationScheduled = true;
+    addPostFrameCallback(() => {
+      this.guideActivationScheduled = false;
+      if (!this.mounted) return;
+      // The guide's own issue decides when the shell's route counts as current.
+      if (!this.reminderOfferOpen) this.guides?.activate(this);
+    });
+  }
+
+  _handleReminders(): void {
+    const c = this.c;
+    const target = this.props.reminderTarget;
+    if (!this.launchTargetHandled && target && !c.loading && !c.saving) {
+      this.launchTargetHandled = true;
+      addPostFrameCallback(() => {
+        if (this.mounted) void this.openReminderTarget(target, { closeRoutes: false });
+      });
+    }
+    const reminders = shellRemindersOf(c.reminders);
+    const pending = reminders?.pendingTarget ?? null;
+    if (this.guides?.blocksOffers === true && pending === null) return;
+    if (reminders === null) return;
+    if (c.loading || c.saving || this.reminderCheckScheduled) return;
+    const { offer, payments } = reminderOffer(
+      c.ledger,
+      this.today,
+      reminders.settings,
+      this.reminderOfferOpen,
+    );
+    if (pending === null && !offer) return;
+    this.reminderCheckScheduled = true;
+    addPostFrameCallback(() => {
+      this.reminderCheckScheduled = false;
+      if (!this.mounted) return;
+      void this._afterReminderCheck(offer, payments);
+    });
+  }
+
+  private async _afterReminderCheck(offer: boolean, payments: boolean): Promise<void> {
+    const reminders = shellRemindersOf(this.c.reminders);
+    if (reminders === null) return;
+    const pending = reminders.pendingTarget ?? null;
+    if (pending !== null) {
+      reminders.pendingTarget = null;
+      await this.openReminderTarget(pending, { closeRoutes: true });
+      return;
+    }
+    if (!offer || this.reminderOfferOpen) return;
+    this.reminderOfferOpen = true;
+    try {
+      await reminders.save(reminders.settings.copyWith({ offered: true }));
+      if (!this.mounted) return;
+      const yes = await showReminderOffer(this, payments, reminders.settings.time);
+      if (yes === true) {
+        const now = reminders.settings;
+        await reminders.save(payments ? now.copyWith({ enabled: true }) : now, { requestPermission: true });
+      }
+    } finally {
+      this.reminderOfferOpen = false;
+    }
+  }
+
+  async openReminderTarget(target: string, options: { closeRoutes?: boolean } = {}): Promise<void> {
+    this.guides?.deferWelcome();
+    if (options.closeRoutes ?? true) this.navigator?.popToFirst();
+    const ledger = this.c.ledger;
+    const parsed = parseReminderTarget(target);
+    if (parsed.kind === 'piggy') {
+      if (ledger.findWallet(parsed.walletId) === undefined) {
+        this.toast(targetGoneMessages.piggy);
+        return;
+      }
+      this.rebuild(() => {
+        this.walletId = parsed.walletId;
+        this.tab = 2;
+        this.detail = null;
+      });
+      await this.allocateWishes();
+      return;
+    }
+    if (parsed.kind === 'cash') {
+      const entry = ledger.cashEntries.find((e) => e.id === parsed.entryId && !e.isCancelled);
+      if (entry === undefined) {
+        this.toast(targetGoneMessages.cash);
+        return;
+      }
+      this.rebuild(() => {
+        this.walletId = entry.walletId;
+        this.month = entry.occurredOn.slice(0, 7);
+        this.tab = 3;
+        this.detail = null;
+      });
+      await openSubscriptionReminder(this, entry.id);
+      return;
+    }
+    const plan = ledger.plans.find((p) => p.id === parsed.planId && !p.isRemoved && !p.isArchived);
+    if (plan === undefined) {
+      this.toast(targetGoneMessages.plan);
+      return;
+    }
+    this.rebuild(() => {
+      this.walletId = plan.walletId;
+      this.month = plan.monthId;
+      this.tab = 1;
+      this.detail = plan.id;
+    });
+  }
+
+  dispose(): void {
+    this.guides?.detach(this);
+    this.toasts.hide();
+  }
+}
