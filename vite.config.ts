@@ -16,6 +16,7 @@ export default defineConfig({
         toolkit: 'e2e/pages/toolkit.html',
         design: 'e2e/pages/design.html',
         bench: 'e2e/pages/bench.html',
+        seed: 'e2e/pages/seed.html',
       },
     },
   },

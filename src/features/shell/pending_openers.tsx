@@ -2,19 +2,11 @@
 // stands where its screen's file will provide the real opener; until then it opens nothing.
 import type { ReactNode } from 'react';
 import type { BudgetController } from '../../app/budget_controller';
-import type { BudgetPlan, PlanKind, Wish } from '../../budget_core';
+import type { BudgetPlan, Wish } from '../../budget_core';
 import type { ZopraShellState } from './zopra_shell_state';
 
 type Later = Promise<void>;
 const nothing = (): Later => Promise.resolve();
-
-/** The new-entry page (features/entry/new_entry_page.tsx). */
-export function openNewEntry(
-  _shell: ZopraShellState,
-  _options: { kind: PlanKind; prefill?: unknown; plan?: BudgetPlan | null },
-): Later {
-  return nothing();
-}
 
 export function openSettingsPage(_shell: ZopraShellState): Later {
   return nothing();

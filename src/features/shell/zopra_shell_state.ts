@@ -17,6 +17,7 @@ import { newId } from '../../budget_store/now_utc';
 import { addPostFrameCallback } from '../../toolkit/frames';
 import type { NavigatorState } from '../../toolkit/navigator';
 import { PageRoute } from '../../toolkit/page_route';
+import { type EntryPrefill, openNewEntry } from '../entry/new_entry_page';
 import { ZToastController } from '../zopra_design/z_toast';
 import type { ZpContext } from '../zopra_design/zp_context';
 import { amountRow, detailRow, details } from './detail_page';
@@ -28,7 +29,6 @@ import {
   openMonthMenu,
   openMovePlan,
   openMoveWish,
-  openNewEntry,
   openPaySheet,
   openPlanForm,
   openSettingsPage,
@@ -422,7 +422,11 @@ export class ZopraShellState {
     return openImportBackup(this);
   }
 
-  newEntry(kind: PlanKind = PlanKind.expense, prefill?: unknown, plan?: BudgetPlan | null): Promise<void> {
+  newEntry(
+    kind: PlanKind = PlanKind.expense,
+    prefill?: EntryPrefill | null,
+    plan?: BudgetPlan | null,
+  ): Promise<void> {
     return openNewEntry(this, { kind, prefill, plan });
   }
 
