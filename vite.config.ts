@@ -16,6 +16,8 @@ export default defineConfig({
         toolkit: 'e2e/pages/toolkit.html',
         design: 'e2e/pages/design.html',
         bench: 'e2e/pages/bench.html',
+        benchShell: 'e2e/pages/bench_shell.html',
+        themeChoice: 'e2e/pages/theme_choice.html',
         seed: 'e2e/pages/seed.html',
       },
     },

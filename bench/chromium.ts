@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import type { ShellBenchAnswer } from './browser_shell';
 import type { StoreFigures } from './figures';
 import type { StoreShape } from './generate_store';
 
@@ -18,7 +19,7 @@ export interface ChromiumStore {
 }
 
 export type ChromiumResult =
-  | { readonly ok: true; readonly stores: readonly ChromiumStore[] }
+  | { readonly ok: true; readonly stores: readonly ChromiumStore[]; readonly shell?: ShellBenchAnswer }
   | { readonly ok: false; readonly reason: string };
 
 async function waitForServer(url: string, server: ChildProcess): Promise<void> {
@@ -48,7 +49,11 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function chromiumFigures(shapes: readonly StoreShape[]): Promise<ChromiumResult> {
+/** The core figures of each store, then (with `shell`) the main shell's figures on the largest one. */
+export async function chromiumFigures(
+  shapes: readonly StoreShape[],
+  options: { shell?: boolean } = {},
+): Promise<ChromiumResult> {
   const executablePath = chromiumPath();
   if (!executablePath) return { ok: false, reason: 'no Chromium found; set CHROMIUM_PATH' };
   // A build of its own, so a dist/ that the end-to-end tests use is left alone.
@@ -70,18 +75,28 @@ export async function chromiumFigures(shapes: readonly StoreShape[]): Promise<Ch
     await waitForServer(`${base}/e2e/pages/bench.html`, server);
     const browser = await chromium.launch({ executablePath, args: chromiumArgs });
     try {
-      const page = await browser.newPage();
+      const answer = async <T>(path: string): Promise<T> => {
+        // A page of its own for each run, so one store's memory does not weigh on the next.
+        const page = await browser.newPage();
+        try {
+          await page.goto(`${base}${path}`);
+          await page.waitForFunction(
+            () => (window as { benchResult?: unknown }).benchResult !== undefined,
+            null,
+            { timeout: 240_000, polling: 500 },
+          );
+          return await page.evaluate(() => (window as unknown as { benchResult: T }).benchResult);
+        } finally {
+          await page.close();
+        }
+      };
       const sizes = shapes.map((s) => s.targetRows).join(',');
-      await page.goto(`${base}/e2e/pages/bench.html?sizes=${sizes}`);
-      await page.waitForFunction(
-        () => (window as { benchResult?: unknown }).benchResult !== undefined,
-        null,
-        {
-          timeout: 240_000,
-          polling: 500,
-        },
-      );
-      return await page.evaluate(() => (window as unknown as { benchResult: ChromiumResult }).benchResult);
+      const core: ChromiumResult =
+        shapes.length === 0
+          ? { ok: true, stores: [] }
+          : await answer<ChromiumResult>(`/e2e/pages/bench.html?sizes=${sizes}`);
+      if (!core.ok || !options.shell) return core;
+      return { ...core, shell: await answer<ShellBenchAnswer>('/e2e/pages/bench_shell.html') };
     } finally {
       await browser.close();
     }

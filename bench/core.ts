@@ -21,6 +21,7 @@ import {
   writeStore,
 } from './generate_store';
 import { formatMs, measure, table } from './harness';
+import { printShellFigures } from './shell';
 
 export { floorReadStore, screenFigures } from './figures';
 
@@ -127,7 +128,7 @@ export async function coreFigures(
   }
   let chromium: ChromiumResult | undefined;
   if (options.chromium !== false) {
-    chromium = await chromiumFigures(shapes);
+    chromium = await chromiumFigures(shapes, { shell: shapes.some((s) => s.targetRows === 100_000) });
     if (chromium.ok) {
       for (const result of chromium.stores) {
         const shape = shapes.find((s) => s.targetRows === result.targetRows)!;
@@ -197,6 +198,7 @@ export async function coreFigures(
     if (parts.length > 0) console.log(`${engine} F / node F: ${parts.join(', ')}`);
   }
   for (const line of memory) console.log(line);
+  if (chromium?.ok && chromium.shell) printShellFigures(chromium.shell);
   if (chromium && !chromium.ok) console.log(`chromium: not measured (${chromium.reason})`);
   return all;
 }

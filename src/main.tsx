@@ -1,3 +1,3 @@
 import { main } from './app/start_budget_app';
 
-main().catch(() => {});
+void main();

@@ -1,6 +1,6 @@
 // The first-start screen of a wallet without a start of accounting.
+import { StartingBalancePage } from '../entry/starting_balance_page';
 import { ZButton } from '../zopra_design/z_button';
-import { StartingBalancePage } from './pending_openers';
 import type { ZopraShellState } from './zopra_shell_state';
 
 function Onboarding({ state }: { state: ZopraShellState }) {

@@ -1,7 +1,6 @@
 // Openers of the sheets and pages that the shell calls but that come with their own screens. Each
 // stands where its screen's file will provide the real opener; until then it opens nothing.
 import type { ReactNode } from 'react';
-import type { BudgetController } from '../../app/budget_controller';
 import type { BudgetPlan, Wish } from '../../budget_core';
 import type { ZopraShellState } from './zopra_shell_state';
 
@@ -87,17 +86,4 @@ export function VoiceAssistantLayout({
       <div style={{ position: 'absolute', right: 20, bottom: bottomInset + 16 }}>{button}</div>
     </div>
   );
-}
-
-export interface StartingBalancePageProps {
-  readonly controller: BudgetController;
-  readonly walletId: string;
-  readonly embedded?: boolean;
-  readonly restoreMonth?: boolean;
-  readonly onSaved?: (month: string) => void;
-}
-
-/** The starting balance page (features/entry/); embedded in the onboarding. */
-export function StartingBalancePage(_props: StartingBalancePageProps) {
-  return null;
 }

@@ -16,6 +16,7 @@ import {
   type SeedRow,
   setupScreenTests,
   testTimestamp,
+  typeInto,
 } from '../testing';
 import { ZopraShell, type ZopraShellProps, type ZopraShellState } from './zopra_shell';
 
@@ -137,6 +138,19 @@ describe('body of the shell', () => {
       expect(screen.getByRole('button', { name })).toBeInTheDocument();
     }
     expect(screen.queryByRole('button', { name: 'Выбрать другие деньги' })).toBeNull();
+  });
+
+  it('starting the accounting on the first run brings the bar and the tabs', async () => {
+    const store = await openScreenStore();
+    const { shell, user } = mountShell(store);
+    await typeInto(user, 'Название кошелька', 'Семья');
+    await typeInto(user, 'Сейчас на счёте', '1500');
+    await user.click(screen.getByRole('button', { name: 'Начать учёт' }));
+    await waitFor(() => expect(title()).toBe('Обзор'));
+    expect(bar()).not.toBeNull();
+    expect(shell().walletId).toBe(shell().fallbackWalletId);
+    expect(shell().walletName).toBe('Семья');
+    expect(screen.getByTestId('scope-row')).toHaveTextContent('Семья');
   });
 
   it('the onboarding offers the other wallets only when there is a second one, and leaves out absent actions', async () => {

@@ -1,0 +1,32 @@
+// The main shell's figures in Chromium: its first frame over the 100 000-row store and one tab
+// switch, as ratios to the ledger load L of the same run.
+import type { ShellBenchAnswer } from './browser_shell';
+import { chromiumFigures } from './chromium';
+import { formatMs, table } from './harness';
+
+export function printShellFigures(shell: ShellBenchAnswer): void {
+  console.log('');
+  if (!shell.ok) {
+    console.log(`main shell: not measured (${shell.reason})`);
+    return;
+  }
+  const { L, firstFrame, tabSwitch } = shell.ms;
+  console.log(`Main shell in Chromium, ${shell.rows} rows, as ratios to L, the ledger load of the same run`);
+  console.log(
+    table(
+      ['figure', '/L', 'ms'],
+      [
+        ['first frame (first ledger → drawn tab)', (firstFrame / L).toFixed(3), formatMs(firstFrame)],
+        ['tab switch (tap → drawn tab)', (tabSwitch / L).toFixed(3), formatMs(tabSwitch)],
+        ['L', '1.000', formatMs(L)],
+      ],
+    ),
+  );
+}
+
+/** Only the shell's figures (`npm run bench -- --shell`). */
+export async function shellFigures(): Promise<void> {
+  const result = await chromiumFigures([], { shell: true });
+  if (!result.ok) console.log(`main shell: not measured (${result.reason})`);
+  else if (result.shell) printShellFigures(result.shell);
+}
