@@ -14,7 +14,9 @@ async function amountOf(locator: Locator): Promise<number> {
 }
 
 async function openSeededApp(page: Page, theme: 'light' | 'dark'): Promise<void> {
-  await page.goto(`/e2e/pages/seed.html?theme=${theme}`);
+  await page.goto(`/e2e/pages/theme_choice.html?theme=${theme}`);
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  await page.goto('/e2e/pages/seed.html');
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible();

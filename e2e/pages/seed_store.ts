@@ -1,10 +1,9 @@
 // Writes a starting store into the app's own database for the browser tests, then lets it go so
 // the app can open it: the wallet "common" started today with 10 000 ₽, and a salary plan of
-// 10 000 ₽ of which 8 000 ₽ has come in. ?theme=dark stores the dark theme as the user's choice.
+// 10 000 ₽ of which 8 000 ₽ has come in.
 import { personalDatabaseName } from '../../src/app/start_budget_app';
 import { BudgetPlan, DateTimeValue, localDay, PlanKind, Wallet } from '../../src/budget_core';
 import { BudgetRepository, newId, nowUtc } from '../../src/budget_store';
-import { SqliteThemePreferenceStore } from '../../src/data/theme_preference_store';
 import { BrowserDatabaseFactory } from '../../src/platform/sqlite/browser_adapter';
 import { joinPath } from '../../src/platform/sqlite/database';
 
@@ -53,8 +52,6 @@ async function seed(): Promise<void> {
       note: '',
       beforeAnchor: false,
     });
-    const theme = new URLSearchParams(location.search).get('theme');
-    if (theme) await new SqliteThemePreferenceStore(repository.database).write(theme);
   } finally {
     await repository.close();
   }
