@@ -271,3 +271,80 @@ describe('the save after a committed write', () => {
     expect(state.beforeAnchor).toBe(false);
   });
 });
+
+describe('the form state', () => {
+  async function stateOf(kind: PlanKind = PlanKind.expense) {
+    const store = await startedStore();
+    const state = new _ZopraEntryPageState({ controller: store.controller, walletId: 'common', kind });
+    return { store, state };
+  }
+
+  it.each([
+    { query: 'ПРОДУКТЫ', chosen: null, expected: 'food' },
+    { query: '  транспорт ', chosen: null, expected: 'transport' },
+    { query: 'платежи', chosen: null, expected: 'food' },
+    { query: 'нет такой', chosen: null, expected: 'food' },
+    { query: 'продукты', chosen: 'home', expected: 'home' },
+  ])(
+    'a voice category "$query" with the user\'s choice $chosen gives $expected',
+    async ({ query, chosen, expected }) => {
+      const { state } = await stateOf();
+      if (chosen !== null) state.chooseCategory(chosen);
+      state.receiveVoice({
+        toPrefill: () => ({ amountKopeks: 45_000, title: 'Обед', categoryQuery: query }),
+      });
+      expect(state.categoryId).toBe(expected);
+      expect(state.amount.text).toBe('450');
+      expect(state.comment.text).toBe('Обед');
+      // No day in the prefill empties the date.
+      expect(state.date.text).toBe('');
+    },
+  );
+
+  it('voice clears the error and is dropped while saving', async () => {
+    const { state } = await stateOf();
+    state.error = 'Сначала укажите стартовый остаток';
+    state.receiveVoice({ toPrefill: () => ({ amountKopeks: 100 }) });
+    expect(state.error).toBeNull();
+    state.saving = true;
+    state.receiveVoice({ toPrefill: () => ({ amountKopeks: 999 }) });
+    expect(state.amount.text).toBe('1');
+  });
+
+  it('subscription values go with a subscription expense only, and another category clears them', async () => {
+    const { store, state } = await stateOf();
+    const subscription = {
+      subscriptionReminderOn: testToday,
+      subscriptionRenewalMode: 'fixed',
+      subscriptionRenewalDate: '2025-04-01',
+    };
+    state.chooseCategory('subscriptions');
+    Object.assign(state, subscription);
+    state.chooseCategory('home');
+    expect(state.subscriptionReminderOn).toBeNull();
+    state.chooseCategory('subscriptions');
+    Object.assign(state, subscription);
+    // Tapping the selected expense segment puts "Продукты" back and clears them too.
+    state.selectKind(0);
+    expect(state).toMatchObject({ categoryId: 'food', subscriptionRenewalMode: null });
+
+    state.chooseCategory('subscriptions');
+    Object.assign(state, subscription);
+    state.amount.text = '399';
+    let closed = '';
+    state.host = {
+      shown: true,
+      confirm: async () => true,
+      showDone: async () => {},
+      close: (walletId) => {
+        closed = walletId;
+      },
+    };
+    await state.save();
+    expect(closed).toBe('common');
+    expect(store.controller.ledger.cashEntries[0]).toMatchObject({
+      categoryId: 'subscriptions',
+      ...subscription,
+    });
+  });
+});

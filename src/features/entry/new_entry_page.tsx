@@ -19,11 +19,17 @@ import { useZpContext, type ZpContext } from '../zopra_design/zp_context';
 import { AnchorTimingField } from './anchor_timing_field';
 import { CategoryGrid } from './category_choice';
 import { confirmAction } from './form_parts';
-import { _ZopraEntryPageState, type EntryPageHost, type EntryPrefill } from './new_entry_state';
+import {
+  _ZopraEntryPageState,
+  type EntryPageHost,
+  type EntryPrefill,
+  type EntryVoiceRecognition,
+} from './new_entry_state';
 
 export {
   _ZopraEntryPageState,
   type EntryPrefill,
+  type EntryVoiceRecognition,
   entryAmountMessage,
   entrySaveFailedMessage,
 } from './new_entry_state';
@@ -38,7 +44,7 @@ export type EntryVoiceScope = 'income' | 'expense';
 export type EntryVoiceButtonBuilder = (
   walletId: string,
   scope: EntryVoiceScope,
-  onRecognized: (recognition: unknown) => void,
+  onRecognized: (recognition: EntryVoiceRecognition) => void,
 ) => ReactNode;
 
 export interface ZopraEntryPageProps {
@@ -107,7 +113,9 @@ export function ZopraEntryPage(props: ZopraEntryPageProps) {
   };
   const voiceButton =
     !saving && props.voiceButtonBuilder
-      ? props.voiceButtonBuilder(state.walletId, income ? 'income' : 'expense', () => {})
+      ? props.voiceButtonBuilder(state.walletId, income ? 'income' : 'expense', (recognition) =>
+          state.receiveVoice(recognition),
+        )
       : null;
 
   const caption = (text: string) => (

@@ -14,6 +14,7 @@ import {
   localDay,
   PlanKind,
   parseMoney,
+  type ReminderSettings,
   trimText,
   WalletSummary,
 } from '../../budget_core';
@@ -44,6 +45,17 @@ export interface EntryPrefill {
   readonly title?: string | null;
   readonly day?: string | null;
   readonly categoryQuery?: string | null;
+}
+
+/** What the voice input hands the page: a recognition it can turn into a prefill. */
+export interface EntryVoiceRecognition {
+  toPrefill(): EntryPrefill;
+}
+
+/** The payment reminders the page turns on for a subscription (the app's reminder controller). */
+export interface EntryReminders {
+  readonly settings: ReminderSettings;
+  save(settings: ReminderSettings, options?: { requestPermission?: boolean }): Promise<void>;
 }
 
 /** What the save needs of the place the page is shown in. */
@@ -119,6 +131,14 @@ export class _ZopraEntryPageState extends ChangeNotifier {
 
   get today(): string {
     return localDay(this.controller.clock());
+  }
+
+  /** The controller's payment reminders, when they keep settings (the app's reminder controller). */
+  get reminders(): EntryReminders | null {
+    const reminders = this.controller.reminders as Partial<EntryReminders> | undefined;
+    return reminders?.settings !== undefined && typeof reminders.save === 'function'
+      ? (reminders as EntryReminders)
+      : null;
   }
 
   get subscription(): boolean {
@@ -255,6 +275,17 @@ export class _ZopraEntryPageState extends ChangeNotifier {
     }
   }
 
+  /**
+   * A recognition from the page's voice button. Dropped while saving or once the page is gone; a
+   * `BudgetError` of turning it into a prefill goes back to the button.
+   */
+  receiveVoice(recognition: EntryVoiceRecognition): void {
+    if (this.saving || this.host?.shown === false) return;
+    const prefill = recognition.toPrefill();
+    this.error = null;
+    this.applyVoice(prefill);
+  }
+
   /** Fills the form from a voice prefill; a category the user chose stays. */
   applyVoice(prefill: EntryPrefill): void {
     this.amount.text = prefill.amountKopeks == null ? '' : compactMoneyInput(prefill.amountKopeks);
@@ -308,6 +339,7 @@ export class _ZopraEntryPageState extends ChangeNotifier {
       }
       return;
     }
+    await this.saveSubscriptionReminder();
     // The saving flag stays set until the page has closed, so nothing changes in between.
     const host = this.host;
     if (!host || !host.shown) return;
@@ -319,6 +351,22 @@ export class _ZopraEntryPageState extends ChangeNotifier {
     if (host.shown) host.close(this.walletId);
   }
 
+  /**
+   * A subscription with a reminder day turns the subscription reminders on. Its failures stay with
+   * the reminders: the entry is already saved.
+   */
+  private async saveSubscriptionReminder(): Promise<void> {
+    const reminders = this.reminders;
+    if (!this.subscription || this.subscriptionReminderOn === null || reminders === null) return;
+    try {
+      await reminders.save(reminders.settings.copyWith({ subscriptionsEnabled: true }), {
+        requestPermission: true,
+      });
+    } catch {
+      // Shown by the reminders' own status.
+    }
+  }
+
   /** Answers false when a confirmation was declined. */
   private async write(): Promise<boolean> {
     const amountKopeks = this.readAmount();
@@ -326,11 +374,8 @@ export class _ZopraEntryPageState extends ChangeNotifier {
     const repository = this.controller.repository;
     const note = trimText(this.comment.text);
     const occurredOn = this.date.text;
-    const plan = this.kind === PlanKind.income ? this.selectedPlan : undefined;
-    if (this.kind === PlanKind.income && this.selectedPlanId !== null && plan === undefined) {
-      this.ledger.plan(this.selectedPlanId);
-    }
-    if (plan === undefined) {
+    const planId = this.kind === PlanKind.income ? this.selectedPlanId : null;
+    if (planId === null) {
       const subscription = this.subscription;
       await this.controller.execute(() =>
         repository.recordCash({
@@ -354,6 +399,7 @@ export class _ZopraEntryPageState extends ChangeNotifier {
       );
       return true;
     }
+    const plan = this.ledger.plan(planId);
     const state = calculatePlan(plan, this.ledger.eventsOf(plan.id), this.today);
     const planned = plan.plannedAmountKopeks;
     const overPlan = planned != null && planned < amountKopeks + state.paidKopeks;
