@@ -64,7 +64,7 @@ async function until<T>(found: () => T | null | undefined | false, what: string)
   throw new Error(`${what} was never drawn`);
 }
 
-function buttonNamed(host: HTMLElement, label: string): HTMLButtonElement | null {
+function buttonNamed(host: ParentNode, label: string): HTMLButtonElement | null {
   for (const button of host.querySelectorAll<HTMLButtonElement>('button')) {
     if (button.textContent?.trim() === label && !button.disabled) return button;
   }
@@ -152,8 +152,10 @@ async function run(): Promise<ShellBenchAnswer> {
   let before = '';
   const entry = await measure(
     async () => {
-      buttonNamed(host, 'Записать расход')!.click();
-      await until(() => freeText() !== before, 'the new free money');
+      buttonNamed(host.querySelector('[data-testid="entry-page"]')!, 'Записать расход')!.click();
+      await until(() => freeText() !== before, `the new free money (${before})`).catch((error) => {
+        throw new Error(`${error.message}: ${host.innerText.replace(/\s+/g, ' ').slice(0, 900)}`);
+      });
     },
     {
       runs: 5,
@@ -164,13 +166,19 @@ async function run(): Promise<ShellBenchAnswer> {
           'the overview',
         );
         if (back !== 'home') back.click();
+        const pages = () => host.querySelectorAll<HTMLElement>('[data-testid="entry-page"]');
+        await until(() => pages().length === 0, 'the overview without the page');
         (await until(() => buttonNamed(host, 'Записать трату'), 'the entry button')).click();
+        const entryPage = await until(() => pages()[0], 'the new-entry page');
         const amount = await until(
-          () => host.querySelector<HTMLInputElement>('input[aria-label="Сумма, рубли"]'),
+          () => entryPage.querySelector<HTMLInputElement>('input[aria-label="Сумма, рубли"]'),
           'the amount field',
         );
         typeText(amount, '1');
-        await until(() => buttonNamed(host, 'Записать расход'), 'the save button');
+        await until(
+          () => amount.value === '1' && buttonNamed(entryPage, 'Записать расход'),
+          'the filled form',
+        );
         before = freeText();
       },
     },
