@@ -154,7 +154,9 @@ async function run(): Promise<ShellBenchAnswer> {
     async () => {
       buttonNamed(host.querySelector('[data-testid="entry-page"]')!, 'Записать расход')!.click();
       await until(() => freeText() !== before, `the new free money (${before})`).catch((error) => {
-        throw new Error(`${error.message}: ${host.innerText.replace(/\s+/g, ' ').slice(0, 900)}`);
+        throw new Error(
+          `${error.message}: ${(host.querySelector('[data-testid="entry-page"]')?.textContent ?? '').replace(/\s+/g, ' ').slice(0, 900)}`,
+        );
       });
     },
     {

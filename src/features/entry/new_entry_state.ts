@@ -342,7 +342,7 @@ export class _ZopraEntryPageState extends ChangeNotifier {
     await this.saveSubscriptionReminder();
     // The saving flag stays set until the page has closed, so nothing changes in between.
     const host = this.host;
-    if (!host || !host.shown) return;
+    if (!host?.shown) return;
     try {
       await host.showDone();
     } catch {
