@@ -13,13 +13,24 @@ async function amountOf(locator: Locator): Promise<number> {
   return kopeksOf((await locator.textContent()) ?? '');
 }
 
+type StoreProbe = {
+  startAccounting(amountKopeks: number): Promise<void>;
+  incomePlan(id: string, title: string, plannedKopeks: number, receivedKopeks: number): Promise<void>;
+  chooseTheme(id: string): Promise<void>;
+};
+
+/** A wallet started today with 10 000 ₽ and a salary of 10 000 ₽, 8 000 ₽ of it received; then the app. */
 async function openSeededApp(page: Page, theme: 'light' | 'dark'): Promise<void> {
-  await page.goto(`/e2e/pages/theme_choice.html?theme=${theme}`);
+  await page.goto('/e2e/pages/app_store.html');
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-  await page.goto('/e2e/pages/seed.html');
-  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  await page.evaluate(async (theme) => {
+    const probe = (window as unknown as { appStoreProbe: StoreProbe }).appStoreProbe;
+    await probe.startAccounting(1_000_000);
+    await probe.incomePlan('salary-plan', 'Зарплата', 1_000_000, 800_000);
+    await probe.chooseTheme(theme);
+  }, theme);
   await page.goto('/');
-  await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
 }
 
 /** Screenshots after the page and sheet transitions have run. */
@@ -61,7 +72,7 @@ for (const theme of ['light', 'dark'] as const) {
 
         const sheet = page.getByTestId('sheet-content');
         await expect(sheet.getByText('Расход записан')).toBeVisible();
-        await expect(sheet.getByText('1 250,50 ₽ · Продукты · Наши деньги')).toBeVisible();
+        await expect(sheet.getByText('1 250,50 ₽ · Продукты · Общие деньги')).toBeVisible();
         const sheetFree = await amountOf(sheet.getByTestId('entry-done-free'));
         expect(sheetFree).toBe(freeBefore - 125_050);
         await snap(page, testInfo.outputPath(`entry-done-expense-${tag}.png`));

@@ -65,12 +65,21 @@ for (const colorScheme of ['light', 'dark'] as const) {
   ]) {
     test(`the shell at ${size.width} px in the ${colorScheme} theme`, async ({ page }, testInfo) => {
       await page.setViewportSize(size);
-      await page.goto(`/e2e/pages/theme_choice.html?theme=${colorScheme}`);
+      // The theme is chosen as the settings do, on the store probe page with the app closed.
+      await page.goto('/e2e/pages/app_store.html');
       await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+      await page.evaluate(
+        (theme) =>
+          (
+            window as unknown as { appStoreProbe: { chooseTheme(id: string): Promise<void> } }
+          ).appStoreProbe.chooseTheme(theme),
+        colorScheme,
+      );
       await page.goto('/');
       await expect(page.getByRole('button', { name: 'Начать учёт' })).toBeVisible({ timeout: 20_000 });
       await page.screenshot({ path: testInfo.outputPath(`onboarding-${size.width}-${colorScheme}.png`) });
-      await page.getByLabel('Название кошелька').fill('Семья');
+      // The probe made the wallet "Общие деньги": the form asks for no name.
+      await expect(page.getByLabel('Название кошелька')).toHaveCount(0);
       await page.getByLabel('Сейчас на счёте').fill('12 500');
       await page.getByRole('button', { name: 'Начать учёт' }).click();
       await expect(title(page)).toHaveText('Обзор');

@@ -1,10 +1,12 @@
 /**
  * The plain home page that stands where the main shell goes: the number of wallets and the free
  * money of the default wallet, read from the controller's ledger, and the record a tapped
- * reminder points to.
+ * reminder points to. Until the default wallet's accounting starts it shows the starting balance
+ * form instead of the figures.
  */
 import { useEffect, useMemo, useState } from 'react';
 import { localDay, money, WalletSummary } from '../budget_core';
+import { StartingBalancePage } from '../features/entry/starting_balance_page';
 import { useListenable } from '../toolkit/use_listenable';
 import { cssColor, useAppThemeContext, Zp } from './app_theme';
 import type { BudgetAppHomeProps } from './budget_app';
@@ -93,9 +95,32 @@ export function PlainHomePage({ controller }: BudgetAppHomeProps) {
           <span style={Zp.body(context, { color: colors.muted, size: 13 })}>
             {`Свободно · ${figures.walletName ?? 'Общие деньги'}`}
           </span>
-          <span data-testid="free-money" style={Zp.num(context, { size: 24 })}>
+          <span
+            data-testid="free-money"
+            style={
+              figures.freeKopeks === undefined
+                ? Zp.body(context, { weight: 600, size: 16 })
+                : Zp.num(context, { size: 24 })
+            }
+          >
             {figures.freeKopeks === undefined ? 'Учёт не начат' : money(figures.freeKopeks)}
           </span>
+        </section>
+      )}
+      {!controller.loading && ledger.startFor(defaultWalletId) === undefined && (
+        // No figure means anything before the wallet's accounting starts.
+        <section
+          aria-label="Начало учёта"
+          style={{ display: 'flex', flexDirection: 'column', margin: '0 -20px' }}
+        >
+          <StartingBalancePage
+            key={`start-${defaultWalletId}`}
+            controller={controller}
+            walletId={defaultWalletId}
+            embedded
+            restoreMonth={false}
+            onSaved={() => {}}
+          />
         </section>
       )}
       {opened !== null && (

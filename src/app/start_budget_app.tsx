@@ -8,6 +8,12 @@ import { createRoot, type Root } from 'react-dom/client';
 import '../budget_store';
 import { BudgetRepository } from '../budget_store/budget_repository';
 import { SqliteThemePreferenceStore } from '../data/theme_preference_store';
+import { browserHost } from '../platform/channels/host_bridge';
+import {
+  BrowserReminderHost,
+  browserReminderEnvironment,
+  type ReminderHostEnvironment,
+} from '../platform/channels/payment_reminders_host';
 import { BrowserDatabaseFactory } from '../platform/sqlite/browser_adapter';
 import { type DatabaseFactory, joinPath } from '../platform/sqlite/database';
 import {
@@ -55,6 +61,28 @@ export interface StartupEnvironment {
 
 let browserFactory: BrowserDatabaseFactory | null = null;
 let pageRoot: Root | null = null;
+let browserHostInstalled = false;
+
+/** The host reads its app_meta values over the store's one shared connection. */
+export function storeMetaReader(factory: DatabaseFactory): ReminderHostEnvironment['readMeta'] {
+  return async (path, keys) => {
+    const repository = await BudgetRepository.open(path, { factory });
+    const values: Record<string, string | null> = {};
+    for (const key of keys) {
+      const rows = await repository.database.query('SELECT value FROM app_meta WHERE key=?', [key]);
+      const value = rows[0]?.value;
+      values[key] = typeof value === 'string' ? value : null;
+    }
+    return values;
+  };
+}
+
+/** The browser host's own channels, installed once per page. */
+function installBrowserHost(factory: DatabaseFactory): void {
+  if (browserHostInstalled) return;
+  new BrowserReminderHost(browserHost(), browserReminderEnvironment(storeMetaReader(factory))).install();
+  browserHostInstalled = true;
+}
 
 function renderIntoPage(root: ReactNode): void {
   if (pageRoot === null) {
@@ -68,9 +96,10 @@ function renderIntoPage(root: ReactNode): void {
 /** The browser's pieces; the later services are stand-ins until they are built. */
 export function browserStartupEnvironment(overrides: Partial<StartupEnvironment> = {}): StartupEnvironment {
   browserFactory ??= new BrowserDatabaseFactory();
+  const factory = browserFactory;
   return {
-    initToolkit: () => {},
-    factory: browserFactory,
+    initToolkit: () => installBrowserHost(factory),
+    factory,
     loadFonts: () => ReferenceFonts.load(),
     render: renderIntoPage,
     createSharedClient: (directory) => new SharedClientStandIn(directory),

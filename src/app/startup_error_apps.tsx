@@ -41,6 +41,8 @@ function ErrorPage(props: { definition: AppThemeDefinition; text: string; onRetr
           <p
             style={{
               ...ZpTypography.body(400, colors.ink, 14),
+              // The app's fonts may not be registered yet when start-up fails.
+              fontFamily: '"Segoe UI", system-ui, sans-serif',
               margin: 0,
               padding: 24,
               textAlign: 'center',
@@ -55,6 +57,7 @@ function ErrorPage(props: { definition: AppThemeDefinition; text: string; onRetr
               onClick={props.onRetry}
               style={{
                 ...button.textStyle,
+                fontFamily: '"Segoe UI", system-ui, sans-serif',
                 minHeight: button.minimumSize.height,
                 minWidth: button.minimumSize.width,
                 padding: '0 24px',

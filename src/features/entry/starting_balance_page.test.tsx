@@ -100,6 +100,9 @@ describe('starting balance page', () => {
     await typeInto(user, 'Сейчас на счёте', '-1 500');
     await press(user, 'Начать заново');
     const dialog = await screen.findByRole('alertdialog');
+    // The page is busy while it asks.
+    expect(screen.getByTestId('save-starting-balance')).toHaveTextContent('Сохранение…');
+    expect(screen.getByTestId('save-starting-balance')).toBeDisabled();
     expect(within(dialog).getByText('Начать учёт заново?')).toBeInTheDocument();
     expect(dialog).toHaveTextContent('Планы, резервы и история сохранятся.');
     expect(dialog).toHaveTextContent(
@@ -167,6 +170,33 @@ describe('starting balance page', () => {
       startedOn: '2024-12-01',
       balanceOn: '2025-03-17',
     });
+  });
+
+  it('shows a failure that is not a budget error and sends the same start id on the retry', async () => {
+    const store = await walletStore();
+    const write = vi
+      .spyOn(store.repository, 'startAccounting')
+      .mockRejectedValueOnce(new Error('disk I/O error'));
+    const { user } = renderScreen(page(store));
+    await typeInto(user, 'Сейчас на счёте', '7');
+    await press(user, 'Начать учёт');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Не удалось сохранить стартовый остаток. Повторите попытку.',
+    );
+    expect(screen.getByLabelText('Сейчас на счёте')).toHaveValue('7');
+    expect(activeStart(store)).toBeUndefined();
+    await press(user, 'Начать учёт');
+    await saved(store);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(write).toHaveBeenCalledTimes(2);
+    const [first, second] = write.mock.calls.map(([args]) => args);
+    expect(second.id).toBe(first.id);
+    expect(second).toMatchObject({
+      expectedPreviousId: null,
+      expectedAccountIds: ['common'],
+      walletId: 'common',
+    });
+    expect(activeStart(store)?.id).toBe(first.id);
   });
 
   it('refuses an amount that is not money and writes nothing', async () => {

@@ -378,20 +378,19 @@ function StartingBalanceForm({ state }: { state: _StartingBalancePageState }) {
         {state.fillMonth && (
           <>
             <Gap size={12} />
-            <div data-testid="start-month">
-              <ZButton
-                label={monthTitle(state.selectedMonth)}
-                icon="calendar"
-                secondary
-                onPressed={
-                  busy
-                    ? null
-                    : () => {
-                        state.chooseMonth().catch(() => {});
-                      }
-                }
-              />
-            </div>
+            <ZButton
+              testId="start-month"
+              label={monthTitle(state.selectedMonth)}
+              icon="calendar"
+              secondary
+              onPressed={
+                busy
+                  ? null
+                  : () => {
+                      state.chooseMonth().catch(() => {});
+                    }
+              }
+            />
             <Gap size={4} />
             <KnowOpeningSwitch
               value={state.knowOpening}
@@ -434,18 +433,17 @@ function StartingBalanceForm({ state }: { state: _StartingBalancePageState }) {
         ) : (
           <Gap size={20} />
         )}
-        <div data-testid="save-starting-balance">
-          <ZButton
-            label={busy ? 'Сохранение…' : restart ? 'Начать заново' : 'Начать учёт'}
-            onPressed={
-              busy
-                ? null
-                : () => {
-                    state.save().catch(() => {});
-                  }
-            }
-          />
-        </div>
+        <ZButton
+          testId="save-starting-balance"
+          label={busy ? 'Сохранение…' : restart ? 'Начать заново' : 'Начать учёт'}
+          onPressed={
+            busy
+              ? null
+              : () => {
+                  state.save().catch(() => {});
+                }
+          }
+        />
       </FormFields>
     </Form>
   );

@@ -17,7 +17,7 @@ function Onboarding({ state }: { state: ZopraShellState }) {
           />
         </div>
       )}
-      <div style={{ flex: '1 1 auto', minHeight: 0, position: 'relative' }}>
+      <section aria-label="Начало учёта" style={{ flex: '1 1 auto', minHeight: 0, position: 'relative' }}>
         <StartingBalancePage
           key={`start-${state.walletId}`}
           controller={state.c}
@@ -26,7 +26,7 @@ function Onboarding({ state }: { state: ZopraShellState }) {
           restoreMonth={false}
           onSaved={(month) => state.showMonth(month)}
         />
-      </div>
+      </section>
       <div style={{ padding: '0 12px', display: 'flex', flexDirection: 'column' }}>
         {openShared && <ZButton label="Общие кошельки" plain onPressed={() => openShared()} />}
         <ZButton label="Восстановить из JSON" plain onPressed={() => void state.importBackup()} />

@@ -262,6 +262,24 @@ describe('wallet fallback', () => {
   });
 });
 
+describe('wallet ledger', () => {
+  it('is narrowed once per controller ledger and wallet', async () => {
+    const store = await startedStore();
+    await store.addWallet({ id: 'w2', name: 'Отпуск' });
+    const { shell } = mountShell(store);
+    const first = shell().ledger;
+    await notify(store);
+    expect(shell().ledger).toBe(first);
+    act(() => shell().selectWallet('w2'));
+    const other = shell().ledger;
+    expect(other).not.toBe(first);
+    expect(other.wallets.map((w) => w.id)).toEqual(['w2']);
+    await store.reload();
+    expect(shell().ledger).not.toBe(other);
+    expect(shell().ledger.wallets.map((w) => w.id)).toEqual(['w2']);
+  });
+});
+
 describe('month roll-over', () => {
   function movingClock() {
     let day = '2025-03-31';
@@ -419,28 +437,32 @@ async function storeWithReminders(reminders: FakeReminders) {
 }
 
 describe('reminder offer', () => {
-  it('is shown once: "offered" is stored before the dialog, and a dismissed dialog does not return', async () => {
-    const reminders = new FakeReminders();
-    const store = await storeWithReminders(reminders);
-    await seedPlan(store, { id: 'p1', title: 'Аренда', dueOn: '2025-03-20' });
-    mountShell(store);
-    await frames();
-    const dialog = await screen.findByRole('alertdialog');
-    expect(within(dialog).getByText('Напоминать об оплатах?')).toBeInTheDocument();
-    expect(
-      within(dialog).getByText(
-        'В день срока расхода примерно в 09:00 придёт уведомление. Время можно изменить в настройках.',
-      ),
-    ).toBeInTheDocument();
-    expect(reminders.saves).toHaveLength(1);
-    expect(reminders.saves[0]?.settings.offered).toBe(true);
-    await act(() => within(dialog).getByRole('button', { name: 'Не сейчас' }).click());
-    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
-    await notify(store);
-    await frames();
-    expect(screen.queryByRole('alertdialog')).toBeNull();
-    expect(reminders.saves).toHaveLength(1);
-  });
+  it.each([{ answer: 'Не сейчас' }, { answer: 'back' }])(
+    'is shown once: "offered" is stored before the dialog; after $answer it does not return',
+    async ({ answer }) => {
+      const reminders = new FakeReminders();
+      const store = await storeWithReminders(reminders);
+      await seedPlan(store, { id: 'p1', title: 'Аренда', dueOn: '2025-03-20' });
+      const rendered = mountShell(store);
+      await frames();
+      const dialog = await screen.findByRole('alertdialog');
+      expect(within(dialog).getByText('Напоминать об оплатах?')).toBeInTheDocument();
+      expect(
+        within(dialog).getByText(
+          'В день срока расхода примерно в 09:00 придёт уведомление. Время можно изменить в настройках.',
+        ),
+      ).toBeInTheDocument();
+      expect(reminders.saves).toHaveLength(1);
+      expect(reminders.saves[0]?.settings.offered).toBe(true);
+      if (answer === 'back') await act(() => rendered.navigator.maybePop());
+      else await act(() => within(dialog).getByRole('button', { name: answer }).click());
+      await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+      await notify(store);
+      await frames();
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+      expect(reminders.saves).toHaveLength(1);
+    },
+  );
 
   it('"Включить" stores the settings enabled with a permission request', async () => {
     const reminders = new FakeReminders();

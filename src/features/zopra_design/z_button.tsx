@@ -16,6 +16,8 @@ export interface ZButtonProps {
   readonly destructive?: boolean;
   readonly selected?: boolean;
   readonly guideId?: string;
+  /** The button's component key: its `data-testid`. */
+  readonly testId?: string;
 }
 
 export type ZButtonVariant = 'filled' | 'outlined' | 'text';
@@ -58,6 +60,7 @@ export function ZButton({
   destructive = false,
   selected = false,
   guideId,
+  testId,
 }: ZButtonProps) {
   const context = useAppThemeContext();
   const colors = context.zpColors;
@@ -112,6 +115,7 @@ export function ZButton({
       type="button"
       className="zp-button"
       data-variant={variant}
+      data-testid={testId}
       disabled={!enabled}
       onClick={enabled ? () => onPressed() : undefined}
       style={{ ...base, ...look }}

@@ -37,6 +37,10 @@ export class BrowserHost implements HostBridge {
     this.app.set(channel, handler);
   }
 
+  /** True while the app listens on the channel. */
+  hasAppHandler(channel: string): boolean {
+    return this.app.has(channel);
+  }
   /** Delivers a call from the browser side (a notification click, a link) to the app's handler. */
   callApp(channel: string, method: string, args?: unknown): Promise<CodecValue> {
     return this.app.call(channel, method, args);

@@ -11,4 +11,18 @@ export {
   setHostBridge,
 } from './host_bridge';
 export { type ChannelHandler, isHostError, isMissingHandler, MethodChannel } from './method_channel';
+export {
+  BrowserReminderHost,
+  browserReminderEnvironment,
+  deliveredStorageKey,
+  hostReminderSettings,
+  localDayOf,
+  paymentRemindersChannel,
+  type ReminderHostEnvironment,
+  reminderMetaKeys,
+  type ScheduledReminder,
+  type ShownNotification,
+  scheduleReminders,
+  showNotificationSettingsDialog,
+} from './payment_reminders_host';
 export { type HostFailure, type LoggedCall, type ScriptOptions, TestHost } from './test_host';

@@ -1,0 +1,186 @@
+import { expect, type Page, test } from '@playwright/test';
+
+type Probe = {
+  startAccounting(amountKopeks: number): Promise<void>;
+  planDueToday(id: string, title: string, hour?: number, minute?: number): Promise<void>;
+  chooseTheme(id: string): Promise<void>;
+  unopenableStore(): Promise<void>;
+};
+
+/** Runs one preparation of the store on the probe page, in the app's origin, with the app closed. */
+async function prepare<K extends keyof Probe>(
+  page: Page,
+  step: K,
+  ...args: Parameters<Probe[K]>
+): Promise<void> {
+  await page.goto('/e2e/pages/app_store.html');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  await page.evaluate(
+    ([name, given]) => {
+      const probe = (
+        window as unknown as { appStoreProbe: Record<string, (...a: unknown[]) => Promise<void>> }
+      ).appStoreProbe;
+      return probe[name]?.(...given);
+    },
+    [step, args] as [string, unknown[]],
+  );
+  await page.goto('about:blank');
+}
+
+const sizes = [
+  { width: 360, height: 800 },
+  { width: 412, height: 915 },
+];
+
+async function shoot(page: Page, name: string, path: (file: string) => string): Promise<void> {
+  for (const size of sizes) {
+    await page.setViewportSize(size);
+    await page.screenshot({ path: path(`${name}-${size.width}x${size.height}.png`) });
+  }
+}
+
+const title = (page: Page) => page.getByTestId('page-title');
+const bar = (page: Page) => page.getByTestId('bottom-nav');
+
+test('the first start creates the store and shows the first-start screen; a started wallet shows its tabs after a reload', async ({
+  page,
+}, info) => {
+  await page.goto('/');
+  await expect(page.getByRole('region', { name: 'Начало учёта' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Начать учёт' })).toBeVisible();
+  await expect(bar(page)).toHaveCount(0);
+  await expect(page).toHaveTitle('Brimwell');
+  await shoot(page, 'home-first-light', (f) => info.outputPath(f));
+
+  await prepare(page, 'startAccounting', 1_234_500);
+  await page.goto('/');
+  await expect(title(page)).toHaveText('Обзор');
+  await expect(page.getByTestId('scope-row')).toContainText('Общие деньги');
+  await page.reload();
+  await expect(title(page)).toHaveText('Обзор');
+  await expect(bar(page)).toBeVisible();
+  await shoot(page, 'home-light', (f) => info.outputPath(f));
+
+  await prepare(page, 'chooseTheme', 'dark');
+  await page.goto('/');
+  await expect(title(page)).toHaveText('Обзор');
+  const themeColor = await page.locator('meta[name="theme-color"]').getAttribute('content');
+  expect(themeColor).not.toBeNull();
+  await shoot(page, 'home-dark', (f) => info.outputPath(f));
+});
+
+test('a store that cannot be opened shows the database error app, and "Повторить" runs start-up again', async ({
+  page,
+}, info) => {
+  await prepare(page, 'unopenableStore');
+  await page.goto('/');
+  const message = page.getByText(
+    'Не удалось открыть базу данных. Данные не удалены. Перезапустите приложение.',
+    {
+      exact: true,
+    },
+  );
+  await expect(message).toBeVisible();
+  const retry = page.getByRole('button', { name: 'Повторить' });
+  await expect(retry).toBeVisible();
+  await shoot(page, 'database-error-light', (f) => info.outputPath(f));
+  await retry.click();
+  await expect(message).toHaveCount(1);
+  await expect(retry).toBeVisible();
+  await expect(page.getByTestId('zopra-shell')).toHaveCount(0);
+});
+
+/** The browser's notifications, as the system would show them; a test clicks one itself. */
+async function recordNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: { title: string; body: string; onclick: (() => void) | null; close(): void }[] = [];
+    class TestNotification {
+      static permission = 'granted';
+      static requestPermission = async () => 'granted';
+      onclick: (() => void) | null = null;
+      constructor(
+        readonly title: string,
+        readonly options: { body: string },
+      ) {
+        shown.push(this as never);
+      }
+      get body() {
+        return this.options.body;
+      }
+      close() {}
+    }
+    Object.assign(window, { Notification: TestNotification, shownNotifications: shown });
+  });
+}
+
+function shownNotifications(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window as unknown as { shownNotifications: { title: string; body: string }[] }).shownNotifications.map(
+      (n) => `${n.title} | ${n.body}`,
+    ),
+  );
+}
+
+async function clickNotification(page: Page, index: number): Promise<void> {
+  await page.evaluate(
+    (i) =>
+      (window as unknown as { shownNotifications: { onclick: () => void }[] }).shownNotifications[
+        i
+      ]?.onclick(),
+    index,
+  );
+}
+
+test('a reminder due today is shown at start, and its click opens the plan', async ({ page }, info) => {
+  await recordNotifications(page);
+  await prepare(page, 'startAccounting', 500_000);
+  await prepare(page, 'planDueToday', 'e2e-rent', 'Аренда');
+  await page.goto('/');
+  await expect(title(page)).toHaveText('Обзор');
+  const shown = () => shownNotifications(page);
+  await expect.poll(shown).toEqual([expect.stringMatching(/^Аренда \| Аренда · .+ · Осталось 1\s500\s₽$/)]);
+  await clickNotification(page, 0);
+  // The plan's detail page on the tab "Платежи", under its back header.
+  const detail = page.getByTestId('shell-page');
+  await expect(detail.getByText('Аренда', { exact: true })).toBeVisible();
+  await expect(detail.getByText('Сумма запланированного платежа')).toBeVisible();
+  await expect(detail.getByRole('button', { name: 'Отметить оплаченным' })).toBeVisible();
+  await expect(bar(page).getByRole('button', { name: 'Платежи' })).toHaveAttribute('aria-pressed', 'true');
+  await shoot(page, 'reminder-opened-light', (f) => info.outputPath(f));
+  // The browser's back button closes the detail and stays in the app.
+  await page.goBack();
+  await expect(title(page)).toHaveText('Платежи');
+  await expect(detail.getByText('Сумма запланированного платежа')).toHaveCount(0);
+  // The back header closes it too.
+  await clickNotification(page, 0);
+  await expect(detail.getByText('Сумма запланированного платежа')).toBeVisible();
+  await detail.getByRole('button', { name: 'Платежи' }).click();
+  await expect(title(page)).toHaveText('Платежи');
+
+  // Shown once on its day: the next start does not show it again.
+  await page.reload();
+  await expect(title(page)).toHaveText('Обзор');
+  const delivered = await page.evaluate(() => localStorage.getItem('brimwell.reminders.delivered'));
+  expect(JSON.parse(delivered ?? '[]')).toEqual([expect.stringContaining('e2e-rent')]);
+  expect(await shown()).toEqual([]);
+});
+
+test('a reminder scheduled for later today comes at its time while the app runs, and its click opens the plan', async ({
+  page,
+}, info) => {
+  await recordNotifications(page);
+  const today = new Date();
+  await page.clock.install({ time: new Date(today.getFullYear(), today.getMonth(), today.getDate(), 8, 40) });
+  await prepare(page, 'startAccounting', 500_000);
+  await prepare(page, 'planDueToday', 'e2e-phone', 'Связь', 9, 0);
+  await page.goto('/');
+  await expect(title(page)).toHaveText('Обзор');
+  await expect.poll(() => shownNotifications(page)).toEqual([]);
+  await page.clock.fastForward('19:00');
+  expect(await shownNotifications(page)).toEqual([]);
+  await page.clock.fastForward('02:00');
+  await expect.poll(() => shownNotifications(page)).toEqual([expect.stringMatching(/^Связь \| /)]);
+  await clickNotification(page, 0);
+  await expect(page.getByTestId('shell-page').getByText('Связь', { exact: true })).toBeVisible();
+  await shoot(page, 'reminder-scheduled-light', (f) => info.outputPath(f));
+});

@@ -1,0 +1,132 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openTestStore, seedWallet, type TestStore } from '../budget_store/test_support';
+import { SqliteThemePreferenceStore } from '../data/theme_preference_store';
+import { setHostBridge, TestHost } from '../platform/channels';
+import { AppLifecycle } from '../toolkit/lifecycle';
+import { GuideControllerStandIn, SharedClientStandIn, VoiceClientStandIn } from './app_services';
+import { type _BudgetAppState, BudgetApp, splitSharedTarget } from './budget_app';
+import { AndroidReminderPlatform, PaymentReminders } from './payment_reminders';
+import { ThemeController } from './theme_controller';
+
+const channel = 'tarnbook/payment_reminders';
+
+let store: TestStore;
+let host: TestHost;
+
+beforeEach(async () => {
+  store = await openTestStore();
+  await seedWallet(store.repository.database, { id: 'common' });
+  host = new TestHost()
+    .answer(channel, 'configure', null)
+    .answer(channel, 'takeLaunchPlan', null)
+    .answer(channel, 'sync', true);
+  setHostBridge(host);
+});
+
+afterEach(async () => {
+  cleanup();
+  setHostBridge(null);
+  await store.dispose();
+});
+
+async function mountApp() {
+  const lifecycle = new AppLifecycle();
+  const reminders = new PaymentReminders(store.repository, new AndroidReminderPlatform());
+  const voice = new VoiceClientStandIn();
+  const voiceLoads = vi.spyOn(voice, 'load');
+  const shared = new SharedClientStandIn('/tmp');
+  const guides = new GuideControllerStandIn();
+  const themes = await ThemeController.load(new SqliteThemePreferenceStore(store.repository.database));
+  const stateRef: { current: _BudgetAppState | null } = { current: null };
+  const view = render(
+    <BudgetApp
+      voiceClient={voice}
+      repository={store.repository}
+      reminders={reminders}
+      sharedClient={shared}
+      themes={themes}
+      guides={guides}
+      lifecycle={lifecycle}
+      stateRef={stateRef}
+    />,
+  );
+  const state = stateRef.current as _BudgetAppState;
+  return { view, state, lifecycle, reminders, voiceLoads, guides, shared };
+}
+
+/** The home shell once the first load is in. */
+const homeShown = () => screen.findByRole('button', { name: 'Восстановить из JSON' });
+
+describe('BudgetApp', () => {
+  it('makes the controller on its first build, loads it and shows the main shell over it', async () => {
+    const { state, voiceLoads, guides } = await mountApp();
+    // The wallet has no start yet: the shell's first-start screen.
+    await homeShown();
+    expect(screen.queryByTestId('bottom-nav')).toBeNull();
+    expect(state.shellKey.current?.walletId).toBe('common');
+    expect(state.shellKey.current?.c).toBe(state.controller);
+    expect(document.title).toBe('Brimwell');
+    expect(voiceLoads).toHaveBeenCalledTimes(1);
+    expect(guides.welcomeHeld).toBe(true);
+    // The controller's first load synced the reminders with a rebuild: the host was configured.
+    await vi.waitFor(() => expect(host.callsOf(channel, 'sync')).toHaveLength(1));
+    expect(state.controller.ledger.wallets.map((w) => w.id)).toEqual(['common']);
+  });
+
+  it.each([
+    ['in the foreground', false, 1],
+    ['while a write is being saved', true, 0],
+  ])(
+    'on the return to the foreground %s refreshes the ledger %i time(s) and always resumes voice',
+    async (_, saving, refreshes) => {
+      const { state, lifecycle, voiceLoads } = await mountApp();
+      await homeShown();
+      const refresh = vi.spyOn(state.controller, 'refresh');
+      state.controller.saving = saving;
+      act(() => lifecycle.moveTo('paused'));
+      expect(refresh).not.toHaveBeenCalled();
+      act(() => lifecycle.moveTo('resumed'));
+      expect(refresh).toHaveBeenCalledTimes(refreshes);
+      expect(voiceLoads).toHaveBeenCalledTimes(2);
+      state.controller.saving = false;
+    },
+  );
+
+  it('hands a tapped reminder target to the home shell, which takes it', async () => {
+    const { reminders, state } = await mountApp();
+    await homeShown();
+    await act(() => host.callApp(channel, 'openPlan', 'piggy:common'));
+    await vi.waitFor(() => expect(state.shellKey.current?.tab).toBe(2));
+    expect(state.shellKey.current?.walletId).toBe('common');
+    expect(reminders.pendingTarget).toBeNull();
+  });
+
+  it('routes "shared:" targets to the shared workspace, ignoring those without a wallet colon', async () => {
+    const { state } = await mountApp();
+    const open = vi.spyOn(state, 'openSharedWallet');
+    await host.callApp(channel, 'openPlan', 'shared:w1:piggy:w1');
+    await host.callApp(channel, 'openPlan', 'shared:w2');
+    expect(open.mock.calls).toEqual([['w1', { reminderTarget: 'piggy:w1' }]]);
+    expect(splitSharedTarget('shared::p')).toEqual({ walletId: '', reminderTarget: 'p' });
+  });
+
+  it('on unmount stops the reminders and the controller, in that order after the lifecycle', async () => {
+    const { view, state, reminders, lifecycle } = await mountApp();
+    await homeShown();
+    const controller = state.controller;
+    const order: string[] = [];
+    vi.spyOn(lifecycle, 'removeObserver').mockImplementation(() => void order.push('lifecycle'));
+    vi.spyOn(controller, 'dispose').mockImplementation(() => void order.push('controller'));
+    const disposeReminders = reminders.dispose.bind(reminders);
+    vi.spyOn(reminders, 'dispose').mockImplementation(() => {
+      order.push('reminders');
+      disposeReminders();
+    });
+    view.unmount();
+    expect(order).toEqual(['lifecycle', 'controller', 'reminders']);
+    expect(state.voiceTimer).toBeNull();
+    expect(host.hasAppHandler(channel)).toBe(false);
+  });
+});

@@ -1,0 +1,127 @@
+// A page for the end-to-end tests of the app: it prepares the personal store in the origin's
+// private file system, through the budget controller, before the app itself is opened.
+import { BudgetPlan, localDay, PlanKind, ReminderSettings, StartMode, Wallet } from '../../budget_core';
+import '../../budget_store';
+import { BudgetRepository } from '../../budget_store/budget_repository';
+import { SqliteThemePreferenceStore } from '../../data/theme_preference_store';
+import { BrowserDatabaseFactory } from '../../platform/sqlite/browser_adapter';
+import { BudgetController } from '../budget_controller';
+import { ThemeController } from '../theme_controller';
+
+const path = '/databases/tarnbook.db';
+const factory = new BrowserDatabaseFactory();
+
+async function withController(
+  work: (repository: BudgetRepository, controller: BudgetController) => Promise<void>,
+) {
+  const repository = await BudgetRepository.open(path, { factory });
+  const controller = new BudgetController(repository);
+  await controller.refresh();
+  if (!controller.ledger.wallets.some((wallet) => wallet.id === 'common')) {
+    const wallet = new Wallet({ id: 'common', name: 'Общие деньги', createdAt: new Date().toISOString() });
+    await controller.execute(() => repository.saveWallet({ wallet }));
+  }
+  await work(repository, controller);
+  controller.dispose();
+  await repository.close();
+}
+
+const probe = {
+  /** Starts accounting of the wallet "common" today with the given money. */
+  async startAccounting(amountKopeks: number): Promise<void> {
+    await withController(async (repository, controller) => {
+      const rows = await repository.database.query(
+        "SELECT id FROM wallet_accounts WHERE walletId='common' AND isArchived=0 ORDER BY createdAt, id",
+      );
+      await controller.execute(() =>
+        repository.startAccounting({
+          id: 'e2e-start',
+          amountKopeks,
+          startedOn: localDay(new Date()),
+          expectedPreviousId: null,
+          expectedAccountIds: rows.map((row) => String(row.id)),
+          walletId: 'common',
+          mode: StartMode.today,
+          balanceOn: null,
+        }),
+      );
+    });
+  },
+  /** An expense plan due today and payment reminders on at the given time (midnight: already due). */
+  async planDueToday(id: string, title: string, hour = 0, minute = 0): Promise<void> {
+    await withController(async (repository, controller) => {
+      const now = new Date();
+      const today = localDay(now);
+      const stamp = now.toISOString();
+      await controller.execute(() =>
+        repository.savePlan({
+          plan: new BudgetPlan({
+            id,
+            monthId: today.slice(0, 7),
+            title,
+            note: '',
+            createdAt: stamp,
+            updatedAt: stamp,
+            walletId: 'common',
+            kind: PlanKind.expense,
+            plannedAmountKopeks: 150_000,
+            dueOn: today,
+          }),
+        }),
+      );
+      await repository.saveReminderSettings(
+        new ReminderSettings({ enabled: true, offered: true, hour, minute }),
+      );
+    });
+  },
+  /** An income plan of this month with a first part already received today. */
+  async incomePlan(id: string, title: string, plannedKopeks: number, receivedKopeks: number): Promise<void> {
+    await withController(async (repository, controller) => {
+      const now = new Date();
+      const today = localDay(now);
+      const stamp = now.toISOString();
+      await controller.execute(() =>
+        repository.savePlan({
+          plan: new BudgetPlan({
+            id,
+            monthId: today.slice(0, 7),
+            title,
+            note: '',
+            createdAt: stamp,
+            updatedAt: stamp,
+            walletId: 'common',
+            kind: PlanKind.income,
+            plannedAmountKopeks: plannedKopeks,
+          }),
+        }),
+      );
+      await controller.execute(() =>
+        repository.recordReceipt({
+          id: `${id}-first`,
+          planId: id,
+          amountKopeks: receivedKopeks,
+          occurredOn: today,
+          finalReceipt: false,
+          note: '',
+          beforeAnchor: false,
+        }),
+      );
+    });
+  },
+  /** Chooses a theme the way the settings do. */
+  async chooseTheme(id: string): Promise<void> {
+    await withController(async (repository) => {
+      const themes = await ThemeController.load(new SqliteThemePreferenceStore(repository.database));
+      await themes.select(id);
+      themes.dispose();
+    });
+  },
+  /** A store file from a later release with none of the app's tables: the app cannot open it. */
+  async unopenableStore(): Promise<void> {
+    const db = await factory.open(path, { version: 99 });
+    await db.close();
+  },
+};
+
+(window as unknown as { appStoreProbe: typeof probe }).appStoreProbe = probe;
+document.body.dataset.ready = 'true';

@@ -1,0 +1,318 @@
+import type { ReactElement, ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BudgetRepository } from '../budget_store/budget_repository';
+import { tempDatabases } from '../budget_store/test_support';
+import { SqliteThemePreferenceStore } from '../data/theme_preference_store';
+import { setHostBridge, TestHost } from '../platform/channels';
+import type { DatabaseFactory } from '../platform/sqlite/database';
+import {
+  type AppSharedClient,
+  GuideControllerStandIn,
+  SharedClientStandIn,
+  VoiceClientStandIn,
+} from './app_services';
+import { BudgetApp } from './budget_app';
+import { AndroidReminderPlatform } from './payment_reminders';
+import {
+  main,
+  reminderCandidateSink,
+  type StartupEnvironment,
+  sharedReminderCandidatesKey,
+  startBudgetApp,
+  storeMetaReader,
+} from './start_budget_app';
+import {
+  DatabaseErrorApp,
+  databaseErrorMessage,
+  FontErrorApp,
+  fontErrorMessage,
+  retryLabel,
+} from './startup_error_apps';
+
+let databases: Awaited<ReturnType<typeof tempDatabases>>;
+let host: TestHost;
+
+beforeEach(async () => {
+  databases = await tempDatabases();
+  host = new TestHost();
+  setHostBridge(host);
+});
+
+afterEach(async () => {
+  setHostBridge(null);
+  const repository = await BudgetRepository.open(`${databases.dir}/tarnbook.db`, {
+    factory: databases.factory,
+  });
+  await repository.close();
+  await databases.dispose();
+});
+
+async function chooseDarkTheme(): Promise<void> {
+  const repository = await BudgetRepository.open(`${databases.dir}/tarnbook.db`, {
+    factory: databases.factory,
+  });
+  await new SqliteThemePreferenceStore(repository.database).write('dark');
+  await repository.close();
+}
+
+type Made = 'shared' | 'reminders' | 'guides' | 'voice';
+
+/** A start-up environment over a real store folder; every root handed over is kept. */
+function environment(overrides: Partial<StartupEnvironment> = {}) {
+  const roots: ReactElement[] = [];
+  const made: Made[] = [];
+  const clients: SharedClientStandIn[] = [];
+  const repositories: BudgetRepository[] = [];
+  const env: StartupEnvironment = {
+    initToolkit: () => {},
+    factory: databases.factory,
+    loadFonts: async () => [],
+    render: (root: ReactNode) => void roots.push(root as ReactElement),
+    createSharedClient: (directory) => {
+      made.push('shared');
+      const client = new SharedClientStandIn(directory);
+      clients.push(client);
+      return client;
+    },
+    recoverRelease: async (repository) => {
+      repositories.push(repository);
+    },
+    openGuides: async () => {
+      made.push('guides');
+      return new GuideControllerStandIn(true);
+    },
+    memoryGuides: () => new GuideControllerStandIn(false),
+    createReminderPlatform: () => {
+      made.push('reminders');
+      return new AndroidReminderPlatform();
+    },
+    createVoiceClient: () => {
+      made.push('voice');
+      return new VoiceClientStandIn();
+    },
+    ...overrides,
+  };
+  return { env, roots, made, clients, repositories, last: () => roots[roots.length - 1] as ReactElement };
+}
+
+/** The test folder's factory with some of its operations replaced. */
+function factoryWith(replaced: Partial<DatabaseFactory>): DatabaseFactory {
+  return Object.assign(Object.create(databases.factory) as DatabaseFactory, replaced);
+}
+
+const failing = () => {
+  throw new Error('step failed');
+};
+
+describe('startBudgetApp', () => {
+  it('keeps the two error texts and the retry label', () => {
+    expect(fontErrorMessage).toBe(
+      'Не удалось загрузить оформление. Установите полную сборку приложения. Данные сохранены.',
+    );
+    expect(databaseErrorMessage).toBe(
+      'Не удалось открыть базу данных. Данные не удалены. Перезапустите приложение.',
+    );
+    expect(retryLabel).toBe('Повторить');
+  });
+
+  it('starts the app on a new store with the light theme and the six services', async () => {
+    const { env, roots, made, last } = environment();
+    await startBudgetApp(env);
+    expect(roots).toHaveLength(1);
+    expect(last().type).toBe(BudgetApp);
+    const props = last().props as Record<string, unknown>;
+    expect(Object.keys(props).slice(0, 6)).toEqual([
+      'voiceClient',
+      'repository',
+      'reminders',
+      'sharedClient',
+      'themes',
+      'guides',
+    ]);
+    expect((props.themes as { selected: { id: string } }).selected.id).toBe('light');
+    expect(made).toEqual(['shared', 'reminders', 'guides', 'voice']);
+    const repository = props.repository as BudgetRepository;
+    expect(await repository.database.getVersion()).toBe(12);
+    // The sink wrote the shared wallets' empty list and synced over the host channel.
+    const rows = await repository.database.query('SELECT value FROM app_meta WHERE key=?', [
+      sharedReminderCandidatesKey,
+    ]);
+    expect(rows).toEqual([{ value: '[]' }]);
+    expect(host.callsOf('tarnbook/payment_reminders').map((c) => c.method)).toEqual(['configure']);
+  });
+
+  it.each<
+    [
+      string,
+      Partial<StartupEnvironment> | ((e: ReturnType<typeof environment>) => Partial<StartupEnvironment>),
+      string,
+      string,
+    ]
+  >([
+    [
+      'the databases directory is not available',
+      () => ({ factory: factoryWith({ databasesPath: async () => failing() }) }),
+      'database',
+      'light',
+    ],
+    [
+      'the store cannot be opened',
+      () => ({ factory: factoryWith({ open: async () => failing() }) }),
+      'database',
+      'light',
+    ],
+    ['reading the fonts fails', { loadFonts: async () => failing() }, 'database', 'dark'],
+    ['a font file is missing', { loadFonts: async () => ['CascadiaMono.ttf'] }, 'font', 'dark'],
+    ['the release recovery fails', { recoverRelease: async () => failing() }, 'app', 'dark'],
+    ['the reminder platform cannot be made', { createReminderPlatform: failing }, 'database', 'dark'],
+    [
+      'the shared reminders cannot be updated',
+      () => ({
+        createSharedClient: (dir) =>
+          Object.assign(new SharedClientStandIn(dir), { updateReminders: async () => failing() }),
+      }),
+      'database',
+      'dark',
+    ],
+    ['the guide file cannot be opened', { openGuides: async () => failing() }, 'app', 'dark'],
+    ['the voice client cannot be made', { createVoiceClient: failing }, 'database', 'dark'],
+    [
+      'the root cannot be handed over',
+      (e) => ({
+        render: (root) => {
+          if ((root as ReactElement).type === BudgetApp) failing();
+          e.roots.push(root as ReactElement);
+        },
+      }),
+      'database',
+      'dark',
+    ],
+  ])('%s: the %s screen in the %s theme', async (_, overrides, screen, theme) => {
+    await chooseDarkTheme();
+    const base = environment();
+    const given = typeof overrides === 'function' ? overrides(base) : overrides;
+    await startBudgetApp({ ...base.env, ...given });
+    const root = base.last();
+    const type = { database: DatabaseErrorApp, font: FontErrorApp, app: BudgetApp }[screen];
+    expect(root.type).toBe(type);
+    const definition =
+      screen === 'app'
+        ? (root.props as { themes: { selected: { id: string } } }).themes.selected
+        : (root.props as { definition: { id: string } }).definition;
+    expect(definition.id).toBe(theme);
+  });
+
+  it('marks the shared profile unavailable when its init fails, and starts', async () => {
+    const e = environment({
+      createSharedClient: (dir) => {
+        const client = Object.assign(new SharedClientStandIn(dir), { init: async () => failing() });
+        e.clients.push(client);
+        return client;
+      },
+    });
+    await startBudgetApp(e.env);
+    expect(e.last().type).toBe(BudgetApp);
+    expect(e.clients[0]?.identityUnavailable).toBe(true);
+  });
+
+  it('uses a guide that keeps nothing and offers nothing by itself when its file fails', async () => {
+    const e = environment({ openGuides: async () => failing() });
+    await startBudgetApp(e.env);
+    expect((e.last().props as { guides: GuideControllerStandIn }).guides.automatic).toBe(false);
+  });
+
+  it('with a font file missing shows the font app, closes the store and makes nothing else', async () => {
+    const e = environment({ loadFonts: async () => ['SegoeUI-Bold.ttf'] });
+    const open = vi.spyOn(databases.factory, 'open');
+    await startBudgetApp(e.env);
+    expect(e.roots.map((r) => r.type)).toEqual([FontErrorApp]);
+    expect(e.made).toEqual([]);
+    const database = await open.mock.results[0]?.value;
+    expect(database.isOpen).toBe(false);
+    expect((e.last().props as { onRetry?: unknown }).onRetry).toBeUndefined();
+  });
+
+  it('"Повторить" runs the whole sequence again over the same connection, and the app replaces the error', async () => {
+    let failures = 1;
+    const e = environment({
+      createSharedClient: (dir) => {
+        const client = new SharedClientStandIn(dir);
+        if (failures-- > 0) client.updateReminders = async () => failing();
+        return client;
+      },
+    });
+    let toolkitStarts = 0;
+    e.env = { ...e.env, initToolkit: () => void toolkitStarts++ };
+    await main(e.env);
+    expect(e.last().type).toBe(DatabaseErrorApp);
+    (e.last().props as { onRetry: () => void }).onRetry();
+    await vi.waitFor(() => expect(e.roots).toHaveLength(2));
+    expect(e.last().type).toBe(BudgetApp);
+    expect(toolkitStarts).toBe(2);
+    const [first, second] = e.repositories;
+    expect(second?.database).toBe(first?.database);
+    expect(first?.database.isOpen).toBe(true);
+  });
+});
+
+describe('the reminder-candidate sink', () => {
+  async function openStore() {
+    return BudgetRepository.open(`${databases.dir}/tarnbook.db`, { factory: databases.factory });
+  }
+
+  it.each([
+    [[], '[]'],
+    [
+      [{ key: 'shared:w1:["p",1]', planId: 'shared:w1:p', shared: true }],
+      '[{"key":"shared:w1:[\\"p\\",1]","planId":"shared:w1:p","shared":true}]',
+    ],
+  ])('writes the list whole, then syncs without rebuild', async (list, stored) => {
+    const repository = await openStore();
+    const sync = vi.fn(async () => {});
+    const sink = reminderCandidateSink(repository, { sync });
+    await sink([{ key: 'old', planId: 'old' }]);
+    await sink(list);
+    const rows = await repository.database.query('SELECT value FROM app_meta WHERE key=?', [
+      sharedReminderCandidatesKey,
+    ]);
+    expect(rows).toEqual([{ value: stored }]);
+    expect(sync).toHaveBeenCalledTimes(2);
+    expect(sync.mock.calls[0]).toEqual([]);
+  });
+
+  it('fails without syncing when its write fails', async () => {
+    const repository = await openStore();
+    const sync = vi.fn(async () => {});
+    const sink = reminderCandidateSink(repository, { sync });
+    await repository.database.execute('DROP TABLE app_meta');
+    await expect(sink([])).rejects.toThrow();
+    expect(sync).not.toHaveBeenCalled();
+  });
+
+  it('is what start-up installs in the shared client', async () => {
+    const e = environment();
+    await startBudgetApp(e.env);
+    const client = (e.last().props as { sharedClient: AppSharedClient }).sharedClient;
+    await client.onReminders?.([{ key: 'shared:w:k', planId: 'shared:w:p', shared: true }]);
+    const repository = (e.last().props as { repository: BudgetRepository }).repository;
+    const rows = await repository.database.query('SELECT value FROM app_meta WHERE key=?', [
+      sharedReminderCandidatesKey,
+    ]);
+    expect(JSON.parse(String(rows[0]?.value))).toEqual([
+      { key: 'shared:w:k', planId: 'shared:w:p', shared: true },
+    ]);
+  });
+});
+
+describe('storeMetaReader', () => {
+  it('reads the host’s values over the open store, a missing one as null', async () => {
+    const repository = await BudgetRepository.open(`${databases.dir}/tarnbook.db`, {
+      factory: databases.factory,
+    });
+    await reminderCandidateSink(repository, { sync: async () => {} })([]);
+    const read = storeMetaReader(databases.factory);
+    const values = await read(repository.database.path, ['shared.reminderCandidates', 'reminders.settings']);
+    expect(values).toEqual({ 'shared.reminderCandidates': '[]', 'reminders.settings': null });
+    expect(repository.database.isOpen).toBe(true);
+  });
+});

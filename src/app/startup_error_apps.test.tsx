@@ -1,0 +1,37 @@
+// @vitest-environment happy-dom
+import { cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppThemes, appSystemOverlay, cssColor } from './app_theme';
+import { DatabaseErrorApp, FontErrorApp } from './startup_error_apps';
+
+afterEach(cleanup);
+
+describe('start-up error apps', () => {
+  it('the font app shows its text alone, without a way on', () => {
+    render(<FontErrorApp definition={AppThemes.light} />);
+    expect(
+      screen.getByText(
+        'Не удалось загрузить оформление. Установите полную сборку приложения. Данные сохранены.',
+      ),
+    ).toBeVisible();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it.each([AppThemes.light, AppThemes.dark])(
+    'the database app in the $id theme retries on "Повторить"',
+    async (definition) => {
+      const retry = vi.fn();
+      render(<DatabaseErrorApp definition={definition} onRetry={retry} />);
+      const text = screen.getByText(
+        'Не удалось открыть базу данных. Данные не удалены. Перезапустите приложение.',
+      );
+      // No localisation of its own: the toolkit's default language.
+      expect(text.closest('[lang]')).toHaveAttribute('lang', 'en-US');
+      await userEvent.click(screen.getByRole('button', { name: 'Повторить' }));
+      expect(retry).toHaveBeenCalledTimes(1);
+      const bar = cssColor(appSystemOverlay(definition).statusBarColor);
+      expect(document.querySelector('meta[name="theme-color"]')).toHaveAttribute('content', bar);
+    },
+  );
+});
