@@ -1,9 +1,11 @@
 // The page behind the shell's figures: the 100 000-row store on the browser database, the main
-// shell drawn over its controller, and one tab switch, each against the ledger load L.
+// shell drawn over its controller, one tab switch, and one expense from the new-entry page's save to
+// the redrawn overview, each against the ledger load L.
 import { createRoot } from 'react-dom/client';
 import { AppThemeProvider, AppThemes, buildAppTheme } from '../src/app/app_theme';
 import { BudgetController } from '../src/app/budget_controller';
-import { BudgetRepository } from '../src/budget_store';
+import { localDay, PlanKind } from '../src/budget_core';
+import { BudgetRepository, newId } from '../src/budget_store';
 import { ZopraShell } from '../src/features/shell/zopra_shell';
 import { BrowserDatabaseFactory } from '../src/platform/sqlite/browser_adapter';
 import { ToolkitApp } from '../src/toolkit/toolkit_app';
@@ -19,7 +21,15 @@ import { measure } from './harness';
 export interface ShellBenchResult {
   readonly ok: true;
   readonly rows: number;
-  readonly ms: { readonly L: number; readonly firstFrame: number; readonly tabSwitch: number };
+  readonly ms: {
+    readonly L: number;
+    readonly firstFrame: number;
+    readonly tabSwitch: number;
+    /** One recordCash through the controller alone: the floor under `entry`. */
+    readonly C: number;
+    /** A tap on "Записать расход" to the overview drawn with the new free money. */
+    readonly entry: number;
+  };
 }
 
 export type ShellBenchAnswer = ShellBenchResult | { readonly ok: false; readonly reason: string };
@@ -39,6 +49,32 @@ async function titleDrawn(host: HTMLElement, text: string): Promise<void> {
     await new Promise((resolve) => requestAnimationFrame(resolve));
   }
   throw new Error(`"${text}" was never drawn`);
+}
+
+/** Waits, frame by frame, until `found` holds, then for that frame to be drawn. */
+async function until<T>(found: () => T | null | undefined | false, what: string): Promise<T> {
+  for (let i = 0; i < 1200; i++) {
+    const value = found();
+    if (value) {
+      await drawn();
+      return value;
+    }
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+  throw new Error(`${what} was never drawn`);
+}
+
+function buttonNamed(host: ParentNode, label: string): HTMLButtonElement | null {
+  for (const button of host.querySelectorAll<HTMLButtonElement>('button')) {
+    if (button.textContent?.trim() === label && !button.disabled) return button;
+  }
+  return null;
+}
+
+/** Types into a React-controlled input as the keyboard would. */
+function typeText(input: HTMLInputElement, text: string): void {
+  Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(input, text);
+  input.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
 async function run(): Promise<ShellBenchAnswer> {
@@ -108,12 +144,78 @@ async function run(): Promise<ShellBenchAnswer> {
     },
     { runs: 6, warmup: 2 },
   );
+  await titleDrawn(mounted.host, 'Обзор');
+  // One expense of 1 ₽: the page is opened and filled untimed, the save is timed up to the shell's
+  // redrawn free money (under the page, before the sheet "Готово" is closed).
+  const host = mounted.host;
+  const freeText = () => host.querySelector('[data-testid="balance-amount"]')?.textContent ?? '';
+  let before = '';
+  const entry = await measure(
+    async () => {
+      buttonNamed(host.querySelector('[data-testid="entry-page"]')!, 'Записать расход')!.click();
+      await until(() => freeText() !== before, `the new free money (${before})`).catch((error) => {
+        throw new Error(
+          `${error.message}: ${(host.querySelector('[data-testid="entry-page"]')?.textContent ?? '').replace(/\s+/g, ' ').slice(0, 900)}`,
+        );
+      });
+    },
+    {
+      runs: 5,
+      warmup: 1,
+      setup: async () => {
+        const back = await until(
+          () => buttonNamed(host, 'Вернуться к обзору') ?? (buttonNamed(host, 'Записать трату') && 'home'),
+          'the overview',
+        );
+        if (back !== 'home') back.click();
+        const pages = () => host.querySelectorAll<HTMLElement>('[data-testid="entry-page"]');
+        await until(() => pages().length === 0, 'the overview without the page');
+        (await until(() => buttonNamed(host, 'Записать трату'), 'the entry button')).click();
+        const entryPage = await until(() => pages()[0], 'the new-entry page');
+        const amount = await until(
+          () => entryPage.querySelector<HTMLInputElement>('input[aria-label="Сумма, рубли"]'),
+          'the amount field',
+        );
+        typeText(amount, '1');
+        await until(
+          () => amount.value === '1' && buttonNamed(entryPage, 'Записать расход'),
+          'the filled form',
+        );
+        before = freeText();
+      },
+    },
+  );
+  (await until(() => buttonNamed(host, 'Вернуться к обзору'), 'the sheet')).click();
+  const today = localDay(controller.clock());
+  const C = await measure(
+    () =>
+      controller!.execute(() =>
+        repository.recordCash({
+          id: newId(),
+          kind: PlanKind.expense,
+          amountKopeks: 100,
+          categoryId: 'food',
+          occurredOn: today,
+          today,
+          walletId: 'common',
+          note: '',
+          beforeAnchor: false,
+        }),
+      ),
+    { runs: 3, warmup: 1 },
+  );
   clear();
   await repository.close();
   return {
     ok: true,
     rows,
-    ms: { L: L.medianMs, firstFrame: firstFrame.medianMs, tabSwitch: tabSwitch.medianMs },
+    ms: {
+      L: L.medianMs,
+      firstFrame: firstFrame.medianMs,
+      tabSwitch: tabSwitch.medianMs,
+      C: C.medianMs,
+      entry: entry.medianMs,
+    },
   };
 }
 

@@ -1,5 +1,6 @@
 // The main shell's figures in Chromium: its first frame over the 100 000-row store and one tab
-// switch, as ratios to the ledger load L of the same run.
+// switch, and one expense from the new-entry page's save to the redrawn overview, as ratios to the
+// ledger load L of the same run.
 import type { ShellBenchAnswer } from './browser_shell';
 import { chromiumFigures } from './chromium';
 import { formatMs, table } from './harness';
@@ -10,7 +11,7 @@ export function printShellFigures(shell: ShellBenchAnswer): void {
     console.log(`main shell: not measured (${shell.reason})`);
     return;
   }
-  const { L, firstFrame, tabSwitch } = shell.ms;
+  const { L, firstFrame, tabSwitch, C, entry } = shell.ms;
   console.log(`Main shell in Chromium, ${shell.rows} rows, as ratios to L, the ledger load of the same run`);
   console.log(
     table(
@@ -18,6 +19,8 @@ export function printShellFigures(shell: ShellBenchAnswer): void {
       [
         ['first frame (first ledger → drawn tab)', (firstFrame / L).toFixed(3), formatMs(firstFrame)],
         ['tab switch (tap → drawn tab)', (tabSwitch / L).toFixed(3), formatMs(tabSwitch)],
+        ['entry (save → redrawn overview)', (entry / L).toFixed(3), formatMs(entry)],
+        ['C (recordCash through the controller)', (C / L).toFixed(3), formatMs(C)],
         ['L', '1.000', formatMs(L)],
       ],
     ),

@@ -74,6 +74,40 @@ const probe = {
       );
     });
   },
+  /** An income plan of this month with a first part already received today. */
+  async incomePlan(id: string, title: string, plannedKopeks: number, receivedKopeks: number): Promise<void> {
+    await withController(async (repository, controller) => {
+      const now = new Date();
+      const today = localDay(now);
+      const stamp = now.toISOString();
+      await controller.execute(() =>
+        repository.savePlan({
+          plan: new BudgetPlan({
+            id,
+            monthId: today.slice(0, 7),
+            title,
+            note: '',
+            createdAt: stamp,
+            updatedAt: stamp,
+            walletId: 'common',
+            kind: PlanKind.income,
+            plannedAmountKopeks: plannedKopeks,
+          }),
+        }),
+      );
+      await controller.execute(() =>
+        repository.recordReceipt({
+          id: `${id}-first`,
+          planId: id,
+          amountKopeks: receivedKopeks,
+          occurredOn: today,
+          finalReceipt: false,
+          note: '',
+          beforeAnchor: false,
+        }),
+      );
+    });
+  },
   /** Chooses a theme the way the settings do. */
   async chooseTheme(id: string): Promise<void> {
     await withController(async (repository) => {

@@ -1,19 +1,11 @@
 // Openers of the sheets and pages that the shell calls but that come with their own screens. Each
 // stands where its screen's file will provide the real opener; until then it opens nothing.
 import type { ReactNode } from 'react';
-import type { BudgetPlan, PlanKind, Wish } from '../../budget_core';
+import type { BudgetPlan } from '../../budget_core';
 import type { ZopraShellState } from './zopra_shell_state';
 
 type Later = Promise<void>;
 const nothing = (): Later => Promise.resolve();
-
-/** The new-entry page (features/entry/new_entry_page.tsx). */
-export function openNewEntry(
-  _shell: ZopraShellState,
-  _options: { kind: PlanKind; prefill?: unknown; plan?: BudgetPlan | null },
-): Later {
-  return nothing();
-}
 
 export function openSettingsPage(_shell: ZopraShellState): Later {
   return nothing();
@@ -40,22 +32,6 @@ export function openPaySheet(_shell: ZopraShellState, _options: { plan: BudgetPl
 }
 
 export function openPlanForm(_shell: ZopraShellState, _options: { plan?: BudgetPlan | null }): Later {
-  return nothing();
-}
-
-export function openWishForm(_shell: ZopraShellState, _options: { wish?: Wish | null }): Later {
-  return nothing();
-}
-
-export function openMoveWish(_shell: ZopraShellState, _options: { wish: Wish; release?: boolean }): Later {
-  return nothing();
-}
-
-export function openBuySheet(_shell: ZopraShellState, _options: { wish: Wish }): Later {
-  return nothing();
-}
-
-export function openAllocateWishes(_shell: ZopraShellState): Later {
   return nothing();
 }
 

@@ -1,5 +1,5 @@
-// The pages of the four tabs. Each tab's body comes with its own screen; until then a tab shows
-// its title and the wallet row.
+// The tabs whose bodies come with their own screens: until then each shows its title and the
+// wallet row.
 import type { ReactNode } from 'react';
 import type { ZopraShellState } from './zopra_shell_state';
 
@@ -7,16 +7,8 @@ function tabPage(state: ZopraShellState, text: string): ReactNode {
   return state.page([state.title(text), state.scope()]);
 }
 
-export function overviewTab(state: ZopraShellState): ReactNode {
-  return tabPage(state, 'Обзор');
-}
-
 export function paymentsTab(state: ZopraShellState): ReactNode {
   return tabPage(state, 'Платежи');
-}
-
-export function wishesTab(state: ZopraShellState): ReactNode {
-  return tabPage(state, 'Хотелки');
 }
 
 export function historyTab(state: ZopraShellState): ReactNode {

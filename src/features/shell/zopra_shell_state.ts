@@ -18,6 +18,7 @@ import { newId } from '../../budget_store/now_utc';
 import { addPostFrameCallback } from '../../toolkit/frames';
 import type { NavigatorState } from '../../toolkit/navigator';
 import { PageRoute } from '../../toolkit/page_route';
+import { type EntryPrefill, openNewEntry } from '../entry/new_entry_page';
 import { openCalculation } from '../overview/calculation_sheet';
 import { openMovePiggyBank } from '../overview/move_piggy_bank_sheet';
 import { overviewPage } from '../overview/overview_tab';
@@ -36,7 +37,6 @@ import {
   openImportBackup,
   openMonthMenu,
   openMovePlan,
-  openNewEntry,
   openPaySheet,
   openPlanForm,
   openSettingsPage,
@@ -453,7 +453,11 @@ export class ZopraShellState {
     return openImportBackup(this);
   }
 
-  newEntry(kind: PlanKind = PlanKind.expense, prefill?: unknown, plan?: BudgetPlan | null): Promise<void> {
+  newEntry(
+    kind: PlanKind = PlanKind.expense,
+    prefill?: EntryPrefill | null,
+    plan?: BudgetPlan | null,
+  ): Promise<void> {
     return openNewEntry(this, { kind, prefill, plan });
   }
 

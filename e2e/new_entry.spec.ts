@@ -1,0 +1,127 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+
+// The road of one change: from the overview through the new-entry page and the sheet "Готово" back
+// to the overview, whose figures move by exactly the amount and stay after a reload.
+
+/** Kopeks of a shown amount such as "18 000,00 ₽". */
+function kopeksOf(text: string): number {
+  const [roubles, kopeks = '00'] = text.replace(/[^\d,]/g, '').split(',');
+  return Number(roubles) * 100 + Number(kopeks.padEnd(2, '0'));
+}
+
+async function amountOf(locator: Locator): Promise<number> {
+  return kopeksOf((await locator.textContent()) ?? '');
+}
+
+type StoreProbe = {
+  startAccounting(amountKopeks: number): Promise<void>;
+  incomePlan(id: string, title: string, plannedKopeks: number, receivedKopeks: number): Promise<void>;
+  chooseTheme(id: string): Promise<void>;
+};
+
+/** A wallet started today with 10 000 ₽ and a salary of 10 000 ₽, 8 000 ₽ of it received; then the app. */
+async function openSeededApp(page: Page, theme: 'light' | 'dark'): Promise<void> {
+  await page.goto('/e2e/pages/app_store.html');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  await page.evaluate(async (theme) => {
+    const probe = (window as unknown as { appStoreProbe: StoreProbe }).appStoreProbe;
+    await probe.startAccounting(1_000_000);
+    await probe.incomePlan('salary-plan', 'Зарплата', 1_000_000, 800_000);
+    await probe.chooseTheme(theme);
+  }, theme);
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
+}
+
+/** Screenshots after the page and sheet transitions have run. */
+async function snap(page: Page, path: string): Promise<void> {
+  await page.evaluate(async () => {
+    await Promise.allSettled(document.getAnimations().map((animation) => animation.finished));
+  });
+  await page.screenshot({ path, animations: 'disabled' });
+}
+
+const free = (page: Page) => page.getByTestId('balance-amount');
+const balance = (page: Page) => page.getByTestId('balance-total');
+
+const sizes = [
+  { width: 360, height: 800 },
+  { width: 412, height: 915 },
+] as const;
+
+for (const theme of ['light', 'dark'] as const) {
+  for (const size of sizes) {
+    const tag = `${size.width}-${theme}`;
+    test.describe(`at ${size.width} px, ${theme}`, () => {
+      test.use({ viewport: size });
+
+      test('an expense of 1 250,50 ₽ in "Продукты" moves the figures by exactly that amount', async ({
+        page,
+      }, testInfo) => {
+        await openSeededApp(page, theme);
+        const freeBefore = await amountOf(free(page));
+        const balanceBefore = await amountOf(balance(page));
+
+        await page.getByRole('button', { name: 'Записать трату' }).click();
+        await expect(page.getByRole('heading', { name: 'Новая запись' })).toBeVisible();
+        await page.getByLabel('Сумма, рубли').fill('1 250,50');
+        await page.getByRole('button', { name: 'Продукты' }).click();
+        await page.getByLabel('Комментарий').fill('Рынок');
+        await snap(page, testInfo.outputPath(`entry-expense-${tag}.png`));
+        await page.getByRole('button', { name: 'Записать расход' }).click();
+
+        const sheet = page.getByTestId('sheet-content');
+        await expect(sheet.getByText('Расход записан')).toBeVisible();
+        await expect(sheet.getByText('1 250,50 ₽ · Продукты · Общие деньги')).toBeVisible();
+        const sheetFree = await amountOf(sheet.getByTestId('entry-done-free'));
+        expect(sheetFree).toBe(freeBefore - 125_050);
+        await snap(page, testInfo.outputPath(`entry-done-expense-${tag}.png`));
+        await sheet.getByRole('button', { name: 'Вернуться к обзору' }).click();
+
+        await expect(page.getByRole('heading', { name: 'Новая запись' })).toHaveCount(0);
+        await expect.poll(() => amountOf(free(page))).toBe(freeBefore - 125_050);
+        expect(await amountOf(balance(page))).toBe(balanceBefore - 125_050);
+
+        await page.reload();
+        await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible();
+        expect(await amountOf(free(page))).toBe(freeBefore - 125_050);
+        expect(await amountOf(balance(page))).toBe(balanceBefore - 125_050);
+        await snap(page, testInfo.outputPath(`overview-after-expense-${tag}.png`));
+      });
+
+      test('an income of 2 000 ₽ against the planned salary moves the figures by exactly that amount', async ({
+        page,
+      }, testInfo) => {
+        await openSeededApp(page, theme);
+        const freeBefore = await amountOf(free(page));
+        const balanceBefore = await amountOf(balance(page));
+
+        await page.getByRole('button', { name: 'Доход', exact: true }).click();
+        await expect(page.getByRole('heading', { name: 'Новая запись' })).toBeVisible();
+        await page
+          .getByRole('combobox', { name: 'Плановое поступление' })
+          .selectOption({ label: 'Зарплата' });
+        await expect(page.getByRole('checkbox', { name: 'Больше поступлений не ожидается' })).toBeVisible();
+        await page.getByLabel('Сумма, рубли').fill('2 000');
+        await snap(page, testInfo.outputPath(`entry-income-${tag}.png`));
+        await page.getByRole('button', { name: 'Добавить доход' }).click();
+
+        // 8 000 of 10 000 received: 2 000 more is within the plan and asks nothing.
+        const sheet = page.getByTestId('sheet-content');
+        await expect(sheet.getByText('Доход добавлен')).toBeVisible();
+        await expect(page.getByRole('alertdialog')).toHaveCount(0);
+        expect(await amountOf(sheet.getByTestId('entry-done-free'))).toBe(freeBefore + 200_000);
+        await snap(page, testInfo.outputPath(`entry-done-income-${tag}.png`));
+        await sheet.getByRole('button', { name: 'Вернуться к обзору' }).click();
+
+        await expect.poll(() => amountOf(free(page))).toBe(freeBefore + 200_000);
+        expect(await amountOf(balance(page))).toBe(balanceBefore + 200_000);
+
+        await page.reload();
+        await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible();
+        expect(await amountOf(free(page))).toBe(freeBefore + 200_000);
+        expect(await amountOf(balance(page))).toBe(balanceBefore + 200_000);
+      });
+    });
+  }
+}

@@ -1,0 +1,387 @@
+import { type ReactNode, useEffect, useState } from 'react';
+import { cssColor, useZpColors, ZpTypography } from '../../app/app_theme';
+import type { BudgetController } from '../../app/budget_controller';
+import { type BudgetPlan, money, PlanKind } from '../../budget_core';
+import { DropdownField } from '../../toolkit/dropdown_field';
+import { type NavigatorState, useNavigator, usePopGuard, useRoute } from '../../toolkit/navigator';
+import { PageRoute } from '../../toolkit/page_route';
+import { useScreenMetrics } from '../../toolkit/screen_metrics';
+import { useListenable } from '../../toolkit/use_listenable';
+import { ZGuideContextHint } from '../zopra_design/guide_target';
+import { ZButton } from '../zopra_design/z_button';
+import { ZAmountField, ZDateField, ZField } from '../zopra_design/z_fields';
+import { ZIcon } from '../zopra_design/z_icon';
+import { ZSegments } from '../zopra_design/z_segments';
+import { zpSheet } from '../zopra_design/z_sheet';
+import { ZCard } from '../zopra_design/z_surfaces';
+import { ZNote } from '../zopra_design/z_text';
+import { useZpContext, type ZpContext } from '../zopra_design/zp_context';
+import { AnchorTimingField } from './anchor_timing_field';
+import { CategoryGrid } from './category_choice';
+import { confirmAction } from './form_parts';
+import {
+  _ZopraEntryPageState,
+  type EntryPageHost,
+  type EntryPrefill,
+  type EntryVoiceRecognition,
+} from './new_entry_state';
+
+export {
+  _ZopraEntryPageState,
+  type EntryPrefill,
+  type EntryVoiceRecognition,
+  entryAmountMessage,
+  entrySaveFailedMessage,
+} from './new_entry_state';
+
+/** The scope a voice button of the page records for. */
+export type EntryVoiceScope = 'income' | 'expense';
+
+/**
+ * Builds the page's voice button for a wallet and a scope; the button hands its recognition to the
+ * callback. The voice input gives it; without one the page has no voice button.
+ */
+export type EntryVoiceButtonBuilder = (
+  walletId: string,
+  scope: EntryVoiceScope,
+  onRecognized: (recognition: EntryVoiceRecognition) => void,
+) => ReactNode;
+
+export interface ZopraEntryPageProps {
+  readonly voiceButtonBuilder?: EntryVoiceButtonBuilder | null;
+  readonly prefill?: EntryPrefill | null;
+  readonly controller: BudgetController;
+  readonly walletId: string;
+  readonly kind: PlanKind;
+  readonly plan?: BudgetPlan | null;
+}
+
+function useEntryState(props: ZopraEntryPageProps): _ZopraEntryPageState {
+  const [state] = useState(() => new _ZopraEntryPageState(props));
+  useEffect(() => {
+    state.attached = true;
+    return () => {
+      state.attached = false;
+      // A remount in the same task (development double effects) keeps the state.
+      queueMicrotask(() => {
+        if (!state.attached) state.dispose();
+      });
+    };
+  }, [state]);
+  return state;
+}
+
+function entryHost(
+  state: _ZopraEntryPageState,
+  context: ZpContext,
+  navigator: NavigatorState,
+): EntryPageHost {
+  return {
+    get shown() {
+      return state.attached;
+    },
+    confirm: (title, message) => confirmAction(context, title, message),
+    showDone: () => showDoneSheet(context, state).then(() => {}),
+    close: (walletId) => {
+      navigator.pop(walletId);
+    },
+  };
+}
+
+/** The page "Новая запись": one everyday expense or income, or a receipt on an income plan. */
+export function ZopraEntryPage(props: ZopraEntryPageProps) {
+  const state = useEntryState(props);
+  useListenable(state);
+  useListenable(props.controller);
+  const colors = useZpColors();
+  const metrics = useScreenMetrics();
+  const context = useZpContext();
+  const navigator = useNavigator();
+  const route = useRoute();
+  state.host = entryHost(state, context, navigator);
+  usePopGuard(!state.saving);
+
+  const compact = metrics.width <= 370;
+  const margin = compact ? 16 : 20;
+  const saving = state.saving;
+  const income = state.kind === PlanKind.income;
+  const subscription = state.subscription;
+  const wallets = state.ledger.wallets;
+  const plans = income ? state.openIncomePlans : [];
+  const leave = () => {
+    if (route?.isCurrent) navigator.maybePopNow();
+  };
+  const voiceButton =
+    !saving && props.voiceButtonBuilder
+      ? props.voiceButtonBuilder(state.walletId, income ? 'income' : 'expense', (recognition) =>
+          state.receiveVoice(recognition),
+        )
+      : null;
+
+  const caption = (text: string) => (
+    <p style={{ ...ZpTypography.body(600, colors.ink, 13), margin: '0 0 10px' }}>{text}</p>
+  );
+
+  return (
+    <ZGuideContextHint id={income ? 'income.create' : 'expense.create'}>
+      <div
+        data-testid="entry-page"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          overflowY: 'auto',
+          background: cssColor(colors.page),
+        }}
+      >
+        <div
+          style={{
+            maxWidth: 540,
+            margin: '0 auto',
+            padding: `${Math.max(8, metrics.padding.top)}px ${margin}px ${Math.max(24, metrics.padding.bottom + 24)}px`,
+            boxSizing: 'border-box',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+            <div style={{ flex: 'none', marginLeft: -12 }}>
+              <ZButton plain icon="left" label="Обзор" onPressed={saving ? null : leave} />
+            </div>
+            <span
+              style={{
+                ...ZpTypography.body(400, colors.muted, 12),
+                minWidth: 0,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {state.walletName}
+            </span>
+          </div>
+          <h1 style={{ ...ZpTypography.display(400, colors.ink, compact ? 31 : 34), margin: '8px 0 18px' }}>
+            Новая запись
+          </h1>
+          <div style={{ marginBottom: 18 }}>
+            <ZSegments
+              labels={['Расход', 'Доход']}
+              selectedIndex={income ? 1 : 0}
+              onSelect={saving ? null : (index) => state.selectKind(index)}
+            />
+          </div>
+          <ZAmountField controller={state.amount} disabled={saving} />
+          {caption(income ? 'Откуда деньги' : 'На что потратили')}
+          <div style={{ marginBottom: 20 }}>
+            <CategoryGrid
+              controller={state.controller}
+              kind={state.kind}
+              categoryId={state.categoryId}
+              saving={saving}
+              compact={compact}
+              onSelect={(category) => state.chooseCategory(category.id)}
+              onAdded={(id) => state.categoryAdded(id)}
+            />
+          </div>
+          {/* The subscription's renewal and reminder fields come with the subscription settings. */}
+          <div style={{ marginBottom: 16 }}>
+            <DropdownField
+              label="Чьи деньги"
+              items={wallets.map((w) => ({ value: w.id, label: w.name }))}
+              value={state.walletId}
+              onChanged={saving ? undefined : (id) => state.selectWallet(id)}
+            />
+          </div>
+          {income && plans.length > 0 && (
+            <div style={{ marginBottom: 16, display: 'flex', flexDirection: 'column', gap: 10 }}>
+              <DropdownField<string | null>
+                label="Плановое поступление"
+                fieldKey={`income-plan-${state.walletId}`}
+                items={[
+                  { value: null, label: 'Самостоятельный доход' },
+                  ...plans.map((p) => ({ value: p.id, label: p.title })),
+                ]}
+                value={state.selectedPlanId}
+                onChanged={saving ? undefined : (id) => state.selectPlan(id)}
+              />
+              {state.selectedPlanId !== null && (
+                <label
+                  style={{
+                    ...ZpTypography.body(400, colors.ink, 14),
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: 10,
+                    minHeight: 48,
+                  }}
+                >
+                  <input
+                    type="checkbox"
+                    checked={state.finalReceipt}
+                    disabled={saving}
+                    onChange={(event) => state.setFinalReceipt(event.target.checked)}
+                    style={{ width: 20, height: 20, accentColor: cssColor(colors.primary) }}
+                  />
+                  Больше поступлений не ожидается
+                </label>
+              )}
+            </div>
+          )}
+          <ZField
+            label={subscription ? 'Название подписки' : 'Комментарий'}
+            controller={state.comment}
+            maxLength={70}
+            disabled={saving}
+            bottomGap={6}
+          />
+          <div style={{ marginBottom: 16 }}>
+            <ZNote
+              size={12}
+              text={
+                subscription
+                  ? 'Необязательно. Название будет видно в напоминании.'
+                  : 'Необязательно. Например, магазин или покупка.'
+              }
+            />
+          </div>
+          <ZDateField controller={state.date} label="Дата" fallbackDate={state.today} enabled={!saving} />
+          <AnchorTimingField
+            start={state.governingStart ?? null}
+            day={state.date.text}
+            value={state.beforeAnchor}
+            onChanged={saving ? null : (value) => state.setBeforeAnchor(value)}
+          />
+          <div style={{ height: 18 }} />
+          {state.error !== null && (
+            <div style={{ marginBottom: 12 }}>
+              <ZNote text={state.error} emphasised />
+            </div>
+          )}
+          <ZButton
+            label={saving ? 'Сохранение…' : income ? 'Добавить доход' : 'Записать расход'}
+            onPressed={
+              saving
+                ? null
+                : () => {
+                    state.save().catch(() => {});
+                  }
+            }
+          />
+          <div style={{ height: 14 }} />
+          <ZNote
+            size={12}
+            text={
+              income
+                ? 'Доход добавится к выбранным деньгам. Распределить его на планы можно позже.'
+                : 'Для уже запланированного платежа используйте «Отметить оплаченным» в разделе «Платежи».'
+            }
+          />
+          {voiceButton}
+        </div>
+      </div>
+    </ZGuideContextHint>
+  );
+}
+
+/** The sheet "Готово": what was written and the wallet's free money after it. */
+function showDoneSheet(context: ZpContext, state: _ZopraEntryPageState) {
+  const income = state.kind === PlanKind.income;
+  const line = `${money(safeAmount(state))} · ${state.categoryName} · ${state.walletName}`;
+  const free = state.freeKopeks;
+  return zpSheet(context, 'Готово', (sheet) => (
+    <EntryDoneBody income={income} line={line} freeKopeks={free} onBack={() => sheet.close()} />
+  ));
+}
+
+function safeAmount(state: _ZopraEntryPageState): number | undefined {
+  return state.savedAmountKopeks ?? undefined;
+}
+
+function EntryDoneBody({
+  income,
+  line,
+  freeKopeks,
+  onBack,
+}: {
+  income: boolean;
+  line: string;
+  freeKopeks: number | undefined;
+  onBack: () => void;
+}) {
+  const colors = useZpColors();
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+      <div
+        aria-hidden="true"
+        style={{
+          alignSelf: 'center',
+          width: 56,
+          height: 56,
+          borderRadius: 28,
+          background: cssColor(colors.tile),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          marginBottom: 14,
+        }}
+      >
+        <ZIcon name="check" size={26} />
+      </div>
+      <p style={{ ...ZpTypography.display(400, colors.ink, 24), textAlign: 'center', margin: '0 0 8px' }}>
+        {income ? 'Доход добавлен' : 'Расход записан'}
+      </p>
+      <p style={{ ...ZpTypography.body(400, colors.muted, 13), textAlign: 'center', margin: '0 0 18px' }}>
+        {line}
+      </p>
+      <ZCard tone="surface">
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+          <span style={{ ...ZpTypography.body(500, colors.muted, 12) }}>Можно потратить</span>
+          <span data-testid="entry-done-free" style={{ ...ZpTypography.num(400, colors.ink, 26) }}>
+            {money(freeKopeks)}
+          </span>
+        </div>
+      </ZCard>
+      <div style={{ height: 18 }} />
+      <ZButton label="Вернуться к обзору" onPressed={onBack} />
+    </div>
+  );
+}
+
+/** What opening the page needs of the shell. */
+export interface NewEntryShell {
+  readonly c: BudgetController;
+  /** The wallet the shell shows. */
+  readonly walletId: string;
+  readonly navigator: NavigatorState | null;
+  readonly props: { readonly voiceClient?: unknown };
+  /** The voice button of a wallet (none until voice input comes). */
+  voiceButton(walletId: string): ReactNode;
+  _hideToast(): void;
+  /** The page closed with a wallet id after a save, or with nothing. */
+  entryClosed(walletId: string | null): void;
+}
+
+/** Pushes the page over the shell; completes when the page has closed. */
+export async function openNewEntry(
+  shell: NewEntryShell,
+  options: { kind: PlanKind; prefill?: EntryPrefill | null; plan?: BudgetPlan | null },
+): Promise<void> {
+  shell._hideToast();
+  const navigator = shell.navigator;
+  if (!navigator) return;
+  // Only an app with voice input gives the page a voice button.
+  const voiceButtonBuilder: EntryVoiceButtonBuilder | null = shell.props.voiceClient
+    ? (walletId) => shell.voiceButton(walletId)
+    : null;
+  const walletId = await navigator.push(
+    new PageRoute<string>(() => (
+      <ZopraEntryPage
+        voiceButtonBuilder={voiceButtonBuilder}
+        prefill={options.prefill ?? null}
+        controller={shell.c}
+        walletId={shell.walletId}
+        kind={options.kind}
+        plan={options.plan ?? null}
+      />
+    )),
+  );
+  shell.entryClosed(walletId);
+}
