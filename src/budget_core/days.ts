@@ -1,6 +1,7 @@
 import { DateTimeValue } from './date_time';
 
-const _monthNames = [
+/** The Russian names of the months, January first. */
+export const monthNames = [
   'Январь',
   'Февраль',
   'Март',
@@ -64,7 +65,7 @@ export function displayDay(day: string): string {
 /** A month YYYY-MM as its Russian name and the year: "Январь 2025". */
 export function monthTitle(month: string): string {
   const number = Number.parseInt(month.slice(5), 10);
-  const name = _monthNames[number - 1];
+  const name = monthNames[number - 1];
   if (name === undefined) throw new RangeError(`Not a month: ${month}`);
   return `${name} ${month.slice(0, 4)}`;
 }

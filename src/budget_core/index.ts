@@ -18,6 +18,7 @@ export {
   lastDayOfMonth,
   localDay,
   monthId,
+  monthNames,
   monthTitle,
   nextMonthId,
   validDay,

@@ -6,22 +6,15 @@ import {
   budgetWrites,
   cashRow,
   eventRow,
-  openScreenStore,
   planRow,
   renderShell,
   type ScreenStore,
   setupScreenTests,
+  startedStore,
   testToday,
 } from '../testing';
 
 setupScreenTests();
-
-async function started(amountKopeks: number): Promise<ScreenStore> {
-  const store = await openScreenStore();
-  await store.addWallet({ id: 'common', name: 'Наши деньги' });
-  await store.startAccounting({ amountKopeks });
-  return store;
-}
 
 async function plan(store: ScreenStore, id: string, monthId: string, kopeks: number, reserved = 0) {
   await store.store.repository.database.execute(
@@ -77,7 +70,7 @@ describe('balance card', () => {
       caption: 'Верните отложенное или добавьте доход',
     },
   ])('$name', async ({ build, label, amount, caption }) => {
-    const store = await started(100000);
+    const store = await startedStore(100000);
     await build(store);
     renderShell(store);
     const balance = card('balance-card');
@@ -87,7 +80,7 @@ describe('balance card', () => {
   });
 
   it('shows the shown month in "Платежи" while the payments card stays as of today', async () => {
-    const store = await started(100000);
+    const store = await startedStore(100000);
     await plan(store, 'march', '2025-03', 10000);
     await plan(store, 'april', '2025-04', 25000);
     const { shell } = renderShell(store);
@@ -103,7 +96,7 @@ describe('balance card', () => {
   });
 
   it('notes the plans without an amount', async () => {
-    const store = await started(100000);
+    const store = await startedStore(100000);
     await plan(store, 'a', '2025-03', 10000);
     await store.seed('expense_plans', [planRow({ id: 'b', monthId: '2025-03', plannedAmountKopeks: null })]);
     renderShell(store);
@@ -135,7 +128,7 @@ describe('payments card', () => {
       head: ['30 ₽', 'из 150 ₽'],
     },
   ])('$name', async ({ plans, line, head }) => {
-    const store = await started(100000);
+    const store = await startedStore(100000);
     for (const [index, [kopeks, reserved]] of plans.entries())
       await plan(store, `p${index}`, '2025-03', kopeks, reserved);
     renderShell(store);
@@ -145,7 +138,7 @@ describe('payments card', () => {
   });
 
   it('switches to the payments tab without opening a detail page', async () => {
-    const store = await started(100000);
+    const store = await startedStore(100000);
     await plan(store, 'p', '2025-03', 10000);
     const { shell, user } = renderShell(store);
     await user.click(
@@ -158,7 +151,7 @@ describe('payments card', () => {
 
 describe('wish list of the overview', () => {
   it('lists only active wishes, with price or its absence and the savings', async () => {
-    const store = await started(100000);
+    const store = await startedStore(100000);
     const w = budgetWrites(store);
     const bike = await w.wish('Велосипед', 50000);
     await w.wish('Книга');
@@ -182,7 +175,7 @@ describe('wish list of the overview', () => {
   });
 
   it('shows the empty card when every wish is bought', async () => {
-    const store = await started(100000);
+    const store = await startedStore(100000);
     const w = budgetWrites(store);
     const kettle = await w.wish('Чайник', 2000);
     await w.fund(kettle, 2000);
@@ -194,7 +187,7 @@ describe('wish list of the overview', () => {
 
 describe('piggy-bank card and title', () => {
   it('sums what is unallocated and what went to wishes', async () => {
-    const store = await started(100000);
+    const store = await startedStore(100000);
     const w = budgetWrites(store);
     await w.piggyBank(30000);
     await w.fund(await w.wish('Велосипед', 50000), 10000, SavingsSource.piggyBank);
@@ -210,7 +203,7 @@ describe('piggy-bank card and title', () => {
     { walletId: 'mine', shared: false, title: 'Личные деньги' },
     { walletId: 'common', shared: true, title: 'Общие деньги' },
   ])('titles the $walletId wallet (shared: $shared) "$title"', async ({ walletId, shared, title }) => {
-    const store = await started(100000);
+    const store = await startedStore(100000);
     if (walletId !== 'common') {
       await store.addWallet({ id: walletId, name: 'Моё' });
       await store.startAccounting({ walletId, amountKopeks: 100 });

@@ -4,34 +4,24 @@ import { describe, expect, it, vi } from 'vitest';
 import { BudgetError, PlanKind, SavingsSource } from '../../budget_core';
 import {
   budgetWrites,
-  openScreenStore,
   press,
   renderShell,
   type ScreenStore,
   setupScreenTests,
+  startedStore,
+  topSheet,
   typeInto,
 } from '../testing';
 
 setupScreenTests();
 
-async function started(amountKopeks: number): Promise<ScreenStore> {
-  const store = await openScreenStore();
-  await store.addWallet({ id: 'common', name: 'Наши деньги' });
-  await store.startAccounting({ amountKopeks });
-  return store;
-}
-
-function sheet() {
-  return within(screen.getAllByTestId('sheet-content').at(-1) as HTMLElement);
-}
-
 function enabled(name: string): boolean {
-  return !(sheet().getByRole('button', { name }) as HTMLButtonElement).disabled;
+  return !(topSheet().getByRole('button', { name }) as HTMLButtonElement).disabled;
 }
 
 /** A note of the open sheet by its exact text, line breaks included. */
 function note(text: string) {
-  return sheet().getByText((_, element) => element?.tagName === 'P' && element.textContent === text);
+  return topSheet().getByText((_, element) => element?.tagName === 'P' && element.textContent === text);
 }
 
 const buttons = ['Распределить на хотелки', 'Пополнить копилку', 'Вернуть из копилки'];
@@ -67,7 +57,7 @@ describe('sheet "Копилка"', () => {
       states: [false, true, true],
     },
   ])('buttons with $name', async ({ build, states }) => {
-    const store = await started(100000);
+    const store = await startedStore(100000);
     await build(store);
     const { user } = renderShell(store);
     await user.click(within(screen.getByTestId('piggy-bank-card')).getByRole('button'));
@@ -75,7 +65,7 @@ describe('sheet "Копилка"', () => {
   });
 
   it('disables every button while a save runs', async () => {
-    const store = await started(100000);
+    const store = await startedStore(100000);
     const w = budgetWrites(store);
     await w.wish('Велосипед', 50000);
     await w.piggyBank(10000);
@@ -95,16 +85,16 @@ describe('sheet "Копилка"', () => {
   });
 
   it('shows the totals and hands over to the chosen sheet', async () => {
-    const store = await started(100000);
+    const store = await startedStore(100000);
     const w = budgetWrites(store);
     await w.piggyBank(30000);
     await w.fund(await w.wish('Велосипед', 50000), 10000, SavingsSource.piggyBank);
     const { user } = renderShell(store);
     await user.click(within(screen.getByTestId('piggy-bank-card')).getByRole('button'));
-    expect(sheet().getByText('Всего в копилке').nextSibling?.textContent).toBe('300 ₽');
-    expect(sheet().getByText('На хотелки').nextSibling?.textContent).toBe('100 ₽');
-    expect(sheet().getByText('Не распределено').nextSibling?.textContent).toBe('200 ₽');
-    await user.click(sheet().getByRole('button', { name: 'Вернуть из копилки' }));
+    expect(topSheet().getByText('Всего в копилке').nextSibling?.textContent).toBe('300 ₽');
+    expect(topSheet().getByText('На хотелки').nextSibling?.textContent).toBe('100 ₽');
+    expect(topSheet().getByText('Не распределено').nextSibling?.textContent).toBe('200 ₽');
+    await user.click(topSheet().getByRole('button', { name: 'Вернуть из копилки' }));
     await waitFor(() => expect(screen.getByRole('heading', { name: 'Вернуть из копилки' })).toBeTruthy());
     expect(note('Наши деньги\nМожно вернуть 200 ₽.')).toBeTruthy();
   });
@@ -112,7 +102,7 @@ describe('sheet "Копилка"', () => {
 
 describe('money sheet', () => {
   it('puts money in with a live preview, and the toast undoes it', async () => {
-    const store = await started(100000);
+    const store = await startedStore(100000);
     const { shell, user } = renderShell(store);
     act(() => void shell.movePiggyBank());
     expect(note('Наши деньги\nМожно отложить 1 000 ₽.')).toBeTruthy();
@@ -158,20 +148,20 @@ describe('money sheet', () => {
       error: 'Введите сумму: например, 1 589,05',
     },
   ])('refuses $name live and on submit', async ({ free, release, text, error }) => {
-    const store = await started(free === 0 ? 0 : 100000);
+    const store = await startedStore(free === 0 ? 0 : 100000);
     const { shell, user } = renderShell(store);
     act(() => void shell.movePiggyBank({ release }));
     const limit = release ? 'Можно вернуть 0 ₽.' : `Можно отложить ${free === 0 ? '0 ₽' : '1 000 ₽'}.`;
     expect(note(`Наши деньги\n${limit}`)).toBeTruthy();
     await typeInto(user, 'Сумма, рубли', text);
-    expect(sheet().getByText(error)).toBeTruthy();
+    expect(topSheet().getByText(error)).toBeTruthy();
     await press(user, release ? 'Вернуть деньги' : 'Отложить в копилку');
-    await waitFor(() => expect(sheet().getAllByText(error)).toHaveLength(2));
+    await waitFor(() => expect(topSheet().getAllByText(error)).toHaveLength(2));
     expect(store.controller.ledger.piggyBankAdjustments).toHaveLength(0);
   });
 
   it('sends the same id when a save is retried, and a new sheet makes a new one', async () => {
-    const store = await started(100000);
+    const store = await startedStore(100000);
     const repository = store.repository;
     const original = repository.adjustPiggyBank.bind(repository);
     const ids: string[] = [];
@@ -188,7 +178,7 @@ describe('money sheet', () => {
     act(() => void shell.movePiggyBank());
     await typeInto(user, 'Сумма, рубли', '100');
     await press(user, 'Отложить в копилку');
-    await waitFor(() => expect(sheet().getByText('Повторная команда копилки отличается')).toBeTruthy());
+    await waitFor(() => expect(topSheet().getByText('Повторная команда копилки отличается')).toBeTruthy());
     await press(user, 'Отложить в копилку');
     await waitFor(() => expect(screen.getByText('Деньги отложены в копилку')).toBeTruthy());
     expect(ids).toHaveLength(2);
@@ -207,19 +197,19 @@ describe('sheet "Откуда эта сумма"', () => {
     { name: 'without future expenses', future: false },
     { name: 'with an expense after today', future: true },
   ])('$name', async ({ future }) => {
-    const store = await started(100000);
+    const store = await startedStore(100000);
     const w = budgetWrites(store);
     await w.piggyBank(10000);
     if (future) await w.cash(PlanKind.expense, 5000, '2025-03-20');
     const { user } = renderShell(store);
     await user.click(screen.getByRole('button', { name: 'Откуда эта сумма' }));
-    const rows = (label: string) => sheet().queryByText(label)?.nextSibling?.textContent;
+    const rows = (label: string) => topSheet().queryByText(label)?.nextSibling?.textContent;
     expect(rows('Всего денег')).toBe('1 000 ₽');
     expect(rows('Отложено на платежи')).toBe('0 ₽');
     expect(rows('Не распределено в копилке')).toBe('−100 ₽');
     expect(rows('Будущие записанные траты')).toBe(future ? '−50 ₽' : undefined);
     expect(rows('Можно потратить')).toBe(future ? '850 ₽' : '900 ₽');
-    await user.click(sheet().getByRole('button', { name: 'Понятно' }));
+    await user.click(topSheet().getByRole('button', { name: 'Понятно' }));
     await waitFor(() => expect(screen.queryAllByTestId('sheet-content')).toHaveLength(0));
   });
 });

@@ -1,31 +1,21 @@
 // @vitest-environment happy-dom
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { BudgetError, SavingsSource, WalletSummary } from '../../budget_core';
 import {
   budgetWrites,
-  openScreenStore,
   planRow,
   press,
   renderShell,
   type ScreenStore,
   setupScreenTests,
+  startedStore,
   testToday,
+  topSheet,
   typeInto,
 } from '../testing';
 
 setupScreenTests();
-
-async function started(amountKopeks: number): Promise<ScreenStore> {
-  const store = await openScreenStore();
-  await store.addWallet({ id: 'common', name: 'Наши деньги' });
-  await store.startAccounting({ amountKopeks });
-  return store;
-}
-
-function sheet() {
-  return within(screen.getAllByTestId('sheet-content').at(-1) as HTMLElement);
-}
 
 async function closed() {
   await waitFor(() => expect(screen.queryAllByTestId('sheet-content')).toHaveLength(0));
@@ -44,11 +34,11 @@ function figures(store: ScreenStore) {
 
 describe('wish form', () => {
   it('adds a wish with a price, and one without', async () => {
-    const store = await started(100000);
+    const store = await startedStore(100000);
     const { shell, user } = renderShell(store);
     act(() => void shell.editWish());
     expect(
-      sheet().getByText('Хотелка появится в наши деньги. Начать копить можно в любой момент.'),
+      topSheet().getByText('Хотелка появится в наши деньги. Начать копить можно в любой момент.'),
     ).toBeTruthy();
     await typeInto(user, 'Что хочется купить', '  Кофемашина ');
     await typeInto(user, 'Сколько стоит, ₽', '12 500,50');
@@ -66,13 +56,13 @@ describe('wish form', () => {
   });
 
   it('refuses a price of 0 and keeps the form', async () => {
-    const store = await started(100000);
+    const store = await startedStore(100000);
     const { shell, user } = renderShell(store);
     act(() => void shell.editWish());
     await typeInto(user, 'Что хочется купить', 'Книга');
     await typeInto(user, 'Сколько стоит, ₽', '0');
     await press(user, 'Добавить хотелку');
-    await waitFor(() => expect(sheet().getByText('Недопустимая сумма')).toBeTruthy());
+    await waitFor(() => expect(topSheet().getByText('Недопустимая сумма')).toBeTruthy());
     expect(store.controller.ledger.wishes).toHaveLength(0);
   });
 
@@ -80,7 +70,7 @@ describe('wish form', () => {
     { name: 'a new title stops at 60', existing: null, limit: 60 },
     { name: 'an older 70-character title keeps its length', existing: 'я'.repeat(70), limit: 70 },
   ])('$name', async ({ existing, limit }) => {
-    const store = await started(100000);
+    const store = await startedStore(100000);
     const w = budgetWrites(store);
     const id = existing ? await w.wish(existing, 1000) : null;
     const { shell, user } = renderShell(store);
@@ -88,7 +78,7 @@ describe('wish form', () => {
     const field = screen.getByLabelText('Что хочется купить') as HTMLInputElement;
     expect(field.maxLength).toBe(limit);
     if (id) {
-      expect(sheet().getByText('Уже накоплено 0 ₽.')).toBeTruthy();
+      expect(topSheet().getByText('Уже накоплено 0 ₽.')).toBeTruthy();
       await press(user, 'Сохранить изменения');
       await closed();
       expect(wishOf(store, id).title).toHaveLength(70);
@@ -97,7 +87,7 @@ describe('wish form', () => {
   });
 
   it('"Удалить хотелку" closes the form and opens the removal sheet', async () => {
-    const store = await started(100000);
+    const store = await startedStore(100000);
     const id = await budgetWrites(store).wish('Книга', 1000);
     const { shell, user } = renderShell(store);
     act(() => void shell.editWish(wishOf(store, id)));
@@ -118,7 +108,7 @@ describe('removal sheet', () => {
     },
     { name: 'savings to free money', saved: 3000, choose: 'В свободные деньги', target: SavingsSource.free },
   ])('$name', async ({ saved, choose, target }) => {
-    const store = await started(100000);
+    const store = await startedStore(100000);
     const w = budgetWrites(store);
     const id = await w.wish('Велосипед', 50000);
     if (saved > 0) await w.fund(id, saved);
@@ -131,10 +121,10 @@ describe('removal sheet', () => {
       }),
     );
     act(() => void shell.remove(id, true, 'Велосипед'));
-    expect(sheet().getByText('«Велосипед» исчезнет из планов. История сохранится.')).toBeTruthy();
-    expect(sheet().queryByText('Куда вернуть 30 ₽ накоплений?') !== null).toBe(saved > 0);
-    expect(sheet().getByRole('button', { name: 'Удалить' }).getAttribute('data-variant')).toBe('filled');
-    if (choose) await user.click(sheet().getByRole('button', { name: choose }));
+    expect(topSheet().getByText('«Велосипед» исчезнет из планов. История сохранится.')).toBeTruthy();
+    expect(topSheet().queryByText('Куда вернуть 30 ₽ накоплений?') !== null).toBe(saved > 0);
+    expect(topSheet().getByRole('button', { name: 'Удалить' }).getAttribute('data-variant')).toBe('filled');
+    if (choose) await user.click(topSheet().getByRole('button', { name: choose }));
     await press(user, 'Удалить');
     await waitFor(() => expect(screen.getByText('Удалено')).toBeTruthy());
     expect(spy.mock.calls[0][0]).toMatchObject({
@@ -153,7 +143,7 @@ describe('removal sheet', () => {
   });
 
   it('removes a plan, noting that its reserve is freed', async () => {
-    const store = await started(100000);
+    const store = await startedStore(100000);
     await store.store.repository.database.execute('INSERT INTO budget_months (id, createdAt) VALUES (?, ?)', [
       '2025-03',
       '2025-01-01T00:00:00.000Z',
@@ -163,7 +153,7 @@ describe('removal sheet', () => {
     act(() => void shell.remove('rent', false, 'Аренда'));
     expect(screen.getByRole('heading', { name: 'Удалить платёж?' })).toBeTruthy();
     expect(
-      sheet().getByText('«Аренда» исчезнет из планов. Отложенные деньги освободятся. История сохранится.'),
+      topSheet().getByText('«Аренда» исчезнет из планов. Отложенные деньги освободятся. История сохранится.'),
     ).toBeTruthy();
     await press(user, 'Удалить');
     await waitFor(() => expect(screen.getByText('Удалено')).toBeTruthy());
@@ -173,13 +163,13 @@ describe('removal sheet', () => {
 
 describe('savings of one wish', () => {
   it('puts money aside from free money and takes it back to the piggy bank', async () => {
-    const store = await started(100000);
+    const store = await startedStore(100000);
     const id = await budgetWrites(store).wish('Велосипед', 50000);
     const { shell, user } = renderShell(store);
     act(() => void shell.moveWish(wishOf(store, id)));
-    expect(sheet().getByText('Можно отложить 0 ₽.')).toBeTruthy();
-    await user.click(sheet().getByRole('button', { name: 'Из свободных денег' }));
-    expect(sheet().getByText('Можно отложить 500 ₽.')).toBeTruthy();
+    expect(topSheet().getByText('Можно отложить 0 ₽.')).toBeTruthy();
+    await user.click(topSheet().getByRole('button', { name: 'Из свободных денег' }));
+    expect(topSheet().getByText('Можно отложить 500 ₽.')).toBeTruthy();
     await typeInto(user, 'Сумма, рубли', '200');
     expect(screen.getByTestId('wish-savings-preview').textContent).toBe('Можно потратить: 1 000 ₽ → 800 ₽');
     await press(user, 'Отложить');
@@ -188,17 +178,17 @@ describe('savings of one wish', () => {
     await closed();
     act(() => void shell.moveWish(wishOf(store, id), { release: true }));
     expect(screen.getByRole('heading', { name: 'Вернуть накопления' })).toBeTruthy();
-    expect(sheet().getByText('Можно вернуть 200 ₽.')).toBeTruthy();
+    expect(topSheet().getByText('Можно вернуть 200 ₽.')).toBeTruthy();
     await typeInto(user, 'Сумма, рубли', '250');
-    expect(sheet().getByText('На хотелке нет такой суммы')).toBeTruthy();
+    expect(topSheet().getByText('На хотелке нет такой суммы')).toBeTruthy();
     await typeInto(user, 'Сумма, рубли', '50');
-    expect(sheet().getByText('Не распределено в копилке: 0 ₽ → 50 ₽')).toBeTruthy();
+    expect(topSheet().getByText('Не распределено в копилке: 0 ₽ → 50 ₽')).toBeTruthy();
     await press(user, 'Вернуть деньги');
     await waitFor(() => expect(figures(store)).toEqual({ free: 80000, piggy: 5000, wishes: 15000 }));
   });
 
   it('keeps its group id across a retried save', async () => {
-    const store = await started(100000);
+    const store = await startedStore(100000);
     const id = await budgetWrites(store).wish('Велосипед', 50000);
     const original = store.repository.allocateWishSavings.bind(store.repository);
     const ids: string[] = [];
@@ -209,10 +199,12 @@ describe('savings of one wish', () => {
     });
     const { shell, user } = renderShell(store);
     act(() => void shell.moveWish(wishOf(store, id)));
-    await user.click(sheet().getByRole('button', { name: 'Из свободных денег' }));
+    await user.click(topSheet().getByRole('button', { name: 'Из свободных денег' }));
     await typeInto(user, 'Сумма, рубли', '10');
     await press(user, 'Отложить');
-    await waitFor(() => expect(sheet().getByText('Не удалось сохранить. Данные не изменены.')).toBeTruthy());
+    await waitFor(() =>
+      expect(topSheet().getByText('Не удалось сохранить. Данные не изменены.')).toBeTruthy(),
+    );
     await press(user, 'Отложить');
     await closed();
     expect(ids).toEqual([ids[0], ids[0]]);
@@ -221,7 +213,7 @@ describe('savings of one wish', () => {
 
 describe('piggy-bank distribution', () => {
   it('spreads the piggy bank over two wishes, skipping one that cannot take money', async () => {
-    const store = await started(100000);
+    const store = await startedStore(100000);
     const w = budgetWrites(store);
     const bike = await w.wish('Велосипед', 50000);
     const book = await w.wish('Книга');
@@ -233,18 +225,18 @@ describe('piggy-bank distribution', () => {
     await w.piggyBank(30000);
     const { shell, user } = renderShell(store);
     act(() => void shell.allocateWishes());
-    expect(sheet().getByText('Можно распределить 300 ₽. Укажите суммы для нужных хотелок.')).toBeTruthy();
-    expect(sheet().queryByText('Плед')).toBeNull();
-    expect(sheet().getByText('Осталось 500 ₽')).toBeTruthy();
-    expect(sheet().getByText('Цена пока не указана')).toBeTruthy();
-    expect(sheet().getByText('Уже накоплено')).toBeTruthy();
+    expect(topSheet().getByText('Можно распределить 300 ₽. Укажите суммы для нужных хотелок.')).toBeTruthy();
+    expect(topSheet().queryByText('Плед')).toBeNull();
+    expect(topSheet().getByText('Осталось 500 ₽')).toBeTruthy();
+    expect(topSheet().getByText('Цена пока не указана')).toBeTruthy();
+    expect(topSheet().getByText('Уже накоплено')).toBeTruthy();
     expect((screen.getByTestId(`wish-allocation-${full}`) as HTMLInputElement).disabled).toBe(true);
     await typeInto(user, screen.getByTestId(`wish-allocation-${bike}`), '150');
     await typeInto(user, screen.getByTestId(`wish-allocation-${book}`), '200');
-    expect(sheet().getByText('В копилке недостаточно денег')).toBeTruthy();
+    expect(topSheet().getByText('В копилке недостаточно денег')).toBeTruthy();
     await typeInto(user, screen.getByTestId(`wish-allocation-${book}`), '100');
-    expect(sheet().getByText('Всего на хотелки').nextSibling?.textContent).toBe('250 ₽');
-    expect(sheet().getByText('Останется распределить').nextSibling?.textContent).toBe('50 ₽');
+    expect(topSheet().getByText('Всего на хотелки').nextSibling?.textContent).toBe('250 ₽');
+    expect(topSheet().getByText('Останется распределить').nextSibling?.textContent).toBe('50 ₽');
     await press(user, 'Распределить');
     await waitFor(() => expect(screen.getByText('Деньги распределены на хотелки')).toBeTruthy());
     // 990 ₽ held after the bought wish: 270 ₽ on wishes, 50 ₽ left in the piggy bank.
@@ -254,17 +246,17 @@ describe('piggy-bank distribution', () => {
   });
 
   it('without wishes says so, with totals of 0 and the piggy bank', async () => {
-    const store = await started(100000);
+    const store = await startedStore(100000);
     await budgetWrites(store).piggyBank(1000);
     const { shell } = renderShell(store);
     act(() => void shell.allocateWishes());
-    expect(sheet().getByText('Сначала добавьте хотелку.')).toBeTruthy();
-    expect(sheet().getByText('Всего на хотелки').nextSibling?.textContent).toBe('0 ₽');
-    expect(sheet().getByText('Останется распределить').nextSibling?.textContent).toBe('10 ₽');
+    expect(topSheet().getByText('Сначала добавьте хотелку.')).toBeTruthy();
+    expect(topSheet().getByText('Всего на хотелки').nextSibling?.textContent).toBe('0 ₽');
+    expect(topSheet().getByText('Останется распределить').nextSibling?.textContent).toBe('10 ₽');
   });
 
   it('a failed undo shows its message in a toast', async () => {
-    const store = await started(100000);
+    const store = await startedStore(100000);
     const w = budgetWrites(store);
     const id = await w.wish('Велосипед', 50000);
     await w.piggyBank(1000);

@@ -5,6 +5,7 @@ import {
   calculatePlan,
   calculateWish,
   type Ledger,
+  monthNames,
   type PlanState,
   paymentReminderCandidates,
   type ReminderSettings,
@@ -17,21 +18,6 @@ export const shellTabs = [
   { label: 'Платежи', icon: 'calendar' },
   { label: 'Хотелки', icon: 'heart' },
   { label: 'История', icon: 'history' },
-] as const;
-
-export const monthNames = [
-  'Январь',
-  'Февраль',
-  'Март',
-  'Апрель',
-  'Май',
-  'Июнь',
-  'Июль',
-  'Август',
-  'Сентябрь',
-  'Октябрь',
-  'Ноябрь',
-  'Декабрь',
 ] as const;
 
 /** The name of a month YYYY-MM without its year. */

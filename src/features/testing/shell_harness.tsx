@@ -1,11 +1,30 @@
 // The main shell over a screen store, and writes through its controller that build small ledgers
 // the way a user's operations do.
-import { act } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import { localDay, PlanKind, SavingsSource, Wish } from '../../budget_core';
 import { newId } from '../../budget_store/budget_repository';
 import { ZopraShell } from '../shell/zopra_shell';
 import type { ZopraShellProps, ZopraShellState } from '../shell/zopra_shell_state';
-import { type RenderScreenOptions, renderScreen, type ScreenStore, testTimestamp } from './screen_harness';
+import {
+  openScreenStore,
+  type RenderScreenOptions,
+  renderScreen,
+  type ScreenStore,
+  testTimestamp,
+} from './screen_harness';
+
+/** A store whose wallet "common" ("Наши деньги") has started accounting with the balance. */
+export async function startedStore(amountKopeks: number): Promise<ScreenStore> {
+  const store = await openScreenStore();
+  await store.addWallet({ id: 'common', name: 'Наши деньги' });
+  await store.startAccounting({ amountKopeks });
+  return store;
+}
+
+/** Queries inside the topmost open sheet. */
+export function topSheet() {
+  return within(screen.getAllByTestId('sheet-content').at(-1) as HTMLElement);
+}
 
 /** Renders the main shell; `shell.current` is its state once mounted. */
 export function renderShell(

@@ -2,28 +2,10 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { SavingsSource } from '../../budget_core';
-import {
-  budgetWrites,
-  openScreenStore,
-  press,
-  renderShell,
-  type ScreenStore,
-  setupScreenTests,
-} from '../testing';
+import { budgetWrites, press, renderShell, setupScreenTests, startedStore, topSheet } from '../testing';
 import { wishPercent } from './wishes_tab';
 
 setupScreenTests();
-
-async function started(amountKopeks: number): Promise<ScreenStore> {
-  const store = await openScreenStore();
-  await store.addWallet({ id: 'common', name: 'Наши деньги' });
-  await store.startAccounting({ amountKopeks });
-  return store;
-}
-
-function sheet() {
-  return within(screen.getAllByTestId('sheet-content').at(-1) as HTMLElement);
-}
 
 function wishCard(id: string) {
   return within(screen.getByTestId(`wish-card-${id}`));
@@ -54,7 +36,7 @@ describe('wish card', () => {
       button: 'Отложить на хотелку',
     },
   ])('$name', async ({ target, saved, percent, button }) => {
-    const store = await started(100000);
+    const store = await startedStore(100000);
     const w = budgetWrites(store);
     const id = await w.wish('Велосипед', target);
     await w.fund(id, saved);
@@ -74,7 +56,7 @@ describe('wish card', () => {
   });
 
   it('opens the purchase sheet when the price is saved, the savings sheet otherwise', async () => {
-    const store = await started(100000);
+    const store = await startedStore(100000);
     const w = budgetWrites(store);
     const ready = await w.wish('Чайник', 2000);
     const saving = await w.wish('Велосипед', 50000);
@@ -83,7 +65,7 @@ describe('wish card', () => {
     act(() => shell.select(2));
     await user.click(wishCard(ready).getByRole('button', { name: 'Отметить покупку' }));
     expect(screen.getByRole('heading', { name: 'Купили то, что хотели?' })).toBeTruthy();
-    await user.click(sheet().getByRole('button', { name: 'Вернуться' }));
+    await user.click(topSheet().getByRole('button', { name: 'Вернуться' }));
     await waitFor(() => expect(screen.queryAllByTestId('sheet-content')).toHaveLength(0));
     await user.click(wishCard(saving).getByRole('button', { name: 'Отложить на хотелку' }));
     expect(screen.getByRole('heading', { name: 'Отложить на хотелку' })).toBeTruthy();
@@ -92,7 +74,7 @@ describe('wish card', () => {
 
 describe('wishes tab', () => {
   it('lists active and bought wishes apart, archived ones in neither', async () => {
-    const store = await started(100000);
+    const store = await startedStore(100000);
     const w = budgetWrites(store);
     const bike = await w.wish('Велосипед', 50000);
     const kettle = await w.wish('Чайник', 2000);
@@ -115,7 +97,7 @@ describe('wishes tab', () => {
   });
 
   it('without wishes holds only the add card, which opens the new-wish form', async () => {
-    const store = await started(100000);
+    const store = await startedStore(100000);
     const { shell, user } = renderShell(store);
     act(() => shell.select(2));
     expect(screen.queryByText('Сбывшиеся желания')).toBeNull();
@@ -126,7 +108,7 @@ describe('wishes tab', () => {
 
 describe('purchase sheet', () => {
   it('records the purchase and the toast gives the savings back', async () => {
-    const store = await started(100000);
+    const store = await startedStore(100000);
     const w = budgetWrites(store);
     const kettle = await w.wish('Чайник', 2000);
     await w.fund(kettle, 2000, SavingsSource.free);
@@ -134,7 +116,7 @@ describe('purchase sheet', () => {
     act(() => shell.select(2));
     await user.click(wishCard(kettle).getByRole('button', { name: 'Отметить покупку' }));
     expect(
-      sheet().getByText('«Чайник» на 20 ₽ появится в расходах. Накопления пойдут на эту покупку.'),
+      topSheet().getByText('«Чайник» на 20 ₽ появится в расходах. Накопления пойдут на эту покупку.'),
     ).toBeTruthy();
     await press(user, 'Да, записать покупку');
     await waitFor(() => expect(screen.getByText('Покупка записана')).toBeTruthy());
@@ -148,7 +130,7 @@ describe('purchase sheet', () => {
   });
 
   it('keeps the sheet open with the store refusal when savings no longer reach the price', async () => {
-    const store = await started(100000);
+    const store = await startedStore(100000);
     const w = budgetWrites(store);
     const kettle = await w.wish('Чайник', 2000);
     const group = await w.fund(kettle, 2000);
@@ -156,7 +138,7 @@ describe('purchase sheet', () => {
     act(() => void shell.buy(store.controller.ledger.findWish(kettle) as never));
     await act(() => store.controller.execute(() => store.repository.undoGroup({ id: group })));
     await press(user, 'Да, записать покупку');
-    await waitFor(() => expect(sheet().getByText('Сначала накопите сумму покупки')).toBeTruthy());
+    await waitFor(() => expect(topSheet().getByText('Сначала накопите сумму покупки')).toBeTruthy());
     expect(store.controller.ledger.cashEntries).toHaveLength(0);
   });
 });
