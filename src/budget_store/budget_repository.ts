@@ -126,6 +126,9 @@ export class BudgetRepository {
   /** The hook of a shared wallet's store: the command goes to the server instead of the file. */
   remoteChange?: (command: Command) => Promise<void>;
 
+  /** The live ledger the last local change committed, and the connection's turn during it. */
+  private committed: { readonly ledger: Ledger; readonly turn: number } | undefined;
+
   private constructor(readonly database: Database) {}
 
   /** Opens (creating or upgrading) the store file at `path`. */
@@ -221,6 +224,7 @@ export class BudgetRepository {
     body: (tx: Transaction, ledger: Ledger) => Promise<void>,
     options: { command?: Command } = {},
   ): Promise<void> {
+    this.committed = undefined;
     const remote = this.remoteChange;
     if (remote) {
       const command = options.command;
@@ -228,7 +232,7 @@ export class BudgetRepository {
       await remote({ type: command.type, payload: command.payload });
       return;
     }
-    await this.database.transaction(async (tx) => {
+    const committed = await this.database.transaction(async (tx) => {
       const before = await this._load(tx, { includeArchived: false });
       await body(tx, before);
       const full = await this._load(tx, { includeArchived: true });
@@ -236,7 +240,21 @@ export class BudgetRepository {
       validateLedger(live, { today: deviceToday() });
       validateSavingsOperations(full);
       await this._writeReminderProjection(tx, live);
+      return { ledger: live, turn: this.database.turns };
     });
+    this.committed = committed;
+  }
+
+  /**
+   * The live ledger of the last committed change, once, while nothing else has run on the
+   * connection since that change's transaction: the reload inside the transaction then is
+   * what a fresh load would read. Otherwise none, and the caller loads.
+   */
+  _takeCommittedLedger(): Ledger | undefined {
+    const committed = this.committed;
+    this.committed = undefined;
+    if (committed === undefined || committed.turn !== this.database.turns) return undefined;
+    return committed.ledger;
   }
 
   /** The stored reminder settings, or the defaults when none were saved. */
