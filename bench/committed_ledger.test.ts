@@ -1,11 +1,15 @@
-// After a write the controller takes the ledger the change routine reloaded inside its
+// A change starts from the ledger the previous load or change read, when nothing can have
+// written since, and the controller then takes the ledger the change reloaded inside its
 // transaction instead of reading the store a third time. On generated stores bent by
-// fast-check, what the controller then shows must be exactly what a fresh load reads, also
-// when the action writes on the connection after its change, makes two changes, is refused,
-// or races a refresh. A hand-over that skips its check is caught by the same property.
+// fast-check, every change's starting ledger must be what a load inside its transaction
+// reads, and what the controller shows after each saved write what a fresh load reads: also
+// when the action writes on the connection after its change, another connection writes,
+// a write is refused, or a refresh races it. Shortcuts that skip a check are caught by the
+// same property.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BudgetController } from '../src/app/budget_controller';
@@ -16,7 +20,15 @@ import { deviceToday } from './figures';
 import { generateDocument, writeStore } from './generate_store';
 
 type Step =
-  'cash' | 'cashThenWrite' | 'writeThenCash' | 'twoChanges' | 'refused' | 'racingRefresh' | 'archive';
+  | 'cash'
+  | 'cashThenWrite'
+  | 'writeThenCash'
+  | 'twoChanges'
+  | 'refused'
+  | 'racingRefresh'
+  | 'archive'
+  | 'elsewhereThenCash'
+  | 'cashThenElsewhere';
 
 const steps = fc.array(
   fc.constantFrom<Step>(
@@ -27,11 +39,16 @@ const steps = fc.array(
     'refused',
     'racingRefresh',
     'archive',
+    'elsewhereThenCash',
+    'cashThenElsewhere',
   ),
   { minLength: 1, maxLength: 5 },
 );
 
-type TakeCommitted = (this: BudgetRepository) => Ledger | undefined;
+/** Stand-ins for the repository's checks, to prove the property catches their absence. */
+type Shortcuts = Partial<Pick<BudgetRepository, '_knownLedger' | '_currentLedger'>>;
+
+type Known = { known?: { ledger: Ledger; turn: number; version: number } };
 
 interface Scenario {
   readonly seed: number;
@@ -59,11 +76,27 @@ afterAll(() => {
 });
 
 /** Runs the scenario's writes through a controller; after each saved write it must show a fresh load. */
-async function runScenario(scenario: Scenario, take?: TakeCommitted): Promise<void> {
-  const repository = await BudgetRepository.open(join(dir, `store-${++stores}.db`), { factory });
+async function runScenario(scenario: Scenario, shortcuts: Shortcuts = {}): Promise<void> {
+  const path = join(dir, `store-${++stores}.db`);
+  const repository = await BudgetRepository.open(path, { factory });
+  const elsewhere = new BetterSqlite3(path);
   try {
     await writeStore(repository, generateDocument({ years: 0.5, targetRows: 250, seed: scenario.seed }));
-    if (take) repository._takeCommittedLedger = take;
+    Object.assign(repository, shortcuts);
+    // Every change's starting ledger against a load inside its own transaction; kept aside,
+    // since a failure there would only look like a refused write.
+    let startedStale: unknown;
+    const change = repository._change.bind(repository);
+    repository._change = (body, options) =>
+      change(async (tx, ledger) => {
+        const fresh = await repository._load(tx, { includeArchived: false });
+        try {
+          expect(ledger.lists, 'the ledger a change starts from').toEqual(fresh.lists);
+        } catch (error) {
+          startedStale ??= error;
+        }
+        await body(tx, ledger);
+      }, options);
     const controller = new BudgetController(repository);
     await controller.refresh();
     const today = deviceToday();
@@ -83,6 +116,9 @@ async function runScenario(scenario: Scenario, take?: TakeCommitted): Promise<vo
       });
     const rewriteNote = (id: string) =>
       repository.database.update('UPDATE cash_entries SET note=? WHERE id=?', ['Переписано', id]);
+    const rewriteElsewhere = (id: string) => {
+      elsewhere.prepare('UPDATE cash_entries SET note=? WHERE id=?').run('Из другого соединения', id);
+    };
     const actions: Record<Step, () => Promise<void>> = {
       cash: () => cash(),
       cashThenWrite: async () => {
@@ -110,6 +146,17 @@ async function runScenario(scenario: Scenario, take?: TakeCommitted): Promise<vo
         void controller.refresh();
         await saved;
       },
+      elsewhereThenCash: async () => {
+        const id = newId();
+        await cash(id);
+        rewriteElsewhere(id);
+        await cash();
+      },
+      cashThenElsewhere: async () => {
+        const id = newId();
+        await cash(id);
+        rewriteElsewhere(id);
+      },
       // Archiving an account on the connection after the change changes what the live ledger holds.
       archive: async () => {
         await cash();
@@ -131,6 +178,7 @@ async function runScenario(scenario: Scenario, take?: TakeCommitted): Promise<vo
         // A refused write reloads nothing; the next saved one must show the store again.
         saved = false;
       }
+      if (startedStale !== undefined) throw startedStale;
       if (!saved) continue;
       expect(controller.error).toBeNull();
       const fresh = await repository.load();
@@ -138,6 +186,7 @@ async function runScenario(scenario: Scenario, take?: TakeCommitted): Promise<vo
     }
     controller.dispose();
   } finally {
+    elsewhere.close();
     await repository.close();
   }
 }
@@ -150,33 +199,36 @@ describe('the ledger a change hands to the controller', () => {
     );
   });
 
-  it('is taken instead of a third read when nothing ran after the change', async () => {
+  it('leaves one read of the store per change when nothing else ran', async () => {
     const repository = await BudgetRepository.open(join(dir, 'reads.db'), { factory });
     try {
       await writeStore(repository, generateDocument({ years: 0.5, targetRows: 250, seed: 3 }));
       const controller = new BudgetController(repository);
       await controller.refresh();
-      let loads = 0;
-      const load = repository.load.bind(repository);
-      repository.load = () => {
-        loads++;
-        return load();
+      let reads = 0;
+      const read = repository._load.bind(repository);
+      repository._load = (tx, options) => {
+        reads++;
+        return read(tx, options);
       };
       const today = deviceToday();
-      await controller.execute(() =>
-        repository.recordCash({
-          id: newId(),
-          kind: PlanKind.expense,
-          amountKopeks: 100,
-          categoryId: 'food',
-          occurredOn: today,
-          today,
-          walletId: 'common',
-          note: '',
-          beforeAnchor: false,
-        }),
-      );
-      expect(loads).toBe(0);
+      for (let i = 0; i < 2; i++) {
+        await controller.execute(() =>
+          repository.recordCash({
+            id: newId(),
+            kind: PlanKind.expense,
+            amountKopeks: 100,
+            categoryId: 'food',
+            occurredOn: today,
+            today,
+            walletId: 'common',
+            note: '',
+            beforeAnchor: false,
+          }),
+        );
+      }
+      // The change's own reload inside its transaction, twice; nothing before or after.
+      expect(reads).toBe(2);
       expect(controller.ledger.lists).toEqual((await repository.load()).lists);
       controller.dispose();
     } finally {
@@ -184,16 +236,39 @@ describe('the ledger a change hands to the controller', () => {
     }
   });
 
-  it('catches a hand-over that does not check whether the connection ran anything since', async () => {
-    const unchecked: TakeCommitted = function (this: BudgetRepository) {
-      const self = this as unknown as { committed?: { ledger: Ledger } };
-      const ledger = self.committed?.ledger;
-      self.committed = undefined;
-      return ledger;
-    };
+  const brokenVariants: [string, Shortcuts][] = [
+    [
+      'a change that starts from the known ledger whatever ran on the connection since',
+      {
+        _knownLedger(this: BudgetRepository, _turn: number, version: number) {
+          const known = (this as unknown as Known).known;
+          return known?.version === version ? known.ledger : undefined;
+        },
+      },
+    ],
+    [
+      'a change that starts from the known ledger whatever another connection committed',
+      {
+        _knownLedger(this: BudgetRepository, turn: number) {
+          const known = (this as unknown as Known).known;
+          return known?.turn === turn ? known.ledger : undefined;
+        },
+      },
+    ],
+    [
+      'a hand-over that checks nothing',
+      {
+        async _currentLedger(this: BudgetRepository) {
+          return (this as unknown as Known).known?.ledger;
+        },
+      },
+    ],
+  ];
+
+  it.each(brokenVariants)('catches %s', async (_name, shortcuts) => {
     await expect(
       fc.assert(
-        fc.asyncProperty(scenarios, (scenario) => runScenario(scenario, unchecked)),
+        fc.asyncProperty(scenarios, (scenario) => runScenario(scenario, shortcuts)),
         { numRuns: 25 },
       ),
     ).rejects.toThrow(/Property failed/);
