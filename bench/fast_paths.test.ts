@@ -268,12 +268,16 @@ describe('recording an expense without a second read', () => {
 
   it('saves and refuses exactly what the change that reads the store again does', async () => {
     const wallets = (await plain.load()).wallets.map((w) => w.id);
+    // A checkout places its entry on its list's account, archived ones included.
+    const accounts = (await plain.database.transaction((tx) => plain._load(tx, { includeArchived: true })))
+      .walletAccounts;
     await fc.assert(
       fc.asyncProperty(
         fc.constantFrom(...wallets),
         fc.integer({ min: 1, max: 40_000_000 }),
         fc.integer({ min: 0, max: 40 }),
-        async (walletId, amountKopeks, daysAhead) => {
+        fc.option(fc.nat(), { nil: undefined }),
+        async (walletId, amountKopeks, daysAhead, accountPick) => {
           const args = {
             id: newId(),
             kind: PlanKind.expense,
@@ -285,11 +289,20 @@ describe('recording an expense without a second read', () => {
             note: '',
             beforeAnchor: false,
           };
+          const own = accounts.filter((a) => a.walletId === walletId);
+          const accountId =
+            accountPick === undefined || own.length === 0 ? null : own[accountPick % own.length].id;
           // The body without the flag reads the store again after its insert.
           const expected = await verdict(
-            plain._change((tx, ledger) => plain._recordCash(tx, ledger, { ...args, accountId: null })),
+            plain._change((tx, ledger) => plain._recordCash(tx, ledger, { ...args, accountId })),
           );
-          expect(await verdict(fast.recordCash(args))).toBe(expected);
+          const saved =
+            accountId === null
+              ? fast.recordCash(args)
+              : fast._change((tx, ledger) =>
+                  fast._recordCash(tx, ledger, { ...args, accountId, ledgerIsCurrent: true }),
+                );
+          expect(await verdict(saved)).toBe(expected);
         },
       ),
       { numRuns: 40 },
