@@ -380,6 +380,7 @@ proto.checkoutShoppingList = async function (
           confirmedPreview: args.confirmedPreview ?? null,
           finalPayment: false,
           note,
+          ledgerIsCurrent: true,
         });
       }
       await insertRow(tx, 'shopping_checkouts', {
