@@ -124,19 +124,17 @@ class NodeDriver implements Driver {
   }
 
   private queryArraysByRow(sql: string, args: readonly SqlValue[]): ArrayRows {
-    {
-      const statement = this.prepare(sql);
-      const columns = statement.columns().map((c) => c.name);
-      const rows = statement.raw(true).all(...bindable(args)) as SqlValue[][];
-      statement.raw(false);
-      for (const row of rows) {
-        for (let i = 0; i < row.length; i++) {
-          const v = row[i];
-          if (v !== null && (typeof v === 'object' || typeof v === 'bigint')) row[i] = plainValue(v);
-        }
+    const statement = this.prepare(sql);
+    const columns = statement.columns().map((c) => c.name);
+    const rows = statement.raw(true).all(...bindable(args)) as SqlValue[][];
+    statement.raw(false);
+    for (const row of rows) {
+      for (let i = 0; i < row.length; i++) {
+        const v = row[i];
+        if (v !== null && (typeof v === 'object' || typeof v === 'bigint')) row[i] = plainValue(v);
       }
-      return { columns, rows };
     }
+    return { columns, rows };
   }
 
   async run(sql: string, args: readonly SqlValue[]): Promise<{ changes: number; lastInsertRowid: number }> {
