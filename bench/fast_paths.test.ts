@@ -13,12 +13,14 @@ import {
   BudgetPlan,
   CashEntry,
   Category,
+  calculatePlan,
   EventKind,
   Ledger,
   LedgerEvent,
   type LedgerLists,
   PiggyBankAdjustment,
   PlanKind,
+  previewPayment,
   SavingsOperation,
   ShoppingCheckout,
   ShoppingItem,
@@ -30,6 +32,7 @@ import {
 } from '../src/budget_core';
 import { BudgetRepository, newId } from '../src/budget_store';
 import { _hasInexactNumbers, _utf8LengthBeyond } from '../src/budget_store/backup_codec';
+import { _withNewEvents, eventTables } from '../src/budget_store/payments';
 import type { Row } from '../src/platform/sqlite/database';
 import { NodeDatabaseFactory } from '../src/platform/sqlite/node_adapter';
 import { type GeneratedDocument, generateDocument, writeStore } from './generate_store';
@@ -268,12 +271,16 @@ describe('recording an expense without a second read', () => {
 
   it('saves and refuses exactly what the change that reads the store again does', async () => {
     const wallets = (await plain.load()).wallets.map((w) => w.id);
+    // A checkout places its entry on its list's account, archived ones included.
+    const accounts = (await plain.database.transaction((tx) => plain._load(tx, { includeArchived: true })))
+      .walletAccounts;
     await fc.assert(
       fc.asyncProperty(
         fc.constantFrom(...wallets),
         fc.integer({ min: 1, max: 40_000_000 }),
         fc.integer({ min: 0, max: 40 }),
-        async (walletId, amountKopeks, daysAhead) => {
+        fc.option(fc.nat(), { nil: undefined }),
+        async (walletId, amountKopeks, daysAhead, accountPick) => {
           const args = {
             id: newId(),
             kind: PlanKind.expense,
@@ -285,11 +292,20 @@ describe('recording an expense without a second read', () => {
             note: '',
             beforeAnchor: false,
           };
+          const own = accounts.filter((a) => a.walletId === walletId);
+          const accountId =
+            accountPick === undefined || own.length === 0 ? null : own[accountPick % own.length].id;
           // The body without the flag reads the store again after its insert.
           const expected = await verdict(
-            plain._change((tx, ledger) => plain._recordCash(tx, ledger, { ...args, accountId: null })),
+            plain._change((tx, ledger) => plain._recordCash(tx, ledger, { ...args, accountId })),
           );
-          expect(await verdict(fast.recordCash(args))).toBe(expected);
+          const saved =
+            accountId === null
+              ? fast.recordCash(args)
+              : fast._change((tx, ledger) =>
+                  fast._recordCash(tx, ledger, { ...args, accountId, ledgerIsCurrent: true }),
+                );
+          expect(await verdict(saved)).toBe(expected);
         },
       ),
       { numRuns: 40 },
@@ -297,6 +313,115 @@ describe('recording an expense without a second read', () => {
     const entries = async (repository: BudgetRepository) =>
       (await repository.load()).cashEntries.map((e) => ({ ...e.toRow(), createdAt: null }));
     expect(await entries(fast)).toEqual(await entries(plain));
+  });
+
+  it('a live ledger with new payment and release events lists them where a load does', async () => {
+    const rollback = new Error('rolled back');
+    const plans = (await plain.load()).plans.filter((p) => p.kind === PlanKind.expense);
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom(...plans), fc.boolean(), async (plan, releases) => {
+        const event = (kind: EventKind, amountKopeks: number) =>
+          new LedgerEvent({
+            id: newId(),
+            planId: plan.id,
+            kind,
+            amountKopeks,
+            occurredOn: '2026-12-12',
+            createdAt: '2026-12-12T10:00:00.000Z',
+            usedReserveKopeks: 0,
+            finalPayment: false,
+            autoRelease: kind === EventKind.reserve,
+            note: '',
+            isCancelled: false,
+            beforeAnchor: false,
+          });
+        const payment = event(EventKind.payment, 1_500);
+        const release = releases ? event(EventKind.reserve, -700) : undefined;
+        const check = plain.database.transaction(async (tx) => {
+          const ledger = await plain._load(tx);
+          await tx.insert(eventTables.payment, payment.toRow());
+          if (release) await tx.insert(eventTables.reserve, release.toRow());
+          expect(_withNewEvents(ledger, payment, release).lists).toEqual((await plain._load(tx)).lists);
+          throw rollback;
+        });
+        await expect(check).rejects.toBe(rollback);
+      }),
+      { numRuns: 20 },
+    );
+  });
+
+  it('records a payment exactly as the change that reads the store again does', async () => {
+    // Plans still open on the day, so a payment reaches the piggy-bank check.
+    const openPlans = (ledger: Ledger, day: string) =>
+      ledger.plans.filter((plan) => {
+        if (plan.kind !== PlanKind.expense) return false;
+        try {
+          previewPayment(plan, calculatePlan(plan, ledger.events, day), 1, 0, false);
+          return true;
+        } catch {
+          return false;
+        }
+      });
+    let saved = 0;
+    await fc.assert(
+      fc.asyncProperty(
+        fc.nat(),
+        // Small payments keep plans open; large ones reach into the piggy bank.
+        fc.oneof(fc.integer({ min: 1, max: 50_000 }), fc.integer({ min: 1, max: 40_000_000 })),
+        fc.double({ min: 0, max: 1, noNaN: true }),
+        fc.boolean(),
+        fc.integer({ min: 0, max: 20 }),
+        async (pick, amountKopeks, reserveShare, finalPayment, daysAhead) => {
+          const occurredOn = new Date(Date.UTC(2026, 11, 10 + daysAhead)).toISOString().slice(0, 10);
+          const ledger = await plain.load();
+          const plans = openPlans(ledger, occurredOn);
+          if (plans.length === 0) return;
+          const plan = plans[pick % plans.length];
+          const planId = plan.id;
+          const state = calculatePlan(plan, ledger.events, occurredOn);
+          const usedReserveKopeks = Math.floor(Math.min(state.reservedKopeks, amountKopeks) * reserveShare);
+          // Confirmed as previewed, so payments that release or overrun reach the piggy-bank check.
+          let confirmedPreview: ReturnType<typeof previewPayment> | null = null;
+          try {
+            confirmedPreview = previewPayment(
+              plan,
+              state,
+              amountKopeks,
+              usedReserveKopeks,
+              finalPayment && amountKopeks > 50_000,
+            );
+          } catch {
+            // The payment itself then refuses with the same message.
+          }
+          const args = {
+            id: newId(),
+            planId,
+            amountKopeks,
+            usedReserveKopeks,
+            occurredOn,
+            beforeAnchor: false,
+            finalPayment: finalPayment && amountKopeks > 50_000,
+            confirmedPreview,
+          };
+          // The body without the flag reads the store again after its inserts.
+          const expected = await verdict(
+            plain._change((tx, current) => plain._recordPayment(tx, current, args)),
+          );
+          if (expected === 'saved') saved++;
+          expect(await verdict(fast.recordPayment(args))).toBe(expected);
+        },
+      ),
+      { numRuns: 40 },
+    );
+    expect(saved).toBeGreaterThan(0);
+    const events = async (repository: BudgetRepository) =>
+      (await repository.load()).events.map((e) => ({
+        ...e.toRow(),
+        id: null,
+        createdAt: null,
+        relatedPaymentId: null,
+      }));
+    expect(await events(fast)).toEqual(await events(plain));
   });
 });
 

@@ -94,7 +94,9 @@ export class BudgetController extends ChangeNotifier {
     // From here the write's reload is the newest load; older refreshes are void.
     const call = ++this.generation;
     try {
-      const ledger = await this.repository.load();
+      // The change routine's own reload, when nothing has written since it committed, is
+      // what a third read would give.
+      const ledger = (await this.currentLedger()) ?? (await this.repository.load());
       if (this.disposed || this.generation !== call) {
         this.finishSaving();
         return;
@@ -114,6 +116,11 @@ export class BudgetController extends ChangeNotifier {
       this.error = savedNotRefreshedMessage;
       this.finishSaving();
     }
+  }
+
+  private async currentLedger(): Promise<Ledger | undefined> {
+    const repository = this.repository as Partial<Pick<BudgetRepository, '_currentLedger'>>;
+    return typeof repository._currentLedger === 'function' ? repository._currentLedger() : undefined;
   }
 
   private finishSaving(): void {

@@ -91,6 +91,12 @@ function recordsOf<T>(result: ArrayRows, read: (row: Row) => T | undefined, into
   return into;
 }
 
+/** SQLite's count of commits by other connections to the file, as this connection sees it. */
+async function dataVersion(tx: SqlExecutor): Promise<number> {
+  const rows = await tx.query('PRAGMA data_version');
+  return Number(rows[0]?.data_version ?? 0);
+}
+
 /**
  * In a Node process (tools, tests) with no plugin set by start-up, the Node adapter, made
  * once so that opens of one path share its connection. The module name is built at run
@@ -127,6 +133,14 @@ export class BudgetRepository {
   /** The hook of a shared wallet's store: the command goes to the server instead of the file. */
   remoteChange?: (command: Command) => Promise<void>;
 
+  /**
+   * The last live ledger a load or a local change read, with the connection's turn it was
+   * read in and SQLite's data_version then. While the turn is the latest one, nothing has
+   * run on the connection since; an unchanged data_version says no other connection has
+   * committed either.
+   */
+  private known: { readonly ledger: Ledger; readonly turn: number; readonly version: number } | undefined;
+
   private constructor(readonly database: Database) {}
 
   /** Opens (creating or upgrading) the store file at `path`. */
@@ -158,7 +172,15 @@ export class BudgetRepository {
 
   /** The live ledger (archived accounts left out), read in a transaction of its own. */
   load(): Promise<Ledger> {
-    return this.database.transaction((tx) => this._load(tx, { includeArchived: false }));
+    return this.database
+      .transaction(async (tx) => {
+        const ledger = await this._load(tx, { includeArchived: false });
+        return { ledger, turn: this.database.turns, version: await dataVersion(tx) };
+      })
+      .then((known) => {
+        this.known = known;
+        return known.ledger;
+      });
   }
 
   /** Reads every data table through `tx` into one ledger; live unless `includeArchived`. */
@@ -229,16 +251,45 @@ export class BudgetRepository {
       await remote({ type: command.type, payload: command.payload });
       return;
     }
-    await this.database.transaction(async (given) => {
+    // Kept only once committed: a failed COMMIT rolls the reloaded state back.
+    this.known = await this.database.transaction(async (given) => {
       const tx = textGuarded(given);
-      const before = await this._load(tx, { includeArchived: false });
+      const turn = this.database.turns;
+      const version = await dataVersion(tx);
+      // The ledger read in the turn just before this one is what a load here would read.
+      const before =
+        this._knownLedger(turn - 1, version) ?? (await this._load(tx, { includeArchived: false }));
+      this.known = undefined;
       await body(tx, before);
       const full = await this._load(tx, { includeArchived: true });
       const live = full.live;
       validateLedger(live, { today: deviceToday() });
       validateSavingsOperations(full);
       await this._writeReminderProjection(tx, live);
+      return { ledger: live, turn, version };
     });
+  }
+
+  /** The known ledger if it was read in `turn` at data_version `version`; else none. */
+  _knownLedger(turn: number, version: number): Ledger | undefined {
+    const known = this.known;
+    return known !== undefined && known.turn === turn && known.version === version ? known.ledger : undefined;
+  }
+
+  /**
+   * The live ledger the last load or committed change read, while nothing has run on the
+   * connection since and no other connection has committed: then it is what a fresh load
+   * would read. Otherwise none, and the caller loads.
+   */
+  async _currentLedger(): Promise<Ledger | undefined> {
+    const turn = this.database.turns;
+    if (this.known?.turn !== turn) return undefined;
+    const version = await dataVersion(this.database);
+    // Only that read may have run in between.
+    if (this.database.turns !== turn + 1) return undefined;
+    const ledger = this._knownLedger(turn, version);
+    if (ledger !== undefined) this.known = { ledger, turn: turn + 1, version };
+    return ledger;
   }
 
   /** The stored reminder settings, or the defaults when none were saved. */

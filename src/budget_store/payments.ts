@@ -6,7 +6,7 @@ import {
   calculatePlan,
   checkedMoney,
   EventKind,
-  type Ledger,
+  Ledger,
   LedgerEvent,
   type PaymentPreview,
   PlanKind,
@@ -31,6 +31,16 @@ export interface RecordPaymentArgs {
   readonly confirmedPreview?: ConfirmedPreviewArgs | Payload | null;
   readonly finalPayment?: boolean;
   readonly note?: string;
+}
+
+/** The body's arguments. */
+export interface RecordPaymentBodyArgs extends RecordPaymentArgs {
+  /**
+   * The ledger given with these arguments is the store's live ledger as it stands in this
+   * transaction, so the state after the inserts is that ledger with the new events, without
+   * reading it again.
+   */
+  readonly ledgerIsCurrent?: boolean;
 }
 
 export interface RecordReceiptArgs {
@@ -62,7 +72,7 @@ export interface CancelEventArgs {
 declare module './budget_repository' {
   interface BudgetRepository {
     recordPayment(args: RecordPaymentArgs): Promise<void>;
-    _recordPayment(tx: Transaction, ledger: Ledger, args: RecordPaymentArgs): Promise<void>;
+    _recordPayment(tx: Transaction, ledger: Ledger, args: RecordPaymentBodyArgs): Promise<void>;
     recordReceipt(args: RecordReceiptArgs): Promise<void>;
     adjustReserve(args: AdjustReserveArgs): Promise<void>;
     _adjustReserve(tx: Transaction, ledger: Ledger, args: AdjustReserveBodyArgs): Promise<void>;
@@ -142,14 +152,34 @@ proto.recordPayment = async function (this: BudgetRepository, args: RecordPaymen
     confirmedPreview: args.confirmedPreview ?? null,
     beforeAnchor: args.beforeAnchor,
   });
-  await this._change((tx, ledger) => this._recordPayment(tx, ledger, args), { command });
+  await this._change((tx, ledger) => this._recordPayment(tx, ledger, { ...args, ledgerIsCurrent: true }), {
+    command,
+  });
 };
+
+/**
+ * A live ledger with a new payment (and its reserve release) where a load lists them: a load
+ * reads receipts, then payments, then reserve moves, each in insertion order. The payment's
+ * plan is in the live ledger, so its events are too.
+ */
+export function _withNewEvents(
+  ledger: Ledger,
+  payment: LedgerEvent,
+  release: LedgerEvent | undefined,
+): Ledger {
+  const read = (event: LedgerEvent) => LedgerEvent.fromRow(event.toRow(), event.kind);
+  const events = [...ledger.events];
+  const firstReserve = events.findIndex((e) => e.kind === EventKind.reserve);
+  events.splice(firstReserve === -1 ? events.length : firstReserve, 0, read(payment));
+  if (release !== undefined) events.push(read(release));
+  return new Ledger({ ...ledger.lists, events });
+}
 
 proto._recordPayment = async function (
   this: BudgetRepository,
   tx: Transaction,
   ledger: Ledger,
-  args: RecordPaymentArgs,
+  args: RecordPaymentBodyArgs,
 ): Promise<void> {
   const finalPayment = args.finalPayment ?? false;
   const note = args.note ?? '';
@@ -194,8 +224,9 @@ proto._recordPayment = async function (
     beforeAnchor,
   });
   await insertRow(tx, eventTables.payment, payment.toRow());
+  let release: LedgerEvent | undefined;
   if (preview.releaseKopeks > 0) {
-    const release = new LedgerEvent({
+    release = new LedgerEvent({
       id: newId(),
       planId,
       kind: EventKind.reserve,
@@ -215,7 +246,8 @@ proto._recordPayment = async function (
   // A payment may not eat into the piggy bank: compare the wallet before and after it.
   const day = laterDay(occurredOn, deviceToday());
   const before = new WalletSummary(ledger, day, plan.walletId);
-  const after = new WalletSummary(await this._load(tx), day, plan.walletId);
+  const current = args.ledgerIsCurrent ? _withNewEvents(ledger, payment, release) : await this._load(tx);
+  const after = new WalletSummary(current, day, plan.walletId);
   protectPiggyBankFromExpense(before, after);
 };
 

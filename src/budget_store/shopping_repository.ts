@@ -335,6 +335,8 @@ proto.checkoutShoppingList = async function (
           throw new BudgetError('Выберите платёж этого кошелька и контура');
         }
       }
+      // Until a replaced receipt's expense is retired, the change's own ledger is the store's.
+      let retired = false;
       if (replacesCheckoutId === null) {
         this._editableShopping(ledger, list.id);
       } else {
@@ -347,9 +349,10 @@ proto.checkoutShoppingList = async function (
         if (!shoppingCheckoutFact(last, ledger).isCancelled) {
           if (last.paymentId != null) await this._cancelEvent(tx, ledger, last.paymentId);
           else if (last.cashEntryId != null) await this._cancelWalletEvent(tx, ledger, last.cashEntryId);
+          retired = true;
         }
       }
-      const current = await this._load(tx, { includeArchived: false });
+      const current = retired ? await this._load(tx, { includeArchived: false }) : ledger;
       const note = `Чек: ${list.title}`;
       if (planId === null) {
         if (args.usedReserveKopeks !== 0) throw new BudgetError('Для обычной траты резерв не используется');
@@ -364,6 +367,7 @@ proto.checkoutShoppingList = async function (
           note,
           beforeAnchor: args.beforeAnchor,
           accountId: list.accountId,
+          ledgerIsCurrent: true,
         });
       } else {
         await this._recordPayment(tx, current, {
@@ -376,6 +380,7 @@ proto.checkoutShoppingList = async function (
           confirmedPreview: args.confirmedPreview ?? null,
           finalPayment: false,
           note,
+          ledgerIsCurrent: true,
         });
       }
       await insertRow(tx, 'shopping_checkouts', {

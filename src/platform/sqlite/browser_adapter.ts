@@ -10,6 +10,7 @@ import {
   type SqlValue,
 } from './database';
 import { type Driver, InstanceRegistry, SerialDatabase } from './serial_database';
+import { type PackedRows, rowObjects, unpackRows } from './wasm_engine';
 import { OPEN_ELSEWHERE, type WorkerRequest, type WorkerResponse } from './worker_protocol';
 
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -62,12 +63,18 @@ class WorkerDriver implements Driver {
     private readonly conn: number,
   ) {}
 
-  query(sql: string, args: readonly SqlValue[]): Promise<Row[]> {
-    return this.client.call({ type: 'query', conn: this.conn, sql, args: [...args] });
+  async query(sql: string, args: readonly SqlValue[]): Promise<Row[]> {
+    return rowObjects(await this.queryArrays(sql, args));
   }
 
-  queryArrays(sql: string, args: readonly SqlValue[]): Promise<ArrayRows> {
-    return this.client.call({ type: 'queryArrays', conn: this.conn, sql, args: [...args] });
+  async queryArrays(sql: string, args: readonly SqlValue[]): Promise<ArrayRows> {
+    const packed = await this.client.call<PackedRows>({
+      type: 'queryArrays',
+      conn: this.conn,
+      sql,
+      args: [...args],
+    });
+    return unpackRows(packed);
   }
 
   run(sql: string, args: readonly SqlValue[]): Promise<{ changes: number; lastInsertRowid: number }> {
@@ -82,8 +89,13 @@ class WorkerDriver implements Driver {
     return this.client.call({ type: 'batch', conn: this.conn, statements: [...statements] });
   }
 
-  queryBatch(statements: readonly BatchStatement[]): Promise<ArrayRows[]> {
-    return this.client.call({ type: 'queryBatch', conn: this.conn, statements: [...statements] });
+  async queryBatch(statements: readonly BatchStatement[]): Promise<ArrayRows[]> {
+    const packed = await this.client.call<PackedRows[]>({
+      type: 'queryBatch',
+      conn: this.conn,
+      statements: [...statements],
+    });
+    return packed.map(unpackRows);
   }
 
   async close(): Promise<void> {

@@ -57,6 +57,12 @@ export interface Database extends SqlExecutor {
   readonly path: string;
   readonly isOpen: boolean;
   /**
+   * How many statements, transactions and closes have begun on this handle. Work on a handle
+   * runs one piece at a time, so a count that has not moved since a transaction began means
+   * nothing else has run on the connection since then.
+   */
+  readonly turns: number;
+  /**
    * Runs `body` in one transaction begun with "BEGIN IMMEDIATE" (or the given mode):
    * committed when it resolves, rolled back when it throws. Transactions and statements
    * on this handle run one after the other, never interleaved.

@@ -88,19 +88,53 @@ class NodeDriver implements Driver {
   }
 
   async queryArrays(sql: string, args: readonly SqlValue[]): Promise<ArrayRows> {
-    return wrap(() => {
-      const statement = this.prepare(sql);
-      const columns = statement.columns().map((c) => c.name);
-      const rows = statement.raw(true).all(...bindable(args)) as SqlValue[][];
-      statement.raw(false);
-      for (const row of rows) {
-        for (let i = 0; i < row.length; i++) {
-          const v = row[i];
-          if (v !== null && (typeof v === 'object' || typeof v === 'bigint')) row[i] = plainValue(v);
-        }
+    return wrap(() => this.queryArraysAsJson(sql, args) ?? this.queryArraysByRow(sql, args));
+  }
+
+  /**
+   * One JSON array of all rows built by SQLite and parsed once, instead of a value object
+   * per cell; only when every value survives JSON exactly (no blobs, no integers beyond 2^53).
+   */
+  private queryArraysAsJson(sql: string, args: readonly SqlValue[]): ArrayRows | undefined {
+    if (!/^\s*(SELECT|WITH)\b/i.test(sql)) return undefined;
+    const statement = this.prepare(sql);
+    if (!statement.reader) return undefined;
+    const columns = statement.columns().map((c) => c.name);
+    if (columns.length === 0 || new Set(columns).size !== columns.length) return undefined;
+    const quoted = columns.map((c) => `"${c.replaceAll('"', '""')}"`);
+    const unsafe = quoted
+      .map(
+        (c) =>
+          `typeof(${c}) = 'blob' OR (typeof(${c}) = 'integer' AND (${c} > 9007199254740991 OR ${c} < -9007199254740991))`,
+      )
+      .join(' OR ');
+    let found: unknown[] | undefined;
+    try {
+      const wrapped = this.prepare(
+        `SELECT json_group_array(json_array(${quoted.join(', ')})), coalesce(max(${unsafe}), 0) FROM (${sql})`,
+      );
+      found = wrapped.raw(true).get(...bindable(args)) as unknown[] | undefined;
+      wrapped.raw(false);
+    } catch {
+      // json_array refuses blobs outright; read such rows one by one.
+      return undefined;
+    }
+    if (found === undefined || Number(found[1]) !== 0 || typeof found[0] !== 'string') return undefined;
+    return { columns, rows: JSON.parse(found[0]) as SqlValue[][] };
+  }
+
+  private queryArraysByRow(sql: string, args: readonly SqlValue[]): ArrayRows {
+    const statement = this.prepare(sql);
+    const columns = statement.columns().map((c) => c.name);
+    const rows = statement.raw(true).all(...bindable(args)) as SqlValue[][];
+    statement.raw(false);
+    for (const row of rows) {
+      for (let i = 0; i < row.length; i++) {
+        const v = row[i];
+        if (v !== null && (typeof v === 'object' || typeof v === 'bigint')) row[i] = plainValue(v);
       }
-      return { columns, rows };
-    });
+    }
+    return { columns, rows };
   }
 
   async run(sql: string, args: readonly SqlValue[]): Promise<{ changes: number; lastInsertRowid: number }> {

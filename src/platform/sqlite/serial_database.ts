@@ -88,6 +88,7 @@ class DriverExecutor implements SqlExecutor {
 export class SerialDatabase implements Database {
   private tail: Promise<unknown> = Promise.resolve();
   private open = true;
+  private turnCount = 0;
   private readonly direct: DriverExecutor;
   private readonly onClose: () => void;
 
@@ -104,6 +105,10 @@ export class SerialDatabase implements Database {
     return this.open;
   }
 
+  get turns(): number {
+    return this.turnCount;
+  }
+
   private checkOpen(): void {
     if (!this.open) throw new DatabaseClosedError(this.path);
   }
@@ -111,6 +116,7 @@ export class SerialDatabase implements Database {
   /** Runs `work` after everything queued before it; a failure does not block what follows. */
   private serial<T>(work: () => Promise<T>): Promise<T> {
     const result = this.tail.then(() => {
+      this.turnCount++;
       this.checkOpen();
       return work();
     });
@@ -194,6 +200,7 @@ export class SerialDatabase implements Database {
   close(): Promise<void> {
     if (!this.open) return Promise.resolve();
     const done = this.tail.then(async () => {
+      this.turnCount++;
       if (!this.open) return;
       this.open = false;
       this.onClose();

@@ -9,6 +9,9 @@ declare const self: DedicatedWorkerGlobalScope;
 
 const LOCK_NAME = 'brimwell-sqlite';
 
+/** The most page cache one connection gets: a whole store up to about 50 MiB, and no more on a phone. */
+const MAX_PAGE_CACHE_KIB = 64 * 1024;
+
 interface Pool {
   OpfsSAHPoolDb: new (filename: string) => WasmDb;
   getFileNames(): string[];
@@ -59,6 +62,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
     case 'open': {
       const p = await pool();
       const engine = new WasmEngine(new p.OpfsSAHPoolDb(request.path));
+      engine.fitPageCache(MAX_PAGE_CACHE_KIB);
       const id = nextConnection++;
       connections.set(id, engine);
       return id;
@@ -76,19 +80,21 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       const engine = connections.get(request.conn);
       if (!engine) throw new Error('Database is closed');
       switch (request.type) {
+        // Rows go back packed; the page parses them.
         case 'query':
-          return engine.query(request.sql, request.args);
         case 'queryArrays':
-          return engine.queryArrays(request.sql, request.args);
+          return engine.queryPacked(request.sql, request.args);
         case 'run':
           return engine.run(request.sql, request.args);
         case 'exec':
+          // The store grows while the app runs; its cache follows at each transaction.
+          if (/^\s*BEGIN\b/i.test(request.sql)) engine.fitPageCache(MAX_PAGE_CACHE_KIB);
           engine.exec(request.sql);
           return null;
         case 'batch':
           return engine.batch(request.statements);
         case 'queryBatch':
-          return engine.queryBatch(request.statements);
+          return engine.queryBatchPacked(request.statements);
         case 'close':
           connections.delete(request.conn);
           engine.close();

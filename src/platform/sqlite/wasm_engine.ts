@@ -24,6 +24,32 @@ export interface WasmDb {
   close(): void;
 }
 
+/**
+ * Rows as they cross a worker boundary: either arrays, or (when every value survives JSON)
+ * the one JSON text SQLite built, which the receiving side parses. One string is copied
+ * across far faster than a clone of every row and value.
+ */
+export type PackedRows = ArrayRows | { readonly columns: string[]; readonly json: string };
+
+/** Arrays from packed rows. */
+export function unpackRows(packed: PackedRows): ArrayRows {
+  return 'json' in packed
+    ? { columns: packed.columns, rows: JSON.parse(packed.json) as SqlValue[][] }
+    : packed;
+}
+
+/** One object per row, keyed by column. */
+export function rowObjects({ columns, rows }: ArrayRows): Row[] {
+  const out = new Array<Row>(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r];
+    const obj: Row = {};
+    for (let c = 0; c < columns.length; c++) obj[columns[c]] = row[c];
+    out[r] = obj;
+  }
+  return out;
+}
+
 export interface EngineFailure {
   readonly message: string;
   readonly code?: string;
@@ -70,8 +96,32 @@ export class WasmEngine {
   }
 
   queryArrays(sql: string, args: readonly SqlValue[]): ArrayRows {
+    return unpackRows(this.queryPacked(sql, args));
+  }
+
+  /** The rows of a read, left as SQLite's JSON text when that is exact. */
+  queryPacked(sql: string, args: readonly SqlValue[]): PackedRows {
     const fast = this.queryArraysAsJson(sql, args);
     return fast ?? this.queryArraysByStep(sql, args);
+  }
+
+  queryBatchPacked(statements: readonly BatchStatement[]): PackedRows[] {
+    return statements.map((s) => this.queryPacked(s.sql, s.args ?? []));
+  }
+
+  /**
+   * Grows the page cache to hold the whole file with room to grow, up to `maxKiB`: with
+   * SQLite's default of 2 MiB every full read of a larger store goes back to the file.
+   * Never shrinks it, so a store that has grown during the session keeps its pages.
+   */
+  fitPageCache(maxKiB: number): void {
+    const pageSize = Number(this.db.selectValue('PRAGMA page_size') ?? 4096);
+    const pages = Number(this.db.selectValue('PRAGMA page_count') ?? 0);
+    const wanted = Math.min(maxKiB, Math.ceil((pages * pageSize * 1.25) / 1024) + 2048);
+    const current = Number(this.db.selectValue('PRAGMA cache_size') ?? -2000);
+    // A positive cache_size counts pages, a negative one KiB.
+    const currentKiB = current < 0 ? -current : (current * pageSize) / 1024;
+    if (wanted > currentKiB) this.db.exec(`PRAGMA cache_size=-${wanted}`);
   }
 
   /**
@@ -79,7 +129,7 @@ export class WasmEngine {
    * letting SQLite build one JSON array of all rows and parsing it once is many times faster.
    * Used only when every value survives JSON exactly (no blobs, no integers beyond 2^53).
    */
-  private queryArraysAsJson(sql: string, args: readonly SqlValue[]): ArrayRows | undefined {
+  private queryArraysAsJson(sql: string, args: readonly SqlValue[]): PackedRows | undefined {
     if (!/^\s*(SELECT|WITH)\b/i.test(sql)) return undefined;
     let columns: string[];
     try {
@@ -111,7 +161,7 @@ export class WasmEngine {
       this.release(statement);
     }
     if (Number(flagged) !== 0 || typeof text !== 'string') return undefined;
-    return { columns, rows: JSON.parse(text) as SqlValue[][] };
+    return { columns, json: text };
   }
 
   private queryArraysByStep(sql: string, args: readonly SqlValue[]): ArrayRows {
@@ -134,15 +184,7 @@ export class WasmEngine {
   }
 
   query(sql: string, args: readonly SqlValue[]): Row[] {
-    const { columns, rows } = this.queryArrays(sql, args);
-    const out = new Array<Row>(rows.length);
-    for (let r = 0; r < rows.length; r++) {
-      const row = rows[r];
-      const obj: Row = {};
-      for (let c = 0; c < columns.length; c++) obj[columns[c]] = row[c];
-      out[r] = obj;
-    }
-    return out;
+    return rowObjects(this.queryArrays(sql, args));
   }
 
   run(sql: string, args: readonly SqlValue[]): { changes: number; lastInsertRowid: number } {
