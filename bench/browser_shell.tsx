@@ -39,10 +39,17 @@ function drawn(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
-/** Waits, frame by frame, until the page title reads `text`, then for that frame to be drawn. */
+/**
+ * Waits, frame by frame, until the tab of that label shows (the overview is titled by its wallet,
+ * so its balance card tells it; another tab by its title), then for that frame to be drawn.
+ */
 async function titleDrawn(host: HTMLElement, text: string): Promise<void> {
+  const shown = () =>
+    text === 'Обзор'
+      ? host.querySelector('[data-testid="balance-card"]') !== null
+      : host.querySelector('[data-testid="page-title"]')?.textContent === text;
   for (let i = 0; i < 600; i++) {
-    if (host.querySelector('[data-testid="page-title"]')?.textContent === text) {
+    if (shown()) {
       await drawn();
       return;
     }

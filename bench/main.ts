@@ -9,21 +9,19 @@ import { shellFigures } from './shell';
 import { stressDecodeFigures } from './stress_decode';
 
 const small = process.argv.includes('--small');
-const chromium = !process.argv.includes('--no-chromium');
 const started = performance.now();
 if (process.argv.includes('--shell')) {
   await shellFigures();
 } else if (process.argv.includes('--stress')) {
   await stressDecodeFigures();
 } else {
-  await coreFigures({ sizes: small ? benchShapes.slice(0, 2) : benchShapes, chromium });
+  await coreFigures({
+    sizes: small ? benchShapes.slice(0, 2) : benchShapes,
+    chromium: !process.argv.includes('--no-chromium'),
+  });
   console.log('');
   await stressDecodeFigures();
   console.log('');
   await floorFigures();
-  if (chromium && !small) {
-    console.log('');
-    await shellFigures();
-  }
 }
 console.log(`\nbench took ${((performance.now() - started) / 1000).toFixed(0)} s`);
