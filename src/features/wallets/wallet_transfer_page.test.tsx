@@ -211,6 +211,22 @@ describe('the shell and its wallets', () => {
     expect(shell.detail).toBeNull();
   });
 
+  it.each([
+    { name: 'the rename button', tap: 'wallet-rename-trip', opens: 'Название кошелька' },
+    { name: '"Добавить кошелёк"', tap: 'Добавить кошелёк', opens: 'Новый кошелёк' },
+    { name: '"Перенести данные"', tap: 'Перенести данные', opens: 'Перенести данные' },
+  ])('"Чьи деньги?": $name closes the sheet and opens "$opens"', async ({ tap, opens }) => {
+    const store = await shellStore();
+    await store.addWallet({ id: 'trip', name: 'Поездка' });
+    const { shell, user } = renderShell(store);
+    act(() => void shell.wallets());
+    await user.click(
+      tap.startsWith('wallet-') ? screen.getByTestId(tap) : topSheet().getByRole('button', { name: tap }),
+    );
+    expect(await screen.findByRole('heading', { name: opens })).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'Чьи деньги?' })).toBeNull();
+  });
+
   it('a shell given chooseWallet runs it instead; one given only workspace settings runs those', async () => {
     const store = await shellStore();
     const chooseWallet = vi.fn(() => Promise.resolve());
