@@ -6,6 +6,15 @@
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import type { BudgetRepository } from '../budget_store/budget_repository';
 import { ZopraShell, type ZopraShellState } from '../features/shell/zopra_shell';
+import {
+  type PickerSharedClient,
+  renamePersonalWallet,
+  sharedWalletsOf,
+  WalletDestination,
+  WalletDestinationKind,
+  WalletPicker,
+} from '../features/wallets/wallet_picker';
+import { zpSheet } from '../features/zopra_design/z_sheet';
 import { addPostFrameCallback } from '../toolkit/frames';
 import { type AppLifecycle, AppLifecycleState, appLifecycle } from '../toolkit/lifecycle';
 import { NavigatorKey, type NavigatorObserver } from '../toolkit/navigator';
@@ -183,10 +192,55 @@ export class _BudgetAppState {
     // The release-transfer page is pushed here once it exists.
   }
 
-  /** Opens the app-wide wallet picker. */
-  async chooseWallet(): Promise<void> {
-    if (this.navigatorKey.current === null) return;
-    // The wallet picker comes here with the main shell.
+  /** Opens the app-wide wallet picker and carries out what was chosen in it. */
+  async chooseWallet(given?: WalletDestination | null): Promise<void> {
+    const navigator = this.navigatorKey.current;
+    if (navigator === null) return;
+    const shared = this.widget.sharedClient as AppSharedClient & PickerSharedClient;
+    // Shared wallets arrive while the picker is open.
+    if (sharedWalletsOf(shared).length > 0) shared.refresh().catch(() => {});
+    const current =
+      given ?? new WalletDestination(WalletDestinationKind.personal, this.shellKey.current?.walletId ?? null);
+    const zp = this.shellKey.current?.zp;
+    if (!zp) return;
+    const context = { ...zp, rootNavigator: navigator };
+    const controller = this.controller;
+    const chosen = await zpSheet<WalletDestination>(context, 'Кошельки', (sheet) => (
+      <WalletPicker
+        controller={controller}
+        sharedClient={shared}
+        current={current}
+        onSelect={(destination) => sheet.close(destination)}
+      />
+    ));
+    if (!this.mounted || chosen === null) return;
+    switch (chosen.kind) {
+      case WalletDestinationKind.shared:
+        if (current.matches(WalletDestinationKind.shared, chosen.walletId)) return;
+        if (chosen.walletId !== null) await this.openSharedWallet(chosen.walletId);
+        return;
+      case WalletDestinationKind.manageShared:
+        this.openShared();
+        return;
+      case WalletDestinationKind.renamePersonal: {
+        const wallet = controller.ledger.wallets.find((w) => w.id === chosen.walletId);
+        if (wallet) await renamePersonalWallet(context, controller, wallet);
+        return;
+      }
+      default: {
+        // Closes a shared workspace and any page over the home shell.
+        navigator.popToFirst();
+        const shell = this.shellKey.current;
+        if (shell === null) return;
+        if (chosen.kind === WalletDestinationKind.personal) {
+          if (chosen.walletId !== null) shell.selectWallet(chosen.walletId);
+        } else if (chosen.kind === WalletDestinationKind.addPersonal) {
+          await shell.editWallet();
+        } else if (chosen.kind === WalletDestinationKind.transfer) {
+          await shell.transferWallets();
+        }
+      }
+    }
   }
 
   dispose(): void {

@@ -15,11 +15,6 @@ export function openMonthMenu(_shell: ZopraShellState): Later {
   return nothing();
 }
 
-/** The shell's own wallet sheet "Чьи деньги?". */
-export function openWalletSheet(_shell: ZopraShellState): Later {
-  return nothing();
-}
-
 export function openMovePlan(
   _shell: ZopraShellState,
   _options: { plan: BudgetPlan; release?: boolean },

@@ -11,6 +11,7 @@ import {
   type PiggyBankSummary,
   PlanKind,
   paymentPlansForMonth,
+  type Wallet,
   WalletSummary,
   type Wish,
 } from '../../budget_core';
@@ -27,6 +28,8 @@ import { openAllocateWishes } from '../sheets/allocate_wishes_sheet';
 import { openMoveWish } from '../sheets/move_wish_sheet';
 import { openRemoveSheet } from '../sheets/remove_sheet';
 import { openWishForm, type WishPrefill } from '../sheets/wish_form_sheet';
+import { openEditWallet, openWalletSheet } from '../wallets/wallet_sheet';
+import { openWalletTransfer } from '../wallets/wallet_transfer_page';
 import { openBuySheet } from '../wishes/buy_sheet';
 import { wishCard, wishesPage } from '../wishes/wishes_tab';
 import { ZToastController } from '../zopra_design/z_toast';
@@ -41,7 +44,6 @@ import {
   openPlanForm,
   openSettingsPage,
   openSubscriptionReminder,
-  openWalletSheet,
   shellVoiceButton,
 } from './pending_openers';
 import { showReminderOffer } from './reminder_offer_dialog';
@@ -415,6 +417,14 @@ export class ZopraShellState {
       return;
     }
     await openWalletSheet(this);
+  }
+
+  editWallet(wallet?: Wallet | null): Promise<void> {
+    return openEditWallet(this, wallet);
+  }
+
+  transferWallets(): Promise<void> {
+    return openWalletTransfer(this);
   }
 
   monthMenu(): Promise<void> {

@@ -1,0 +1,286 @@
+// The app-wide list of wallets: the personal wallets of this phone's store and the shared wallets
+// the shared client knows, with the actions that manage them. A tap only answers a destination;
+// the caller closes the sheet and acts on it.
+import { cssColor, useZpColors, ZpTypography } from '../../app/app_theme';
+import type { BudgetController } from '../../app/budget_controller';
+import { calculateBalance, localDay, money, trimText, Wallet } from '../../budget_core';
+import { type Listenable, useListenable } from '../../toolkit/use_listenable';
+import { ZGuideContextHint } from '../zopra_design/guide_target';
+import { TextController } from '../zopra_design/text_controller';
+import { ZButton } from '../zopra_design/z_button';
+import { ZField } from '../zopra_design/z_fields';
+import { ZIcon, ZTile } from '../zopra_design/z_icon';
+import { ZSheetForm, zpSheet } from '../zopra_design/z_sheet';
+import { ZNote } from '../zopra_design/z_text';
+import type { ZpContext } from '../zopra_design/zp_context';
+
+/** What a tap in the picker asks for. */
+export const WalletDestinationKind = {
+  personal: 'personal',
+  shared: 'shared',
+  renamePersonal: 'renamePersonal',
+  addPersonal: 'addPersonal',
+  transfer: 'transfer',
+  manageShared: 'manageShared',
+} as const;
+export type WalletDestinationKind = (typeof WalletDestinationKind)[keyof typeof WalletDestinationKind];
+
+/** A wallet chosen in the picker, or one of its actions (no wallet id). */
+export class WalletDestination {
+  readonly kind: WalletDestinationKind;
+  readonly walletId: string | null;
+
+  constructor(kind: WalletDestinationKind, walletId: string | null = null) {
+    this.kind = kind;
+    this.walletId = walletId;
+    Object.freeze(this);
+  }
+
+  static readonly addPersonal = new WalletDestination(WalletDestinationKind.addPersonal);
+  static readonly transfer = new WalletDestination(WalletDestinationKind.transfer);
+  static readonly manageShared = new WalletDestination(WalletDestinationKind.manageShared);
+
+  /** Same kind and same wallet: a shared and a personal wallet with one id are different. */
+  matches(kind: WalletDestinationKind, walletId: string | null): boolean {
+    return this.kind === kind && this.walletId === walletId;
+  }
+}
+
+/** One cached shared wallet as the picker reads it. */
+export type SharedWalletMap = Readonly<Record<string, unknown>>;
+
+/**
+ * What the picker reads of the shared client. Every field may be missing: a client without a
+ * server knows no shared wallets.
+ */
+export interface PickerSharedClient {
+  readonly wallets?: ReadonlyMap<string, SharedWalletMap> | null;
+  readonly online?: boolean;
+  readonly error?: string | null;
+  readonly cacheBlockedMessage?: string | null;
+}
+
+function listenableOf(client: unknown): Listenable | null {
+  if (client === null || typeof client !== 'object') return null;
+  const c = client as Partial<Listenable>;
+  return typeof c.addListener === 'function' && typeof c.removeListener === 'function'
+    ? (client as Listenable)
+    : null;
+}
+
+/** The shared wallets of the client's cache, in its order. */
+export function sharedWalletsOf(client: PickerSharedClient | null | undefined): [string, SharedWalletMap][] {
+  const wallets = client?.wallets;
+  return wallets ? [...wallets.entries()] : [];
+}
+
+export function sharedWalletTitle(wallet: SharedWalletMap): string {
+  const name = wallet.name;
+  return typeof name === 'string' && name !== '' ? name : 'Общий кошелёк';
+}
+
+export function sharedWalletSubtitle(wallet: SharedWalletMap, online: boolean): string {
+  if (wallet.archived === true) return 'В архиве';
+  if (online) return 'Общий доступ';
+  if (wallet.state !== undefined && wallet.state !== null) return 'Сохранённая копия';
+  return 'Нужен интернет для открытия';
+}
+
+export interface WalletPickerProps {
+  readonly controller: BudgetController;
+  readonly sharedClient?: PickerSharedClient | null;
+  readonly current: WalletDestination;
+  readonly onSelect: (destination: WalletDestination) => void;
+}
+
+interface RowProps {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly walletId: string;
+  readonly shared: boolean;
+  readonly selected: boolean;
+  readonly onSelect: (destination: WalletDestination) => void;
+}
+
+function WalletRow({ title, subtitle, walletId, shared, selected, onSelect }: RowProps) {
+  const colors = useZpColors();
+  const kind = shared ? WalletDestinationKind.shared : WalletDestinationKind.personal;
+  return (
+    <div
+      data-testid={`wallet-choice-${shared ? 'shared' : 'personal'}-${walletId}`}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        background: cssColor(colors.surface),
+        border: `1px solid ${cssColor(colors.line)}`,
+        borderRadius: 20,
+        overflow: 'hidden',
+      }}
+    >
+      <button
+        type="button"
+        aria-pressed={selected}
+        className="zp-tap"
+        onClick={() => onSelect(new WalletDestination(kind, walletId))}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          padding: 14,
+          flex: '1 1 auto',
+          minWidth: 0,
+          border: 'none',
+          background: 'transparent',
+          textAlign: 'left',
+          font: 'inherit',
+          color: 'inherit',
+          cursor: 'pointer',
+        }}
+      >
+        <ZTile icon={shared ? 'people' : 'person'} accent={shared} size={44} />
+        <span style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minWidth: 0 }}>
+          <span style={{ ...ZpTypography.body(600, colors.ink, 14), overflowWrap: 'anywhere' }}>{title}</span>
+          <span style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 6 }}>
+            <span
+              style={{
+                ...ZpTypography.body(600, shared ? colors.secondary : colors.ink, 11),
+                background: cssColor(shared ? colors.tileAccent : colors.tile),
+                borderRadius: 6,
+                padding: '0 6px',
+              }}
+            >
+              {shared ? 'Общий' : 'Личный'}
+            </span>
+            <span style={ZpTypography.body(400, colors.inkMuted, 12)}>{subtitle}</span>
+          </span>
+        </span>
+        {selected && <ZIcon name="check" size={18} />}
+      </button>
+      {!shared && (
+        <button
+          type="button"
+          className="zp-icon-button"
+          title="Переименовать"
+          aria-label="Переименовать"
+          data-testid={`wallet-rename-${walletId}`}
+          onClick={() => onSelect(new WalletDestination(WalletDestinationKind.renamePersonal, walletId))}
+          style={{
+            width: 48,
+            height: 48,
+            marginRight: 4,
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            flex: 'none',
+          }}
+        >
+          <ZIcon name="edit" size={20} />
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The body of the sheet "Кошельки". */
+export function WalletPicker({ controller, sharedClient, current, onSelect }: WalletPickerProps) {
+  useListenable(controller);
+  useListenable(listenableOf(sharedClient));
+  const ledger = controller.ledger;
+  const today = localDay(controller.clock());
+  const shared = sharedWalletsOf(sharedClient);
+  const online = sharedClient?.online === true;
+  const stale = Boolean(sharedClient?.error) || Boolean(sharedClient?.cacheBlockedMessage);
+  const gap = <div style={{ height: 9, flex: 'none' }} />;
+  return (
+    <ZGuideContextHint id="wallets.select">
+      <div style={{ display: 'flex', flexDirection: 'column' }}>
+        <ZNote
+          size={13}
+          text="Каждый кошелёк считается отдельно. Личные кошельки доступны только на этом телефоне."
+        />
+        <div style={{ height: 16 }} />
+        {ledger.wallets.map((wallet) => (
+          <div key={`p-${wallet.id}`}>
+            {WalletPicker.row({
+              title: wallet.name,
+              subtitle: money(calculateBalance(ledger, today, wallet.id)?.currentKopeks),
+              walletId: wallet.id,
+              shared: false,
+              selected: current.matches(WalletDestinationKind.personal, wallet.id),
+              onSelect,
+            })}
+            {gap}
+          </div>
+        ))}
+        {shared.map(([id, wallet]) => (
+          <div key={`s-${id}`}>
+            {WalletPicker.row({
+              title: sharedWalletTitle(wallet),
+              subtitle: sharedWalletSubtitle(wallet, online),
+              walletId: id,
+              shared: true,
+              selected: current.matches(WalletDestinationKind.shared, id),
+              onSelect,
+            })}
+            {gap}
+          </div>
+        ))}
+        {stale && (
+          <>
+            <ZNote size={12} text="Не удалось обновить общие кошельки. Показан сохранённый список." />
+            {gap}
+          </>
+        )}
+        <div style={{ height: 8 }} />
+        <ZButton
+          label="Добавить личный кошелёк"
+          icon="plus"
+          secondary
+          onPressed={() => onSelect(WalletDestination.addPersonal)}
+        />
+        <div style={{ height: 10 }} />
+        <ZButton
+          label="Общие кошельки и приглашения"
+          icon="people"
+          secondary
+          onPressed={() => onSelect(WalletDestination.manageShared)}
+        />
+        <div style={{ height: 10 }} />
+        <ZButton
+          label="Перенести личные данные"
+          secondary
+          onPressed={ledger.wallets.length >= 2 ? () => onSelect(WalletDestination.transfer) : null}
+        />
+      </div>
+    </ZGuideContextHint>
+  );
+}
+
+/** One wallet row of the picker. */
+WalletPicker.row = (props: RowProps) => <WalletRow {...props} />;
+
+/** The small sheet that renames a personal wallet; answers once it has closed. */
+export async function renamePersonalWallet(
+  context: ZpContext,
+  controller: BudgetController,
+  wallet: Wallet,
+): Promise<void> {
+  const name = new TextController(wallet.name);
+  try {
+    await zpSheet(context, 'Название кошелька', () => (
+      <ZSheetForm
+        label="Сохранить"
+        onSave={() =>
+          controller.execute(() =>
+            controller.repository.saveWallet({
+              wallet: new Wallet({ id: wallet.id, name: trimText(name.text), createdAt: wallet.createdAt }),
+            }),
+          )
+        }
+        builder={() => <ZField label="Имя или название" controller={name} maxLength={100} />}
+      />
+    ));
+  } finally {
+    name.dispose();
+  }
+}

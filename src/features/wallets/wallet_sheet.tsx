@@ -1,0 +1,193 @@
+// The shell's own wallet sheet "Чьи деньги?" and the sheet that creates or renames a wallet.
+import { cssColor, useZpColors, ZpTypography } from '../../app/app_theme';
+import type { BudgetController } from '../../app/budget_controller';
+import { calculateBalance, localDay, money, trimText, Wallet } from '../../budget_core';
+import { newId, nowUtc } from '../../budget_store/now_utc';
+import { useListenable } from '../../toolkit/use_listenable';
+import { TextController } from '../zopra_design/text_controller';
+import { ZButton } from '../zopra_design/z_button';
+import { ZField } from '../zopra_design/z_fields';
+import { ZIcon, ZTile } from '../zopra_design/z_icon';
+import { type ZpSheetHandle, ZSheetForm, zpSheet } from '../zopra_design/z_sheet';
+import { ZNote } from '../zopra_design/z_text';
+import type { ZpContext } from '../zopra_design/zp_context';
+
+/** What the wallet sheets need of the shell. */
+export interface WalletShell {
+  readonly c: BudgetController;
+  readonly zp: ZpContext | null;
+  walletId: string;
+  detail: string | null;
+  tab: number;
+  readonly mounted: boolean;
+  rebuild(change?: () => void): void;
+  editWallet(wallet?: Wallet | null): Promise<void>;
+  transferWallets(): Promise<void>;
+}
+
+type Choice = { readonly select: string } | { readonly rename: Wallet } | 'add' | 'transfer';
+
+function WalletCard({
+  wallet,
+  controller,
+  selected,
+  sheet,
+}: {
+  wallet: Wallet;
+  controller: BudgetController;
+  selected: boolean;
+  sheet: ZpSheetHandle<Choice>;
+}) {
+  const colors = useZpColors();
+  const balance = calculateBalance(controller.ledger, localDay(controller.clock()), wallet.id);
+  const select = () => sheet.close({ select: wallet.id });
+  return (
+    <div
+      data-testid={`wallet-card-${wallet.id}`}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        background: cssColor(colors.surface),
+        border: `1px solid ${cssColor(colors.line)}`,
+        borderRadius: 15,
+        overflow: 'hidden',
+      }}
+    >
+      <button
+        type="button"
+        aria-pressed={selected}
+        className="zp-tap"
+        onClick={select}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          padding: 14,
+          flex: '1 1 auto',
+          minWidth: 0,
+          border: 'none',
+          background: 'transparent',
+          textAlign: 'left',
+          font: 'inherit',
+          color: 'inherit',
+          cursor: 'pointer',
+        }}
+      >
+        <ZTile icon={wallet.id === 'common' ? 'people' : 'person'} size={44} />
+        <span style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minWidth: 0 }}>
+          <span style={{ ...ZpTypography.body(600, colors.ink, 14), overflowWrap: 'anywhere' }}>
+            {wallet.name}
+          </span>
+          <span style={ZpTypography.body(400, colors.inkMuted, 12)}>{money(balance?.currentKopeks)}</span>
+        </span>
+        {selected && <ZIcon name="check" size={18} />}
+      </button>
+      <button
+        type="button"
+        className="zp-icon-button"
+        title="Переименовать"
+        aria-label="Переименовать"
+        data-testid={`wallet-rename-${wallet.id}`}
+        onClick={() => sheet.close({ rename: wallet })}
+        style={{
+          width: 48,
+          height: 48,
+          marginRight: 4,
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flex: 'none',
+        }}
+      >
+        <ZIcon name="edit" size={20} />
+      </button>
+    </div>
+  );
+}
+
+function WalletSheetBody({ shell, sheet }: { shell: WalletShell; sheet: ZpSheetHandle<Choice> }) {
+  const controller = useListenable(shell.c);
+  const wallets = controller.ledger.wallets;
+  const several = wallets.length > 1;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column' }}>
+      <ZNote size={13} text="Каждый кошелёк считается отдельно. Данные можно объединить или заменить." />
+      <div style={{ height: 20 }} />
+      {wallets.map((wallet) => (
+        <div key={wallet.id} style={{ marginBottom: 9 }}>
+          <WalletCard
+            wallet={wallet}
+            controller={controller}
+            selected={wallet.id === shell.walletId}
+            sheet={sheet}
+          />
+        </div>
+      ))}
+      <ZButton label="Добавить кошелёк" icon="plus" secondary onPressed={() => sheet.close('add')} />
+      <div style={{ height: 10 }} />
+      <ZButton
+        label="Перенести данные"
+        secondary
+        onPressed={several ? () => sheet.close('transfer') : null}
+      />
+      {!several && (
+        <>
+          <div style={{ height: 10 }} />
+          <ZNote size={12} text="Для переноса добавьте второй кошелёк." />
+        </>
+      )}
+    </div>
+  );
+}
+
+/** The shell's own sheet "Чьи деньги?"; answers when the choice it led to is over. */
+export async function openWalletSheet(shell: WalletShell): Promise<void> {
+  if (shell.zp === null) return;
+  const choice = await zpSheet<Choice>(
+    shell.zp,
+    'Чьи деньги?',
+    (sheet) => <WalletSheetBody shell={shell} sheet={sheet} />,
+    { guideHint: 'wallets.select' },
+  );
+  if (choice === null || !shell.mounted) return;
+  if (choice === 'add') return shell.editWallet();
+  if (choice === 'transfer') return shell.transferWallets();
+  if ('rename' in choice) return shell.editWallet(choice.rename);
+  const walletId = choice.select;
+  // One state change: the wallet, and no detail page of the one before.
+  shell.rebuild(() => {
+    shell.walletId = walletId;
+    shell.detail = null;
+  });
+}
+
+/** Creates a wallet (none given) or renames the given one; answers once the sheet has closed. */
+export async function openEditWallet(shell: WalletShell, wallet?: Wallet | null): Promise<void> {
+  if (shell.zp === null) return;
+  const existing = wallet ?? null;
+  const name = new TextController(existing?.name ?? '');
+  // One id for every save attempt of this sheet, so a retry is the same wallet.
+  const id = existing?.id ?? newId();
+  const createdAt = existing?.createdAt ?? nowUtc();
+  const save = async () => {
+    const record = new Wallet({ id, name: trimText(name.text), createdAt });
+    await shell.c.execute(() => shell.c.repository.saveWallet({ wallet: record }));
+    if (existing === null && shell.mounted) {
+      shell.rebuild(() => {
+        shell.walletId = id;
+        shell.detail = null;
+      });
+    }
+  };
+  try {
+    await zpSheet(shell.zp, existing ? 'Название кошелька' : 'Новый кошелёк', () => (
+      <ZSheetForm
+        label="Сохранить"
+        onSave={save}
+        builder={() => <ZField label="Имя или название" controller={name} maxLength={100} bottomGap={17} />}
+      />
+    ));
+  } finally {
+    name.dispose();
+  }
+}
