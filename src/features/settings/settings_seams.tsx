@@ -1,0 +1,41 @@
+// Where the settings page meets screens and services that come with their own pages. Each stand-in
+// answers "nothing there yet": the row stays as its rules say and its tap opens nothing.
+import type { ReactNode } from 'react';
+import type { BudgetController } from '../../app/budget_controller';
+import type { ZpContext } from '../zopra_design/zp_context';
+
+/** The balance reconciliation page of a wallet, or null while it is not built. */
+export function balanceReconciliationPage(_options: {
+  controller: BudgetController;
+  walletId: string;
+  initialAmountKopeks: number | null;
+  confirmOnly: boolean;
+}): ReactNode | null {
+  return null;
+}
+
+/** The cloud voice settings page of a voice client, or null. */
+export function voiceSettingsPage(_voiceClient: object): ReactNode | null {
+  return null;
+}
+
+/** The body of "Помощь": the help page of the wallet, or null. */
+export function helpPage(
+  _controller: BudgetController,
+  _walletId: string,
+  _fromSettings: boolean,
+): ReactNode | null {
+  return null;
+}
+
+/** The embedded privacy page, or null. */
+export function privacyPage(): ReactNode | null {
+  return null;
+}
+
+/** The shell's backup export, archive sheet and import with a caller's context. */
+export interface ShellBackupServices {
+  exportBackup(context?: ZpContext | null): Promise<void>;
+  importBackup(context?: ZpContext | null): Promise<void>;
+  archive(context?: ZpContext | null): Promise<void>;
+}
