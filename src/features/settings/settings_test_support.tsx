@@ -51,7 +51,10 @@ export async function withReminders(store: ScreenStore, allowed = true) {
 }
 
 /** A theme controller over a store held in memory; `gate` keeps a write pending. */
-export function memoryThemes(initial: 'light' | 'dark' | 'system' = 'light') {
+export function memoryThemes(
+  initial: 'light' | 'dark' | 'system' = 'light',
+  options: { writeFails?: boolean } = {},
+) {
   const state = { writes: [] as string[], gate: null as Promise<void> | null };
   const store = {
     database: null as never,
@@ -59,6 +62,7 @@ export function memoryThemes(initial: 'light' | 'dark' | 'system' = 'light') {
     write: async (id: string) => {
       state.writes.push(id);
       if (state.gate) await state.gate;
+      if (options.writeFails) throw new Error('disk full');
     },
   } as unknown as SqliteThemePreferenceStore;
   return { themes: ThemeController.load(store), state };

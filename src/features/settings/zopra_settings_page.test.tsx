@@ -289,6 +289,33 @@ describe('the theme sheet', () => {
   });
 });
 
+describe('the theme sheet when storing fails', () => {
+  it("keeps the sheet open with the controller's error and the old theme", async () => {
+    const store = await startedStore(0);
+    const themes = await memoryThemes('light', { writeFails: true }).themes;
+    const { user } = await openSettings(store.controller, {}, { themes });
+    await user.click(screen.getByTestId('theme-settings'));
+    await user.click(topSheet().getByTestId('theme-choice-dark'));
+    expect(await topSheet().findByText('Не удалось сохранить тему. Попробуйте ещё раз.')).toBeTruthy();
+    expect(topSheet().getByTestId('theme-choice-light').getAttribute('aria-pressed')).toBe('true');
+  });
+});
+
+describe('the starting balance pages', () => {
+  it.each([
+    { via: ['Начало учёта'], heading: 'Начало учёта' },
+    { via: ['Копии и восстановление', 'Восстановить месяц'], heading: 'Восстановить месяц' },
+  ])('$via opens "$heading" over the settings; closing it returns there', async (c) => {
+    const store = await startedStore(0);
+    const { user } = await openSettings(store.controller);
+    for (const title of c.via) await user.click(rowButton(title));
+    expect(await screen.findByRole('heading', { name: c.heading })).toBeTruthy();
+    await user.click(screen.getAllByRole('button', { name: 'Назад' }).at(-1) as HTMLElement);
+    await waitFor(() => expect(screen.queryByRole('heading', { name: c.heading })).toBeNull());
+    expect(screen.getByRole('heading', { name: 'Настройки' })).toBeTruthy();
+  });
+});
+
 describe('the copies sheet', () => {
   it.each([
     { row: 'Сохранить копию', button: 'Скачать JSON', count: 'exports' as const },
