@@ -2,7 +2,6 @@
 // answers "nothing there yet": the row stays as its rules say and its tap opens nothing.
 import type { ReactNode } from 'react';
 import type { BudgetController } from '../../app/budget_controller';
-import type { ZpContext } from '../zopra_design/zp_context';
 
 /** The balance reconciliation page of a wallet, or null while it is not built. */
 export function balanceReconciliationPage(_options: {
@@ -31,11 +30,4 @@ export function helpPage(
 /** The embedded privacy page, or null. */
 export function privacyPage(): ReactNode | null {
   return null;
-}
-
-/** The shell's backup export, archive sheet and import with a caller's context. */
-export interface ShellBackupServices {
-  exportBackup(context?: ZpContext | null): Promise<void>;
-  importBackup(context?: ZpContext | null): Promise<void>;
-  archive(context?: ZpContext | null): Promise<void>;
 }
