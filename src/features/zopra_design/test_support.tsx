@@ -55,7 +55,9 @@ export function renderDesign(
   const metrics = options.metrics ?? new FixedScreenMetrics({ width: 390, height: 844, reducedMotion: true });
   const into: Captured = { context: null, setTheme: () => {} };
   const root = <Root into={into} first={options.theme ?? AppThemes.light} metrics={metrics} home={home} />;
-  const result = render(options.themes ? <AppThemeScope notifier={options.themes}>{root}</AppThemeScope> : root);
+  const result = render(
+    options.themes ? <AppThemeScope notifier={options.themes}>{root}</AppThemeScope> : root,
+  );
   return {
     ...result,
     metrics,
