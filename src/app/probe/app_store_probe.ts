@@ -108,6 +108,16 @@ const probe = {
       );
     });
   },
+  /** How many wallets and plans the store holds; creates nothing. */
+  async storedCounts(): Promise<{ wallets: number; plans: number }> {
+    const repository = await BudgetRepository.open(path, { factory });
+    const controller = new BudgetController(repository);
+    await controller.refresh();
+    const counts = { wallets: controller.ledger.wallets.length, plans: controller.ledger.plans.length };
+    controller.dispose();
+    await repository.close();
+    return counts;
+  },
   /** Chooses a theme the way the settings do. */
   async chooseTheme(id: string): Promise<void> {
     await withController(async (repository) => {

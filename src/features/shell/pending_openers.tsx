@@ -2,14 +2,11 @@
 // stands where its screen's file will provide the real opener; until then it opens nothing.
 import type { ReactNode } from 'react';
 import type { BudgetPlan } from '../../budget_core';
+import type { ZpContext } from '../zopra_design/zp_context';
 import type { ZopraShellState } from './zopra_shell_state';
 
 type Later = Promise<void>;
 const nothing = (): Later => Promise.resolve();
-
-export function openSettingsPage(_shell: ZopraShellState): Later {
-  return nothing();
-}
 
 export function openMonthMenu(_shell: ZopraShellState): Later {
   return nothing();
@@ -30,7 +27,15 @@ export function openPlanForm(_shell: ZopraShellState, _options: { plan?: BudgetP
   return nothing();
 }
 
-export function openImportBackup(_shell: ZopraShellState): Later {
+export function openImportBackup(_shell: ZopraShellState, _context?: ZpContext | null): Later {
+  return nothing();
+}
+
+export function openExportBackup(_shell: ZopraShellState, _context?: ZpContext | null): Later {
+  return nothing();
+}
+
+export function openArchive(_shell: ZopraShellState, _context?: ZpContext | null): Later {
   return nothing();
 }
 

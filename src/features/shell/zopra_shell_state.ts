@@ -24,6 +24,7 @@ import { openCalculation } from '../overview/calculation_sheet';
 import { openMovePiggyBank } from '../overview/move_piggy_bank_sheet';
 import { overviewPage } from '../overview/overview_tab';
 import { openPiggyBank, piggySummaryOf } from '../overview/piggy_bank_sheet';
+import { openSettingsPage } from '../settings/zopra_settings_page';
 import { openAllocateWishes } from '../sheets/allocate_wishes_sheet';
 import { openMoveWish } from '../sheets/move_wish_sheet';
 import { openRemoveSheet } from '../sheets/remove_sheet';
@@ -37,12 +38,13 @@ import type { ZpContext } from '../zopra_design/zp_context';
 import { amountRow, detailRow, details } from './detail_page';
 import { onboarding } from './onboarding';
 import {
+  openArchive,
+  openExportBackup,
   openImportBackup,
   openMonthMenu,
   openMovePlan,
   openPaySheet,
   openPlanForm,
-  openSettingsPage,
   openSubscriptionReminder,
   shellVoiceButton,
 } from './pending_openers';
@@ -459,8 +461,16 @@ export class ZopraShellState {
     return openAllocateWishes(this);
   }
 
-  importBackup(): Promise<void> {
-    return openImportBackup(this);
+  importBackup(context?: ZpContext | null): Promise<void> {
+    return openImportBackup(this, context);
+  }
+
+  exportBackup(context?: ZpContext | null): Promise<void> {
+    return openExportBackup(this, context);
+  }
+
+  archive(context?: ZpContext | null): Promise<void> {
+    return openArchive(this, context);
   }
 
   newEntry(

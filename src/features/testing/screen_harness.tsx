@@ -9,6 +9,7 @@ import type { ReactNode } from 'react';
 import { afterEach } from 'vitest';
 import { type AppThemeDefinition, AppThemes } from '../../app/app_theme';
 import { BudgetController, type BudgetControllerOptions } from '../../app/budget_controller';
+import type { ThemeController } from '../../app/theme_controller';
 import { type Clock, DateTimeValue, localDay, type StartMode } from '../../budget_core';
 import type { BudgetRepository } from '../../budget_store/budget_repository';
 import '../../budget_store/index';
@@ -140,6 +141,8 @@ export interface RenderScreenOptions {
   readonly width?: number;
   readonly height?: number;
   readonly metrics?: FixedScreenMetrics;
+  /** The theme controller handed down by an `AppThemeScope` over the whole app. */
+  readonly themes?: ThemeController;
 }
 
 /**
@@ -161,7 +164,7 @@ export function renderScreen(home: ReactNode, options: RenderScreenOptions = {})
       reducedMotion: true,
     });
   const user = userEvent.setup();
-  const rendered = renderDesign(home, { theme, metrics });
+  const rendered = renderDesign(home, { theme, metrics, themes: options.themes });
   return {
     ...rendered,
     user,

@@ -1,6 +1,13 @@
 import { render } from '@testing-library/react';
 import { type ReactNode, useState } from 'react';
-import { type AppThemeDefinition, AppThemeProvider, AppThemes, buildAppTheme } from '../../app/app_theme';
+import {
+  type AppThemeDefinition,
+  AppThemeProvider,
+  AppThemeScope,
+  AppThemes,
+  buildAppTheme,
+} from '../../app/app_theme';
+import type { ThemeController } from '../../app/theme_controller';
 import { FixedScreenMetrics } from '../../toolkit/screen_metrics';
 import { ToolkitApp } from '../../toolkit/toolkit_app';
 import { useZpContext, type ZpContext } from './zp_context';
@@ -43,12 +50,13 @@ function Root(props: {
 /** Renders a design-system tree in a full app frame: theme, root overlay, root navigator. */
 export function renderDesign(
   home: ReactNode,
-  options: { theme?: AppThemeDefinition; metrics?: FixedScreenMetrics } = {},
+  options: { theme?: AppThemeDefinition; metrics?: FixedScreenMetrics; themes?: ThemeController } = {},
 ) {
   const metrics = options.metrics ?? new FixedScreenMetrics({ width: 390, height: 844, reducedMotion: true });
   const into: Captured = { context: null, setTheme: () => {} };
+  const root = <Root into={into} first={options.theme ?? AppThemes.light} metrics={metrics} home={home} />;
   const result = render(
-    <Root into={into} first={options.theme ?? AppThemes.light} metrics={metrics} home={home} />,
+    options.themes ? <AppThemeScope notifier={options.themes}>{root}</AppThemeScope> : root,
   );
   return {
     ...result,

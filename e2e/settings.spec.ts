@@ -1,0 +1,204 @@
+import { expect, type Page, test } from '@playwright/test';
+
+// The settings road: the page and its sheets, the theme kept over a reload, reminders with their
+// time kept over a reload, and deleting all data with the typed confirmation.
+
+type StoreProbe = {
+  startAccounting(amountKopeks: number): Promise<void>;
+  incomePlan(id: string, title: string, plannedKopeks: number, receivedKopeks: number): Promise<void>;
+  chooseTheme(id: string): Promise<void>;
+  storedCounts(): Promise<{ wallets: number; plans: number }>;
+};
+
+const sheet = (page: Page) => page.getByTestId('sheet-content').last();
+const settingsHeading = (page: Page) => page.getByRole('heading', { name: 'Настройки' });
+const row = (page: Page, title: string) =>
+  page.getByRole('button').filter({ has: page.locator('[data-menu-title]', { hasText: title }) });
+
+async function openProbe(page: Page): Promise<void> {
+  await page.goto('/e2e/pages/app_store.html');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+}
+
+/** A wallet started today with 10 000 ₽ and a salary plan; the app opens on the overview. */
+async function openSeededApp(page: Page, theme: 'light' | 'dark'): Promise<void> {
+  await page.addLocatorHandler(page.getByRole('alertdialog', { name: /^Напоминать о/ }), async () => {
+    await page.getByRole('button', { name: 'Не сейчас' }).click();
+  });
+  await openProbe(page);
+  await page.evaluate(async (theme) => {
+    const p = (window as unknown as { appStoreProbe: StoreProbe }).appStoreProbe;
+    await p.startAccounting(1_000_000);
+    await p.incomePlan('salary-plan', 'Зарплата', 1_000_000, 800_000);
+    await p.chooseTheme(theme);
+  }, theme);
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Настройки' }).click();
+  await expect(settingsHeading(page)).toBeVisible();
+}
+
+async function closeSheet(page: Page): Promise<void> {
+  await sheet(page).getByRole('button', { name: 'Закрыть' }).first().click();
+  await expect(page.getByTestId('sheet-content')).toHaveCount(0);
+}
+
+/** Screenshots after the page and sheet transitions have run. */
+async function snap(page: Page, path: string): Promise<void> {
+  await page.evaluate(async () => {
+    await Promise.allSettled(document.getAnimations().map((animation) => animation.finished));
+  });
+  await page.screenshot({ path, animations: 'disabled' });
+}
+
+/** The page colour behind the settings. */
+const pageColour = (page: Page) =>
+  page
+    .getByTestId('settings-scroll')
+    .evaluate((node) => getComputedStyle(node.parentElement as Element).backgroundColor);
+
+const sizes = [
+  { width: 360, height: 800 },
+  { width: 412, height: 915 },
+] as const;
+
+for (const theme of ['light', 'dark'] as const) {
+  for (const size of sizes) {
+    const tag = `${size.width}-${theme}`;
+    test.describe(`at ${size.width} px, ${theme}`, () => {
+      test.use({ viewport: size });
+
+      test('the settings page and each of its sheets', async ({ page }, testInfo) => {
+        await openSeededApp(page, theme);
+        await openSettings(page);
+        await expect(page.getByTestId('settings-wallet-feature')).toContainText('Общие деньги · рубли');
+        await snap(page, testInfo.outputPath(`settings-${tag}.png`));
+        await page.getByTestId('settings-scroll').evaluate((node) => node.scrollTo(0, node.scrollHeight));
+        await snap(page, testInfo.outputPath(`settings-bottom-${tag}.png`));
+
+        const sheets: { open: () => Promise<void>; title: string; name: string }[] = [
+          { open: () => row(page, 'Напоминания').click(), title: 'Напоминания', name: 'reminders' },
+          { open: () => page.getByTestId('theme-settings').click(), title: 'Тема оформления', name: 'theme' },
+          {
+            open: () => page.getByRole('button', { name: 'Выбрать кошелёк', exact: true }).click(),
+            title: 'Кошельки',
+            name: 'wallets',
+          },
+          {
+            open: () =>
+              page.getByTestId('settings-wallet-feature').getByRole('button', { name: 'Добавить' }).click(),
+            title: 'Новый кошелёк',
+            name: 'new-wallet',
+          },
+          {
+            open: () => row(page, 'Копии и восстановление').click(),
+            title: 'Копии и восстановление',
+            name: 'copies',
+          },
+          {
+            open: () => row(page, 'Удалить все данные').click(),
+            title: 'Удалить все данные?',
+            name: 'delete',
+          },
+        ];
+        for (const s of sheets) {
+          await s.open();
+          await expect(sheet(page).getByText(s.title, { exact: true }).first()).toBeVisible();
+          await snap(page, testInfo.outputPath(`settings-sheet-${s.name}-${tag}.png`));
+          await closeSheet(page);
+        }
+      });
+    });
+  }
+}
+
+test.describe('settings roads', () => {
+  test.use({ viewport: { width: 412, height: 915 }, permissions: ['notifications'] });
+
+  test('the dark theme stays after a reload; following the device shows "Авто"', async ({ page }) => {
+    await openSeededApp(page, 'light');
+    await openSettings(page);
+    const light = await pageColour(page);
+    await page.getByTestId('theme-settings').click();
+    await sheet(page).getByTestId('theme-choice-dark').click();
+    await expect(sheet(page).getByTestId('theme-choice-dark')).toHaveAttribute('aria-pressed', 'true');
+    await sheet(page).getByRole('button', { name: 'Готово' }).click();
+    const dark = await pageColour(page);
+    expect(dark).not.toBe(light);
+
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
+    await openSettings(page);
+    expect(await pageColour(page)).toBe(dark);
+    await expect(page.getByTestId('theme-settings')).toContainText('Тёмная');
+
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.getByTestId('theme-settings').click();
+    await sheet(page).getByTestId('theme-choice-system').click();
+    await expect(sheet(page).getByTestId('theme-choice-system')).toHaveAttribute('aria-pressed', 'true');
+    await sheet(page).getByRole('button', { name: 'Готово' }).click();
+    await expect(page.getByTestId('theme-settings')).toContainText('Авто');
+    expect(await pageColour(page)).toBe(light);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => pageColour(page)).toBe(dark);
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
+    await openSettings(page);
+    expect(await pageColour(page)).toBe(dark);
+    await expect(page.getByTestId('theme-settings')).toContainText('Авто');
+  });
+
+  test('reminders turned on at 07:05 are kept after a reload', async ({ page }) => {
+    await openSeededApp(page, 'light');
+    await openSettings(page);
+    await expect(row(page, 'Напоминания')).toContainText('Выкл.');
+    await row(page, 'Напоминания').click();
+    const paymentSwitch = sheet(page).getByRole('switch', { name: 'Напоминать в день оплаты' });
+    await paymentSwitch.click();
+    await expect(paymentSwitch).toHaveAttribute('aria-checked', 'true');
+    await sheet(page)
+      .getByRole('button', { name: /Время напоминания/ })
+      .click();
+    await page.getByRole('combobox', { name: 'Часы' }).selectOption('7');
+    await page.getByRole('combobox', { name: 'Минуты' }).selectOption('5');
+    await page.getByRole('button', { name: 'ОК' }).click();
+    await expect(sheet(page).getByRole('button', { name: /Время напоминания/ })).toContainText('07:05');
+    await closeSheet(page);
+    await expect(row(page, 'Напоминания')).toContainText('Вкл.');
+
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
+    await openSettings(page);
+    await expect(row(page, 'Напоминания')).toContainText('Вкл.');
+    await row(page, 'Напоминания').click();
+    await expect(sheet(page).getByRole('switch', { name: 'Напоминать в день оплаты' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    await expect(sheet(page).getByRole('button', { name: /Время напоминания/ })).toContainText('07:05');
+  });
+
+  test('all data goes only with "УДАЛИТЬ"; after a reload the store is empty', async ({ page }) => {
+    await openSeededApp(page, 'light');
+    await openSettings(page);
+    await row(page, 'Удалить все данные').click();
+    await sheet(page).getByLabel('Введите УДАЛИТЬ').fill('удалить');
+    await sheet(page).getByRole('button', { name: 'Удалить данные' }).click();
+    await expect(sheet(page).getByText('Введите УДАЛИТЬ, чтобы подтвердить удаление')).toBeVisible();
+    await sheet(page).getByLabel('Введите УДАЛИТЬ').fill(' УДАЛИТЬ ');
+    await sheet(page).getByRole('button', { name: 'Удалить данные' }).click();
+    await expect(page.getByRole('button', { name: 'Начать учёт' })).toBeVisible();
+    await expect(settingsHeading(page)).toHaveCount(0);
+
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Начать учёт' })).toBeVisible({ timeout: 20_000 });
+    await openProbe(page);
+    const counts = await page.evaluate(() =>
+      (window as unknown as { appStoreProbe: StoreProbe }).appStoreProbe.storedCounts(),
+    );
+    expect(counts).toEqual({ wallets: 0, plans: 0 });
+  });
+});

@@ -1,0 +1,33 @@
+// Where the settings page meets screens and services that come with their own pages. Each stand-in
+// answers "nothing there yet": the row stays as its rules say and its tap opens nothing.
+import type { ReactNode } from 'react';
+import type { BudgetController } from '../../app/budget_controller';
+
+/** The balance reconciliation page of a wallet, or null while it is not built. */
+export function balanceReconciliationPage(_options: {
+  controller: BudgetController;
+  walletId: string;
+  initialAmountKopeks: number | null;
+  confirmOnly: boolean;
+}): ReactNode | null {
+  return null;
+}
+
+/** The cloud voice settings page of a voice client, or null. */
+export function voiceSettingsPage(_voiceClient: object): ReactNode | null {
+  return null;
+}
+
+/** The body of "Помощь": the help page of the wallet, or null. */
+export function helpPage(
+  _controller: BudgetController,
+  _walletId: string,
+  _fromSettings: boolean,
+): ReactNode | null {
+  return null;
+}
+
+/** The embedded privacy page, or null. */
+export function privacyPage(): ReactNode | null {
+  return null;
+}

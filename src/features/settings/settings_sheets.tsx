@@ -1,0 +1,302 @@
+// The sheets of the settings page: wallets, a wallet's name, deleting all data, the theme and the
+// copies. Every write runs through the page's controller inside a sheet form.
+import { useAppThemeScope } from '../../app/app_theme';
+import { AppThemes } from '../../app/app_theme_data';
+import { BudgetError, trimText, Wallet } from '../../budget_core';
+import { newId, nowUtc } from '../../budget_store/now_utc';
+import { useListenable } from '../../toolkit/use_listenable';
+import { TextController } from '../zopra_design/text_controller';
+import { ZButton } from '../zopra_design/z_button';
+import { ZField } from '../zopra_design/z_fields';
+import { ZSheetForm, zpSheet } from '../zopra_design/z_sheet';
+import { ZNote } from '../zopra_design/z_text';
+import { useZpContext } from '../zopra_design/zp_context';
+import { MenuGroupCard, MenuRow, MenuWalletChoice } from './menu_components';
+import type { _SettingsContentState } from './zopra_settings_page';
+
+export const deleteConfirmWord = 'УДАЛИТЬ';
+export const deleteConfirmMessage = 'Введите УДАЛИТЬ, чтобы подтвердить удаление';
+
+function Gap({ size }: { size: number }) {
+  return <div style={{ height: size, flex: 'none' }} />;
+}
+
+function Column({ children, gap = 0 }: { children: React.ReactNode; gap?: number }) {
+  return <div style={{ display: 'flex', flexDirection: 'column', gap }}>{children}</div>;
+}
+
+// ---- wallets ----------------------------------------------------------------------------------
+
+export function walletChoiceSubtitle(shared: boolean, walletId: string): string {
+  if (shared) return 'Общий доступ';
+  return walletId === 'common' ? 'Общие деньги на этом телефоне' : 'Личный кошелёк';
+}
+
+function WalletsBody({
+  state,
+  close,
+}: {
+  state: _SettingsContentState;
+  close: (pick: string | null) => void;
+}) {
+  useListenable(state.c);
+  return (
+    <Column gap={10}>
+      <ZNote size={13} text="Выберите, какие деньги сейчас вести." />
+      {state.c.ledger.wallets.map((wallet) => (
+        <MenuWalletChoice
+          key={wallet.id}
+          title={wallet.name}
+          subtitle={walletChoiceSubtitle(state.shared, wallet.id)}
+          icon="wallet"
+          selected={wallet.id === state.walletId}
+          onTap={() => {
+            state.selectWallet(wallet.id);
+            close(null);
+          }}
+        />
+      ))}
+      {state.options.chooseWallet && (
+        <ZButton label="Все личные и общие кошельки" icon="people" secondary onPressed={() => close('all')} />
+      )}
+    </Column>
+  );
+}
+
+export async function openWallets(state: _SettingsContentState): Promise<void> {
+  const choice = await zpSheet<string | null>(state.zp, 'Кошельки', (sheet) => (
+    <WalletsBody state={state} close={(value) => sheet.close(value)} />
+  ));
+  if (choice === 'all') await state.options.chooseWallet?.();
+}
+
+// ---- wallet name ------------------------------------------------------------------------------
+
+export async function openEditWallet(state: _SettingsContentState, wallet: Wallet | null): Promise<void> {
+  const name = new TextController(wallet?.name ?? '');
+  // Made once, so a retry after a failure saves the same wallet.
+  const id = wallet?.id ?? newId();
+  let saved = false;
+  const save = async () => {
+    const record = new Wallet({ id, name: trimText(name.text), createdAt: wallet?.createdAt ?? nowUtc() });
+    await state.c.execute(() => state.c.repository.saveWallet({ wallet: record }));
+    saved = true;
+    if (state.shown) state.selectWallet(id);
+  };
+  try {
+    await zpSheet(state.zp, wallet ? 'Название кошелька' : 'Новый кошелёк', () => (
+      <ZSheetForm
+        label={wallet ? 'Сохранить' : 'Добавить кошелёк'}
+        onSave={save}
+        builder={() => (
+          <ZField
+            label="Название"
+            controller={name}
+            maxLength={100}
+            hint={wallet ? null : 'Например, на отпуск'}
+          />
+        )}
+      />
+    ));
+    if (saved && wallet === null && state.shown) state.close();
+  } finally {
+    name.dispose();
+  }
+}
+
+// ---- delete all data --------------------------------------------------------------------------
+
+/** Only the exact word in upper case, spaces around it aside, confirms the deletion. */
+export function deleteConfirmed(text: string): boolean {
+  return text.trim() === deleteConfirmWord;
+}
+
+function DeleteExtra({ state, close }: { state: _SettingsContentState; close: () => void }) {
+  const context = useZpContext();
+  return (
+    <Column gap={10}>
+      <Gap size={2} />
+      <ZButton
+        label="Сначала сохранить копию"
+        icon="download"
+        secondary
+        onPressed={() => void state.options.exportBackup(context)}
+      />
+      <ZButton label="Оставить данные" secondary onPressed={close} />
+    </Column>
+  );
+}
+
+export async function openDeleteData(state: _SettingsContentState): Promise<void> {
+  const confirm = new TextController();
+  let deleted = false;
+  const save = async () => {
+    if (!deleteConfirmed(confirm.text)) throw new BudgetError(deleteConfirmMessage);
+    await state.c.execute(() => state.c.repository.clear());
+    deleted = true;
+    state.options.onDataCleared();
+  };
+  try {
+    await zpSheet(state.zp, 'Удалить все данные?', (sheet) => (
+      <ZSheetForm
+        label="Удалить данные"
+        destructive
+        onSave={save}
+        builder={() => (
+          <Column>
+            <ZNote
+              size={13}
+              text="Будут удалены все локальные кошельки, планы и история. Общий профиль и данные на сервере сохранятся. Это действие нельзя отменить без резервной копии."
+            />
+            <Gap size={14} />
+            <ZField label="Введите УДАЛИТЬ" controller={confirm} />
+          </Column>
+        )}
+        extraButton={<DeleteExtra state={state} close={() => sheet.close()} />}
+      />
+    ));
+    if (deleted && state.shown) state.close();
+  } finally {
+    confirm.dispose();
+  }
+}
+
+// ---- theme ------------------------------------------------------------------------------------
+
+export const systemThemeChoice = {
+  id: 'system',
+  title: 'Как на устройстве',
+  subtitle: 'Следовать теме Android',
+  icon: 'phone',
+} as const;
+
+function ThemeBody({ state, close }: { state: _SettingsContentState; close: () => void }) {
+  const themes = useAppThemeScope();
+  if (themes === null) return null;
+  const busy = themes.busy;
+  const choices = [
+    ...AppThemes.available.map((theme) => {
+      const dark = theme.brightness === 'dark';
+      return {
+        id: theme.id,
+        title: theme.title,
+        subtitle: dark
+          ? 'Тёмные поверхности и мягкий мятный акцент'
+          : 'Светлые поверхности и зелёные акценты',
+        icon: dark ? 'moon' : 'sun',
+      };
+    }),
+    systemThemeChoice,
+  ];
+  const selected = (id: string) =>
+    id === 'system' ? themes.followSystem : !themes.followSystem && id === themes.selected.id;
+  return (
+    <Column gap={10}>
+      <ZNote size={13} text="Выберите удобную тему. Она сохранится после закрытия приложения." />
+      {choices.map((choice) => (
+        <MenuWalletChoice
+          key={choice.id}
+          testId={`theme-choice-${choice.id}`}
+          title={choice.title}
+          subtitle={choice.subtitle}
+          icon={choice.icon}
+          selected={selected(choice.id)}
+          onTap={busy ? null : () => void state.selectTheme(themes, choice.id)}
+        />
+      ))}
+      {themes.error !== null && <ZNote size={12} emphasised text={themes.error} />}
+      <Gap size={6} />
+      <ZButton label="Готово" onPressed={busy ? null : close} />
+    </Column>
+  );
+}
+
+export async function openThemeSheet(state: _SettingsContentState): Promise<void> {
+  await zpSheet(state.zp, 'Тема оформления', (sheet) => (
+    <ThemeBody state={state} close={() => sheet.close()} />
+  ));
+}
+
+// ---- copies -----------------------------------------------------------------------------------
+
+function ActionSheetBody({
+  note,
+  label,
+  icon,
+  run,
+}: {
+  note: string;
+  label: string;
+  icon: string;
+  run: (context: ReturnType<typeof useZpContext>) => void;
+}) {
+  const context = useZpContext();
+  return (
+    <Column>
+      <ZNote size={13} text={note} />
+      <Gap size={18} />
+      <ZButton label={label} icon={icon} onPressed={() => run(context)} />
+    </Column>
+  );
+}
+
+export async function openCopies(state: _SettingsContentState): Promise<void> {
+  const choice = await zpSheet<'save' | 'load' | 'month'>(
+    state.zp,
+    'Копии и восстановление',
+    (sheet) => (
+      <Column>
+        <ZNote size={13} text="Сохраните копию, чтобы иметь возможность вернуть данные." />
+        <Gap size={14} />
+        <MenuGroupCard
+          rows={[
+            <MenuRow
+              key="save"
+              icon="download"
+              title="Сохранить копию"
+              subtitle="Файл JSON на ваше устройство"
+              onTap={() => sheet.close('save')}
+            />,
+            <MenuRow
+              key="load"
+              icon="upload"
+              title="Загрузить копию"
+              subtitle="Выбрать ранее сохранённый JSON"
+              onTap={() => sheet.close('load')}
+            />,
+            <MenuRow
+              key="month"
+              icon="history"
+              title="Восстановить месяц"
+              subtitle="Дополнить учёт с начала месяца"
+              onTap={() => sheet.close('month')}
+            />,
+          ]}
+        />
+      </Column>
+    ),
+    { guideHint: 'settings.backup' },
+  );
+  if (!state.shown) return;
+  if (choice === 'save') {
+    await zpSheet(state.zp, 'Сохранить копию', () => (
+      <ActionSheetBody
+        note="В файл войдут все личные кошельки, планы и история. Храните его в безопасном месте."
+        label="Скачать JSON"
+        icon="download"
+        run={(context) => void state.options.exportBackup(context)}
+      />
+    ));
+  } else if (choice === 'load') {
+    await zpSheet(state.zp, 'Загрузить копию', () => (
+      <ActionSheetBody
+        note="Выберите JSON-копию приложения. Перед заменой данных мы проверим файл и запросим подтверждение."
+        label="Выбрать JSON"
+        icon="upload"
+        run={(context) => void state.options.importBackup(context)}
+      />
+    ));
+  } else if (choice === 'month') {
+    await state.startingBalance(true);
+  }
+}
