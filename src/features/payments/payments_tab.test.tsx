@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { BudgetError } from '../../budget_core';
+import { BudgetError, calculatePlan } from '../../budget_core';
 import {
   eventRow,
   planRow,
@@ -382,3 +382,79 @@ describe('paying a plan', () => {
     await waitFor(() => expect(rowTexts('payments-paid')).toEqual(['АрендаОплачено10 000 ₽Готово']));
   });
 });
+
+describe('allocation sheet', () => {
+  const allocationFields = () =>
+    topSheet()
+      .getAllByRole('textbox')
+      .map((field) => [field.getAttribute('aria-label'), (field as HTMLInputElement).value]);
+
+  it('lists the plans that still need money, prefilled with what each needs', async () => {
+    const { shell } = await paymentsShell([
+      { id: 'a', title: 'Аренда', kopeks: 150_000 },
+      { id: 'b', title: 'Связь', kopeks: 150_050 },
+      { id: 'c', title: 'Готово', reserved: 1_000_000 },
+      { id: 'd', title: 'Без суммы', kopeks: null },
+    ]);
+    act(() => void shell.allocate());
+    expect(allocationFields()).toEqual([
+      ['Отложить на «Аренда», рубли', '1500'],
+      ['Отложить на «Связь», рубли', '1500,50'],
+    ]);
+    expect(topSheet().getByText('Нужно ещё 1 500,50 ₽')).toBeTruthy();
+    expect(screen.getByTestId('allocation-total').textContent).toBe('Всего отложим3 000,50 ₽');
+  });
+
+  it.each([
+    {
+      name: 'all fields cleared',
+      texts: ['', ''],
+      total: 'Сумма не указана',
+      message: 'Укажите хотя бы одну сумму',
+    },
+    {
+      name: 'more than a plan needs',
+      texts: ['2000', ''],
+      total: 'Сумма не указана',
+      message: 'На этот платёж ещё можно выделить 1 500 ₽.',
+    },
+  ])('refuses $name without a preview', async ({ texts, total, message }) => {
+    const { shell, user } = await paymentsShell([
+      { id: 'a', title: 'Аренда', kopeks: 150_000 },
+      { id: 'b', title: 'Связь', kopeks: 150_050 },
+    ]);
+    act(() => void shell.allocate());
+    const fields = topSheet().getAllByRole('textbox');
+    for (const [index, text] of texts.entries()) await typeInto(user, fields[index], text);
+    expect(screen.getByTestId('allocation-total').textContent).toBe(`Всего отложим${total}`);
+    await user.click(topSheet().getByRole('button', { name: 'Отложить деньги' }));
+    await waitFor(() => expect(topSheet().getByText(message)).toBeTruthy());
+  });
+
+  it('notes a deficit as a live region, saves one group and undoes it from the toast', async () => {
+    const { store, shell, user } = await paymentsShell([
+      { id: 'a', title: 'Машина', kopeks: 8_000_000 },
+      { id: 'b', title: 'Ремонт', kopeks: 4_000_000 },
+    ]);
+    act(() => void shell.allocate());
+    expect(
+      topSheet().getByText('Можно распределить 100 000 ₽. Укажите, сколько отложить на каждый платёж.'),
+    ).toBeTruthy();
+    const status = screen.getByTestId('allocation-deficit');
+    expect(status.getAttribute('aria-live')).toBe('polite');
+    expect(status.textContent).toBe('После распределения дефицит: 20 000 ₽.');
+    await typeInto(user, topSheet().getAllByRole('textbox')[1], '2000');
+    expect(status.textContent).toBe('');
+    await user.click(topSheet().getByRole('button', { name: 'Отложить деньги' }));
+    await waitFor(() => expect(screen.getByText('Деньги распределены')).toBeTruthy());
+    const reserved = () => ['a', 'b'].map((id) => calculateReserved(store, id));
+    expect(reserved()).toEqual([8_000_000, 200_000]);
+    await press(user, 'Отменить');
+    await waitFor(() => expect(reserved()).toEqual([0, 0]));
+  });
+});
+
+function calculateReserved(store: ScreenStore, id: string): number {
+  const ledger = store.controller.ledger;
+  return calculatePlan(ledger.plan(id), ledger.eventsOf(id), testToday).reservedKopeks;
+}
