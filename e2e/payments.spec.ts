@@ -201,3 +201,108 @@ test('a plan set aside and paid, another paid in part and closed early, the mont
   await expect(upcoming(page)).toContainText('Интернет');
   await expect(toReserve(page)).toHaveText('800 ₽');
 });
+
+test('money spread over the month from "Распределить деньги", undone from the toast and spread again', async ({
+  page,
+}) => {
+  await startAccounting(page, '5 000');
+  await addPlan(page, 'Аренда', '4000');
+  await addPlan(page, 'Связь', '3000');
+  await expectPayments(page, { toReserve: '7 000 ₽', reserved: '0 ₽' });
+  await page.getByRole('button', { name: 'Распределить деньги' }).click();
+  await expect(page.getByRole('heading', { name: 'Отложить на платежи' })).toBeVisible();
+  await expect(sheet(page).getByLabel('Отложить на «Аренда», рубли')).toHaveValue('4000');
+  await expect(page.getByTestId('allocation-deficit')).toHaveText('После распределения дефицит: 2 000 ₽.');
+  await sheet(page).getByLabel('Отложить на «Связь», рубли').fill('1000');
+  await expect(page.getByTestId('allocation-deficit')).toHaveText('');
+  await sheet(page).getByRole('button', { name: 'Отложить деньги' }).click();
+  await sheetClosed(page);
+  await expectPayments(page, { toReserve: '2 000 ₽', reserved: '5 000 ₽' });
+  await undo(page, 'Деньги распределены');
+  await expectPayments(page, { toReserve: '7 000 ₽', reserved: '0 ₽' });
+  await page.getByRole('button', { name: 'Распределить деньги' }).click();
+  await sheet(page).getByLabel('Отложить на «Связь», рубли').fill('1000');
+  await sheet(page).getByRole('button', { name: 'Отложить деньги' }).click();
+  await sheetClosed(page);
+  await expectOverview(page, { free: '0 ₽', total: '5 000 ₽' });
+  await page.reload();
+  await expect(page.getByTestId('balance-amount')).toHaveText('0 ₽', { timeout: 20_000 });
+  await expectPayments(page, { toReserve: '2 000 ₽', reserved: '5 000 ₽' });
+});
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  for (const size of [
+    { width: 360, height: 800 },
+    { width: 412, height: 915 },
+  ]) {
+    test(`the payments tab and its sheets at ${size.width} px, ${colorScheme}`, async ({
+      page,
+    }, testInfo) => {
+      const shot = (name: string) =>
+        page.screenshot({
+          path: testInfo.outputPath(`${name}-${size.width}-${colorScheme}.png`),
+          animations: 'disabled',
+        });
+      await page.emulateMedia({ colorScheme });
+      await page.setViewportSize(size);
+      await page.goto('/e2e/pages/app_store.html');
+      await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+      await page.evaluate(
+        (theme) =>
+          (
+            window as unknown as { appStoreProbe: { chooseTheme(id: string): Promise<void> } }
+          ).appStoreProbe.chooseTheme(theme),
+        colorScheme,
+      );
+      await startAccounting(page, '12 500', { named: false });
+      await addPlan(page, 'Коммунальные платежи за квартиру', '6 450,50');
+      await addPlan(page, 'Кредит', '9000');
+      await setAside(page, 'Кредит', '2000');
+      await openPlan(page, 'Кредит');
+      await page.getByRole('button', { name: 'Отметить оплаченным' }).click();
+      await expect(page.getByRole('heading', { name: 'Платёж уже оплачен?' })).toBeVisible();
+      await shot('payment-sheet');
+      await sheet(page).getByRole('button', { name: 'Частичная оплата и другая дата' }).click();
+      await sheet(page).getByLabel('Сумма оплаты').fill('3000');
+      await shot('operation-form');
+      await sheet(page).getByRole('button', { name: 'Сохранить оплату' }).click();
+      await sheetClosed(page);
+      await tab(page, 'Платежи').click();
+      await expect(page.getByTestId('zopra-toast')).toHaveCount(0, { timeout: 10_000 });
+      await page.getByTestId('shell-page').evaluate((element) => element.scrollTo(0, 0));
+      await shot('payments');
+      await page.getByRole('button', { name: 'Распределить деньги' }).click();
+      await expect(page.getByRole('heading', { name: 'Отложить на платежи' })).toBeVisible();
+      await shot('allocation-sheet');
+      await page.keyboard.press('Escape');
+      await sheetClosed(page);
+      await page.getByRole('button', { name: 'Добавить платёж' }).click();
+      await expect(page.getByRole('heading', { name: 'Новый платёж' })).toBeVisible();
+      await shot('plan-sheet');
+      await page.keyboard.press('Escape');
+      await sheetClosed(page);
+      await openPlan(page, 'Коммунальные платежи за квартиру');
+      await page.getByRole('button', { name: 'Отложить деньги' }).click();
+      await sheet(page).getByLabel('Сумма, рубли').fill('6000');
+      await expect(page.getByTestId('wallet-reserve-preview')).toHaveText(
+        'Можно потратить: 9 500 ₽ → 3 500 ₽',
+      );
+      await shot('reserve-sheet');
+      await page.keyboard.press('Escape');
+      await sheetClosed(page);
+      await tab(page, 'Платежи').click();
+      await page
+        .getByRole('button', { name: /^[А-Я][а-я]+$/ })
+        .filter({ hasNotText: 'Платежи' })
+        .first()
+        .click();
+      await expect(page.getByRole('heading', { name: /· планы$/ })).toBeVisible();
+      await shot('month-menu');
+      await sheet(page).getByRole('button', { name: 'Сводка месяца' }).click();
+      await expect(page.getByRole('heading', { name: 'Деньги за месяц' })).toBeVisible();
+      await shot('month-summary');
+      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+      expect(overflow).toBeLessThanOrEqual(0);
+    });
+  }
+}

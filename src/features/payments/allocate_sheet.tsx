@@ -173,7 +173,7 @@ export async function openAllocate(shell: AllocateShell): Promise<void> {
                 <div data-testid="allocation-total">
                   {shell.amountRow('Всего отложим', preview?.totalKopeks, { numberSize: 14 })}
                 </div>
-                <div data-testid="allocation-deficit" role="status" aria-live="polite">
+                <div data-testid="allocation-deficit">
                   {preview !== null && after !== undefined && after < 0 && (
                     <ZNote emphasised text={`После распределения дефицит: ${money(Math.abs(after))}.`} />
                   )}

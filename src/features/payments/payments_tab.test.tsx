@@ -441,8 +441,10 @@ describe('allocation sheet', () => {
       topSheet().getByText('Можно распределить 100 000 ₽. Укажите, сколько отложить на каждый платёж.'),
     ).toBeTruthy();
     const status = screen.getByTestId('allocation-deficit');
-    expect(status.getAttribute('aria-live')).toBe('polite');
     expect(status.textContent).toBe('После распределения дефицит: 20 000 ₽.');
+    expect(topSheet().getByText('После распределения дефицит: 20 000 ₽.').getAttribute('aria-live')).toBe(
+      'polite',
+    );
     await typeInto(user, topSheet().getAllByRole('textbox')[1], '2000');
     expect(status.textContent).toBe('');
     await user.click(topSheet().getByRole('button', { name: 'Отложить деньги' }));
