@@ -258,6 +258,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await addPlan(page, 'Коммунальные платежи за квартиру', '6 450,50');
       await addPlan(page, 'Кредит', '9000');
       await setAside(page, 'Кредит', '2000');
+      await expect(page.getByTestId('zopra-toast')).toHaveCount(0, { timeout: 10_000 });
       await openPlan(page, 'Кредит');
       await page.getByRole('button', { name: 'Отметить оплаченным' }).click();
       await expect(page.getByRole('heading', { name: 'Платёж уже оплачен?' })).toBeVisible();

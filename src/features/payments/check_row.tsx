@@ -7,12 +7,15 @@ export function CheckRow({
   value,
   onChanged,
   testId,
+  asSwitch = false,
 }: {
   title: string;
   subtitle?: string;
   value: boolean;
   onChanged: ((value: boolean) => void) | null;
   testId?: string;
+  /** Shown and announced as a switch. */
+  asSwitch?: boolean;
 }) {
   const colors = useZpColors();
   const enabled = onChanged !== null;
@@ -30,6 +33,7 @@ export function CheckRow({
     >
       <input
         type="checkbox"
+        role={asSwitch ? 'switch' : undefined}
         checked={value}
         disabled={!enabled}
         onChange={(event) => onChanged?.(event.target.checked)}

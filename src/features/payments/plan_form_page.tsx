@@ -206,6 +206,7 @@ export function PlanFormPage(props: PlanFormPageProps): ReactNode {
           <Gap size={8} />
           <CheckRow
             title="Повторять каждый месяц"
+            asSwitch
             value={state.recurring}
             onChanged={
               enabled
