@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { BudgetError, calculatePlan } from '../../budget_core';
 import {
   eventRow,
+  fieldError,
   planRow,
   press,
   renderShell,
@@ -460,3 +461,36 @@ function calculateReserved(store: ScreenStore, id: string): number {
   const ledger = store.controller.ledger;
   return calculatePlan(ledger.plan(id), ledger.eventsOf(id), testToday).reservedKopeks;
 }
+
+describe('prefills', () => {
+  it('lets the edited plan win over a voice prefill field by field', async () => {
+    const { store, shell } = await paymentsShell([
+      { id: 'a', title: 'Аренда', kopeks: null, dueOn: '2025-03-20' },
+    ]);
+    act(
+      () =>
+        void shell.editPlan(store.controller.ledger.plan('a'), {
+          title: 'Голос',
+          amountKopeks: 150_050,
+          day: '2025-03-01',
+        }),
+    );
+    expect((screen.getByLabelText('За что платим') as HTMLInputElement).value).toBe('Аренда');
+    expect((screen.getByLabelText('Сумма, ₽') as HTMLInputElement).value).toBe('1500,50');
+    expect(screen.getByRole('button', { name: /^Когда оплатить/ }).getAttribute('aria-label')).toBe(
+      'Когда оплатить: 20.03.2025',
+    );
+  });
+
+  it('opens the detailed form at once for a voice payment, and an absent amount is refused by its field', async () => {
+    const { store, shell, user } = await paymentsShell([{ id: 'a', title: 'Аренда', reserved: 100_000 }]);
+    act(() => void shell.pay(store.controller.ledger.plan('a'), { day: '2025-03-10' }));
+    const amount = screen.getByLabelText('Сумма оплаты') as HTMLInputElement;
+    expect(amount.value).toBe('');
+    expect((screen.getByLabelText('Из отложенного') as HTMLInputElement).value).toBe('0');
+    expect((screen.getByLabelText('Дата фактического события') as HTMLInputElement).value).toBe('2025-03-10');
+    await press(user, 'Сохранить оплату');
+    await waitFor(() => expect(fieldError('Сумма оплаты')).toBe('Введите сумму: например, 1 589,05'));
+    expect(store.controller.ledger.eventsOf('a')).toHaveLength(1);
+  });
+});
