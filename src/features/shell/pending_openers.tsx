@@ -1,29 +1,14 @@
 // Openers of the sheets and pages that the shell calls but that come with their own screens. Each
 // stands where its screen's file will provide the real opener; until then it opens nothing.
 import type { ReactNode } from 'react';
-import type { BudgetPlan } from '../../budget_core';
 import type { ZpContext } from '../zopra_design/zp_context';
 import type { ZopraShellState } from './zopra_shell_state';
 
 type Later = Promise<void>;
 const nothing = (): Later => Promise.resolve();
 
-export function openMonthMenu(_shell: ZopraShellState): Later {
-  return nothing();
-}
-
-export function openMovePlan(
-  _shell: ZopraShellState,
-  _options: { plan: BudgetPlan; release?: boolean },
-): Later {
-  return nothing();
-}
-
-export function openPaySheet(_shell: ZopraShellState, _options: { plan: BudgetPlan }): Later {
-  return nothing();
-}
-
-export function openPlanForm(_shell: ZopraShellState, _options: { plan?: BudgetPlan | null }): Later {
+/** The month picker of the history tab. */
+export function openMonthPicker(_shell: ZopraShellState): Later {
   return nothing();
 }
 

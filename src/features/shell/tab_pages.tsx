@@ -7,10 +7,6 @@ function tabPage(state: ZopraShellState, text: string): ReactNode {
   return state.page([state.title(text), state.scope()]);
 }
 
-export function paymentsTab(state: ZopraShellState): ReactNode {
-  return tabPage(state, 'Платежи');
-}
-
 export function historyTab(state: ZopraShellState): ReactNode {
   return tabPage(state, 'История');
 }

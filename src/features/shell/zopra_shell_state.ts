@@ -24,6 +24,13 @@ import { openCalculation } from '../overview/calculation_sheet';
 import { openMovePiggyBank } from '../overview/move_piggy_bank_sheet';
 import { overviewPage } from '../overview/overview_tab';
 import { openPiggyBank, piggySummaryOf } from '../overview/piggy_bank_sheet';
+import { openAllocate } from '../payments/allocate_sheet';
+import { openCopyMonth, openIncomePlans, openMonthMenu, openMonthSummary } from '../payments/month_tools';
+import type { PlanPrefill } from '../payments/payment_figures';
+import { paymentsPage } from '../payments/payments_tab';
+import { openMovePlan, openPay } from '../payments/plan_actions';
+import { incomePlanForm } from '../payments/plan_form_page';
+import { openPlanParameters, openPlanSheet } from '../payments/plan_sheet';
 import { openSettingsPage } from '../settings/zopra_settings_page';
 import { openAllocateWishes } from '../sheets/allocate_wishes_sheet';
 import { openMoveWish } from '../sheets/move_wish_sheet';
@@ -41,10 +48,7 @@ import {
   openArchive,
   openExportBackup,
   openImportBackup,
-  openMonthMenu,
-  openMovePlan,
-  openPaySheet,
-  openPlanForm,
+  openMonthPicker,
   openSubscriptionReminder,
   shellVoiceButton,
 } from './pending_openers';
@@ -70,7 +74,7 @@ import {
   type VoiceClient,
   type VoiceDraftWallet,
 } from './shell_services';
-import { historyTab, paymentsTab } from './tab_pages';
+import { historyTab } from './tab_pages';
 
 export const saveFailedMessage = 'Не удалось сохранить. Данные не изменены.';
 
@@ -304,7 +308,7 @@ export class ZopraShellState {
   }
 
   payments(): ReactNode {
-    return paymentsTab(this);
+    return paymentsPage(this);
   }
 
   wishes(): ReactNode {
@@ -433,16 +437,48 @@ export class ZopraShellState {
     return openMonthMenu(this);
   }
 
-  movePlan(plan: BudgetPlan, options: { release?: boolean } = {}): Promise<void> {
-    return openMovePlan(this, { plan, release: options.release });
+  chooseMonth(): Promise<void> {
+    return openMonthPicker(this);
   }
 
-  pay(plan: BudgetPlan): Promise<void> {
-    return openPaySheet(this, { plan });
+  copyMonth(): Promise<void> {
+    return openCopyMonth(this);
   }
 
-  editPlan(plan?: BudgetPlan | null): Promise<void> {
-    return openPlanForm(this, { plan });
+  monthSummary(): Promise<void> {
+    return openMonthSummary(this);
+  }
+
+  incomePlans(): Promise<void> {
+    return openIncomePlans(this);
+  }
+
+  /** Pushes the income plan form for the plan, or for a new income of the month. */
+  openIncomePlanForm(plan: BudgetPlan | null, month: string): void {
+    this.open(incomePlanForm(this.c, this.walletId, month, plan));
+  }
+
+  allocate(): Promise<void> {
+    return openAllocate(this);
+  }
+
+  movePlan(
+    plan: BudgetPlan,
+    options: { release?: boolean; initialVoice?: PlanPrefill | null } = {},
+  ): Promise<void> {
+    return openMovePlan(this, { plan, ...options });
+  }
+
+  pay(plan: BudgetPlan, prefill?: PlanPrefill | null): Promise<void> {
+    return openPay(this, { plan, prefill });
+  }
+
+  editPlan(plan?: BudgetPlan | null, prefill?: PlanPrefill | null, withParameters = false): Promise<void> {
+    return openPlanSheet(this, { plan, prefill, withParameters });
+  }
+
+  planParameters(): Promise<void> {
+    return openPlanParameters(this);
   }
 
   editWish(wish?: Wish | null, prefill?: WishPrefill | null): Promise<void> {

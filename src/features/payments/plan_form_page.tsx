@@ -1,0 +1,264 @@
+// The full-screen form that adds or edits a planned income of a month.
+import { type ReactNode, useEffect, useReducer, useRef } from 'react';
+import { cssColor, useAppThemeContext, Zp } from '../../app/app_theme';
+import type { BudgetController } from '../../app/budget_controller';
+import { BudgetError, BudgetPlan, moneyInput, monthTitle, PlanKind, parseMoney } from '../../budget_core';
+import { newId, nowUtc } from '../../budget_store/now_utc';
+import { useMaybeNavigator, usePopGuard, useRoute } from '../../toolkit/navigator';
+import { useScreenMetrics } from '../../toolkit/screen_metrics';
+import { DayField, Form, FormFields, FormKey, moneyField, TextFormField } from '../entry/form_parts';
+import { Gap } from '../sheets/sheet_shell';
+import { TextController } from '../zopra_design/text_controller';
+import { ZButton } from '../zopra_design/z_button';
+import { ZIcon } from '../zopra_design/z_icon';
+import { CheckRow } from './check_row';
+
+export const planSaveFailedMessage = 'Не удалось сохранить статью. Повторите попытку.';
+export const planTitleMessage = 'Укажите название';
+
+export interface PlanFormPageProps {
+  readonly controller: BudgetController;
+  readonly walletId: string;
+  readonly monthId: string;
+  readonly kind: PlanKind;
+  readonly plan?: BudgetPlan | null;
+}
+
+export class _PlanFormPageState {
+  readonly formKey = new FormKey();
+  readonly title: TextController;
+  readonly amount: TextController;
+  readonly date: TextController;
+  readonly note: TextController;
+  recurring: boolean;
+  busy = false;
+  error: string | null = null;
+  mounted = true;
+  redraw: () => void = () => {};
+  close: () => void = () => {};
+  private _id: string | null = null;
+  private _groupId: string | null = null;
+
+  constructor(readonly props: PlanFormPageProps) {
+    const plan = props.plan ?? null;
+    this.title = new TextController(plan?.title ?? '');
+    this.amount = new TextController(moneyInput(plan?.plannedAmountKopeks));
+    this.date = new TextController(plan?.dueOn ?? '');
+    this.note = new TextController(plan?.note ?? '');
+    this.recurring = plan?.isRecurring ?? false;
+  }
+
+  /** Made at the first save and kept, so a retry sends the same ids. */
+  get id(): string {
+    this._id ??= this.props.plan?.id ?? newId();
+    return this._id;
+  }
+
+  get groupId(): string {
+    this._groupId ??= this.props.plan?.recurrenceGroupId ?? newId();
+    return this._groupId;
+  }
+
+  buildPlan(now: string): BudgetPlan {
+    const plan = this.props.plan ?? null;
+    const amount = this.amount.text.trim();
+    return new BudgetPlan({
+      id: this.id,
+      monthId: plan?.monthId ?? this.props.monthId,
+      title: this.title.text.trim(),
+      kind: this.props.kind,
+      walletId: plan?.walletId ?? this.props.walletId,
+      iconKey: plan?.iconKey ?? 'calendar',
+      isRemoved: false,
+      plannedAmountKopeks: amount === '' ? undefined : parseMoney(this.amount.text),
+      dueOn: this.date.text === '' ? undefined : this.date.text,
+      isRecurring: this.recurring,
+      recurrenceGroupId: this.groupId,
+      note: this.note.text.trim(),
+      isArchived: plan?.isArchived ?? false,
+      createdAt: plan?.createdAt ?? now,
+      updatedAt: now,
+    });
+  }
+
+  async save(): Promise<void> {
+    if (this.busy) return;
+    if (!this.formKey.validate()) return;
+    this.busy = true;
+    this.error = null;
+    this.redraw();
+    try {
+      const plan = this.buildPlan(nowUtc());
+      const controller = this.props.controller;
+      await controller.execute(() => controller.repository.savePlan({ plan }));
+      if (this.mounted) this.close();
+    } catch (failure) {
+      if (this.mounted) this.error = failure instanceof BudgetError ? failure.message : planSaveFailedMessage;
+    } finally {
+      if (this.mounted) {
+        this.busy = false;
+        this.redraw();
+      }
+    }
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    for (const controller of [this.title, this.amount, this.date, this.note]) controller.dispose();
+  }
+}
+
+function AppBar({ title }: { title: string }) {
+  const context = useAppThemeContext();
+  const metrics = useScreenMetrics();
+  const navigator = useMaybeNavigator();
+  return (
+    <header
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 4,
+        minHeight: 56,
+        padding: `0 ${8 + metrics.padding.right}px 0 ${8 + metrics.padding.left}px`,
+        flex: 'none',
+      }}
+    >
+      <button
+        type="button"
+        aria-label="Назад"
+        title="Назад"
+        className="zp-button"
+        onClick={() => void navigator?.maybePop()}
+        style={{
+          display: 'inline-flex',
+          padding: 12,
+          border: 'none',
+          background: 'transparent',
+          cursor: 'pointer',
+        }}
+      >
+        <ZIcon name="left" size={22} />
+      </button>
+      <h1 style={{ ...Zp.body(context, { size: 20, weight: 600 }), margin: 0 }}>{title}</h1>
+    </header>
+  );
+}
+
+export function PlanFormPage(props: PlanFormPageProps): ReactNode {
+  const ref = useRef<_PlanFormPageState | null>(null);
+  if (ref.current === null) ref.current = new _PlanFormPageState(props);
+  const state = ref.current;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const navigator = useMaybeNavigator();
+  const route = useRoute();
+  state.redraw = redraw;
+  state.close = () => {
+    if (navigator && route?.isCurrent) navigator.pop();
+  };
+  useEffect(() => {
+    state.mounted = true;
+    return () => state.dispose();
+  }, [state]);
+  usePopGuard(!state.busy);
+  const context = useAppThemeContext();
+  const colors = context.zpColors;
+  const metrics = useScreenMetrics();
+  const enabled = !state.busy;
+  const text = (value: string) => (
+    <p style={{ ...Zp.body(context, { size: 14, color: colors.muted }), margin: 0 }}>{value}</p>
+  );
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        boxSizing: 'border-box',
+        paddingTop: metrics.padding.top,
+        background: cssColor(colors.page),
+      }}
+    >
+      <AppBar title={props.plan ? 'Изменить статью' : 'Добавить доход'} />
+      <Form formKey={state.formKey}>
+        <FormFields>
+          {text(`Месяц плана: ${monthTitle(props.monthId)}`)}
+          <Gap size={16} />
+          <TextFormField
+            fieldKey="plan-title"
+            controller={state.title}
+            label="Источник дохода"
+            maxLength={300}
+            enabled={enabled}
+            validator={(value) => (value.trim() === '' ? planTitleMessage : null)}
+          />
+          <Gap size={12} />
+          {moneyField(state.amount, 'Плановая сумма', enabled, 'plan-amount', { optional: true })}
+          <Gap size={4} />
+          {text('Сумму можно указать позже.')}
+          <Gap size={12} />
+          <DayField
+            controller={state.date}
+            label="Ожидаемая дата (необязательно)"
+            optional
+            enabled={enabled}
+            fallbackDate={`${props.monthId}-01`}
+          />
+          <Gap size={8} />
+          <CheckRow
+            title="Повторять каждый месяц"
+            asSwitch
+            value={state.recurring}
+            onChanged={
+              enabled
+                ? (value) => {
+                    state.recurring = value;
+                    redraw();
+                  }
+                : null
+            }
+          />
+          <Gap size={8} />
+          <TextFormField
+            controller={state.note}
+            label="Комментарий (необязательно)"
+            maxLength={5000}
+            enabled={enabled}
+          />
+          {state.error !== null ? (
+            <p
+              role="alert"
+              style={{ ...Zp.body(context, { size: 14, color: colors.danger }), margin: '12px 0' }}
+            >
+              {state.error}
+            </p>
+          ) : (
+            <Gap size={16} />
+          )}
+          <ZButton
+            testId="save-plan"
+            label={state.busy ? 'Сохранение…' : 'Сохранить'}
+            onPressed={state.busy ? null : () => void state.save()}
+          />
+        </FormFields>
+      </Form>
+    </div>
+  );
+}
+
+/** The income plan form of a wallet's month, for the plan or for a new income. */
+export function incomePlanForm(
+  controller: BudgetController,
+  walletId: string,
+  monthId: string,
+  plan: BudgetPlan | null,
+): ReactNode {
+  return (
+    <PlanFormPage
+      controller={controller}
+      walletId={walletId}
+      monthId={monthId}
+      kind={PlanKind.income}
+      plan={plan}
+    />
+  );
+}
