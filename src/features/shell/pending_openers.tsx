@@ -35,7 +35,7 @@ export function openPlanForm(_shell: ZopraShellState, _options: { plan?: BudgetP
   return nothing();
 }
 
-export function openImportBackup(_shell: ZopraShellState): Later {
+export function openShoppingListPage(_shell: ZopraShellState, _listId: string): Later {
   return nothing();
 }
 

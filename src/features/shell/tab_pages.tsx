@@ -10,7 +10,3 @@ function tabPage(state: ZopraShellState, text: string): ReactNode {
 export function paymentsTab(state: ZopraShellState): ReactNode {
   return tabPage(state, 'Платежи');
 }
-
-export function historyTab(state: ZopraShellState): ReactNode {
-  return tabPage(state, 'История');
-}

@@ -5,6 +5,7 @@ import type { BudgetController } from '../../app/budget_controller';
 import {
   BudgetError,
   type BudgetPlan,
+  type CashEntry,
   type Ledger,
   localDay,
   monthId,
@@ -18,7 +19,13 @@ import { newId } from '../../budget_store/now_utc';
 import { addPostFrameCallback } from '../../toolkit/frames';
 import type { NavigatorState } from '../../toolkit/navigator';
 import { PageRoute } from '../../toolkit/page_route';
+import { openArchive } from '../backup/archive_sheet';
+import { backupMessage, exportBackup, importBackup } from '../backup/backup_files';
+import type { ScreenContext } from '../backup/screen_context';
 import { type EntryPrefill, openNewEntry } from '../entry/new_entry_page';
+import type { ZopraLog } from '../history/history_figures';
+import { historyRow, subscriptionFor } from '../history/history_row';
+import { chooseMonth, historyPage, logsOf } from '../history/history_tab';
 import { openCalculation } from '../overview/calculation_sheet';
 import { openMovePiggyBank } from '../overview/move_piggy_bank_sheet';
 import { overviewPage } from '../overview/overview_tab';
@@ -34,7 +41,6 @@ import type { ZpContext } from '../zopra_design/zp_context';
 import { amountRow, detailRow, details } from './detail_page';
 import { onboarding } from './onboarding';
 import {
-  openImportBackup,
   openMonthMenu,
   openMovePlan,
   openPaySheet,
@@ -66,7 +72,7 @@ import {
   type VoiceClient,
   type VoiceDraftWallet,
 } from './shell_services';
-import { historyTab, paymentsTab } from './tab_pages';
+import { paymentsTab } from './tab_pages';
 
 export const saveFailedMessage = 'Не удалось сохранить. Данные не изменены.';
 
@@ -332,7 +338,24 @@ export class ZopraShellState {
   }
 
   history(): ReactNode {
-    return historyTab(this);
+    return historyPage(this);
+  }
+
+  /** The shown month's history rows, newest first. */
+  get logs(): readonly ZopraLog[] {
+    return logsOf(this);
+  }
+
+  chooseMonth(): Promise<void> {
+    return chooseMonth(this);
+  }
+
+  historyRow(log: ZopraLog): ReactNode {
+    return historyRow(this, log);
+  }
+
+  subscriptionFor(entryId: string): CashEntry | undefined {
+    return subscriptionFor(this.ledger, entryId);
   }
 
   // ---- navigation -------------------------------------------------------------------------
@@ -449,8 +472,20 @@ export class ZopraShellState {
     return openAllocateWishes(this);
   }
 
-  importBackup(): Promise<void> {
-    return openImportBackup(this);
+  archive(context?: ScreenContext | null): Promise<void> {
+    return openArchive(this, context);
+  }
+
+  importBackup(context?: ScreenContext | null): Promise<void> {
+    return importBackup(this, context);
+  }
+
+  exportBackup(context?: ScreenContext | null): Promise<void> {
+    return exportBackup(this, context);
+  }
+
+  backupMessage(message: string, context?: ScreenContext | null): void {
+    backupMessage(this, message, context);
   }
 
   newEntry(
