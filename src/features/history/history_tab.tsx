@@ -21,17 +21,20 @@ function TextButton({
   size,
   onPress,
   grow,
+  testId,
 }: {
   text: string;
   size: number;
   onPress: () => void;
   grow?: boolean;
+  testId?: string;
 }) {
   const colors = useZpColors();
   return (
     <button
       type="button"
       className="zp-button"
+      data-testid={testId}
       onClick={onPress}
       style={{
         ...ZpTypography.body(500, colors.inkMuted, size),
@@ -53,7 +56,12 @@ function MonthRow({ state }: { state: ZopraShellState }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 }}>
       <span style={{ ...ZpTypography.body(400, colors.inkMuted, 12) }}>За месяц</span>
-      <TextButton text={monthTitle(state.month)} size={12} onPress={() => void state.chooseMonth()} />
+      <TextButton
+        testId="history-month"
+        text={monthTitle(state.month)}
+        size={12}
+        onPress={() => void state.chooseMonth()}
+      />
     </div>
   );
 }
