@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
-import { money, PlanKind } from '../../budget_core';
+import { describe, expect, it, vi } from 'vitest';
+import { BudgetError, money, PlanKind } from '../../budget_core';
 import {
   budgetWrites,
   cashRow,
@@ -11,6 +11,7 @@ import {
   setupScreenTests,
   startedStore,
   startRow,
+  testTimestamp,
   topSheet,
 } from '../testing';
 
@@ -114,5 +115,54 @@ describe('history tab', () => {
     expect(screen.getByRole('heading', { name: 'Подписка' })).toBeTruthy();
     expect(topSheet().getByRole('button', { name: 'Продление и напоминание' })).toBeTruthy();
     expect(topSheet().queryByRole('button', { name: 'Открыть список покупок' })).toBeNull();
+  });
+
+  it('an expense recorded from a shopping list offers its list', async () => {
+    const store = await startedStore(100000);
+    await store.seed('cash_entries', [
+      cashRow({ id: 'receipt', occurredOn: '2025-03-05', note: 'Чек: Ашан' }),
+    ]);
+    await store.seed('shopping_lists', [
+      {
+        id: 'L1',
+        walletId: 'common',
+        accountId: 'common',
+        title: 'Ашан',
+        categoryId: 'food',
+        showPrices: 1,
+        isCompleted: 1,
+        isArchived: 0,
+        createdAt: testTimestamp,
+        updatedAt: testTimestamp,
+      },
+    ]);
+    await store.seed('shopping_checkouts', [
+      {
+        id: 'k1',
+        listId: 'L1',
+        cashEntryId: 'receipt',
+        paymentId: null,
+        createdAt: testTimestamp,
+        payload: '{}',
+      },
+    ]);
+    const { shell, user } = renderShell(store);
+    act(() => shell.select(3));
+    await user.click(row('receipt').getByRole('button'));
+    expect(screen.getByRole('heading', { name: 'Отменить запись?' })).toBeTruthy();
+    expect(topSheet().getByText('Чек: Ашан')).toBeTruthy();
+    expect(topSheet().getByRole('button', { name: 'Открыть список покупок' })).toBeTruthy();
+  });
+
+  it('a refused cancellation stays in the sheet with the store words and keeps the record', async () => {
+    let bread = '';
+    const { user, store } = await historyOf(async (w) => {
+      bread = await w.cash(PlanKind.expense, 1000);
+    });
+    vi.spyOn(store.repository, 'cancelWalletEvent').mockRejectedValue(new BudgetError('Запись уже изменена'));
+    await user.click(row(bread).getByRole('button'));
+    await user.click(topSheet().getByRole('button', { name: 'Отменить операцию' }));
+    expect(await topSheet().findByText('Запись уже изменена')).toBeTruthy();
+    expect(store.controller.ledger.findCashEntry(bread)?.isCancelled).toBe(false);
   });
 });
