@@ -186,3 +186,26 @@ for (const theme of ['light', 'dark'] as const) {
     });
   }
 }
+
+for (const theme of ['light', 'dark'] as const) {
+  for (const size of [
+    { width: 360, height: 800 },
+    { width: 412, height: 915 },
+  ]) {
+    test(`the import confirmation at ${size.width} px, ${theme}`, async ({ page }, testInfo) => {
+      await page.setViewportSize(size);
+      await openApp(page, theme, { start: false });
+      const restore = page.getByRole('button', { name: 'Восстановить из JSON' });
+      await expect(restore).toBeVisible({ timeout: 20_000 });
+      const generated = JSON.stringify(
+        generateDocument({ years: 1, targetRows: 1_000, lastMonth: currentMonth() }),
+      );
+      await pickFile(page, () => restore.click(), 'family.json', generated);
+      await expect(page.getByRole('heading', { name: 'Заменить локальные данные?' })).toBeVisible();
+      await snap(page, testInfo.outputPath(`import-sheet-${size.width}-${theme}.png`));
+      await sheet(page).getByRole('button', { name: 'Закрыть' }).click();
+      await expect(page.getByTestId('sheet-content')).toHaveCount(0);
+      await expect(restore).toBeVisible();
+    });
+  }
+}
