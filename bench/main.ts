@@ -1,10 +1,11 @@
 // npm run bench: every benchmark, each figure as a ratio to the floor of the same run first.
 // `npm run bench -- --small` leaves out the 100 000-row store; `--no-chromium` the browser;
 // `--stress` runs only the decoding of the stress documents at the backup limit;
-// `--shell` only the main shell in Chromium.
+// `--shell` only the main shell in Chromium; `--history` only the history tab's rows.
 import { coreFigures } from './core';
 import { floorFigures } from './floor';
 import { benchShapes } from './generate_store';
+import { historyFigures } from './history';
 import { shellFigures } from './shell';
 import { stressDecodeFigures } from './stress_decode';
 
@@ -12,6 +13,8 @@ const small = process.argv.includes('--small');
 const started = performance.now();
 if (process.argv.includes('--shell')) {
   await shellFigures();
+} else if (process.argv.includes('--history')) {
+  await historyFigures();
 } else if (process.argv.includes('--stress')) {
   await stressDecodeFigures();
 } else {
@@ -23,5 +26,7 @@ if (process.argv.includes('--shell')) {
   await stressDecodeFigures();
   console.log('');
   await floorFigures();
+  console.log('');
+  await historyFigures();
 }
 console.log(`\nbench took ${((performance.now() - started) / 1000).toFixed(0)} s`);

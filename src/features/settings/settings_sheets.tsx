@@ -5,12 +5,12 @@ import { AppThemes } from '../../app/app_theme_data';
 import { BudgetError, trimText, Wallet } from '../../budget_core';
 import { newId, nowUtc } from '../../budget_store/now_utc';
 import { useListenable } from '../../toolkit/use_listenable';
+import { type ScreenContext, useScreenContext } from '../backup/screen_context';
 import { TextController } from '../zopra_design/text_controller';
 import { ZButton } from '../zopra_design/z_button';
 import { ZField } from '../zopra_design/z_fields';
 import { ZSheetForm, zpSheet } from '../zopra_design/z_sheet';
 import { ZNote } from '../zopra_design/z_text';
-import { useZpContext } from '../zopra_design/zp_context';
 import { MenuGroupCard, MenuRow, MenuWalletChoice } from './menu_components';
 import type { _SettingsContentState } from './zopra_settings_page';
 
@@ -112,7 +112,7 @@ export function deleteConfirmed(text: string): boolean {
 }
 
 function DeleteExtra({ state, close }: { state: _SettingsContentState; close: () => void }) {
-  const context = useZpContext();
+  const context = useScreenContext();
   return (
     <Column gap={10}>
       <Gap size={2} />
@@ -228,9 +228,9 @@ function ActionSheetBody({
   note: string;
   label: string;
   icon: string;
-  run: (context: ReturnType<typeof useZpContext>) => void;
+  run: (context: ScreenContext) => void;
 }) {
-  const context = useZpContext();
+  const context = useScreenContext();
   return (
     <Column>
       <ZNote size={13} text={note} />

@@ -10,6 +10,7 @@ import { type NavigatorState, useMaybeNavigator, useRoute } from '../../toolkit/
 import { PageRoute } from '../../toolkit/page_route';
 import type { Route } from '../../toolkit/route';
 import { useListenable } from '../../toolkit/use_listenable';
+import { type ScreenContext, useScreenContext } from '../backup/screen_context';
 import { StartingBalancePage } from '../entry/starting_balance_page';
 import { ZIcon } from '../zopra_design/z_icon';
 import { zpSheet } from '../zopra_design/z_sheet';
@@ -34,9 +35,9 @@ export interface ZopraSettingsPageProps {
   readonly workspaceMenu?: ((context: ZpContext) => ReactNode) | null;
   readonly renameWallet?: ((context: ZpContext) => Promise<unknown> | undefined) | null;
   readonly manageBalance: boolean;
-  readonly exportBackup: (context: ZpContext) => Promise<unknown> | undefined;
-  readonly importBackup: (context: ZpContext) => Promise<unknown> | undefined;
-  readonly archive: (context: ZpContext) => Promise<unknown> | undefined;
+  readonly exportBackup: (context: ScreenContext) => Promise<unknown> | undefined;
+  readonly importBackup: (context: ScreenContext) => Promise<unknown> | undefined;
+  readonly archive: (context: ScreenContext) => Promise<unknown> | undefined;
 }
 
 export function ZopraSettingsPage(options: ZopraSettingsPageProps) {
@@ -49,6 +50,7 @@ export class _SettingsContentState {
   walletId: string;
   /** Where sheets open and messages show: the page's own context. */
   context: ZpContext | null = null;
+  screen: ScreenContext | null = null;
   navigator: NavigatorState | null = null;
   route: Route<unknown> | null = null;
   rebuild: () => void = () => {};
@@ -82,6 +84,12 @@ export class _SettingsContentState {
   /** The page is still on its navigator. */
   get shown(): boolean {
     return this.route?.isActive ?? false;
+  }
+
+  /** The page's screen context, for calls that report back to it. */
+  get screenContext(): ScreenContext {
+    if (this.screen === null) throw new Error('the settings page has not been built yet');
+    return this.screen;
   }
 
   get zp(): ZpContext {
@@ -203,6 +211,7 @@ function SettingsContent({ options }: { options: ZopraSettingsPageProps }) {
   const context = useAppThemeContext();
   const colors = context.zpColors;
   state.context = useZpContext();
+  state.screen = useScreenContext();
   state.navigator = useMaybeNavigator();
   state.route = useRoute();
   const width = state.context.metrics.width;
@@ -311,7 +320,7 @@ function SettingsContent({ options }: { options: ZopraSettingsPageProps }) {
       icon="archive"
       title="Архив"
       subtitle="Архивные платежи и хотелки"
-      onTap={() => void options.archive(state.zp)}
+      onTap={() => void options.archive(state.screenContext)}
     />,
   );
 
@@ -468,9 +477,9 @@ export interface SettingsShell {
   showMonth(month: string): void;
   dataReplaced(): void;
   _hideToast(): void;
-  exportBackup(context?: ZpContext | null): Promise<void>;
-  importBackup(context?: ZpContext | null): Promise<void>;
-  archive(context?: ZpContext | null): Promise<void>;
+  exportBackup(context?: ScreenContext | null): Promise<void>;
+  importBackup(context?: ScreenContext | null): Promise<void>;
+  archive(context?: ScreenContext | null): Promise<void>;
 }
 
 /** The shell's settings: pushes the page and completes when it has closed. */

@@ -1,26 +1,12 @@
 // Openers of the sheets and pages that the shell calls but that come with their own screens. Each
 // stands where its screen's file will provide the real opener; until then it opens nothing.
 import type { ReactNode } from 'react';
-import type { ZpContext } from '../zopra_design/zp_context';
 import type { ZopraShellState } from './zopra_shell_state';
 
 type Later = Promise<void>;
 const nothing = (): Later => Promise.resolve();
 
-/** The month picker of the history tab. */
-export function openMonthPicker(_shell: ZopraShellState): Later {
-  return nothing();
-}
-
-export function openImportBackup(_shell: ZopraShellState, _context?: ZpContext | null): Later {
-  return nothing();
-}
-
-export function openExportBackup(_shell: ZopraShellState, _context?: ZpContext | null): Later {
-  return nothing();
-}
-
-export function openArchive(_shell: ZopraShellState, _context?: ZpContext | null): Later {
+export function openShoppingListPage(_shell: ZopraShellState, _listId: string): Later {
   return nothing();
 }
 

@@ -5,6 +5,7 @@ import type { BudgetController } from '../../app/budget_controller';
 import {
   BudgetError,
   type BudgetPlan,
+  type CashEntry,
   type Ledger,
   localDay,
   monthId,
@@ -19,7 +20,13 @@ import { newId } from '../../budget_store/now_utc';
 import { addPostFrameCallback } from '../../toolkit/frames';
 import type { NavigatorState } from '../../toolkit/navigator';
 import { PageRoute } from '../../toolkit/page_route';
+import { openArchive } from '../backup/archive_sheet';
+import { backupMessage, exportBackup, importBackup } from '../backup/backup_files';
+import type { ScreenContext } from '../backup/screen_context';
 import { type EntryPrefill, openNewEntry } from '../entry/new_entry_page';
+import type { ZopraLog } from '../history/history_figures';
+import { historyRow, subscriptionFor } from '../history/history_row';
+import { chooseMonth, historyPage, logsOf } from '../history/history_tab';
 import { openCalculation } from '../overview/calculation_sheet';
 import { openMovePiggyBank } from '../overview/move_piggy_bank_sheet';
 import { overviewPage } from '../overview/overview_tab';
@@ -44,14 +51,7 @@ import { ZToastController } from '../zopra_design/z_toast';
 import type { ZpContext } from '../zopra_design/zp_context';
 import { amountRow, detailRow, details } from './detail_page';
 import { onboarding } from './onboarding';
-import {
-  openArchive,
-  openExportBackup,
-  openImportBackup,
-  openMonthPicker,
-  openSubscriptionReminder,
-  shellVoiceButton,
-} from './pending_openers';
+import { openSubscriptionReminder, shellVoiceButton } from './pending_openers';
 import { showReminderOffer } from './reminder_offer_dialog';
 import {
   gutterFor,
@@ -74,7 +74,6 @@ import {
   type VoiceClient,
   type VoiceDraftWallet,
 } from './shell_services';
-import { historyTab } from './tab_pages';
 
 export const saveFailedMessage = 'Не удалось сохранить. Данные не изменены.';
 
@@ -340,7 +339,24 @@ export class ZopraShellState {
   }
 
   history(): ReactNode {
-    return historyTab(this);
+    return historyPage(this);
+  }
+
+  /** The shown month's history rows, newest first. */
+  get logs(): readonly ZopraLog[] {
+    return logsOf(this);
+  }
+
+  chooseMonth(): Promise<void> {
+    return chooseMonth(this);
+  }
+
+  historyRow(log: ZopraLog): ReactNode {
+    return historyRow(this, log);
+  }
+
+  subscriptionFor(entryId: string): CashEntry | undefined {
+    return subscriptionFor(this.ledger, entryId);
   }
 
   // ---- navigation -------------------------------------------------------------------------
@@ -437,10 +453,6 @@ export class ZopraShellState {
     return openMonthMenu(this);
   }
 
-  chooseMonth(): Promise<void> {
-    return openMonthPicker(this);
-  }
-
   copyMonth(): Promise<void> {
     return openCopyMonth(this);
   }
@@ -497,16 +509,20 @@ export class ZopraShellState {
     return openAllocateWishes(this);
   }
 
-  importBackup(context?: ZpContext | null): Promise<void> {
-    return openImportBackup(this, context);
-  }
-
-  exportBackup(context?: ZpContext | null): Promise<void> {
-    return openExportBackup(this, context);
-  }
-
-  archive(context?: ZpContext | null): Promise<void> {
+  archive(context?: ScreenContext | null): Promise<void> {
     return openArchive(this, context);
+  }
+
+  importBackup(context?: ScreenContext | null): Promise<void> {
+    return importBackup(this, context);
+  }
+
+  exportBackup(context?: ScreenContext | null): Promise<void> {
+    return exportBackup(this, context);
+  }
+
+  backupMessage(message: string, context?: ScreenContext | null): void {
+    backupMessage(this, message, context);
   }
 
   newEntry(

@@ -1,0 +1,133 @@
+// Keeping a JSON copy of all personal data and bringing one back: the export to a file, the
+// import after a confirmation, and where their messages appear.
+import type { BudgetController } from '../../app/budget_controller';
+import { BudgetError } from '../../budget_core';
+import { BackupCodec, maxBackupBytes } from '../../budget_store/backup_codec';
+import { fileDialogs } from '../../platform/files';
+import { Gap } from '../sheets/sheet_shell';
+import { ZButton } from '../zopra_design/z_button';
+import { ZSheetForm, zpSheet } from '../zopra_design/z_sheet';
+import { ZNote } from '../zopra_design/z_text';
+import type { ZpContext } from '../zopra_design/zp_context';
+import type { ScreenContext } from './screen_context';
+
+export const backupSavedMessage = 'Резервная копия сохранена';
+export const backupTooLargeSavedMessage =
+  'Копия сохранена, но она больше 20 МБ, и приложение не сможет её восстановить.';
+export const backupSaveFailedMessage = 'Не удалось сохранить файл резервной копии';
+export const backupFileTooLargeMessage = 'Файл больше 20 МБ';
+const readFailedMessage = 'Не удалось сохранить. Данные не изменены.';
+
+/** What the backup screens need of the shell. */
+export interface BackupShell {
+  readonly c: BudgetController;
+  readonly zp: ZpContext | null;
+  readonly mounted: boolean;
+  readonly today: string;
+  readonly fallbackWalletId: string;
+  walletId: string;
+  detail: string | null;
+  rebuild(change?: () => void): void;
+  toast(message: string): void;
+}
+
+function gone(shell: BackupShell, context: ScreenContext | null | undefined): boolean {
+  return !shell.mounted || (context !== null && context !== undefined && !context.mounted);
+}
+
+function sheetZp(shell: BackupShell, context: ScreenContext | null | undefined): ZpContext {
+  const zp = context?.zp ?? shell.zp;
+  if (zp === null) throw new Error('the shell has not been built yet');
+  return zp;
+}
+
+/** A snack bar of the calling page while it is shown, else the shell's toast. */
+export function backupMessage(shell: BackupShell, message: string, context?: ScreenContext | null): void {
+  if (context !== null && context !== undefined) {
+    if (context.mounted) context.snackBars?.show({ message });
+    return;
+  }
+  shell.toast(message);
+}
+
+/** "Brimwell_" + the day + ".json". */
+export function backupFileName(today: string): string {
+  return `Brimwell_${today}.json`;
+}
+
+/** Saves the backup document to a file the user chooses. */
+export async function exportBackup(shell: BackupShell, context?: ScreenContext | null): Promise<void> {
+  let bytes: Uint8Array;
+  let name: string;
+  try {
+    const text = await shell.c.repository.exportBackup();
+    name = backupFileName(shell.today);
+    bytes = new TextEncoder().encode(text);
+  } catch {
+    if (!gone(shell, context)) backupMessage(shell, backupSaveFailedMessage, context);
+    return;
+  }
+  let saved: string | null;
+  try {
+    saved = await fileDialogs().saveFile({ bytes, suggestedName: name, mimeType: 'application/json' });
+  } catch {
+    if (!gone(shell, context)) backupMessage(shell, backupSaveFailedMessage, context);
+    return;
+  }
+  if (gone(shell, context) || saved === null) return;
+  // Such a copy is still worth having, but the import would refuse it.
+  backupMessage(
+    shell,
+    bytes.length > maxBackupBytes ? backupTooLargeSavedMessage : backupSavedMessage,
+    context,
+  );
+}
+
+/** Picks a file and checks it: its text, or a message for the user. */
+async function readBackupFile(): Promise<{ text: string } | { message: string } | null> {
+  try {
+    const file = await fileDialogs().openFile({ extensions: ['json'] });
+    if (file === null) return null;
+    if (file.length > maxBackupBytes) throw new BudgetError(backupFileTooLargeMessage);
+    const bytes = await file.readBytes();
+    // The dialog's length may be missing or wrong; the bytes themselves decide.
+    if (bytes.length > maxBackupBytes) throw new BudgetError(backupFileTooLargeMessage);
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    BackupCodec.decode(text);
+    return { text };
+  } catch (error) {
+    return { message: error instanceof BudgetError ? error.message : readFailedMessage };
+  }
+}
+
+/** Picks, checks and, after confirmation, imports a backup file, replacing all local data. */
+export async function importBackup(shell: BackupShell, context?: ScreenContext | null): Promise<void> {
+  const read = await readBackupFile();
+  if (read === null) return;
+  if ('message' in read) {
+    if (!gone(shell, context)) backupMessage(shell, read.message, context);
+    return;
+  }
+  if (gone(shell, context)) return;
+  const { text } = read;
+  const save = async () => {
+    await shell.c.execute(() => shell.c.repository.importBackup(text));
+    if (!shell.mounted) return;
+    shell.rebuild(() => {
+      shell.walletId = shell.c.ledger.wallets[0]?.id ?? shell.fallbackWalletId;
+      shell.detail = null;
+    });
+  };
+  await zpSheet(sheetZp(shell, context), 'Заменить локальные данные?', () => (
+    <div style={{ display: 'flex', flexDirection: 'column' }}>
+      <ZNote
+        size={12}
+        text="Импорт полностью заменит локальную базу. Сначала рекомендуется сохранить текущую JSON-копию. Файл содержит личные финансовые данные."
+      />
+      <Gap size={16} />
+      <ZButton label="Сначала экспортировать" secondary onPressed={() => void exportBackup(shell, context)} />
+      <Gap size={16} />
+      <ZSheetForm label="Заменить данные" onSave={save} builder={() => null} />
+    </div>
+  ));
+}

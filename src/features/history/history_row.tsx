@@ -1,0 +1,194 @@
+// One row of the history list and the sheet a tap opens: cancel the operation, or go to the
+// subscription settings or the shopping list it came from.
+import type { ReactNode } from 'react';
+import { cssColor, useZpColors, ZpTypography } from '../../app/app_theme';
+import {
+  addDays,
+  type CashEntry,
+  displayDay,
+  isSubscriptionCategory,
+  type Ledger,
+  money,
+  subscriptionNextRenewal,
+} from '../../budget_core';
+import { Gap, sheetContext } from '../sheets/sheet_shell';
+import { openShoppingListPage, openSubscriptionReminder } from '../shell/pending_openers';
+import type { ZopraShellState } from '../shell/zopra_shell_state';
+import { ZButton } from '../zopra_design/z_button';
+import { ZTile } from '../zopra_design/z_icon';
+import { ZSheetForm, zpSheet } from '../zopra_design/z_sheet';
+import { ZNote } from '../zopra_design/z_text';
+import type { ZopraLog } from './history_figures';
+
+/** The cash entry with that id when its category is a subscription category. */
+export function subscriptionFor(ledger: Ledger, entryId: string): CashEntry | undefined {
+  const entry = ledger.findCashEntry(entryId);
+  if (entry === undefined) return undefined;
+  const category = ledger.findCategory(entry.categoryId);
+  return category !== undefined && isSubscriptionCategory(category) ? entry : undefined;
+}
+
+/** The day before the next renewal; for a 30-day cycle counted from tomorrow. */
+function reminderDayOf(mode: string, date: string, today: string): string {
+  const reference = mode === 'cycle30' ? addDays(today, 1) : today;
+  return addDays(subscriptionNextRenewal(mode, date, reference), -1);
+}
+
+/** "Списание: …" and "Напоминание: …" of a subscription entry; a broken date gives no line. */
+export function subscriptionLines(entry: CashEntry, today: string): string[] {
+  const lines: string[] = [];
+  const mode = entry.subscriptionRenewalMode;
+  const date = entry.subscriptionRenewalDate ?? '';
+  try {
+    if (mode !== undefined) lines.push(`Списание: ${displayDay(subscriptionNextRenewal(mode, date, today))}`);
+    if (entry.subscriptionReminderOn !== undefined) {
+      const day = mode === undefined ? entry.subscriptionReminderOn : reminderDayOf(mode, date, today);
+      lines.push(`Напоминание: ${displayDay(day)}`);
+    }
+  } catch {
+    // The store refuses such dates; an old row keeps its other lines.
+  }
+  return lines;
+}
+
+/** The list of the first shopping checkout that recorded this row, if any. */
+export function shoppingListOf(ledger: Ledger, rowId: string): string | undefined {
+  return ledger.shoppingCheckouts.find((c) => c.cashEntryId === rowId || c.paymentId === rowId)?.listId;
+}
+
+function tileIcon(log: ZopraLog): string {
+  if (log.kind === 0) return 'down';
+  if (log.kind === 2) return log.subtitle === 'Хотелки' ? 'heart' : 'lock';
+  return log.icon;
+}
+
+/** "+" for an income, "−" for an expense, nothing else; then the absolute amount. */
+export function logAmountText(log: ZopraLog): string {
+  const sign = log.kind === 0 ? '+' : log.kind === 1 ? '−' : '';
+  return `${sign}${money(Math.abs(log.amountKopeks))}`;
+}
+
+/** The row's second line. */
+export function logSecondLine(log: ZopraLog): string {
+  return `${log.subtitle} · ${displayDay(log.occurredOn)}${log.cancelled ? ' · Отменено' : ''}`;
+}
+
+function HistoryRow({ shell, log }: { shell: ZopraShellState; log: ZopraLog }) {
+  const colors = useZpColors();
+  const tappable = !log.cancelled && !log.locked;
+  const entry = log.cancelled ? undefined : subscriptionFor(shell.ledger, log.id);
+  const extra = entry === undefined ? [] : subscriptionLines(entry, shell.today);
+  const income = log.kind === 0;
+  const open = () => void openHistorySheet(shell, log);
+  return (
+    <div data-testid={`history-row-${log.id}`} style={{ borderTop: `1px solid ${cssColor(colors.line)}` }}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: a role is set whenever it reacts */}
+      <div
+        className={tappable ? 'zp-tap' : undefined}
+        role={tappable ? 'button' : undefined}
+        tabIndex={tappable ? 0 : undefined}
+        aria-disabled={tappable ? undefined : true}
+        onClick={tappable ? open : undefined}
+        onKeyDown={
+          tappable
+            ? (event) => {
+                if (event.key === 'Enter' || event.key === ' ') {
+                  event.preventDefault();
+                  open();
+                }
+              }
+            : undefined
+        }
+        style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '14px 0' }}
+      >
+        <ZTile icon={tileIcon(log)} accent={income} size={44} />
+        <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <span
+            style={{
+              ...ZpTypography.body(600, colors.ink, 14),
+              textDecoration: log.cancelled ? 'line-through' : undefined,
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {log.title}
+          </span>
+          <span style={{ ...ZpTypography.body(400, colors.inkMuted, 12) }}>{logSecondLine(log)}</span>
+          {log.note !== '' && (
+            <span style={{ ...ZpTypography.body(400, colors.inkMuted, 12), overflowWrap: 'anywhere' }}>
+              {log.note}
+            </span>
+          )}
+          {extra.map((line) => (
+            <span key={line} style={{ ...ZpTypography.body(400, colors.inkMuted, 12) }}>
+              {line}
+            </span>
+          ))}
+        </div>
+        <span
+          data-testid="history-amount"
+          style={{
+            ...ZpTypography.num(700, income ? colors.info : colors.ink, 14),
+            textAlign: 'right',
+            whiteSpace: 'nowrap',
+            flex: 'none',
+          }}
+        >
+          {logAmountText(log)}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+/** The history list's row of one record. */
+export function historyRow(shell: ZopraShellState, log: ZopraLog): ReactNode {
+  return <HistoryRow key={log.id} shell={shell} log={log} />;
+}
+
+/** The sheet of a tapped row; answers when it has closed. */
+export async function openHistorySheet(shell: ZopraShellState, log: ZopraLog): Promise<void> {
+  shell._hideToast();
+  const ledger = shell.ledger;
+  const entry = subscriptionFor(ledger, log.id);
+  const listId = shoppingListOf(ledger, log.id);
+  const controller = shell.c;
+  await zpSheet(sheetContext(shell), entry !== undefined ? 'Подписка' : 'Отменить запись?', (sheet) => (
+    <div style={{ display: 'flex', flexDirection: 'column' }}>
+      <ZNote size={12} text={log.title} />
+      <Gap size={16} />
+      {entry !== undefined && (
+        <>
+          <ZButton
+            label="Продление и напоминание"
+            secondary
+            onPressed={() => {
+              sheet.close();
+              void openSubscriptionReminder(shell, entry.id);
+            }}
+          />
+          <Gap size={10} />
+        </>
+      )}
+      {listId !== undefined && (
+        <>
+          <ZButton
+            label="Открыть список покупок"
+            secondary
+            onPressed={() => {
+              sheet.close();
+              void openShoppingListPage(shell, listId);
+            }}
+          />
+          <Gap size={10} />
+        </>
+      )}
+      <ZSheetForm
+        label="Отменить операцию"
+        onSave={() => controller.execute(log.undo)}
+        builder={() => null}
+      />
+      <Gap size={10} />
+      <ZButton label="Вернуться" secondary onPressed={() => sheet.maybeClose()} />
+    </div>
+  ));
+}
