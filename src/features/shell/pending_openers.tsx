@@ -39,10 +39,6 @@ export function openImportBackup(_shell: ZopraShellState): Later {
   return nothing();
 }
 
-export function openSubscriptionReminder(_shell: ZopraShellState, _entryId: string): Later {
-  return nothing();
-}
-
 /** The voice button of a wallet; none until voice input comes. */
 export function shellVoiceButton(_shell: ZopraShellState, _walletId: string): ReactNode {
   return null;

@@ -27,6 +27,7 @@ import { openAllocateWishes } from '../sheets/allocate_wishes_sheet';
 import { openMoveWish } from '../sheets/move_wish_sheet';
 import { openRemoveSheet } from '../sheets/remove_sheet';
 import { openWishForm, type WishPrefill } from '../sheets/wish_form_sheet';
+import { openSubscriptionReminder } from '../subscriptions/subscription_reminder_page';
 import { openBuySheet } from '../wishes/buy_sheet';
 import { wishCard, wishesPage } from '../wishes/wishes_tab';
 import { ZToastController } from '../zopra_design/z_toast';
@@ -40,7 +41,6 @@ import {
   openPaySheet,
   openPlanForm,
   openSettingsPage,
-  openSubscriptionReminder,
   openWalletSheet,
   shellVoiceButton,
 } from './pending_openers';
