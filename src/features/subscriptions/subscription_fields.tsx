@@ -4,7 +4,7 @@
  */
 import { cssColor, useAppThemeContext, Zp } from '../../app/app_theme';
 import type { ReminderSettings } from '../../budget_core';
-import { addDays, displayDay, localDay, subscriptionNextRenewal } from '../../budget_core';
+import { addDays, displayDay, localDay, subscriptionNextRenewal, validDay } from '../../budget_core';
 import { DropdownField } from '../../toolkit/dropdown_field';
 import { useMaybeNavigator } from '../../toolkit/navigator';
 import { showDatePicker } from '../../toolkit/pickers';
@@ -18,7 +18,8 @@ import { ZNote } from '../zopra_design/z_text';
  * looked at from tomorrow, so its reminder is never before today; a "fixed" one may lie in the past.
  */
 export function subscriptionReminderDay(mode: string, date: string, today: string): string {
-  const from = mode === 'cycle30' ? addDays(today, 1) : today;
+  // An invalid day is refused by the renewal rule with its own message, not by the day arithmetic.
+  const from = mode === 'cycle30' && validDay(today) ? addDays(today, 1) : today;
   return addDays(subscriptionNextRenewal(mode, date, from), -1);
 }
 
