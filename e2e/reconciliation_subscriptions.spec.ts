@@ -181,13 +181,14 @@ for (const theme of ['light', 'dark'] as const) {
         );
         await snap(page, testInfo.outputPath(`subscription-done-${tag}.png`));
         await sheet.getByRole('button', { name: 'Вернуться к обзору' }).click();
+        await expect(page.getByRole('heading', { name: 'Новая запись' })).toHaveCount(0);
 
         // The reminder of today is due at once: the host shows it, and its click opens the page.
         await expect
           .poll(() => shownNotifications(page))
           .toEqual([expect.stringMatching(/^Пора отключить подписку \| Музыка · /)]);
         await clickNotification(page, 0);
-        await expect(page.getByRole('heading', { name: 'Подписка' })).toBeVisible();
+        await expect(page.getByRole('heading', { name: 'Подписка', exact: true })).toBeVisible();
         await expect(page.getByRole('heading', { name: 'Музыка' })).toBeVisible();
         await expect(page.getByRole('switch', { name: 'Напомнить отключить' })).toHaveAttribute(
           'aria-checked',

@@ -5,6 +5,7 @@ import { type BudgetPlan, displayDay, money, PlanKind } from '../../budget_core'
 import { DropdownField } from '../../toolkit/dropdown_field';
 import { type NavigatorState, useNavigator, usePopGuard, useRoute } from '../../toolkit/navigator';
 import { PageRoute } from '../../toolkit/page_route';
+import type { Route } from '../../toolkit/route';
 import { useScreenMetrics } from '../../toolkit/screen_metrics';
 import { useListenable } from '../../toolkit/use_listenable';
 import {
@@ -83,6 +84,7 @@ function entryHost(
   state: _ZopraEntryPageState,
   context: ZpContext,
   navigator: NavigatorState,
+  route: Route | null,
 ): EntryPageHost {
   return {
     get shown() {
@@ -91,7 +93,9 @@ function entryHost(
     confirm: (title, message) => confirmAction(context, title, message),
     showDone: () => showDoneSheet(context, state).then(() => {}),
     close: (walletId) => {
-      navigator.pop(walletId);
+      // A page opened over it meanwhile (a tapped reminder) must not be the one closed.
+      if (route === null || route.isCurrent) navigator.pop(walletId);
+      else if (route.isActive) navigator.removeRoute(route);
     },
   };
 }
@@ -106,7 +110,7 @@ export function ZopraEntryPage(props: ZopraEntryPageProps) {
   const context = useZpContext();
   const navigator = useNavigator();
   const route = useRoute();
-  state.host = entryHost(state, context, navigator);
+  state.host = entryHost(state, context, navigator, route);
   usePopGuard(!state.saving);
 
   const compact = metrics.width <= 370;
