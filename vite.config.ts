@@ -18,6 +18,7 @@ export default defineConfig({
         bench: 'e2e/pages/bench.html',
         benchShell: 'e2e/pages/bench_shell.html',
         appStore: 'e2e/pages/app_store.html',
+        reconciliationLaunch: 'e2e/pages/reconciliation_launch.html',
       },
     },
   },

@@ -118,6 +118,13 @@ const probe = {
     await repository.close();
     return counts;
   },
+
+  /** Reminder settings already offered, with notifications at the given time. */
+  async reminderTime(hour: number, minute: number): Promise<void> {
+    await withController(async (repository) => {
+      await repository.saveReminderSettings(new ReminderSettings({ offered: true, hour, minute }));
+    });
+  },
   /** Chooses a theme the way the settings do. */
   async chooseTheme(id: string): Promise<void> {
     await withController(async (repository) => {

@@ -5,6 +5,7 @@ import { BudgetError, PlanKind } from '../../budget_core';
 import {
   eventRow,
   openScreenStore,
+  pickDate,
   planRow,
   press,
   pushPage,
@@ -346,5 +347,63 @@ describe('the form state', () => {
       categoryId: 'subscriptions',
       ...subscription,
     });
+  });
+});
+
+describe('ZopraEntryPage subscription section', () => {
+  it.each([
+    {
+      name: 'a fixed renewal reminds the day before it',
+      renewal: 'Дата очередного платежа',
+      charge: '2025-03-24',
+      stored: {
+        subscriptionRenewalMode: 'fixed',
+        subscriptionRenewalDate: '2025-03-24',
+        subscriptionReminderOn: testToday,
+      },
+      line: 'Напомним отключить 23.03.2025',
+    },
+    {
+      name: 'no renewal reminds the day before the chosen charge',
+      renewal: null,
+      charge: '2025-03-30',
+      stored: {
+        subscriptionRenewalMode: null,
+        subscriptionRenewalDate: null,
+        subscriptionReminderOn: '2025-03-29',
+      },
+      line: 'Напомним отключить 29.03.2025',
+    },
+  ])('$name, and "Готово" says when', async ({ renewal, charge, stored, line }) => {
+    const store = await startedStore();
+    const { user, result } = openPage(store);
+    expect(screen.queryByLabelText('Продление подписки')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Подписки' }));
+    expect(screen.getByLabelText('Название подписки')).toBeInTheDocument();
+    await typeInto(user, amountField(), '399');
+    await typeInto(user, 'Название подписки', 'Музыка');
+    if (renewal !== null) {
+      await user.selectOptions(
+        screen.getByLabelText('Продление подписки'),
+        screen.getByRole('option', { name: renewal }),
+      );
+      await user.click(screen.getByTestId('subscription-renewal-date'));
+    } else {
+      await user.click(screen.getByRole('switch', { name: 'Напомнить отключить' }));
+      await user.click(screen.getByTestId('subscription-reminder-date'));
+    }
+    await pickDate(user, charge);
+    if (renewal !== null) await user.click(screen.getByRole('switch', { name: 'Напомнить отключить' }));
+    await press(user, 'Записать расход');
+    const sheet = await screen.findByTestId('sheet-content');
+    expect(within(sheet).getByTestId('entry-done-reminder')).toHaveTextContent(line);
+    await user.click(within(sheet).getByRole('button', { name: 'Вернуться к обзору' }));
+    await expect(result).resolves.toBe('common');
+    const [entry] = store.controller.ledger.cashEntries;
+    expect({
+      subscriptionRenewalMode: entry.subscriptionRenewalMode ?? null,
+      subscriptionRenewalDate: entry.subscriptionRenewalDate ?? null,
+      subscriptionReminderOn: entry.subscriptionReminderOn ?? null,
+    }).toEqual(stored);
   });
 });

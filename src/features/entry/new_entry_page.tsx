@@ -1,12 +1,21 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { cssColor, useZpColors, ZpTypography } from '../../app/app_theme';
 import type { BudgetController } from '../../app/budget_controller';
-import { type BudgetPlan, money, PlanKind } from '../../budget_core';
+import { type BudgetPlan, displayDay, money, PlanKind } from '../../budget_core';
 import { DropdownField } from '../../toolkit/dropdown_field';
 import { type NavigatorState, useNavigator, usePopGuard, useRoute } from '../../toolkit/navigator';
 import { PageRoute } from '../../toolkit/page_route';
+import type { Route } from '../../toolkit/route';
 import { useScreenMetrics } from '../../toolkit/screen_metrics';
 import { useListenable } from '../../toolkit/use_listenable';
+import {
+  SubscriptionReminderFields,
+  SubscriptionReminderStatus,
+  SubscriptionRenewalFields,
+  type SubscriptionStatusReminders,
+  subscriptionReminderDay,
+  subscriptionReminders,
+} from '../subscriptions/subscription_fields';
 import { ZGuideContextHint } from '../zopra_design/guide_target';
 import { ZButton } from '../zopra_design/z_button';
 import { ZAmountField, ZDateField, ZField } from '../zopra_design/z_fields';
@@ -75,6 +84,7 @@ function entryHost(
   state: _ZopraEntryPageState,
   context: ZpContext,
   navigator: NavigatorState,
+  route: Route | null,
 ): EntryPageHost {
   return {
     get shown() {
@@ -83,7 +93,9 @@ function entryHost(
     confirm: (title, message) => confirmAction(context, title, message),
     showDone: () => showDoneSheet(context, state).then(() => {}),
     close: (walletId) => {
-      navigator.pop(walletId);
+      // A page opened over it meanwhile (a tapped reminder) must not be the one closed.
+      if (route === null || route.isCurrent) navigator.pop(walletId);
+      else if (route.isActive) navigator.removeRoute(route);
     },
   };
 }
@@ -98,7 +110,7 @@ export function ZopraEntryPage(props: ZopraEntryPageProps) {
   const context = useZpContext();
   const navigator = useNavigator();
   const route = useRoute();
-  state.host = entryHost(state, context, navigator);
+  state.host = entryHost(state, context, navigator, route);
   usePopGuard(!state.saving);
 
   const compact = metrics.width <= 370;
@@ -182,7 +194,27 @@ export function ZopraEntryPage(props: ZopraEntryPageProps) {
               onAdded={(id) => state.categoryAdded(id)}
             />
           </div>
-          {/* The subscription's renewal and reminder fields come with the subscription settings. */}
+          {subscription && (
+            <>
+              <SubscriptionRenewalFields
+                mode={state.subscriptionRenewalMode}
+                date={state.subscriptionRenewalDate}
+                today={state.today}
+                enabled={!saving}
+                onChanged={(mode, date) => state.setRenewal(mode, date)}
+              />
+              <SubscriptionReminderFields
+                remindOn={state.subscriptionReminderOn}
+                today={state.today}
+                onChanged={(value) => state.setReminder(value)}
+                enabled={!saving}
+                time={state.reminders?.settings.time ?? '09:00'}
+                mode={state.subscriptionRenewalMode}
+                date={state.subscriptionRenewalDate}
+                needsDate={false}
+              />
+            </>
+          )}
           <div style={{ marginBottom: 16 }}>
             <DropdownField
               label="Чьи деньги"
@@ -286,9 +318,27 @@ function showDoneSheet(context: ZpContext, state: _ZopraEntryPageState) {
   const income = state.kind === PlanKind.income;
   const line = `${money(safeAmount(state))} · ${state.categoryName} · ${state.walletName}`;
   const free = state.freeKopeks;
+  const reminder = doneReminderLine(state);
   return zpSheet(context, 'Готово', (sheet) => (
-    <EntryDoneBody income={income} line={line} freeKopeks={free} onBack={() => sheet.close()} />
+    <EntryDoneBody
+      income={income}
+      line={line}
+      reminder={reminder}
+      reminders={reminder === null ? null : subscriptionReminders(state.controller.reminders)}
+      freeKopeks={free}
+      onBack={() => sheet.close()}
+    />
   ));
+}
+
+/** "Напомним отключить …" of a subscription with a reminder, else null. */
+export function doneReminderLine(state: _ZopraEntryPageState): string | null {
+  const remindOn = state.subscriptionReminderOn;
+  if (!state.subscription || remindOn === null) return null;
+  const mode = state.subscriptionRenewalMode;
+  const date = state.subscriptionRenewalDate;
+  const day = mode !== null && date !== null ? subscriptionReminderDay(mode, date, state.today) : remindOn;
+  return `Напомним отключить ${displayDay(day)}`;
 }
 
 function safeAmount(state: _ZopraEntryPageState): number | undefined {
@@ -298,11 +348,15 @@ function safeAmount(state: _ZopraEntryPageState): number | undefined {
 function EntryDoneBody({
   income,
   line,
+  reminder,
+  reminders,
   freeKopeks,
   onBack,
 }: {
   income: boolean;
   line: string;
+  reminder: string | null;
+  reminders: SubscriptionStatusReminders | null;
   freeKopeks: number | undefined;
   onBack: () => void;
 }) {
@@ -331,6 +385,15 @@ function EntryDoneBody({
       <p style={{ ...ZpTypography.body(400, colors.muted, 13), textAlign: 'center', margin: '0 0 18px' }}>
         {line}
       </p>
+      {reminder !== null && (
+        <div
+          data-testid="entry-done-reminder"
+          style={{ display: 'flex', flexDirection: 'column', gap: 8, marginBottom: 14 }}
+        >
+          <ZNote text={reminder} />
+          {reminders !== null && <SubscriptionReminderStatus reminders={reminders} />}
+        </div>
+      )}
       <ZCard tone="surface">
         <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
           <span style={{ ...ZpTypography.body(500, colors.muted, 12) }}>Можно потратить</span>

@@ -251,6 +251,23 @@ export class _ZopraEntryPageState extends ChangeNotifier {
     });
   }
 
+  /** The renewal fields changed: mode and date together. */
+  setRenewal(mode: string | null, date: string | null): void {
+    if (this.saving) return;
+    this.update(() => {
+      this.subscriptionRenewalMode = mode;
+      this.subscriptionRenewalDate = date;
+    });
+  }
+
+  /** The reminder switch or its charge date changed; null: no reminder. */
+  setReminder(value: string | null): void {
+    if (this.saving) return;
+    this.update(() => {
+      this.subscriptionReminderOn = value;
+    });
+  }
+
   setFinalReceipt(value: boolean): void {
     if (this.saving) return;
     this.update(() => {

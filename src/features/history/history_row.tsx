@@ -3,7 +3,6 @@
 import type { ReactNode } from 'react';
 import { cssColor, useZpColors, ZpTypography } from '../../app/app_theme';
 import {
-  addDays,
   type CashEntry,
   displayDay,
   isSubscriptionCategory,
@@ -12,8 +11,10 @@ import {
   subscriptionNextRenewal,
 } from '../../budget_core';
 import { Gap, sheetContext } from '../sheets/sheet_shell';
-import { openShoppingListPage, openSubscriptionReminder } from '../shell/pending_openers';
+import { openShoppingListPage } from '../shell/pending_openers';
 import type { ZopraShellState } from '../shell/zopra_shell_state';
+import { subscriptionReminderDay } from '../subscriptions/subscription_fields';
+import { openSubscriptionReminder } from '../subscriptions/subscription_reminder_page';
 import { ZButton } from '../zopra_design/z_button';
 import { ZTile } from '../zopra_design/z_icon';
 import { ZSheetForm, zpSheet } from '../zopra_design/z_sheet';
@@ -28,12 +29,6 @@ export function subscriptionFor(ledger: Ledger, entryId: string): CashEntry | un
   return category !== undefined && isSubscriptionCategory(category) ? entry : undefined;
 }
 
-/** The day before the next renewal; for a 30-day cycle counted from tomorrow. */
-function reminderDayOf(mode: string, date: string, today: string): string {
-  const reference = mode === 'cycle30' ? addDays(today, 1) : today;
-  return addDays(subscriptionNextRenewal(mode, date, reference), -1);
-}
-
 /** "Списание: …" and "Напоминание: …" of a subscription entry; a broken date gives no line. */
 export function subscriptionLines(entry: CashEntry, today: string): string[] {
   const lines: string[] = [];
@@ -42,7 +37,8 @@ export function subscriptionLines(entry: CashEntry, today: string): string[] {
   try {
     if (mode !== undefined) lines.push(`Списание: ${displayDay(subscriptionNextRenewal(mode, date, today))}`);
     if (entry.subscriptionReminderOn !== undefined) {
-      const day = mode === undefined ? entry.subscriptionReminderOn : reminderDayOf(mode, date, today);
+      const day =
+        mode === undefined ? entry.subscriptionReminderOn : subscriptionReminderDay(mode, date, today);
       lines.push(`Напоминание: ${displayDay(day)}`);
     }
   } catch {

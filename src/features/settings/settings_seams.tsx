@@ -3,16 +3,6 @@
 import type { ReactNode } from 'react';
 import type { BudgetController } from '../../app/budget_controller';
 
-/** The balance reconciliation page of a wallet, or null while it is not built. */
-export function balanceReconciliationPage(_options: {
-  controller: BudgetController;
-  walletId: string;
-  initialAmountKopeks: number | null;
-  confirmOnly: boolean;
-}): ReactNode | null {
-  return null;
-}
-
 /** The cloud voice settings page of a voice client, or null. */
 export function voiceSettingsPage(_voiceClient: object): ReactNode | null {
   return null;

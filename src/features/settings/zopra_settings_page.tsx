@@ -12,12 +12,13 @@ import type { Route } from '../../toolkit/route';
 import { useListenable } from '../../toolkit/use_listenable';
 import { type ScreenContext, useScreenContext } from '../backup/screen_context';
 import { StartingBalancePage } from '../entry/starting_balance_page';
+import { BalanceReconciliationPage } from '../reconciliation/balance_reconciliation_page';
 import { ZIcon } from '../zopra_design/z_icon';
 import { zpSheet } from '../zopra_design/z_sheet';
 import { useZpContext, type ZpContext } from '../zopra_design/zp_context';
 import { _WalletFeature, MenuRow, MenuSection } from './menu_components';
 import { ReminderSettingsPage } from './reminder_settings_page';
-import { balanceReconciliationPage, helpPage, privacyPage, voiceSettingsPage } from './settings_seams';
+import { helpPage, privacyPage, voiceSettingsPage } from './settings_seams';
 import { openCopies, openDeleteData, openEditWallet, openThemeSheet, openWallets } from './settings_sheets';
 
 export interface ZopraSettingsPageProps {
@@ -289,13 +290,7 @@ function SettingsContent({ options }: { options: ZopraSettingsPageProps }) {
         title="Сверить остаток"
         testId="reconcile-balance-menu"
         onTap={() => {
-          const page = balanceReconciliationPage({
-            controller: state.c,
-            walletId: state.walletId,
-            initialAmountKopeks: null,
-            confirmOnly: false,
-          });
-          if (page !== null) void state.openPage(page);
+          void state.openPage(<BalanceReconciliationPage controller={state.c} walletId={state.walletId} />);
         }}
       />,
     );

@@ -10,10 +10,6 @@ export function openShoppingListPage(_shell: ZopraShellState, _listId: string): 
   return nothing();
 }
 
-export function openSubscriptionReminder(_shell: ZopraShellState, _entryId: string): Later {
-  return nothing();
-}
-
 /** The voice button of a wallet; none until voice input comes. */
 export function shellVoiceButton(_shell: ZopraShellState, _walletId: string): ReactNode {
   return null;

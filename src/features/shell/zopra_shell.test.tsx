@@ -548,6 +548,14 @@ describe('launch target', () => {
     if (detail) expect(screen.getByText('Аренда')).toBeInTheDocument();
   });
 
+  it('a subscription target opens the page "Подписка" of that entry', async () => {
+    const store = await targetStore();
+    mountShell(store, { reminderTarget: 'cash:sub1' });
+    await frames();
+    expect(await screen.findByRole('heading', { name: 'Подписка' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Кино' })).toBeInTheDocument();
+  });
+
   it('is taken once, after the load and not while saving', async () => {
     const store = await targetStore();
     store.controller.loading = true;

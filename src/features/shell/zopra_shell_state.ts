@@ -43,6 +43,7 @@ import { openAllocateWishes } from '../sheets/allocate_wishes_sheet';
 import { openMoveWish } from '../sheets/move_wish_sheet';
 import { openRemoveSheet } from '../sheets/remove_sheet';
 import { openWishForm, type WishPrefill } from '../sheets/wish_form_sheet';
+import { openSubscriptionReminder } from '../subscriptions/subscription_reminder_page';
 import { openEditWallet, openWalletSheet } from '../wallets/wallet_sheet';
 import { openWalletTransfer } from '../wallets/wallet_transfer_page';
 import { openBuySheet } from '../wishes/buy_sheet';
@@ -51,7 +52,7 @@ import { ZToastController } from '../zopra_design/z_toast';
 import type { ZpContext } from '../zopra_design/zp_context';
 import { amountRow, detailRow, details } from './detail_page';
 import { onboarding } from './onboarding';
-import { openSubscriptionReminder, shellVoiceButton } from './pending_openers';
+import { shellVoiceButton } from './pending_openers';
 import { showReminderOffer } from './reminder_offer_dialog';
 import {
   gutterFor,

@@ -1,0 +1,212 @@
+import { expect, type Page, test } from '@playwright/test';
+
+// Two roads that keep the books honest: reconciling the balance with the money really held after
+// recording a forgotten expense, and a subscription expense whose cancellation reminder the
+// browser's reminder host shows and opens.
+
+type StoreProbe = {
+  startAccounting(amountKopeks: number): Promise<void>;
+  reminderTime(hour: number, minute: number): Promise<void>;
+  chooseTheme(id: string): Promise<void>;
+};
+
+async function seed(page: Page, theme: 'light' | 'dark', reminders: boolean): Promise<void> {
+  await page.goto('/e2e/pages/app_store.html');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  await page.evaluate(
+    async ({ theme, reminders }) => {
+      const probe = (window as unknown as { appStoreProbe: StoreProbe }).appStoreProbe;
+      await probe.startAccounting(1_000_000);
+      // Midnight: a reminder of today is due at once.
+      if (reminders) await probe.reminderTime(0, 0);
+      await probe.chooseTheme(theme);
+    },
+    { theme, reminders },
+  );
+}
+
+/** The browser's notifications, as the system would show them; the test clicks one itself. */
+async function recordNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: { title: string; body: string; onclick: (() => void) | null; close(): void }[] = [];
+    class TestNotification {
+      static permission = 'granted';
+      static requestPermission = async () => 'granted';
+      onclick: (() => void) | null = null;
+      constructor(
+        readonly title: string,
+        readonly options: { body: string },
+      ) {
+        shown.push(this as never);
+      }
+      get body() {
+        return this.options.body;
+      }
+      close() {}
+    }
+    Object.assign(window, { Notification: TestNotification, shownNotifications: shown });
+  });
+}
+
+function shownNotifications(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window as unknown as { shownNotifications: { title: string; body: string }[] }).shownNotifications.map(
+      (n) => `${n.title} | ${n.body}`,
+    ),
+  );
+}
+
+async function clickNotification(page: Page, index: number): Promise<void> {
+  await page.evaluate(
+    (i) =>
+      (window as unknown as { shownNotifications: { onclick: () => void }[] }).shownNotifications[
+        i
+      ]?.onclick(),
+    index,
+  );
+}
+
+/** Screenshots after the page and sheet transitions have run. */
+async function snap(page: Page, path: string): Promise<void> {
+  await page.evaluate(async () => {
+    await Promise.allSettled(document.getAnimations().map((animation) => animation.finished));
+  });
+  await page.screenshot({ path, animations: 'disabled' });
+}
+
+/** The browser's local day, as the app takes it, shifted by whole days. */
+function localDay(page: Page, shift = 0): Promise<string> {
+  return page.evaluate((shift) => {
+    const d = new Date();
+    d.setDate(d.getDate() + shift);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  }, shift);
+}
+
+const display = (day: string) => day.split('-').reverse().join('.');
+
+/** In the open date picker, picks the day and confirms with "ОК". */
+async function pickDate(page: Page, day: string): Promise<void> {
+  const [year, month] = day.split('-').map(Number);
+  const dialog = page.getByRole('dialog').last();
+  await dialog.getByRole('combobox', { name: 'Выберите год' }).selectOption(String(year));
+  await dialog.getByRole('combobox', { name: 'Выберите месяц' }).selectOption(String(month - 1));
+  await dialog.locator(`[role="gridcell"][data-day="${day}"]:not([data-outside]) button`).click();
+  await dialog.getByRole('button', { name: 'ОК' }).click();
+}
+
+const sizes = [
+  { width: 360, height: 800 },
+  { width: 412, height: 915 },
+] as const;
+
+for (const theme of ['light', 'dark'] as const) {
+  for (const size of sizes) {
+    const tag = `${size.width}-${theme}`;
+    test.describe(`at ${size.width} px, ${theme}`, () => {
+      test.use({ viewport: size });
+
+      test('a balance 730 ₽ lower: the forgotten expense, then "Всё сходится", kept after a reload', async ({
+        page,
+      }, testInfo) => {
+        await seed(page, theme, false);
+        // The settings page is not here yet: the launch page is the real app with its row.
+        await page.goto('/e2e/pages/reconciliation_launch.html');
+        await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
+        await page.getByRole('button', { name: 'Сверить остаток' }).click();
+
+        const current = page.getByTestId('reconciliation-current');
+        await expect(current).toContainText(/10\s000\s₽/);
+        await page.getByLabel('Сколько денег сейчас, ₽').fill('9 270');
+        await expect(page.getByTestId('reconciliation-difference')).toContainText(/−730\s₽/);
+        await snap(page, testInfo.outputPath(`reconciliation-difference-${tag}.png`));
+
+        await page.getByRole('button', { name: 'Вспомнил операции' }).click();
+        const sheet = page.getByTestId('sheet-content');
+        await expect(sheet.getByText('Что забыли записать?')).toBeVisible();
+        await snap(page, testInfo.outputPath(`reconciliation-forgotten-${tag}.png`));
+        await sheet.getByRole('button', { name: 'Расход' }).click();
+        await expect(page.getByRole('heading', { name: 'Новая запись' })).toBeVisible();
+        await page.getByLabel('Сумма, рубли').fill('730');
+        await page.getByTestId('entry-page').getByLabel('Комментарий').fill('Такси');
+        await page.getByRole('button', { name: 'Записать расход' }).click();
+        await sheet.getByRole('button', { name: 'Вернуться к обзору' }).click();
+
+        await expect(current).toContainText(/9\s270\s₽/);
+        await expect(page.getByTestId('reconciliation-difference')).toHaveText(/^Разница0\s₽$/);
+        await expect(page.getByText('Всё сходится')).toBeVisible();
+        await snap(page, testInfo.outputPath(`reconciliation-matches-${tag}.png`));
+        await page.getByRole('button', { name: 'Подтвердить остаток' }).click();
+        await expect(page.getByText('Сохранить остаток?')).toBeVisible();
+        await page.getByRole('button', { name: 'Подтвердить', exact: true }).click();
+        await expect(page.getByRole('heading', { name: 'Сверить остаток' })).toHaveCount(0);
+
+        await page.reload();
+        await expect(page.getByTestId('balance-total')).toContainText(/9\s270\s₽/, { timeout: 20_000 });
+        await page.getByRole('button', { name: 'Сверить остаток' }).click();
+        await expect(current).toContainText(/9\s270\s₽/);
+        await expect(page.getByText(`Последняя сверка: ${display(await localDay(page))}`)).toBeVisible();
+        await snap(page, testInfo.outputPath(`reconciliation-after-reload-${tag}.png`));
+      });
+
+      test('a subscription expense with its renewal and a reminder the browser host shows and opens', async ({
+        page,
+      }, testInfo) => {
+        await recordNotifications(page);
+        await seed(page, theme, true);
+        await page.goto('/');
+        await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
+        const today = await localDay(page);
+        const tomorrow = await localDay(page, 1);
+
+        await page.getByRole('button', { name: 'Записать трату' }).click();
+        await page.getByLabel('Сумма, рубли').fill('399');
+        await page.getByRole('button', { name: 'Подписки' }).click();
+        await page.getByLabel('Название подписки').fill('Музыка');
+        await page.getByLabel('Продление подписки').selectOption({ label: 'Дата очередного платежа' });
+        await page.getByTestId('subscription-renewal-date').click();
+        await pickDate(page, tomorrow);
+        await expect(page.getByTestId('subscription-renewal-date')).toContainText(display(tomorrow));
+        await page.getByRole('switch', { name: 'Напомнить отключить' }).click();
+        await expect(page.getByText(`Напомним ${display(today)} примерно в 00:00`)).toBeVisible();
+        await page.getByTestId('subscription-reminder').scrollIntoViewIfNeeded();
+        await snap(page, testInfo.outputPath(`subscription-entry-${tag}.png`));
+        await page.getByRole('button', { name: 'Записать расход' }).click();
+
+        const sheet = page.getByTestId('sheet-content');
+        await expect(sheet.getByText('Расход записан')).toBeVisible();
+        await expect(sheet.getByTestId('entry-done-reminder')).toContainText(
+          `Напомним отключить ${display(today)}`,
+        );
+        await snap(page, testInfo.outputPath(`subscription-done-${tag}.png`));
+        await sheet.getByRole('button', { name: 'Вернуться к обзору' }).click();
+        await expect(page.getByRole('heading', { name: 'Новая запись' })).toHaveCount(0);
+
+        // The reminder of today is due at once: the host shows it, and its click opens the page.
+        await expect
+          .poll(() => shownNotifications(page))
+          .toEqual([expect.stringMatching(/^Пора отключить подписку \| Музыка · /)]);
+        await clickNotification(page, 0);
+        await expect(page.getByRole('heading', { name: 'Подписка', exact: true })).toBeVisible();
+        await expect(page.getByRole('heading', { name: 'Музыка' })).toBeVisible();
+        await expect(page.getByRole('switch', { name: 'Напомнить отключить' })).toHaveAttribute(
+          'aria-checked',
+          'true',
+        );
+
+        // After a reload the stored reminder is scheduled again (the shown one forgotten first).
+        await page.evaluate(() => window.localStorage.removeItem('brimwell.reminders.delivered'));
+        await page.reload();
+        await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
+        await expect.poll(() => shownNotifications(page)).toHaveLength(1);
+        await clickNotification(page, 0);
+        await expect(page.getByRole('heading', { name: 'Музыка' })).toBeVisible();
+        await expect(page.getByLabel('Продление подписки')).toHaveValue('1');
+        await expect(page.getByTestId('subscription-renewal-date')).toContainText(display(tomorrow));
+        await expect(page.getByText(`Напомним ${display(today)} примерно в 00:00`)).toBeVisible();
+        await snap(page, testInfo.outputPath(`subscription-page-${tag}.png`));
+      });
+    });
+  }
+}
