@@ -74,7 +74,8 @@ export class VoiceTestServer {
     return this.requests.filter((r) => r.operation === operation);
   }
 
-  async start(): Promise<string> {
+  /** Listens on 127.0.0.1, on a free port unless one is given. */
+  async start(port = 0): Promise<string> {
     this.server = createServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
@@ -112,7 +113,7 @@ export class VoiceTestServer {
         else send();
       });
     });
-    await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => this.server?.listen(port, '127.0.0.1', resolve));
     this.address = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
     return this.address;
   }
