@@ -26,6 +26,7 @@ export default mergeConfig(
             name: 'browser',
             include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
             testTimeout: 60_000,
+            globalSetup: ['./src/app/voice/voice_server.global_setup.ts'],
             browser: {
               enabled: true,
               headless: true,

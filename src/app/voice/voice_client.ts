@@ -326,7 +326,8 @@ export class VoiceClient {
       ) {
         const { consentVersion: _dropped, ...rest } = this.record;
         this.record = rest;
-        await this._persist();
+        // The refusal is what the user must see; a failed write is retried with the next one.
+        await this._persist().catch(() => {});
       }
       throw new VoiceServerError(statusMessage(status), status, code);
     } finally {

@@ -80,6 +80,17 @@ export class VoiceTestServer {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
+        // The app runs on another origin: every answer allows it, and a preflight is answered.
+        res.setHeader('Access-Control-Allow-Origin', '*');
+        if (req.method === 'OPTIONS') {
+          res.writeHead(204, {
+            'Access-Control-Allow-Methods': 'POST',
+            'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? '',
+            'Access-Control-Max-Age': '600',
+          });
+          res.end();
+          return;
+        }
         const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
         const match = /^\/v1\/ai\/([a-z]+)$/.exec(path);
         const order: string[] = [];

@@ -120,6 +120,21 @@ describe('the browser voice host', () => {
     expect(calls).toEqual([]);
   });
 
+  it('calls "limit" into the app when the recording reaches its limit, and a hidden page interrupts', async () => {
+    const target = new EventTarget() as EventTarget & { visibilityState: string };
+    target.visibilityState = 'visible';
+    const calls = install({ limitMs: 300, document: () => target as unknown as Document });
+    await call('start');
+    await new Promise((resolve) => setTimeout(resolve, 450));
+    expect(calls).toEqual(['limit']);
+    target.visibilityState = 'hidden';
+    target.dispatchEvent(new Event('visibilitychange'));
+    expect(calls).toEqual(['limit', 'hidden']);
+    await call('cancel');
+    target.dispatchEvent(new Event('visibilitychange'));
+    expect(calls).toEqual(['limit', 'hidden']);
+  });
+
   it('answers the day and zone and keeps the access record', async () => {
     let kept: string | null = null;
     const access: VoiceAccessStore = {

@@ -30,6 +30,8 @@ export interface VoiceHostEnvironment {
   readonly timeZone: () => string;
   readonly access: VoiceAccessStore;
   readonly document: () => Document | undefined;
+  /** When the host calls "limit" into the app after "start". */
+  readonly limitMs: number;
 }
 
 /** The access record as one file of the origin private file system, replaced whole on each write. */
@@ -82,6 +84,7 @@ export function browserVoiceEnvironment(overrides: Partial<VoiceHostEnvironment>
     timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
     access: opfsAccessStore(),
     document: () => globalThis.document,
+    limitMs: voiceLimitMs,
     ...overrides,
   };
 }
@@ -292,7 +295,7 @@ export class BrowserVoiceHost {
       };
       source.connect(node);
       (recording as { detach: () => void }).detach = this.watch(recording);
-      recording.limitTimer = setTimeout(() => this.callApp('limit'), voiceLimitMs);
+      recording.limitTimer = setTimeout(() => this.callApp('limit'), this.env.limitMs);
       return recording;
     } catch (error) {
       for (const track of stream.getTracks()) track.stop();
