@@ -135,6 +135,17 @@ describe('the browser voice host', () => {
     expect(calls).toEqual(['limit', 'hidden']);
   });
 
+  it.each<[string, string | null, boolean, boolean]>([
+    ['granted', 'granted', false, true],
+    ['prompt', 'prompt', false, false],
+    ['unknown before the microphone opened', null, false, false],
+    ['unknown after it opened', null, true, true],
+  ])('hasPermission when the browser says %s', async (_name, state, opened, expected) => {
+    install({ microphonePermission: async () => state });
+    if (opened) await call('permission');
+    expect(await call('hasPermission')).toBe(expected);
+  });
+
   it('answers the day and zone and keeps the access record', async () => {
     let kept: string | null = null;
     const access: VoiceAccessStore = {

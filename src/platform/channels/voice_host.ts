@@ -193,6 +193,7 @@ interface Recording {
 export class BrowserVoiceHost {
   private recording: Recording | null = null;
   private starting: Promise<unknown> | null = null;
+  private microphoneOpened = false;
 
   constructor(
     private readonly host: BrowserHost,
@@ -218,7 +219,9 @@ export class BrowserVoiceHost {
   }
 
   async hasPermission(): Promise<boolean> {
-    return (await this.env.microphonePermission()) === 'granted';
+    const state = await this.env.microphonePermission();
+    // Browsers that cannot tell rely on the microphone having been opened in this page.
+    return state === 'granted' || (state === null && this.microphoneOpened);
   }
 
   /** Asks the user through getUserMedia; the answer is not used by the app. */
@@ -227,6 +230,7 @@ export class BrowserVoiceHost {
     if (devices === undefined) throw new HostError('unavailable', 'No microphone in this browser');
     try {
       const stream = await devices.getUserMedia({ audio: true });
+      this.microphoneOpened = true;
       for (const track of stream.getTracks()) track.stop();
     } catch {
       // A refusal is the user's answer; the next "hasPermission" tells the app.
@@ -264,6 +268,7 @@ export class BrowserVoiceHost {
       .catch(() => {
         throw new HostError('permission', 'The microphone is not available');
       });
+    this.microphoneOpened = true;
     let context: AudioContext | null = null;
     try {
       context = this.env.createAudioContext();
