@@ -267,6 +267,23 @@ describe('VoiceCaptureController', () => {
     expect([...s.client.sent[0].audio]).toEqual([0, 0, 0]);
   });
 
+  it('a late successful answer after cancel leaves cancelled and no result', async () => {
+    const s = await recording();
+    s.client.cancel = () => {
+      s.client.cancels++;
+    };
+    const released = s.controller.release();
+    await flush();
+    await s.controller.cancel({ reason: 'stop' });
+    s.client.answer.resolve(recognition());
+    await released;
+    expect([s.controller.state, s.controller.reason, s.controller.result]).toEqual([
+      VoiceCaptureState.cancelled,
+      'stop',
+      null,
+    ]);
+  });
+
   it('after dispose no listener is called and the host no longer reaches it', async () => {
     const s = await recording();
     const before = s.notes();
