@@ -290,3 +290,20 @@ describe('VoiceClient access record', () => {
     expect(writes).toEqual(attempts.slice(1));
   });
 });
+
+describe('the local voice server controls', () => {
+  it('scripts answers and lists requests for the e2e specs', async () => {
+    await fetch(`${server.address}/__test/script`, {
+      method: 'POST',
+      body: JSON.stringify({ operation: 'recognize', replies: [{ status: 503, body: {} }] }),
+    });
+    const voice = client({ stored: enabled });
+    expect(await message(voice.recognize(context, null, 'w', 'personal', { audio: wav() }))).toBe(
+      voiceMessages.status503,
+    );
+    const listed = await (await fetch(`${server.address}/__test/requests`)).json();
+    expect(listed.map((r: { operation: string; bodyLength: number }) => [r.operation, r.bodyLength])).toEqual(
+      [['recognize', 32_044]],
+    );
+  });
+});

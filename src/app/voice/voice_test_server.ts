@@ -3,7 +3,7 @@
  * recognition with a draft for the request's own id, day and zone, and lets a test script any
  * answer per operation. Test infrastructure; never part of the app.
  */
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface VoiceServerRequest {
@@ -92,6 +92,10 @@ export class VoiceTestServer {
           return;
         }
         const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+        if (path.startsWith('/__test/')) {
+          this.control(path, Buffer.concat(chunks), res);
+          return;
+        }
         const match = /^\/v1\/ai\/([a-z]+)$/.exec(path);
         const order: string[] = [];
         for (let i = 0; i < req.rawHeaders.length; i += 2) order.push(req.rawHeaders[i].toLowerCase());
@@ -127,6 +131,33 @@ export class VoiceTestServer {
     await new Promise<void>((resolve) => this.server?.listen(port, '127.0.0.1', resolve));
     this.address = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
     return this.address;
+  }
+
+  /**
+   * The e2e specs' controls: POST /__test/script {"operation", "replies"} queues answers,
+   * GET /__test/requests lists what arrived (operation, headers, body length), POST /__test/reset
+   * clears both.
+   */
+  private control(path: string, body: Buffer, res: ServerResponse): void {
+    let answer: unknown = {};
+    if (path === '/__test/script') {
+      const { operation, replies } = JSON.parse(body.toString() || '{}') as {
+        operation: string;
+        replies: VoiceServerReply[];
+      };
+      this.script(operation, ...replies);
+    } else if (path === '/__test/requests') {
+      answer = this.requests.map((r) => ({
+        operation: r.operation,
+        headers: r.headers,
+        bodyLength: r.body.length,
+      }));
+    } else if (path === '/__test/reset') {
+      this.requests.length = 0;
+      this.scripts.clear();
+    }
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify(answer));
   }
 
   private replyTo(request: VoiceServerRequest): VoiceServerReply {
