@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BudgetError, canonicalWavHeader, VoiceContext, VoiceFormScope } from '../../budget_core';
+import { HttpClient } from '../../platform/http';
 import { VoiceClient, voiceMessages } from './voice_client';
 import { recognitionAnswer, VoiceTestServer } from './voice_test_server';
 
@@ -305,5 +306,22 @@ describe('the local voice server controls', () => {
     expect(listed.map((r: { operation: string; bodyLength: number }) => [r.operation, r.bodyLength])).toEqual(
       [['recognize', 32_044]],
     );
+  });
+});
+
+describe('VoiceClient limits', () => {
+  it('gives every request the 60-second overall limit and a fresh client', async () => {
+    const made: unknown[] = [];
+    const voice = new VoiceClient({
+      baseAddress: server.address,
+      readAccess: async () => JSON.stringify({ revocations: ['a', 'b'] }),
+      writeAccess: async () => {},
+      httpClient: (options) => {
+        made.push(options);
+        return new HttpClient(options);
+      },
+    });
+    await voice.load();
+    expect(made).toEqual([{ totalTimeoutMs: 60_000 }, { totalTimeoutMs: 60_000 }]);
   });
 });

@@ -63,7 +63,6 @@ function statusMessage(status: number): string {
 }
 
 export const voiceAnswerLimitBytes = 65_536;
-const connectLimitMs = 8_000;
 const overallLimitMs = 60_000;
 
 /** A number written with a fraction or an exponent; never an integer, even 1.0. */
@@ -288,7 +287,9 @@ export class VoiceClient {
 
   /** The one exchange with the voice server. */
   async _request(operation: string, options: RequestOptions = {}): Promise<Record<string, unknown>> {
-    const client = this.httpClient({ connectTimeoutMs: connectLimitMs, totalTimeoutMs: overallLimitMs });
+    // fetch shows no connection phase, and a limit on the status line would cut off a recognition
+    // the server is still working on; the overall limit bounds an unreachable server as well.
+    const client = this.httpClient({ totalTimeoutMs: overallLimitMs });
     this.clientInFlight = client;
     try {
       const headers: [string, string][] = [
