@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs';
+import { e2ePorts } from './scripts/e2e_ports.mjs';
 
-const port = Number(process.env.E2E_PORT ?? 4173);
+const { app: port, voice: voicePort } = e2ePorts();
 
 export default defineConfig({
   testDir: 'e2e',
@@ -13,12 +14,25 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     browserName: 'chromium',
-    launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
+    launchOptions: {
+      executablePath: chromiumPath(),
+      // A fake microphone, allowed without a prompt, for the voice roads.
+      args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    },
   },
-  webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
-    url: `http://127.0.0.1:${port}`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-  },
+  webServer: [
+    {
+      command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
+      url: `http://127.0.0.1:${port}`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      // The app's server as the e2e build knows it (see scripts/test.mjs).
+      command: `npx tsx scripts/voice_test_server.ts ${voicePort}`,
+      port: voicePort,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+  ],
 });

@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { chromiumPath } from './chromium.mjs';
+import { e2eServerAddress } from './e2e_ports.mjs';
 
 function ensureChromium() {
   if (chromiumPath()) return true;
@@ -64,6 +65,8 @@ if (haveChromium) {
     '--outputFile.json=reports/vitest-browser.json',
   ]);
 }
+// The e2e build talks to the local voice server that the e2e run starts.
+process.env.VITE_APP_SERVER_URL ??= e2eServerAddress();
 const built = run('build', 'npx', ['vite', 'build']);
 if (haveChromium && built) run('e2e', 'npx', ['playwright', 'test']);
 

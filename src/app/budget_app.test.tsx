@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestStore, seedWallet, type TestStore } from '../budget_store/test_support';
 import { SqliteThemePreferenceStore } from '../data/theme_preference_store';
 import { setHostBridge, TestHost } from '../platform/channels';
-import { AppLifecycle } from '../toolkit/lifecycle';
+import { AppLifecycle, AppLifecycleState } from '../toolkit/lifecycle';
 import { GuideControllerStandIn, SharedClientStandIn, VoiceClientStandIn } from './app_services';
 import { type _BudgetAppState, BudgetApp, splitSharedTarget } from './budget_app';
 import { AndroidReminderPlatform, PaymentReminders } from './payment_reminders';
@@ -31,11 +31,10 @@ afterEach(async () => {
   await store.dispose();
 });
 
-async function mountApp() {
+async function mountApp(voice: VoiceClientStandIn | null = new VoiceClientStandIn()) {
   const lifecycle = new AppLifecycle();
   const reminders = new PaymentReminders(store.repository, new AndroidReminderPlatform());
-  const voice = new VoiceClientStandIn();
-  const voiceLoads = vi.spyOn(voice, 'load');
+  const voiceLoads = vi.spyOn(voice ?? new VoiceClientStandIn(), 'load');
   const shared = new SharedClientStandIn('/tmp');
   const guides = new GuideControllerStandIn();
   const themes = await ThemeController.load(new SqliteThemePreferenceStore(store.repository.database));
@@ -93,6 +92,15 @@ describe('BudgetApp', () => {
       state.controller.saving = false;
     },
   );
+
+  it('without a voice client (a build without a server) it starts and resumes alike', async () => {
+    const { state, lifecycle } = await mountApp(null);
+    await homeShown();
+    lifecycle.moveTo(AppLifecycleState.paused);
+    lifecycle.moveTo(AppLifecycleState.resumed);
+    state._resumeVoice();
+    expect(state.shellKey.current?.props.voiceClient).toBeNull();
+  });
 
   it('hands a tapped reminder target to the home shell, which takes it', async () => {
     const { reminders, state } = await mountApp();

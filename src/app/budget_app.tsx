@@ -39,7 +39,7 @@ export interface ShellKey {
 export interface BudgetAppHomeProps {
   readonly shellKey: ShellKey;
   readonly controller: BudgetController;
-  readonly voiceClient: AppVoiceClient;
+  readonly voiceClient: AppVoiceClient | null;
   readonly sharedClient: AppSharedClient;
   readonly initialTab: number;
   readonly openShared: () => void;
@@ -58,7 +58,7 @@ export const shellHome: BudgetAppHomeBuilder = ({ shellKey, ...props }) => (
 );
 
 export interface BudgetAppProps {
-  readonly voiceClient: AppVoiceClient;
+  readonly voiceClient: AppVoiceClient | null;
   readonly repository: BudgetRepository;
   readonly reminders: PaymentReminders;
   readonly sharedClient: AppSharedClient;
@@ -161,7 +161,7 @@ export class _BudgetAppState {
 
   _resumeVoice(): void {
     try {
-      this.widget.voiceClient.load().catch(() => {});
+      this.widget.voiceClient?.load().catch(() => {});
     } catch {
       // A failure of the voice client is never the root's concern.
     }

@@ -14,8 +14,10 @@ import {
   browserReminderEnvironment,
   type ReminderHostEnvironment,
 } from '../platform/channels/payment_reminders_host';
+import { BrowserVoiceHost } from '../platform/channels/voice_host';
 import { BrowserDatabaseFactory } from '../platform/sqlite/browser_adapter';
 import { type DatabaseFactory, joinPath } from '../platform/sqlite/database';
+import { appServerAddress } from './app_server';
 import {
   type AppGuideController,
   type AppSharedClient,
@@ -23,7 +25,6 @@ import {
   GuideControllerStandIn,
   SharedClientStandIn,
   type SharedReminderCandidate,
-  VoiceClientStandIn,
 } from './app_services';
 import { type AppThemeDefinition, AppThemes } from './app_theme';
 import { BudgetApp, type BudgetAppHomeBuilder } from './budget_app';
@@ -31,6 +32,7 @@ import { AndroidReminderPlatform, PaymentReminders, type ReminderPlatform } from
 import { ReferenceFonts } from './reference_fonts';
 import { DatabaseErrorApp, FontErrorApp } from './startup_error_apps';
 import { ThemeController } from './theme_controller';
+import { VoiceClient } from './voice';
 
 export const personalDatabaseName = 'tarnbook.db';
 export const guideDatabaseName = 'zopra_guides.db';
@@ -54,7 +56,8 @@ export interface StartupEnvironment {
   /** A guide over a store that keeps nothing, with automatic offers off. */
   readonly memoryGuides: () => AppGuideController;
   readonly createReminderPlatform: () => ReminderPlatform;
-  readonly createVoiceClient: () => AppVoiceClient;
+  /** Step 10; none when the build has no app server, and then no voice button shows. */
+  readonly createVoiceClient: () => AppVoiceClient | null;
   /** The application root's home page; its own plain page when absent. */
   readonly home?: BudgetAppHomeBuilder;
 }
@@ -81,6 +84,7 @@ export function storeMetaReader(factory: DatabaseFactory): ReminderHostEnvironme
 function installBrowserHost(factory: DatabaseFactory): void {
   if (browserHostInstalled) return;
   new BrowserReminderHost(browserHost(), browserReminderEnvironment(storeMetaReader(factory))).install();
+  new BrowserVoiceHost(browserHost()).install();
   browserHostInstalled = true;
 }
 
@@ -107,7 +111,10 @@ export function browserStartupEnvironment(overrides: Partial<StartupEnvironment>
     openGuides: async () => new GuideControllerStandIn(true),
     memoryGuides: () => new GuideControllerStandIn(false),
     createReminderPlatform: () => new AndroidReminderPlatform(),
-    createVoiceClient: () => new VoiceClientStandIn(),
+    createVoiceClient: () => {
+      const address = appServerAddress();
+      return address === null ? null : new VoiceClient({ baseAddress: address });
+    },
     ...overrides,
   };
 }

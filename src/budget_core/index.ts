@@ -41,6 +41,21 @@ export {
   paymentAppearsInMonth,
   paymentPlansForMonth,
 } from './month_summary';
+export {
+  BalanceReconcileFields,
+  clarificationCodes,
+  DailyExpenseFields,
+  DraftFields,
+  type DraftMap,
+  DraftOutcome,
+  ExpensePaymentFields,
+  ExpensePlanFields,
+  OperationDraft,
+  OperationIntent,
+  ReserveAddFields,
+  VoiceRecognition,
+  WishlistItemFields,
+} from './operation_draft';
 export { type JsonMap, type JsonValue, parseOrderedJson } from './ordered_json';
 export {
   type PaymentReminderCandidate,
@@ -133,6 +148,20 @@ export { validateSavingsOperations } from './validate_savings';
 export { validateShopping } from './validate_shopping';
 export { iconKeys, validateWalletData } from './validate_wallet_data';
 export { voiceCanonical } from './voice_canonical';
+export {
+  normalizeVoiceQuery,
+  VoiceFormPrefill,
+  type VoiceFormPrefillFields,
+  VoiceFormScope,
+} from './voice_form';
+export {
+  canonicalWavHeader,
+  maxVoiceWavBytes,
+  minVoiceWavBytes,
+  VoiceContext,
+  voiceAudioMilliseconds,
+  wavHeaderBytes,
+} from './voice_recording';
 export { WalletSummary } from './wallet_summary';
 export { PiggyBankSummary, protectPiggyBankFromExpense, wishFundingLimit } from './wish_savings';
 export { calculateWish, canFundWish, piggyBankBalance, WishState } from './wish_state';

@@ -26,3 +26,16 @@ export {
   showNotificationSettingsDialog,
 } from './payment_reminders_host';
 export { type HostFailure, type LoggedCall, type ScriptOptions, TestHost } from './test_host';
+export {
+  BrowserVoiceHost,
+  browserVoiceEnvironment,
+  encodeVoiceWav,
+  opfsAccessStore,
+  type VoiceAccessStore,
+  type VoiceHostEnvironment,
+  VoiceResampler,
+  voiceAccessFileName,
+  voiceHostChannel,
+  voiceLimitMs,
+  voiceSampleRate,
+} from './voice_host';

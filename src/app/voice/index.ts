@@ -1,0 +1,20 @@
+export {
+  type VoiceCaptureClient,
+  VoiceCaptureController,
+  type VoiceCaptureRecorder,
+  VoiceCaptureState,
+  type VoiceCaptureTimers,
+  voiceCaptureMessages,
+  voiceRecordingLimitSeconds,
+} from './voice_capture_controller';
+export { voiceChannel, voiceChannelName } from './voice_channel';
+export {
+  type VoiceAccessRecord,
+  VoiceClient,
+  type VoiceClientOptions,
+  VoiceServerError,
+  voiceAnswerLimitBytes,
+  voiceMessages,
+} from './voice_client';
+export { type VoiceCommandExecutor, VoiceDraftWallet } from './voice_draft_wallet';
+export { AndroidVoiceRecorder } from './voice_recorder';

@@ -1,0 +1,8 @@
+export {
+  HttpClient,
+  type HttpClientOptions,
+  HttpFailure,
+  type HttpFailureKind,
+  type HttpRequest,
+  type HttpResponse,
+} from './http_client';
