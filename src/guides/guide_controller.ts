@@ -244,7 +244,7 @@ export class GuideController extends ChangeNotifier {
     this.resumeVisible = false;
     this.welcomeVisible = false;
     const resumeAt = continuing ? steps.findIndex((step) => step.id === this.progress.lastStepId) : -1;
-    this.index = resumeAt >= 0 ? resumeAt : 0;
+    this.index = Math.max(resumeAt, 0);
     const mark = `lesson.${lesson.id}`;
     if (lesson.rememberAsLesson && !this.progress.seenHints.has(mark)) {
       this.progress = this.progress.copyWith({ seenHints: [...this.progress.seenHints, mark] });
