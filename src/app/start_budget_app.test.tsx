@@ -3,18 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BudgetRepository } from '../budget_store/budget_repository';
 import { tempDatabases } from '../budget_store/test_support';
 import { SqliteThemePreferenceStore } from '../data/theme_preference_store';
+import { GuideController, MemoryGuidePreferencesStore } from '../guides';
 import { setHostBridge, TestHost } from '../platform/channels';
 import type { DatabaseFactory } from '../platform/sqlite/database';
-import {
-  type AppSharedClient,
-  GuideControllerStandIn,
-  SharedClientStandIn,
-  VoiceClientStandIn,
-} from './app_services';
+import { type AppSharedClient, SharedClientStandIn, VoiceClientStandIn } from './app_services';
 import { BudgetApp } from './budget_app';
 import { AndroidReminderPlatform } from './payment_reminders';
 import {
   main,
+  memoryGuideController,
   reminderCandidateSink,
   type StartupEnvironment,
   sharedReminderCandidatesKey,
@@ -79,9 +76,9 @@ function environment(overrides: Partial<StartupEnvironment> = {}) {
     },
     openGuides: async () => {
       made.push('guides');
-      return new GuideControllerStandIn(true);
+      return new GuideController(new MemoryGuidePreferencesStore());
     },
-    memoryGuides: () => new GuideControllerStandIn(false),
+    memoryGuides: memoryGuideController,
     createReminderPlatform: () => {
       made.push('reminders');
       return new AndroidReminderPlatform();
@@ -218,7 +215,7 @@ describe('startBudgetApp', () => {
   it('uses a guide that keeps nothing and offers nothing by itself when its file fails', async () => {
     const e = environment({ openGuides: async () => failing() });
     await startBudgetApp(e.env);
-    expect((e.last().props as { guides: GuideControllerStandIn }).guides.automatic).toBe(false);
+    expect((e.last().props as { guides: GuideController }).guides.automatic).toBe(false);
   });
 
   it('with a font file missing shows the font app, closes the store and makes nothing else', async () => {
