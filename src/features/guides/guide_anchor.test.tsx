@@ -47,6 +47,8 @@ function mount(home: ReactNode, options: { reducedMotion?: boolean } = {}) {
   return { guides, navigator };
 }
 
+const sheetLook = { barrierLabel: 'Закрыть', barrierColor: 'rgba(0,0,0,0.4)', transitionDurationMs: 250 };
+
 const handleOf = (guides: GuideController, id: string) => [...guides.handles].filter((h) => h.id === id);
 
 function ShellLike({ owner }: { owner: GuideNavigationHost }) {
@@ -133,6 +135,7 @@ describe('GuideContextHint', () => {
       let route!: ModalSheetRoute;
       act(() => {
         route = new ModalSheetRoute({
+          ...sheetLook,
           builder: () => (
             <GuideContextHint hintId="wish.fund">
               <p>Отложить на хотелку</p>
@@ -219,7 +222,7 @@ describe('GuideRouteObserver', () => {
     const routes: Routes = {
       page: new Plain(() => null),
       second: new Plain(() => null),
-      sheet: new ModalSheetRoute({ builder: () => null }),
+      sheet: new ModalSheetRoute({ ...sheetLook, builder: () => null }),
       // Not a page, sheet or dialog: the guide looks through it.
       other: { id: -1 } as unknown as PageRoute,
     };
