@@ -210,7 +210,10 @@ describe('GuideRouteObserver', () => {
     ],
     [
       'everything removed',
-      (o: GuideRouteObserver, r: Routes) => (o.didPush(r.page), o.didRemove(r.page)),
+      (o: GuideRouteObserver, r: Routes) => {
+        o.didPush(r.page);
+        o.didRemove(r.page);
+      },
       null,
     ],
   ] as const)('reports the top modal route: %s', (_name, act, expected) => {

@@ -62,24 +62,37 @@ export function GuideAnchor({ id, radius, children }: { id: string; radius: numb
     });
   });
 
-  // The geometry probe: a changed rectangle after a build tells the controller once.
-  useLayoutEffect(() => {
+  // The geometry probe: a rectangle changed since the last look tells the controller, which
+  // coalesces the calls into one notification per frame.
+  const probe = useRef<GuideController | null>(null);
+  probe.current = controller;
+  const measure = useRef(() => {
     const node = element.current;
-    if (node === null || controller === null) return;
+    const target = probe.current;
+    if (node === null || target === null) return;
     const box = node.getBoundingClientRect();
     const rect = { x: box.left, y: box.top, width: box.width, height: box.height };
     const last = state.current.rect;
     if (
-      last === null ||
-      last.x !== rect.x ||
-      last.y !== rect.y ||
-      last.width !== rect.width ||
-      last.height !== rect.height
+      last !== null &&
+      last.x === rect.x &&
+      last.y === rect.y &&
+      last.width === rect.width &&
+      last.height === rect.height
     ) {
-      state.current.rect = rect;
-      controller.geometryChanged();
+      return;
     }
-  });
+    state.current.rect = rect;
+    target.geometryChanged();
+  }).current;
+  useLayoutEffect(measure);
+  useLayoutEffect(() => {
+    const node = element.current;
+    if (node === null || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() => measure());
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [measure]);
 
   useLayoutEffect(
     () => () => {
