@@ -125,6 +125,29 @@ describe('GuideAnchor', () => {
   });
 });
 
+describe('the back guard on a real route', () => {
+  it('back closes the card first, then pops the page', async () => {
+    const { guides, navigator } = mount(<p>Главная</p>);
+    await screen.findByText('Главная');
+    const page = new Host();
+    let route!: PageRoute;
+    act(() => {
+      route = new PageRoute(() => <p>Список</p>);
+      void navigator.push(route);
+    });
+    await screen.findByText('Список');
+    page.guideRoute = route;
+    await act(() => guides.start('shopping', { host: page }));
+    expect(guides.visible).toBe(true);
+    act(() => guides.installBackGuard());
+    act(() => void navigator.maybePop());
+    expect(guides.visible).toBe(false);
+    expect(screen.getByText('Список')).toBeInTheDocument();
+    act(() => void navigator.maybePop());
+    await waitFor(() => expect(screen.queryByText('Список')).toBeNull());
+  });
+});
+
 describe('GuideContextHint', () => {
   it('offers its hint once the sheet has entered, once per instance; a new sheet offers again', async () => {
     const host = new Host();
