@@ -114,6 +114,15 @@ export class GuideController extends ChangeNotifier {
     }
   }
 
+  /** The application root's name for `startupHold`. */
+  get welcomeHeld(): boolean {
+    return this.startupHold;
+  }
+
+  set welcomeHeld(held: boolean) {
+    this.startupHold = held;
+  }
+
   // ---- derived --------------------------------------------------------------------------
 
   get step(): GuideStep | null {
