@@ -4,6 +4,7 @@
  * two call; the stand-ins below keep every start-up step in place until the real services
  * take their seats, and do nothing a user could see.
  */
+import type { GuideController } from '../guides';
 
 /** A reminder-candidate map of a shared wallet, as the shared client hands it over. */
 export type SharedReminderCandidate = Readonly<Record<string, unknown>>;
@@ -26,12 +27,8 @@ export interface AppSharedClient {
   syncPushTokens(): Promise<void>;
 }
 
-/** What start-up and the application root call on the guide controller. */
-export interface AppGuideController {
-  welcomeHeld: boolean;
-  deferWelcome(): void;
-  checkWelcome(): void;
-}
+/** The guide controller as start-up and the application root hold it. */
+export type AppGuideController = GuideController;
 
 /** What the application root calls on the voice client. */
 export interface AppVoiceClient {
@@ -67,23 +64,6 @@ export class SharedClientStandIn implements AppSharedClient {
   async refresh(): Promise<void> {}
 
   async syncPushTokens(): Promise<void> {}
-}
-
-/** A guide with nothing to offer yet. */
-export class GuideControllerStandIn implements AppGuideController {
-  welcomeHeld = false;
-  welcomeDeferred = false;
-  welcomeChecks = 0;
-
-  constructor(readonly automatic = true) {}
-
-  deferWelcome(): void {
-    this.welcomeDeferred = true;
-  }
-
-  checkWelcome(): void {
-    this.welcomeChecks += 1;
-  }
 }
 
 /** A voice client whose access record is always loaded. */

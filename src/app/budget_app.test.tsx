@@ -3,9 +3,10 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestStore, seedWallet, type TestStore } from '../budget_store/test_support';
 import { SqliteThemePreferenceStore } from '../data/theme_preference_store';
+import { GuideController, MemoryGuidePreferencesStore } from '../guides';
 import { setHostBridge, TestHost } from '../platform/channels';
 import { AppLifecycle, AppLifecycleState } from '../toolkit/lifecycle';
-import { GuideControllerStandIn, SharedClientStandIn, VoiceClientStandIn } from './app_services';
+import { SharedClientStandIn, VoiceClientStandIn } from './app_services';
 import { type _BudgetAppState, BudgetApp, splitSharedTarget } from './budget_app';
 import { AndroidReminderPlatform, PaymentReminders } from './payment_reminders';
 import { ThemeController } from './theme_controller';
@@ -36,7 +37,7 @@ async function mountApp(voice: VoiceClientStandIn | null = new VoiceClientStandI
   const reminders = new PaymentReminders(store.repository, new AndroidReminderPlatform());
   const voiceLoads = vi.spyOn(voice ?? new VoiceClientStandIn(), 'load');
   const shared = new SharedClientStandIn('/tmp');
-  const guides = new GuideControllerStandIn();
+  const guides = new GuideController(new MemoryGuidePreferencesStore());
   const themes = await ThemeController.load(new SqliteThemePreferenceStore(store.repository.database));
   const stateRef: { current: _BudgetAppState | null } = { current: null };
   const view = render(
@@ -68,7 +69,7 @@ describe('BudgetApp', () => {
     expect(state.shellKey.current?.c).toBe(state.controller);
     expect(document.title).toBe('Brimwell');
     expect(voiceLoads).toHaveBeenCalledTimes(1);
-    expect(guides.welcomeHeld).toBe(true);
+    expect(guides.startupHold).toBe(true);
     // The controller's first load synced the reminders with a rebuild: the host was configured.
     await vi.waitFor(() => expect(host.callsOf(channel, 'sync')).toHaveLength(1));
     expect(state.controller.ledger.wallets.map((w) => w.id)).toEqual(['common']);

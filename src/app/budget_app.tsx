@@ -5,6 +5,8 @@
  */
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import type { BudgetRepository } from '../budget_store/budget_repository';
+import { GuideRouteObserver } from '../features/guides/guide_route_observer';
+import { GuideScope } from '../features/guides/guide_scope';
 import { ZopraShell, type ZopraShellState } from '../features/shell/zopra_shell';
 import {
   type PickerSharedClient,
@@ -17,7 +19,7 @@ import {
 import { zpSheet } from '../features/zopra_design/z_sheet';
 import { addPostFrameCallback } from '../toolkit/frames';
 import { type AppLifecycle, AppLifecycleState, appLifecycle } from '../toolkit/lifecycle';
-import { NavigatorKey, type NavigatorObserver } from '../toolkit/navigator';
+import { NavigatorKey } from '../toolkit/navigator';
 import { ScreenMetricsScope, type ScreenMetricsSource } from '../toolkit/screen_metrics';
 import { ToolkitApp } from '../toolkit/toolkit_app';
 import { useListenable } from '../toolkit/use_listenable';
@@ -89,8 +91,7 @@ export function splitSharedTarget(target: string): { walletId: string; reminderT
 export class _BudgetAppState {
   readonly navigatorKey = new NavigatorKey();
   readonly shellKey: ShellKey = { current: null };
-  /** The guide's route observer takes this place; the root navigator has no other observer. */
-  readonly guideObserver: NavigatorObserver | null = null;
+  private _guideObserver: GuideRouteObserver | null = null;
   voiceTimer: ReturnType<typeof setInterval> | null = null;
   mounted = false;
   private _controller: BudgetController | null = null;
@@ -119,6 +120,12 @@ export class _BudgetAppState {
     return this.widget.guides;
   }
 
+  /** The root navigator's one observer. */
+  get guideObserver(): GuideRouteObserver {
+    this._guideObserver ??= new GuideRouteObserver(this.guides);
+    return this._guideObserver;
+  }
+
   initState(): void {
     this.mounted = true;
     this.lifecycle.addObserver(this.lifecycleObserver);
@@ -126,7 +133,7 @@ export class _BudgetAppState {
     this.voiceTimer = setInterval(() => {
       if (this.lifecycle.state === AppLifecycleState.resumed) this._resumeVoice();
     }, voiceRetryIntervalMs);
-    this.guides.welcomeHeld = true;
+    this.guides.startupHold = true;
     const shared = this.widget.sharedClient;
     if (shared.canSync) shared.refresh().catch(() => {});
     // The handler of "tarnbook/shared" is installed here once the shared wallets exist.
@@ -143,7 +150,7 @@ export class _BudgetAppState {
       // shared wallets.
     } finally {
       if (this.mounted) {
-        this.guides.welcomeHeld = false;
+        this.guides.startupHold = false;
         this.guides.checkWelcome();
       }
     }
@@ -305,10 +312,10 @@ function BudgetAppFrame(props: { state: _BudgetAppState; home: ReactNode; metric
       <ToolkitApp
         home={props.home}
         navigatorKey={state.navigatorKey}
-        observers={state.guideObserver ? [state.guideObserver] : []}
+        observers={[state.guideObserver]}
         metrics={props.metrics}
-        // The guide host wraps the navigator here once the guide exists.
-        wrapNavigator={(navigator) => navigator}
+        // The guide host with its overlay takes this place; until then the scope alone.
+        wrapNavigator={(navigator) => <GuideScope notifier={state.guides}>{navigator}</GuideScope>}
       />
     </AppThemeProvider>
   );

@@ -5,10 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestStore, seedWallet, type TestStore } from '../budget_store/test_support';
 import { SqliteThemePreferenceStore } from '../data/theme_preference_store';
 import { WalletDestination, WalletDestinationKind } from '../features/wallets/wallet_picker';
+import { GuideController, MemoryGuidePreferencesStore } from '../guides';
 import { setHostBridge, TestHost } from '../platform/channels';
 import { AppLifecycle } from '../toolkit/lifecycle';
 import { FixedScreenMetrics } from '../toolkit/screen_metrics';
-import { GuideControllerStandIn, SharedClientStandIn, VoiceClientStandIn } from './app_services';
+import { SharedClientStandIn, VoiceClientStandIn } from './app_services';
 import { type _BudgetAppState, BudgetApp } from './budget_app';
 import { AndroidReminderPlatform, PaymentReminders } from './payment_reminders';
 import { ThemeController } from './theme_controller';
@@ -50,7 +51,7 @@ async function mountApp(shared = new SharedClientStandIn('/tmp')) {
       reminders={new PaymentReminders(store.repository, new AndroidReminderPlatform())}
       sharedClient={shared}
       themes={themes}
-      guides={new GuideControllerStandIn()}
+      guides={new GuideController(new MemoryGuidePreferencesStore())}
       lifecycle={new AppLifecycle()}
       metrics={new FixedScreenMetrics({ width: 390, height: 844, reducedMotion: true })}
       stateRef={stateRef}

@@ -1,20 +1,19 @@
+import { writeFileSync } from 'node:fs';
 import type { ReactElement, ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BudgetRepository } from '../budget_store/budget_repository';
 import { tempDatabases } from '../budget_store/test_support';
 import { SqliteThemePreferenceStore } from '../data/theme_preference_store';
+import { GuideController, MemoryGuidePreferencesStore, SqliteGuidePreferencesStore } from '../guides';
 import { setHostBridge, TestHost } from '../platform/channels';
 import type { DatabaseFactory } from '../platform/sqlite/database';
-import {
-  type AppSharedClient,
-  GuideControllerStandIn,
-  SharedClientStandIn,
-  VoiceClientStandIn,
-} from './app_services';
+import { type AppSharedClient, SharedClientStandIn, VoiceClientStandIn } from './app_services';
 import { BudgetApp } from './budget_app';
 import { AndroidReminderPlatform } from './payment_reminders';
 import {
   main,
+  memoryGuideController,
+  openGuideController,
   reminderCandidateSink,
   type StartupEnvironment,
   sharedReminderCandidatesKey,
@@ -79,9 +78,9 @@ function environment(overrides: Partial<StartupEnvironment> = {}) {
     },
     openGuides: async () => {
       made.push('guides');
-      return new GuideControllerStandIn(true);
+      return new GuideController(new MemoryGuidePreferencesStore());
     },
-    memoryGuides: () => new GuideControllerStandIn(false),
+    memoryGuides: memoryGuideController,
     createReminderPlatform: () => {
       made.push('reminders');
       return new AndroidReminderPlatform();
@@ -218,7 +217,26 @@ describe('startBudgetApp', () => {
   it('uses a guide that keeps nothing and offers nothing by itself when its file fails', async () => {
     const e = environment({ openGuides: async () => failing() });
     await startBudgetApp(e.env);
-    expect((e.last().props as { guides: GuideControllerStandIn }).guides.automatic).toBe(false);
+    expect((e.last().props as { guides: GuideController }).guides.automatic).toBe(false);
+  });
+
+  it.each([
+    ['a usable file', null, true, true],
+    ['an unreadable row', 'row', true, false],
+    ['a file that is no database', 'garbage', false, true],
+  ] as const)('opens the guide over "zopra_guides.db": %s', async (_name, damage, automatic, healthy) => {
+    const path = `${databases.dir}/zopra_guides.db`;
+    if (damage === 'garbage') writeFileSync(path, 'not a database at all, just text '.repeat(64));
+    if (damage === 'row') {
+      const store = await SqliteGuidePreferencesStore.open(path, databases.factory);
+      await store.database.insert('guide_preferences', { id: 1, value: '{"version":2}' });
+    }
+    const e = environment({ openGuides: (p) => openGuideController(p, databases.factory) });
+    await startBudgetApp(e.env);
+    const guides = (e.last().props as { guides: GuideController }).guides;
+    expect(guides.automatic).toBe(automatic);
+    expect(guides.storeHealthy).toBe(healthy);
+    expect(guides.store instanceof MemoryGuidePreferencesStore).toBe(!automatic);
   });
 
   it('with a font file missing shows the font app, closes the store and makes nothing else', async () => {

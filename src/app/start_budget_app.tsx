@@ -8,6 +8,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import '../budget_store';
 import { BudgetRepository } from '../budget_store/budget_repository';
 import { SqliteThemePreferenceStore } from '../data/theme_preference_store';
+import { GuideController, MemoryGuidePreferencesStore, SqliteGuidePreferencesStore } from '../guides';
 import { browserHost } from '../platform/channels/host_bridge';
 import {
   BrowserReminderHost,
@@ -22,7 +23,6 @@ import {
   type AppGuideController,
   type AppSharedClient,
   type AppVoiceClient,
-  GuideControllerStandIn,
   SharedClientStandIn,
   type SharedReminderCandidate,
 } from './app_services';
@@ -60,6 +60,16 @@ export interface StartupEnvironment {
   readonly createVoiceClient: () => AppVoiceClient | null;
   /** The application root's home page; its own plain page when absent. */
   readonly home?: BudgetAppHomeBuilder;
+}
+
+/** The guide over its own progress file. */
+export async function openGuideController(path: string, factory: DatabaseFactory): Promise<GuideController> {
+  return GuideController.load(await SqliteGuidePreferencesStore.open(path, factory));
+}
+
+/** A guide that keeps nothing and offers nothing by itself: its file could not be opened. */
+export function memoryGuideController(): GuideController {
+  return new GuideController(new MemoryGuidePreferencesStore(), { automatic: false });
 }
 
 let browserFactory: BrowserDatabaseFactory | null = null;
@@ -108,8 +118,8 @@ export function browserStartupEnvironment(overrides: Partial<StartupEnvironment>
     render: renderIntoPage,
     createSharedClient: (directory) => new SharedClientStandIn(directory),
     recoverRelease: async () => {},
-    openGuides: async () => new GuideControllerStandIn(true),
-    memoryGuides: () => new GuideControllerStandIn(false),
+    openGuides: (path) => openGuideController(path, factory),
+    memoryGuides: memoryGuideController,
     createReminderPlatform: () => new AndroidReminderPlatform(),
     createVoiceClient: () => {
       const address = appServerAddress();

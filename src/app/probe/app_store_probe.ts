@@ -138,6 +138,20 @@ const probe = {
     const db = await factory.open(path, { version: 99 });
     await db.close();
   },
+  /** A guide file from a later release: the app cannot open it and runs its guide in memory. */
+  async unusableGuideFile(): Promise<void> {
+    const db = await factory.open('/databases/zopra_guides.db', { version: 99 });
+    await db.close();
+  },
+  /** The guide's progress file: whether it exists and its rows, read without creating it. */
+  async guideFile(): Promise<{ exists: boolean; rows: unknown[] }> {
+    const guidePath = '/databases/zopra_guides.db';
+    if (!(await factory.exists(guidePath))) return { exists: false, rows: [] };
+    const db = await factory.open(guidePath, { version: 1 });
+    const rows = await db.query('SELECT id, value FROM guide_preferences');
+    await db.close();
+    return { exists: true, rows };
+  },
 };
 
 (window as unknown as { appStoreProbe: typeof probe }).appStoreProbe = probe;

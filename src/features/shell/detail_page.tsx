@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react';
 import { cssColor, useZpColors, ZpTypography } from '../../app/app_theme';
 import { displayDay, money } from '../../budget_core';
+import { GuideContextHint } from '../guides/guide_anchor';
 import { ZButton } from '../zopra_design/z_button';
 import { ZIcon, ZTile } from '../zopra_design/z_icon';
 import { ZCard } from '../zopra_design/z_surfaces';
@@ -222,7 +223,7 @@ function planDetail(state: ZopraShellState, detail: string): ReactNode {
   // The guide's hint marker, stretched so that the page inside keeps its own scrolling.
   return (
     <div data-guide-hint="payment.details" style={{ height: '100%' }}>
-      {state.page(items, { back: true })}
+      <GuideContextHint hintId="payment.details">{state.page(items, { back: true })}</GuideContextHint>
     </div>
   );
 }

@@ -3,6 +3,8 @@
 import { useLayoutEffect, useReducer, useState } from 'react';
 import { useMaybeNavigator, usePopGuard } from '../../toolkit/navigator';
 import { useListenable } from '../../toolkit/use_listenable';
+import type { GuideNavigationHost } from '../guides';
+import { GuideBoundary } from '../guides/guide_scope';
 import { useZpContext } from '../zopra_design/zp_context';
 import { type ZopraShellProps, ZopraShellState } from './zopra_shell_state';
 
@@ -19,6 +21,9 @@ export function ZopraShell(props: ZopraShellProps) {
   state.zp = useZpContext();
   state.navigator = useMaybeNavigator();
   usePopGuard(state.canPop, state.onPopRefused);
+  // Binding the scope's guide (`state.bindGuides(useGuideScope())`) waits for the shell's own
+  // guide host members and the card: a welcome that is due but cannot show would hold back
+  // the reminder offer.
   const { shellKey } = props;
   useLayoutEffect(() => {
     state.mounted = true;
@@ -29,5 +34,6 @@ export function ZopraShell(props: ZopraShellProps) {
       state.dispose();
     };
   }, [state, shellKey]);
-  return state.build();
+  // The shell names itself the host of the anchors inside it.
+  return <GuideBoundary owner={state as unknown as GuideNavigationHost}>{state.build()}</GuideBoundary>;
 }

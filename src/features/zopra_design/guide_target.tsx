@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { GuideAnchor, GuideContextHint } from '../guides/guide_anchor';
 
 /**
  * Marks a guide target: the guide finds it by `data-guide-id` and draws its spotlight with the radius.
@@ -6,13 +7,17 @@ import type { ReactNode } from 'react';
  */
 export function ZGuideTarget({ id, radius, children }: { id: string; radius: number; children: ReactNode }) {
   return (
-    <div data-guide-id={id} data-guide-radius={radius}>
+    <GuideAnchor id={id} radius={radius}>
       {children}
-    </div>
+    </GuideAnchor>
   );
 }
 
 /** Offers the guide's one-step hint with this id around a sheet's body. */
 export function ZGuideContextHint({ id, children }: { id: string; children: ReactNode }) {
-  return <div data-guide-hint={id}>{children}</div>;
+  return (
+    <div data-guide-hint={id}>
+      <GuideContextHint hintId={id}>{children}</GuideContextHint>
+    </div>
+  );
 }

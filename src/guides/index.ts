@@ -1,0 +1,3 @@
+export * from './guide_controller';
+export * from './guide_progress';
+export * from './guide_registry';
