@@ -145,7 +145,7 @@ describe('saving an item edit', () => {
     }
   });
 
-  it.each([
+  it.each<[string, { title?: boolean; quantity?: boolean }, string]>([
     ['0', { quantity: true }, shoppingQuantityMessage],
     ['-2', { quantity: true }, shoppingQuantityMessage],
     ['1,5', { quantity: true }, shoppingQuantityMessage],
