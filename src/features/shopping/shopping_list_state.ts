@@ -3,6 +3,7 @@
  * for every write of the page, item saves that survive edits made elsewhere, adds, deletions with
  * undo, and the hand-over to the checkout. The page draws it and rebuilds when it notifies.
  */
+import { createElement, type ReactElement } from 'react';
 import type { BudgetController } from '../../app/budget_controller';
 import {
   BudgetConflict,
@@ -19,17 +20,18 @@ import { newId } from '../../budget_store';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { addPostFrameCallback } from '../../toolkit/frames';
 import { TextController } from '../zopra_design/text_controller';
+import { ShoppingItemRow } from './shopping_item_row';
+import {
+  isShoppingConflict,
+  readQuantity,
+  shoppingItemGoneMessage,
+  shoppingQuantityMessage,
+  shoppingRetryMessage,
+  shoppingSaveFailedMessage,
+  shoppingTitleMessage,
+} from './shopping_rules';
 
-export const shoppingQuantityMessage = 'Введите целое количество от 1 до 1 000 000';
-export const shoppingTitleMessage = 'Введите название товара до 300 символов';
-export const shoppingSaveFailedMessage = 'Не удалось сохранить. Повторите действие.';
-export const shoppingItemGoneMessage = 'Товар удалён из списка. Введённый текст сохранён ниже.';
-export const shoppingRetryMessage = 'Не удалось сохранить товар. Завершите ввод ещё раз.';
-
-/** A refusal because the stored row is not the one the write expected. */
-export function isShoppingConflict(error: unknown): boolean {
-  return error instanceof BudgetConflict || (error instanceof SharedApiError && error.status === 409);
-}
+export * from './shopping_rules';
 
 /** The focus of one field: the field reports it, the owner reads and moves it. */
 export class FocusNode extends ChangeNotifier {
@@ -50,13 +52,6 @@ export class FocusNode extends ChangeNotifier {
     this.hasFocus = focused;
     this.notifyListeners();
   }
-}
-
-/** Reads a whole quantity (an optional sign and decimal digits); none for other text. */
-export function readQuantity(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return undefined;
-  return Number(trimmed);
 }
 
 function validQuantity(n: number | undefined): n is number {
@@ -466,6 +461,11 @@ export class _ShoppingListPageState extends ChangeNotifier {
     if (!(await this.flushDrafts()) || !this.mounted) return;
     if (shoppingItems(this.controller.ledger, list.id).length === 0) return;
     await this.host.openCheckout(list.id);
+  }
+
+  /** The row of one item (with its swipe-to-delete wrapper). */
+  itemRow(list: ShoppingList, item: ShoppingItem, editable: boolean): ReactElement {
+    return createElement(ShoppingItemRow, { key: item.id, state: this, list, item, editable });
   }
 
   /** Clears the unsaved edits of a draft whose item has gone. */
