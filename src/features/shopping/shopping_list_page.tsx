@@ -123,7 +123,12 @@ export function ShoppingListPage(props: ShoppingListPageProps) {
   const canPop = state.allowPop || (state.selection.size === 0 && !state.busy && !saving && !anyDirty);
 
   const guardedPop = async () => {
-    if (state.busy || controller.saving) return;
+    if (state.busy) return;
+    // In a browser the back tap blurs the field first, which starts the row's save: let it finish.
+    if (controller.saving) {
+      await state.saveChain;
+      if (controller.saving || !state.mounted) return;
+    }
     if (state.selection.size > 0) {
       state.setState(() => state.selection.clear());
       return;
