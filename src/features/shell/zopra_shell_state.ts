@@ -27,6 +27,7 @@ import { openAllocateWishes } from '../sheets/allocate_wishes_sheet';
 import { openMoveWish } from '../sheets/move_wish_sheet';
 import { openRemoveSheet } from '../sheets/remove_sheet';
 import { openWishForm, type WishPrefill } from '../sheets/wish_form_sheet';
+import { openShoppingLists } from '../shopping/shopping_lists_page';
 import { openBuySheet } from '../wishes/buy_sheet';
 import { wishCard, wishesPage } from '../wishes/wishes_tab';
 import { ZToastController } from '../zopra_design/z_toast';
@@ -447,6 +448,10 @@ export class ZopraShellState {
 
   allocateWishes(): Promise<void> {
     return openAllocateWishes(this);
+  }
+
+  shoppingLists(): Promise<void> {
+    return openShoppingLists(this);
   }
 
   importBackup(): Promise<void> {

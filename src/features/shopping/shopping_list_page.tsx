@@ -24,8 +24,10 @@ import { confirmAction } from '../entry/form_parts';
 import { ZButton } from '../zopra_design/z_button';
 import { ZIcon } from '../zopra_design/z_icon';
 import { ZNote } from '../zopra_design/z_text';
+import { useZpContext } from '../zopra_design/zp_context';
 import { contrastOn } from './shopping_colors';
 import { _ShoppingListPageState, type FocusNode } from './shopping_list_state';
+import { editShoppingList } from './shopping_lists_page';
 
 /** The name of the wallet, or "Кошелёк" when the ledger has none with that id. */
 export function shoppingWalletName(controller: BudgetController, walletId: string): string {
@@ -48,19 +50,6 @@ let checkoutOpener: ShoppingCheckoutOpener = async () => {};
 /** Installs the checkout page's opener. */
 export function setShoppingCheckoutOpener(opener: ShoppingCheckoutOpener): void {
   checkoutOpener = opener;
-}
-
-/** Opens the list sheet of a list (settings and limit); installed by the lists page. */
-export type ShoppingListEditor = (
-  controller: BudgetController,
-  walletId: string,
-  list: ShoppingList,
-) => Promise<void>;
-
-let listEditor: ShoppingListEditor = async () => {};
-
-export function setShoppingListEditor(editor: ShoppingListEditor): void {
-  listEditor = editor;
 }
 
 export interface ShoppingListPageProps {
@@ -103,6 +92,7 @@ export function ShoppingListPage(props: ShoppingListPageProps) {
   const metrics = useScreenMetrics();
   const navigator = useNavigator();
   const snackBars = useSnackBars();
+  const context = useZpContext();
   state.host = {
     get mounted() {
       return state.attached;
@@ -197,7 +187,7 @@ export function ShoppingListPage(props: ShoppingListPageProps) {
   const menu = async (value: string) => {
     const fresh = await freshList();
     if (fresh === null) return;
-    if (value === 'settings') await listEditor(controller, fresh.walletId, fresh);
+    if (value === 'settings') await editShoppingList(context, controller, fresh.walletId, { list: fresh });
     else if (value === 'copy') await copy();
     else if (value === 'archive') {
       await state.run(() =>
@@ -219,7 +209,7 @@ export function ShoppingListPage(props: ShoppingListPageProps) {
   };
   const setLimit = async () => {
     const fresh = await freshList();
-    if (fresh !== null) await listEditor(controller, fresh.walletId, fresh);
+    if (fresh !== null) await editShoppingList(context, controller, fresh.walletId, { list: fresh });
   };
 
   const danger = colors.danger;
