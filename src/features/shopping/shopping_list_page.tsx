@@ -25,6 +25,7 @@ import { ZButton } from '../zopra_design/z_button';
 import { ZIcon } from '../zopra_design/z_icon';
 import { ZNote } from '../zopra_design/z_text';
 import { useZpContext } from '../zopra_design/zp_context';
+import { pushShoppingCheckoutPage } from './shopping_checkout_page';
 import { contrastOn } from './shopping_colors';
 import { _ShoppingListPageState, type FocusNode } from './shopping_list_state';
 import { editShoppingList } from './shopping_lists_page';
@@ -32,24 +33,6 @@ import { editShoppingList } from './shopping_lists_page';
 /** The name of the wallet, or "Кошелёк" when the ledger has none with that id. */
 export function shoppingWalletName(controller: BudgetController, walletId: string): string {
   return controller.ledger.wallets.find((w) => w.id === walletId)?.name ?? 'Кошелёк';
-}
-
-/**
- * Opens the checkout of a list over the page; replaced when the checkout page is built.
- * Completes when it has closed.
- */
-export type ShoppingCheckoutOpener = (
-  navigator: NavigatorState,
-  controller: BudgetController,
-  listId: string,
-  replacedCheckoutId: string | null,
-) => Promise<void>;
-
-let checkoutOpener: ShoppingCheckoutOpener = async () => {};
-
-/** Installs the checkout page's opener. */
-export function setShoppingCheckoutOpener(opener: ShoppingCheckoutOpener): void {
-  checkoutOpener = opener;
 }
 
 export interface ShoppingListPageProps {
@@ -103,7 +86,7 @@ export function ShoppingListPage(props: ShoppingListPageProps) {
       snackBars.show({ message, durationMs: 1000, action: { label: 'Отменить', onPressed: onUndo } });
     },
     unfocus: focusedNode,
-    openCheckout: (listId) => checkoutOpener(navigator, controller, listId, null),
+    openCheckout: (listId) => pushShoppingCheckoutPage(navigator, controller, listId, null),
   };
 
   const ledger = controller.ledger;
@@ -398,11 +381,11 @@ export function ShoppingListPage(props: ShoppingListPageProps) {
                         ? null
                         : () =>
                             state.unawaited(
-                              checkoutOpener(
+                              pushShoppingCheckoutPage(
                                 navigator,
                                 controller,
                                 list.id,
-                                checkouts[checkouts.length - 1].id,
+                                checkouts[checkouts.length - 1],
                               ),
                             )
                     }
