@@ -257,13 +257,20 @@ export class _ShoppingListPageState extends ChangeNotifier {
     draft: _ShoppingItemDraft,
     fields: { title?: boolean; quantity?: boolean; price?: boolean } = {},
   ): void {
-    this.setState(() => {
-      draft.dirty = true;
-      draft.failed = false;
-      if (fields.title) draft.titleDirty = true;
-      if (fields.quantity) draft.quantityDirty = true;
-      if (fields.price) draft.priceDirty = true;
-    });
+    // The row redraws from its own text controllers; the page only when a flag it reads flips, so a
+    // keystroke on a long list redraws one row.
+    const quiet =
+      draft.dirty &&
+      !draft.failed &&
+      (!fields.title || draft.titleDirty) &&
+      (!fields.quantity || draft.quantityDirty) &&
+      (!fields.price || draft.priceDirty);
+    draft.dirty = true;
+    draft.failed = false;
+    if (fields.title) draft.titleDirty = true;
+    if (fields.quantity) draft.quantityDirty = true;
+    if (fields.price) draft.priceDirty = true;
+    if (!quiet) this.notifyListeners();
   }
 
   saveDraft(draft: _ShoppingItemDraft): Promise<boolean> {
