@@ -14,7 +14,7 @@ import {
 } from '../../budget_core';
 import { newId, nowUtc } from '../../budget_store';
 import { endOfFrame } from '../../toolkit/frames';
-import { type NavigatorState, useNavigator, usePopGuard } from '../../toolkit/navigator';
+import { type NavigatorState, useNavigator, usePopGuard, useRoute } from '../../toolkit/navigator';
 import { PageRoute } from '../../toolkit/page_route';
 import { PopupMenuButton } from '../../toolkit/popup_menu';
 import { useScreenMetrics } from '../../toolkit/screen_metrics';
@@ -76,6 +76,7 @@ export function ShoppingListPage(props: ShoppingListPageProps) {
   const navigator = useNavigator();
   const snackBars = useSnackBars();
   const context = useZpContext();
+  state.guideRoute = useRoute();
   state.host = {
     get mounted() {
       return state.attached;

@@ -156,6 +156,11 @@ export class _ShoppingListPageState extends ChangeNotifier {
   busy = false;
   swipeBusy = false;
   lastFailure: unknown = null;
+  /** The guide controller and whether the lesson's offer is scheduled; bound by the guides. */
+  guides: unknown = null;
+  guideOfferScheduled = false;
+  /** The page's own route, for the guide. */
+  guideRoute: unknown = null;
 
   constructor(args: { controller: BudgetController; listId: string }) {
     super();
@@ -469,6 +474,16 @@ export class _ShoppingListPageState extends ChangeNotifier {
     if (shoppingItems(this.controller.ledger, list.id).length === 0) return;
     await this.host.openCheckout(list.id);
   }
+
+  /** A lesson may start on the page now. */
+  get guideReady(): boolean {
+    return this.mounted && !this.busy && !this.swipeBusy && this.selection.size === 0;
+  }
+
+  /** The page is its own destination for every step of the shopping lesson. */
+  async showGuideStep(_step: unknown): Promise<void> {}
+
+  async finishGuide(_lessonId: string): Promise<void> {}
 
   /** The row of one item (with its swipe-to-delete wrapper). */
   itemRow(list: ShoppingList, item: ShoppingItem, editable: boolean): ReactElement {
