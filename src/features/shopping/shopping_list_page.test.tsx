@@ -220,3 +220,24 @@ describe('the list page', () => {
     expect(screen.getByText('Сыр')).toBeTruthy();
   });
 });
+
+describe('an item deleted elsewhere while typed into', () => {
+  it('keeps the typed text as an orphaned draft until it is discarded', async () => {
+    const { user, store } = await shop({ items: [{ title: 'Сыр', quantity: 2 }, { title: 'Хлеб' }] });
+    const field = screen.getByLabelText('Количество Сыр', { exact: true });
+    await user.clear(field);
+    await user.type(field, '4');
+    // Another device removes the item; this page has not reloaded yet.
+    await store.repository.removeShoppingItem({
+      listId: 'l1',
+      id: 'i0',
+      expected: store.controller.ledger.shoppingItems.find((i) => i.id === 'i0'),
+    });
+    await act(async () => field.blur());
+    expect(await screen.findByText('Товар удалён из списка. Введённый текст сохранён ниже.')).toBeTruthy();
+    expect(screen.getByText('Сыр · 4 шт. · ₽')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Отменить несохранённые изменения' }));
+    expect(screen.queryByText('Сыр · 4 шт. · ₽')).toBeNull();
+    expect(screen.queryByText('Товар удалён из списка. Введённый текст сохранён ниже.')).toBeNull();
+  });
+});

@@ -6,12 +6,10 @@
 import { createElement, type ReactElement } from 'react';
 import type { BudgetController } from '../../app/budget_controller';
 import {
-  BudgetConflict,
   BudgetError,
   checkedMoney,
   compactMoneyInput,
   parseMoney,
-  SharedApiError,
   ShoppingItem,
   type ShoppingList,
   shoppingItems,
