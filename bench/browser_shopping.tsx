@@ -1,7 +1,6 @@
 // The page behind the shopping figure: a list of 200 items on the 100 000-row store, and one
 // character typed into an item's price up to the drawn frame, against the ledger load L. The rows
-// drawn per keystroke are counted through React's profiler: only the typed row should redraw.
-import { Profiler } from 'react';
+// changed per keystroke outside the typed row are counted: only that row should redraw.
 import { createRoot } from 'react-dom/client';
 import { AppThemeProvider, AppThemes, buildAppTheme } from '../src/app/app_theme';
 import { BudgetController } from '../src/app/budget_controller';
@@ -18,8 +17,8 @@ export interface ShoppingBenchResult {
   readonly ok: true;
   readonly rows: number;
   readonly items: number;
-  /** React commits per keystroke under the page. */
-  readonly commits: number;
+  /** A few of the changed nodes outside the row, for a look when the figure is not 0. */
+  readonly outsideSample: readonly string[];
   /** Changed DOM nodes outside the typed row, over all keystrokes (0 when only that row redraws). */
   readonly outsideMutations: number;
   readonly ms: { readonly L: number; readonly keystroke: number };
@@ -90,7 +89,6 @@ async function run(): Promise<ShoppingBenchAnswer> {
   const L = await measure(() => repository.load(), { runs: 3 });
   const controller = new BudgetController(repository);
   await controller.refresh();
-  let commits = 0;
   const host = window.document.createElement('div');
   host.style.cssText = 'position:fixed;inset:0;';
   window.document.body.append(host);
@@ -103,38 +101,37 @@ async function run(): Promise<ShoppingBenchAnswer> {
     </AppThemeProvider>,
   );
   const navigator = await until(() => navigatorKey.current, 'the app');
-  void navigator.push(
-    new PageRoute(() => (
-      <Profiler
-        id="shopping-page"
-        onRender={() => {
-          commits += 1;
-        }}
-      >
-        <ShoppingListPage controller={controller} listId="bench-list" />
-      </Profiler>
-    )),
-  );
+  void navigator.push(new PageRoute(() => <ShoppingListPage controller={controller} listId="bench-list" />));
   const input = await until(
     () => host.querySelector<HTMLInputElement>('input[data-testid="shopping-price-bench-item-7"]'),
     'the row of item 7',
   );
   const row = host.querySelector('[data-testid="shopping-item-bench-item-7"]')!;
   let outside = 0;
+  const sample: string[] = [];
+  // The push transition ends before anything is measured.
+  await Promise.allSettled(window.document.getAnimations().map((a) => a.finished));
+  await new Promise((resolve) => setTimeout(resolve, 500));
   const observer = new MutationObserver((records) => {
-    for (const record of records) if (!row.contains(record.target)) outside += 1;
+    for (const record of records) {
+      if (row.contains(record.target)) continue;
+      outside += 1;
+      if (sample.length < 8) {
+        const el = record.target instanceof Element ? record.target : record.target.parentElement;
+        sample.push(
+          `${record.type}:${record.attributeName ?? ''}:${el?.tagName}:${el?.getAttribute('data-testid') ?? el?.className ?? ''}`,
+        );
+      }
+    }
   });
   let text = input.value;
-  let total = 0;
   let typed = 0;
   const keystroke = await measure(
     async () => {
       text = `${text.replace(/9$/, '')}${typed % 2 === 0 ? '9' : ''}`;
       typed += 1;
-      const before = commits;
       typeText(input, text);
       await until(() => input.value === text, 'the typed price');
-      total += commits - before;
     },
     {
       runs: 9,
@@ -153,7 +150,7 @@ async function run(): Promise<ShoppingBenchAnswer> {
     ok: true,
     rows,
     items: itemCount,
-    commits: total / 11,
+    outsideSample: sample,
     outsideMutations: outside,
     ms: { L: L.medianMs, keystroke: keystroke.medianMs },
   };

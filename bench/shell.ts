@@ -48,7 +48,9 @@ export function printShoppingFigures(shopping: ShoppingBenchAnswer): void {
     ),
   );
   console.log(
-    `commits per keystroke: ${shopping.commits.toFixed(1)}; DOM changes outside the typed row: ${shopping.outsideMutations}`,
+    `DOM changes outside the typed row over all keystrokes: ${shopping.outsideMutations}${
+      shopping.outsideSample.length > 0 ? ` (${shopping.outsideSample.join(', ')})` : ''
+    }`,
   );
 }
 

@@ -93,8 +93,10 @@ export function ShoppingListPage(props: ShoppingListPageProps) {
   const ledger = controller.ledger;
   const list = ledger.shoppingLists.find((l) => l.id === props.listId);
   const saving = controller.saving;
-  const anyDirty = [...state.drafts.values()].some((d) => d.dirty);
-  const canPop = state.allowPop || (state.selection.size === 0 && !state.busy && !saving && !anyDirty);
+  // Typing does not redraw the page, so whether a draft is dirty is only known at the pop itself:
+  // a page with rows always goes through the guard, which flushes and then lets the pop pass.
+  const canPop =
+    state.allowPop || (state.drafts.size === 0 && state.selection.size === 0 && !state.busy && !saving);
 
   const guardedPop = async () => {
     if (state.busy) return;

@@ -260,20 +260,15 @@ export class _ShoppingListPageState extends ChangeNotifier {
     draft: _ShoppingItemDraft,
     fields: { title?: boolean; quantity?: boolean; price?: boolean } = {},
   ): void {
-    // The row redraws from its own text controllers; the page only when a flag it reads flips, so a
-    // keystroke on a long list redraws one row.
-    const quiet =
-      draft.dirty &&
-      !draft.failed &&
-      (!fields.title || draft.titleDirty) &&
-      (!fields.quantity || draft.quantityDirty) &&
-      (!fields.price || draft.priceDirty);
+    // The row redraws from its own text controllers and nothing the page draws depends on these
+    // flags, so a keystroke on a long list redraws that row alone.
+    const wasFailed = draft.failed;
     draft.dirty = true;
     draft.failed = false;
     if (fields.title) draft.titleDirty = true;
     if (fields.quantity) draft.quantityDirty = true;
     if (fields.price) draft.priceDirty = true;
-    if (!quiet) this.notifyListeners();
+    if (wasFailed) this.notifyListeners();
   }
 
   saveDraft(draft: _ShoppingItemDraft): Promise<boolean> {
