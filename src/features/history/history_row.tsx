@@ -11,8 +11,8 @@ import {
   subscriptionNextRenewal,
 } from '../../budget_core';
 import { Gap, sheetContext } from '../sheets/sheet_shell';
-import { openShoppingListPage } from '../shell/pending_openers';
 import type { ZopraShellState } from '../shell/zopra_shell_state';
+import { openShoppingList } from '../shopping/shopping_list_page';
 import { subscriptionReminderDay } from '../subscriptions/subscription_fields';
 import { openSubscriptionReminder } from '../subscriptions/subscription_reminder_page';
 import { ZButton } from '../zopra_design/z_button';
@@ -172,7 +172,7 @@ export async function openHistorySheet(shell: ZopraShellState, log: ZopraLog): P
             secondary
             onPressed={() => {
               sheet.close();
-              void openShoppingListPage(shell, listId);
+              void openShoppingList(shell, listId);
             }}
           />
           <Gap size={10} />

@@ -4,11 +4,7 @@ import type { ReactNode } from 'react';
 import type { ZopraShellState } from './zopra_shell_state';
 
 type Later = Promise<void>;
-const nothing = (): Later => Promise.resolve();
-
-export function openShoppingListPage(_shell: ZopraShellState, _listId: string): Later {
-  return nothing();
-}
+const _nothing = (): Later => Promise.resolve();
 
 /** The voice button of a wallet; none until voice input comes. */
 export function shellVoiceButton(_shell: ZopraShellState, _walletId: string): ReactNode {

@@ -43,6 +43,7 @@ import { openAllocateWishes } from '../sheets/allocate_wishes_sheet';
 import { openMoveWish } from '../sheets/move_wish_sheet';
 import { openRemoveSheet } from '../sheets/remove_sheet';
 import { openWishForm, type WishPrefill } from '../sheets/wish_form_sheet';
+import { openShoppingLists } from '../shopping/shopping_lists_page';
 import { openSubscriptionReminder } from '../subscriptions/subscription_reminder_page';
 import { openEditWallet, openWalletSheet } from '../wallets/wallet_sheet';
 import { openWalletTransfer } from '../wallets/wallet_transfer_page';
@@ -508,6 +509,10 @@ export class ZopraShellState {
 
   allocateWishes(): Promise<void> {
     return openAllocateWishes(this);
+  }
+
+  shoppingLists(): Promise<void> {
+    return openShoppingLists(this);
   }
 
   archive(context?: ScreenContext | null): Promise<void> {
