@@ -14,6 +14,7 @@ import {
   browserReminderEnvironment,
   type ReminderHostEnvironment,
 } from '../platform/channels/payment_reminders_host';
+import { BrowserSharedHost } from '../platform/channels/shared_host';
 import { BrowserVoiceHost } from '../platform/channels/voice_host';
 import { BrowserDatabaseFactory } from '../platform/sqlite/browser_adapter';
 import { type DatabaseFactory, joinPath } from '../platform/sqlite/database';
@@ -85,6 +86,7 @@ function installBrowserHost(factory: DatabaseFactory): void {
   if (browserHostInstalled) return;
   new BrowserReminderHost(browserHost(), browserReminderEnvironment(storeMetaReader(factory))).install();
   new BrowserVoiceHost(browserHost()).install();
+  new BrowserSharedHost(browserHost()).install();
   browserHostInstalled = true;
 }
 
