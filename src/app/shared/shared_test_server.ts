@@ -404,7 +404,8 @@ export class SharedTestServer {
     const match = /^\/v1\/wallets\/([^/]+)(\/[a-z]+)?$/.exec(url.pathname);
     if (match) {
       const wallet = this.wallets.get(decodeURIComponent(match[1]));
-      if (wallet === undefined || !wallet.members.includes(userId)) return fail(403, 'Нет доступа к кошельку');
+      if (wallet === undefined || !wallet.members.includes(userId))
+        return fail(403, 'Нет доступа к кошельку');
       const part = match[2] ?? '';
       if (method === 'GET' && part === '') return { status: 200, body: await this.fullWallet(wallet) };
       if (method === 'GET' && part === '/members') {
