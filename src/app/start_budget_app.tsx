@@ -31,6 +31,7 @@ import { type AppThemeDefinition, AppThemes } from './app_theme';
 import { BudgetApp, type BudgetAppHomeBuilder } from './budget_app';
 import { AndroidReminderPlatform, PaymentReminders, type ReminderPlatform } from './payment_reminders';
 import { ReferenceFonts } from './reference_fonts';
+import { SharedClient } from './shared/shared_client';
 import { DatabaseErrorApp, FontErrorApp } from './startup_error_apps';
 import { ThemeController } from './theme_controller';
 import { VoiceClient } from './voice';
@@ -108,7 +109,13 @@ export function browserStartupEnvironment(overrides: Partial<StartupEnvironment>
     factory,
     loadFonts: () => ReferenceFonts.load(),
     render: renderIntoPage,
-    createSharedClient: (directory) => new SharedClientStandIn(directory),
+    createSharedClient: (directory) => {
+      // Without a server there is nothing to share with; the stand-in keeps start-up whole.
+      const address = appServerAddress();
+      return address === null
+        ? new SharedClientStandIn(directory)
+        : new SharedClient(directory, { baseAddress: address, databaseFactory: factory });
+    },
     recoverRelease: async () => {},
     openGuides: async () => new GuideControllerStandIn(true),
     memoryGuides: () => new GuideControllerStandIn(false),
