@@ -187,7 +187,8 @@ export class SharedTestServer {
     return token;
   }
 
-  private async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
+  /** Serves one request whose body another server may already have read. */
+  async serve(request: IncomingMessage, response: ServerResponse, preread?: Buffer): Promise<void> {
     response.setHeader('Access-Control-Allow-Origin', '*');
     if (request.method === 'OPTIONS') {
       response.writeHead(204, {
@@ -199,8 +200,8 @@ export class SharedTestServer {
       return;
     }
     const chunks: Buffer[] = [];
-    for await (const chunk of request) chunks.push(chunk as Buffer);
-    const rawBody = Buffer.concat(chunks).toString('utf8');
+    if (preread === undefined) for await (const chunk of request) chunks.push(chunk as Buffer);
+    const rawBody = (preread ?? Buffer.concat(chunks)).toString('utf8');
     let body: unknown = null;
     try {
       body = rawBody === '' ? null : JSON.parse(rawBody);
