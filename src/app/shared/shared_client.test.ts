@@ -379,6 +379,9 @@ describe('identity and registration', () => {
     const { client } = await registered();
     const secret = client.identity.secret;
     await failure(client.pair('000000'));
+    expect(client.identity.pendingPair).toBeUndefined();
+    server.script({ path: '/v1/pair', status: 503, body: {} });
+    await failure(client.pair('000001'));
     expect(client.identity.pendingPair).toBeDefined();
     server.script({ path: '/v1/pair', status: 410, body: { error: 'Код устарел' } });
     await client.register();
@@ -493,11 +496,15 @@ describe('the outbox', () => {
     const { client } = await registered();
     server.script({ path: '/v1/wallets', method: 'POST', drop: 'after' });
     await failure(client.create('Дача'));
-    expect((await failure(client.create('Другое'))).message).toBe(m.waitingCreation);
+    expect(client.pendingCreationName).toBe('Дача');
+    expect((await failure(client.create('Другое'))).message).toBe(
+      'Сначала повторите создание кошелька с прежним названием «Дача»: его ответ ещё не получен.',
+    );
     const id = await client.create('Дача');
     const posted = server.requestsTo('/v1/wallets').filter((r) => r.method === 'POST');
     expect(posted.slice(-2).map((r) => (r.body as { id: string }).id)).toEqual([id, id]);
     expect(client.pending.createWallet).toBeUndefined();
+    expect(client.pendingCreationName).toBeNull();
     expect(client.wallets[id].snapshotRevision).toBe(1);
   });
 
@@ -508,8 +515,11 @@ describe('the outbox', () => {
     const id = await member.client.join(token);
     expect(id).toBe(owner.wallet);
     expect(server.requests.some((r) => r.path === '/v1/join/a%2Fb%20c')).toBe(true);
-    const repository = await member.client.repository(id);
-    expect(await member.client.repository(id)).toBe(repository);
+    const [repository, same] = await Promise.all([
+      member.client.repository(id),
+      member.client.repository(id),
+    ]);
+    expect(same).toBe(repository);
     await repository.recordCash({ ...cash('from-member', id), kind: 'expense' as never });
     const ledger = await repository.load();
     expect(ledger.cashEntries.map((e) => e.id)).toContain('from-member');

@@ -191,6 +191,7 @@ export class SharedClient extends ChangeNotifier {
   private readonly limits: SharedTimeLimits;
   private readonly now: () => Date;
   private readonly inFlight = new Set<HttpClient>();
+  private readonly opening = new Map<string, Promise<BudgetRepository>>();
 
   constructor(
     readonly directory: string,
@@ -363,7 +364,17 @@ export class SharedClient extends ChangeNotifier {
       };
       await this._writeIdentity();
     }
-    await this._completePair();
+    try {
+      await this._completePair();
+    } catch (error) {
+      // 410: the code is gone for good, so the pairing is no longer waiting.
+      if (error instanceof SharedApiError && error.status === 410) {
+        const { pendingPair: _dropped, ...rest } = this.identity;
+        this.identity = rest;
+        await this._writeIdentity();
+      }
+      throw error;
+    }
     await this.refresh();
   }
 
@@ -814,7 +825,8 @@ export class SharedClient extends ChangeNotifier {
     const context = this._commandContext();
     this._checkCommandContext(context);
     const waiting = this.pending.createWallet;
-    if (isJsonObject(waiting) && waiting.name !== name) throw new BudgetError(m.waitingCreation);
+    if (isJsonObject(waiting) && waiting.name !== name)
+      throw new BudgetError(m.waitingCreation(String(waiting.name)));
     const entry: JsonObject = isJsonObject(waiting) ? waiting : { id: newId(), name };
     this.pending.createWallet = entry;
     await this._save();
@@ -843,6 +855,12 @@ export class SharedClient extends ChangeNotifier {
     return id;
   }
 
+  /** The name of a creation still waiting for its answer; the create dialog starts with it. */
+  get pendingCreationName(): string | null {
+    const waiting = this.pending.createWallet;
+    return isJsonObject(waiting) && typeof waiting.name === 'string' ? waiting.name : null;
+  }
+
   async join(token: string): Promise<string> {
     await this.register();
     const answer = await this.request('POST', `/v1/join/${encodeURIComponent(token)}`, { body: {} });
@@ -866,24 +884,33 @@ export class SharedClient extends ChangeNotifier {
   async repository(walletId: string): Promise<BudgetRepository> {
     const open = this.repositories.get(walletId);
     if (open !== undefined) return open;
+    let opening = this.opening.get(walletId);
+    if (opening === undefined) {
+      opening = this._openRepository(walletId).finally(() => this.opening.delete(walletId));
+      this.opening.set(walletId, opening);
+    }
+    return opening;
+  }
+
+  private async _openRepository(walletId: string): Promise<BudgetRepository> {
     const path = await this._databasePath(this.userId, walletId);
     const repository = await BudgetRepository.open(path, { factory: this.databaseFactory });
-    const again = this.repositories.get(walletId);
-    if (again !== undefined) {
-      // Another call opened it meanwhile; keep that one.
-      await repository.close();
-      return again;
-    }
-    this.repositories.set(walletId, repository);
-    const state = this.wallets[walletId]?.state;
-    if (isJsonObject(state) && isJsonObject(state.backup)) {
-      const ledger = await repository.load();
-      if (ledger.wallets.length === 0) await repository.importBackup(JSON.stringify(state.backup));
-    }
+    // The hook is in place before anyone can reach the store: a shared store never writes itself.
     repository.remoteChange = async (command: Command) => {
       await this.mutate(walletId, command.type, copy(plainJson(command.payload)) as JsonObject);
       await this.fetch(walletId);
     };
+    try {
+      const state = this.wallets[walletId]?.state;
+      if (isJsonObject(state) && isJsonObject(state.backup)) {
+        const ledger = await repository.load();
+        if (ledger.wallets.length === 0) await repository.importBackup(JSON.stringify(state.backup));
+      }
+    } catch (error) {
+      await repository.close().catch(() => {});
+      throw error;
+    }
+    this.repositories.set(walletId, repository);
     return repository;
   }
 
