@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BudgetConflict, BudgetError, SharedApiError } from '../../budget_core';
 import { BudgetRepository } from '../../budget_store';
 import { NodeFileSystem } from '../../platform/files';
+import { HttpClient } from '../../platform/http';
 import {
   CommandContext,
   checkedSharedId,
@@ -190,6 +191,33 @@ describe('SharedClient.request', () => {
     const error = await failure(client.register());
     expect(error.message).toBe(m.noConnection);
     expect(client.online).toBe(false);
+  });
+
+  it.each([
+    ['SELF_SIGNED_CERT_IN_CHAIN', m.tls],
+    ['ERR_TLS_CERT_ALTNAME_INVALID', m.tls],
+    ['ECONNRESET', m.noConnection],
+    ['ECONNREFUSED', m.noConnection],
+  ])('a platform failure %s reads as its message', async (code, message) => {
+    const { client } = await registered();
+    const refusing = new SharedClient(dir, {
+      baseAddress: base,
+      files: new NodeFileSystem(),
+      identityReader: async () => JSON.stringify(client.identity),
+      identityWriter: async () => {},
+      httpClient: (options) =>
+        new HttpClient({
+          ...options,
+          fetch: async () => {
+            throw new TypeError('fetch failed', { cause: Object.assign(new Error('platform'), { code }) });
+          },
+        }),
+    });
+    refusing.privacyAccepted = true;
+    open.push(refusing);
+    refusing.online = true;
+    expect((await failure(refusing.request('GET', '/v1/profile'))).message).toBe(message);
+    expect(refusing.online).toBe(false);
   });
 
   it('refuses an address outside https', () => {
