@@ -55,8 +55,8 @@ describe('the shared client in the browser', () => {
     const again = make();
     await again.init();
     expect(again.userId).toBe(client.userId);
-    expect(again.wallets[wallet]?.name).toBe('Семья');
-    expect(again.wallets[wallet]?.revision).toBe(2);
+    expect(again.wallets.get(wallet)?.name).toBe('Семья');
+    expect(again.wallets.get(wallet)?.revision).toBe(2);
     expect(again.pending).toEqual({});
     again.dispose();
   });

@@ -312,13 +312,13 @@ describe('the 401 rule', () => {
   it('a bootstrap refused with the current secret erases the local profile', async () => {
     const { client, stored } = await registered();
     const wallet = await client.create('Семья');
-    expect(client.wallets[wallet]).toBeDefined();
+    expect(client.wallets.get(wallet)).toBeDefined();
     server.script({ path: '/v1/bootstrap', status: 401, body: { error: 'Профиль удалён' } });
     const error = await failure(client.register());
     expect((error as SharedApiError).status).toBe(401);
     expect(client.identity).toEqual({});
     expect(stored.text).toBe('{}');
-    expect(client.wallets).toEqual({});
+    expect(client.wallets.size).toBe(0);
   });
 
   it('a refused "/v1/pair" erases nothing', async () => {
@@ -400,7 +400,7 @@ describe('identity and registration', () => {
     expect(second.client.userId).toBe(first.client.userId);
     expect(second.client.identity.secret).toBe(pendingSecret);
     expect(second.client.identity.pendingPair).toBeUndefined();
-    expect(Object.values(second.client.wallets).map((w) => w.name)).toEqual([]);
+    expect([...second.client.wallets.values()].map((w) => w.name)).toEqual([]);
   });
 
   it('a pairing answered 410 drops "pendingPair" and keeps the old identity', async () => {
@@ -465,7 +465,7 @@ describe('the outbox', () => {
     expect(sent[0]).toBe(sent[1]);
     expect(server.wallets.get(wallet)?.history.length).toBe(1);
     expect(client.hasPendingCommand(wallet)).toBe(false);
-    expect(client.wallets[wallet].revision).toBe(2);
+    expect(client.wallets.get(wallet)?.revision).toBe(2);
   });
 
   it('survives a restart and a retry sends the same body', async () => {
@@ -512,9 +512,9 @@ describe('the outbox', () => {
     expect(conflict).toBeInstanceOf(BudgetConflict);
     expect(conflict.message).toBe(m.confirmedCommand);
     // A stale copy refuses new changes but lets the filed repeat through.
-    client.wallets[wallet].snapshotRevision = 0;
+    client.wallets.get(wallet)!.snapshotRevision = 0;
     await client.mutate(wallet, 'recordCash', cash('e1', wallet), { commandId: 'c'.repeat(100) });
-    client.wallets[wallet].snapshotRevision = 0;
+    client.wallets.get(wallet)!.snapshotRevision = 0;
     expect((await failure(client.mutate(wallet, 'recordCash', cash('e3', wallet)))).message).toBe(
       m.staleCopy,
     );
@@ -533,7 +533,7 @@ describe('the outbox', () => {
     expect(posted.slice(-2).map((r) => (r.body as { id: string }).id)).toEqual([id, id]);
     expect(client.pending.createWallet).toBeUndefined();
     expect(client.pendingCreationName).toBeNull();
-    expect(client.wallets[id].snapshotRevision).toBe(1);
+    expect(client.wallets.get(id)?.snapshotRevision).toBe(1);
   });
 
   it('joins a wallet by invitation and writes through the remote hook', async () => {
@@ -551,7 +551,7 @@ describe('the outbox', () => {
     await repository.recordCash({ ...cash('from-member', id), kind: 'expense' as never });
     const ledger = await repository.load();
     expect(ledger.cashEntries.map((e) => e.id)).toContain('from-member');
-    expect(member.client.wallets[id].revision).toBe(2);
+    expect(member.client.wallets.get(id)?.revision).toBe(2);
   });
 
   it('a changed profile stops a command after its wait', async () => {
@@ -584,7 +584,7 @@ describe('the outbox', () => {
     await client.refresh();
     const pages = server.requests.slice(before).filter((r) => r.path.startsWith('/v1/wallets?after='));
     expect(pages.map((r) => r.path)).toEqual(['/v1/wallets?after=', '/v1/wallets?after=page-099']);
-    expect(Object.keys(client.wallets).length).toBe(100);
+    expect(client.wallets.size).toBe(100);
   });
 
   it('opens each wallet store under a digest of the user and wallet', async () => {

@@ -163,7 +163,7 @@ export class SharedClient extends ChangeNotifier {
   deletion: Promise<void> | null = null;
   readonly repositories = new Map<string, BudgetRepository>();
   identity: JsonObject = {};
-  wallets: Record<string, JsonObject> = {};
+  wallets = new Map<string, JsonObject>();
   pending: Record<string, JsonObject> = {};
   online = false;
   disposed = false;
@@ -406,7 +406,7 @@ export class SharedClient extends ChangeNotifier {
 
   async _syncPushWallets(): Promise<void> {
     const names: Record<string, string> = {};
-    for (const [id, wallet] of Object.entries(this.wallets))
+    for (const [id, wallet] of this.wallets.entries())
       names[id] = typeof wallet.name === 'string' ? wallet.name : '';
     try {
       await this.channel.invokeMethod('setPushWallets', names);
@@ -580,10 +580,10 @@ export class SharedClient extends ChangeNotifier {
     this._stopEvents();
     const stores = [...this.repositories.entries()];
     this.repositories.clear();
-    const ids = new Set([...Object.keys(this.wallets), ...stores.map(([id]) => id)]);
+    const ids = new Set([...this.wallets.keys(), ...stores.map(([id]) => id)]);
     const userId = this.userId;
     this.identity = {};
-    this.wallets = {};
+    this.wallets = new Map();
     this.pending = {};
     this.registered = false;
     this.registeredSecret = null;
@@ -615,7 +615,11 @@ export class SharedClient extends ChangeNotifier {
 
   _save(): Promise<void> {
     const generation = this.generation;
-    const text = JSON.stringify({ userId: this.userId, wallets: this.wallets, pending: this.pending });
+    const text = JSON.stringify({
+      userId: this.userId,
+      wallets: Object.fromEntries(this.wallets),
+      pending: this.pending,
+    });
     const run = this.saving
       .catch(() => {})
       .then(() => (this.generation === generation ? this._writeCache(text) : undefined));
@@ -668,7 +672,7 @@ export class SharedClient extends ChangeNotifier {
     try {
       const snapshot = await this.store.read(this.userId);
       if (snapshot !== null) {
-        this.wallets = snapshot.wallets as Record<string, JsonObject>;
+        this.wallets = new Map(Object.entries(snapshot.wallets as Record<string, JsonObject>));
         this.pending = snapshot.pending as Record<string, JsonObject>;
       }
     } catch {
@@ -714,7 +718,7 @@ export class SharedClient extends ChangeNotifier {
       (expectedRevision !== undefined && (!Number.isInteger(expectedRevision) || expectedRevision < 0))
     )
       throw new BudgetError(m.badConfirmation);
-    const wallet = this.wallets[walletId];
+    const wallet = this.wallets.get(walletId);
     if (!isJsonObject(wallet)) throw new BudgetError(m.unknownWallet);
     const plain = plainJson(payload) as JsonObject;
     const key = await commandKey(walletId, type, plain);
@@ -756,7 +760,7 @@ export class SharedClient extends ChangeNotifier {
     this._checkCommandContext(context);
     const result = isJsonObject(answer) ? answer : {};
     if (onCommitted) await onCommitted();
-    const cached = this.wallets[walletId];
+    const cached = this.wallets.get(walletId);
     if (isJsonObject(cached)) {
       const revision = typeof result.revision === 'number' ? result.revision : -1;
       if (typeof cached.revision !== 'number' || revision > cached.revision) cached.revision = revision;
@@ -844,11 +848,11 @@ export class SharedClient extends ChangeNotifier {
     this._checkCommandContext(context);
     if (!isJsonObject(answer)) throw new BudgetError(m.unusable);
     const id = entry.id as string;
-    this.wallets[id] = {
+    this.wallets.set(id, {
       ...copy(answer),
       snapshotRevision: answer.revision,
       syncedAt: localNowText(this.now()),
-    };
+    });
     await this._finishCommand('createWallet', entry, context);
     await this.fetch(id);
     this._connect();
@@ -867,11 +871,11 @@ export class SharedClient extends ChangeNotifier {
     if (!isJsonObject(answer) || typeof answer.id !== 'string' || answer.id === '')
       throw new BudgetError(m.unusable);
     const id = answer.id;
-    this.wallets[id] = {
+    this.wallets.set(id, {
       ...copy(answer),
       snapshotRevision: answer.revision,
       syncedAt: localNowText(this.now()),
-    };
+    });
     await this.fetch(id);
     this._connect();
     return id;
@@ -901,7 +905,7 @@ export class SharedClient extends ChangeNotifier {
       await this.fetch(walletId);
     };
     try {
-      const state = this.wallets[walletId]?.state;
+      const state = this.wallets.get(walletId)?.state;
       if (isJsonObject(state) && isJsonObject(state.backup)) {
         const ledger = await repository.load();
         if (ledger.wallets.length === 0) await repository.importBackup(JSON.stringify(state.backup));
@@ -953,15 +957,15 @@ export class SharedClient extends ChangeNotifier {
       for (const item of listed) {
         const id = String(item.id ?? '');
         seen.add(id);
-        const cached = this.wallets[id];
+        const cached = this.wallets.get(id);
         const snapshot = cached ? (cached.snapshotRevision ?? cached.revision) : undefined;
         const stale = isJsonObject(cached?.state) && snapshot !== item.revision;
         const merged: JsonObject = { ...(cached ?? {}), ...item };
         if (stale && cached) merged.revision = cached.revision;
-        this.wallets[id] = merged;
+        this.wallets.set(id, merged);
         if (stale) await this.fetch(id);
       }
-      for (const id of Object.keys(this.wallets)) if (!seen.has(id)) await this._purge(id);
+      for (const id of [...this.wallets.keys()]) if (!seen.has(id)) await this._purge(id);
       await this._save();
       this._connect();
     } catch (error) {
@@ -988,9 +992,10 @@ export class SharedClient extends ChangeNotifier {
       throw error;
     }
     if (this.userId !== userId) throw new BudgetError(m.profileChanged);
-    const cached = this.wallets[walletId];
+    const cached = this.wallets.get(walletId);
     const known = typeof cached?.revision === 'number' ? cached.revision : -1;
-    if (typeof answer.revision === 'number' && answer.revision < known) return copy(cached);
+    if (typeof answer.revision === 'number' && answer.revision < known && cached !== undefined)
+      return copy(cached);
     if (!isJsonObject(answer.state) || !isJsonObject(answer.state.backup)) throw new BudgetError(m.noState);
     answer.members = cached?.members ?? [];
     answer.localPreferences = isJsonObject(answer.preferences)
@@ -1001,7 +1006,7 @@ export class SharedClient extends ChangeNotifier {
     await repository.importBackup(JSON.stringify(answer.state.backup));
     if (this.generation !== generation) throw new BudgetError(m.profileChanged);
     answer.snapshotRevision = answer.revision;
-    this.wallets[walletId] = answer;
+    this.wallets.set(walletId, answer);
     await this._save();
     await this.updateReminders();
     if (!this.disposed) this.notifyListeners();
@@ -1010,7 +1015,7 @@ export class SharedClient extends ChangeNotifier {
 
   async members(walletId: string): Promise<JsonObject[]> {
     const list = await this._pages(walletPath(walletId, '/members?after='), (item) => String(item.id ?? ''));
-    const cached = this.wallets[walletId];
+    const cached = this.wallets.get(walletId);
     if (isJsonObject(cached)) {
       cached.members = list;
       await this._save();
@@ -1021,12 +1026,12 @@ export class SharedClient extends ChangeNotifier {
   async _purge(walletId: string): Promise<void> {
     const repository = await this.repository(walletId);
     await repository.clear();
-    delete this.wallets[walletId];
+    this.wallets.delete(walletId);
     await this.updateReminders();
   }
 
   async _purgeAll(): Promise<void> {
-    for (const id of Object.keys(this.wallets)) await this._purge(id);
+    for (const id of [...this.wallets.keys()]) await this._purge(id);
     await this._save();
   }
 
@@ -1034,7 +1039,7 @@ export class SharedClient extends ChangeNotifier {
     const sink = this.onReminders;
     if (sink === null) return;
     const list: SharedReminder[] = [];
-    for (const [id, wallet] of Object.entries(this.wallets)) {
+    for (const [id, wallet] of this.wallets.entries()) {
       if (wallet.archived === true) continue;
       if (!isJsonObject(wallet.localPreferences) || wallet.localPreferences.localReminders !== true) continue;
       const ledger = await (await this.repository(id)).load();
