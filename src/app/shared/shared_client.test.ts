@@ -564,6 +564,24 @@ describe('the outbox', () => {
     expect(new CommandContext(1, 's', 'u').equals(new CommandContext(1, 's', 'u'))).toBe(true);
   });
 
+  it('a "preferences" command keeps its payload and renews the shared reminders', async () => {
+    const { client, wallet } = await withWallet();
+    const sinks: unknown[][] = [];
+    client.onReminders = async (list) => {
+      sinks.push([...list]);
+    };
+    const preferences = { finance: true, planning: false, members: true, localReminders: true };
+    await client.mutate(wallet, 'preferences', preferences);
+    expect(client.wallets.get(wallet)?.localPreferences).toEqual(preferences);
+    expect(sinks.length).toBeGreaterThan(0);
+    // An answer older than the cached revision never lowers it.
+    Object.assign(client.wallets.get(wallet) ?? {}, { revision: 50, snapshotRevision: 50 });
+    server.wallets.get(wallet)!.revision = 50;
+    server.script({ path: walletPath(wallet, '/commands'), status: 200, body: { revision: 3, value: 'v' } });
+    expect(await client.mutate(wallet, 'preferences', { ...preferences, localReminders: false })).toBe('v');
+    expect(client.wallets.get(wallet)?.revision).toBe(50);
+  });
+
   it('a blocked cache stops mutate before anything is filed', async () => {
     const { client, wallet } = await withWallet();
     client._blockCache(m.saveFailed);
