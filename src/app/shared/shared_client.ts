@@ -437,7 +437,7 @@ export class SharedClient extends ChangeNotifier {
     const secret = this.secret;
     const generation = this.generation;
     try {
-      return await this._exchange(method, url, path, { ...options, auth, secret, generation, context });
+      return await this._exchange(method, url, { ...options, auth, secret, generation, context });
     } catch (error) {
       throw await this._mapFailure(error, path, auth, options.body, secret, generation);
     }
@@ -456,7 +456,6 @@ export class SharedClient extends ChangeNotifier {
   private async _exchange(
     method: string,
     url: URL,
-    _path: string,
     options: RequestOptions & {
       auth: boolean;
       secret: string | null;
