@@ -1,31 +1,32 @@
 // @vitest-environment happy-dom
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ShoppingItem, ShoppingList } from '../../budget_core';
 import {
   openScreenStore,
   planRow,
   pushPage,
   renderScreen,
   type ScreenStore,
+  type ShoppingItemFields,
+  seedShoppingList,
   setupScreenTests,
+  testTimestamp,
   testToday,
 } from '../testing';
 import { _ShoppingCheckoutPageState, ShoppingCheckoutPage } from './shopping_checkout_page';
 
 setupScreenTests();
 
-const stamp = '2025-01-01T00:00:00.000Z';
 const month = testToday.slice(0, 7);
 
 async function listStore(options: {
   limitKopeks?: number;
-  items: Partial<ConstructorParameters<typeof ShoppingItem>[0]>[];
+  items: ShoppingItemFields[];
 }): Promise<ScreenStore> {
   const store = await openScreenStore();
   await store.addWallet({ id: 'w1', name: 'Семья' });
   await store.startAccounting({ walletId: 'w1', amountKopeks: 1_000_000 });
-  await store.seed('budget_months', [{ id: month, createdAt: stamp }]);
+  await store.seed('budget_months', [{ id: month, createdAt: testTimestamp }]);
   await store.seed('expense_plans', [
     planRow({
       id: 'p1',
@@ -35,31 +36,7 @@ async function listStore(options: {
       plannedAmountKopeks: 50_000,
     }),
   ]);
-  const list = new ShoppingList({
-    id: 'l1',
-    walletId: 'w1',
-    accountId: 'w1',
-    title: 'В магазин',
-    categoryId: 'food',
-    createdAt: stamp,
-    updatedAt: stamp,
-    showPrices: true,
-    limitKopeks: options.limitKopeks,
-  });
-  await store.seed('shopping_lists', [list.toRow()]);
-  await store.seed(
-    'shopping_items',
-    options.items.map((fields, i) =>
-      new ShoppingItem({
-        id: `i${i}`,
-        listId: 'l1',
-        title: `Товар ${i}`,
-        position: i,
-        quantity: 1,
-        ...fields,
-      }).toRow(),
-    ),
-  );
+  await seedShoppingList(store, { showPrices: true, limitKopeks: options.limitKopeks }, options.items);
   return store;
 }
 

@@ -1,19 +1,26 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { money, ShoppingItem, ShoppingList } from '../../budget_core';
+import { money } from '../../budget_core';
 import { FixedScreenMetrics } from '../../toolkit/screen_metrics';
-import { openScreenStore, pushPage, renderScreen, type ScreenStore, setupScreenTests } from '../testing';
+import {
+  openScreenStore,
+  pushPage,
+  renderScreen,
+  type ScreenStore,
+  type ShoppingItemFields,
+  type ShoppingListFields,
+  seedShoppingList,
+  setupScreenTests,
+} from '../testing';
 import { ShoppingListPage } from './shopping_list_page';
 
 setupScreenTests();
 
-const stamp = '2025-01-01T00:00:00.000Z';
-
 async function shop(
   options: {
-    list?: Partial<ConstructorParameters<typeof ShoppingList>[0]>;
-    items?: Partial<ConstructorParameters<typeof ShoppingItem>[0]>[];
+    list?: ShoppingListFields;
+    items?: ShoppingItemFields[];
     width?: number;
     textScale?: number;
     bottomInset?: number;
@@ -21,35 +28,7 @@ async function shop(
 ) {
   const store: ScreenStore = await openScreenStore();
   await store.addWallet({ id: 'w1', name: 'Семья' });
-  const accountId = 'w1';
-  const list = new ShoppingList({
-    id: 'l1',
-    walletId: 'w1',
-    accountId,
-    title: 'В магазин',
-    categoryId: 'food',
-    createdAt: stamp,
-    updatedAt: stamp,
-    showPrices: true,
-    ...options.list,
-  });
-  await store.seed('shopping_lists', [list.toRow()]);
-  const items = (options.items ?? []).map(
-    (fields, i) =>
-      new ShoppingItem({
-        id: `i${i}`,
-        listId: 'l1',
-        title: `Товар ${i}`,
-        position: i,
-        quantity: 1,
-        ...fields,
-      }),
-  );
-  if (items.length > 0)
-    await store.seed(
-      'shopping_items',
-      items.map((i) => i.toRow()),
-    );
+  const list = await seedShoppingList(store, { showPrices: true, ...options.list }, options.items);
   const metrics = new FixedScreenMetrics({
     width: options.width ?? 412,
     height: 900,

@@ -1,13 +1,20 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { money, ShoppingItem, ShoppingList } from '../../budget_core';
-import { openScreenStore, pushPage, renderScreen, type ScreenStore, setupScreenTests } from '../testing';
+import { money } from '../../budget_core';
+import {
+  openScreenStore,
+  pushPage,
+  renderScreen,
+  type ScreenStore,
+  type ShoppingItemFields,
+  type ShoppingListFields,
+  seedShoppingList,
+  setupScreenTests,
+} from '../testing';
 import { ShoppingListsPage } from './shopping_lists_page';
 
 setupScreenTests();
-
-const stamp = '2025-01-01T00:00:00.000Z';
 
 async function walletStore(): Promise<ScreenStore> {
   const store = await openScreenStore();
@@ -15,36 +22,8 @@ async function walletStore(): Promise<ScreenStore> {
   return store;
 }
 
-async function seedList(
-  store: ScreenStore,
-  fields: Partial<ConstructorParameters<typeof ShoppingList>[0]>,
-  items: Partial<ConstructorParameters<typeof ShoppingItem>[0]>[] = [],
-) {
-  const list = new ShoppingList({
-    id: 'l1',
-    walletId: 'w1',
-    accountId: 'w1',
-    title: 'Ашан',
-    categoryId: 'food',
-    createdAt: stamp,
-    updatedAt: stamp,
-    ...fields,
-  });
-  await store.seed('shopping_lists', [list.toRow()]);
-  if (items.length > 0) {
-    await store.seed(
-      'shopping_items',
-      items.map((f, i) =>
-        new ShoppingItem({
-          id: `${list.id}-${i}`,
-          listId: list.id,
-          title: `Т${i}`,
-          position: i,
-          ...f,
-        }).toRow(),
-      ),
-    );
-  }
+function seedList(store: ScreenStore, fields: ShoppingListFields, items: ShoppingItemFields[] = []) {
+  return seedShoppingList(store, { title: 'Ашан', ...fields }, items);
 }
 
 function open(store: ScreenStore) {
