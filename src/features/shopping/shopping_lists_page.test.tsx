@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { money } from '../../budget_core';
 import {
@@ -11,6 +11,8 @@ import {
   type ShoppingListFields,
   seedShoppingList,
   setupScreenTests,
+  testTimestamp,
+  testToday,
 } from '../testing';
 import { ShoppingListsPage } from './shopping_lists_page';
 
@@ -114,5 +116,49 @@ describe('the list sheet', () => {
     await user.click(screen.getByRole('button', { name: 'Сохранить список' }));
     expect(await screen.findByText(message)).toBeTruthy();
     expect(store.controller.ledger.shoppingLists).toHaveLength(0);
+  });
+});
+
+describe('a checked-out list', () => {
+  it.each([
+    ['paid', false, `Оплачено · ${money(48_000)}`],
+    ['whose expense was cancelled', true, 'Расход отменён'],
+  ])('%s shows %j and never the price line', async (_name, cancelled, line) => {
+    const store = await walletStore();
+    await store.startAccounting({ walletId: 'w1', amountKopeks: 1_000_000 });
+    const list = await seedList(store, { showPrices: true }, [{ isChecked: true, priceKopeks: 50_000 }]);
+    await act(() =>
+      store.controller.execute(() =>
+        store.repository.checkoutShoppingList({
+          id: 'c1',
+          listId: list.id,
+          amountKopeks: 48_000,
+          occurredOn: testToday,
+          today: testToday,
+          categoryId: 'food',
+          planId: null,
+          usedReserveKopeks: 0,
+          beforeAnchor: false,
+          confirmedLimit: false,
+          confirmedLimitKopeks: null,
+          replacesCheckoutId: null,
+          expectedUpdatedAt: list.updatedAt,
+          confirmedPreview: null,
+        }),
+      ),
+    );
+    if (cancelled) {
+      // Cancelled elsewhere (the history), after the receipt was recorded.
+      await store.repository.database.update(
+        'UPDATE cash_entries SET isCancelled=1, cancelledAt=? WHERE id=?',
+        [testTimestamp, 'c1'],
+      );
+      await store.reload();
+    }
+    open(store);
+    const section = (await screen.findByRole('heading', { name: 'Завершённые' })).closest('section')!;
+    expect(within(section).getByText(line)).toBeTruthy();
+    expect(within(section).queryByText(money(50_000))).toBeNull();
+    expect(within(section).getByText('В корзине 1 из 1')).toBeTruthy();
   });
 });
