@@ -220,3 +220,72 @@ describe('an item deleted elsewhere while typed into', () => {
     expect(screen.queryByText('Товар удалён из списка. Введённый текст сохранён ниже.')).toBeNull();
   });
 });
+
+describe('the list menu', () => {
+  const menuEntries = async (user: { click(element: Element): Promise<void> }) => {
+    // A button with a popup is no plain "button" role here; the newest page's is the last one.
+    const button = screen
+      .getAllByLabelText('Меню списка')
+      .filter((e) => e.tagName === 'BUTTON')
+      .at(-1)!;
+    await user.click(button);
+    const menu = await screen.findByRole('menu', { name: 'Меню списка' });
+    return [...menu.querySelectorAll('[role="menuitem"]')] as HTMLElement[];
+  };
+  /** Opens the menu, picks the entry, and answers the entries that were offered. */
+  const pick = async (user: { click(element: Element): Promise<void> }, label: string) => {
+    const entries = await menuEntries(user);
+    const entry = entries.find((e) => e.textContent === label);
+    if (entry === undefined) throw new Error(`no menu entry ${label}`);
+    const offered = entries.map((e) => e.textContent);
+    await user.click(entry);
+    return offered;
+  };
+
+  it('copies the list into a new page on top, unticked, and keeps the source', async () => {
+    const { user, store } = await shop({
+      items: [
+        { title: 'Сыр', isChecked: true, priceKopeks: 30_000 },
+        { title: 'Хлеб', priceKopeks: 4_500 },
+      ],
+    });
+    expect(await pick(user, 'Повторить список')).toEqual(['Параметры списка', 'Повторить список', 'В архив']);
+    await waitFor(() => expect(store.controller.ledger.shoppingLists).toHaveLength(2));
+    const copy = store.controller.ledger.shoppingLists.find((l) => l.id !== 'l1')!;
+    expect(copy).toMatchObject({ title: 'В магазин', copiedFromId: 'l1', isCompleted: false });
+    expect(
+      store.controller.ledger.shoppingItems
+        .filter((i) => i.listId === copy.id)
+        .map((i) => [i.title, i.isChecked]),
+    ).toEqual([
+      ['Сыр', false],
+      ['Хлеб', false],
+    ]);
+    // The copy's page lies over the source's; back shows the source again, still ticked.
+    const tick = () => screen.getByRole('checkbox', { name: 'Сыр · В корзине' }) as HTMLInputElement;
+    await waitFor(() => expect(tick().checked).toBe(false));
+    await user.click(screen.getAllByRole('button', { name: 'Назад' }).at(-1)!);
+    await waitFor(() => expect(tick().checked).toBe(true));
+    expect(screen.getByRole('heading', { name: 'В магазин' })).toBeTruthy();
+    expect(store.controller.ledger.shoppingItems.find((i) => i.id === 'i0')?.isChecked).toBe(true);
+  });
+
+  it('archives the list read-only and brings it back', async () => {
+    const { user, store } = await shop({ items: [{ title: 'Сыр' }] });
+    const list = () => store.controller.ledger.shoppingLists.find((l) => l.id === 'l1')!;
+    await pick(user, 'В архив');
+    await waitFor(() => expect(list().isArchived).toBe(true));
+    await waitFor(() => expect(screen.queryByTestId('shopping-add')).toBeNull());
+    expect(screen.queryByRole('button', { name: 'Записать чек' })).toBeNull();
+    expect(screen.queryByRole('switch', { name: 'Указывать цены' })).toBeNull();
+    expect((await menuEntries(user)).map((e) => e.textContent)).toEqual([
+      'Повторить список',
+      'Вернуть из архива',
+    ]);
+    await user.keyboard('{Escape}');
+    await pick(user, 'Вернуть из архива');
+    await waitFor(() => expect(list().isArchived).toBe(false));
+    expect(await screen.findByTestId('shopping-add')).toBeTruthy();
+    expect(store.controller.ledger.shoppingLists).toHaveLength(1);
+  });
+});
