@@ -1,9 +1,10 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 
-// The shopping road: a new list from the overview, items with quantities and prices typed into
-// the rows, ticked into the basket, one swiped onto the trash target and brought back, the receipt
-// recorded as one expense; the overview's figures move by exactly the basket total and a reload
-// keeps everything.
+// The shopping road: a planned purchase made in the payments tab, a new list with a 1 000 ₽ limit
+// from the overview, five items with quantities and prices typed into the rows, four ticked into
+// the basket against the limit, one swiped onto the trash target and brought back, the receipt
+// recorded as the payment of the plan, seen in the history, then corrected from the list; the
+// figures are checked exactly at every step and a reload keeps everything.
 
 function kopeksOf(text: string): number {
   const negative = /[−-]/.test(text);
@@ -29,6 +30,10 @@ async function openSeededApp(page: Page, theme: 'light' | 'dark'): Promise<void>
     await probe.startAccounting(1_000_000);
     await probe.chooseTheme(theme);
   }, theme);
+  // A one-time reminder offer may come once there are plans; this road declines it.
+  await page.addLocatorHandler(page.getByRole('alertdialog', { name: /^Напоминать/ }), async () => {
+    await page.getByRole('button', { name: 'Не сейчас' }).click();
+  });
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
 }
@@ -56,6 +61,35 @@ async function swipeOntoTrash(page: Page, itemId: string): Promise<void> {
   await page.mouse.up();
 }
 
+const bar = (page: Page) => page.getByTestId('bottom-nav');
+const tab = (page: Page, name: string) => bar(page).getByRole('button', { name, exact: true });
+const sheet = (page: Page) => page.getByTestId('sheet-content').last();
+const limitLine = (page: Page) => page.getByTestId('shopping-limit-line');
+const limitBar = (page: Page) => page.getByRole('progressbar', { name: 'Лимит' });
+/** The receipts section of the list page (the history tab stays in the page under it). */
+const receipts = (page: Page) => page.getByRole('heading', { name: 'Чек и исправления' }).locator('..');
+
+/** A planned purchase made in the payments tab, with part of it set aside. */
+async function planGroceries(page: Page): Promise<void> {
+  await tab(page, 'Платежи').click();
+  await page.getByRole('button', { name: 'Добавить платёж' }).click();
+  await sheet(page).getByLabel('За что платим').fill('Продукты на неделю');
+  await sheet(page).getByLabel('Сумма, ₽').fill('1500');
+  await sheet(page).getByRole('button', { name: 'Добавить платёж' }).click();
+  await expect(page.getByTestId('sheet-content')).toHaveCount(0);
+  await page
+    .getByTestId(/^payment-row-/)
+    .filter({ hasText: 'Продукты на неделю' })
+    .click();
+  await page.getByRole('button', { name: 'Отложить деньги' }).click();
+  await sheet(page).getByLabel('Сумма, рубли').fill('300');
+  await sheet(page).getByRole('button', { name: 'Отложить', exact: true }).click();
+  await expect(page.getByTestId('sheet-content')).toHaveCount(0);
+  await tab(page, 'Платежи').click();
+  await expect(page.getByTestId('payments-reserved')).toHaveText('Отложено 300 ₽');
+  await tab(page, 'Обзор').click();
+}
+
 const free = (page: Page) => page.getByTestId('balance-amount');
 const balance = (page: Page) => page.getByTestId('balance-total');
 
@@ -65,10 +99,14 @@ const sizes = [
 ] as const;
 
 const goods = [
-  { title: 'Молоко', quantity: '2', price: '89,90' },
-  { title: 'Хлеб', quantity: '1', price: '45' },
-  { title: 'Сыр', quantity: '3', price: '250,50' },
+  { title: 'Молоко', quantity: '2', price: '89,90', ticked: true },
+  { title: 'Хлеб', quantity: '1', price: '45', ticked: true },
+  { title: 'Сыр', quantity: '1', price: '250,50', ticked: true },
+  { title: 'Кофе', quantity: '1', price: '450', ticked: true },
+  { title: 'Яблоки', quantity: '1', price: '120', ticked: false },
 ];
+
+const tick = (page: Page, title: string) => page.getByRole('checkbox', { name: `${title} · В корзине` });
 
 for (const theme of ['light', 'dark'] as const) {
   for (const size of sizes) {
@@ -76,25 +114,32 @@ for (const theme of ['light', 'dark'] as const) {
     test.describe(`at ${size.width} px, ${theme}`, () => {
       test.use({ viewport: size });
 
-      test('a list ticked into the basket is checked out as one expense of the basket total', async ({
+      test('a list under a limit is paid as a planned purchase, seen in the history and corrected', async ({
         page,
       }, testInfo) => {
         await openSeededApp(page, theme);
+        await planGroceries(page);
         const freeBefore = await amountOf(free(page));
         const balanceBefore = await amountOf(balance(page));
+        expect(balanceBefore).toBe(1_000_000);
 
         await page.getByTestId('shopping-lists-card').click();
         await expect(page.getByRole('heading', { name: 'Списки покупок' })).toBeVisible();
         await expect(page.getByText('Списков пока нет')).toBeVisible();
         await snap(page, testInfo.outputPath(`shopping-lists-empty-${tag}.png`));
         await page.getByRole('button', { name: 'Создать список' }).click();
-        const sheet = page.getByTestId('sheet-content');
-        await expect(sheet.getByLabel('Название списка')).toHaveValue('В магазин');
-        await sheet.getByRole('switch', { name: 'Указывать цены' }).check();
+        const listSheet = page.getByTestId('sheet-content');
+        await expect(listSheet.getByLabel('Название списка')).toHaveValue('В магазин');
+        const prices = listSheet.getByRole('switch', { name: 'Указывать цены' });
+        await expect(prices).not.toBeChecked();
+        // A typed limit switches prices on.
+        await listSheet.getByLabel('Лимит, ₽ · необязательно').fill('1000');
+        await expect(prices).toBeChecked();
         await snap(page, testInfo.outputPath(`shopping-list-sheet-${tag}.png`));
-        await sheet.getByRole('button', { name: 'Сохранить список' }).click();
+        await listSheet.getByRole('button', { name: 'Сохранить список' }).click();
 
         await expect(page.getByRole('heading', { name: 'В магазин' })).toBeVisible();
+        await expect(page.getByText('Добавьте то, что нужно купить.')).toBeVisible();
         for (const item of goods) {
           await page.getByLabel('Добавить товар').fill(item.title);
           await page.getByLabel('Добавить товар').press('Enter');
@@ -106,15 +151,29 @@ for (const theme of ['light', 'dark'] as const) {
           await page.getByLabel(`Цена за единицу ${item.title}, ₽`).fill(item.price);
           await page.getByLabel(`Цена за единицу ${item.title}, ₽`).press('Enter');
         }
-        // 2 × 89,90 + 45 + 3 × 250,50 = 976,30 ₽
-        await expect(page.getByText('Весь список: 976,30 ₽')).toBeVisible();
-        for (const item of goods) {
-          const box = page.getByRole('checkbox', { name: `${item.title} · В корзине` });
-          await box.click();
-          await expect(box).toBeChecked();
+        // 2 × 89,90 + 45 + 250,50 + 450 + 120 = 1 045,30 ₽
+        await expect(page.getByText('Весь список: 1 045,30 ₽', { exact: true })).toBeVisible();
+        await expect(limitLine(page)).toHaveText('Лимит 1 000 ₽ · Осталось 1 000 ₽');
+        for (const item of goods.filter((g) => g.ticked)) {
+          await tick(page, item.title).click();
+          await expect(tick(page, item.title)).toBeChecked();
         }
-        await expect(page.getByText('Корзина: 976,30 ₽')).toBeVisible();
-        await expect(page.getByText('Общие деньги · В корзине 3 из 3')).toBeVisible();
+        await expect(page.getByText('Корзина: 925,30 ₽', { exact: true })).toBeVisible();
+        await expect(page.getByText('Общие деньги · В корзине 4 из 5')).toBeVisible();
+        await expect(limitLine(page)).toHaveText('Лимит 1 000 ₽ · Осталось 74,70 ₽');
+        await expect(limitBar(page)).toHaveAttribute('aria-valuenow', '93');
+        await expect(limitBar(page)).not.toHaveAttribute('data-over', 'true');
+
+        // The fifth item would take the basket over the limit.
+        await tick(page, 'Яблоки').click();
+        await expect(page.getByText('Корзина: 1 045,30 ₽', { exact: true })).toBeVisible();
+        await expect(limitLine(page)).toHaveText('Лимит 1 000 ₽ · Лимит превышен на 45,30 ₽');
+        await expect(limitBar(page)).toHaveAttribute('data-over', 'true');
+        await expect(limitBar(page)).toHaveAttribute('aria-valuenow', '100');
+        await snap(page, testInfo.outputPath(`shopping-list-over-limit-${tag}.png`));
+        await tick(page, 'Яблоки').click();
+        await expect(tick(page, 'Яблоки')).not.toBeChecked();
+        await expect(limitLine(page)).toHaveText('Лимит 1 000 ₽ · Осталось 74,70 ₽');
 
         const breadId = (await page
           .locator('[data-testid^="shopping-item-"]')
@@ -122,42 +181,97 @@ for (const theme of ['light', 'dark'] as const) {
           .getAttribute('data-testid'))!.slice('shopping-item-'.length);
         await swipeOntoTrash(page, breadId);
         await expect(page.getByText('Удалён товар «Хлеб»')).toBeVisible();
-        await expect(page.getByText('Корзина: 931,30 ₽')).toBeVisible();
+        await expect(page.getByText('Корзина: 880,30 ₽', { exact: true })).toBeVisible();
         await page.getByRole('button', { name: 'Отменить' }).click();
         await expect(page.getByText('Хлеб', { exact: true })).toBeVisible();
-        await expect(page.getByText('Корзина: 976,30 ₽')).toBeVisible();
+        await expect(page.getByText('Корзина: 925,30 ₽', { exact: true })).toBeVisible();
+        await expect(tick(page, 'Хлеб')).toBeChecked();
         await snap(page, testInfo.outputPath(`shopping-list-${tag}.png`));
 
         await page.getByRole('button', { name: 'Записать чек' }).click();
         await expect(page.getByRole('heading', { name: 'Записать чек' })).toBeVisible();
-        await expect(page.getByLabel('Сумма чека, ₽')).toHaveValue('976,30');
+        await expect(page.getByLabel('Сумма чека, ₽')).toHaveValue('925,30');
+        await expect(page.getByText('Разница с корзиной: 0 ₽. Цены товаров сохранятся.')).toBeVisible();
+        const source = page.getByLabel('Способ учёта');
+        await expect(source.locator('option:checked')).toHaveText('Обычная трата');
+        await source.selectOption({ index: 1 });
+        await expect(source.locator('option:checked')).toHaveText(/^В счёт: Продукты на неделю · /);
+        // The suggestion: the smaller of the plan's reserve and the amount.
+        await expect(page.getByLabel('Из отложенного, ₽')).toHaveValue('300');
+        await expect(page.getByText('После оплаты останется: 574,70 ₽. Освободится: 0 ₽.')).toBeVisible();
         await snap(page, testInfo.outputPath(`shopping-checkout-${tag}.png`));
         await page.getByRole('button', { name: 'Сохранить чек' }).click();
 
         await expect(page.getByRole('heading', { name: 'Чек и исправления' })).toBeVisible();
-        await expect(page.getByText('Повторить список').last()).toBeVisible();
+        await expect(receipts(page)).toContainText(
+          /^Чек и исправления925,30 ₽\d{2}\.\d{2}\.\d{4} · ОплаченоИсправить чек$/,
+        );
+        await expect(page.getByRole('button', { name: 'Повторить список' })).toBeVisible();
+        await expect(page.getByRole('button', { name: 'Записать чек' })).toHaveCount(0);
+        await expect(page.getByLabel('Добавить товар')).toHaveCount(0);
         await snap(page, testInfo.outputPath(`shopping-list-done-${tag}.png`));
 
         await page.getByRole('button', { name: 'Назад' }).click();
         await expect(page.getByRole('heading', { name: 'Завершённые' })).toBeVisible();
-        await expect(page.getByText('Оплачено · 976,30 ₽')).toBeVisible();
+        await expect(page.getByText('Оплачено · 925,30 ₽')).toBeVisible();
+        await snap(page, testInfo.outputPath(`shopping-lists-${tag}.png`));
         await page.getByRole('button', { name: 'Назад' }).click();
         await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible();
-        expect(await amountOf(free(page))).toBe(freeBefore - 97_630);
-        expect(await amountOf(balance(page))).toBe(balanceBefore - 97_630);
+        // 300 ₽ of the receipt came from the plan's reserve, the rest from free money.
+        expect(await amountOf(free(page))).toBe(freeBefore - 62_530);
+        expect(await amountOf(balance(page))).toBe(balanceBefore - 92_530);
+
+        await tab(page, 'История').click();
+        const row = page.getByTestId(/^history-row-/).filter({ hasText: '925,30' });
+        await expect(row).toHaveCount(1);
+        await snap(page, testInfo.outputPath(`shopping-history-${tag}.png`));
+        await row.getByRole('button').click();
+        await sheet(page).getByRole('button', { name: 'Открыть список покупок' }).click();
+        await expect(page.getByRole('heading', { name: 'В магазин' })).toBeVisible();
+
+        await page.getByRole('button', { name: 'Исправить чек' }).click();
+        await expect(page.getByRole('heading', { name: 'Исправить чек' })).toBeVisible();
+        await expect(page.getByLabel('Сумма чека, ₽')).toHaveValue('925,30');
+        await expect(source.locator('option:checked')).toHaveText(/^В счёт: Продукты на неделю · /);
+        // The old payment counts as cancelled: its reserve is offered again.
+        await expect(page.getByLabel('Из отложенного, ₽')).toHaveValue('300');
+        await page.getByLabel('Сумма чека, ₽').fill('950');
+        await expect(page.getByText('Разница с корзиной: 24,70 ₽. Цены товаров сохранятся.')).toBeVisible();
+        await expect(page.getByText('После оплаты останется: 550 ₽. Освободится: 0 ₽.')).toBeVisible();
+        await snap(page, testInfo.outputPath(`shopping-correction-${tag}.png`));
+        await page.getByRole('button', { name: 'Сохранить чек' }).click();
+        await expect(page.getByRole('alertdialog', { name: 'Исправить чек?' })).toBeVisible();
+        await page.getByRole('button', { name: 'Подтвердить' }).click();
+
+        await expect(page.getByRole('heading', { name: 'Исправить чек' })).toHaveCount(0);
+        // The newest receipt first, the replaced one kept with its expense cancelled.
+        await expect(receipts(page)).toContainText(
+          /^Чек и исправления950 ₽(.+) · Оплачено925,30 ₽\1 · Расход отменёнИсправить чек$/,
+        );
+        await snap(page, testInfo.outputPath(`shopping-list-corrected-${tag}.png`));
+        await page.getByRole('button', { name: 'Назад' }).click();
+        await tab(page, 'Обзор').click();
+        expect(await amountOf(free(page))).toBe(freeBefore - 65_000);
+        expect(await amountOf(balance(page))).toBe(balanceBefore - 95_000);
 
         await page.reload();
         await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
-        expect(await amountOf(free(page))).toBe(freeBefore - 97_630);
-        expect(await amountOf(balance(page))).toBe(balanceBefore - 97_630);
+        expect(await amountOf(free(page))).toBe(freeBefore - 65_000);
+        expect(await amountOf(balance(page))).toBe(balanceBefore - 95_000);
+        await tab(page, 'История').click();
+        await expect(page.getByTestId(/^history-row-/).filter({ hasText: '950' })).toHaveCount(1);
+        await tab(page, 'Обзор').click();
         await page.getByTestId('shopping-lists-card').click();
-        await expect(page.getByText('Оплачено · 976,30 ₽')).toBeVisible();
-        await snap(page, testInfo.outputPath(`shopping-lists-${tag}.png`));
+        await expect(page.getByText('Оплачено · 950 ₽')).toBeVisible();
         await page.getByText('В магазин', { exact: true }).click();
         for (const item of goods) {
           await expect(page.getByText(item.title, { exact: true })).toBeVisible();
+          await expect(tick(page, item.title)).toBeChecked({ checked: item.ticked });
         }
-        await expect(page.getByText('Корзина: 976,30 ₽')).toBeVisible();
+        await expect(page.getByText('Корзина: 925,30 ₽', { exact: true })).toBeVisible();
+        await expect(receipts(page)).toContainText(
+          /^Чек и исправления950 ₽(.+) · Оплачено925,30 ₽\1 · Расход отменёнИсправить чек$/,
+        );
       });
     });
   }

@@ -1,31 +1,36 @@
 // @vitest-environment happy-dom
-import { screen } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ShoppingItem, ShoppingList } from '../../budget_core';
+import { money } from '../../budget_core';
 import {
+  eventRow,
   openScreenStore,
   planRow,
   pushPage,
   renderScreen,
   type ScreenStore,
+  type ShoppingItemFields,
+  seedShoppingList,
   setupScreenTests,
+  testTimestamp,
   testToday,
 } from '../testing';
-import { _ShoppingCheckoutPageState, ShoppingCheckoutPage } from './shopping_checkout_page';
+import { _ShoppingCheckoutPageState, changedPlanLabel, ShoppingCheckoutPage } from './shopping_checkout_page';
 
 setupScreenTests();
 
-const stamp = '2025-01-01T00:00:00.000Z';
 const month = testToday.slice(0, 7);
 
 async function listStore(options: {
   limitKopeks?: number;
-  items: Partial<ConstructorParameters<typeof ShoppingItem>[0]>[];
+  preferredPlanId?: string;
+  reservedKopeks?: number;
+  items: ShoppingItemFields[];
 }): Promise<ScreenStore> {
   const store = await openScreenStore();
   await store.addWallet({ id: 'w1', name: 'Семья' });
   await store.startAccounting({ walletId: 'w1', amountKopeks: 1_000_000 });
-  await store.seed('budget_months', [{ id: month, createdAt: stamp }]);
+  await store.seed('budget_months', [{ id: month, createdAt: testTimestamp }]);
   await store.seed('expense_plans', [
     planRow({
       id: 'p1',
@@ -35,30 +40,15 @@ async function listStore(options: {
       plannedAmountKopeks: 50_000,
     }),
   ]);
-  const list = new ShoppingList({
-    id: 'l1',
-    walletId: 'w1',
-    accountId: 'w1',
-    title: 'В магазин',
-    categoryId: 'food',
-    createdAt: stamp,
-    updatedAt: stamp,
-    showPrices: true,
-    limitKopeks: options.limitKopeks,
-  });
-  await store.seed('shopping_lists', [list.toRow()]);
-  await store.seed(
-    'shopping_items',
-    options.items.map((fields, i) =>
-      new ShoppingItem({
-        id: `i${i}`,
-        listId: 'l1',
-        title: `Товар ${i}`,
-        position: i,
-        quantity: 1,
-        ...fields,
-      }).toRow(),
-    ),
+  if (options.reservedKopeks !== undefined) {
+    await store.seed('reserve_adjustments', [
+      eventRow({ id: 'r1', planId: 'p1', amountKopeks: options.reservedKopeks, occurredOn: testToday }),
+    ]);
+  }
+  await seedShoppingList(
+    store,
+    { showPrices: true, limitKopeks: options.limitKopeks, preferredPlanId: options.preferredPlanId },
+    options.items,
   );
   return store;
 }
@@ -182,5 +172,68 @@ describe('the checkout', () => {
     const rendered = renderScreen(<div />);
     pushPage(rendered, () => <ShoppingCheckoutPage controller={store.controller} listId="gone" />);
     expect(await screen.findByText('Список больше недоступен')).toBeTruthy();
+  });
+
+  it("suggests the smaller of a funded plan's reserve and the amount, over what was typed", async () => {
+    const store = await listStore({
+      preferredPlanId: 'p1',
+      reservedKopeks: 30_000,
+      items: [{ priceKopeks: 45_000, isChecked: true }],
+    });
+    const rendered = renderScreen(<div />);
+    pushPage(rendered, () => <ShoppingCheckoutPage controller={store.controller} listId="l1" />);
+    const { user } = rendered;
+    const amount = (await screen.findByLabelText('Сумма чека, ₽')) as HTMLInputElement;
+    const reserve = () => (screen.getByLabelText('Из отложенного, ₽') as HTMLInputElement).value;
+    expect(amount.value).toBe('450');
+    expect(reserve()).toBe('300');
+    // The plan's reserve counts as money for this purchase.
+    expect(screen.getByText(`Доступно для покупки: ${money(1_000_000)}`)).toBeTruthy();
+    await user.clear(screen.getByLabelText('Из отложенного, ₽'));
+    await user.type(screen.getByLabelText('Из отложенного, ₽'), '100');
+    expect(reserve()).toBe('100');
+    await user.clear(amount);
+    await user.type(amount, '250');
+    expect(reserve()).toBe('250');
+    await user.clear(amount);
+    expect(reserve()).toBe('0');
+    await user.type(amount, '450');
+    expect(reserve()).toBe('300');
+    await user.selectOptions(screen.getByLabelText('Способ учёта'), 'Обычная трата');
+    expect(screen.queryByLabelText('Из отложенного, ₽')).toBeNull();
+    expect(screen.getByLabelText('Категория')).toBeTruthy();
+
+    const { state } = stateOf(store);
+    state.choosePlan('p1');
+    expect(state.reserve.text).toBe('300');
+    await state.save();
+    expect(state.error).toBeNull();
+    const [payment] = store.controller.ledger.events.filter((e) => e.planId === 'p1' && e.id !== 'r1');
+    expect(payment).toMatchObject({ amountKopeks: 45_000, usedReserveKopeks: 30_000 });
+  });
+
+  it('keeps a chosen plan that closed meanwhile as "Платёж изменился — выберите другой"', async () => {
+    const store = await listStore({
+      preferredPlanId: 'p1',
+      items: [{ priceKopeks: 45_000, isChecked: true }],
+    });
+    const rendered = renderScreen(<div />);
+    pushPage(rendered, () => <ShoppingCheckoutPage controller={store.controller} listId="l1" />);
+    const source = () => screen.getByLabelText('Способ учёта') as HTMLSelectElement;
+    const chosen = () => source().selectedOptions[0]?.textContent;
+    const key = () => source().closest('[data-key]')?.getAttribute('data-key');
+    await screen.findByLabelText('Способ учёта');
+    expect(chosen()).toBe('В счёт: Продукты на неделю · Март 2025');
+    expect(key()).toBe('shopping-source-p1');
+    // Paid in full elsewhere: the plan is closed and no longer offered.
+    await store.seed('expense_payments', [
+      eventRow({ id: 'x1', planId: 'p1', amountKopeks: 50_000, occurredOn: testToday }),
+    ]);
+    await waitFor(() => expect(chosen()).toBe(changedPlanLabel));
+    expect(key()).toBe('shopping-source-p1');
+    expect([...source().options].map((o) => o.textContent)).toEqual(['Обычная трата', changedPlanLabel]);
+    await rendered.user.selectOptions(source(), 'Обычная трата');
+    expect(key()).toBe('shopping-source-cash');
+    expect([...source().options].map((o) => o.textContent)).toEqual(['Обычная трата']);
   });
 });

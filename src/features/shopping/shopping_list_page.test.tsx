@@ -1,19 +1,26 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { money, ShoppingItem, ShoppingList } from '../../budget_core';
+import { money } from '../../budget_core';
 import { FixedScreenMetrics } from '../../toolkit/screen_metrics';
-import { openScreenStore, pushPage, renderScreen, type ScreenStore, setupScreenTests } from '../testing';
+import {
+  openScreenStore,
+  pushPage,
+  renderScreen,
+  type ScreenStore,
+  type ShoppingItemFields,
+  type ShoppingListFields,
+  seedShoppingList,
+  setupScreenTests,
+} from '../testing';
 import { ShoppingListPage } from './shopping_list_page';
 
 setupScreenTests();
 
-const stamp = '2025-01-01T00:00:00.000Z';
-
 async function shop(
   options: {
-    list?: Partial<ConstructorParameters<typeof ShoppingList>[0]>;
-    items?: Partial<ConstructorParameters<typeof ShoppingItem>[0]>[];
+    list?: ShoppingListFields;
+    items?: ShoppingItemFields[];
     width?: number;
     textScale?: number;
     bottomInset?: number;
@@ -21,35 +28,7 @@ async function shop(
 ) {
   const store: ScreenStore = await openScreenStore();
   await store.addWallet({ id: 'w1', name: 'Семья' });
-  const accountId = 'w1';
-  const list = new ShoppingList({
-    id: 'l1',
-    walletId: 'w1',
-    accountId,
-    title: 'В магазин',
-    categoryId: 'food',
-    createdAt: stamp,
-    updatedAt: stamp,
-    showPrices: true,
-    ...options.list,
-  });
-  await store.seed('shopping_lists', [list.toRow()]);
-  const items = (options.items ?? []).map(
-    (fields, i) =>
-      new ShoppingItem({
-        id: `i${i}`,
-        listId: 'l1',
-        title: `Товар ${i}`,
-        position: i,
-        quantity: 1,
-        ...fields,
-      }),
-  );
-  if (items.length > 0)
-    await store.seed(
-      'shopping_items',
-      items.map((i) => i.toRow()),
-    );
+  const list = await seedShoppingList(store, { showPrices: true, ...options.list }, options.items);
   const metrics = new FixedScreenMetrics({
     width: options.width ?? 412,
     height: 900,
@@ -239,5 +218,74 @@ describe('an item deleted elsewhere while typed into', () => {
     await user.click(screen.getByRole('button', { name: 'Отменить несохранённые изменения' }));
     expect(screen.queryByText('Сыр · 4 шт. · ₽')).toBeNull();
     expect(screen.queryByText('Товар удалён из списка. Введённый текст сохранён ниже.')).toBeNull();
+  });
+});
+
+describe('the list menu', () => {
+  const menuEntries = async (user: { click(element: Element): Promise<void> }) => {
+    // A button with a popup is no plain "button" role here; the newest page's is the last one.
+    const button = screen
+      .getAllByLabelText('Меню списка')
+      .filter((e) => e.tagName === 'BUTTON')
+      .at(-1)!;
+    await user.click(button);
+    const menu = await screen.findByRole('menu', { name: 'Меню списка' });
+    return [...menu.querySelectorAll('[role="menuitem"]')] as HTMLElement[];
+  };
+  /** Opens the menu, picks the entry, and answers the entries that were offered. */
+  const pick = async (user: { click(element: Element): Promise<void> }, label: string) => {
+    const entries = await menuEntries(user);
+    const entry = entries.find((e) => e.textContent === label);
+    if (entry === undefined) throw new Error(`no menu entry ${label}`);
+    const offered = entries.map((e) => e.textContent);
+    await user.click(entry);
+    return offered;
+  };
+
+  it('copies the list into a new page on top, unticked, and keeps the source', async () => {
+    const { user, store } = await shop({
+      items: [
+        { title: 'Сыр', isChecked: true, priceKopeks: 30_000 },
+        { title: 'Хлеб', priceKopeks: 4_500 },
+      ],
+    });
+    expect(await pick(user, 'Повторить список')).toEqual(['Параметры списка', 'Повторить список', 'В архив']);
+    await waitFor(() => expect(store.controller.ledger.shoppingLists).toHaveLength(2));
+    const copy = store.controller.ledger.shoppingLists.find((l) => l.id !== 'l1')!;
+    expect(copy).toMatchObject({ title: 'В магазин', copiedFromId: 'l1', isCompleted: false });
+    expect(
+      store.controller.ledger.shoppingItems
+        .filter((i) => i.listId === copy.id)
+        .map((i) => [i.title, i.isChecked]),
+    ).toEqual([
+      ['Сыр', false],
+      ['Хлеб', false],
+    ]);
+    // The copy's page lies over the source's; back shows the source again, still ticked.
+    const tick = () => screen.getByRole('checkbox', { name: 'Сыр · В корзине' }) as HTMLInputElement;
+    await waitFor(() => expect(tick().checked).toBe(false));
+    await user.click(screen.getAllByRole('button', { name: 'Назад' }).at(-1)!);
+    await waitFor(() => expect(tick().checked).toBe(true));
+    expect(screen.getByRole('heading', { name: 'В магазин' })).toBeTruthy();
+    expect(store.controller.ledger.shoppingItems.find((i) => i.id === 'i0')?.isChecked).toBe(true);
+  });
+
+  it('archives the list read-only and brings it back', async () => {
+    const { user, store } = await shop({ items: [{ title: 'Сыр' }] });
+    const list = () => store.controller.ledger.shoppingLists.find((l) => l.id === 'l1')!;
+    await pick(user, 'В архив');
+    await waitFor(() => expect(list().isArchived).toBe(true));
+    await waitFor(() => expect(screen.queryByTestId('shopping-add')).toBeNull());
+    expect(screen.queryByRole('button', { name: 'Записать чек' })).toBeNull();
+    expect(screen.queryByRole('switch', { name: 'Указывать цены' })).toBeNull();
+    expect((await menuEntries(user)).map((e) => e.textContent)).toEqual([
+      'Повторить список',
+      'Вернуть из архива',
+    ]);
+    await user.keyboard('{Escape}');
+    await pick(user, 'Вернуть из архива');
+    await waitFor(() => expect(list().isArchived).toBe(false));
+    expect(await screen.findByTestId('shopping-add')).toBeTruthy();
+    expect(store.controller.ledger.shoppingLists).toHaveLength(1);
   });
 });

@@ -1,13 +1,22 @@
 // @vitest-environment happy-dom
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { money, ShoppingItem, ShoppingList } from '../../budget_core';
-import { openScreenStore, pushPage, renderScreen, type ScreenStore, setupScreenTests } from '../testing';
+import { money } from '../../budget_core';
+import {
+  openScreenStore,
+  pushPage,
+  renderScreen,
+  type ScreenStore,
+  type ShoppingItemFields,
+  type ShoppingListFields,
+  seedShoppingList,
+  setupScreenTests,
+  testTimestamp,
+  testToday,
+} from '../testing';
 import { ShoppingListsPage } from './shopping_lists_page';
 
 setupScreenTests();
-
-const stamp = '2025-01-01T00:00:00.000Z';
 
 async function walletStore(): Promise<ScreenStore> {
   const store = await openScreenStore();
@@ -15,36 +24,8 @@ async function walletStore(): Promise<ScreenStore> {
   return store;
 }
 
-async function seedList(
-  store: ScreenStore,
-  fields: Partial<ConstructorParameters<typeof ShoppingList>[0]>,
-  items: Partial<ConstructorParameters<typeof ShoppingItem>[0]>[] = [],
-) {
-  const list = new ShoppingList({
-    id: 'l1',
-    walletId: 'w1',
-    accountId: 'w1',
-    title: 'Ашан',
-    categoryId: 'food',
-    createdAt: stamp,
-    updatedAt: stamp,
-    ...fields,
-  });
-  await store.seed('shopping_lists', [list.toRow()]);
-  if (items.length > 0) {
-    await store.seed(
-      'shopping_items',
-      items.map((f, i) =>
-        new ShoppingItem({
-          id: `${list.id}-${i}`,
-          listId: list.id,
-          title: `Т${i}`,
-          position: i,
-          ...f,
-        }).toRow(),
-      ),
-    );
-  }
+function seedList(store: ScreenStore, fields: ShoppingListFields, items: ShoppingItemFields[] = []) {
+  return seedShoppingList(store, { title: 'Ашан', ...fields }, items);
 }
 
 function open(store: ScreenStore) {
@@ -135,5 +116,49 @@ describe('the list sheet', () => {
     await user.click(screen.getByRole('button', { name: 'Сохранить список' }));
     expect(await screen.findByText(message)).toBeTruthy();
     expect(store.controller.ledger.shoppingLists).toHaveLength(0);
+  });
+});
+
+describe('a checked-out list', () => {
+  it.each([
+    ['paid', false, `Оплачено · ${money(48_000)}`],
+    ['whose expense was cancelled', true, 'Расход отменён'],
+  ])('%s shows %j and never the price line', async (_name, cancelled, line) => {
+    const store = await walletStore();
+    await store.startAccounting({ walletId: 'w1', amountKopeks: 1_000_000 });
+    const list = await seedList(store, { showPrices: true }, [{ isChecked: true, priceKopeks: 50_000 }]);
+    await act(() =>
+      store.controller.execute(() =>
+        store.repository.checkoutShoppingList({
+          id: 'c1',
+          listId: list.id,
+          amountKopeks: 48_000,
+          occurredOn: testToday,
+          today: testToday,
+          categoryId: 'food',
+          planId: null,
+          usedReserveKopeks: 0,
+          beforeAnchor: false,
+          confirmedLimit: false,
+          confirmedLimitKopeks: null,
+          replacesCheckoutId: null,
+          expectedUpdatedAt: list.updatedAt,
+          confirmedPreview: null,
+        }),
+      ),
+    );
+    if (cancelled) {
+      // Cancelled elsewhere (the history), after the receipt was recorded.
+      await store.repository.database.update(
+        'UPDATE cash_entries SET isCancelled=1, cancelledAt=? WHERE id=?',
+        [testTimestamp, 'c1'],
+      );
+      await store.reload();
+    }
+    open(store);
+    const section = (await screen.findByRole('heading', { name: 'Завершённые' })).closest('section')!;
+    expect(within(section).getByText(line)).toBeTruthy();
+    expect(within(section).queryByText(money(50_000))).toBeNull();
+    expect(within(section).getByText('В корзине 1 из 1')).toBeTruthy();
   });
 });
