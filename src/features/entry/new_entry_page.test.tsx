@@ -16,6 +16,7 @@ import {
   testToday,
   typeInto,
 } from '../testing';
+import { voiceRecognition } from '../voice/voice_test_support';
 import { ZopraEntryPage } from './new_entry_page';
 import {
   _ZopraEntryPageState,
@@ -273,6 +274,13 @@ describe('the save after a committed write', () => {
   });
 });
 
+const spoken = (amountKopeks: number) => ({
+  title: 'Обед',
+  categoryQuery: 'продукты',
+  amountKopeks,
+  occurredOn: testToday,
+});
+
 describe('the form state', () => {
   async function stateOf(kind: PlanKind = PlanKind.expense) {
     const store = await startedStore();
@@ -291,9 +299,12 @@ describe('the form state', () => {
     async ({ query, chosen, expected }) => {
       const { state } = await stateOf();
       if (chosen !== null) state.chooseCategory(chosen);
-      state.receiveVoice({
-        toPrefill: () => ({ amountKopeks: 45_000, title: 'Обед', categoryQuery: query }),
-      });
+      state.receiveVoice(
+        voiceRecognition(
+          { amountKopeks: 45_000, title: 'Обед', categoryQuery: query, occurredOn: null },
+          { clarifications: ['date'] },
+        ),
+      );
       expect(state.categoryId).toBe(expected);
       expect(state.amount.text).toBe('450');
       expect(state.comment.text).toBe('Обед');
@@ -305,10 +316,10 @@ describe('the form state', () => {
   it('voice clears the error and is dropped while saving', async () => {
     const { state } = await stateOf();
     state.error = 'Сначала укажите стартовый остаток';
-    state.receiveVoice({ toPrefill: () => ({ amountKopeks: 100 }) });
+    state.receiveVoice(voiceRecognition(spoken(100)));
     expect(state.error).toBeNull();
     state.saving = true;
-    state.receiveVoice({ toPrefill: () => ({ amountKopeks: 999 }) });
+    state.receiveVoice(voiceRecognition(spoken(999)));
     expect(state.amount.text).toBe('1');
   });
 

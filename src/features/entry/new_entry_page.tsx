@@ -1,7 +1,14 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { cssColor, useZpColors, ZpTypography } from '../../app/app_theme';
 import type { BudgetController } from '../../app/budget_controller';
-import { type BudgetPlan, displayDay, money, PlanKind } from '../../budget_core';
+import {
+  type BudgetPlan,
+  displayDay,
+  money,
+  PlanKind,
+  VoiceFormScope,
+  type VoiceRecognition,
+} from '../../budget_core';
 import { DropdownField } from '../../toolkit/dropdown_field';
 import { type NavigatorState, useNavigator, usePopGuard, useRoute } from '../../toolkit/navigator';
 import { PageRoute } from '../../toolkit/page_route';
@@ -16,6 +23,7 @@ import {
   subscriptionReminderDay,
   subscriptionReminders,
 } from '../subscriptions/subscription_fields';
+import { VoiceAssistantLayout, voiceNavigationHeight } from '../voice/voice_assistant_button';
 import { ZGuideContextHint } from '../zopra_design/guide_target';
 import { ZButton } from '../zopra_design/z_button';
 import { ZAmountField, ZDateField, ZField } from '../zopra_design/z_fields';
@@ -28,23 +36,14 @@ import { useZpContext, type ZpContext } from '../zopra_design/zp_context';
 import { AnchorTimingField } from './anchor_timing_field';
 import { CategoryGrid } from './category_choice';
 import { confirmAction } from './form_parts';
-import {
-  _ZopraEntryPageState,
-  type EntryPageHost,
-  type EntryPrefill,
-  type EntryVoiceRecognition,
-} from './new_entry_state';
+import { _ZopraEntryPageState, type EntryPageHost, type EntryPrefill } from './new_entry_state';
 
 export {
   _ZopraEntryPageState,
   type EntryPrefill,
-  type EntryVoiceRecognition,
   entryAmountMessage,
   entrySaveFailedMessage,
 } from './new_entry_state';
-
-/** The scope a voice button of the page records for. */
-export type EntryVoiceScope = 'income' | 'expense';
 
 /**
  * Builds the page's voice button for a wallet and a scope; the button hands its recognition to the
@@ -52,8 +51,8 @@ export type EntryVoiceScope = 'income' | 'expense';
  */
 export type EntryVoiceButtonBuilder = (
   walletId: string,
-  scope: EntryVoiceScope,
-  onRecognized: (recognition: EntryVoiceRecognition) => void,
+  scope: VoiceFormScope,
+  onRecognized: (recognition: VoiceRecognition) => void,
 ) => ReactNode;
 
 export interface ZopraEntryPageProps {
@@ -125,8 +124,10 @@ export function ZopraEntryPage(props: ZopraEntryPageProps) {
   };
   const voiceButton =
     !saving && props.voiceButtonBuilder
-      ? props.voiceButtonBuilder(state.walletId, income ? 'income' : 'expense', (recognition) =>
-          state.receiveVoice(recognition),
+      ? props.voiceButtonBuilder(
+          state.walletId,
+          income ? VoiceFormScope.income : VoiceFormScope.expense,
+          (recognition) => state.receiveVoice(recognition),
         )
       : null;
 
@@ -136,178 +137,195 @@ export function ZopraEntryPage(props: ZopraEntryPageProps) {
 
   return (
     <ZGuideContextHint id={income ? 'income.create' : 'expense.create'}>
-      <div
-        data-testid="entry-page"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          overflowY: 'auto',
-          background: cssColor(colors.page),
-        }}
-      >
-        <div
-          style={{
-            maxWidth: 540,
-            margin: '0 auto',
-            padding: `${Math.max(8, metrics.padding.top)}px ${margin}px ${Math.max(24, metrics.padding.bottom + 24)}px`,
-            boxSizing: 'border-box',
-            display: 'flex',
-            flexDirection: 'column',
-          }}
-        >
-          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-            <div style={{ flex: 'none', marginLeft: -12 }}>
-              <ZButton plain icon="left" label="Обзор" onPressed={saving ? null : leave} />
-            </div>
-            <span
+      <div style={{ position: 'absolute', inset: 0, background: cssColor(colors.page) }}>
+        <VoiceAssistantLayout
+          button={voiceButton}
+          bottomInset={voiceNavigationHeight(metrics.textScale)}
+          child={
+            <div
+              data-testid="entry-page"
               style={{
-                ...ZpTypography.body(400, colors.muted, 12),
-                minWidth: 0,
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
+                position: 'absolute',
+                inset: 0,
+                overflowY: 'auto',
+                background: cssColor(colors.page),
               }}
             >
-              {state.walletName}
-            </span>
-          </div>
-          <h1 style={{ ...ZpTypography.display(400, colors.ink, compact ? 31 : 34), margin: '8px 0 18px' }}>
-            Новая запись
-          </h1>
-          <div style={{ marginBottom: 18 }}>
-            <ZSegments
-              labels={['Расход', 'Доход']}
-              selectedIndex={income ? 1 : 0}
-              onSelect={saving ? null : (index) => state.selectKind(index)}
-            />
-          </div>
-          <ZAmountField controller={state.amount} disabled={saving} />
-          {caption(income ? 'Откуда деньги' : 'На что потратили')}
-          <div style={{ marginBottom: 20 }}>
-            <CategoryGrid
-              controller={state.controller}
-              kind={state.kind}
-              categoryId={state.categoryId}
-              saving={saving}
-              compact={compact}
-              onSelect={(category) => state.chooseCategory(category.id)}
-              onAdded={(id) => state.categoryAdded(id)}
-            />
-          </div>
-          {subscription && (
-            <>
-              <SubscriptionRenewalFields
-                mode={state.subscriptionRenewalMode}
-                date={state.subscriptionRenewalDate}
-                today={state.today}
-                enabled={!saving}
-                onChanged={(mode, date) => state.setRenewal(mode, date)}
-              />
-              <SubscriptionReminderFields
-                remindOn={state.subscriptionReminderOn}
-                today={state.today}
-                onChanged={(value) => state.setReminder(value)}
-                enabled={!saving}
-                time={state.reminders?.settings.time ?? '09:00'}
-                mode={state.subscriptionRenewalMode}
-                date={state.subscriptionRenewalDate}
-                needsDate={false}
-              />
-            </>
-          )}
-          <div style={{ marginBottom: 16 }}>
-            <DropdownField
-              label="Чьи деньги"
-              items={wallets.map((w) => ({ value: w.id, label: w.name }))}
-              value={state.walletId}
-              onChanged={saving ? undefined : (id) => state.selectWallet(id)}
-            />
-          </div>
-          {income && plans.length > 0 && (
-            <div style={{ marginBottom: 16, display: 'flex', flexDirection: 'column', gap: 10 }}>
-              <DropdownField<string | null>
-                label="Плановое поступление"
-                fieldKey={`income-plan-${state.walletId}`}
-                items={[
-                  { value: null, label: 'Самостоятельный доход' },
-                  ...plans.map((p) => ({ value: p.id, label: p.title })),
-                ]}
-                value={state.selectedPlanId}
-                onChanged={saving ? undefined : (id) => state.selectPlan(id)}
-              />
-              {state.selectedPlanId !== null && (
-                <label
+              <div
+                style={{
+                  maxWidth: 540,
+                  margin: '0 auto',
+                  padding: `${Math.max(8, metrics.padding.top)}px ${margin}px ${Math.max(24, metrics.padding.bottom + 24)}px`,
+                  boxSizing: 'border-box',
+                  display: 'flex',
+                  flexDirection: 'column',
+                }}
+              >
+                <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+                  <div style={{ flex: 'none', marginLeft: -12 }}>
+                    <ZButton plain icon="left" label="Обзор" onPressed={saving ? null : leave} />
+                  </div>
+                  <span
+                    style={{
+                      ...ZpTypography.body(400, colors.muted, 12),
+                      minWidth: 0,
+                      overflow: 'hidden',
+                      textOverflow: 'ellipsis',
+                      whiteSpace: 'nowrap',
+                    }}
+                  >
+                    {state.walletName}
+                  </span>
+                </div>
+                <h1
                   style={{
-                    ...ZpTypography.body(400, colors.ink, 14),
-                    display: 'flex',
-                    alignItems: 'center',
-                    gap: 10,
-                    minHeight: 48,
+                    ...ZpTypography.display(400, colors.ink, compact ? 31 : 34),
+                    margin: '8px 0 18px',
                   }}
                 >
-                  <input
-                    type="checkbox"
-                    checked={state.finalReceipt}
-                    disabled={saving}
-                    onChange={(event) => state.setFinalReceipt(event.target.checked)}
-                    style={{ width: 20, height: 20, accentColor: cssColor(colors.primary) }}
+                  Новая запись
+                </h1>
+                <div style={{ marginBottom: 18 }}>
+                  <ZSegments
+                    labels={['Расход', 'Доход']}
+                    selectedIndex={income ? 1 : 0}
+                    onSelect={saving ? null : (index) => state.selectKind(index)}
                   />
-                  Больше поступлений не ожидается
-                </label>
-              )}
-            </div>
-          )}
-          <ZField
-            label={subscription ? 'Название подписки' : 'Комментарий'}
-            controller={state.comment}
-            maxLength={70}
-            disabled={saving}
-            bottomGap={6}
-          />
-          <div style={{ marginBottom: 16 }}>
-            <ZNote
-              size={12}
-              text={
-                subscription
-                  ? 'Необязательно. Название будет видно в напоминании.'
-                  : 'Необязательно. Например, магазин или покупка.'
-              }
-            />
-          </div>
-          <ZDateField controller={state.date} label="Дата" fallbackDate={state.today} enabled={!saving} />
-          <AnchorTimingField
-            start={state.governingStart ?? null}
-            day={state.date.text}
-            value={state.beforeAnchor}
-            onChanged={saving ? null : (value) => state.setBeforeAnchor(value)}
-          />
-          <div style={{ height: 18 }} />
-          {state.error !== null && (
-            <div style={{ marginBottom: 12 }}>
-              <ZNote text={state.error} emphasised />
-            </div>
-          )}
-          <ZButton
-            label={saving ? 'Сохранение…' : income ? 'Добавить доход' : 'Записать расход'}
-            onPressed={
-              saving
-                ? null
-                : () => {
-                    state.save().catch(() => {});
+                </div>
+                <ZAmountField controller={state.amount} disabled={saving} />
+                {caption(income ? 'Откуда деньги' : 'На что потратили')}
+                <div style={{ marginBottom: 20 }}>
+                  <CategoryGrid
+                    controller={state.controller}
+                    kind={state.kind}
+                    categoryId={state.categoryId}
+                    saving={saving}
+                    compact={compact}
+                    onSelect={(category) => state.chooseCategory(category.id)}
+                    onAdded={(id) => state.categoryAdded(id)}
+                  />
+                </div>
+                {subscription && (
+                  <>
+                    <SubscriptionRenewalFields
+                      mode={state.subscriptionRenewalMode}
+                      date={state.subscriptionRenewalDate}
+                      today={state.today}
+                      enabled={!saving}
+                      onChanged={(mode, date) => state.setRenewal(mode, date)}
+                    />
+                    <SubscriptionReminderFields
+                      remindOn={state.subscriptionReminderOn}
+                      today={state.today}
+                      onChanged={(value) => state.setReminder(value)}
+                      enabled={!saving}
+                      time={state.reminders?.settings.time ?? '09:00'}
+                      mode={state.subscriptionRenewalMode}
+                      date={state.subscriptionRenewalDate}
+                      needsDate={false}
+                    />
+                  </>
+                )}
+                <div style={{ marginBottom: 16 }}>
+                  <DropdownField
+                    label="Чьи деньги"
+                    items={wallets.map((w) => ({ value: w.id, label: w.name }))}
+                    value={state.walletId}
+                    onChanged={saving ? undefined : (id) => state.selectWallet(id)}
+                  />
+                </div>
+                {income && plans.length > 0 && (
+                  <div style={{ marginBottom: 16, display: 'flex', flexDirection: 'column', gap: 10 }}>
+                    <DropdownField<string | null>
+                      label="Плановое поступление"
+                      fieldKey={`income-plan-${state.walletId}`}
+                      items={[
+                        { value: null, label: 'Самостоятельный доход' },
+                        ...plans.map((p) => ({ value: p.id, label: p.title })),
+                      ]}
+                      value={state.selectedPlanId}
+                      onChanged={saving ? undefined : (id) => state.selectPlan(id)}
+                    />
+                    {state.selectedPlanId !== null && (
+                      <label
+                        style={{
+                          ...ZpTypography.body(400, colors.ink, 14),
+                          display: 'flex',
+                          alignItems: 'center',
+                          gap: 10,
+                          minHeight: 48,
+                        }}
+                      >
+                        <input
+                          type="checkbox"
+                          checked={state.finalReceipt}
+                          disabled={saving}
+                          onChange={(event) => state.setFinalReceipt(event.target.checked)}
+                          style={{ width: 20, height: 20, accentColor: cssColor(colors.primary) }}
+                        />
+                        Больше поступлений не ожидается
+                      </label>
+                    )}
+                  </div>
+                )}
+                <ZField
+                  label={subscription ? 'Название подписки' : 'Комментарий'}
+                  controller={state.comment}
+                  maxLength={70}
+                  disabled={saving}
+                  bottomGap={6}
+                />
+                <div style={{ marginBottom: 16 }}>
+                  <ZNote
+                    size={12}
+                    text={
+                      subscription
+                        ? 'Необязательно. Название будет видно в напоминании.'
+                        : 'Необязательно. Например, магазин или покупка.'
+                    }
+                  />
+                </div>
+                <ZDateField
+                  controller={state.date}
+                  label="Дата"
+                  fallbackDate={state.today}
+                  enabled={!saving}
+                />
+                <AnchorTimingField
+                  start={state.governingStart ?? null}
+                  day={state.date.text}
+                  value={state.beforeAnchor}
+                  onChanged={saving ? null : (value) => state.setBeforeAnchor(value)}
+                />
+                <div style={{ height: 18 }} />
+                {state.error !== null && (
+                  <div style={{ marginBottom: 12 }}>
+                    <ZNote text={state.error} emphasised />
+                  </div>
+                )}
+                <ZButton
+                  label={saving ? 'Сохранение…' : income ? 'Добавить доход' : 'Записать расход'}
+                  onPressed={
+                    saving
+                      ? null
+                      : () => {
+                          state.save().catch(() => {});
+                        }
                   }
-            }
-          />
-          <div style={{ height: 14 }} />
-          <ZNote
-            size={12}
-            text={
-              income
-                ? 'Доход добавится к выбранным деньгам. Распределить его на планы можно позже.'
-                : 'Для уже запланированного платежа используйте «Отметить оплаченным» в разделе «Платежи».'
-            }
-          />
-          {voiceButton}
-        </div>
+                />
+                <div style={{ height: 14 }} />
+                <ZNote
+                  size={12}
+                  text={
+                    income
+                      ? 'Доход добавится к выбранным деньгам. Распределить его на планы можно позже.'
+                      : 'Для уже запланированного платежа используйте «Отметить оплаченным» в разделе «Платежи».'
+                  }
+                />
+              </div>
+            </div>
+          }
+        />
       </div>
     </ZGuideContextHint>
   );
@@ -415,8 +433,11 @@ export interface NewEntryShell {
   readonly walletId: string;
   readonly navigator: NavigatorState | null;
   readonly props: { readonly voiceClient?: unknown };
-  /** The voice button of a wallet (none until voice input comes). */
-  voiceButton(walletId: string): ReactNode;
+  /** The voice button of a wallet for a form's scope, handing its recognitions to the callback. */
+  voiceButton(
+    walletId: string,
+    options: { scope: VoiceFormScope; onRecognized: (recognition: VoiceRecognition) => void },
+  ): ReactNode;
   _hideToast(): void;
   /** The page closed with a wallet id after a save, or with nothing. */
   entryClosed(walletId: string | null): void;
@@ -432,7 +453,7 @@ export async function openNewEntry(
   if (!navigator) return;
   // Only an app with voice input gives the page a voice button.
   const voiceButtonBuilder: EntryVoiceButtonBuilder | null = shell.props.voiceClient
-    ? (walletId) => shell.voiceButton(walletId)
+    ? (walletId, scope, onRecognized) => shell.voiceButton(walletId, { scope, onRecognized })
     : null;
   const walletId = await navigator.push(
     new PageRoute<string>(() => (
