@@ -138,7 +138,8 @@ export function VoiceLaunchButton(props: VoiceLaunchButtonProps) {
         style={{ borderRadius: 28, color: cssColor(colors.ink) }}
         onPointerDown={(e) => {
           if (e.button !== 0) return;
-          e.currentTarget.setPointerCapture?.(e.pointerId);
+          // Captured by the button itself, so that the click after the lift still reaches it.
+          (e.target as Element).closest('button')?.setPointerCapture?.(e.pointerId);
           state.press(point(e));
         }}
         onPointerMove={(e) => state.move(point(e))}
