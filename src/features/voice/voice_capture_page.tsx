@@ -194,7 +194,6 @@ export function VoiceCapturePage({ controller, targets, selectedKey, canDeliver 
               touchAction: 'none',
               userSelect: 'none',
               cursor: 'pointer',
-              opacity: recording ? 1 : 0.92,
             }}
           >
             <ZIcon name="microphone" size={48} color={recording ? colors.primary : colors.ink} />

@@ -195,8 +195,12 @@ export function VoiceSettingsPage({ client }: { client: VoiceAccessClient }) {
           minHeight: 56,
         }}
       >
-        <ZButton plain icon="left" label="Назад" onPressed={() => navigator?.maybePopNow()} />
-        <h1 style={{ ...ZpTypography.body(700, colors.ink, 20), margin: 0 }}>Облачный голос</h1>
+        <div style={{ flex: 'none' }}>
+          <ZButton plain icon="left" label="Назад" onPressed={() => navigator?.maybePopNow()} />
+        </div>
+        <h1 style={{ ...ZpTypography.body(700, colors.ink, 20), margin: 0, flex: 1, minWidth: 0 }}>
+          Облачный голос
+        </h1>
       </header>
       <div style={{ margin: 24, maxWidth: 540 }}>
         <ConsentParagraph />
