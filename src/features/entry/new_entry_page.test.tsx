@@ -359,6 +359,30 @@ describe('the form state', () => {
       ...subscription,
     });
   });
+
+  it('a spoken expense without a day empties the date, and the save asks for one', async () => {
+    const { store, state } = await stateOf();
+    state.host = { shown: true, confirm: async () => true, showDone: async () => {}, close: () => {} };
+    state.receiveVoice(
+      voiceRecognition(
+        { title: 'Обед', categoryQuery: 'продукты', amountKopeks: 45_000, occurredOn: null },
+        { clarifications: ['date'] },
+      ),
+    );
+    expect(state.date.text).toBe('');
+    await state.save();
+    expect(state.error).toBe('Укажите корректную дату');
+    expect(store.controller.ledger.cashEntries).toEqual([]);
+  });
+
+  it('a draft no form can take goes back to the voice button and changes nothing', async () => {
+    const { state } = await stateOf();
+    state.amount.text = '12';
+    expect(() =>
+      state.receiveVoice(voiceRecognition({}, { intent: null, clarifications: ['single_action'] })),
+    ).toThrow(new BudgetError('Назовите одну запись для выбранного кошелька'));
+    expect(state.amount.text).toBe('12');
+  });
 });
 
 describe('ZopraEntryPage subscription section', () => {

@@ -169,7 +169,13 @@ describe('the hold-to-talk gesture', () => {
   });
 
   it.each([
-    ['a covering route', (s: ReturnType<typeof setup>) => (s.cover(), s.state.routeChanged())],
+    [
+      'a covering route',
+      (s: ReturnType<typeof setup>) => {
+        s.cover();
+        s.state.routeChanged();
+      },
+    ],
     ['a hidden page', (s: ReturnType<typeof setup>) => s.state.lifecycleChanged('hidden')],
   ])('%s cancels the recording', async (_name, interrupt) => {
     const s = setup();
