@@ -6,7 +6,12 @@ import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { PopupRoute } from '../../toolkit/popup_route';
 import { pushPage, renderScreen, setupScreenTests } from '../testing';
 import { VoiceCapturePage } from './voice_capture_page';
-import { ensureVoiceEnabled, type VoiceAccessClient, VoiceSettingsPage, voiceConsentText } from './voice_consent';
+import {
+  ensureVoiceEnabled,
+  type VoiceAccessClient,
+  VoiceSettingsPage,
+  voiceConsentText,
+} from './voice_consent';
 import { voiceRecognition } from './voice_test_support';
 
 setupScreenTests();
@@ -64,7 +69,9 @@ describe('ensureVoiceEnabled and the consent dialog', () => {
     expect(on).toBeDisabled();
     await rendered.user.click(screen.getByLabelText('Согласен на обработку речи'));
     await rendered.user.click(on);
-    expect(await screen.findByText('Сначала дождитесь подтверждения отзыва прежнего устройства')).toBeTruthy();
+    expect(
+      await screen.findByText('Сначала дождитесь подтверждения отзыва прежнего устройства'),
+    ).toBeTruthy();
     await rendered.user.click(screen.getByRole('button', { name: 'Включить' }));
     expect(await answer).toBe(true);
   });
@@ -82,7 +89,11 @@ describe('ensureVoiceEnabled and the consent dialog', () => {
 
 describe('VoiceSettingsPage', () => {
   it.each([
-    { name: 'retired at the server', disable: async () => true, message: 'Голос выключен. Доступ устройства отозван.' },
+    {
+      name: 'retired at the server',
+      disable: async () => true,
+      message: 'Голос выключен. Доступ устройства отозван.',
+    },
     {
       name: 'offline',
       disable: async () => false,
@@ -132,20 +143,32 @@ describe('VoiceCapturePage', () => {
       answer = rendered.navigator.push(
         new PopupRoute({
           builder: () => (
-            <VoiceCapturePage controller={controller as never} targets={targets} selectedKey="personal:common" canDeliver />
+            <VoiceCapturePage
+              controller={controller as never}
+              targets={targets}
+              selectedKey="personal:common"
+              canDeliver
+            />
           ),
         }),
       );
     });
     expect(await screen.findByText('Общие деньги')).toBeTruthy();
-    expect(screen.getByText('Удерживайте микрофон, пока говорите. Отпустите для распознавания.')).toBeTruthy();
+    expect(
+      screen.getByText('Удерживайте микрофон, пока говорите. Отпустите для распознавания.'),
+    ).toBeTruthy();
     act(() => controller.set('recording', { elapsedSeconds: 3 }));
     expect(screen.getByText('Запись: 3 из 20 секунд')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Завершить запись' })).toBeEnabled();
     act(() => controller.set('recognizing'));
     expect(screen.queryByRole('button', { name: 'Микрофон. Удерживайте для записи' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Начать запись' })).toBeDisabled();
-    const recognition = voiceRecognition({ title: 'a', categoryQuery: 'b', amountKopeks: 1, occurredOn: '2026-03-14' });
+    const recognition = voiceRecognition({
+      title: 'a',
+      categoryQuery: 'b',
+      amountKopeks: 1,
+      occurredOn: '2026-03-14',
+    });
     act(() => controller.set('ready', { result: recognition }));
     expect(await answer).toBe(recognition);
     await waitFor(() => expect(controller.cancel).toHaveBeenCalled());
@@ -159,7 +182,12 @@ describe('VoiceCapturePage', () => {
       answer = rendered.navigator.push(
         new PopupRoute({
           builder: () => (
-            <VoiceCapturePage controller={controller as never} targets={targets} selectedKey="personal:common" canDeliver />
+            <VoiceCapturePage
+              controller={controller as never}
+              targets={targets}
+              selectedKey="personal:common"
+              canDeliver
+            />
           ),
         }),
       );
