@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { BudgetError } from '../../budget_core';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { PopupRoute } from '../../toolkit/popup_route';
 import { pushPage, renderScreen, setupScreenTests } from '../testing';
+import { VoiceAssistantButton, VoiceAssistantLayout, VoiceButtonPhase } from './voice_assistant_button';
 import { VoiceCapturePage } from './voice_capture_page';
 import {
   ensureVoiceEnabled,
@@ -198,5 +199,85 @@ describe('VoiceCapturePage', () => {
     expect(screen.getByRole('button', { name: 'Микрофон. Удерживайте для записи' })).toBeTruthy();
     await rendered.user.click(screen.getByRole('button', { name: 'Отмена' }));
     expect(await answer).toBeNull();
+  });
+});
+
+describe('VoiceAssistantLayout', () => {
+  it('without a button shows the content alone, unclipped', () => {
+    renderScreen(<VoiceAssistantLayout child={<p>Обзор</p>} button={null} bottomInset={73} />);
+    expect(screen.getByText('Обзор')).toBeTruthy();
+    expect(screen.queryByTestId('voice-content-viewport')).toBeNull();
+  });
+
+  it('keeps the band free, and hides the button without losing it while a page covers it', async () => {
+    const rendered = renderScreen(
+      <VoiceAssistantLayout
+        child={<p>Обзор</p>}
+        button={<button type="button">Микрофон</button>}
+        bottomInset={90}
+      />,
+    );
+    expect(screen.getByTestId('voice-content-viewport').style.bottom).toBe('90px');
+    const slot = screen.getByTestId('voice-button-slot');
+    expect(slot.style.bottom).toBe('106px');
+    expect(slot.style.visibility).toBe('visible');
+    const button = screen.getByRole('button', { name: 'Микрофон' });
+    pushPage(rendered, () => <p>Сверху</p>);
+    await screen.findByText('Сверху');
+    await waitFor(() => expect(slot.style.visibility).toBe('hidden'));
+    expect(slot.getAttribute('aria-hidden')).toBe('true');
+    expect(slot.hasAttribute('inert')).toBe(true);
+    act(() => rendered.navigator.pop());
+    await waitFor(() => expect(slot.style.visibility).toBe('visible'));
+    expect(screen.getByText('Микрофон', { selector: 'button' })).toBe(button);
+  });
+});
+
+describe('VoiceAssistantButton', () => {
+  it.each([
+    { phase: VoiceButtonPhase.idle, scale: 'scale(0.95)' },
+    { phase: VoiceButtonPhase.processing, scale: 'scale(1)' },
+  ])('a press in $phase shows $scale', ({ phase, scale }) => {
+    renderScreen(<VoiceAssistantButton onTap={() => {}} onActivate={() => {}} status={null} phase={phase} />);
+    const button = screen.getByRole('button', { name: 'Голосовой помощник' });
+    fireEvent.pointerDown(button, { pointerId: 1 });
+    expect(button.style.transform).toBe(scale);
+    fireEvent.pointerUp(button, { pointerId: 1 });
+    expect(button.style.transform).toBe('scale(1)');
+  });
+
+  it('a pointer tap runs onTap, an activation without a pointer runs onActivate', async () => {
+    const onTap = vi.fn();
+    const onActivate = vi.fn();
+    const rendered = renderScreen(
+      <VoiceAssistantButton
+        onTap={onTap}
+        onActivate={onActivate}
+        status="Распознаём команду…"
+        phase={VoiceButtonPhase.processing}
+      />,
+    );
+    const button = screen.getByRole('button', { name: 'Голосовой помощник' });
+    expect(button.getAttribute('aria-description')).toBe('Распознаём команду…');
+    expect(button.getAttribute('aria-live')).toBe('polite');
+    await rendered.user.click(button);
+    expect(onTap).toHaveBeenCalledTimes(1);
+    fireEvent.click(button, { detail: 0 });
+    expect(onActivate).toHaveBeenCalledTimes(1);
+  });
+
+  it('with animations off the hold ring stands at half a ring', () => {
+    renderScreen(
+      <VoiceAssistantButton
+        onTap={() => {}}
+        onActivate={() => {}}
+        status={null}
+        phase={VoiceButtonPhase.holding}
+      />,
+    );
+    const ring = screen.getByTestId('voice-feedback-ring');
+    // The track and a 180° arc from the top (the screens' metrics ask for reduced motion).
+    expect(ring.querySelectorAll('circle').length).toBe(1);
+    expect(ring.querySelector('path')?.getAttribute('d')).toMatch(/^M 28 4 A 24 24 0 0 1 28 52$/);
   });
 });
