@@ -1,6 +1,6 @@
 /** The capture sheet "Голосовой ввод": one controller's state in words and a large area to hold. */
 import { useEffect, useRef, useState } from 'react';
-import { cssColor, useAppThemeContext, useZpColors, ZpTypography } from '../../app/app_theme';
+import { cssColor, useZpColors, ZpTypography } from '../../app/app_theme';
 import type { VoiceCaptureController, VoiceDraftWallet } from '../../app/voice';
 import type { VoiceRecognition } from '../../budget_core';
 import { addPostFrameCallback } from '../../toolkit/frames';
@@ -54,7 +54,6 @@ export interface VoiceCapturePageProps {
 export function VoiceCapturePage({ controller, targets, selectedKey, canDeliver }: VoiceCapturePageProps) {
   useListenable(controller);
   const colors = useZpColors();
-  const theme = useAppThemeContext();
   const metrics = useScreenMetrics();
   const close = useClosePopup<VoiceRecognition>();
   const [, setTick] = useState(0);
@@ -107,8 +106,8 @@ export function VoiceCapturePage({ controller, targets, selectedKey, canDeliver 
   const target = targets.find((t) => t.key === selectedKey);
   const state = controller.state;
   const recording = state === 'recording';
-  const scheme = theme.theme?.colorScheme as { secondaryContainer?: number; secondary?: number } | undefined;
-  const holdFill = scheme?.secondaryContainer ?? scheme?.secondary ?? colors.tile;
+  // The app's own secondary container (the scheme built from its colours uses the same one).
+  const holdFill = colors.tileAccent;
   const height = (metrics.height - metrics.viewPadding.top - metrics.viewPadding.bottom) * 0.93;
 
   return (

@@ -159,6 +159,44 @@ describe('the hold-to-talk gesture', () => {
     expect(state.opening).toBe(false);
   });
 
+  it('lifting the finger after the timer but before the recording began cancels without a toast', async () => {
+    const s = setup();
+    const original = s.host.createController;
+    s.host.createController = (t, k) => {
+      const c = original(t, k) as FakeController;
+      // The microphone is still starting when the finger comes up.
+      c.press = vi.fn(async () => c.set('starting'));
+      return c;
+    };
+    s.state.press(at(0, 0));
+    await vi.advanceTimersByTimeAsync(350);
+    await settle();
+    expect(s.state.phase).toBe(VoiceButtonPhase.starting);
+    s.state.finishGesture(1);
+    await settle();
+    expect(s.controllers[0].cancel).toHaveBeenCalled();
+    expect(s.controllers[0].release).not.toHaveBeenCalled();
+    expect(s.state.active).toBeNull();
+    expect(s.toasts).toEqual([]);
+  });
+
+  it('a refused microphone shows its reason as a toast', async () => {
+    const s = setup();
+    const original = s.host.createController;
+    s.host.createController = (t, k) => {
+      const c = original(t, k) as FakeController;
+      c.press = vi.fn(async () =>
+        c.set('idle', { reason: 'Если доступ разрешён, снова нажмите и удерживайте микрофон' }),
+      );
+      return c;
+    };
+    s.state.press(at(0, 0));
+    await vi.advanceTimersByTimeAsync(350);
+    await settle();
+    expect(s.toasts).toEqual(['Если доступ разрешён, снова нажмите и удерживайте микрофон']);
+    expect(s.state.active).toBeNull();
+  });
+
   it('a refused consent adds no message of its own', async () => {
     const { state, controllers, toasts } = setup({ enabled: async () => false });
     state.press(at(0, 0));
