@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { BudgetError, PlanKind } from '../../budget_core';
+import { BudgetError, PlanKind, VoiceFormScope, type VoiceRecognition } from '../../budget_core';
 import {
   eventRow,
   openScreenStore,
@@ -440,5 +440,43 @@ describe('ZopraEntryPage subscription section', () => {
       subscriptionRenewalDate: entry.subscriptionRenewalDate ?? null,
       subscriptionReminderOn: entry.subscriptionReminderOn ?? null,
     }).toEqual(stored);
+  });
+});
+
+describe('ZopraEntryPage voice button', () => {
+  it('is built for the chosen wallet and kind, and its recognition fills the form', async () => {
+    const store = await startedStore();
+    const calls: [string, VoiceFormScope][] = [];
+    let deliver: (recognition: VoiceRecognition) => void = () => {};
+    const rendered = renderScreen(<div />);
+    pushPage<string>(rendered, () => (
+      <ZopraEntryPage
+        voiceButtonBuilder={(walletId, scope, onRecognized) => {
+          calls.push([walletId, scope]);
+          deliver = onRecognized;
+          return <button type="button">Голос</button>;
+        }}
+        controller={store.controller}
+        walletId="common"
+        kind={PlanKind.expense}
+      />
+    ));
+    await screen.findByRole('button', { name: 'Голос' });
+    expect(calls.at(-1)).toEqual(['common', VoiceFormScope.expense]);
+    act(() =>
+      deliver(
+        voiceRecognition({
+          title: 'Такси',
+          categoryQuery: 'транспорт',
+          amountKopeks: 35_000,
+          occurredOn: testToday,
+        }),
+      ),
+    );
+    expect(amountField()).toHaveProperty('value', '350');
+    expect(screen.getByLabelText('Комментарий')).toHaveProperty('value', 'Такси');
+    expect(screen.getByRole('button', { name: 'Транспорт' }).getAttribute('aria-pressed')).toBe('true');
+    await rendered.user.click(screen.getByRole('button', { name: 'Доход' }));
+    expect(calls.at(-1)).toEqual(['common', VoiceFormScope.income]);
   });
 });
