@@ -136,196 +136,206 @@ export function ZopraEntryPage(props: ZopraEntryPageProps) {
   );
 
   return (
-    <ZGuideContextHint id={income ? 'income.create' : 'expense.create'}>
-      <div style={{ position: 'absolute', inset: 0, background: cssColor(colors.page) }}>
-        <VoiceAssistantLayout
-          button={voiceButton}
-          bottomInset={voiceNavigationHeight(metrics.textScale)}
-          child={
-            <div
-              data-testid="entry-page"
+    <EntryFrame
+      hint={income ? 'income.create' : 'expense.create'}
+      button={voiceButton}
+      bottomInset={voiceNavigationHeight(metrics.textScale)}
+      background={cssColor(colors.page)}
+    >
+      <div
+        data-testid="entry-page"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          overflowY: 'auto',
+          background: cssColor(colors.page),
+        }}
+      >
+        <div
+          style={{
+            maxWidth: 540,
+            margin: '0 auto',
+            padding: `${Math.max(8, metrics.padding.top)}px ${margin}px ${Math.max(24, metrics.padding.bottom + 24)}px`,
+            boxSizing: 'border-box',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+            <div style={{ flex: 'none', marginLeft: -12 }}>
+              <ZButton plain icon="left" label="Обзор" onPressed={saving ? null : leave} />
+            </div>
+            <span
               style={{
-                position: 'absolute',
-                inset: 0,
-                overflowY: 'auto',
-                background: cssColor(colors.page),
+                ...ZpTypography.body(400, colors.muted, 12),
+                minWidth: 0,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
               }}
             >
-              <div
-                style={{
-                  maxWidth: 540,
-                  margin: '0 auto',
-                  padding: `${Math.max(8, metrics.padding.top)}px ${margin}px ${Math.max(24, metrics.padding.bottom + 24)}px`,
-                  boxSizing: 'border-box',
-                  display: 'flex',
-                  flexDirection: 'column',
-                }}
-              >
-                <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-                  <div style={{ flex: 'none', marginLeft: -12 }}>
-                    <ZButton plain icon="left" label="Обзор" onPressed={saving ? null : leave} />
-                  </div>
-                  <span
-                    style={{
-                      ...ZpTypography.body(400, colors.muted, 12),
-                      minWidth: 0,
-                      overflow: 'hidden',
-                      textOverflow: 'ellipsis',
-                      whiteSpace: 'nowrap',
-                    }}
-                  >
-                    {state.walletName}
-                  </span>
-                </div>
-                <h1
+              {state.walletName}
+            </span>
+          </div>
+          <h1 style={{ ...ZpTypography.display(400, colors.ink, compact ? 31 : 34), margin: '8px 0 18px' }}>
+            Новая запись
+          </h1>
+          <div style={{ marginBottom: 18 }}>
+            <ZSegments
+              labels={['Расход', 'Доход']}
+              selectedIndex={income ? 1 : 0}
+              onSelect={saving ? null : (index) => state.selectKind(index)}
+            />
+          </div>
+          <ZAmountField controller={state.amount} disabled={saving} />
+          {caption(income ? 'Откуда деньги' : 'На что потратили')}
+          <div style={{ marginBottom: 20 }}>
+            <CategoryGrid
+              controller={state.controller}
+              kind={state.kind}
+              categoryId={state.categoryId}
+              saving={saving}
+              compact={compact}
+              onSelect={(category) => state.chooseCategory(category.id)}
+              onAdded={(id) => state.categoryAdded(id)}
+            />
+          </div>
+          {subscription && (
+            <>
+              <SubscriptionRenewalFields
+                mode={state.subscriptionRenewalMode}
+                date={state.subscriptionRenewalDate}
+                today={state.today}
+                enabled={!saving}
+                onChanged={(mode, date) => state.setRenewal(mode, date)}
+              />
+              <SubscriptionReminderFields
+                remindOn={state.subscriptionReminderOn}
+                today={state.today}
+                onChanged={(value) => state.setReminder(value)}
+                enabled={!saving}
+                time={state.reminders?.settings.time ?? '09:00'}
+                mode={state.subscriptionRenewalMode}
+                date={state.subscriptionRenewalDate}
+                needsDate={false}
+              />
+            </>
+          )}
+          <div style={{ marginBottom: 16 }}>
+            <DropdownField
+              label="Чьи деньги"
+              items={wallets.map((w) => ({ value: w.id, label: w.name }))}
+              value={state.walletId}
+              onChanged={saving ? undefined : (id) => state.selectWallet(id)}
+            />
+          </div>
+          {income && plans.length > 0 && (
+            <div style={{ marginBottom: 16, display: 'flex', flexDirection: 'column', gap: 10 }}>
+              <DropdownField<string | null>
+                label="Плановое поступление"
+                fieldKey={`income-plan-${state.walletId}`}
+                items={[
+                  { value: null, label: 'Самостоятельный доход' },
+                  ...plans.map((p) => ({ value: p.id, label: p.title })),
+                ]}
+                value={state.selectedPlanId}
+                onChanged={saving ? undefined : (id) => state.selectPlan(id)}
+              />
+              {state.selectedPlanId !== null && (
+                <label
                   style={{
-                    ...ZpTypography.display(400, colors.ink, compact ? 31 : 34),
-                    margin: '8px 0 18px',
+                    ...ZpTypography.body(400, colors.ink, 14),
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: 10,
+                    minHeight: 48,
                   }}
                 >
-                  Новая запись
-                </h1>
-                <div style={{ marginBottom: 18 }}>
-                  <ZSegments
-                    labels={['Расход', 'Доход']}
-                    selectedIndex={income ? 1 : 0}
-                    onSelect={saving ? null : (index) => state.selectKind(index)}
+                  <input
+                    type="checkbox"
+                    checked={state.finalReceipt}
+                    disabled={saving}
+                    onChange={(event) => state.setFinalReceipt(event.target.checked)}
+                    style={{ width: 20, height: 20, accentColor: cssColor(colors.primary) }}
                   />
-                </div>
-                <ZAmountField controller={state.amount} disabled={saving} />
-                {caption(income ? 'Откуда деньги' : 'На что потратили')}
-                <div style={{ marginBottom: 20 }}>
-                  <CategoryGrid
-                    controller={state.controller}
-                    kind={state.kind}
-                    categoryId={state.categoryId}
-                    saving={saving}
-                    compact={compact}
-                    onSelect={(category) => state.chooseCategory(category.id)}
-                    onAdded={(id) => state.categoryAdded(id)}
-                  />
-                </div>
-                {subscription && (
-                  <>
-                    <SubscriptionRenewalFields
-                      mode={state.subscriptionRenewalMode}
-                      date={state.subscriptionRenewalDate}
-                      today={state.today}
-                      enabled={!saving}
-                      onChanged={(mode, date) => state.setRenewal(mode, date)}
-                    />
-                    <SubscriptionReminderFields
-                      remindOn={state.subscriptionReminderOn}
-                      today={state.today}
-                      onChanged={(value) => state.setReminder(value)}
-                      enabled={!saving}
-                      time={state.reminders?.settings.time ?? '09:00'}
-                      mode={state.subscriptionRenewalMode}
-                      date={state.subscriptionRenewalDate}
-                      needsDate={false}
-                    />
-                  </>
-                )}
-                <div style={{ marginBottom: 16 }}>
-                  <DropdownField
-                    label="Чьи деньги"
-                    items={wallets.map((w) => ({ value: w.id, label: w.name }))}
-                    value={state.walletId}
-                    onChanged={saving ? undefined : (id) => state.selectWallet(id)}
-                  />
-                </div>
-                {income && plans.length > 0 && (
-                  <div style={{ marginBottom: 16, display: 'flex', flexDirection: 'column', gap: 10 }}>
-                    <DropdownField<string | null>
-                      label="Плановое поступление"
-                      fieldKey={`income-plan-${state.walletId}`}
-                      items={[
-                        { value: null, label: 'Самостоятельный доход' },
-                        ...plans.map((p) => ({ value: p.id, label: p.title })),
-                      ]}
-                      value={state.selectedPlanId}
-                      onChanged={saving ? undefined : (id) => state.selectPlan(id)}
-                    />
-                    {state.selectedPlanId !== null && (
-                      <label
-                        style={{
-                          ...ZpTypography.body(400, colors.ink, 14),
-                          display: 'flex',
-                          alignItems: 'center',
-                          gap: 10,
-                          minHeight: 48,
-                        }}
-                      >
-                        <input
-                          type="checkbox"
-                          checked={state.finalReceipt}
-                          disabled={saving}
-                          onChange={(event) => state.setFinalReceipt(event.target.checked)}
-                          style={{ width: 20, height: 20, accentColor: cssColor(colors.primary) }}
-                        />
-                        Больше поступлений не ожидается
-                      </label>
-                    )}
-                  </div>
-                )}
-                <ZField
-                  label={subscription ? 'Название подписки' : 'Комментарий'}
-                  controller={state.comment}
-                  maxLength={70}
-                  disabled={saving}
-                  bottomGap={6}
-                />
-                <div style={{ marginBottom: 16 }}>
-                  <ZNote
-                    size={12}
-                    text={
-                      subscription
-                        ? 'Необязательно. Название будет видно в напоминании.'
-                        : 'Необязательно. Например, магазин или покупка.'
-                    }
-                  />
-                </div>
-                <ZDateField
-                  controller={state.date}
-                  label="Дата"
-                  fallbackDate={state.today}
-                  enabled={!saving}
-                />
-                <AnchorTimingField
-                  start={state.governingStart ?? null}
-                  day={state.date.text}
-                  value={state.beforeAnchor}
-                  onChanged={saving ? null : (value) => state.setBeforeAnchor(value)}
-                />
-                <div style={{ height: 18 }} />
-                {state.error !== null && (
-                  <div style={{ marginBottom: 12 }}>
-                    <ZNote text={state.error} emphasised />
-                  </div>
-                )}
-                <ZButton
-                  label={saving ? 'Сохранение…' : income ? 'Добавить доход' : 'Записать расход'}
-                  onPressed={
-                    saving
-                      ? null
-                      : () => {
-                          state.save().catch(() => {});
-                        }
-                  }
-                />
-                <div style={{ height: 14 }} />
-                <ZNote
-                  size={12}
-                  text={
-                    income
-                      ? 'Доход добавится к выбранным деньгам. Распределить его на планы можно позже.'
-                      : 'Для уже запланированного платежа используйте «Отметить оплаченным» в разделе «Платежи».'
-                  }
-                />
-              </div>
+                  Больше поступлений не ожидается
+                </label>
+              )}
             </div>
-          }
-        />
+          )}
+          <ZField
+            label={subscription ? 'Название подписки' : 'Комментарий'}
+            controller={state.comment}
+            maxLength={70}
+            disabled={saving}
+            bottomGap={6}
+          />
+          <div style={{ marginBottom: 16 }}>
+            <ZNote
+              size={12}
+              text={
+                subscription
+                  ? 'Необязательно. Название будет видно в напоминании.'
+                  : 'Необязательно. Например, магазин или покупка.'
+              }
+            />
+          </div>
+          <ZDateField controller={state.date} label="Дата" fallbackDate={state.today} enabled={!saving} />
+          <AnchorTimingField
+            start={state.governingStart ?? null}
+            day={state.date.text}
+            value={state.beforeAnchor}
+            onChanged={saving ? null : (value) => state.setBeforeAnchor(value)}
+          />
+          <div style={{ height: 18 }} />
+          {state.error !== null && (
+            <div style={{ marginBottom: 12 }}>
+              <ZNote text={state.error} emphasised />
+            </div>
+          )}
+          <ZButton
+            label={saving ? 'Сохранение…' : income ? 'Добавить доход' : 'Записать расход'}
+            onPressed={
+              saving
+                ? null
+                : () => {
+                    state.save().catch(() => {});
+                  }
+            }
+          />
+          <div style={{ height: 14 }} />
+          <ZNote
+            size={12}
+            text={
+              income
+                ? 'Доход добавится к выбранным деньгам. Распределить его на планы можно позже.'
+                : 'Для уже запланированного платежа используйте «Отметить оплаченным» в разделе «Платежи».'
+            }
+          />
+        </div>
+      </div>
+    </EntryFrame>
+  );
+}
+
+/** The guide's hint around the page, and the voice layout that keeps the bottom band free. */
+function EntryFrame({
+  hint,
+  button,
+  bottomInset,
+  background,
+  children,
+}: {
+  hint: string;
+  button: ReactNode;
+  bottomInset: number;
+  background: string;
+  children: ReactNode;
+}) {
+  return (
+    <ZGuideContextHint id={hint}>
+      <div style={{ position: 'absolute', inset: 0, background }}>
+        <VoiceAssistantLayout child={children} button={button} bottomInset={bottomInset} />
       </div>
     </ZGuideContextHint>
   );
