@@ -26,5 +26,11 @@ export {
   VoiceRemoteSaveResult,
   voiceCommandId,
 } from './voice_command_executor';
+export {
+  FixedOperationDraftSource,
+  VoiceDraftController,
+  type VoiceDraftControllerArgs,
+  voiceDraftKeys,
+} from './voice_draft_controller';
 export { VoiceDraftWallet } from './voice_draft_wallet';
 export { AndroidVoiceRecorder } from './voice_recorder';
