@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { BudgetError, PlanKind } from '../../budget_core';
+import { BudgetError, PlanKind, VoiceFormScope, type VoiceRecognition } from '../../budget_core';
 import {
   eventRow,
   openScreenStore,
@@ -16,6 +16,7 @@ import {
   testToday,
   typeInto,
 } from '../testing';
+import { voiceRecognition } from '../voice/voice_test_support';
 import { ZopraEntryPage } from './new_entry_page';
 import {
   _ZopraEntryPageState,
@@ -273,6 +274,13 @@ describe('the save after a committed write', () => {
   });
 });
 
+const spoken = (amountKopeks: number) => ({
+  title: 'Обед',
+  categoryQuery: 'продукты',
+  amountKopeks,
+  occurredOn: testToday,
+});
+
 describe('the form state', () => {
   async function stateOf(kind: PlanKind = PlanKind.expense) {
     const store = await startedStore();
@@ -291,9 +299,12 @@ describe('the form state', () => {
     async ({ query, chosen, expected }) => {
       const { state } = await stateOf();
       if (chosen !== null) state.chooseCategory(chosen);
-      state.receiveVoice({
-        toPrefill: () => ({ amountKopeks: 45_000, title: 'Обед', categoryQuery: query }),
-      });
+      state.receiveVoice(
+        voiceRecognition(
+          { amountKopeks: 45_000, title: 'Обед', categoryQuery: query, occurredOn: null },
+          { clarifications: ['date'] },
+        ),
+      );
       expect(state.categoryId).toBe(expected);
       expect(state.amount.text).toBe('450');
       expect(state.comment.text).toBe('Обед');
@@ -305,10 +316,10 @@ describe('the form state', () => {
   it('voice clears the error and is dropped while saving', async () => {
     const { state } = await stateOf();
     state.error = 'Сначала укажите стартовый остаток';
-    state.receiveVoice({ toPrefill: () => ({ amountKopeks: 100 }) });
+    state.receiveVoice(voiceRecognition(spoken(100)));
     expect(state.error).toBeNull();
     state.saving = true;
-    state.receiveVoice({ toPrefill: () => ({ amountKopeks: 999 }) });
+    state.receiveVoice(voiceRecognition(spoken(999)));
     expect(state.amount.text).toBe('1');
   });
 
@@ -347,6 +358,30 @@ describe('the form state', () => {
       categoryId: 'subscriptions',
       ...subscription,
     });
+  });
+
+  it('a spoken expense without a day empties the date, and the save asks for one', async () => {
+    const { store, state } = await stateOf();
+    state.host = { shown: true, confirm: async () => true, showDone: async () => {}, close: () => {} };
+    state.receiveVoice(
+      voiceRecognition(
+        { title: 'Обед', categoryQuery: 'продукты', amountKopeks: 45_000, occurredOn: null },
+        { clarifications: ['date'] },
+      ),
+    );
+    expect(state.date.text).toBe('');
+    await state.save();
+    expect(state.error).toBe('Укажите корректную дату');
+    expect(store.controller.ledger.cashEntries).toEqual([]);
+  });
+
+  it('a draft no form can take goes back to the voice button and changes nothing', async () => {
+    const { state } = await stateOf();
+    state.amount.text = '12';
+    expect(() =>
+      state.receiveVoice(voiceRecognition({}, { intent: null, clarifications: ['single_action'] })),
+    ).toThrow(new BudgetError('Назовите одну запись для выбранного кошелька'));
+    expect(state.amount.text).toBe('12');
   });
 });
 
@@ -405,5 +440,43 @@ describe('ZopraEntryPage subscription section', () => {
       subscriptionRenewalDate: entry.subscriptionRenewalDate ?? null,
       subscriptionReminderOn: entry.subscriptionReminderOn ?? null,
     }).toEqual(stored);
+  });
+});
+
+describe('ZopraEntryPage voice button', () => {
+  it('is built for the chosen wallet and kind, and its recognition fills the form', async () => {
+    const store = await startedStore();
+    const calls: [string, VoiceFormScope][] = [];
+    let deliver: (recognition: VoiceRecognition) => void = () => {};
+    const rendered = renderScreen(<div />);
+    pushPage<string>(rendered, () => (
+      <ZopraEntryPage
+        voiceButtonBuilder={(walletId, scope, onRecognized) => {
+          calls.push([walletId, scope]);
+          deliver = onRecognized;
+          return <button type="button">Голос</button>;
+        }}
+        controller={store.controller}
+        walletId="common"
+        kind={PlanKind.expense}
+      />
+    ));
+    await screen.findByRole('button', { name: 'Голос' });
+    expect(calls.at(-1)).toEqual(['common', VoiceFormScope.expense]);
+    act(() =>
+      deliver(
+        voiceRecognition({
+          title: 'Такси',
+          categoryQuery: 'транспорт',
+          amountKopeks: 35_000,
+          occurredOn: testToday,
+        }),
+      ),
+    );
+    expect(amountField()).toHaveProperty('value', '350');
+    expect(screen.getByLabelText('Комментарий')).toHaveProperty('value', 'Такси');
+    expect(screen.getByRole('button', { name: 'Транспорт' }).getAttribute('aria-pressed')).toBe('true');
+    await rendered.user.click(screen.getByRole('button', { name: 'Доход' }));
+    expect(calls.at(-1)).toEqual(['common', VoiceFormScope.income]);
   });
 });

@@ -1,7 +1,14 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { cssColor, useZpColors, ZpTypography } from '../../app/app_theme';
 import type { BudgetController } from '../../app/budget_controller';
-import { type BudgetPlan, displayDay, money, PlanKind } from '../../budget_core';
+import {
+  type BudgetPlan,
+  displayDay,
+  money,
+  PlanKind,
+  VoiceFormScope,
+  type VoiceRecognition,
+} from '../../budget_core';
 import { DropdownField } from '../../toolkit/dropdown_field';
 import { type NavigatorState, useNavigator, usePopGuard, useRoute } from '../../toolkit/navigator';
 import { PageRoute } from '../../toolkit/page_route';
@@ -16,6 +23,7 @@ import {
   subscriptionReminderDay,
   subscriptionReminders,
 } from '../subscriptions/subscription_fields';
+import { VoiceAssistantLayout, voiceNavigationHeight } from '../voice/voice_assistant_button';
 import { ZGuideContextHint } from '../zopra_design/guide_target';
 import { ZButton } from '../zopra_design/z_button';
 import { ZAmountField, ZDateField, ZField } from '../zopra_design/z_fields';
@@ -28,23 +36,14 @@ import { useZpContext, type ZpContext } from '../zopra_design/zp_context';
 import { AnchorTimingField } from './anchor_timing_field';
 import { CategoryGrid } from './category_choice';
 import { confirmAction } from './form_parts';
-import {
-  _ZopraEntryPageState,
-  type EntryPageHost,
-  type EntryPrefill,
-  type EntryVoiceRecognition,
-} from './new_entry_state';
+import { _ZopraEntryPageState, type EntryPageHost, type EntryPrefill } from './new_entry_state';
 
 export {
   _ZopraEntryPageState,
   type EntryPrefill,
-  type EntryVoiceRecognition,
   entryAmountMessage,
   entrySaveFailedMessage,
 } from './new_entry_state';
-
-/** The scope a voice button of the page records for. */
-export type EntryVoiceScope = 'income' | 'expense';
 
 /**
  * Builds the page's voice button for a wallet and a scope; the button hands its recognition to the
@@ -52,8 +51,8 @@ export type EntryVoiceScope = 'income' | 'expense';
  */
 export type EntryVoiceButtonBuilder = (
   walletId: string,
-  scope: EntryVoiceScope,
-  onRecognized: (recognition: EntryVoiceRecognition) => void,
+  scope: VoiceFormScope,
+  onRecognized: (recognition: VoiceRecognition) => void,
 ) => ReactNode;
 
 export interface ZopraEntryPageProps {
@@ -125,8 +124,10 @@ export function ZopraEntryPage(props: ZopraEntryPageProps) {
   };
   const voiceButton =
     !saving && props.voiceButtonBuilder
-      ? props.voiceButtonBuilder(state.walletId, income ? 'income' : 'expense', (recognition) =>
-          state.receiveVoice(recognition),
+      ? props.voiceButtonBuilder(
+          state.walletId,
+          income ? VoiceFormScope.income : VoiceFormScope.expense,
+          (recognition) => state.receiveVoice(recognition),
         )
       : null;
 
@@ -135,7 +136,12 @@ export function ZopraEntryPage(props: ZopraEntryPageProps) {
   );
 
   return (
-    <ZGuideContextHint id={income ? 'income.create' : 'expense.create'}>
+    <EntryFrame
+      hint={income ? 'income.create' : 'expense.create'}
+      button={voiceButton}
+      bottomInset={voiceNavigationHeight(metrics.textScale)}
+      background={cssColor(colors.page)}
+    >
       <div
         data-testid="entry-page"
         style={{
@@ -306,8 +312,30 @@ export function ZopraEntryPage(props: ZopraEntryPageProps) {
                 : 'Для уже запланированного платежа используйте «Отметить оплаченным» в разделе «Платежи».'
             }
           />
-          {voiceButton}
         </div>
+      </div>
+    </EntryFrame>
+  );
+}
+
+/** The guide's hint around the page, and the voice layout that keeps the bottom band free. */
+function EntryFrame({
+  hint,
+  button,
+  bottomInset,
+  background,
+  children,
+}: {
+  hint: string;
+  button: ReactNode;
+  bottomInset: number;
+  background: string;
+  children: ReactNode;
+}) {
+  return (
+    <ZGuideContextHint id={hint}>
+      <div style={{ position: 'absolute', inset: 0, background }}>
+        <VoiceAssistantLayout child={children} button={button} bottomInset={bottomInset} />
       </div>
     </ZGuideContextHint>
   );
@@ -415,8 +443,11 @@ export interface NewEntryShell {
   readonly walletId: string;
   readonly navigator: NavigatorState | null;
   readonly props: { readonly voiceClient?: unknown };
-  /** The voice button of a wallet (none until voice input comes). */
-  voiceButton(walletId: string): ReactNode;
+  /** The voice button of a wallet for a form's scope, handing its recognitions to the callback. */
+  voiceButton(
+    walletId: string,
+    options: { scope: VoiceFormScope; onRecognized: (recognition: VoiceRecognition) => void },
+  ): ReactNode;
   _hideToast(): void;
   /** The page closed with a wallet id after a save, or with nothing. */
   entryClosed(walletId: string | null): void;
@@ -432,7 +463,7 @@ export async function openNewEntry(
   if (!navigator) return;
   // Only an app with voice input gives the page a voice button.
   const voiceButtonBuilder: EntryVoiceButtonBuilder | null = shell.props.voiceClient
-    ? (walletId) => shell.voiceButton(walletId)
+    ? (walletId, scope, onRecognized) => shell.voiceButton(walletId, { scope, onRecognized })
     : null;
   const walletId = await navigator.push(
     new PageRoute<string>(() => (

@@ -16,6 +16,8 @@ import {
   parseMoney,
   type ReminderSettings,
   trimText,
+  VoiceFormPrefill,
+  type VoiceRecognition,
   WalletSummary,
 } from '../../budget_core';
 import { newId } from '../../budget_store';
@@ -36,20 +38,12 @@ export function defaultCategoryOf(kind: PlanKind): string {
   return kind === PlanKind.income ? 'salary' : 'food';
 }
 
-/**
- * What a voice prefill gives the form. The voice input turns its recognition into these values;
- * every one may be missing.
- */
+/** What a voice prefill gives the form (a `VoiceFormPrefill`); every value may be missing. */
 export interface EntryPrefill {
   readonly amountKopeks?: number | null;
   readonly title?: string | null;
-  readonly day?: string | null;
+  readonly date?: string | null;
   readonly categoryQuery?: string | null;
-}
-
-/** What the voice input hands the page: a recognition it can turn into a prefill. */
-export interface EntryVoiceRecognition {
-  toPrefill(): EntryPrefill;
 }
 
 /** The payment reminders the page turns on for a subscription (the app's reminder controller). */
@@ -296,9 +290,10 @@ export class _ZopraEntryPageState extends ChangeNotifier {
    * A recognition from the page's voice button. Dropped while saving or once the page is gone; a
    * `BudgetError` of turning it into a prefill goes back to the button.
    */
-  receiveVoice(recognition: EntryVoiceRecognition): void {
+  receiveVoice(recognition: VoiceRecognition): void {
     if (this.saving || this.host?.shown === false) return;
-    const prefill = recognition.toPrefill();
+    // A draft no form can take is refused here; the voice button shows the message.
+    const prefill = VoiceFormPrefill.fromDraft(recognition.draft);
     this.error = null;
     this.applyVoice(prefill);
   }
@@ -307,7 +302,7 @@ export class _ZopraEntryPageState extends ChangeNotifier {
   applyVoice(prefill: EntryPrefill): void {
     this.amount.text = prefill.amountKopeks == null ? '' : compactMoneyInput(prefill.amountKopeks);
     this.comment.text = prefill.title ?? '';
-    this.date.text = prefill.day ?? '';
+    this.date.text = prefill.date ?? '';
     this.beforeAnchor = false;
     const query = prefill.categoryQuery == null ? '' : trimText(prefill.categoryQuery).toLowerCase();
     if (!this.categoryChosen && query !== '') {

@@ -2,10 +2,11 @@
 // answers "nothing there yet": the row stays as its rules say and its tap opens nothing.
 import type { ReactNode } from 'react';
 import type { BudgetController } from '../../app/budget_controller';
+import { type VoiceAccessClient, VoiceSettingsPage } from '../voice/voice_consent';
 
-/** The cloud voice settings page of a voice client, or null. */
-export function voiceSettingsPage(_voiceClient: object): ReactNode | null {
-  return null;
+/** The cloud voice settings page of a voice client. */
+export function voiceSettingsPage(voiceClient: object): ReactNode | null {
+  return <VoiceSettingsPage client={voiceClient as VoiceAccessClient} />;
 }
 
 /** The body of "Помощь": the help page of the wallet, or null. */

@@ -35,10 +35,7 @@ export function titleSizeFor(width: number): number {
   return width <= 370 ? 31 : 34;
 }
 
-/** 73 at the default text size, growing by 80 % of the extra scale. */
-export function voiceNavigationHeight(textScale: number): number {
-  return 73 * (1 + 0.8 * Math.max(0, textScale - 1));
-}
+export { voiceNavigationHeight } from '../voice/voice_assistant_button';
 
 /** The wallet a build shows: the selected one while it exists, else the first, else the fallback. */
 export function walletFallback(ledger: Ledger, walletId: string, fallbackWalletId: string): string {

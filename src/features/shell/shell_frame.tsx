@@ -2,10 +2,10 @@
 // the bottom bar.
 import type { ReactNode } from 'react';
 import { cssColor, useZpColors } from '../../app/app_theme';
+import { VoiceAssistantLayout } from '../voice/voice_assistant_button';
 import { ZButton } from '../zopra_design/z_button';
 import { ZEmpty } from '../zopra_design/z_text';
 import { BottomNav } from './bottom_nav';
-import { VoiceAssistantLayout } from './pending_openers';
 import { shellBodyOf } from './shell_figures';
 import type { ZopraShellState } from './zopra_shell_state';
 
@@ -144,7 +144,7 @@ export function shellFrame(state: ZopraShellState, { hasStart }: { hasStart: boo
         }}
       >
         <main style={{ width: '100%', maxWidth: 540, height: '100%', position: 'relative' }}>
-          <VoiceAssistantLayout content={body} button={voice} bottomInset={navHeight + insets.bottom} />
+          <VoiceAssistantLayout child={body} button={voice} bottomInset={navHeight + insets.bottom} />
         </main>
       </div>
       {showBar && (

@@ -12,6 +12,8 @@ import {
   type PiggyBankSummary,
   PlanKind,
   paymentPlansForMonth,
+  VoiceFormScope,
+  type VoiceRecognition,
   type Wallet,
   WalletSummary,
   type Wish,
@@ -45,6 +47,7 @@ import { openRemoveSheet } from '../sheets/remove_sheet';
 import { openWishForm, type WishPrefill } from '../sheets/wish_form_sheet';
 import { openShoppingLists } from '../shopping/shopping_lists_page';
 import { openSubscriptionReminder } from '../subscriptions/subscription_reminder_page';
+import { shellReceiveVoice, shellVoiceButton, type VoiceButtonOptions } from '../voice/shell_voice';
 import { openEditWallet, openWalletSheet } from '../wallets/wallet_sheet';
 import { openWalletTransfer } from '../wallets/wallet_transfer_page';
 import { openBuySheet } from '../wishes/buy_sheet';
@@ -53,7 +56,6 @@ import { ZToastController } from '../zopra_design/z_toast';
 import type { ZpContext } from '../zopra_design/zp_context';
 import { amountRow, detailRow, details } from './detail_page';
 import { onboarding } from './onboarding';
-import { shellVoiceButton } from './pending_openers';
 import { showReminderOffer } from './reminder_offer_dialog';
 import {
   gutterFor,
@@ -549,16 +551,20 @@ export class ZopraShellState {
     });
   }
 
-  // ---- voice (routing comes with voice input) ---------------------------------------------
+  // ---- voice -----------------------------------------------------------------------------
 
-  get voiceScope(): 'payment' | 'wish' | null {
-    if (this.tab === 1) return 'payment';
-    if (this.tab === 2) return 'wish';
+  get voiceScope(): VoiceFormScope | null {
+    if (this.tab === 1) return VoiceFormScope.payment;
+    if (this.tab === 2) return VoiceFormScope.wish;
     return null;
   }
 
-  voiceButton(walletId: string): ReactNode {
-    return shellVoiceButton(this, walletId);
+  voiceButton(walletId: string, options: VoiceButtonOptions = {}): ReactNode {
+    return shellVoiceButton(this, walletId, options);
+  }
+
+  receiveVoice(recognition: VoiceRecognition, scope: VoiceFormScope | null): Promise<void> {
+    return shellReceiveVoice(this, recognition, scope);
   }
 
   // ---- hooks ------------------------------------------------------------------------------
