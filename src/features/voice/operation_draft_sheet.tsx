@@ -552,7 +552,9 @@ export function OperationDraftSheet({ controller }: { controller: VoiceDraftCont
       data-testid="voice-pop"
       style={{
         boxSizing: 'border-box',
-        width: '100%',
+        // The popup sizes to its content: a short state must not narrow the sheet.
+        width: Math.min(metrics.width, 640),
+        margin: '0 auto',
         height,
         background: cssColor(colors.sheet),
         borderRadius: '24px 24px 0 0',
