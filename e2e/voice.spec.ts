@@ -41,13 +41,21 @@ async function snap(page: Page, path: string): Promise<void> {
 
 const voiceButton = (page: Page) => page.getByRole('button', { name: 'Голосовой помощник' });
 
-/** Presses the mouse on the voice button, keeps it down for the time given, and lifts it. */
+/**
+ * Presses the mouse on the voice button, keeps it down for the time given (at least until the
+ * recording runs: a busy machine may take longer to start the microphone), and lifts it.
+ */
 async function hold(page: Page, ms: number): Promise<void> {
   const box = await voiceButton(page).boundingBox();
   if (box === null) throw new Error('The voice button is not shown');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const started = Date.now();
   await page.mouse.down();
-  await page.waitForTimeout(ms);
+  await expect(page.getByTestId('voice-assistant-button')).toHaveAttribute('data-phase', 'recording', {
+    timeout: 10_000,
+  });
+  await expect(voiceButton(page)).toHaveAccessibleDescription(/^Запись: \d+ из 20 секунд$/);
+  await page.waitForTimeout(Math.max(500, ms - (Date.now() - started)));
   await page.mouse.up();
 }
 
