@@ -20,6 +20,7 @@ export default defineConfig({
         benchShopping: 'e2e/pages/bench_shopping.html',
         appStore: 'e2e/pages/app_store.html',
         reconciliationLaunch: 'e2e/pages/reconciliation_launch.html',
+        voiceReview: 'e2e/pages/voice_review.html',
       },
     },
   },

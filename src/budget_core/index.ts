@@ -56,6 +56,11 @@ export {
   VoiceRecognition,
   WishlistItemFields,
 } from './operation_draft';
+export {
+  OperationDraftPreview,
+  type PreviewOperationDraftOptions,
+  previewOperationDraft,
+} from './operation_draft_preview';
 export { type JsonMap, type JsonValue, parseOrderedJson } from './ordered_json';
 export {
   type PaymentReminderCandidate,
@@ -148,6 +153,7 @@ export { validateSavingsOperations } from './validate_savings';
 export { validateShopping } from './validate_shopping';
 export { iconKeys, validateWalletData } from './validate_wallet_data';
 export { voiceCanonical } from './voice_canonical';
+export { paymentPreviewJson, VoiceCommand, type VoiceCommandFields, type VoiceJson } from './voice_command';
 export {
   normalizeVoiceQuery,
   VoiceFormPrefill,

@@ -120,6 +120,7 @@ export {
 export { type BackupTable, backupTables, tableColumns } from './backup_tables';
 
 import './wallet_state';
+import './voice_command_repository';
 import './wallet_transfer_repository';
 import './balance_reconciliation_repository';
 
@@ -128,6 +129,12 @@ export type {
   ReconcileBalanceArgs,
   ReconciliationSnapshot,
 } from './balance_reconciliation_repository';
+export {
+  type PendingVoiceRow,
+  type VoiceCommandRepository,
+  VoiceLedgerContext,
+  voicePendingPrefix,
+} from './voice_command_repository';
 export type {
   InitializeWalletArgs,
   PreviewWalletTransferArgs,

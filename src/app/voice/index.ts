@@ -16,5 +16,21 @@ export {
   voiceAnswerLimitBytes,
   voiceMessages,
 } from './voice_client';
-export { type VoiceCommandExecutor, VoiceDraftWallet } from './voice_draft_wallet';
+export {
+  type SharedVoiceTarget,
+  VoiceCommandExecutor,
+  VoiceCommandResult,
+  VoiceExecutionState,
+  VoicePreparation,
+  type VoicePrepareOptions,
+  VoiceRemoteSaveResult,
+  voiceCommandId,
+} from './voice_command_executor';
+export {
+  FixedOperationDraftSource,
+  VoiceDraftController,
+  type VoiceDraftControllerArgs,
+  voiceDraftKeys,
+} from './voice_draft_controller';
+export { VoiceDraftWallet } from './voice_draft_wallet';
 export { AndroidVoiceRecorder } from './voice_recorder';

@@ -2,8 +2,7 @@
 import type { Listenable } from '../../toolkit/use_listenable';
 import type { BudgetController } from '../budget_controller';
 
-/** Writes confirmed voice commands into one wallet; made with the reviewed-command pipeline. */
-export type VoiceCommandExecutor = object;
+import { VoiceCommandExecutor } from './voice_command_executor';
 
 /** One observable that notifies whenever any of its sources does. */
 class MergedListenable implements Listenable {
@@ -38,7 +37,7 @@ export class VoiceDraftWallet {
       `personal:${walletId}`,
       walletId,
       controller,
-      executor,
+      executor ?? new VoiceCommandExecutor(controller.repository, controller.clock),
       controller,
       true,
       null,

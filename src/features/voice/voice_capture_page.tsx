@@ -1,15 +1,23 @@
 /** The capture sheet "Голосовой ввод": one controller's state in words and a large area to hold. */
 import { useEffect, useRef, useState } from 'react';
 import { cssColor, useZpColors, ZpTypography } from '../../app/app_theme';
-import type { VoiceCaptureController, VoiceDraftWallet } from '../../app/voice';
-import type { VoiceRecognition } from '../../budget_core';
+import {
+  FixedOperationDraftSource,
+  type VoiceCaptureController,
+  type VoiceDraftWallet,
+  VoiceExecutionState,
+} from '../../app/voice';
+import { type OperationDraft, VoiceContext, type VoiceRecognition } from '../../budget_core';
+import { newId } from '../../budget_store/budget_repository';
 import { addPostFrameCallback } from '../../toolkit/frames';
 import { useAppLifecycle } from '../../toolkit/lifecycle';
+import { useNavigator } from '../../toolkit/navigator';
 import { useClosePopup } from '../../toolkit/popup_route';
 import { useScreenMetrics } from '../../toolkit/screen_metrics';
 import { useListenable } from '../../toolkit/use_listenable';
 import { ZButton } from '../zopra_design/z_button';
 import { ZIcon } from '../zopra_design/z_icon';
+import { showOperationDraftSheet } from './operation_draft_sheet';
 
 export const voiceCaptureIdleText = 'Удерживайте микрофон, пока говорите. Отпустите для распознавания.';
 
@@ -42,7 +50,12 @@ export type VoiceCapturePageController = Pick<
   | 'cancel'
   | 'addListener'
   | 'removeListener'
-> & { readonly disposed?: boolean };
+> &
+  Partial<
+    Pick<VoiceCaptureController, 'context' | 'client' | 'sharedCredential' | 'walletId' | 'walletKind'>
+  > & {
+    readonly disposed?: boolean;
+  };
 
 export interface VoiceCapturePageProps {
   readonly controller: VoiceCapturePageController;
@@ -56,6 +69,7 @@ export function VoiceCapturePage({ controller, targets, selectedKey, canDeliver 
   const colors = useZpColors();
   const metrics = useScreenMetrics();
   const close = useClosePopup<VoiceRecognition>();
+  const navigator = useNavigator({ root: true });
   const [, setTick] = useState(0);
   const mounted = useRef(true);
   const previewing = useRef(false);
@@ -68,10 +82,41 @@ export function VoiceCapturePage({ controller, targets, selectedKey, canDeliver 
       close(result);
       return;
     }
-    // The reviewed-draft road (the draft review sheet) is not in this app yet: the sheet closes and
-    // the recognition goes unused.
+    void review(result);
+  };
+
+  // A corrected text is parsed again under a fresh request id of the same day, zone and scope.
+  const reparse = async (text: string): Promise<OperationDraft> => {
+    const base = controller.context;
+    const client = controller.client;
+    if (!base || !client) throw new Error('No recording context');
+    const context = new VoiceContext(newId(), base.localDate, base.timeZone, base.scope);
+    const answer = await client.recognize(
+      context,
+      controller.sharedCredential?.() ?? null,
+      controller.walletId ?? '',
+      controller.walletKind ?? 'personal',
+      { text },
+    );
+    return answer.draft;
+  };
+
+  const review = async (result: VoiceRecognition) => {
+    const answer = await showOperationDraftSheet(navigator, {
+      selectedKey,
+      reparse,
+      source: new FixedOperationDraftSource(result.draft),
+      transcript: result.transcript,
+      wallets: targets,
+    });
     controller.result = null;
-    if (mounted.current) close();
+    if (!mounted.current) return;
+    if (answer === null || answer === VoiceExecutionState.saved || answer === VoiceExecutionState.cancelled) {
+      close();
+      return;
+    }
+    previewing.current = false;
+    setTick((n) => n + 1);
   };
 
   const preview = useRef(showPreview);
