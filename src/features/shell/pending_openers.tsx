@@ -1,10 +1,16 @@
 // Openers of the sheets and pages that the shell calls but that come with their own screens. Each
 // stands where its screen's file will provide the real opener; until then it opens nothing.
 import type { ReactNode } from 'react';
+import type { BudgetController } from '../../app/budget_controller';
 import type { ZopraShellState } from './zopra_shell_state';
 
 type Later = Promise<void>;
 const nothing = (): Later => Promise.resolve();
+
+/** The page a shopping lesson step is shown on: the list's page, or the demo page; none yet. */
+export function shoppingGuidePage(_controller: BudgetController, _listId: string | null): ReactNode | null {
+  return null;
+}
 
 export function openShoppingListPage(_shell: ZopraShellState, _listId: string): Later {
   return nothing();
