@@ -17,6 +17,7 @@ export default defineConfig({
         design: 'e2e/pages/design.html',
         bench: 'e2e/pages/bench.html',
         benchShell: 'e2e/pages/bench_shell.html',
+        benchShopping: 'e2e/pages/bench_shopping.html',
         appStore: 'e2e/pages/app_store.html',
         reconciliationLaunch: 'e2e/pages/reconciliation_launch.html',
       },

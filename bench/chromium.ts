@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import type { ShellBenchAnswer } from './browser_shell';
+import type { ShoppingBenchAnswer } from './browser_shopping';
 import type { StoreFigures } from './figures';
 import type { StoreShape } from './generate_store';
 
@@ -19,7 +20,12 @@ export interface ChromiumStore {
 }
 
 export type ChromiumResult =
-  | { readonly ok: true; readonly stores: readonly ChromiumStore[]; readonly shell?: ShellBenchAnswer }
+  | {
+      readonly ok: true;
+      readonly stores: readonly ChromiumStore[];
+      readonly shell?: ShellBenchAnswer;
+      readonly shopping?: ShoppingBenchAnswer;
+    }
   | { readonly ok: false; readonly reason: string };
 
 async function waitForServer(url: string, server: ChildProcess): Promise<void> {
@@ -96,7 +102,11 @@ export async function chromiumFigures(
           ? { ok: true, stores: [] }
           : await answer<ChromiumResult>(`/e2e/pages/bench.html?sizes=${sizes}`);
       if (!core.ok || !options.shell) return core;
-      return { ...core, shell: await answer<ShellBenchAnswer>('/e2e/pages/bench_shell.html') };
+      return {
+        ...core,
+        shell: await answer<ShellBenchAnswer>('/e2e/pages/bench_shell.html'),
+        shopping: await answer<ShoppingBenchAnswer>('/e2e/pages/bench_shopping.html'),
+      };
     } finally {
       await browser.close();
     }

@@ -21,7 +21,7 @@ import {
   writeStore,
 } from './generate_store';
 import { formatMs, measure, table } from './harness';
-import { printShellFigures } from './shell';
+import { printShellFigures, printShoppingFigures } from './shell';
 
 export { floorReadStore, screenFigures } from './figures';
 
@@ -199,6 +199,7 @@ export async function coreFigures(
   }
   for (const line of memory) console.log(line);
   if (chromium?.ok && chromium.shell) printShellFigures(chromium.shell);
+  if (chromium?.ok && chromium.shopping) printShoppingFigures(chromium.shopping);
   if (chromium && !chromium.ok) console.log(`chromium: not measured (${chromium.reason})`);
   return all;
 }

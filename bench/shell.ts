@@ -2,6 +2,7 @@
 // switch, and one expense from the new-entry page's save to the redrawn overview, as ratios to the
 // ledger load L of the same run.
 import type { ShellBenchAnswer } from './browser_shell';
+import type { ShoppingBenchAnswer } from './browser_shopping';
 import { chromiumFigures } from './chromium';
 import { formatMs, table } from './harness';
 
@@ -27,9 +28,38 @@ export function printShellFigures(shell: ShellBenchAnswer): void {
   );
 }
 
+export function printShoppingFigures(shopping: ShoppingBenchAnswer): void {
+  console.log('');
+  if (!shopping.ok) {
+    console.log(`shopping list: not measured (${shopping.reason})`);
+    return;
+  }
+  const { L, keystroke } = shopping.ms;
+  console.log(
+    `Shopping list of ${shopping.items} items in Chromium, ${shopping.rows} rows, as ratios to L of the same run`,
+  );
+  console.log(
+    table(
+      ['figure', '/L', 'ms'],
+      [
+        ['keystroke in a price (input → drawn frame)', (keystroke / L).toFixed(3), formatMs(keystroke)],
+        ['L', '1.000', formatMs(L)],
+      ],
+    ),
+  );
+  console.log(
+    `DOM changes outside the typed row over all keystrokes: ${shopping.outsideMutations}${
+      shopping.outsideSample.length > 0 ? ` (${shopping.outsideSample.join(', ')})` : ''
+    }`,
+  );
+}
+
 /** Only the shell's figures (`npm run bench -- --shell`). */
 export async function shellFigures(): Promise<void> {
   const result = await chromiumFigures([], { shell: true });
   if (!result.ok) console.log(`main shell: not measured (${result.reason})`);
-  else if (result.shell) printShellFigures(result.shell);
+  else {
+    if (result.shell) printShellFigures(result.shell);
+    if (result.shopping) printShoppingFigures(result.shopping);
+  }
 }

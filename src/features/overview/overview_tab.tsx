@@ -132,12 +132,11 @@ function CardRow({
   );
 }
 
-function ShoppingCard({ count }: { count: number }) {
+function ShoppingCard({ count, onTap }: { count: number; onTap: () => void }) {
   const colors = useZpColors();
-  // The lists' page comes with the shopping screens; until then the card only informs.
   return (
     <div data-testid="shopping-lists-card">
-      <ZCard radius={20}>
+      <ZCard radius={20} onTap={onTap}>
         <CardRow
           tile={<ZTile icon="basket" size={44} />}
           title={<span style={{ ...ZpTypography.body(600, colors.ink, 16) }}>Списки покупок</span>}
@@ -267,7 +266,7 @@ export function overviewPage(state: ZopraShellState): ReactNode {
   rows.push(
     <EntryActions state={state} />,
     <Space size={16} />,
-    <ShoppingCard count={figures.activeListCount} />,
+    <ShoppingCard count={figures.activeListCount} onTap={() => void state.shoppingLists().catch(() => {})} />,
     <Space size={24} />,
     state.heading('Платежи', {
       key: 'overview-payments-heading',

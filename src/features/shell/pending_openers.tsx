@@ -2,14 +2,17 @@
 // stands where its screen's file will provide the real opener; until then it opens nothing.
 import type { ReactNode } from 'react';
 import type { BudgetController } from '../../app/budget_controller';
+import { ShoppingGuidePreviewPage } from '../shopping/shopping_guide_preview_page';
+import { ShoppingListPage } from '../shopping/shopping_list_page';
 import type { ZopraShellState } from './zopra_shell_state';
 
 type Later = Promise<void>;
 const nothing = (): Later => Promise.resolve();
 
-/** The page a shopping lesson step is shown on: the list's page, or the demo page; none yet. */
-export function shoppingGuidePage(_controller: BudgetController, _listId: string | null): ReactNode | null {
-  return null;
+/** The page a shopping lesson step is shown on: the list's page, or the demo page. */
+export function shoppingGuidePage(controller: BudgetController, listId: string | null): ReactNode | null {
+  if (listId === null) return <ShoppingGuidePreviewPage />;
+  return <ShoppingListPage controller={controller} listId={listId} />;
 }
 
 export function openShoppingListPage(_shell: ZopraShellState, _listId: string): Later {

@@ -45,6 +45,7 @@ import { openAllocateWishes } from '../sheets/allocate_wishes_sheet';
 import { openMoveWish } from '../sheets/move_wish_sheet';
 import { openRemoveSheet } from '../sheets/remove_sheet';
 import { openWishForm, type WishPrefill } from '../sheets/wish_form_sheet';
+import { openShoppingLists } from '../shopping/shopping_lists_page';
 import { openSubscriptionReminder } from '../subscriptions/subscription_reminder_page';
 import { openEditWallet, openWalletSheet } from '../wallets/wallet_sheet';
 import { openWalletTransfer } from '../wallets/wallet_transfer_page';
@@ -534,6 +535,10 @@ export class ZopraShellState {
 
   backupMessage(message: string, context?: ScreenContext | null): void {
     backupMessage(this, message, context);
+  }
+
+  shoppingLists(): Promise<void> {
+    return openShoppingLists(this);
   }
 
   newEntry(

@@ -1,0 +1,243 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { money, ShoppingItem, ShoppingList } from '../../budget_core';
+import { FixedScreenMetrics } from '../../toolkit/screen_metrics';
+import { openScreenStore, pushPage, renderScreen, type ScreenStore, setupScreenTests } from '../testing';
+import { ShoppingListPage } from './shopping_list_page';
+
+setupScreenTests();
+
+const stamp = '2025-01-01T00:00:00.000Z';
+
+async function shop(
+  options: {
+    list?: Partial<ConstructorParameters<typeof ShoppingList>[0]>;
+    items?: Partial<ConstructorParameters<typeof ShoppingItem>[0]>[];
+    width?: number;
+    textScale?: number;
+    bottomInset?: number;
+  } = {},
+) {
+  const store: ScreenStore = await openScreenStore();
+  await store.addWallet({ id: 'w1', name: 'Семья' });
+  const accountId = 'w1';
+  const list = new ShoppingList({
+    id: 'l1',
+    walletId: 'w1',
+    accountId,
+    title: 'В магазин',
+    categoryId: 'food',
+    createdAt: stamp,
+    updatedAt: stamp,
+    showPrices: true,
+    ...options.list,
+  });
+  await store.seed('shopping_lists', [list.toRow()]);
+  const items = (options.items ?? []).map(
+    (fields, i) =>
+      new ShoppingItem({
+        id: `i${i}`,
+        listId: 'l1',
+        title: `Товар ${i}`,
+        position: i,
+        quantity: 1,
+        ...fields,
+      }),
+  );
+  if (items.length > 0)
+    await store.seed(
+      'shopping_items',
+      items.map((i) => i.toRow()),
+    );
+  const metrics = new FixedScreenMetrics({
+    width: options.width ?? 412,
+    height: 900,
+    textScale: options.textScale ?? 1,
+    reducedMotion: true,
+    viewInsets: { top: 0, left: 0, right: 0, bottom: options.bottomInset ?? 0 },
+  });
+  const rendered = renderScreen(<div>Обзор</div>, { metrics });
+  const closed = pushPage(rendered, () => <ShoppingListPage controller={store.controller} listId="l1" />);
+  await screen.findByRole('heading', { name: list.title === '' ? 'Список покупок' : list.title });
+  const item = (id: string) => store.controller.ledger.shoppingItems.find((i) => i.id === id);
+  return { store, rendered, closed, item, user: rendered.user };
+}
+
+describe('the item row', () => {
+  it.each([
+    ['1', true, false],
+    ['1000000', false, true],
+    ['много', true, true],
+  ])('with quantity %s: decrease disabled %s, increase disabled %s', async (text, noDecrease, noIncrease) => {
+    const { user } = await shop({
+      items: [{ title: 'Молоко', quantity: text === '1000000' ? 1_000_000 : 1 }],
+    });
+    if (text === 'много') {
+      const field = screen.getByLabelText('Количество Молоко');
+      await user.clear(field);
+      await user.type(field, text);
+    }
+    const decrease = screen.getByRole('button', { name: 'Уменьшить количество Молоко' }) as HTMLButtonElement;
+    const increase = screen.getByRole('button', { name: 'Увеличить количество Молоко' }) as HTMLButtonElement;
+    expect([decrease.disabled, increase.disabled]).toEqual([noDecrease, noIncrease]);
+  });
+
+  it('saves each step at once', async () => {
+    const { user, item } = await shop({ items: [{ title: 'Молоко', quantity: 2 }] });
+    await user.click(screen.getByRole('button', { name: 'Увеличить количество Молоко' }));
+    await waitFor(() => expect(item('i0')?.quantity).toBe(3));
+    await waitFor(() =>
+      expect(
+        (screen.getByRole('button', { name: 'Уменьшить количество Молоко' }) as HTMLButtonElement).disabled,
+      ).toBe(false),
+    );
+    await user.click(screen.getByRole('button', { name: 'Уменьшить количество Молоко' }));
+    await waitFor(() => expect(item('i0')?.quantity).toBe(2));
+  });
+
+  it.each([
+    ['Кефир', true, 'Кефир'],
+    ['   ', false, 'Молоко'],
+  ])('ticking after typing %j saves the title first (ticked: %s)', async (title, ticked, stored) => {
+    const { user, item } = await shop({ items: [{ title: 'Молоко' }] });
+    await user.click(screen.getByText('Молоко'));
+    const field = await screen.findByLabelText('Название товара');
+    await user.clear(field);
+    if (title.trim() !== '') await user.type(field, title);
+    else await user.type(field, title);
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Молоко · В корзине' }));
+    await waitFor(() => expect(item('i0')?.title).toBe(stored));
+    if (ticked) await waitFor(() => expect(item('i0')?.isChecked).toBe(true));
+    else {
+      await screen.findByText('Введите название товара до 300 символов');
+      expect(item('i0')?.isChecked).toBe(false);
+    }
+  });
+
+  it.each([
+    [412, 1, false],
+    [320, 1, true],
+    [412, 2, true],
+  ])('at width %i and text scale %d wraps: %s', async (width, textScale, wraps) => {
+    await shop({ width, textScale, items: [{ title: 'Молоко' }] });
+    expect(screen.queryByTestId('shopping-row-wrapped-i0') !== null).toBe(wraps);
+  });
+
+  it('strikes a checked title through and tints a selected row', async () => {
+    await shop({ items: [{ title: 'Молоко', isChecked: true }, { title: 'Хлеб' }] });
+    expect(screen.getByText('Молоко').style.textDecoration).toBe('line-through');
+    fireEvent.contextMenu(screen.getByTestId('shopping-item-i1'));
+    expect(screen.getByTestId('shopping-item-i1').dataset.selected).toBe('true');
+    expect(screen.getByRole('checkbox', { name: 'Выбрать Хлеб' })).toHaveProperty('checked', true);
+  });
+});
+
+describe('the list page', () => {
+  it('shows a missing list as no longer available', async () => {
+    const store = await openScreenStore();
+    const rendered = renderScreen(<div />);
+    pushPage(rendered, () => <ShoppingListPage controller={store.controller} listId="nope" />);
+    expect(await screen.findByText('Список больше недоступен')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Список покупок' })).toBeTruthy();
+  });
+
+  it.each([
+    [0, null],
+    [120_000, `Лимит ${money(100_000)} · Лимит превышен на ${money(20_000)}`],
+  ])('with %i kopeks in the basket shows the basket line and the limit', async (kopeks, limitLine) => {
+    const basket = `Корзина: ${money(kopeks)}`;
+    await shop({
+      list: { limitKopeks: 100_000 },
+      items: [{ title: 'Сыр', priceKopeks: 120_000, isChecked: kopeks > 0 }],
+    });
+    expect(screen.getByText(basket)).toBeTruthy();
+    const line = screen.getByTestId('shopping-limit-line');
+    if (limitLine) {
+      expect(line.textContent).toBe(limitLine);
+      expect(screen.getByRole('progressbar', { name: 'Лимит' }).dataset.over).toBe('true');
+    } else expect(line.textContent).toContain('Осталось');
+  });
+
+  it('hides the totals while the keyboard is open', async () => {
+    await shop({ bottomInset: 300, items: [{ title: 'Сыр', priceKopeks: 100 }] });
+    expect(screen.queryByText(/^Весь список/)).toBeNull();
+  });
+
+  it('turning prices off removes the limit', async () => {
+    const { store } = await shop({ list: { limitKopeks: 100_000 }, items: [{ title: 'Сыр' }] });
+    fireEvent.click(screen.getByRole('switch'));
+    await waitFor(() => expect(store.controller.ledger.shoppingLists[0].showPrices).toBe(false));
+    expect(store.controller.ledger.shoppingLists[0].limitKopeks).toBeUndefined();
+  });
+
+  it('adds items at the end and selects three for "Удалить (3)"', async () => {
+    const { user, store } = await shop({ items: [{ title: 'Сыр' }] });
+    for (const title of ['Хлеб', 'Молоко']) {
+      await user.type(screen.getByTestId('shopping-add'), `${title}{Enter}`);
+      await screen.findByText(title);
+    }
+    expect(store.controller.ledger.shoppingItems.map((i) => [i.title, i.position])).toEqual(
+      expect.arrayContaining([
+        ['Сыр', 0],
+        ['Хлеб', 1],
+        ['Молоко', 2],
+      ]),
+    );
+    for (const title of ['Сыр', 'Хлеб', 'Молоко']) fireEvent.contextMenu(screen.getByText(title));
+    expect(screen.getByTestId('shopping-delete-selected').textContent).toBe('Удалить (3)');
+    fireEvent.click(screen.getByTestId('shopping-delete-selected'));
+    fireEvent.click(await screen.findByTestId('confirm-action'));
+    await waitFor(() => expect(store.controller.ledger.shoppingItems).toHaveLength(0));
+    expect(screen.queryByTestId('shopping-delete-selected')).toBeNull();
+  });
+
+  it.each([
+    ['5', true],
+    ['0', false],
+  ])('back with an unsaved quantity %s saves first; leaves: %s', async (text, leaves) => {
+    const { user, item, rendered } = await shop({ items: [{ title: 'Сыр', quantity: 2 }] });
+    const field = screen.getByLabelText('Количество Сыр');
+    await user.clear(field);
+    await user.type(field, text);
+    await user.click(screen.getByRole('button', { name: 'Назад' }));
+    if (leaves) {
+      await waitFor(() => expect(screen.queryByLabelText('Количество Сыр')).toBeNull());
+      expect(item('i0')?.quantity).toBe(5);
+    } else {
+      await screen.findByText('Введите целое количество от 1 до 1 000 000');
+      expect(screen.getByLabelText('Количество Сыр')).toBeTruthy();
+      expect(item('i0')?.quantity).toBe(2);
+    }
+    void rendered;
+  });
+
+  it('back in selection mode only ends the selection', async () => {
+    await shop({ items: [{ title: 'Сыр' }] });
+    fireEvent.contextMenu(screen.getByText('Сыр'));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Назад' })));
+    expect(screen.queryByTestId('shopping-delete-selected')).toBeNull();
+    expect(screen.getByText('Сыр')).toBeTruthy();
+  });
+});
+
+describe('an item deleted elsewhere while typed into', () => {
+  it('keeps the typed text as an orphaned draft until it is discarded', async () => {
+    const { user, store } = await shop({ items: [{ title: 'Сыр', quantity: 2 }, { title: 'Хлеб' }] });
+    const field = screen.getByLabelText('Количество Сыр', { exact: true });
+    await user.clear(field);
+    await user.type(field, '4');
+    // Another device removes the item; this page has not reloaded yet.
+    await store.repository.removeShoppingItem({
+      listId: 'l1',
+      id: 'i0',
+      expected: store.controller.ledger.shoppingItems.find((i) => i.id === 'i0'),
+    });
+    await act(async () => field.blur());
+    expect(await screen.findByText('Товар удалён из списка. Введённый текст сохранён ниже.')).toBeTruthy();
+    expect(screen.getByText('Сыр · 4 шт. · ₽')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Отменить несохранённые изменения' }));
+    expect(screen.queryByText('Сыр · 4 шт. · ₽')).toBeNull();
+    expect(screen.queryByText('Товар удалён из списка. Введённый текст сохранён ниже.')).toBeNull();
+  });
+});
