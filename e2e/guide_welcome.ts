@@ -11,6 +11,11 @@ export async function skipGuideWelcome(page: Page): Promise<void> {
   await page.addLocatorHandler(welcome, async () => {
     await welcome.getByRole('button', { name: 'Пропустить' }).click();
   });
+  // A lesson offered by a screen itself (the shopping list's) is skipped at its first step.
+  const lesson = page.getByRole('dialog', { name: /^Шаг 1 из [2-9]/ });
+  await page.addLocatorHandler(lesson, async () => {
+    await lesson.getByRole('button', { name: 'Пропустить' }).click();
+  });
   const hint = page.getByRole('dialog', { name: 'Шаг 1 из 1' });
   await page.addLocatorHandler(hint, async () => {
     await hint.getByRole('button', { name: 'Понятно' }).click();

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { skipGuideWelcome } from './guide_welcome';
 
 // The shopping road: a new list from the overview, items with quantities and prices typed into
 // the rows, ticked into the basket, one swiped onto the trash target and brought back, the receipt
@@ -29,6 +30,7 @@ async function openSeededApp(page: Page, theme: 'light' | 'dark'): Promise<void>
     await probe.startAccounting(1_000_000);
     await probe.chooseTheme(theme);
   }, theme);
+  await skipGuideWelcome(page);
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
 }

@@ -21,6 +21,7 @@ import { useScreenMetrics } from '../../toolkit/screen_metrics';
 import { useSnackBars } from '../../toolkit/snack_bar';
 import { useListenable } from '../../toolkit/use_listenable';
 import { confirmAction } from '../entry/form_parts';
+import { GuideAnchor } from '../guides/guide_anchor';
 import { useGuideScope } from '../guides/guide_scope';
 import { ZButton } from '../zopra_design/z_button';
 import { ZIcon } from '../zopra_design/z_icon';
@@ -355,9 +356,9 @@ export function ShoppingListPage(props: ShoppingListPageProps) {
               </div>
             )}
             {items.length > 0 && (
-              <div data-guide-id="shopping.first" style={{ borderRadius: 16 }}>
+              <GuideAnchor id="shopping.first" radius={16}>
                 {state.itemRow(list, items[0], editable)}
-              </div>
+              </GuideAnchor>
             )}
             {items.slice(1).map((item: ShoppingItem) => (
               <div key={item.id} data-testid={`shopping-row-builder-${item.id}`}>
