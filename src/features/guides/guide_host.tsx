@@ -278,7 +278,7 @@ export function GuideHost({ controller, children }: { controller: GuideControlle
         data-testid="guide-host"
         style={{ position: 'relative', width: '100%', height: '100%', minHeight: '100%' }}
       >
-        <div aria-hidden={visible ? true : undefined} style={{ display: 'contents' }}>
+        <div aria-hidden={visible ? true : undefined} inert={visible} style={{ display: 'contents' }}>
           {children}
         </div>
         {visible ? <SpotlightOverlay controller={controller} highlights={highlights} /> : null}
