@@ -1,23 +1,17 @@
 import type { Page } from '@playwright/test';
 
 /**
- * A fresh profile greets the user with the guide's welcome card once the overview is ready, and
- * later screens and sheets offer a one-step hint each the first time. The roads of other screens
- * close them the way a user does, with "Пропустить" and "Понятно", whenever one stands in their
- * way; call this before the app is opened.
+ * A fresh profile greets the user with the guide's welcome card once the overview is ready;
+ * later, screens and sheets offer a one-step hint each the first time, and the shopping list
+ * offers its lesson once. The roads of other screens close these the way a user does, with
+ * "Понятно" on a hint and "Пропустить" otherwise, whenever one stands in their way; call this
+ * before the app is opened.
  */
 export async function skipGuideWelcome(page: Page): Promise<void> {
-  const welcome = page.getByRole('dialog', { name: 'Добро пожаловать' });
-  await page.addLocatorHandler(welcome, async () => {
-    await welcome.getByRole('button', { name: 'Пропустить' }).click();
-  });
-  // A lesson offered by a screen itself (the shopping list's) is skipped at its first step.
-  const lesson = page.getByRole('dialog', { name: /^Шаг 1 из [2-9]/ });
-  await page.addLocatorHandler(lesson, async () => {
-    await lesson.getByRole('button', { name: 'Пропустить' }).click();
-  });
-  const hint = page.getByRole('dialog', { name: 'Шаг 1 из 1' });
-  await page.addLocatorHandler(hint, async () => {
-    await hint.getByRole('button', { name: 'Понятно' }).click();
+  const card = page.getByTestId('guide-card');
+  await page.addLocatorHandler(card, async () => {
+    const understood = card.getByRole('button', { name: 'Понятно' });
+    if (await understood.isVisible()) await understood.click();
+    else await card.getByRole('button', { name: 'Пропустить' }).first().click();
   });
 }
