@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
 import { generateDocument } from '../bench/generate_store';
+import { skipGuideWelcome } from './guide_welcome';
 
 // The История tab over real writes, cancelling from a row's sheet, and backups in and out through
 // the browser's file dialogs (the save picker is absent here, so a copy is a download).
@@ -39,6 +40,7 @@ async function openApp(
     },
     { theme, start: options.start ?? true },
   );
+  await skipGuideWelcome(page);
   await page.goto('/');
 }
 

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { skipGuideWelcome } from './guide_welcome';
 
 // The road of one change: from the overview through the new-entry page and the sheet "Готово" back
 // to the overview, whose figures move by exactly the amount and stay after a reload.
@@ -29,6 +30,7 @@ async function openSeededApp(page: Page, theme: 'light' | 'dark'): Promise<void>
     await probe.incomePlan('salary-plan', 'Зарплата', 1_000_000, 800_000);
     await probe.chooseTheme(theme);
   }, theme);
+  await skipGuideWelcome(page);
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
 }

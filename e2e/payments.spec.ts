@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { skipGuideWelcome } from './guide_welcome';
 
 const bar = (page: Page) => page.getByTestId('bottom-nav');
 const tab = (page: Page, name: string) => bar(page).getByRole('button', { name, exact: true });
@@ -13,6 +14,7 @@ async function startAccounting(page: Page, amount: string, options: { named?: bo
   await page.addLocatorHandler(page.getByRole('alertdialog', { name: /^Напоминать/ }), async () => {
     await page.getByRole('button', { name: 'Не сейчас' }).click();
   });
+  await skipGuideWelcome(page);
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Начать учёт' })).toBeVisible({ timeout: 20_000 });
   if (options.named ?? true) await page.getByLabel('Название кошелька').fill('Семья');

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { skipGuideWelcome } from './guide_welcome';
 
 // Two roads that keep the books honest: reconciling the balance with the money really held after
 // recording a forgotten expense, and a subscription expense whose cancellation reminder the
@@ -112,6 +113,7 @@ for (const theme of ['light', 'dark'] as const) {
       }, testInfo) => {
         await seed(page, theme, false);
         // The settings page is not here yet: the launch page is the real app with its row.
+        await skipGuideWelcome(page);
         await page.goto('/e2e/pages/reconciliation_launch.html');
         await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
         await page.getByRole('button', { name: 'Сверить остаток' }).click();
@@ -155,6 +157,7 @@ for (const theme of ['light', 'dark'] as const) {
       }, testInfo) => {
         await recordNotifications(page);
         await seed(page, theme, true);
+        await skipGuideWelcome(page);
         await page.goto('/');
         await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
         const today = await localDay(page);

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { skipGuideWelcome } from './guide_welcome';
 
 // The settings road: the page and its sheets, the theme kept over a reload, reminders with their
 // time kept over a reload, and deleting all data with the typed confirmation.
@@ -32,6 +33,7 @@ async function openSeededApp(page: Page, theme: 'light' | 'dark'): Promise<void>
     await p.incomePlan('salary-plan', 'Зарплата', 1_000_000, 800_000);
     await p.chooseTheme(theme);
   }, theme);
+  await skipGuideWelcome(page);
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
 }

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { skipGuideWelcome } from './guide_welcome';
 
 const tabs = ['Обзор', 'Платежи', 'Хотелки', 'История'] as const;
 
@@ -10,6 +11,7 @@ const overviewTitle = 'Личные деньги';
 
 /** The first start of the app: the onboarding, then the accounting of a new wallet. */
 async function startAccounting(page: Page, wallet: string, amount: string): Promise<void> {
+  await skipGuideWelcome(page);
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Начать учёт' })).toBeVisible({ timeout: 20_000 });
   await expect(bar(page)).toHaveCount(0);
@@ -77,6 +79,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
           ).appStoreProbe.chooseTheme(theme),
         colorScheme,
       );
+      await skipGuideWelcome(page);
       await page.goto('/');
       await expect(page.getByRole('button', { name: 'Начать учёт' })).toBeVisible({ timeout: 20_000 });
       await page.screenshot({ path: testInfo.outputPath(`onboarding-${size.width}-${colorScheme}.png`) });

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { skipGuideWelcome } from './guide_welcome';
 
 // The shopping road: a planned purchase made in the payments tab, a new list with a 1 000 ₽ limit
 // from the overview, five items with quantities and prices typed into the rows, four ticked into
@@ -30,6 +31,7 @@ async function openSeededApp(page: Page, theme: 'light' | 'dark'): Promise<void>
     await probe.startAccounting(1_000_000);
     await probe.chooseTheme(theme);
   }, theme);
+  await skipGuideWelcome(page);
   // A one-time reminder offer may come once there are plans; this road declines it.
   await page.addLocatorHandler(page.getByRole('alertdialog', { name: /^Напоминать/ }), async () => {
     await page.getByRole('button', { name: 'Не сейчас' }).click();

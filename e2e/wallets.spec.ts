@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { skipGuideWelcome } from './guide_welcome';
 
 // Several wallets: add a second one and start it, record in each, switch between them, rename,
 // merge one into the other, undo the merge from the toast, and find it all again after a reload.
@@ -16,6 +17,7 @@ async function openSeededApp(page: Page, theme: 'light' | 'dark'): Promise<void>
     await probe.startAccounting(1_000_000);
     await probe.chooseTheme(theme);
   }, theme);
+  await skipGuideWelcome(page);
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
 }

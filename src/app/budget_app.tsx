@@ -5,8 +5,8 @@
  */
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import type { BudgetRepository } from '../budget_store/budget_repository';
+import { GuideHost } from '../features/guides/guide_host';
 import { GuideRouteObserver } from '../features/guides/guide_route_observer';
-import { GuideScope } from '../features/guides/guide_scope';
 import { ZopraShell, type ZopraShellState } from '../features/shell/zopra_shell';
 import {
   type PickerSharedClient,
@@ -314,8 +314,7 @@ function BudgetAppFrame(props: { state: _BudgetAppState; home: ReactNode; metric
         navigatorKey={state.navigatorKey}
         observers={[state.guideObserver]}
         metrics={props.metrics}
-        // The guide host with its overlay takes this place; until then the scope alone.
-        wrapNavigator={(navigator) => <GuideScope notifier={state.guides}>{navigator}</GuideScope>}
+        wrapNavigator={(navigator) => <GuideHost controller={state.guides}>{navigator}</GuideHost>}
       />
     </AppThemeProvider>
   );

@@ -145,6 +145,8 @@ export class GuideController extends ChangeNotifier {
     return (
       this.automatic &&
       this.storeHealthy &&
+      // A welcome deferred for this run is no longer due: it must not hold other offers back.
+      !this.welcomeHandled &&
       this.progress.status === CoreTourStatus.notStarted &&
       this.registry.find(coreTourId) !== null
     );

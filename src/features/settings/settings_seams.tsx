@@ -2,6 +2,7 @@
 // answers "nothing there yet": the row stays as its rules say and its tap opens nothing.
 import type { ReactNode } from 'react';
 import type { BudgetController } from '../../app/budget_controller';
+import { HelpPage } from '../guides/help_page';
 import { type VoiceAccessClient, VoiceSettingsPage } from '../voice/voice_consent';
 
 /** The cloud voice settings page of a voice client. */
@@ -11,11 +12,11 @@ export function voiceSettingsPage(voiceClient: object): ReactNode | null {
 
 /** The body of "Помощь": the help page of the wallet, or null. */
 export function helpPage(
-  _controller: BudgetController,
-  _walletId: string,
-  _fromSettings: boolean,
+  controller: BudgetController,
+  walletId: string,
+  fromSettings: boolean,
 ): ReactNode | null {
-  return null;
+  return <HelpPage controller={controller} walletId={walletId} fromSettings={fromSettings} />;
 }
 
 /** The embedded privacy page, or null. */

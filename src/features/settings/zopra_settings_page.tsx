@@ -6,12 +6,15 @@ import type { BudgetController } from '../../app/budget_controller';
 import { PaymentReminders } from '../../app/payment_reminders';
 import type { ThemeController } from '../../app/theme_controller';
 import type { Wallet } from '../../budget_core';
+import type { GuideController } from '../../guides';
 import { type NavigatorState, useMaybeNavigator, useRoute } from '../../toolkit/navigator';
 import { PageRoute } from '../../toolkit/page_route';
 import type { Route } from '../../toolkit/route';
 import { useListenable } from '../../toolkit/use_listenable';
 import { type ScreenContext, useScreenContext } from '../backup/screen_context';
 import { StartingBalancePage } from '../entry/starting_balance_page';
+import { useGuideScope } from '../guides/guide_scope';
+import { showLearningHelp } from '../guides/help_hub';
 import { BalanceReconciliationPage } from '../reconciliation/balance_reconciliation_page';
 import { ZIcon } from '../zopra_design/z_icon';
 import { zpSheet } from '../zopra_design/z_sheet';
@@ -54,6 +57,7 @@ export class _SettingsContentState {
   screen: ScreenContext | null = null;
   navigator: NavigatorState | null = null;
   route: Route<unknown> | null = null;
+  guides: GuideController | null = null;
   rebuild: () => void = () => {};
 
   constructor(props: { options: ZopraSettingsPageProps }) {
@@ -121,11 +125,26 @@ export class _SettingsContentState {
     this.options.openWorkspaceSettings?.();
   }
 
-  /** Without a guide in scope: the help sheet (the guide's hub comes with the guide). */
+  /** The help hub with a guide in scope, else the help sheet alone. */
   async help(): Promise<void> {
-    const body = helpPage(this.c, this.walletId, true);
-    if (body === null) return;
-    await zpSheet(this.zp, 'Помощь', () => body);
+    const guides = this.guides;
+    const body = () => helpPage(this.c, this.walletId, true);
+    if (guides === null) {
+      if (body() === null) return;
+      await zpSheet(this.zp, 'Помощь', body);
+      return;
+    }
+    const host = guides.host;
+    const answer = await showLearningHelp(this.zp, guides.registry);
+    if (answer === null || !this.shown) return;
+    if (answer === 'detailed') {
+      await zpSheet(this.zp, 'Подробная инструкция', body);
+      return;
+    }
+    const route = this.route;
+    this.close();
+    if (route !== null) await route.closed;
+    await guides.start(answer, { host });
   }
 
   wallets(): Promise<void> {
@@ -215,6 +234,7 @@ function SettingsContent({ options }: { options: ZopraSettingsPageProps }) {
   state.screen = useScreenContext();
   state.navigator = useMaybeNavigator();
   state.route = useRoute();
+  state.guides = useGuideScope();
   const width = state.context.metrics.width;
   const padding = state.context.metrics.padding;
   const shared = state.shared;

@@ -1,10 +1,10 @@
 // The main shell of one wallet store: header, four tabs behind the bottom bar, detail pages,
 // the toast and the hooks for reminders, first runs, voice and the guide.
 import { useLayoutEffect, useReducer, useState } from 'react';
-import { useMaybeNavigator, usePopGuard } from '../../toolkit/navigator';
+import { useMaybeNavigator, usePopGuard, useRoute } from '../../toolkit/navigator';
 import { useListenable } from '../../toolkit/use_listenable';
 import type { GuideNavigationHost } from '../guides';
-import { GuideBoundary } from '../guides/guide_scope';
+import { GuideBoundary, useGuideScope } from '../guides/guide_scope';
 import { useZpContext } from '../zopra_design/zp_context';
 import { type ZopraShellProps, ZopraShellState } from './zopra_shell_state';
 
@@ -21,9 +21,9 @@ export function ZopraShell(props: ZopraShellProps) {
   state.zp = useZpContext();
   state.navigator = useMaybeNavigator();
   usePopGuard(state.canPop, state.onPopRefused);
-  // Binding the scope's guide (`state.bindGuides(useGuideScope())`) waits for the shell's own
-  // guide host members and the card: a welcome that is due but cannot show would hold back
-  // the reminder offer.
+  state.route = useRoute();
+  // Rebuilds on every guide notification, so a welcome that was skipped releases the reminder offer.
+  state.bindGuides(useGuideScope());
   const { shellKey } = props;
   useLayoutEffect(() => {
     state.mounted = true;

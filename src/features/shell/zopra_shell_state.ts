@@ -19,9 +19,11 @@ import {
   type Wish,
 } from '../../budget_core';
 import { newId } from '../../budget_store/now_utc';
+import type { GuideStep } from '../../guides';
 import { addPostFrameCallback } from '../../toolkit/frames';
 import type { NavigatorState } from '../../toolkit/navigator';
 import { PageRoute } from '../../toolkit/page_route';
+import type { Route } from '../../toolkit/route';
 import { openArchive } from '../backup/archive_sheet';
 import { backupMessage, exportBackup, importBackup } from '../backup/backup_files';
 import type { ScreenContext } from '../backup/screen_context';
@@ -69,6 +71,13 @@ import {
   walletNameOf,
 } from './shell_figures';
 import { shellFrame } from './shell_frame';
+import {
+  finishShellGuide,
+  shellGuideReady,
+  shellGuideRoute,
+  showShellGuideStep,
+  waitGuideRoute,
+} from './shell_guide_host';
 import { backHeader, header, heading, page, scope, title } from './shell_page';
 import {
   type MonthNotifier,
@@ -138,6 +147,7 @@ export class ZopraShellState {
   mounted = false;
   zp: ZpContext | null = null;
   navigator: NavigatorState | null = null;
+  route: Route | null = null;
   private redraw: () => void = () => {};
 
   constructor(props: ZopraShellProps) {
@@ -577,13 +587,36 @@ export class ZopraShellState {
     this._activateGuide();
   }
 
+  // ---- guide host -------------------------------------------------------------------------
+
+  get guideRoute(): Route | null {
+    return shellGuideRoute(this);
+  }
+
+  get guideReady(): boolean {
+    return shellGuideReady(this);
+  }
+
+  showGuideStep(step: GuideStep): Promise<void> {
+    return showShellGuideStep(this, step);
+  }
+
+  finishGuide(lessonId: string): Promise<void> {
+    return finishShellGuide(this, lessonId);
+  }
+
+  _waitGuideRoute(): Promise<void> {
+    return waitGuideRoute(this);
+  }
+
   _activateGuide(): void {
     if (this.guideActivationScheduled || this.guides === null) return;
     this.guideActivationScheduled = true;
     addPostFrameCallback(() => {
       this.guideActivationScheduled = false;
       if (!this.mounted) return;
-      // The guide's own issue decides when the shell's route counts as current.
+      const route = this.guideRoute;
+      if (route === null || !route.isCurrent) return;
       if (!this.reminderOfferOpen) this.guides?.activate(this);
     });
   }

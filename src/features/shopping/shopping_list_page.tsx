@@ -21,6 +21,8 @@ import { useScreenMetrics } from '../../toolkit/screen_metrics';
 import { useSnackBars } from '../../toolkit/snack_bar';
 import { useListenable } from '../../toolkit/use_listenable';
 import { confirmAction } from '../entry/form_parts';
+import { GuideAnchor } from '../guides/guide_anchor';
+import { useGuideScope } from '../guides/guide_scope';
 import { ZButton } from '../zopra_design/z_button';
 import { ZIcon } from '../zopra_design/z_icon';
 import { ZNote } from '../zopra_design/z_text';
@@ -77,6 +79,7 @@ export function ShoppingListPage(props: ShoppingListPageProps) {
   const snackBars = useSnackBars();
   const context = useZpContext();
   state.guideRoute = useRoute();
+  state.bindGuides(useGuideScope());
   state.host = {
     get mounted() {
       return state.attached;
@@ -158,6 +161,9 @@ export function ShoppingListPage(props: ShoppingListPageProps) {
   const selectionMode = state.selection.size > 0;
   const addText = state.addController.text.trim();
   const keyboardOpen = metrics.viewInsets.bottom > 0;
+  if (editable && items.length > 0) state.offerShoppingGuide();
+  // Room below the rows so the lesson's card can stand under the first one.
+  const lessonRoom = state.guides?.lesson?.id === 'shopping' ? metrics.height * 0.65 : 0;
 
   /** Flushes, then reads the list again; none when the action must stop. */
   const freshList = async (): Promise<ShoppingList | null> => {
@@ -350,9 +356,9 @@ export function ShoppingListPage(props: ShoppingListPageProps) {
               </div>
             )}
             {items.length > 0 && (
-              <div data-guide-id="shopping.first" style={{ borderRadius: 16 }}>
+              <GuideAnchor id="shopping.first" radius={16}>
                 {state.itemRow(list, items[0], editable)}
-              </div>
+              </GuideAnchor>
             )}
             {items.slice(1).map((item: ShoppingItem) => (
               <div key={item.id} data-testid={`shopping-row-builder-${item.id}`}>
@@ -396,6 +402,7 @@ export function ShoppingListPage(props: ShoppingListPageProps) {
                 )}
               </div>
             )}
+            {lessonRoom > 0 && <div data-testid="shopping-lesson-room" style={{ height: lessonRoom }} />}
           </div>
         </div>
         <div style={{ padding: '10px 20px 12px', display: 'flex', flexDirection: 'column' }}>

@@ -15,8 +15,9 @@ import {
   shoppingItems,
 } from '../../budget_core';
 import { newId } from '../../budget_store';
+import type { GuideController, GuideNavigationHost } from '../../guides';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
-import { addPostFrameCallback } from '../../toolkit/frames';
+import { addPostFrameCallback, endOfFrame } from '../../toolkit/frames';
 import { TextController } from '../zopra_design/text_controller';
 import { ShoppingItemRow } from './shopping_item_row';
 import {
@@ -154,11 +155,11 @@ export class _ShoppingListPageState extends ChangeNotifier {
   busy = false;
   swipeBusy = false;
   lastFailure: unknown = null;
-  /** The guide controller and whether the lesson's offer is scheduled; bound by the guides. */
-  guides: unknown = null;
-  guideOfferScheduled = false;
+  /** The guide controller above the page and whether the lesson's offer is scheduled. */
   /** The page's own route, for the guide. */
   guideRoute: unknown = null;
+  guides: GuideController | null = null;
+  guideOfferScheduled = false;
 
   constructor(args: { controller: BudgetController; listId: string }) {
     super();
@@ -470,13 +471,47 @@ export class _ShoppingListPageState extends ChangeNotifier {
 
   /** A lesson may start on the page now. */
   get guideReady(): boolean {
-    return this.mounted && !this.busy && !this.swipeBusy && this.selection.size === 0;
+    if (!this.mounted || this.busy || this.swipeBusy) return false;
+    const c = this.controller;
+    if (c.loading || c.saving) return false;
+    if (this.selection.size > 0 || this.addController.text.trim() !== '') return false;
+    for (const draft of this.drafts.values()) if (draft.dirty) return false;
+    const list = c.ledger.shoppingLists.find((l) => l.id === this.listId);
+    return list !== undefined && !list.isCompleted && !list.isArchived;
   }
 
   /** The page is its own destination for every step of the shopping lesson. */
-  async showGuideStep(_step: unknown): Promise<void> {}
+  async showGuideStep(_step: unknown): Promise<void> {
+    // An edited row saves through its focus listener once the field loses the focus.
+    this.host.unfocus();
+    await endOfFrame();
+  }
 
   async finishGuide(_lessonId: string): Promise<void> {}
+
+  /** Binds the page to the guide above it; a lesson the page hosted closes with the old one. */
+  bindGuides(guides: GuideController | null): void {
+    if (guides === this.guides) return;
+    this.guides?.detach(this as unknown as GuideNavigationHost);
+    this.guides = guides;
+  }
+
+  /** One offer of the shopping lesson at the end of the frame, when the page is ready for it. */
+  offerShoppingGuide(): void {
+    const guides = this.guides;
+    if (this.guideOfferScheduled || guides === null) return;
+    this.guideOfferScheduled = true;
+    addPostFrameCallback(() => {
+      this.guideOfferScheduled = false;
+      const route = this.guideRoute as { isCurrent?: boolean } | null;
+      if (!this.mounted || route === null || route.isCurrent !== true || !this.guideReady) return;
+      if (shoppingItems(this.controller.ledger, this.listId).length === 0) return;
+      void guides.offerLessonOnce(
+        this as unknown as GuideNavigationHost,
+        this.guideRoute as GuideNavigationHost['guideRoute'],
+      );
+    });
+  }
 
   /** The row of one item (with its swipe-to-delete wrapper). */
   itemRow(list: ShoppingList, item: ShoppingItem, editable: boolean): ReactElement {
@@ -493,6 +528,8 @@ export class _ShoppingListPageState extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.guides?.detach(this as unknown as GuideNavigationHost);
+    this.guides = null;
     this.addController.dispose();
     this.addFocus.dispose();
     for (const draft of this.drafts.values()) draft.dispose();

@@ -1,0 +1,155 @@
+import { expect, type Page, test } from '@playwright/test';
+
+// The guide on the real screens: the welcome card of a fresh profile, the quick start's steps
+// with their holes over the real targets, back closing the card, and a lesson from the settings.
+
+type StoreProbe = {
+  startAccounting(amountKopeks: number): Promise<void>;
+  chooseTheme(id: string): Promise<void>;
+};
+
+async function openFreshProfile(page: Page, theme: 'light' | 'dark' = 'light'): Promise<void> {
+  await page.goto('/e2e/pages/app_store.html');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  await page.evaluate(async (theme) => {
+    const probe = (window as unknown as { appStoreProbe: StoreProbe }).appStoreProbe;
+    await probe.startAccounting(1_000_000);
+    await probe.chooseTheme(theme);
+  }, theme);
+  await page.goto('/');
+}
+
+const card = (page: Page) => page.getByTestId('guide-card');
+
+async function snap(page: Page, path: string): Promise<void> {
+  await page.evaluate(async () => {
+    await Promise.allSettled(document.getAnimations().map((animation) => animation.finished));
+  });
+  await page.screenshot({ path, animations: 'disabled' });
+}
+
+/** The hole of an anchor against the anchor's own box: grown by 7 on every side. */
+async function expectHoleAround(page: Page, anchorId: string): Promise<void> {
+  const hole = page.locator(`[data-hole="${anchorId}"]`).first();
+  await expect(hole).toBeAttached();
+  await expect
+    .poll(async () => {
+      const rect = (await hole.getAttribute('data-rect'))?.split(',').map(Number) ?? [];
+      const box = await page
+        .locator(`[data-guide-id="${anchorId}"]`)
+        .first()
+        .evaluate((node) => {
+          const r = node.getBoundingClientRect();
+          return [r.left, r.top, r.right, r.bottom];
+        });
+      const [l = 0, t = 0, r = 0, b = 0] = rect;
+      return (
+        Math.abs(l - Math.max(0, box[0] - 7)) < 1.5 &&
+        Math.abs(t - Math.max(0, box[1] - 7)) < 1.5 &&
+        Math.abs(r - (box[2] + 7)) < 1.5 &&
+        Math.abs(b - (box[3] + 7)) < 1.5
+      );
+    })
+    .toBe(true);
+}
+
+test('a fresh profile gets the welcome card once; "Начать" walks the quick start over the real targets', async ({
+  page,
+}) => {
+  await openFreshProfile(page);
+  await expect(page.getByRole('dialog', { name: 'Добро пожаловать' })).toBeVisible({ timeout: 20_000 });
+  await expect(card(page)).toContainText('Быстрый старт');
+  await expect(card(page)).toContainText('Добро пожаловать в Brimwell');
+  await expect(card(page).getByRole('button', { name: 'Пропустить' })).toBeVisible();
+  await card(page).getByRole('button', { name: 'Начать' }).click();
+
+  await expect(page.getByRole('dialog', { name: 'Шаг 1 из 4' })).toBeVisible();
+  await expect(card(page).getByRole('heading', { name: 'Сколько можно потратить' })).toBeVisible();
+  await expectHoleAround(page, 'overview.balance');
+  // A tap on the highlighted target does nothing while the card is shown.
+  await page.locator('[data-guide-id="overview.balance"]').first().click({ force: true });
+  await expect(card(page).getByRole('heading', { name: 'Сколько можно потратить' })).toBeVisible();
+
+  await card(page).getByRole('button', { name: 'Далее' }).click();
+  await expect(card(page).getByRole('heading', { name: 'Записывайте доходы и траты' })).toBeVisible();
+  await expect(card(page)).toContainText('Шаг 2 из 4');
+  await expectHoleAround(page, 'overview.entries');
+  await expect(card(page).getByRole('button', { name: 'Назад' })).toBeVisible();
+  await expect(card(page).getByRole('button', { name: 'Пропустить' })).toBeVisible();
+
+  await card(page).getByRole('button', { name: 'Далее' }).click();
+  await expect(card(page).getByRole('heading', { name: 'Платежи на месяц' })).toBeVisible();
+  await expectHoleAround(page, 'payments.summary');
+
+  // Left in the middle: after a reload the resume card asks once.
+  await page.reload();
+  await expect(page.getByRole('dialog', { name: 'Продолжить обучение' })).toBeVisible({ timeout: 20_000 });
+  await card(page).getByRole('button', { name: 'Не сейчас' }).click();
+  await expect(card(page)).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
+  await page.waitForTimeout(500);
+  await expect(card(page)).toHaveCount(0);
+});
+
+test('the browser’s back closes the card and leaves the app where it was', async ({ page }) => {
+  await openFreshProfile(page);
+  await expect(page.getByRole('dialog', { name: 'Добро пожаловать' })).toBeVisible({ timeout: 20_000 });
+  await page.goBack();
+  await expect(card(page)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible();
+  // Closed is skipped: no welcome after a reload (once the progress has been written).
+  await page.waitForTimeout(1000);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
+  await page.waitForTimeout(500);
+  await expect(card(page)).toHaveCount(0);
+});
+
+test('help from the settings starts a lesson after the settings page has closed', async ({ page }) => {
+  await openFreshProfile(page);
+  await expect(page.getByRole('dialog', { name: 'Добро пожаловать' })).toBeVisible({ timeout: 20_000 });
+  await card(page).getByRole('button', { name: 'Пропустить' }).click();
+  await page.getByRole('button', { name: 'Настройки' }).click();
+  await expect(page.getByRole('heading', { name: 'Настройки' })).toBeVisible();
+  await page.getByRole('button', { name: 'Помощь' }).click();
+  const hub = page.getByRole('dialog', { name: 'Нужна помощь?' });
+  await expect(hub).toBeVisible();
+  await expect(hub.getByText('Выберите тему или откройте подробную инструкцию.')).toBeVisible();
+  await hub.getByRole('button', { name: /Подробная инструкция/ }).click();
+  await expect(page.getByText('Как рассчитан остаток')).toBeVisible();
+  await expect(page.getByText('Текущий остаток', { exact: true })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('Как рассчитан остаток')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Помощь' }).click();
+  await expect(hub).toBeVisible();
+  await hub.getByRole('button', { name: 'Запустить обучение' }).click();
+  await expect(card(page).getByRole('heading', { name: 'Сколько можно потратить' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Настройки' })).toHaveCount(0);
+  await expectHoleAround(page, 'overview.balance');
+});
+
+const sizes = [
+  { width: 360, height: 800 },
+  { width: 412, height: 915 },
+] as const;
+
+for (const theme of ['light', 'dark'] as const) {
+  for (const size of sizes) {
+    test.describe(`at ${size.width} px, ${theme}`, () => {
+      test.use({ viewport: size });
+      test('the welcome card and the spotlight of the first step', async ({ page }, testInfo) => {
+        await openFreshProfile(page, theme);
+        await expect(page.getByRole('dialog', { name: 'Добро пожаловать' })).toBeVisible({ timeout: 20_000 });
+        await snap(page, testInfo.outputPath(`guide-welcome-${size.width}-${theme}.png`));
+        await card(page).getByRole('button', { name: 'Начать' }).click();
+        await expectHoleAround(page, 'overview.balance');
+        await snap(page, testInfo.outputPath(`guide-spotlight-${size.width}-${theme}.png`));
+        await card(page).getByRole('button', { name: 'Далее' }).click();
+        await expectHoleAround(page, 'overview.entries');
+        await snap(page, testInfo.outputPath(`guide-entries-${size.width}-${theme}.png`));
+      });
+    });
+  }
+}
