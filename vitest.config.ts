@@ -26,7 +26,10 @@ export default mergeConfig(
             name: 'browser',
             include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
             testTimeout: 60_000,
-            globalSetup: ['./src/app/voice/voice_server.global_setup.ts'],
+            globalSetup: [
+              './src/app/voice/voice_server.global_setup.ts',
+              './src/app/shared/shared_server.global_setup.ts',
+            ],
             browser: {
               enabled: true,
               headless: true,

@@ -15,6 +15,7 @@ import {
   browserReminderEnvironment,
   type ReminderHostEnvironment,
 } from '../platform/channels/payment_reminders_host';
+import { BrowserSharedHost } from '../platform/channels/shared_host';
 import { BrowserVoiceHost } from '../platform/channels/voice_host';
 import { BrowserDatabaseFactory } from '../platform/sqlite/browser_adapter';
 import { type DatabaseFactory, joinPath } from '../platform/sqlite/database';
@@ -30,6 +31,7 @@ import { type AppThemeDefinition, AppThemes } from './app_theme';
 import { BudgetApp, type BudgetAppHomeBuilder } from './budget_app';
 import { AndroidReminderPlatform, PaymentReminders, type ReminderPlatform } from './payment_reminders';
 import { ReferenceFonts } from './reference_fonts';
+import { SharedClient } from './shared/shared_client';
 import { DatabaseErrorApp, FontErrorApp } from './startup_error_apps';
 import { ThemeController } from './theme_controller';
 import { VoiceClient } from './voice';
@@ -95,6 +97,7 @@ function installBrowserHost(factory: DatabaseFactory): void {
   if (browserHostInstalled) return;
   new BrowserReminderHost(browserHost(), browserReminderEnvironment(storeMetaReader(factory))).install();
   new BrowserVoiceHost(browserHost()).install();
+  new BrowserSharedHost(browserHost()).install();
   browserHostInstalled = true;
 }
 
@@ -116,7 +119,13 @@ export function browserStartupEnvironment(overrides: Partial<StartupEnvironment>
     factory,
     loadFonts: () => ReferenceFonts.load(),
     render: renderIntoPage,
-    createSharedClient: (directory) => new SharedClientStandIn(directory),
+    createSharedClient: (directory) => {
+      // Without a server there is nothing to share with; the stand-in keeps start-up whole.
+      const address = appServerAddress();
+      return address === null
+        ? new SharedClientStandIn(directory)
+        : new SharedClient(directory, { baseAddress: address, databaseFactory: factory });
+    },
     recoverRelease: async () => {},
     openGuides: (path) => openGuideController(path, factory),
     memoryGuides: memoryGuideController,

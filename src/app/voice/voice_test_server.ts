@@ -3,7 +3,13 @@
  * recognition with a draft for the request's own id, day and zone, and lets a test script any
  * answer per operation. Test infrastructure; never part of the app.
  */
-import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface VoiceServerRequest {
@@ -74,12 +80,20 @@ export class VoiceTestServer {
     return this.requests.filter((r) => r.operation === operation);
   }
 
+  /** Serves every path outside the voice contract (the rest of the app's server), when set. */
+  fallback: ((req: IncomingMessage, res: ServerResponse, body: Buffer) => void) | null = null;
+
   /** Listens on 127.0.0.1, on a free port unless one is given. */
   async start(port = 0): Promise<string> {
     this.server = createServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
+        const whole = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+        if (this.fallback && !whole.startsWith('/v1/ai/') && !whole.startsWith('/__test/')) {
+          this.fallback(req, res, Buffer.concat(chunks));
+          return;
+        }
         // The app runs on another origin: every answer allows it, and a preflight is answered.
         res.setHeader('Access-Control-Allow-Origin', '*');
         if (req.method === 'OPTIONS') {

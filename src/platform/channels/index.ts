@@ -25,6 +25,18 @@ export {
   scheduleReminders,
   showNotificationSettingsDialog,
 } from './payment_reminders_host';
+export {
+  BrowserSharedHost,
+  browserSharedEnvironment,
+  launchInviteParameter,
+  launchWalletParameter,
+  opfsIdentityStore,
+  recoveryCodeClearMs,
+  type SharedHostEnvironment,
+  type SharedIdentityStore,
+  sharedHostChannel,
+  sharedIdentityFileName,
+} from './shared_host';
 export { type HostFailure, type LoggedCall, type ScriptOptions, TestHost } from './test_host';
 export {
   BrowserVoiceHost,

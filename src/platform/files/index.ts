@@ -23,3 +23,12 @@ export function fileDialogs(): FileDialogs {
 export function setFileDialogs(dialogs: FileDialogs | null): void {
   current = dialogs;
 }
+export {
+  FileNotFoundError,
+  type FileSystem,
+  fileSystem,
+  joinPath,
+  NodeFileSystem,
+  OpfsFileSystem,
+  setFileSystem,
+} from './file_system';

@@ -5,8 +5,9 @@
  * followed: a redirect fails the request, it is never taken as an answer.
  */
 
+/** "interrupted": the connection broke while the answer's body was being read. */
 export type HttpFailureKind =
-  'connect' | 'timeout' | 'aborted' | 'network' | 'redirect' | 'tooLarge' | 'closed';
+  'connect' | 'timeout' | 'aborted' | 'network' | 'interrupted' | 'redirect' | 'tooLarge' | 'closed';
 
 export class HttpFailure extends Error {
   override readonly name = 'HttpFailure';
@@ -15,6 +16,8 @@ export class HttpFailure extends Error {
     message: string,
     /** The redirect's status when the platform shows it (0 when it hides it). */
     readonly status: number | null = null,
+    /** The platform's own failure, when there was one (its code tells a TLS failure apart). */
+    readonly detail: unknown = null,
   ) {
     super(message);
   }
@@ -109,7 +112,7 @@ export class HttpClient {
     }
   }
 
-  private failure(error: unknown): HttpFailure {
+  private failure(error: unknown, kind: HttpFailureKind = 'network'): HttpFailure {
     if (error instanceof HttpFailure) return error;
     if (this.abortKind !== null) {
       const text = { connect: 'No connection in time', timeout: 'No answer in time' }[
@@ -117,7 +120,7 @@ export class HttpClient {
       ];
       return new HttpFailure(this.abortKind, text ?? 'The request was aborted');
     }
-    return new HttpFailure('network', error instanceof Error ? error.message : String(error));
+    return new HttpFailure(kind, error instanceof Error ? error.message : String(error), null, error);
   }
 
   private async readCapped(response: Response, max: number): Promise<Uint8Array> {
@@ -137,7 +140,7 @@ export class HttpClient {
         chunks.push(value);
       }
     } catch (error) {
-      throw this.failure(error);
+      throw this.failure(error, 'interrupted');
     }
     const out = new Uint8Array(total);
     let offset = 0;

@@ -1,0 +1,18 @@
+export {
+  CommandContext,
+  checkedSharedId,
+  commandKey,
+  isSharedId,
+  type MutateOptions,
+  pageSize,
+  plainJson,
+  type RequestOptions,
+  SharedClient,
+  type SharedClientOptions,
+  type SharedTimeLimits,
+  schemaHeader,
+  sharedChannel,
+  sharedChannelName,
+  walletPath,
+} from './shared_client';
+export { sharedMessages } from './shared_messages';
