@@ -1,3 +1,4 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -62,6 +63,9 @@ function makeClient(
     },
     limits: options.limits,
   });
+  // Consent as the app stores it: the start reads it from this file.
+  mkdirSync(options.directory ?? dir, { recursive: true });
+  writeFileSync(join(options.directory ?? dir, 'shared_privacy.json'), '{"version": 1}');
   client.privacyAccepted = true;
   open.push(client);
   return { client, stored };
