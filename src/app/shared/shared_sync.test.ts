@@ -398,3 +398,97 @@ describe('the local erase', () => {
     expect(client.generation).toBe(1);
   });
 });
+
+describe('the event stream', () => {
+  const streams = () => server.requestsTo('/v1/events');
+  const listings = () => server.requests.filter((r) => r.path.startsWith('/v1/wallets?after=')).length;
+
+  it('ignores comments and empty lines, drops a bad data line, and follows a good one', async () => {
+    const { client, wallet } = await withWallet();
+    const serverWallet = server.wallets.get(wallet);
+    if (serverWallet === undefined) throw new Error('no wallet');
+    serverWallet.revision += 3;
+    const lines = [
+      ': keep-alive',
+      '',
+      'event: wallets',
+      'data: {not json',
+      'data: {"id": "x"}',
+      'data: [1]',
+      `data: ${JSON.stringify([{ id: wallet, revision: serverWallet.revision }])}`,
+      '',
+    ];
+    server.script({ path: '/v1/events', status: 200, body: lines.join('\r\n') });
+    const fetched: string[] = [];
+    const fetch = client.fetch.bind(client);
+    client.fetch = async (id) => {
+      fetched.push(id);
+      return fetch(id);
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    client._connect();
+    await until(() => client.wallets[wallet]?.snapshotRevision === serverWallet.revision, 'the download');
+    expect(fetched).toEqual([wallet]);
+    // The scripted answer ends: the stream waits five seconds and refreshes.
+    await until(() => client.retryTimer !== null, 'the retry');
+    expect(client.events).toBeNull();
+  });
+
+  it('a 503 refreshes after five seconds; a refresh refused with 401 schedules nothing more', async () => {
+    const { client } = await registered();
+    server.script({ path: '/v1/events', status: 503, body: { error: 'Занято' } });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const opened = streams().length;
+    client._connect();
+    await until(() => client.retryTimer !== null, 'the retry');
+    expect(streams().length).toBe(opened + 1);
+    const before = listings();
+    server.script({ path: /^\/v1\/wallets\?after=/, status: 401, body: { error: 'Профиль не найден' } });
+    vi.advanceTimersByTime(4_999);
+    await pause(30);
+    expect(listings()).toBe(before);
+    vi.advanceTimersByTime(1);
+    await until(() => listings() === before + 1 && client.error === 'Профиль не найден', 'the refresh');
+    await pause(30);
+    expect(client.retryTimer).toBeNull();
+    vi.advanceTimersByTime(60_000);
+    await pause(30);
+    expect(listings()).toBe(before + 1);
+    expect(streams().length).toBe(opened + 1);
+  });
+
+  it('a refresh without connection shows the text and tries again in five seconds', async () => {
+    const { client } = await registered();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.script({ path: /^\/v1\/wallets\?after=/, drop: 'before' });
+    await client.refresh();
+    expect(client.error).not.toBeNull();
+    expect(client.retryTimer).not.toBeNull();
+    const before = listings();
+    vi.advanceTimersByTime(5_000);
+    await until(() => listings() === before + 1, 'the second refresh');
+    await until(() => client.events !== null, 'the stream');
+    expect(client.error).toBeNull();
+  });
+
+  it('a pairing cancels the open stream; the refresh after it opens one with the new secret', async () => {
+    const first = await registered();
+    const { code } = (await first.client.request('POST', '/v1/profile/pair', { body: {} })) as {
+      code: string;
+    };
+    dir = join(dir, 'second');
+    const { client } = await registered();
+    await client.refresh();
+    await until(() => client.events !== null, 'the stream');
+    const stream = client.events;
+    const cancel = vi.spyOn(stream as NonNullable<typeof stream>, 'cancel');
+    const oldSecret = client.identity.secret;
+    await client.pair(code);
+    expect(cancel).toHaveBeenCalled();
+    await until(() => client.events !== null && client.events !== stream, 'the new stream');
+    const last = streams().at(-1);
+    expect(last?.headers.authorization).toBe(`Bearer ${client.identity.secret}`);
+    expect(client.identity.secret).not.toBe(oldSecret);
+    expect(last?.headers['x-budget-schema-version']).toBeUndefined();
+  });
+});
