@@ -2,6 +2,7 @@
 // answers "nothing there yet": the row stays as its rules say and its tap opens nothing.
 import type { ReactNode } from 'react';
 import type { BudgetController } from '../../app/budget_controller';
+import { PrivacyPage } from '../shared_wallets/privacy_page';
 
 /** The cloud voice settings page of a voice client, or null. */
 export function voiceSettingsPage(_voiceClient: object): ReactNode | null {
@@ -17,7 +18,7 @@ export function helpPage(
   return null;
 }
 
-/** The embedded privacy page, or null. */
+/** The embedded privacy page. */
 export function privacyPage(): ReactNode | null {
-  return null;
+  return <PrivacyPage embedded />;
 }
