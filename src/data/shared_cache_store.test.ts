@@ -170,9 +170,9 @@ describe('the client over its cache file', () => {
     const files = new StoppingFiles();
     const shared = client(files, JSON.stringify({ userId: 'u', secret: 's' }));
     await shared.init();
-    shared.wallets = { a: { name: 'Первый' } };
+    shared.wallets = new Map([['a', { name: 'Первый' }]]);
     const first = shared._save();
-    shared.wallets = { a: { name: 'Второй' } };
+    shared.wallets = new Map([['a', { name: 'Второй' }]]);
     const second = shared._save();
     await Promise.all([first, second]);
     expect(files.written.map((t) => JSON.parse(t).wallets.a.name)).toEqual(['Первый', 'Второй']);

@@ -28,10 +28,10 @@ describe('the shared client in the browser', () => {
         databaseFactory: factory,
         channel,
       });
-      client.privacyAccepted = true;
       return client;
     };
     const client = make();
+    await client.acceptPrivacy();
     await client.register();
     expect(client.identity.secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
     const wallet = await client.create('Семья');
@@ -55,8 +55,8 @@ describe('the shared client in the browser', () => {
     const again = make();
     await again.init();
     expect(again.userId).toBe(client.userId);
-    expect(again.wallets[wallet]?.name).toBe('Семья');
-    expect(again.wallets[wallet]?.revision).toBe(2);
+    expect(again.wallets.get(wallet)?.name).toBe('Семья');
+    expect(again.wallets.get(wallet)?.revision).toBe(2);
     expect(again.pending).toEqual({});
     again.dispose();
   });

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BudgetConflict, BudgetError, SharedApiError } from '../../budget_core';
 import { BudgetRepository } from '../../budget_store';
 import { NodeFileSystem } from '../../platform/files';
+import { HttpClient } from '../../platform/http';
 import {
   CommandContext,
   checkedSharedId,
@@ -196,6 +197,33 @@ describe('SharedClient.request', () => {
     expect(client.online).toBe(false);
   });
 
+  it.each([
+    ['SELF_SIGNED_CERT_IN_CHAIN', m.tls],
+    ['ERR_TLS_CERT_ALTNAME_INVALID', m.tls],
+    ['ECONNRESET', m.noConnection],
+    ['ECONNREFUSED', m.noConnection],
+  ])('a platform failure %s reads as its message', async (code, message) => {
+    const { client } = await registered();
+    const refusing = new SharedClient(dir, {
+      baseAddress: base,
+      files: new NodeFileSystem(),
+      identityReader: async () => JSON.stringify(client.identity),
+      identityWriter: async () => {},
+      httpClient: (options) =>
+        new HttpClient({
+          ...options,
+          fetch: async () => {
+            throw new TypeError('fetch failed', { cause: Object.assign(new Error('platform'), { code }) });
+          },
+        }),
+    });
+    refusing.privacyAccepted = true;
+    open.push(refusing);
+    refusing.online = true;
+    expect((await failure(refusing.request('GET', '/v1/profile'))).message).toBe(message);
+    expect(refusing.online).toBe(false);
+  });
+
   it('refuses an address outside https', () => {
     expect(() => new SharedClient(dir, { baseAddress: 'http://example.com' })).toThrow('HTTPS required');
   });
@@ -288,13 +316,13 @@ describe('the 401 rule', () => {
   it('a bootstrap refused with the current secret erases the local profile', async () => {
     const { client, stored } = await registered();
     const wallet = await client.create('Семья');
-    expect(client.wallets[wallet]).toBeDefined();
+    expect(client.wallets.get(wallet)).toBeDefined();
     server.script({ path: '/v1/bootstrap', status: 401, body: { error: 'Профиль удалён' } });
     const error = await failure(client.register());
     expect((error as SharedApiError).status).toBe(401);
     expect(client.identity).toEqual({});
     expect(stored.text).toBe('{}');
-    expect(client.wallets).toEqual({});
+    expect(client.wallets.size).toBe(0);
   });
 
   it('a refused "/v1/pair" erases nothing', async () => {
@@ -376,13 +404,16 @@ describe('identity and registration', () => {
     expect(second.client.userId).toBe(first.client.userId);
     expect(second.client.identity.secret).toBe(pendingSecret);
     expect(second.client.identity.pendingPair).toBeUndefined();
-    expect(Object.values(second.client.wallets).map((w) => w.name)).toEqual([]);
+    expect([...second.client.wallets.values()].map((w) => w.name)).toEqual([]);
   });
 
   it('a pairing answered 410 drops "pendingPair" and keeps the old identity', async () => {
     const { client } = await registered();
     const secret = client.identity.secret;
     await failure(client.pair('000000'));
+    expect(client.identity.pendingPair).toBeUndefined();
+    server.script({ path: '/v1/pair', status: 503, body: {} });
+    await failure(client.pair('000001'));
     expect(client.identity.pendingPair).toBeDefined();
     server.script({ path: '/v1/pair', status: 410, body: { error: 'Код устарел' } });
     await client.register();
@@ -438,7 +469,7 @@ describe('the outbox', () => {
     expect(sent[0]).toBe(sent[1]);
     expect(server.wallets.get(wallet)?.history.length).toBe(1);
     expect(client.hasPendingCommand(wallet)).toBe(false);
-    expect(client.wallets[wallet].revision).toBe(2);
+    expect(client.wallets.get(wallet)?.revision).toBe(2);
   });
 
   it('survives a restart and a retry sends the same body', async () => {
@@ -485,9 +516,9 @@ describe('the outbox', () => {
     expect(conflict).toBeInstanceOf(BudgetConflict);
     expect(conflict.message).toBe(m.confirmedCommand);
     // A stale copy refuses new changes but lets the filed repeat through.
-    client.wallets[wallet].snapshotRevision = 0;
+    client.wallets.get(wallet)!.snapshotRevision = 0;
     await client.mutate(wallet, 'recordCash', cash('e1', wallet), { commandId: 'c'.repeat(100) });
-    client.wallets[wallet].snapshotRevision = 0;
+    client.wallets.get(wallet)!.snapshotRevision = 0;
     expect((await failure(client.mutate(wallet, 'recordCash', cash('e3', wallet)))).message).toBe(
       m.staleCopy,
     );
@@ -497,12 +528,16 @@ describe('the outbox', () => {
     const { client } = await registered();
     server.script({ path: '/v1/wallets', method: 'POST', drop: 'after' });
     await failure(client.create('Дача'));
-    expect((await failure(client.create('Другое'))).message).toBe(m.waitingCreation);
+    expect(client.pendingCreationName).toBe('Дача');
+    expect((await failure(client.create('Другое'))).message).toBe(
+      'Сначала повторите создание кошелька с прежним названием «Дача»: его ответ ещё не получен.',
+    );
     const id = await client.create('Дача');
     const posted = server.requestsTo('/v1/wallets').filter((r) => r.method === 'POST');
     expect(posted.slice(-2).map((r) => (r.body as { id: string }).id)).toEqual([id, id]);
     expect(client.pending.createWallet).toBeUndefined();
-    expect(client.wallets[id].snapshotRevision).toBe(1);
+    expect(client.pendingCreationName).toBeNull();
+    expect(client.wallets.get(id)?.snapshotRevision).toBe(1);
   });
 
   it('joins a wallet by invitation and writes through the remote hook', async () => {
@@ -512,12 +547,15 @@ describe('the outbox', () => {
     const id = await member.client.join(token);
     expect(id).toBe(owner.wallet);
     expect(server.requests.some((r) => r.path === '/v1/join/a%2Fb%20c')).toBe(true);
-    const repository = await member.client.repository(id);
-    expect(await member.client.repository(id)).toBe(repository);
+    const [repository, same] = await Promise.all([
+      member.client.repository(id),
+      member.client.repository(id),
+    ]);
+    expect(same).toBe(repository);
     await repository.recordCash({ ...cash('from-member', id), kind: 'expense' as never });
     const ledger = await repository.load();
     expect(ledger.cashEntries.map((e) => e.id)).toContain('from-member');
-    expect(member.client.wallets[id].revision).toBe(2);
+    expect(member.client.wallets.get(id)?.revision).toBe(2);
   });
 
   it('a changed profile stops a command after its wait', async () => {
@@ -528,6 +566,24 @@ describe('the outbox', () => {
     client.identity = { ...client.identity, secret: SharedClient._secret() };
     expect((await run).message).toBe(m.contextChanged);
     expect(new CommandContext(1, 's', 'u').equals(new CommandContext(1, 's', 'u'))).toBe(true);
+  });
+
+  it('a "preferences" command keeps its payload and renews the shared reminders', async () => {
+    const { client, wallet } = await withWallet();
+    const sinks: unknown[][] = [];
+    client.onReminders = async (list) => {
+      sinks.push([...list]);
+    };
+    const preferences = { finance: true, planning: false, members: true, localReminders: true };
+    await client.mutate(wallet, 'preferences', preferences);
+    expect(client.wallets.get(wallet)?.localPreferences).toEqual(preferences);
+    expect(sinks.length).toBeGreaterThan(0);
+    // An answer older than the cached revision never lowers it.
+    Object.assign(client.wallets.get(wallet) ?? {}, { revision: 50, snapshotRevision: 50 });
+    server.wallets.get(wallet)!.revision = 50;
+    server.script({ path: walletPath(wallet, '/commands'), status: 200, body: { revision: 3, value: 'v' } });
+    expect(await client.mutate(wallet, 'preferences', { ...preferences, localReminders: false })).toBe('v');
+    expect(client.wallets.get(wallet)?.revision).toBe(50);
   });
 
   it('a blocked cache stops mutate before anything is filed', async () => {
@@ -550,7 +606,7 @@ describe('the outbox', () => {
     await client.refresh();
     const pages = server.requests.slice(before).filter((r) => r.path.startsWith('/v1/wallets?after='));
     expect(pages.map((r) => r.path)).toEqual(['/v1/wallets?after=', '/v1/wallets?after=page-099']);
-    expect(Object.keys(client.wallets).length).toBe(100);
+    expect(client.wallets.size).toBe(100);
   });
 
   it('opens each wallet store under a digest of the user and wallet', async () => {

@@ -253,7 +253,7 @@ export class SharedClient extends ChangeNotifier {
   deletion: Promise<void> | null = null;
   readonly repositories = new Map<string, BudgetRepository>();
   identity: JsonObject = {};
-  wallets: Record<string, JsonObject> = {};
+  wallets = new Map<string, JsonObject>();
   pending: Record<string, JsonObject> = {};
   online = false;
   disposed = false;
@@ -281,6 +281,7 @@ export class SharedClient extends ChangeNotifier {
   private readonly channel: MethodChannel;
   private readonly limits: SharedTimeLimits;
   private readonly now: () => Date;
+  private readonly opening = new Map<string, Promise<BudgetRepository>>();
 
   constructor(
     readonly directory: string,
@@ -453,7 +454,17 @@ export class SharedClient extends ChangeNotifier {
       };
       await this._writeIdentity();
     }
-    await this._completePair();
+    try {
+      await this._completePair();
+    } catch (error) {
+      // 410: the code is gone for good, so the pairing is no longer waiting.
+      if (error instanceof SharedApiError && error.status === 410) {
+        const { pendingPair: _dropped, ...rest } = this.identity;
+        this.identity = rest;
+        await this._writeIdentity();
+      }
+      throw error;
+    }
     await this.refresh();
   }
 
@@ -485,7 +496,7 @@ export class SharedClient extends ChangeNotifier {
 
   async _syncPushWallets(): Promise<void> {
     const names: Record<string, string> = {};
-    for (const [id, wallet] of Object.entries(this.wallets))
+    for (const [id, wallet] of this.wallets.entries())
       names[id] = typeof wallet.name === 'string' ? wallet.name : '';
     try {
       await this.channel.invokeMethod('setPushWallets', names);
@@ -516,7 +527,7 @@ export class SharedClient extends ChangeNotifier {
     const secret = this.secret;
     const generation = this.generation;
     try {
-      return await this._exchange(method, url, path, { ...options, auth, secret, generation, context });
+      return await this._exchange(method, url, { ...options, auth, secret, generation, context });
     } catch (error) {
       throw await this._mapFailure(error, path, auth, options.body, secret, generation);
     }
@@ -535,7 +546,6 @@ export class SharedClient extends ChangeNotifier {
   private async _exchange(
     method: string,
     url: URL,
-    _path: string,
     options: RequestOptions & {
       auth: boolean;
       secret: string | null;
@@ -717,7 +727,7 @@ export class SharedClient extends ChangeNotifier {
     const stores = [...this.repositories.values()];
     this.repositories.clear();
     for (const repository of stores) await repository.close().catch(() => {});
-    this.wallets = {};
+    this.wallets = new Map();
     this.pending = {};
     this.registered = false;
     this.registeredSecret = null;
@@ -762,7 +772,11 @@ export class SharedClient extends ChangeNotifier {
 
   _save(): Promise<void> {
     const generation = this.generation;
-    const text = JSON.stringify({ userId: this.userId, wallets: this.wallets, pending: this.pending });
+    const text = JSON.stringify({
+      userId: this.userId,
+      wallets: Object.fromEntries(this.wallets),
+      pending: this.pending,
+    });
     const run = this.saving
       .catch(() => {})
       .then(() => (this.generation === generation ? this._writeCache(text) : undefined));
@@ -816,7 +830,7 @@ export class SharedClient extends ChangeNotifier {
     try {
       const snapshot = await this.store.read(this.userId);
       if (snapshot !== null) {
-        this.wallets = snapshot.wallets as Record<string, JsonObject>;
+        this.wallets = new Map(Object.entries(snapshot.wallets as Record<string, JsonObject>));
         this.pending = snapshot.pending as Record<string, JsonObject>;
       }
     } catch {
@@ -862,7 +876,7 @@ export class SharedClient extends ChangeNotifier {
       (expectedRevision !== undefined && (!Number.isInteger(expectedRevision) || expectedRevision < 0))
     )
       throw new BudgetError(m.badConfirmation);
-    const wallet = this.wallets[walletId];
+    const wallet = this.wallets.get(walletId);
     if (!isJsonObject(wallet)) throw new BudgetError(m.unknownWallet);
     const plain = plainJson(payload) as JsonObject;
     const key = await commandKey(walletId, type, plain);
@@ -904,7 +918,7 @@ export class SharedClient extends ChangeNotifier {
     this._checkCommandContext(context);
     const result = isJsonObject(answer) ? answer : {};
     if (onCommitted) await onCommitted();
-    const cached = this.wallets[walletId];
+    const cached = this.wallets.get(walletId);
     if (isJsonObject(cached)) {
       const revision = typeof result.revision === 'number' ? result.revision : -1;
       if (typeof cached.revision !== 'number' || revision > cached.revision) cached.revision = revision;
@@ -973,7 +987,8 @@ export class SharedClient extends ChangeNotifier {
     const context = this._commandContext();
     this._checkCommandContext(context);
     const waiting = this.pending.createWallet;
-    if (isJsonObject(waiting) && waiting.name !== name) throw new BudgetError(m.waitingCreation);
+    if (isJsonObject(waiting) && waiting.name !== name)
+      throw new BudgetError(m.waitingCreation(String(waiting.name)));
     const entry: JsonObject = isJsonObject(waiting) ? waiting : { id: newId(), name };
     this.pending.createWallet = entry;
     await this._save();
@@ -991,15 +1006,21 @@ export class SharedClient extends ChangeNotifier {
     this._checkCommandContext(context);
     if (!isJsonObject(answer)) throw new BudgetError(m.unusable);
     const id = entry.id as string;
-    this.wallets[id] = {
+    this.wallets.set(id, {
       ...copy(answer),
       snapshotRevision: answer.revision,
       syncedAt: localNowText(this.now()),
-    };
+    });
     await this._finishCommand('createWallet', entry, context);
     await this.fetch(id);
     this._connect();
     return id;
+  }
+
+  /** The name of a creation still waiting for its answer; the create dialog starts with it. */
+  get pendingCreationName(): string | null {
+    const waiting = this.pending.createWallet;
+    return isJsonObject(waiting) && typeof waiting.name === 'string' ? waiting.name : null;
   }
 
   async join(token: string): Promise<string> {
@@ -1008,11 +1029,11 @@ export class SharedClient extends ChangeNotifier {
     if (!isJsonObject(answer) || typeof answer.id !== 'string' || answer.id === '')
       throw new BudgetError(m.unusable);
     const id = answer.id;
-    this.wallets[id] = {
+    this.wallets.set(id, {
       ...copy(answer),
       snapshotRevision: answer.revision,
       syncedAt: localNowText(this.now()),
-    };
+    });
     await this.fetch(id);
     this._connect();
     return id;
@@ -1025,24 +1046,33 @@ export class SharedClient extends ChangeNotifier {
   async repository(walletId: string): Promise<BudgetRepository> {
     const open = this.repositories.get(walletId);
     if (open !== undefined) return open;
+    let opening = this.opening.get(walletId);
+    if (opening === undefined) {
+      opening = this._openRepository(walletId).finally(() => this.opening.delete(walletId));
+      this.opening.set(walletId, opening);
+    }
+    return opening;
+  }
+
+  private async _openRepository(walletId: string): Promise<BudgetRepository> {
     const path = await this._databasePath(this.userId, walletId);
     const repository = await BudgetRepository.open(path, { factory: this.databaseFactory });
-    const again = this.repositories.get(walletId);
-    if (again !== undefined) {
-      // Another call opened it meanwhile; keep that one.
-      await repository.close();
-      return again;
-    }
-    this.repositories.set(walletId, repository);
-    const state = this.wallets[walletId]?.state;
-    if (isJsonObject(state) && isJsonObject(state.backup)) {
-      const ledger = await repository.load();
-      if (ledger.wallets.length === 0) await repository.importBackup(JSON.stringify(state.backup));
-    }
+    // The hook is in place before anyone can reach the store: a shared store never writes itself.
     repository.remoteChange = async (command: Command) => {
       await this.mutate(walletId, command.type, copy(plainJson(command.payload)) as JsonObject);
       await this.fetch(walletId);
     };
+    try {
+      const state = this.wallets.get(walletId)?.state;
+      if (isJsonObject(state) && isJsonObject(state.backup)) {
+        const ledger = await repository.load();
+        if (ledger.wallets.length === 0) await repository.importBackup(JSON.stringify(state.backup));
+      }
+    } catch (error) {
+      await repository.close().catch(() => {});
+      throw error;
+    }
+    this.repositories.set(walletId, repository);
     return repository;
   }
 
@@ -1085,15 +1115,15 @@ export class SharedClient extends ChangeNotifier {
       for (const item of listed) {
         const id = String(item.id ?? '');
         seen.add(id);
-        const cached = this.wallets[id];
+        const cached = this.wallets.get(id);
         const snapshot = cached ? (cached.snapshotRevision ?? cached.revision) : undefined;
         const stale = isJsonObject(cached?.state) && snapshot !== item.revision;
         const merged: JsonObject = { ...(cached ?? {}), ...item };
         if (stale && cached) merged.revision = cached.revision;
-        this.wallets[id] = merged;
+        this.wallets.set(id, merged);
         if (stale) await this.fetch(id);
       }
-      for (const id of Object.keys(this.wallets)) if (!seen.has(id)) await this._purge(id);
+      for (const id of [...this.wallets.keys()]) if (!seen.has(id)) await this._purge(id);
       await this._save();
       this._connect();
     } catch (error) {
@@ -1121,9 +1151,10 @@ export class SharedClient extends ChangeNotifier {
       throw error;
     }
     if (this.userId !== userId) throw new BudgetError(m.profileChanged);
-    const cached = this.wallets[walletId];
+    const cached = this.wallets.get(walletId);
     const known = typeof cached?.revision === 'number' ? cached.revision : -1;
-    if (typeof answer.revision === 'number' && answer.revision < known) return copy(cached);
+    if (typeof answer.revision === 'number' && answer.revision < known && cached !== undefined)
+      return copy(cached);
     if (!isJsonObject(answer.state) || !isJsonObject(answer.state.backup)) throw new BudgetError(m.noState);
     answer.members = cached?.members ?? [];
     answer.localPreferences = isJsonObject(answer.preferences)
@@ -1134,7 +1165,7 @@ export class SharedClient extends ChangeNotifier {
     await repository.importBackup(JSON.stringify(answer.state.backup));
     if (this.generation !== generation) throw new BudgetError(m.profileChanged);
     answer.snapshotRevision = answer.revision;
-    this.wallets[walletId] = answer;
+    this.wallets.set(walletId, answer);
     await this._save();
     await this.updateReminders();
     if (!this.disposed) this.notifyListeners();
@@ -1143,7 +1174,7 @@ export class SharedClient extends ChangeNotifier {
 
   async members(walletId: string): Promise<JsonObject[]> {
     const list = await this._pages(walletPath(walletId, '/members?after='), (item) => String(item.id ?? ''));
-    const cached = this.wallets[walletId];
+    const cached = this.wallets.get(walletId);
     if (isJsonObject(cached)) {
       cached.members = list;
       await this._save();
@@ -1166,7 +1197,7 @@ export class SharedClient extends ChangeNotifier {
       await this._copyCommands(Object.fromEntries(dropped));
       for (const [key] of dropped) delete this.pending[key];
     }
-    delete this.wallets[walletId];
+    this.wallets.delete(walletId);
     await this.updateReminders();
   }
 
@@ -1187,7 +1218,7 @@ export class SharedClient extends ChangeNotifier {
   }
 
   async _purgeAll(): Promise<void> {
-    for (const id of Object.keys(this.wallets)) await this._purge(id);
+    for (const id of [...this.wallets.keys()]) await this._purge(id);
     await this._save();
   }
 
@@ -1195,7 +1226,7 @@ export class SharedClient extends ChangeNotifier {
     const sink = this.onReminders;
     if (sink === null) return;
     const list: SharedReminder[] = [];
-    for (const [id, wallet] of Object.entries(this.wallets)) {
+    for (const [id, wallet] of this.wallets.entries()) {
       if (wallet.archived === true) continue;
       if (!isJsonObject(wallet.localPreferences) || wallet.localPreferences.localReminders !== true) continue;
       const ledger = await (await this.repository(id)).load();
@@ -1312,11 +1343,11 @@ export class SharedClient extends ChangeNotifier {
 
   private async _onEvent(list: readonly JsonObject[]): Promise<void> {
     const listed = new Set(list.map((item) => String(item.id)));
-    if ([...listed].some((id) => !Object.hasOwn(this.wallets, id))) await this.refresh();
-    for (const id of Object.keys(this.wallets)) if (!listed.has(id)) await this.fetch(id).catch(() => {});
+    if ([...listed].some((id) => !this.wallets.has(id))) await this.refresh();
+    for (const id of [...this.wallets.keys()]) if (!listed.has(id)) await this.fetch(id).catch(() => {});
     for (const item of list) {
       const id = String(item.id);
-      const cached = Object.hasOwn(this.wallets, id) ? this.wallets[id] : undefined;
+      const cached = this.wallets.get(id);
       if (!this.repositories.has(id) && !isJsonObject(cached?.state)) continue;
       const known = cached === undefined ? undefined : (cached.snapshotRevision ?? cached.revision);
       if (known !== item.revision) await this.fetch(id).catch(() => {});

@@ -110,21 +110,21 @@ describe('wallet sync against the server', () => {
     const paths = server.requests.slice(before).map((r) => r.path);
     expect(paths).toContain(walletPath(wallet));
     expect(paths).not.toContain(walletPath(`bare-${wallet}`));
-    expect(client.wallets[wallet]?.snapshotRevision).toBe(serverWallet.revision);
-    expect(client.wallets[`bare-${wallet}`]?.state).toBeUndefined();
+    expect(client.wallets.get(wallet)?.snapshotRevision).toBe(serverWallet.revision);
+    expect(client.wallets.get(`bare-${wallet}`)?.state).toBeUndefined();
   });
 
   it('a download never goes back to an older revision', async () => {
     const { client, wallet } = await withWallet();
-    const cached = client.wallets[wallet] as JsonObject;
-    client.wallets[wallet] = { ...cached, revision: 99, snapshotRevision: 99, name: 'Новее' };
+    const cached = client.wallets.get(wallet) as JsonObject;
+    client.wallets.set(wallet, { ...cached, revision: 99, snapshotRevision: 99, name: 'Новее' });
     const answer = await client.fetch(wallet);
     expect(answer.revision).toBe(99);
     expect(answer.name).toBe('Новее');
-    expect(client.wallets[wallet]?.revision).toBe(99);
+    expect(client.wallets.get(wallet)?.revision).toBe(99);
     // Overlapping refreshes and events converge on the newest state.
     await Promise.all([client.fetch(wallet), client.refresh(), client.fetch(wallet)]);
-    expect(client.wallets[wallet]?.revision).toBeGreaterThanOrEqual(99);
+    expect(client.wallets.get(wallet)?.revision).toBeGreaterThanOrEqual(99);
   });
 
   it('purges a wallet the user no longer sees, with its outbox entry and reminders', async () => {
@@ -152,7 +152,7 @@ describe('wallet sync against the server', () => {
     const [key] = Object.keys(client.pending);
     server.wallets.delete(wallet);
     await client.refresh();
-    expect(client.wallets[wallet]).toBeUndefined();
+    expect(client.wallets.get(wallet)).toBeUndefined();
     expect(client.pending).toEqual({});
     expect(sink.at(-1)).toEqual([]);
     expect((await (await client.repository(wallet)).load()).wallets).toEqual([]);
@@ -196,7 +196,7 @@ describe('wallet sync against the server', () => {
     const last = sink.at(-1) ?? [];
     expect(last.map((c) => [c.planId, c.shared, c.title])).toEqual([[`shared:${wallet}:p1`, true, 'Аренда']]);
     expect(String(last[0]?.key)).toMatch(new RegExp(`^shared:${wallet}:.+`));
-    (client.wallets[wallet] as JsonObject).archived = true;
+    (client.wallets.get(wallet) as JsonObject).archived = true;
     await client.updateReminders();
     expect(sink.at(-1)).toEqual([]);
   });
@@ -216,7 +216,7 @@ describe('wallet sync against the server', () => {
     const { client } = makeClient({ identity: '{not json' });
     await client.init();
     expect(client.accessUnavailable).toBe(true);
-    expect(client.wallets).toEqual({});
+    expect(client.wallets.size).toBe(0);
   });
 });
 
@@ -427,7 +427,7 @@ describe('the event stream', () => {
     };
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     client._connect();
-    await until(() => client.wallets[wallet]?.snapshotRevision === serverWallet.revision, 'the download');
+    await until(() => client.wallets.get(wallet)?.snapshotRevision === serverWallet.revision, 'the download');
     expect(fetched).toEqual([wallet]);
     // The scripted answer ends: the stream waits five seconds and refreshes.
     await until(() => client.retryTimer !== null, 'the retry');
