@@ -604,6 +604,7 @@ describe('the outbox', () => {
       await server.addWallet(`page-${String(i).padStart(3, '0')}`, `К${i}`, client.userId);
     const before = server.requests.length;
     await client.refresh();
+    expect(client.error).toBeNull();
     const pages = server.requests.slice(before).filter((r) => r.path.startsWith('/v1/wallets?after='));
     expect(pages.map((r) => r.path)).toEqual(['/v1/wallets?after=', '/v1/wallets?after=page-099']);
     expect(client.wallets.size).toBe(100);
