@@ -20,6 +20,8 @@ export interface AppSharedClient {
   /** Receives the shared wallets' reminder candidates; set by start-up. */
   onReminders: ((candidates: readonly SharedReminderCandidate[]) => Promise<void>) | null;
   init(): Promise<void>;
+  /** `SharedPrivacy.acceptPrivacy`: stores the sharing consent. */
+  acceptPrivacy(): Promise<void>;
   /** `ProfileRecoveryClient.markIdentityUnavailable`. */
   markIdentityUnavailable(): void;
   updateReminders(): Promise<void>;
@@ -52,6 +54,10 @@ export class SharedClientStandIn implements AppSharedClient {
   }
 
   async init(): Promise<void> {}
+
+  async acceptPrivacy(): Promise<void> {
+    this.privacyAccepted = true;
+  }
 
   markIdentityUnavailable(): void {
     this.identityUnavailable = true;

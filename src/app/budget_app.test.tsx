@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestStore, seedWallet, type TestStore } from '../budget_store/test_support';
 import { SqliteThemePreferenceStore } from '../data/theme_preference_store';
@@ -7,7 +7,7 @@ import { GuideController, MemoryGuidePreferencesStore } from '../guides';
 import { setHostBridge, TestHost } from '../platform/channels';
 import { AppLifecycle, AppLifecycleState } from '../toolkit/lifecycle';
 import { SharedClientStandIn, VoiceClientStandIn } from './app_services';
-import { type _BudgetAppState, BudgetApp, splitSharedTarget } from './budget_app';
+import { _BudgetAppState, BudgetApp, splitSharedTarget } from './budget_app';
 import { AndroidReminderPlatform, PaymentReminders } from './payment_reminders';
 import { ThemeController } from './theme_controller';
 
@@ -137,5 +137,61 @@ describe('BudgetApp', () => {
     expect(order).toEqual(['lifecycle', 'controller', 'reminders']);
     expect(state.voiceTimer).toBeNull();
     expect(host.hasAppHandler(channel)).toBe(false);
+  });
+});
+
+describe('BudgetApp and the shared profile', () => {
+  const shared = 'tarnbook/shared';
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('an invite launch opens the shared-wallets page and holds the welcome until then', async () => {
+    host.answer(shared, 'takeInvite', 'inv-7');
+    const openShared = vi.spyOn(_BudgetAppState.prototype, 'openShared');
+    const defer = vi.spyOn(GuideController.prototype, 'deferWelcome');
+    const { guides } = await mountApp();
+    expect(guides.startupHold).toBe(true);
+    await vi.waitFor(() => expect(openShared).toHaveBeenCalledWith('inv-7'));
+    expect(defer).toHaveBeenCalledTimes(1);
+    expect(defer.mock.invocationCallOrder[0]).toBeLessThan(openShared.mock.invocationCallOrder[0] ?? 0);
+    await vi.waitFor(() => expect(guides.startupHold).toBe(false));
+    // An invitation ends the task: the shared-wallet link is not asked for.
+    expect(host.callsOf(shared, 'takeSharedWallet')).toHaveLength(0);
+  });
+
+  it('a shared-wallet link asks for the consent first; declining opens nothing and stores nothing', async () => {
+    host.answer(shared, 'takeInvite', null).answer(shared, 'takeSharedWallet', 'w1');
+    const { shared: client, guides } = await mountApp();
+    const accept = vi.spyOn(client, 'acceptPrivacy');
+    await screen.findByText('Включить общий доступ?');
+    expect(guides.startupHold).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: 'Остаться в личном режиме' }));
+    await vi.waitFor(() => expect(screen.queryByText('Включить общий доступ?')).toBeNull());
+    expect(accept).not.toHaveBeenCalled();
+    expect(client.privacyAccepted).toBe(false);
+  });
+
+  it('the consent accepted is stored before the wallet opens', async () => {
+    host.answer(shared, 'takeInvite', null).answer(shared, 'takeSharedWallet', 'w1');
+    const { shared: client } = await mountApp();
+    await screen.findByText('Включить общий доступ?');
+    fireEvent.click(screen.getByRole('button', { name: 'Включить общий доступ' }));
+    await vi.waitFor(() => expect(client.privacyAccepted).toBe(true));
+  });
+
+  it('answers the host\'s "tarnbook/shared" calls and refuses an argument that is not text', async () => {
+    const { state, shared: client } = await mountApp();
+    const openShared = vi.spyOn(state, 'openShared');
+    const openWallet = vi.spyOn(state, 'openSharedWallet').mockResolvedValue();
+    const push = vi.spyOn(client, 'syncPushTokens');
+    expect(await host.callApp(shared, 'invite', 'inv-1')).toBeNull();
+    expect(await host.callApp(shared, 'openSharedWallet', 'w9')).toBeNull();
+    expect(await host.callApp(shared, 'pushTokensChanged')).toBeNull();
+    expect(await host.callApp(shared, 'somethingElse', 1)).toBeNull();
+    await expect(host.callApp(shared, 'invite', 5)).rejects.toThrow();
+    expect(openShared.mock.calls).toEqual([['inv-1']]);
+    expect(openWallet.mock.calls).toEqual([['w9']]);
+    expect(push).toHaveBeenCalledTimes(1);
   });
 });

@@ -7,6 +7,7 @@ import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import type { BudgetRepository } from '../budget_store/budget_repository';
 import { GuideHost } from '../features/guides/guide_host';
 import { GuideRouteObserver } from '../features/guides/guide_route_observer';
+import { ensureSharedConsent } from '../features/shared_wallets/privacy_page';
 import { ZopraShell, type ZopraShellState } from '../features/shell/zopra_shell';
 import {
   type PickerSharedClient,
@@ -17,9 +18,12 @@ import {
   WalletPicker,
 } from '../features/wallets/wallet_picker';
 import { zpSheet } from '../features/zopra_design/z_sheet';
+import { MethodChannel } from '../platform/channels';
+import type { MethodCall } from '../platform/channels/host_bridge';
 import { addPostFrameCallback } from '../toolkit/frames';
 import { type AppLifecycle, AppLifecycleState, appLifecycle } from '../toolkit/lifecycle';
 import { NavigatorKey } from '../toolkit/navigator';
+import { PageRoute } from '../toolkit/page_route';
 import { ScreenMetricsScope, type ScreenMetricsSource } from '../toolkit/screen_metrics';
 import { ToolkitApp } from '../toolkit/toolkit_app';
 import { useListenable } from '../toolkit/use_listenable';
@@ -27,7 +31,17 @@ import type { AppGuideController, AppSharedClient, AppVoiceClient } from './app_
 import { AppThemeProvider, AppThemeScope, buildAppTheme, useAppThemeDefinition } from './app_theme';
 import { BudgetController } from './budget_controller';
 import { type PaymentReminders, sharedTargetPrefix } from './payment_reminders';
+import { sharedChannelName } from './shared/shared_client';
+import { sharedWalletsPage, sharedWorkspacePage } from './shared_pages';
 import type { ThemeController } from './theme_controller';
+
+/** The host channel of the shared profile; the root answers its incoming calls. */
+const sharedHostChannel = new MethodChannel(sharedChannelName);
+
+function textArgument(call: MethodCall): string {
+  if (typeof call.arguments !== 'string') throw new TypeError(`${call.method} takes a text`);
+  return call.arguments;
+}
 
 export const appTitle = 'Brimwell';
 export const voiceRetryIntervalMs = 30_000;
@@ -136,7 +150,7 @@ export class _BudgetAppState {
     this.guides.startupHold = true;
     const shared = this.widget.sharedClient;
     if (shared.canSync) shared.refresh().catch(() => {});
-    // The handler of "tarnbook/shared" is installed here once the shared wallets exist.
+    sharedHostChannel.setMethodCallHandler((call) => this.handleSharedCall(call));
     this.widget.reminders.onSharedTarget = (target) => this.routeSharedTarget(target);
     addPostFrameCallback(() => {
       void this.launchLinks();
@@ -146,8 +160,32 @@ export class _BudgetAppState {
   /** After the first frame: reads the host's launch links, then lets the guide offer its welcome. */
   async launchLinks(): Promise<void> {
     try {
-      // The sharing consent and the host's "takeInvite" and "takeSharedWallet" come here with the
-      // shared wallets.
+      const shared = this.widget.sharedClient;
+      const navigator = this.navigatorKey.current;
+      if (
+        typeof shared.identity.secret === 'string' &&
+        !shared.privacyAccepted &&
+        this.mounted &&
+        navigator
+      ) {
+        if (await ensureSharedConsent(navigator, shared, () => this.mounted))
+          shared.refresh().catch(() => {});
+      }
+      const invite = await sharedHostChannel.invokeMethod<unknown>('takeInvite');
+      if (typeof invite === 'string') {
+        if (this.mounted) {
+          this.guides.deferWelcome();
+          this.openShared(invite);
+        }
+        return;
+      }
+      const walletId = await sharedHostChannel.invokeMethod<unknown>('takeSharedWallet');
+      if (typeof walletId === 'string' && this.mounted) {
+        this.guides.deferWelcome();
+        void this.openSharedWallet(walletId);
+      }
+    } catch {
+      // A host without launch links, or a refused consent: the welcome is released all the same.
     } finally {
       if (this.mounted) {
         this.guides.startupHold = false;
@@ -181,16 +219,55 @@ export class _BudgetAppState {
     void this.openSharedWallet(parts.walletId, { reminderTarget: parts.reminderTarget });
   }
 
-  /** Opens the shared-wallets page; nothing while there is no navigator. */
-  openShared(_invite?: string): void {
-    if (this.navigatorKey.current === null) return;
-    // The shared-wallets page is pushed here once it exists.
+  /** Incoming calls of "tarnbook/shared"; every call answers with no value. */
+  async handleSharedCall(call: MethodCall): Promise<null> {
+    switch (call.method) {
+      case 'invite':
+        this.openShared(textArgument(call));
+        break;
+      case 'openSharedWallet':
+        void this.openSharedWallet(textArgument(call));
+        break;
+      case 'pushTokensChanged':
+        await this.widget.sharedClient.syncPushTokens();
+        break;
+    }
+    return null;
   }
 
-  /** Opens a shared wallet's workspace above the home page; nothing while there is no navigator. */
-  async openSharedWallet(_walletId: string, _options: { reminderTarget?: string } = {}): Promise<void> {
-    if (this.navigatorKey.current === null) return;
-    // The sharing consent and the shared workspace come here with the shared wallets.
+  /** Opens the shared-wallets page; nothing while there is no navigator. */
+  openShared(invite?: string): void {
+    const navigator = this.navigatorKey.current;
+    if (navigator === null) return;
+    const page = sharedWalletsPage({
+      client: this.widget.sharedClient,
+      invite,
+      openWallet: (walletId, options) => this.openSharedWallet(walletId, options),
+    });
+    if (page !== null) void navigator.push(new PageRoute(() => page));
+  }
+
+  /**
+   * Opens a shared wallet's workspace above the home page once the sharing consent is given;
+   * nothing while there is no navigator.
+   */
+  async openSharedWallet(walletId: string, options: { reminderTarget?: string } = {}): Promise<void> {
+    const navigator = this.navigatorKey.current;
+    if (navigator === null) return;
+    const shared = this.widget.sharedClient;
+    if (!(await ensureSharedConsent(navigator, shared, () => this.mounted))) return;
+    const current = this.navigatorKey.current;
+    if (!this.mounted || current === null) return;
+    const page = sharedWorkspacePage({
+      voiceClient: this.widget.voiceClient,
+      sharedClient: shared,
+      walletId,
+      reminderTarget: options.reminderTarget ?? null,
+      chooseWallet: () => this.chooseWallet(new WalletDestination(WalletDestinationKind.shared, walletId)),
+    });
+    if (page === null) return;
+    current.popToFirst();
+    void current.push(new PageRoute(() => page));
   }
 
   /** Opens the release-transfer page; nothing while there is no navigator. */
@@ -255,7 +332,7 @@ export class _BudgetAppState {
     if (this.voiceTimer !== null) clearInterval(this.voiceTimer);
     this.voiceTimer = null;
     this.lifecycle.removeObserver(this.lifecycleObserver);
-    // The handler of "tarnbook/shared" is removed here once it is installed.
+    sharedHostChannel.setMethodCallHandler(null);
     this._controller?.dispose();
     this.widget.reminders.dispose();
   }

@@ -109,6 +109,8 @@ describe('choosing a wallet from the app root', () => {
     const shared = new SharedWithWallets('/tmp');
     shared.wallets.set('s1', { name: 'Дача' });
     shared.wallets.set('s2', { name: 'Гараж' });
+    // Consent given: opening a shared wallet asks nothing.
+    shared.privacyAccepted = true;
     const { state, user } = await mountApp(shared);
     const refresh = vi.spyOn(shared, 'refresh');
     const open = vi.spyOn(state, 'openSharedWallet');

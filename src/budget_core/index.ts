@@ -8,6 +8,7 @@ export {
   coveredByAnchor,
 } from './balance';
 export { BudgetConflict, BudgetError, SharedApiError } from './budget_error';
+export { ContributionLink, ContributionTotal, calculateContributions } from './contributions';
 export { type Clock, DateTimeValue } from './date_time';
 export {
   addDays,

@@ -28,10 +28,10 @@ describe('the shared client in the browser', () => {
         databaseFactory: factory,
         channel,
       });
-      client.privacyAccepted = true;
       return client;
     };
     const client = make();
+    await client.acceptPrivacy();
     await client.register();
     expect(client.identity.secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
     const wallet = await client.create('Семья');

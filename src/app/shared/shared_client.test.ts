@@ -1,3 +1,4 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -63,6 +64,9 @@ function makeClient(
     },
     limits: options.limits,
   });
+  // Consent as the app stores it: the start reads it from this file.
+  mkdirSync(options.directory ?? dir, { recursive: true });
+  writeFileSync(join(options.directory ?? dir, 'shared_privacy.json'), '{"version": 1}');
   client.privacyAccepted = true;
   open.push(client);
   return { client, stored };
@@ -600,6 +604,7 @@ describe('the outbox', () => {
       await server.addWallet(`page-${String(i).padStart(3, '0')}`, `К${i}`, client.userId);
     const before = server.requests.length;
     await client.refresh();
+    expect(client.error).toBeNull();
     const pages = server.requests.slice(before).filter((r) => r.path.startsWith('/v1/wallets?after='));
     expect(pages.map((r) => r.path)).toEqual(['/v1/wallets?after=', '/v1/wallets?after=page-099']);
     expect(client.wallets.size).toBe(100);

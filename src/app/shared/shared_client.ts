@@ -77,6 +77,17 @@ export function plainJson(value: unknown): unknown {
 const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 /** The time now as local ISO-8601 text without a zone. */
+/** Reads an unwanted answer to its end. */
+async function drain(body: ReadableStream<Uint8Array> | null): Promise<void> {
+  if (body === null) return;
+  const reader = body.getReader();
+  for (;;) if ((await reader.read()).done) return;
+}
+
+function decodeUtf8(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
+
 function localNowText(now: Date): string {
   const p = (n: number, w = 2) => String(n).padStart(w, '0');
   return (
@@ -156,8 +167,87 @@ function platformCode(detail: unknown): string {
 
 class UnusableAnswer extends Error {}
 
+export const privacyFileName = 'shared_privacy.json';
+export const receiptFileName = 'deletion_receipt.json';
+/** A deletion receipt is kept this long after the erase. */
+export const receiptKeepMs = 1_209_600_000;
+export const retryDelayMs = 5_000;
+const streamClosed = 'Соединение обновления закрыто';
+
+/** The files the erase removes: wallet stores with their journals, the cache, consent and copies. */
+export function isSharedFileName(name: string): boolean {
+  return (
+    name.startsWith('shared_') &&
+    (name.endsWith('.db') || name.includes('.db-') || name.endsWith('.json') || name.endsWith('.json.tmp'))
+  );
+}
+
+/** The client's HTTP clients: one per exchange, all cut at once by `close`. */
+export class SharedHttp {
+  private readonly open = new Set<HttpClient>();
+  closed = false;
+
+  constructor(private readonly make: (options: HttpClientOptions) => HttpClient) {}
+
+  client(options: HttpClientOptions): HttpClient {
+    const client = this.make(options);
+    if (this.closed) client.close();
+    else this.open.add(client);
+    return client;
+  }
+
+  release(client: HttpClient): void {
+    this.open.delete(client);
+    client.close();
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const client of this.open) client.close();
+    this.open.clear();
+  }
+}
+
+/** The open event stream. */
+export interface SharedEvents {
+  cancel(): Promise<void>;
+}
+
+/** Splits decoded text into lines at any line ending; a "\r" at a chunk's end waits for a "\n". */
+export class LineSplitter {
+  private rest = '';
+
+  push(text: string): string[] {
+    const all = this.rest + text;
+    const lines: string[] = [];
+    let start = 0;
+    for (let i = 0; i < all.length; i++) {
+      const c = all[i];
+      if (c === '\n') {
+        lines.push(all.slice(start, i));
+        start = i + 1;
+      } else if (c === '\r') {
+        if (i + 1 === all.length) break;
+        lines.push(all.slice(start, i));
+        if (all[i + 1] === '\n') i++;
+        start = i + 1;
+      }
+    }
+    this.rest = all.slice(start);
+    return lines;
+  }
+
+  end(): string[] {
+    const rest = this.rest;
+    this.rest = '';
+    if (rest === '') return [];
+    return [rest.endsWith('\r') ? rest.slice(0, -1) : rest];
+  }
+}
+
 export class SharedClient extends ChangeNotifier {
   readonly baseUri: URL | null;
+  readonly http: SharedHttp;
   readonly store: SharedCacheStore;
   privacyAccepted = false;
   deletion: Promise<void> | null = null;
@@ -180,6 +270,8 @@ export class SharedClient extends ChangeNotifier {
   registeredSecret: string | null = null;
   registeredGeneration = -1;
   saving: Promise<void> = Promise.resolve();
+  events: SharedEvents | null = null;
+  connecting = false;
   retryTimer: ReturnType<typeof setTimeout> | null = null;
   identityReader: () => Promise<string | null>;
   identityWriter: (text: string) => Promise<void>;
@@ -187,10 +279,8 @@ export class SharedClient extends ChangeNotifier {
   private readonly files: FileSystem;
   private readonly databaseFactory: DatabaseFactory | undefined;
   private readonly channel: MethodChannel;
-  private readonly httpClient: (options: HttpClientOptions) => HttpClient;
   private readonly limits: SharedTimeLimits;
   private readonly now: () => Date;
-  private readonly inFlight = new Set<HttpClient>();
   private readonly opening = new Map<string, Promise<BudgetRepository>>();
 
   constructor(
@@ -213,7 +303,7 @@ export class SharedClient extends ChangeNotifier {
       });
     this.identityWriter =
       options.identityWriter ?? (async (text) => void (await channel.invokeMethod('writeIdentity', text)));
-    this.httpClient = options.httpClient ?? ((o) => new HttpClient(o));
+    this.http = new SharedHttp(options.httpClient ?? ((o) => new HttpClient(o)));
     this.limits = { openMs: 15_000, headMs: 30_000, bodyMs: 30_000, ...options.limits };
     this.now = options.now ?? (() => new Date());
   }
@@ -384,7 +474,7 @@ export class SharedClient extends ChangeNotifier {
     const pendingPair = copy(this.identity.pendingPair) as JsonObject;
     const answer = await this.request('POST', '/v1/pair', { auth: false, body: pendingPair });
     if (!isJsonObject(answer)) throw new BudgetError(m.unusable);
-    this._stopEvents();
+    await this._stopEvents();
     await this._purgeAll();
     await this._closeRepositories();
     this.identity = { ...copy(answer), publicId: answer.userId, secret: pendingPair.secret };
@@ -465,11 +555,10 @@ export class SharedClient extends ChangeNotifier {
   ): Promise<unknown> {
     const { openMs, headMs, bodyMs } = this.limits;
     // fetch shows no separate connect phase: the first limit covers opening and the head.
-    const client = this.httpClient({
+    const client = this.http.client({
       connectTimeoutMs: openMs + headMs,
       totalTimeoutMs: openMs + headMs + bodyMs,
     });
-    this.inFlight.add(client);
     try {
       if (options.context !== null) {
         try {
@@ -508,8 +597,7 @@ export class SharedClient extends ChangeNotifier {
         response.status,
       );
     } finally {
-      this.inFlight.delete(client);
-      client.close();
+      this.http.release(client);
     }
   }
 
@@ -570,30 +658,100 @@ export class SharedClient extends ChangeNotifier {
     if (isJsonObject(stored) && stored.secret === secret) await this.eraseLocalSharedData();
   }
 
+  get privacyFile(): string {
+    return joinPath(this.directory, privacyFileName);
+  }
+
+  get receiptFile(): string {
+    return joinPath(this.directory, receiptFileName);
+  }
+
+  /** Drops an expired deletion receipt and reads the consent; any doubt means no consent. */
+  async loadPrivacy(): Promise<void> {
+    try {
+      if (await this.files.exists(this.receiptFile)) {
+        let keep = false;
+        try {
+          const value: unknown = JSON.parse(decodeUtf8(await this.files.readBytes(this.receiptFile)));
+          const created =
+            isJsonObject(value) && typeof value.createdAt === 'string'
+              ? Date.parse(value.createdAt)
+              : Number.NaN;
+          keep = Number.isFinite(created) && this.now().getTime() - created < receiptKeepMs;
+        } catch {
+          keep = false;
+        }
+        if (!keep) await this.files.delete(this.receiptFile);
+      }
+    } catch {
+      // An undeletable receipt is tried again at the next start.
+    }
+    let accepted = false;
+    try {
+      const value: unknown = JSON.parse(decodeUtf8(await this.files.readBytes(this.privacyFile)));
+      accepted = isJsonObject(value) && value.version === 1;
+    } catch {
+      accepted = false;
+    }
+    this.privacyAccepted = accepted;
+  }
+
+  /** Stores the consent once the host has taken the shared notifications on. */
+  async acceptPrivacy(): Promise<void> {
+    await this.init();
+    try {
+      await this.channel.invokeMethod('enableSharedPush');
+    } catch (error) {
+      if (!isMissingHandler(error)) {
+        if (isHostError(error)) throw new BudgetError(m.pushCleanup);
+        throw error;
+      }
+    }
+    await this.files.createDirectory(this.directory);
+    await this.files.writeFlushed(this.privacyFile, JSON.stringify({ version: 1 }));
+    this.privacyAccepted = true;
+    this.privacyChanged();
+  }
+
   /**
-   * Drops the local shared profile: identity, cached wallets, outbox, wallet stores and the
-   * cache file; work captured before it is voided by the new generation.
+   * Removes every local trace of the shared profile. The identity marks the erase before any
+   * file goes, so a start after a crash finishes it with the same receipt.
    */
-  async eraseLocalSharedData(): Promise<void> {
+  async eraseLocalSharedData({ receipt }: { receipt?: string } = {}): Promise<void> {
     this.generation += 1;
-    this._stopEvents();
-    const stores = [...this.repositories.entries()];
+    await this._stopEvents();
+    this.identity =
+      receipt === undefined ? { privacyCleanup: true } : { privacyCleanup: true, deletionReceipt: receipt };
+    await this._writeIdentity();
+    await this.saving.catch(() => {});
+    const stores = [...this.repositories.values()];
     this.repositories.clear();
-    const ids = new Set([...this.wallets.keys(), ...stores.map(([id]) => id)]);
-    const userId = this.userId;
-    this.identity = {};
+    for (const repository of stores) await repository.close().catch(() => {});
     this.wallets = new Map();
     this.pending = {};
     this.registered = false;
     this.registeredSecret = null;
     this.registeredGeneration = -1;
+    for (const name of await this.files.listFiles(this.directory))
+      if (isSharedFileName(name)) await this.files.delete(joinPath(this.directory, name));
+    this.privacyAccepted = false;
     this.cacheBlockedMessage = null;
     this.online = false;
-    for (const [, repository] of stores) await repository.close().catch(() => {});
-    for (const id of ids) await this.files.delete(await this._databasePath(userId, id)).catch(() => {});
-    await this.store.discardTemporary().catch(() => {});
-    await this.files.delete(this.store.file).catch(() => {});
-    await this._writeIdentity();
+    this.accessUnavailable = false;
+    if (this.onReminders !== null) await this.onReminders([]);
+    try {
+      await this.channel.invokeMethod('eraseSharedAccess');
+    } catch (error) {
+      if (!isMissingHandler(error)) throw error;
+    }
+    // The receipt is written while the identity still holds it, so a crash cannot lose it.
+    if (receipt !== undefined)
+      await this.files.writeFlushed(
+        this.receiptFile,
+        JSON.stringify({ receipt, createdAt: this.now().toISOString() }),
+      );
+    await this.identityWriter('{}');
+    this.identity = {};
     this.privacyChanged();
   }
 
@@ -652,9 +810,6 @@ export class SharedClient extends ChangeNotifier {
     return this.loading;
   }
 
-  /** Reads the stored consent; the consent file belongs to the privacy part of the client. */
-  async loadPrivacy(): Promise<void> {}
-
   private async _loadCache(): Promise<void> {
     await this.loadPrivacy();
     try {
@@ -664,6 +819,10 @@ export class SharedClient extends ChangeNotifier {
         if (!isJsonObject(value)) throw new TypeError('The identity is not a JSON object');
         this.identity = value;
         if (value.accessUnavailable === true) this.accessUnavailable = true;
+        if (value.privacyCleanup === true)
+          await this.eraseLocalSharedData(
+            typeof value.deletionReceipt === 'string' ? { receipt: value.deletionReceipt } : {},
+          );
       }
     } catch {
       this.markIdentityUnavailable();
@@ -970,6 +1129,7 @@ export class SharedClient extends ChangeNotifier {
     } catch (error) {
       if (!(error instanceof BudgetError)) throw error;
       this.error = error.message;
+      if (!(error instanceof SharedApiError && error.status === 401)) this._retry();
     }
     if (!this.disposed) this.notifyListeners();
   }
@@ -1022,11 +1182,39 @@ export class SharedClient extends ChangeNotifier {
     return list;
   }
 
+  /**
+   * Empties the wallet's store and drops it from the cache, with its outbox entries: no page can
+   * retry them any more, and one left behind would refuse pairing and transfer for ever. They are
+   * kept in a side copy first.
+   */
   async _purge(walletId: string): Promise<void> {
     const repository = await this.repository(walletId);
     await repository.clear();
+    const dropped = Object.entries(this.pending).filter(
+      ([, entry]) => isJsonObject(entry) && entry.walletId === walletId,
+    );
+    if (dropped.length > 0) {
+      await this._copyCommands(Object.fromEntries(dropped));
+      for (const [key] of dropped) delete this.pending[key];
+    }
     this.wallets.delete(walletId);
     await this.updateReminders();
+  }
+
+  /** The outbox side copy of this user, as the recovery writes it; earlier entries stay. */
+  async _copyCommands(entries: Record<string, JsonObject>): Promise<void> {
+    const userId = this.userId;
+    const path = joinPath(this.directory, `shared_commands_${await sha256Hex(userId)}.json`);
+    let earlier: JsonObject = {};
+    try {
+      const value: unknown = JSON.parse(decodeUtf8(await this.files.readBytes(path)));
+      if (isJsonObject(value) && value.userId === userId && isJsonObject(value.pending))
+        earlier = value.pending;
+    } catch {
+      earlier = {};
+    }
+    await this.files.createDirectory(this.directory);
+    await this.files.writeFlushed(path, JSON.stringify({ userId, pending: { ...earlier, ...entries } }));
   }
 
   async _purgeAll(): Promise<void> {
@@ -1055,20 +1243,149 @@ export class SharedClient extends ChangeNotifier {
     await sink(list);
   }
 
-  /** Opens the event stream; the stream itself is a later part of the client. */
-  _connect(): void {}
+  // ---- event stream ---------------------------------------------------------------------
 
-  /** Stops the event stream and its retry. */
-  _stopEvents(): void {
+  /** Opens the event stream when sharing is allowed and none is open or opening. */
+  _connect(): void {
+    if (
+      !this.canSync ||
+      this.events !== null ||
+      this.disposed ||
+      this.migrationPaused ||
+      this.connecting ||
+      this.cacheBlockedMessage !== null
+    )
+      return;
+    this.connecting = true;
+    void this._openEvents();
+  }
+
+  private async _openEvents(): Promise<void> {
+    const secret = this.secret;
+    let client: HttpClient | null = null;
+    try {
+      const url = this._url('/v1/events');
+      client = this.http.client({});
+      const response = await client.openStream({
+        method: 'GET',
+        url,
+        headers: [['Authorization', `Bearer ${secret ?? ''}`]],
+      });
+      if (this.disposed || this.migrationPaused || this.secret !== secret) {
+        await response.body?.cancel().catch(() => {});
+        this.http.release(client);
+      } else if (response.status !== 200) {
+        await drain(response.body);
+        throw new Error(streamClosed);
+      } else {
+        this.events = this._subscribe(client, response.body, secret);
+      }
+    } catch {
+      if (client !== null) this.http.release(client);
+      this._retry();
+    } finally {
+      this.connecting = false;
+      if (!this.disposed && this.secret !== secret) this._connect();
+    }
+  }
+
+  private _subscribe(
+    client: HttpClient,
+    body: ReadableStream<Uint8Array> | null,
+    secret: string | null,
+  ): SharedEvents {
+    let cancelled = false;
+    const reader = body?.getReader() ?? null;
+    const subscription: SharedEvents = {
+      cancel: async () => {
+        cancelled = true;
+        await reader?.cancel().catch(() => {});
+        this.http.release(client);
+      },
+    };
+    const run = async () => {
+      const decoder = new TextDecoder('utf-8');
+      const lines = new LineSplitter();
+      try {
+        if (reader !== null)
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (cancelled) return;
+            if (done) break;
+            for (const line of lines.push(decoder.decode(value, { stream: true })))
+              this._onEventLine(line, secret);
+          }
+        for (const line of [...lines.push(decoder.decode()), ...lines.end()]) this._onEventLine(line, secret);
+      } catch {
+        // A broken stream ends like a closed one.
+      }
+      if (cancelled) return;
+      this.http.release(client);
+      if (this.events === subscription) this.events = null;
+      if (this.secret === secret) this._retry();
+    };
+    void run();
+    return subscription;
+  }
+
+  /** One line of the stream: a data line lists every wallet of the user with its revision. */
+  _onEventLine(line: string, secret: string | null): void {
+    if (this.secret !== secret || !line.startsWith('data: ')) return;
+    let list: unknown;
+    try {
+      list = JSON.parse(line.slice(6));
+    } catch {
+      return;
+    }
+    if (!Array.isArray(list) || !list.every(isJsonObject)) return;
+    void this._onEvent(list as JsonObject[]).catch(() => {});
+  }
+
+  private async _onEvent(list: readonly JsonObject[]): Promise<void> {
+    const listed = new Set(list.map((item) => String(item.id)));
+    if ([...listed].some((id) => !this.wallets.has(id))) await this.refresh();
+    for (const id of [...this.wallets.keys()]) if (!listed.has(id)) await this.fetch(id).catch(() => {});
+    for (const item of list) {
+      const id = String(item.id);
+      const cached = this.wallets.get(id);
+      if (!this.repositories.has(id) && !isJsonObject(cached?.state)) continue;
+      const known = cached === undefined ? undefined : (cached.snapshotRevision ?? cached.revision);
+      if (known !== item.revision) await this.fetch(id).catch(() => {});
+    }
+    await this._save();
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  /** Forgets the stream and refreshes in five seconds, while sharing is allowed. */
+  _retry(): void {
+    const open = this.events;
+    this.events = null;
+    // One stream at a time: a stream that is forgotten is also closed.
+    if (open !== null) void open.cancel();
+    this.online = false;
+    if (this.disposed || this.migrationPaused || this.cacheBlockedMessage !== null || !this.canSync) return;
+    this.notifyListeners();
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.refresh().catch(() => {});
+    }, retryDelayMs);
+  }
+
+  /** Stops the retry and the event stream; resolves once the stream is cancelled. */
+  async _stopEvents(): Promise<void> {
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = null;
+    const open = this.events;
+    this.events = null;
+    if (open !== null) await open.cancel();
   }
 
   override dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this._stopEvents();
-    for (const client of this.inFlight) client.close();
+    void this._stopEvents();
+    this.http.close();
     void this._closeRepositories();
     super.dispose();
   }

@@ -32,7 +32,7 @@ async function client(name: string): Promise<SharedClient> {
       stored = text;
     },
   });
-  made.privacyAccepted = true;
+  await made.acceptPrivacy();
   await made.register();
   return made;
 }

@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import type { BudgetController } from '../../app/budget_controller';
 import { HelpPage } from '../guides/help_page';
+import { PrivacyPage } from '../shared_wallets/privacy_page';
 import { type VoiceAccessClient, VoiceSettingsPage } from '../voice/voice_consent';
 
 /** The cloud voice settings page of a voice client. */
@@ -19,7 +20,7 @@ export function helpPage(
   return <HelpPage controller={controller} walletId={walletId} fromSettings={fromSettings} />;
 }
 
-/** The embedded privacy page, or null. */
+/** The embedded privacy page. */
 export function privacyPage(): ReactNode | null {
-  return null;
+  return <PrivacyPage embedded />;
 }

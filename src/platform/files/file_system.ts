@@ -25,6 +25,8 @@ export interface FileSystem {
   /** Creates the directory and its parents. */
   createDirectory(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /** Names of the plain files in the directory (links are not followed); none when it is missing. */
+  listFiles(directory: string): Promise<string[]>;
 }
 
 export function joinPath(directory: string, name: string): string {
@@ -133,6 +135,24 @@ export class OpfsFileSystem implements FileSystem {
       throw error;
     }
   }
+
+  async listFiles(directory: string): Promise<string[]> {
+    let folder: FileSystemDirectoryHandle;
+    try {
+      folder = await this.folder(splitPath(directory), false);
+    } catch (error) {
+      if (
+        error instanceof DOMException &&
+        (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+      )
+        return [];
+      throw error;
+    }
+    const names: string[] = [];
+    const entries = (folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
+    for await (const [name, handle] of entries) if (handle.kind === 'file') names.push(name);
+    return names;
+  }
 }
 
 type NodeFs = typeof import('node:fs/promises');
@@ -197,6 +217,18 @@ export class NodeFileSystem implements FileSystem {
       return true;
     } catch {
       return false;
+    }
+  }
+
+  async listFiles(directory: string): Promise<string[]> {
+    const fs = await this.load();
+    try {
+      // Dirent types come from lstat: a link is never taken for the file it points to.
+      const entries = await fs.readdir(directory, { withFileTypes: true });
+      return entries.filter((e) => e.isFile()).map((e) => e.name);
+    } catch (error) {
+      if ((error as { code?: unknown })?.code === 'ENOENT') return [];
+      throw error;
     }
   }
 }

@@ -47,6 +47,13 @@ export interface HttpResponse {
   readonly body: Uint8Array;
 }
 
+/** A streamed answer: the head has arrived, the body is read by the caller. */
+export interface HttpStreamResponse {
+  readonly status: number;
+  readonly headers: Headers;
+  readonly body: ReadableStream<Uint8Array> | null;
+}
+
 /** One client per request: `send` once, `close` at any time aborts it. */
 export class HttpClient {
   private readonly controller = new AbortController();
@@ -110,6 +117,43 @@ export class HttpClient {
     } finally {
       for (const timer of timers) clearTimeout(timer);
     }
+  }
+
+  /**
+   * Sends the request and returns once the head has arrived; the body is left to the caller and
+   * `close` cuts it. Only the connection limit applies: a long-lived stream has no overall limit.
+   */
+  async openStream(request: Omit<HttpRequest, 'maxBodyBytes'>): Promise<HttpStreamResponse> {
+    if (this.used) throw new HttpFailure('closed', 'The client has already sent its request');
+    this.used = true;
+    if (this.closed) throw new HttpFailure('aborted', 'The request was aborted');
+    const { connectTimeoutMs } = this.options;
+    const connectTimer =
+      connectTimeoutMs === undefined ? null : setTimeout(() => this.abort('connect'), connectTimeoutMs);
+    const headers = new Headers();
+    for (const [name, value] of request.headers ?? []) headers.set(name, value);
+    const doFetch = this.options.fetch ?? globalThis.fetch;
+    let response: Response;
+    try {
+      response = await doFetch(request.url, {
+        method: request.method,
+        headers,
+        body: (request.body ?? undefined) as Uint8Array<ArrayBuffer> | undefined,
+        redirect: 'manual',
+        signal: this.controller.signal,
+        cache: 'no-store',
+        credentials: 'omit',
+      });
+    } catch (error) {
+      throw this.failure(error);
+    } finally {
+      if (connectTimer !== null) clearTimeout(connectTimer);
+    }
+    if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400)) {
+      await response.body?.cancel().catch(() => {});
+      throw new HttpFailure('redirect', 'A redirect is never followed', response.status);
+    }
+    return { status: response.status, headers: response.headers, body: response.body };
   }
 
   private failure(error: unknown, kind: HttpFailureKind = 'network'): HttpFailure {

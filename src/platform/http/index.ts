@@ -5,4 +5,5 @@ export {
   type HttpFailureKind,
   type HttpRequest,
   type HttpResponse,
+  type HttpStreamResponse,
 } from './http_client';

@@ -1,0 +1,71 @@
+import { expect, type Page, test } from '@playwright/test';
+
+// The privacy road from the settings page: the row opens the policy in its sheet, and the policy
+// is still there after a reload.
+
+type StoreProbe = {
+  startAccounting(amountKopeks: number): Promise<void>;
+  chooseTheme(id: string): Promise<void>;
+};
+
+const sheet = (page: Page) => page.getByTestId('sheet-content').last();
+const row = (page: Page, title: string) =>
+  page.getByRole('button').filter({ has: page.locator('[data-menu-title]', { hasText: title }) });
+
+async function openSeededApp(page: Page, theme: 'light' | 'dark'): Promise<void> {
+  await page.addLocatorHandler(page.getByRole('alertdialog', { name: /^Напоминать о/ }), async () => {
+    await page.getByRole('button', { name: 'Не сейчас' }).click();
+  });
+  await page.goto('/e2e/pages/app_store.html');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  await page.evaluate(async (theme) => {
+    const p = (window as unknown as { appStoreProbe: StoreProbe }).appStoreProbe;
+    await p.startAccounting(1_000_000);
+    await p.chooseTheme(theme);
+  }, theme);
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
+}
+
+async function openPolicy(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Настройки' }).click();
+  await expect(page.getByRole('heading', { name: 'Настройки' })).toBeVisible();
+  await row(page, 'Конфиденциальность').click();
+  await expect(sheet(page)).toContainText('Конфиденциальность');
+  await expect(sheet(page).getByTestId('privacy-policy')).toContainText(
+    'Политика конфиденциальности Brimwell',
+  );
+}
+
+async function snap(page: Page, path: string): Promise<void> {
+  await page.evaluate(async () => {
+    await Promise.allSettled(document.getAnimations().map((animation) => animation.finished));
+  });
+  await page.screenshot({ path, animations: 'disabled' });
+}
+
+for (const theme of ['light', 'dark'] as const) {
+  for (const size of [
+    { width: 360, height: 800 },
+    { width: 412, height: 915 },
+  ] as const) {
+    const tag = `${size.width}-${theme}`;
+    test.describe(`at ${size.width} px, ${theme}`, () => {
+      test.use({ viewport: size });
+
+      test('the privacy row shows the policy, also after a reload', async ({ page }, testInfo) => {
+        await openSeededApp(page, theme);
+        await openPolicy(page);
+        await expect(sheet(page).getByTestId('privacy-policy')).toContainText(
+          'Общий доступ включается только с вашего согласия.',
+        );
+        await snap(page, testInfo.outputPath(`privacy-${tag}.png`));
+        await sheet(page).getByRole('button', { name: 'Закрыть' }).first().click();
+        await expect(page.getByTestId('sheet-content')).toHaveCount(0);
+        await page.reload();
+        await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
+        await openPolicy(page);
+      });
+    });
+  }
+}
