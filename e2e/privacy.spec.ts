@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { skipGuideWelcome } from './guide_welcome';
 
 // The privacy road from the settings page: the row opens the policy in its sheet, and the policy
 // is still there after a reload.
@@ -13,6 +14,7 @@ const row = (page: Page, title: string) =>
   page.getByRole('button').filter({ has: page.locator('[data-menu-title]', { hasText: title }) });
 
 async function openSeededApp(page: Page, theme: 'light' | 'dark'): Promise<void> {
+  await skipGuideWelcome(page);
   await page.addLocatorHandler(page.getByRole('alertdialog', { name: /^Напоминать о/ }), async () => {
     await page.getByRole('button', { name: 'Не сейчас' }).click();
   });

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { skipGuideWelcome } from './guide_welcome';
 
 // Voice on the screens against the local voice server, with Chromium's fake microphone: consent,
 // hold to talk on the overview, the new-entry page filled from the server's draft, the save, and
@@ -21,6 +22,7 @@ type StoreProbe = {
 };
 
 async function openSeededApp(page: Page, theme: 'light' | 'dark'): Promise<void> {
+  await skipGuideWelcome(page);
   await page.goto('/e2e/pages/app_store.html');
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
   await page.evaluate(async (theme) => {

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { skipGuideWelcome } from './guide_welcome';
 
 // The reviewed road of voice: a voice button placed without a recognition callback (a small page of
 // the e2e build) hands the recognition to the draft review sheet, which writes it exactly once.
@@ -18,6 +19,7 @@ type StoreProbe = {
 };
 
 async function openReviewPage(page: Page, theme: 'light' | 'dark'): Promise<void> {
+  await skipGuideWelcome(page);
   await page.goto('/e2e/pages/app_store.html');
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
   await page.evaluate(async (theme) => {
