@@ -1,4 +1,12 @@
 export {
+  maxTransferBytes,
+  ReleaseTransfer,
+  releaseTransferMessages,
+  TransferSnapshot,
+  transferAlgorithm,
+  transferFormat,
+} from './release_transfer';
+export {
   CommandContext,
   checkedSharedId,
   commandKey,
