@@ -1,3 +1,4 @@
+export { ReleaseMigration, releaseMigrationMessages } from './release_migration';
 export {
   maxTransferBytes,
   ReleaseTransfer,
