@@ -1,3 +1,10 @@
+export {
+  type PendingRecovery,
+  ProfileRecovery,
+  ProfileRecoveryClient,
+  profileRecoveryMessages,
+  recoveryHashPrefix,
+} from './profile_recovery';
 export { ReleaseMigration, releaseMigrationMessages } from './release_migration';
 export {
   maxTransferBytes,
