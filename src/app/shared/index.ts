@@ -1,4 +1,12 @@
 export {
+  _performDeletion,
+  deleteProfile,
+  deletionReceiptFile,
+  isFinalDeletionStatus,
+  previewDeletion,
+  profileDeletionMessages,
+} from './profile_deletion';
+export {
   type PendingRecovery,
   ProfileRecovery,
   ProfileRecoveryClient,
