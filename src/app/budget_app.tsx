@@ -7,6 +7,7 @@ import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import type { BudgetRepository } from '../budget_store/budget_repository';
 import { GuideHost } from '../features/guides/guide_host';
 import { GuideRouteObserver } from '../features/guides/guide_route_observer';
+import { showReleaseMigration } from '../features/shared/release_migration_page';
 import { ensureSharedConsent } from '../features/shared_wallets/privacy_page';
 import { ZopraShell, type ZopraShellState } from '../features/shell/zopra_shell';
 import {
@@ -31,7 +32,8 @@ import type { AppGuideController, AppSharedClient, AppVoiceClient } from './app_
 import { AppThemeProvider, AppThemeScope, buildAppTheme, useAppThemeDefinition } from './app_theme';
 import { BudgetController } from './budget_controller';
 import { type PaymentReminders, sharedTargetPrefix } from './payment_reminders';
-import { sharedChannelName } from './shared/shared_client';
+import { ReleaseMigration } from './shared/release_migration';
+import { SharedClient, sharedChannelName } from './shared/shared_client';
 import { sharedWalletsPage, sharedWorkspacePage } from './shared_pages';
 import type { ThemeController } from './theme_controller';
 
@@ -272,8 +274,13 @@ export class _BudgetAppState {
 
   /** Opens the release-transfer page; nothing while there is no navigator. */
   openReleaseMigration(): void {
-    if (this.navigatorKey.current === null) return;
-    // The release-transfer page is pushed here once it exists.
+    const navigator = this.navigatorKey.current;
+    if (navigator === null) return;
+    const client = this.widget.sharedClient;
+    // Without a server build there is no profile to carry, and no transfer.
+    if (!(client instanceof SharedClient)) return;
+    const migration = new ReleaseMigration(this.widget.repository, client);
+    void showReleaseMigration(navigator, { migration, controller: this.controller });
   }
 
   /** Opens the app-wide wallet picker and carries out what was chosen in it. */

@@ -31,6 +31,7 @@ import { type AppThemeDefinition, AppThemes } from './app_theme';
 import { BudgetApp, type BudgetAppHomeBuilder } from './budget_app';
 import { AndroidReminderPlatform, PaymentReminders, type ReminderPlatform } from './payment_reminders';
 import { ReferenceFonts } from './reference_fonts';
+import { ReleaseMigration } from './shared/release_migration';
 import { SharedClient } from './shared/shared_client';
 import { DatabaseErrorApp, FontErrorApp } from './startup_error_apps';
 import { ThemeController } from './theme_controller';
@@ -126,7 +127,9 @@ export function browserStartupEnvironment(overrides: Partial<StartupEnvironment>
         ? new SharedClientStandIn(directory)
         : new SharedClient(directory, { baseAddress: address, databaseFactory: factory });
     },
-    recoverRelease: async () => {},
+    recoverRelease: async (repository, client) => {
+      if (client instanceof SharedClient) await ReleaseMigration.recover(repository, client);
+    },
     openGuides: (path) => openGuideController(path, factory),
     memoryGuides: memoryGuideController,
     createReminderPlatform: () => new AndroidReminderPlatform(),

@@ -1,4 +1,28 @@
 export {
+  _performDeletion,
+  deleteProfile,
+  deletionReceiptFile,
+  isFinalDeletionStatus,
+  previewDeletion,
+  profileDeletionMessages,
+} from './profile_deletion';
+export {
+  type PendingRecovery,
+  ProfileRecovery,
+  ProfileRecoveryClient,
+  profileRecoveryMessages,
+  recoveryHashPrefix,
+} from './profile_recovery';
+export { ReleaseMigration, releaseMigrationMessages } from './release_migration';
+export {
+  maxTransferBytes,
+  ReleaseTransfer,
+  releaseTransferMessages,
+  TransferSnapshot,
+  transferAlgorithm,
+  transferFormat,
+} from './release_transfer';
+export {
   CommandContext,
   checkedSharedId,
   commandKey,

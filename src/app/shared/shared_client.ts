@@ -1381,6 +1381,37 @@ export class SharedClient extends ChangeNotifier {
     if (open !== null) await open.cancel();
   }
 
+  // ---- release transfer -----------------------------------------------------------------
+
+  /** Quiesces the client before a transfer restore replaces the identity record. */
+  async pauseForMigration(): Promise<void> {
+    await this.ensureCacheReady();
+    this._checkRecovery();
+    this.migrationPaused = true;
+    this._stopEvents();
+    if (this.registration !== null) await this.registration.catch(() => {});
+    await this.saving.catch(() => {});
+    this._checkCache();
+  }
+
+  /** Takes the identity record as it stands after a restore and starts from an empty cache. */
+  async resumeAfterMigration(): Promise<void> {
+    await this._closeRepositories();
+    const text = await this.identityReader();
+    const value: unknown = text === null ? {} : JSON.parse(text);
+    if (!isJsonObject(value)) throw new TypeError('The identity is not a JSON object');
+    this.identity = value;
+    this.registered = false;
+    this.registeredSecret = null;
+    this.wallets = new Map();
+    this.pending = {};
+    await this._save();
+    this.migrationPaused = false;
+    this.online = false;
+    this.error = null;
+    if (!this.disposed) this.notifyListeners();
+  }
+
   override dispose(): void {
     if (this.disposed) return;
     this.disposed = true;

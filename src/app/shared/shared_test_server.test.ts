@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../platform/files';
+import { recoveryHashPrefix } from './profile_recovery';
 import { SharedClient, walletPath } from './shared_client';
 import { SharedTestServer } from './shared_test_server';
 
@@ -87,7 +88,7 @@ describe('the shared test server', () => {
       body: {
         commandId: 'r1',
         expectedGeneration: 0,
-        codeHash: createHash('sha256').update('CODE').digest('hex'),
+        codeHash: createHash('sha256').update(`${recoveryHashPrefix}CODE`).digest('hex'),
       },
     });
     expect(status).toEqual({ configured: true, generation: 1, required: false });

@@ -11,6 +11,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { BudgetError } from '../../budget_core';
 import { BudgetRepository } from '../../budget_store';
+import { recoveryHashPrefix } from './profile_recovery';
 
 export interface SharedServerRequest {
   readonly method: string;
@@ -99,6 +100,7 @@ export class SharedTestServer {
   private readonly deletionCodes = new Map<string, string>();
   private readonly previews = new Map<string, string>();
   private readonly deletions = new Map<string, Answer>();
+  private readonly recoveries = new Map<string, Answer>();
   private readonly streams = new Map<ServerResponse, string>();
   private scripts: SharedServerScript[] = [];
   private server: Server | null = null;
@@ -470,7 +472,10 @@ export class SharedTestServer {
   }
 
   private recover(input: Record<string, unknown>): Answer {
-    const hash = sha256(String(input.code ?? ''));
+    // A repeated command gets the first answer, as a resend after a lost answer expects.
+    const repeated = this.recoveries.get(String(input.commandId ?? ''));
+    if (repeated) return repeated;
+    const hash = sha256(recoveryHashPrefix + String(input.code ?? ''));
     const profile = [...this.profiles.values()].find((p) => p.codeHash === hash);
     if (!profile) return fail(422, 'Код восстановления не подошёл');
     const device: Device = {
@@ -487,10 +492,12 @@ export class SharedTestServer {
       generation: profile.recovery.generation + 1,
       required: false,
     };
-    return {
+    const answer = {
       status: 200,
       body: { userId: profile.userId, deviceId: device.id, recoveryGeneration: profile.recovery.generation },
     };
+    this.recoveries.set(String(input.commandId ?? ''), answer);
+    return answer;
   }
 
   private confirmDeletion(input: Record<string, unknown>): Answer {

@@ -1,0 +1,120 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { BudgetError } from '../../budget_core';
+import { NodeFileSystem } from '../../platform/files';
+import {
+  deleteProfile,
+  isFinalDeletionStatus,
+  profileDeletionMessages as m,
+  previewDeletion,
+} from './profile_deletion';
+import { SharedClient } from './shared_client';
+import { sharedMessages } from './shared_messages';
+import { SharedTestServer } from './shared_test_server';
+
+let server: SharedTestServer;
+let base: string;
+let dir: string;
+const open: SharedClient[] = [];
+
+beforeAll(async () => {
+  server = new SharedTestServer();
+  base = await server.start();
+});
+afterAll(async () => {
+  await server.stop();
+});
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'deletion-'));
+  return async () => {
+    for (const client of open.splice(0)) client.dispose();
+    await rm(dir, { recursive: true, force: true });
+  };
+});
+
+async function registered() {
+  const stored = { text: null as string | null };
+  const client = new SharedClient(dir, {
+    baseAddress: base,
+    files: new NodeFileSystem(),
+    identityReader: async () => stored.text,
+    identityWriter: async (text) => {
+      stored.text = text;
+    },
+  });
+  client.privacyAccepted = true;
+  open.push(client);
+  await client.register();
+  return { client, stored };
+}
+
+async function failure(work: Promise<unknown>): Promise<string> {
+  try {
+    await work;
+  } catch (error) {
+    expect(error).toBeInstanceOf(BudgetError);
+    return (error as Error).message;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('profile deletion', () => {
+  it('stores the request, resends it unchanged, and erases with the receipt on "completed"', async () => {
+    const { client, stored } = await registered();
+    const userId = client.userId;
+    const preview = await previewDeletion(client);
+    server.script({ path: '/v1/deletion/confirm', status: 503, body: { error: 'Позже' } });
+    await expect(deleteProfile(client, {}, preview)).rejects.toThrow();
+    const pending = JSON.parse(stored.text ?? '').pendingDeletion;
+    expect(Object.keys(pending)).toEqual(['previewToken', 'requestId', 'choices']);
+    expect(await failure(client.request('GET', '/v1/profile'))).toBe(sharedMessages.deletionPending);
+
+    // The repeat ignores new choices and sends the stored request.
+    const answer = await deleteProfile(client, { other: { action: 'delete', confirmed: true } }, null);
+    const sent = server.requestsTo('/v1/deletion/confirm').map((r) => r.body);
+    expect(sent.slice(-2)).toEqual([pending, pending]);
+    expect(answer).toEqual({ status: 'completed', receipt: `receipt-${pending.requestId}` });
+    expect(client.identity).toEqual({});
+    expect(server.profiles.has(userId)).toBe(false);
+    const receipt = JSON.parse(await readFile(join(dir, 'deletion_receipt.json'), 'utf8'));
+    expect(receipt.receipt).toBe(answer.receipt);
+    expect(receipt.createdAt).toMatch(/Z$/);
+  });
+
+  it('is single flight', async () => {
+    const { client } = await registered();
+    const preview = await previewDeletion(client);
+    const before = server.requestsTo('/v1/deletion/confirm').length;
+    const first = deleteProfile(client, {}, preview);
+    const second = deleteProfile(client, {}, null);
+    expect(second).toBe(first);
+    await first;
+    expect(server.requestsTo('/v1/deletion/confirm')).toHaveLength(before + 1);
+  });
+
+  it.each([400, 401, 403, 404, 409, 410, 422])(
+    'drops the stored request on %i and shows the text',
+    async (status) => {
+      const { client, stored } = await registered();
+      const preview = await previewDeletion(client);
+      server.script({ path: '/v1/deletion/confirm', status, body: { error: 'Профиль уже удалён' } });
+      expect(await failure(deleteProfile(client, {}, preview))).toBe('Профиль уже удалён');
+      expect(client.identity.pendingDeletion).toBeUndefined();
+      expect(JSON.parse(stored.text ?? '').pendingDeletion).toBeUndefined();
+    },
+  );
+
+  it('keeps the request on 408, 429 and 500', () => {
+    expect([408, 429, 500, 503].map(isFinalDeletionStatus)).toEqual([false, false, false, false]);
+    expect([400, 401, 404, 499].map(isFinalDeletionStatus)).toEqual([true, true, true, true]);
+  });
+
+  it('asks for a preview first and refuses while a recovery is pending', async () => {
+    const { client } = await registered();
+    expect(await failure(deleteProfile(client, {}, null))).toBe(m.noPreview);
+    client.identity = { ...client.identity, pendingRecovery: { kind: 'activate', body: {} } };
+    expect(await failure(deleteProfile(client, {}, { previewToken: 'x' }))).toBe(m.recoveryRunning);
+  });
+});

@@ -1,0 +1,141 @@
+import { BudgetError } from '../../budget_core/budget_error';
+import { releaseMigrationCommittedKey } from '../../budget_store/backup_repository';
+import type { BudgetRepository } from '../../budget_store/budget_repository';
+import { nowUtc } from '../../budget_store/now_utc';
+import { newId } from '../../platform/crypto';
+import { TransferSnapshot } from './release_transfer';
+import type { SharedClient } from './shared_client';
+
+export const releaseMigrationMessages = {
+  unfinished: 'Сначала завершите неподтверждённые действия и подключение профиля',
+  changed: 'Данные изменились. Создайте и проверьте новую копию переноса',
+  notFresh:
+    'Восстановите перенос в новой установке до создания кошельков и профиля. Текущие данные сохранены',
+  otherServer: 'Копия относится к другому серверу. Профиль не изменён',
+  restartToFinish: 'Данные восстановлены. Перезапустите приложение для завершения переноса',
+} as const;
+
+const m = releaseMigrationMessages;
+const accessKeys = ['publicId', 'userId', 'deviceId', 'secret'] as const;
+
+type JsonMap = Record<string, unknown>;
+
+function isMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** Captures, checks and restores the content of a release-transfer file. */
+export class ReleaseMigration {
+  constructor(
+    readonly repository: BudgetRepository,
+    readonly client: SharedClient,
+  ) {}
+
+  private get api(): string {
+    return this.client.baseUri?.toString() ?? '';
+  }
+
+  private get identityChanging(): boolean {
+    return this.client.recovering || isMap(this.client.identity.pendingRecovery);
+  }
+
+  async capture(): Promise<TransferSnapshot> {
+    const client = this.client;
+    await client.ensureCacheReady();
+    if (
+      Object.keys(client.pending).length > 0 ||
+      present(client.identity.pendingPair) ||
+      this.identityChanging ||
+      client.accessUnavailable
+    ) {
+      throw new BudgetError(m.unfinished);
+    }
+    if (Object.keys(client.identity).length > 0) {
+      // A file is only made for a profile the server accepts now.
+      await client.register();
+      await client.request('GET', '/v1/profile');
+    }
+    const personalJson = await this.repository.exportBackup();
+    const identity: JsonMap = {};
+    for (const key of accessKeys) {
+      if (present(client.identity[key])) identity[key] = client.identity[key];
+    }
+    const snapshot = new TransferSnapshot({ personalJson, api: this.api, createdAt: nowUtc(), identity });
+    snapshot.validate();
+    return snapshot;
+  }
+
+  async verifyCurrent(snapshot: TransferSnapshot): Promise<void> {
+    const current = await this.capture();
+    const data = (text: string) => JSON.stringify((JSON.parse(text) as JsonMap).data);
+    const same =
+      current.api === snapshot.api &&
+      JSON.stringify(current.identity) === JSON.stringify(snapshot.identity) &&
+      data(current.personalJson) === data(snapshot.personalJson);
+    if (!same) throw new BudgetError(m.changed);
+  }
+
+  async restore(snapshot: TransferSnapshot): Promise<void> {
+    const client = this.client;
+    await client.ensureCacheReady();
+    snapshot.validate();
+    const wallets = await this.repository.database.query('SELECT 1 FROM wallets LIMIT 1');
+    const empty = Object.keys(client.identity).length === 0;
+    if (
+      wallets.length > 0 ||
+      client.wallets.size > 0 ||
+      Object.keys(client.pending).length > 0 ||
+      present(client.identity.pendingPair) ||
+      this.identityChanging ||
+      !(empty || client.userId === snapshot.userId)
+    ) {
+      throw new BudgetError(m.notFresh);
+    }
+    if (snapshot.api !== this.api) throw new BudgetError(m.otherServer);
+    await client.pauseForMigration();
+    const text = await client.identityReader();
+    const previous: unknown = text === null ? {} : JSON.parse(text);
+    const id = newId();
+    try {
+      await client.identityWriter(
+        JSON.stringify({
+          releaseMigration: { id, previous: isMap(previous) ? previous : {}, next: { ...snapshot.identity } },
+        }),
+      );
+      await this.repository.importBackup(snapshot.personalJson, { releaseMigrationId: id });
+    } catch (error) {
+      await ReleaseMigration.recover(this.repository, client);
+      await client.resumeAfterMigration();
+      throw error;
+    }
+    try {
+      await ReleaseMigration.recover(this.repository, client);
+      await client.resumeAfterMigration();
+    } catch {
+      throw new BudgetError(m.restartToFinish);
+    }
+  }
+
+  /** Settles a restore that was interrupted: the identity record never stays a marker. */
+  static async recover(
+    repository: BudgetRepository,
+    client: Pick<SharedClient, 'identityReader' | 'identityWriter'>,
+  ): Promise<void> {
+    const text = await client.identityReader();
+    if (text === null) return;
+    const record: unknown = JSON.parse(text);
+    if (!isMap(record) || !('releaseMigration' in record)) return;
+    const marker = record.releaseMigration;
+    if (!isMap(marker)) throw new TypeError('The transfer marker is not an object');
+    const rows = await repository.database.query('SELECT value FROM app_meta WHERE key = ?', [
+      releaseMigrationCommittedKey,
+    ]);
+    const committed = rows.length > 0 && rows[0].value === marker.id;
+    const chosen = committed ? marker.next : marker.previous;
+    await client.identityWriter(JSON.stringify(isMap(chosen) ? chosen : {}));
+  }
+}

@@ -1,0 +1,118 @@
+// @vitest-environment happy-dom
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ReleaseMigration } from '../../app/shared/release_migration';
+import { SharedClient } from '../../app/shared/shared_client';
+import { NodeFileSystem, ScriptedFileDialogs, setFileDialogs } from '../../platform/files';
+import { openScreenStore, pushPage, renderScreen, setupScreenTests } from '../testing';
+import { ReleaseMigrationPage } from './release_migration_page';
+
+setupScreenTests();
+let dir: string;
+const clients: SharedClient[] = [];
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'transfer-page-'));
+});
+afterEach(async () => {
+  setFileDialogs(null);
+  for (const client of clients.splice(0)) client.dispose();
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function openPage() {
+  const store = await openScreenStore({ today: '2025-03-17' });
+  const client = new SharedClient(dir, {
+    baseAddress: 'https://api.example.test',
+    files: new NodeFileSystem(),
+    identityReader: async () => null,
+    identityWriter: async () => {},
+  });
+  clients.push(client);
+  const dialogs = new ScriptedFileDialogs();
+  setFileDialogs(dialogs);
+  const rendered = renderScreen(<div>Главная</div>);
+  const migration = new ReleaseMigration(store.repository, client);
+  void pushPage(rendered, () => <ReleaseMigrationPage migration={migration} controller={store.controller} />);
+  await screen.findByRole('heading', { name: 'Переход в RuStore' });
+  return { ...rendered, dialogs, store };
+}
+
+const status = () => screen.queryByRole('status')?.textContent ?? null;
+
+async function enterKey(user: ReturnType<typeof renderScreen>['user'], key: string) {
+  const dialog = await screen.findByRole('alertdialog', { name: 'Ключ файла переноса' });
+  await user.type(within(dialog).getByLabelText('Введите сохранённый ключ'), key);
+  await user.click(within(dialog).getByRole('button', { name: 'Продолжить' }));
+}
+
+describe('ReleaseMigrationPage', () => {
+  it('saves a file with a new key, checks it, and refuses a wrong key', async () => {
+    const { user, dialogs, store } = await openPage();
+    // A cancelled save shows no key and no message.
+    await user.click(screen.getByRole('button', { name: '1. Сохранить файл переноса' }));
+    await waitFor(() => expect(dialogs.saveRequests).toHaveLength(1));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: '1. Сохранить файл переноса' })).toBeEnabled(),
+    );
+    expect(screen.queryByText(/Ключ файла переноса —/)).toBeNull();
+    expect(status()).toBeNull();
+
+    dialogs.save();
+    await user.click(screen.getByRole('button', { name: '1. Сохранить файл переноса' }));
+    await waitFor(() => expect(status()).toMatch(/^Файл сохранён\./));
+    const [, saved] = dialogs.saveRequests;
+    expect(saved.suggestedName).toBe('Brimwell_2025-03-17.tnmigrate');
+    expect(saved.mimeType).toBe('application/octet-stream');
+    const key = screen.getByText(/^[A-Za-z0-9_-]{43}$/).textContent ?? '';
+    expect(key).toHaveLength(43);
+
+    dialogs.pick({ name: 'a.tnmigrate', bytes: saved.bytes });
+    await user.click(screen.getByRole('button', { name: '2. Проверить сохранённую копию' }));
+    await enterKey(user, `${key.slice(0, 42)}${key[42] === 'A' ? 'Q' : 'A'}`);
+    await waitFor(() => expect(status()).toBe('Ключ не подходит или файл переноса повреждён'));
+
+    dialogs.pick({ name: 'a.tnmigrate', bytes: saved.bytes });
+    await user.click(screen.getByRole('button', { name: '2. Проверить сохранённую копию' }));
+    await enterKey(user, key);
+    await waitFor(() =>
+      expect(status()).toBe(
+        'Файл и ключ проверены: личные данные совпадают. После новых записей создайте копию заново. Храните файл и ключ до завершения перехода',
+      ),
+    );
+
+    // Without a profile the restore asks no consent and names no profile.
+    dialogs.pick({ name: 'a.tnmigrate', bytes: saved.bytes });
+    await user.click(screen.getByRole('button', { name: 'Восстановить файл переноса' }));
+    await enterKey(user, key);
+    const confirm = await screen.findByRole('alertdialog', { name: 'Восстановить перенос?' });
+    expect(within(confirm).getByText(/копия без общего профиля/)).toBeTruthy();
+    await user.click(within(confirm).getByRole('button', { name: 'Восстановить данные' }));
+    await waitFor(() =>
+      expect(status()).toBe(
+        'Перенос восстановлен. Проверьте личные суммы и общие кошельки. Напоминания и разрешение уведомлений настройте заново',
+      ),
+    );
+
+    // Once the installation has a wallet, a restore is refused and changes nothing.
+    await store.addWallet({ id: 'mine', name: 'Моё' });
+    const wallets = store.controller.ledger.wallets.map((w) => w.id);
+    dialogs.pick({ name: 'a.tnmigrate', bytes: saved.bytes });
+    await user.click(screen.getByRole('button', { name: 'Восстановить файл переноса' }));
+    await enterKey(user, key);
+    await user.click(
+      within(await screen.findByRole('alertdialog', { name: 'Восстановить перенос?' })).getByRole('button', {
+        name: 'Восстановить данные',
+      }),
+    );
+    await waitFor(() =>
+      expect(status()).toBe(
+        'Восстановите перенос в новой установке до создания кошельков и профиля. Текущие данные сохранены',
+      ),
+    );
+    await store.reload();
+    expect(store.controller.ledger.wallets.map((w) => w.id)).toEqual(wallets);
+  });
+});
