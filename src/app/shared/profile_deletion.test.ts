@@ -1,3 +1,4 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +11,7 @@ import {
   profileDeletionMessages as m,
   previewDeletion,
 } from './profile_deletion';
-import { SharedClient } from './shared_client';
+import { privacyFileName, SharedClient } from './shared_client';
 import { sharedMessages } from './shared_messages';
 import { SharedTestServer } from './shared_test_server';
 
@@ -44,7 +45,9 @@ async function registered() {
       stored.text = text;
     },
   });
-  client.privacyAccepted = true;
+  // Consent is read from its file when the client starts.
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, privacyFileName), '{"version": 1}');
   open.push(client);
   await client.register();
   return { client, stored };

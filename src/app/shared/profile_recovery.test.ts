@@ -1,3 +1,4 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -5,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BudgetError } from '../../budget_core';
 import { NodeFileSystem } from '../../platform/files';
 import { profileRecoveryMessages as m, ProfileRecovery, ProfileRecoveryClient } from './profile_recovery';
-import { SharedClient } from './shared_client';
+import { privacyFileName, SharedClient } from './shared_client';
 import { sharedMessages } from './shared_messages';
 import { SharedTestServer } from './shared_test_server';
 
@@ -44,7 +45,9 @@ function makeClient(folder: string, identity: Record<string, unknown> | null = n
       stored.text = text;
     },
   });
-  client.privacyAccepted = true;
+  // Consent is read from its file when the client starts.
+  mkdirSync(join(dir, folder), { recursive: true });
+  writeFileSync(join(dir, folder, privacyFileName), '{"version": 1}');
   open.push(client);
   return { client, stored, recovery: new ProfileRecoveryClient(client) };
 }

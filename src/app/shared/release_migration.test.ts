@@ -1,3 +1,4 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +9,7 @@ import { openTestStore, seedWallet, type TestStore } from '../../budget_store/te
 import { NodeFileSystem } from '../../platform/files';
 import { releaseMigrationMessages as m, ReleaseMigration } from './release_migration';
 import { TransferSnapshot } from './release_transfer';
-import { SharedClient } from './shared_client';
+import { privacyFileName, SharedClient } from './shared_client';
 import { sharedMessages } from './shared_messages';
 import { SharedTestServer } from './shared_test_server';
 
@@ -50,7 +51,9 @@ function client(identity: Record<string, unknown> | null, folder: string, addres
       stored.text = text;
     },
   });
-  shared.privacyAccepted = true;
+  // Consent is read from its file when the client starts.
+  mkdirSync(join(dir, folder), { recursive: true });
+  writeFileSync(join(join(dir, folder), privacyFileName), '{"version": 1}');
   cleanups.push(() => shared.dispose());
   return { shared, stored };
 }
