@@ -95,6 +95,10 @@ test('a fresh profile gets the welcome card once; "Начать" walks the quick
 test('the browser’s back closes the card and leaves the app where it was', async ({ page }) => {
   await openFreshProfile(page);
   await expect(page.getByRole('dialog', { name: 'Добро пожаловать' })).toBeVisible({ timeout: 20_000 });
+  // The card takes over the back button once its first frame is drawn.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
   await page.goBack();
   await expect(card(page)).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible();
