@@ -4,8 +4,10 @@ import { BudgetPlan, localDay, PlanKind, ReminderSettings, StartMode, Wallet } f
 import '../../budget_store';
 import { BudgetRepository } from '../../budget_store/budget_repository';
 import { SqliteThemePreferenceStore } from '../../data/theme_preference_store';
+import { opfsIdentityStore } from '../../platform/channels/shared_host';
 import { BrowserDatabaseFactory } from '../../platform/sqlite/browser_adapter';
 import { BudgetController } from '../budget_controller';
+import { SharedClient } from '../shared/shared_client';
 import { ThemeController } from '../theme_controller';
 
 const path = '/databases/tarnbook.db';
@@ -124,6 +126,21 @@ const probe = {
     await withController(async (repository) => {
       await repository.saveReminderSettings(new ReminderSettings({ offered: true, hour, minute }));
     });
+  },
+  /** Gives the sharing consent and registers a shared profile with the app's server; answers its id. */
+  async registerSharedProfile(): Promise<string> {
+    const identity = opfsIdentityStore();
+    const client = new SharedClient(await factory.databasesPath(), {
+      databaseFactory: factory,
+      identityReader: () => identity.read(),
+      identityWriter: (text) => identity.write(text),
+    });
+    await client.init();
+    await client.acceptPrivacy();
+    await client.register();
+    const userId = client.userId;
+    client.dispose();
+    return userId;
   },
   /** Chooses a theme the way the settings do. */
   async chooseTheme(id: string): Promise<void> {
