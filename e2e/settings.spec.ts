@@ -2,7 +2,8 @@ import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
 
 // The settings road: the page and its sheets, the theme kept over a reload, reminders with their
-// time kept over a reload, and deleting all data with the typed confirmation.
+// time kept over a reload, deleting all data with the typed confirmation, and a saved copy loaded
+// back after everything was deleted.
 
 type StoreProbe = {
   startAccounting(amountKopeks: number): Promise<void>;
@@ -202,5 +203,63 @@ test.describe('settings roads', () => {
       (window as unknown as { appStoreProbe: StoreProbe }).appStoreProbe.storedCounts(),
     );
     expect(counts).toEqual({ wallets: 0, plans: 0 });
+  });
+});
+
+test.describe('a copy brought back', () => {
+  test.use({ viewport: { width: 412, height: 915 } });
+
+  test('a copy saved in the settings brings the wallet and its expense back after deleting all data', async ({
+    page,
+  }, testInfo) => {
+    // Without the save picker the copy comes as a download.
+    await page.addInitScript(() => {
+      Reflect.deleteProperty(window, 'showSaveFilePicker');
+    });
+    await openSeededApp(page, 'light');
+    await page.getByRole('button', { name: 'Записать трату' }).click();
+    await page.getByLabel('Сумма, рубли').fill('250');
+    await page.getByRole('button', { name: 'Продукты' }).click();
+    await page.getByLabel('Комментарий').fill('Хлеб');
+    await page.getByRole('button', { name: 'Записать расход' }).click();
+    await sheet(page).getByRole('button', { name: 'Вернуться к обзору' }).click();
+    await expect(page.getByLabel('Сумма, рубли')).toHaveCount(0);
+
+    await openSettings(page);
+    await row(page, 'Копии и восстановление').click();
+    await row(page, 'Сохранить копию').click();
+    const download = page.waitForEvent('download');
+    await sheet(page).getByRole('button', { name: 'Скачать JSON' }).click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toMatch(/^Brimwell_\d{4}-\d{2}-\d{2}\.json$/);
+    const copyPath = await saved.path();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('sheet-content')).toHaveCount(0);
+
+    await row(page, 'Удалить все данные').click();
+    await sheet(page).getByLabel('Введите УДАЛИТЬ').fill('УДАЛИТЬ');
+    await sheet(page).getByRole('button', { name: 'Удалить данные' }).click();
+    await expect(page.getByRole('button', { name: 'Начать учёт' })).toBeVisible();
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Восстановить из JSON' }).click();
+    await (await chooser).setFiles(copyPath);
+    await expect(page.getByRole('heading', { name: 'Заменить локальные данные?' })).toBeVisible();
+    await sheet(page).getByRole('button', { name: 'Заменить данные' }).click();
+    await expect(page.getByTestId('sheet-content')).toHaveCount(0);
+
+    const expectRestored = async () => {
+      await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
+      await page.getByTestId('bottom-nav').getByRole('button', { name: 'История', exact: true }).click();
+      const rows = page.getByTestId(/^history-row-/);
+      await expect(rows.filter({ hasText: 'Хлеб' })).toContainText('250');
+      await expect(page.getByTestId('history-spent')).toContainText('250 ₽');
+      await openSettings(page);
+      await expect(page.getByTestId('settings-wallet-feature')).toContainText('Общие деньги · рубли');
+    };
+    await expectRestored();
+    await snap(page, testInfo.outputPath('restored-copy.png'));
+    await page.reload();
+    await expectRestored();
   });
 });
