@@ -233,6 +233,7 @@ test.describe('a copy brought back', () => {
     const saved = await download;
     expect(saved.suggestedFilename()).toMatch(/^Brimwell_\d{4}-\d{2}-\d{2}\.json$/);
     const copyPath = await saved.path();
+    await expect(page.getByText('Резервная копия сохранена')).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('sheet-content')).toHaveCount(0);
 

@@ -50,7 +50,7 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.useRealTimers();
   for (const client of open.splice(0)) client.dispose();
-  await rm(dir, { recursive: true, force: true });
+  await rm(dir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 interface Options {

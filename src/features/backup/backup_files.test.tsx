@@ -221,4 +221,14 @@ describe('export and its messages', () => {
     await act(() => shell.exportBackup(gone));
     expect(document.body.textContent).not.toContain('Резервная копия сохранена');
   });
+
+  it('a sheet without snack bars of its own gets its message in the toast', async () => {
+    const store = await startedStore(100000);
+    const { shell } = renderShell(store);
+    vi.spyOn(store.repository, 'exportBackup').mockResolvedValue(' '.repeat(10));
+    dialogs().save();
+    const sheet: ScreenContext = { zp: shell.zp!, snackBars: null, mounted: true };
+    await act(() => shell.exportBackup(sheet));
+    expect(toast()).toContain('Резервная копия сохранена');
+  });
 });

@@ -44,8 +44,12 @@ function sheetZp(shell: BackupShell, context: ScreenContext | null | undefined):
 /** A snack bar of the calling page while it is shown, else the shell's toast. */
 export function backupMessage(shell: BackupShell, message: string, context?: ScreenContext | null): void {
   if (context !== null && context !== undefined) {
-    if (context.mounted) context.snackBars?.show({ message });
-    return;
+    if (!context.mounted) return;
+    // A sheet has no snack bars of its own: its message goes to the shell's toast, not nowhere.
+    if (context.snackBars !== null) {
+      context.snackBars.show({ message });
+      return;
+    }
   }
   shell.toast(message);
 }
