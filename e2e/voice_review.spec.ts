@@ -102,3 +102,149 @@ for (const theme of ['light', 'dark'] as const) {
     });
   }
 }
+
+// A fault in the page's channel to the store's worker: once armed, the second transaction that
+// names a voice command (the freeze is the first, the write the second) commits in the store, but
+// its COMMIT answer and every answer after it is either lost as an error ("fail") or never comes
+// ("swallow"), until disarmed. The ids of the commands seen are kept.
+type WorkerFault = { mode: 'off' | 'fail' | 'swallow'; ids: string[]; lost: number };
+
+async function installWorkerFault(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const fault = {
+      lost: 0,
+      mode: 'off',
+      ids: [] as string[],
+      named: 0,
+      inNamed: false,
+      broken: new Set<number>(),
+    };
+    (window as unknown as { workerFault: typeof fault }).workerFault = fault;
+    let cut = false;
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
+      const m = message as { id?: number; type?: string; sql?: string };
+      if (fault.mode === 'off') cut = false;
+      else if (m && typeof m === 'object') {
+        const text = JSON.stringify(m);
+        const ids = [...text.matchAll(/voice\.pending\.([0-9a-f]{64})/g)].map((x) => x[1]);
+        for (const id of ids) if (!fault.ids.includes(id)) fault.ids.push(id);
+        if (m.type === 'exec' && m.sql?.startsWith('BEGIN')) fault.inNamed = false;
+        else if (fault.ids.some((id) => text.includes(id))) fault.inNamed = true;
+        if (m.type === 'exec' && m.sql === 'COMMIT' && fault.inNamed) {
+          fault.named += 1;
+          if (fault.named === 2) cut = true;
+        }
+        // A BEGIN is let through: a failed BEGIN that did begin would leave the store inside a
+        // transaction no one ends, a fault of this channel rather than of the app.
+        if (cut && typeof m.id === 'number' && !m.sql?.startsWith('BEGIN')) fault.broken.add(m.id);
+      }
+      return post.call(this, message, ...rest);
+    };
+    const descriptor = Object.getOwnPropertyDescriptor(Worker.prototype, 'onmessage');
+    if (descriptor?.set === undefined) throw new Error('Worker.onmessage is not an accessor');
+    Object.defineProperty(Worker.prototype, 'onmessage', {
+      ...descriptor,
+      set(this: Worker, handler: ((event: MessageEvent) => void) | null) {
+        descriptor.set?.call(this, (event: MessageEvent) => {
+          const id = (event.data as { id?: number }).id;
+          if (typeof id === 'number' && fault.broken.has(id)) {
+            fault.broken.delete(id);
+            if (fault.mode !== 'off') fault.lost += 1;
+            if (fault.mode === 'swallow') return;
+            if (fault.mode === 'fail') {
+              handler?.call(this, {
+                data: { id, ok: false, error: { message: 'канал прерван', code: 'io' } },
+              } as MessageEvent);
+              return;
+            }
+          }
+          handler?.call(this, event);
+        });
+      },
+    });
+  });
+}
+
+async function setFault(page: Page, mode: WorkerFault['mode']): Promise<void> {
+  await page.evaluate((mode) => {
+    (window as unknown as { workerFault: WorkerFault }).workerFault.mode = mode;
+  }, mode);
+}
+
+async function faultIds(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { workerFault: WorkerFault }).workerFault.ids);
+}
+
+async function startReview(page: Page): Promise<Locator> {
+  await hold(page, 2000);
+  const consent = page.getByRole('alertdialog', { name: 'Включить облачный голос' });
+  if (await consent.isVisible()) throw new Error('Consent is asked again');
+  const sheet = page.getByRole('dialog', { name: 'Проверить действие' });
+  await expect(sheet.getByTestId('voice-state')).toHaveText('Предпросмотр готов', { timeout: 15_000 });
+  return sheet;
+}
+
+test.describe('a save that loses its answer', () => {
+  test.use({ viewport: { width: 360, height: 800 } });
+
+  test('the lost answer is checked: the same command is found, written once', async ({ page }, testInfo) => {
+    await installWorkerFault(page);
+    await openReviewPage(page, 'light');
+    const freeBefore = await amountOf(page.getByTestId('balance-amount'));
+    await agreeToVoice(page);
+    const sheet = await startReview(page);
+
+    await setFault(page, 'fail');
+    await sheet.getByRole('button', { name: 'Записать трату' }).click();
+    await expect(sheet.getByTestId('voice-state')).toHaveText('Результат пока неизвестен');
+    await expect(sheet.getByText('Поля закреплены. Повтор не создаст вторую запись.')).toBeVisible();
+    await snap(page, testInfo.outputPath('voice-review-unknown.png'));
+    const ids = await faultIds(page);
+    expect(ids).toHaveLength(1);
+
+    await setFault(page, 'off');
+    await sheet.getByRole('button', { name: 'Проверить результат' }).click();
+    await expect(sheet.getByTestId('voice-state')).toHaveText('Трата записана');
+    // Checking read back the one frozen command: no second id was written.
+    expect(await faultIds(page)).toEqual(ids);
+    await snap(page, testInfo.outputPath('voice-review-checked.png'));
+    await sheet.getByRole('button', { name: 'Готово' }).click();
+    await expect(sheet).toBeHidden();
+
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
+    expect(await amountOf(page.getByTestId('balance-amount'))).toBe(freeBefore - 20_000);
+  });
+
+  test('a reload while saving: the result is recovered, written once', async ({ page }, testInfo) => {
+    await installWorkerFault(page);
+    await openReviewPage(page, 'light');
+    const freeBefore = await amountOf(page.getByTestId('balance-amount'));
+    await agreeToVoice(page);
+    const sheet = await startReview(page);
+
+    await setFault(page, 'swallow');
+    await sheet.getByRole('button', { name: 'Записать трату' }).click();
+    await expect(sheet.getByTestId('voice-state')).toHaveText('Записываем трату…');
+    // The write's COMMIT has come back from the store, its answer held from the page.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { workerFault: WorkerFault }).workerFault.lost))
+      .toBeGreaterThan(0);
+    expect(await faultIds(page)).toHaveLength(1);
+    await snap(page, testInfo.outputPath('voice-review-saving.png'));
+    await page.reload();
+
+    await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
+    expect(await amountOf(page.getByTestId('balance-amount'))).toBe(freeBefore - 20_000);
+    await hold(page, 2000);
+    const again = page.getByRole('dialog', { name: 'Проверить действие' });
+    await expect(again.getByText('Сначала проверьте результат предыдущей операции')).toBeVisible();
+    await expect(again.getByTestId('voice-pending-0')).toContainText('Операция сохранена');
+    await snap(page, testInfo.outputPath('voice-review-recovered.png'));
+
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
+    expect(await amountOf(page.getByTestId('balance-amount'))).toBe(freeBefore - 20_000);
+  });
+});
