@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { snap } from './screen_helpers';
 
 // The guide on the real screens: the welcome card of a fresh profile, the quick start's steps
 // with their holes over the real targets, back closing the card, and a lesson from the settings.
@@ -20,13 +21,6 @@ async function openFreshProfile(page: Page, theme: 'light' | 'dark' = 'light'): 
 }
 
 const card = (page: Page) => page.getByTestId('guide-card');
-
-async function snap(page: Page, path: string): Promise<void> {
-  await page.evaluate(async () => {
-    await Promise.allSettled(document.getAnimations().map((animation) => animation.finished));
-  });
-  await page.screenshot({ path, animations: 'disabled' });
-}
 
 /** The hole of an anchor against the anchor's own box: grown by 7 on every side. */
 async function expectHoleAround(page: Page, anchorId: string): Promise<void> {

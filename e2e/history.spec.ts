@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
 import { generateDocument } from '../bench/generate_store';
 import { skipGuideWelcome } from './guide_welcome';
+import { snap } from './screen_helpers';
 
 // The История tab over real writes, cancelling from a row's sheet, and backups in and out through
 // the browser's file dialogs (the save picker is absent here, so a copy is a download).
@@ -42,13 +43,6 @@ async function openApp(
   );
   await skipGuideWelcome(page);
   await page.goto('/');
-}
-
-async function snap(page: Page, path: string): Promise<void> {
-  await page.evaluate(async () => {
-    await Promise.allSettled(document.getAnimations().map((animation) => animation.finished));
-  });
-  await page.screenshot({ path, animations: 'disabled' });
 }
 
 async function recordExpense(page: Page, amount: string, comment: string): Promise<void> {

@@ -1,18 +1,9 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
+import { amountOf, snap } from './screen_helpers';
 
 // The road of one change: from the overview through the new-entry page and the sheet "Готово" back
 // to the overview, whose figures move by exactly the amount and stay after a reload.
-
-/** Kopeks of a shown amount such as "18 000,00 ₽". */
-function kopeksOf(text: string): number {
-  const [roubles, kopeks = '00'] = text.replace(/[^\d,]/g, '').split(',');
-  return Number(roubles) * 100 + Number(kopeks.padEnd(2, '0'));
-}
-
-async function amountOf(locator: Locator): Promise<number> {
-  return kopeksOf((await locator.textContent()) ?? '');
-}
 
 type StoreProbe = {
   startAccounting(amountKopeks: number): Promise<void>;
@@ -33,14 +24,6 @@ async function openSeededApp(page: Page, theme: 'light' | 'dark'): Promise<void>
   await skipGuideWelcome(page);
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
-}
-
-/** Screenshots after the page and sheet transitions have run. */
-async function snap(page: Page, path: string): Promise<void> {
-  await page.evaluate(async () => {
-    await Promise.allSettled(document.getAnimations().map((animation) => animation.finished));
-  });
-  await page.screenshot({ path, animations: 'disabled' });
 }
 
 const free = (page: Page) => page.getByTestId('balance-amount');

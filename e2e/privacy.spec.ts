@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
+import { snap } from './screen_helpers';
 
 // The privacy road from the settings page: the row opens the policy in its sheet, and the policy
 // is still there after a reload.
@@ -37,13 +38,6 @@ async function openPolicy(page: Page): Promise<void> {
   await expect(sheet(page).getByTestId('privacy-policy')).toContainText(
     'Политика конфиденциальности Brimwell',
   );
-}
-
-async function snap(page: Page, path: string): Promise<void> {
-  await page.evaluate(async () => {
-    await Promise.allSettled(document.getAnimations().map((animation) => animation.finished));
-  });
-  await page.screenshot({ path, animations: 'disabled' });
 }
 
 for (const theme of ['light', 'dark'] as const) {

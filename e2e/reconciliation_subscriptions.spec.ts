@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
+import { snap } from './screen_helpers';
 
 // Two roads that keep the books honest: reconciling the balance with the money really held after
 // recording a forgotten expense, and a subscription expense whose cancellation reminder the
@@ -65,14 +66,6 @@ async function clickNotification(page: Page, index: number): Promise<void> {
       ]?.onclick(),
     index,
   );
-}
-
-/** Screenshots after the page and sheet transitions have run. */
-async function snap(page: Page, path: string): Promise<void> {
-  await page.evaluate(async () => {
-    await Promise.allSettled(document.getAnimations().map((animation) => animation.finished));
-  });
-  await page.screenshot({ path, animations: 'disabled' });
 }
 
 /** The browser's local day, as the app takes it, shifted by whole days. */

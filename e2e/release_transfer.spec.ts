@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
+import { snap } from './screen_helpers';
 
 // The transfer road around a reinstall: a profile with personal money and a registered shared
 // profile saves its transfer file and key; a fresh install refuses a wrong key without a trace,
@@ -23,13 +24,6 @@ async function prepare(page: Page): Promise<void> {
   await page.addInitScript(() => {
     Reflect.deleteProperty(window, 'showSaveFilePicker');
   });
-}
-
-async function snap(page: Page, path: string): Promise<void> {
-  await page.evaluate(async () => {
-    await Promise.allSettled(document.getAnimations().map((animation) => animation.finished));
-  });
-  await page.screenshot({ path, animations: 'disabled' });
 }
 
 async function restoreWith(page: Page, file: string, key: string): Promise<void> {

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
+import { snap } from './screen_helpers';
 
 // The settings road: the page and its sheets, the theme kept over a reload, reminders with their
 // time kept over a reload, deleting all data with the typed confirmation, and a saved copy loaded
@@ -47,14 +48,6 @@ async function openSettings(page: Page): Promise<void> {
 async function closeSheet(page: Page): Promise<void> {
   await sheet(page).getByRole('button', { name: 'Закрыть' }).first().click();
   await expect(page.getByTestId('sheet-content')).toHaveCount(0);
-}
-
-/** Screenshots after the page and sheet transitions have run. */
-async function snap(page: Page, path: string): Promise<void> {
-  await page.evaluate(async () => {
-    await Promise.allSettled(document.getAnimations().map((animation) => animation.finished));
-  });
-  await page.screenshot({ path, animations: 'disabled' });
 }
 
 /** The page colour behind the settings. */

@@ -1,5 +1,6 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
+import { amountOf, snap } from './screen_helpers';
 
 // The shopping road: a planned purchase made in the payments tab, a new list with a 1 000 ₽ limit
 // from the overview, five items with quantities and prices typed into the rows, four ticked into
@@ -7,15 +8,11 @@ import { skipGuideWelcome } from './guide_welcome';
 // recorded as the payment of the plan, seen in the history, then corrected from the list; the
 // figures are checked exactly at every step and a reload keeps everything.
 
-function kopeksOf(text: string): number {
+function _kopeksOf(text: string): number {
   const negative = /[−-]/.test(text);
   const [roubles, kopeks = '00'] = text.replace(/[^\d,]/g, '').split(',');
   const value = Number(roubles) * 100 + Number(kopeks.padEnd(2, '0'));
   return negative ? -value : value;
-}
-
-async function amountOf(locator: Locator): Promise<number> {
-  return kopeksOf((await locator.textContent()) ?? '');
 }
 
 type StoreProbe = {
@@ -38,13 +35,6 @@ async function openSeededApp(page: Page, theme: 'light' | 'dark'): Promise<void>
   });
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
-}
-
-async function snap(page: Page, path: string): Promise<void> {
-  await page.evaluate(async () => {
-    await Promise.allSettled(document.getAnimations().map((animation) => animation.finished));
-  });
-  await page.screenshot({ path, animations: 'disabled' });
 }
 
 /** Drags the row's content sideways with the mouse and lets go over the trash target. */

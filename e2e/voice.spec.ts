@@ -1,20 +1,12 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
+import { amountOf, snap } from './screen_helpers';
 
 // Voice on the screens against the local voice server, with Chromium's fake microphone: consent,
 // hold to talk on the overview, the new-entry page filled from the server's draft, the save, and
 // switching voice off, which the server sees as a revocation.
 
 const voiceServer = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 4173) + 10_000}`;
-
-function kopeksOf(text: string): number {
-  const [roubles, kopeks = '00'] = text.replace(/[^\d,]/g, '').split(',');
-  return Number(roubles) * 100 + Number(kopeks.padEnd(2, '0'));
-}
-
-async function amountOf(locator: Locator): Promise<number> {
-  return kopeksOf((await locator.textContent()) ?? '');
-}
 
 type StoreProbe = {
   startAccounting(amountKopeks: number): Promise<void>;
@@ -32,13 +24,6 @@ async function openSeededApp(page: Page, theme: 'light' | 'dark'): Promise<void>
   }, theme);
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
-}
-
-async function snap(page: Page, path: string): Promise<void> {
-  await page.evaluate(async () => {
-    await Promise.allSettled(document.getAnimations().map((animation) => animation.finished));
-  });
-  await page.screenshot({ path, animations: 'disabled' });
 }
 
 const voiceButton = (page: Page) => page.getByRole('button', { name: 'Голосовой помощник' });

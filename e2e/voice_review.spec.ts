@@ -1,17 +1,9 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
+import { amountOf, snap } from './screen_helpers';
 
 // The reviewed road of voice: a voice button placed without a recognition callback (a small page of
 // the e2e build) hands the recognition to the draft review sheet, which writes it exactly once.
-
-function kopeksOf(text: string): number {
-  const [roubles, kopeks = '00'] = text.replace(/[^\d,]/g, '').split(',');
-  return Number(roubles) * 100 + Number(kopeks.padEnd(2, '0'));
-}
-
-async function amountOf(locator: Locator): Promise<number> {
-  return kopeksOf((await locator.textContent()) ?? '');
-}
 
 type StoreProbe = {
   startAccounting(amountKopeks: number): Promise<void>;
@@ -29,13 +21,6 @@ async function openReviewPage(page: Page, theme: 'light' | 'dark'): Promise<void
   }, theme);
   await page.goto('/e2e/pages/voice_review.html');
   await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
-}
-
-async function snap(page: Page, path: string): Promise<void> {
-  await page.evaluate(async () => {
-    await Promise.allSettled(document.getAnimations().map((animation) => animation.finished));
-  });
-  await page.screenshot({ path, animations: 'disabled' });
 }
 
 const reviewButton = (page: Page) =>

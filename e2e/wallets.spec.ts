@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
+import { snap } from './screen_helpers';
 
 // Several wallets: add a second one and start it, record in each, switch between them, rename,
 // merge one into the other, undo the merge from the toast, and find it all again after a reload.
@@ -20,13 +21,6 @@ async function openSeededApp(page: Page, theme: 'light' | 'dark'): Promise<void>
   await skipGuideWelcome(page);
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
-}
-
-async function snap(page: Page, path: string): Promise<void> {
-  await page.evaluate(async () => {
-    await Promise.allSettled(document.getAnimations().map((animation) => animation.finished));
-  });
-  await page.screenshot({ path, animations: 'disabled' });
 }
 
 const sheet = (page: Page) => page.getByTestId('sheet-content').last();
