@@ -196,6 +196,22 @@ describe('ProfileRecoveryClient against the server', () => {
     expect(phone.client.identity.pendingRecovery).toBeUndefined();
   });
 
+  it('finishes a stored request at the next registration before anything else is sent', async () => {
+    const owner = await withCode();
+    const phone = makeClient('phone');
+    server.script({ path: '/v1/recover', status: 500, body: { error: 'Сбой' } });
+    await expect(phone.recovery._recoverProfile(owner.saved, ProfileRecovery.generate())).rejects.toThrow();
+    const stored = phone.client.identity.pendingRecovery as { body: unknown };
+    const before = server.requests.length;
+    await phone.client.register();
+    const sent = server.requests.slice(before);
+    expect(sent.map((r) => r.path).slice(0, 2)).toEqual(['/v1/recover', '/v1/bootstrap']);
+    expect(sent[0].body).toEqual(stored.body);
+    expect(phone.client.identity.pendingRecovery).toBeUndefined();
+    expect(phone.client.userId).toBe(owner.client.userId);
+    expect(phone.client.recoveryTask).toBeNull();
+  });
+
   it.each([
     [404, m.unsupported],
     [405, m.unsupported],

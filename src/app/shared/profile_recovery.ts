@@ -55,7 +55,6 @@ export interface PendingRecovery {
 interface ClientInsides {
   channel: MethodChannel;
   files: FileSystem;
-  recoveryTask: Promise<void> | null;
 }
 
 /** The recovery operations of the shared client: setting and redeeming a code, crash-safely. */
@@ -142,7 +141,7 @@ export class ProfileRecoveryClient {
     await client.ensureCacheReady();
     if (client.migrationPaused) throw new BudgetError(sharedMessages.migrationPaused);
     client.checkPrivacy();
-    const running = this.insides.recoveryTask;
+    const running = client.recoveryTask;
     if (client.recovering && running) {
       if (request === null) return running;
       throw new BudgetError(m.running);
@@ -159,12 +158,12 @@ export class ProfileRecoveryClient {
     client.recovering = true;
     client.generation += 1;
     const task = this._body(request);
-    this.insides.recoveryTask = task;
+    client.recoveryTask = task;
     try {
       await task;
     } finally {
       client.recovering = false;
-      this.insides.recoveryTask = null;
+      client.recoveryTask = null;
       if (!client.disposed) client.notifyListeners();
     }
   }

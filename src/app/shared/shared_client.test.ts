@@ -530,7 +530,7 @@ describe('the outbox', () => {
     await failure(client.create('Дача'));
     expect(client.pendingCreationName).toBe('Дача');
     expect((await failure(client.create('Другое'))).message).toBe(
-      'Сначала повторите создание кошелька с прежним названием «Дача»: его ответ ещё не получен.',
+      'Сначала повторите создание кошелька с прежним названием: его ответ ещё не получен.',
     );
     const id = await client.create('Дача');
     const posted = server.requestsTo('/v1/wallets').filter((r) => r.method === 'POST');

@@ -260,6 +260,8 @@ export class SharedClient extends ChangeNotifier {
   migrationPaused = false;
   accessUnavailable = false;
   recovering = false;
+  /** The recovery under way, which a resume joins. */
+  recoveryTask: Promise<void> | null = null;
   generation = 0;
   error: string | null = null;
   cacheBlockedMessage: string | null = null;
@@ -341,6 +343,13 @@ export class SharedClient extends ChangeNotifier {
     if (!this.disposed) this.notifyListeners();
   }
 
+  /** Sends a stored recovery request again; joins one that runs. */
+  async resumeRecovery(): Promise<void> {
+    // Loaded at call time: the recovery operations build on this class.
+    const { ProfileRecoveryClient } = await import('./profile_recovery');
+    await new ProfileRecoveryClient(this).resumeRecovery();
+  }
+
   /** Fails while a recovery runs or waits to be resumed. */
   _checkRecovery(): void {
     if (this.recovering || isJsonObject(this.identity.pendingRecovery))
@@ -368,6 +377,8 @@ export class SharedClient extends ChangeNotifier {
   async register({ reuse = false }: { reuse?: boolean } = {}): Promise<void> {
     if (this.migrationPaused) throw new BudgetError(m.migrationPaused);
     await this.ensureCacheReady();
+    // An interrupted recovery is finished before anything registers, or every action stays refused.
+    if (isJsonObject(this.identity.pendingRecovery) && !this.recovering) await this.resumeRecovery();
     this._checkRecovery();
     if (this.registration !== null) return this.registration;
     this.checkPrivacy();
@@ -987,8 +998,7 @@ export class SharedClient extends ChangeNotifier {
     const context = this._commandContext();
     this._checkCommandContext(context);
     const waiting = this.pending.createWallet;
-    if (isJsonObject(waiting) && waiting.name !== name)
-      throw new BudgetError(m.waitingCreation(String(waiting.name)));
+    if (isJsonObject(waiting) && waiting.name !== name) throw new BudgetError(m.waitingCreation);
     const entry: JsonObject = isJsonObject(waiting) ? waiting : { id: newId(), name };
     this.pending.createWallet = entry;
     await this._save();

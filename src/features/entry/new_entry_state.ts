@@ -23,7 +23,8 @@ import {
 import { newId } from '../../budget_store';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { TextController } from '../zopra_design/text_controller';
-import { gridCategories } from './category_choice';
+import type { ZpContext } from '../zopra_design/zp_context';
+import { gridCategories, newCategory as openNewCategory } from './category_choice';
 
 export const entrySaveFailedMessage = 'Не удалось сохранить. Данные не изменены.';
 export const entryAmountMessage = 'Введите сумму больше нуля, не более двух знаков после запятой.';
@@ -215,6 +216,16 @@ export class _ZopraEntryPageState extends ChangeNotifier {
       this.categoryId = categoryId;
       this.categoryChosen = true;
       if (!this.subscription) this.clearSubscription();
+    });
+  }
+
+  /** Opens the sheet "Своя категория" for the kind shown; ends when it has closed. */
+  newCategory(context: ZpContext): Promise<void> {
+    return openNewCategory(context, {
+      controller: this.controller,
+      kind: this.kind,
+      isShown: () => this.attached,
+      onAdded: (id) => this.categoryAdded(id),
     });
   }
 

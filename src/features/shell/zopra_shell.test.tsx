@@ -539,7 +539,7 @@ describe('launch target', () => {
     const store = await targetStore();
     const { shell } = mountShell(store, { reminderTarget: target });
     await frames();
-    expect(shell().launchTargetHandled).toBe(true);
+    expect(shell().reminderTargetDone).toBe(true);
     expect(shell().tab).toBe(tab);
     expect(shell().walletId).toBe(wallet);
     expect(shell().month).toBe(month);
@@ -561,13 +561,13 @@ describe('launch target', () => {
     store.controller.loading = true;
     const { shell } = mountShell(store, { reminderTarget: 'p1' });
     await frames();
-    expect(shell().launchTargetHandled).toBe(false);
+    expect(shell().reminderTargetDone).toBe(false);
     await notify(store, () => {
       store.controller.loading = false;
       store.controller.saving = true;
     });
     await frames();
-    expect(shell().launchTargetHandled).toBe(false);
+    expect(shell().reminderTargetDone).toBe(false);
     await notify(store, () => {
       store.controller.saving = false;
     });

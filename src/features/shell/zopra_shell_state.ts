@@ -134,12 +134,12 @@ export class ZopraShellState {
   readonly scrollController: { current: HTMLElement | null } = { current: null };
   guides: ShellGuides | null = null;
   ledgerSource: Ledger | null = null;
-  ledgerWalletId: string | null = null;
+  walletLedgerId: string | null = null;
   walletLedger: Ledger | null = null;
-  launchTargetHandled = false;
-  reminderCheckScheduled = false;
+  reminderTargetDone = false;
+  reminderCheckPending = false;
   reminderOfferOpen = false;
-  guideActivationScheduled = false;
+  guideActivationPending = false;
   guidePaymentId: string | null = null;
   guideWishId: string | null = null;
 
@@ -182,11 +182,11 @@ export class ZopraShellState {
 
   get ledger(): Ledger {
     const source = this.c.ledger;
-    if (this.ledgerSource === source && this.ledgerWalletId === this.walletId && this.walletLedger !== null) {
+    if (this.ledgerSource === source && this.walletLedgerId === this.walletId && this.walletLedger !== null) {
       return this.walletLedger;
     }
     this.ledgerSource = source;
-    this.ledgerWalletId = this.walletId;
+    this.walletLedgerId = this.walletId;
     this.walletLedger = source.forWallet(this.walletId);
     return this.walletLedger;
   }
@@ -610,10 +610,10 @@ export class ZopraShellState {
   }
 
   _activateGuide(): void {
-    if (this.guideActivationScheduled || this.guides === null) return;
-    this.guideActivationScheduled = true;
+    if (this.guideActivationPending || this.guides === null) return;
+    this.guideActivationPending = true;
     addPostFrameCallback(() => {
-      this.guideActivationScheduled = false;
+      this.guideActivationPending = false;
       if (!this.mounted) return;
       const route = this.guideRoute;
       if (route === null || !route.isCurrent) return;
@@ -624,8 +624,8 @@ export class ZopraShellState {
   _handleReminders(): void {
     const c = this.c;
     const target = this.props.reminderTarget;
-    if (!this.launchTargetHandled && target && !c.loading && !c.saving) {
-      this.launchTargetHandled = true;
+    if (!this.reminderTargetDone && target && !c.loading && !c.saving) {
+      this.reminderTargetDone = true;
       addPostFrameCallback(() => {
         if (this.mounted) void this.openReminderTarget(target, { closeRoutes: false });
       });
@@ -634,7 +634,7 @@ export class ZopraShellState {
     const pending = reminders?.pendingTarget ?? null;
     if (this.guides?.blocksOffers === true && pending === null) return;
     if (reminders === null) return;
-    if (c.loading || c.saving || this.reminderCheckScheduled) return;
+    if (c.loading || c.saving || this.reminderCheckPending) return;
     const { offer, payments } = reminderOffer(
       c.ledger,
       this.today,
@@ -642,9 +642,9 @@ export class ZopraShellState {
       this.reminderOfferOpen,
     );
     if (pending === null && !offer) return;
-    this.reminderCheckScheduled = true;
+    this.reminderCheckPending = true;
     addPostFrameCallback(() => {
-      this.reminderCheckScheduled = false;
+      this.reminderCheckPending = false;
       if (!this.mounted) return;
       void this._afterReminderCheck(offer, payments);
     });
