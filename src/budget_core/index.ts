@@ -24,6 +24,14 @@ export {
   nextMonthId,
   validDay,
 } from './days';
+export {
+  accountingStartFor,
+  checkAnchorFlag,
+  checkEventDay,
+  isEventRetry,
+  type RetryOptions,
+  validateReserveFunding,
+} from './event_checks';
 export { type AccountOwned, accountKeyOf, Ledger, type LedgerLists } from './ledger';
 export {
   checkedMoney,

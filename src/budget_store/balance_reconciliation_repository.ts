@@ -5,6 +5,7 @@ import {
   AccountingStart,
   BudgetError,
   calculateBalance,
+  checkEventDay,
   checkedMoney,
   type Ledger,
   previewBalanceReconciliation,
@@ -13,11 +14,10 @@ import {
 import { trimText } from '../budget_core/text';
 import { validNote } from '../budget_core/validate_wallet_data';
 import type { Transaction } from '../platform/sqlite/database';
-import { BudgetRepository, newId, nowUtc } from './budget_repository';
+import type { BudgetRepository } from './budget_repository';
 import { commands } from './commands';
+import { newId, nowUtc } from './now_utc';
 import { insertRow } from './row_writes';
-import './shared_routines';
-import './wallet_state';
 
 export interface ReconcileBalanceArgs {
   amountKopeks: number;
@@ -36,15 +36,6 @@ export interface ReconciliationSnapshot {
   readonly state: string;
 }
 
-declare module './budget_repository' {
-  interface BudgetRepository {
-    /** The live ledger and the wallet's state digest, read in one transaction. */
-    reconciliationSnapshot(walletId: string | { walletId: string }): Promise<ReconciliationSnapshot>;
-    reconcileBalance(args: ReconcileBalanceArgs): Promise<void>;
-    _reconcileBalance(tx: Transaction, ledger: Ledger, args: ReconcileBalanceArgs): Promise<void>;
-  }
-}
-
 /** The balance reconciliation topic group. */
 export type BalanceReconciliationRepository = Pick<
   BudgetRepository,
@@ -53,99 +44,98 @@ export type BalanceReconciliationRepository = Pick<
 
 const maxNoteLength = 500;
 
-const proto = BudgetRepository.prototype;
-
-proto.reconciliationSnapshot = function (
-  this: BudgetRepository,
-  walletId: string | { walletId: string },
-): Promise<ReconciliationSnapshot> {
-  const id = typeof walletId === 'string' ? walletId : walletId.walletId;
-  return this.database.transaction(async (tx) => {
-    const ledger = await this._load(tx, { includeArchived: false });
-    const state = await this._walletState(tx, [id]);
-    return { ledger, state };
-  });
-};
-
-proto.reconcileBalance = async function (this: BudgetRepository, args: ReconcileBalanceArgs): Promise<void> {
-  const command = commands.reconcileBalance({
-    id: args.id,
-    walletId: args.walletId,
-    amountKopeks: args.amountKopeks,
-    today: args.today,
-    expectedState: args.expectedState,
-    note: args.note,
-  });
-  await this._change((tx, ledger) => this._reconcileBalance(tx, ledger, args), { command });
-};
-
-proto._reconcileBalance = async function (
-  this: BudgetRepository,
-  tx: Transaction,
-  ledger: Ledger,
-  args: ReconcileBalanceArgs,
-): Promise<void> {
-  const { id, walletId, amountKopeks, today } = args;
-  this._eventDate(today);
-  checkedMoney(amountKopeks, { signed: true, zero: true });
-  if (!validNote(args.note, maxNoteLength)) throw new BudgetError('Комментарий слишком длинный');
-  const note = trimText(args.note);
-
-  const stored = ledger.findAccountingStart(id);
-  if (stored !== undefined) {
-    const same =
-      stored.reconciledFromKopeks !== undefined &&
-      stored.walletId === walletId &&
-      stored.amountKopeks === amountKopeks &&
-      stored.startedOn === today &&
-      stored.note === note;
-    if (same) return;
-    throw new BudgetError('Эта сверка уже сохранена с другими данными');
-  }
-  if ((await this._walletState(tx, [walletId])) !== args.expectedState) {
-    throw new BudgetError('Данные изменились. Обновите сверку.');
-  }
-  previewBalanceReconciliation(ledger, today, amountKopeks, walletId);
-
-  const accounts = ledger.accountsOf(walletId).filter((account) => !account.isArchived);
-  const liveIds = new Set(accounts.map((account) => account.id));
-  const starts = ledger.activeStarts(walletId);
-  if (
-    accounts.length === 0 ||
-    accounts.filter((account) => account.isPrimary).length !== 1 ||
-    starts.some((start) => start.startedOn > today || (start.balanceOn != null && start.balanceOn > today))
-  ) {
-    throw new BudgetError('Проверьте дату и начало учёта');
-  }
-
-  const stamp = nowUtc();
-  for (const start of starts) {
-    if (!liveIds.has(start.accountId ?? start.walletId)) continue;
-    await tx.update('UPDATE accounting_starts SET isActive=0 WHERE id=?', [start.id]);
-  }
-  for (const account of accounts) {
-    const primary = account.isPrimary;
-    const before = calculateBalance(ledger.forAccount(account.id), today, walletId);
-    const start = new AccountingStart({
-      id: primary ? id : newId(),
-      amountKopeks: primary ? amountKopeks : 0,
-      startedOn: today,
-      balanceOn: today,
-      createdAt: stamp,
-      walletId,
-      accountId: account.id,
-      isActive: true,
-      mode: StartMode.reconstruction,
-      historyComplete: false,
-      reconciledFromKopeks: before?.currentKopeks ?? 0,
-      reconciliationId: id,
-      note,
+export const reconciliationOperations = {
+  /** The live ledger and the wallet's state digest, read in one transaction. */
+  reconciliationSnapshot(
+    this: BudgetRepository,
+    walletId: string | { walletId: string },
+  ): Promise<ReconciliationSnapshot> {
+    const id = typeof walletId === 'string' ? walletId : walletId.walletId;
+    return this.database.transaction(async (tx) => {
+      const ledger = await this._load(tx, { includeArchived: false });
+      const state = await this._walletState(tx, [id]);
+      return { ledger, state };
     });
-    await insertRow(tx, 'accounting_starts', start.toRow());
-  }
+  },
+  async reconcileBalance(this: BudgetRepository, args: ReconcileBalanceArgs): Promise<void> {
+    const command = commands.reconcileBalance({
+      id: args.id,
+      walletId: args.walletId,
+      amountKopeks: args.amountKopeks,
+      today: args.today,
+      expectedState: args.expectedState,
+      note: args.note,
+    });
+    await this._change((tx, ledger) => this._reconcileBalance(tx, ledger, args), { command });
+  },
+  async _reconcileBalance(
+    this: BudgetRepository,
+    tx: Transaction,
+    ledger: Ledger,
+    args: ReconcileBalanceArgs,
+  ): Promise<void> {
+    const { id, walletId, amountKopeks, today } = args;
+    checkEventDay(today);
+    checkedMoney(amountKopeks, { signed: true, zero: true });
+    if (!validNote(args.note, maxNoteLength)) throw new BudgetError('Комментарий слишком длинный');
+    const note = trimText(args.note);
 
-  const after = await this._load(tx, { includeArchived: false });
-  if (calculateBalance(after, today, walletId)?.currentKopeks !== amountKopeks) {
-    throw new BudgetError('Не удалось сверить остаток. Данные не изменены.');
-  }
+    const stored = ledger.findAccountingStart(id);
+    if (stored !== undefined) {
+      const same =
+        stored.reconciledFromKopeks !== undefined &&
+        stored.walletId === walletId &&
+        stored.amountKopeks === amountKopeks &&
+        stored.startedOn === today &&
+        stored.note === note;
+      if (same) return;
+      throw new BudgetError('Эта сверка уже сохранена с другими данными');
+    }
+    if ((await this._walletState(tx, [walletId])) !== args.expectedState) {
+      throw new BudgetError('Данные изменились. Обновите сверку.');
+    }
+    previewBalanceReconciliation(ledger, today, amountKopeks, walletId);
+
+    const accounts = ledger.accountsOf(walletId).filter((account) => !account.isArchived);
+    const liveIds = new Set(accounts.map((account) => account.id));
+    const starts = ledger.activeStarts(walletId);
+    if (
+      accounts.length === 0 ||
+      accounts.filter((account) => account.isPrimary).length !== 1 ||
+      starts.some((start) => start.startedOn > today || (start.balanceOn != null && start.balanceOn > today))
+    ) {
+      throw new BudgetError('Проверьте дату и начало учёта');
+    }
+
+    const stamp = nowUtc();
+    for (const start of starts) {
+      if (!liveIds.has(start.accountId ?? start.walletId)) continue;
+      await tx.update('UPDATE accounting_starts SET isActive=0 WHERE id=?', [start.id]);
+    }
+    for (const account of accounts) {
+      const primary = account.isPrimary;
+      const before = calculateBalance(ledger.forAccount(account.id), today, walletId);
+      const start = new AccountingStart({
+        id: primary ? id : newId(),
+        amountKopeks: primary ? amountKopeks : 0,
+        startedOn: today,
+        balanceOn: today,
+        createdAt: stamp,
+        walletId,
+        accountId: account.id,
+        isActive: true,
+        mode: StartMode.reconstruction,
+        historyComplete: false,
+        reconciledFromKopeks: before?.currentKopeks ?? 0,
+        reconciliationId: id,
+        note,
+      });
+      await insertRow(tx, 'accounting_starts', start.toRow());
+    }
+
+    const after = await this._load(tx, { includeArchived: false });
+    if (calculateBalance(after, today, walletId)?.currentKopeks !== amountKopeks) {
+      throw new BudgetError('Не удалось сверить остаток. Данные не изменены.');
+    }
+  },
 };

@@ -1,24 +1,32 @@
 // Events of a plan: income receipts, payments (with the reserve they use and the automatic
 // release of what they leave over), reserve changes, and their cancellation.
 import {
+  accountingStartFor,
   accountKeyOf,
   BudgetError,
   calculatePlan,
+  checkAnchorFlag,
+  checkEventDay,
   checkedMoney,
   EventKind,
+  isEventRetry,
   Ledger,
   LedgerEvent,
   type PaymentPreview,
   PlanKind,
   previewPayment,
   protectPiggyBankFromExpense,
+  validateReserveFunding,
   WalletSummary,
 } from '../budget_core';
 import type { Transaction } from '../platform/sqlite/database';
-import { BudgetRepository, newId, nowUtc } from './budget_repository';
+
+export { validateReserveFunding } from '../budget_core';
+
+import type { BudgetRepository } from './budget_repository';
 import { type ConfirmedPreviewArgs, commands, type Payload } from './commands';
+import { newId, nowUtc } from './now_utc';
 import { deviceToday, insertRow, laterDay } from './row_writes';
-import './shared_routines';
 
 export interface RecordPaymentArgs {
   readonly id: string;
@@ -69,18 +77,6 @@ export interface CancelEventArgs {
   readonly id: string;
 }
 
-declare module './budget_repository' {
-  interface BudgetRepository {
-    recordPayment(args: RecordPaymentArgs): Promise<void>;
-    _recordPayment(tx: Transaction, ledger: Ledger, args: RecordPaymentBodyArgs): Promise<void>;
-    recordReceipt(args: RecordReceiptArgs): Promise<void>;
-    adjustReserve(args: AdjustReserveArgs): Promise<void>;
-    _adjustReserve(tx: Transaction, ledger: Ledger, args: AdjustReserveBodyArgs): Promise<void>;
-    cancelEvent(args: CancelEventArgs): Promise<void>;
-    _cancelEvent(tx: Transaction, ledger: Ledger, id: string): Promise<void>;
-  }
-}
-
 /** The event table of each kind. */
 export const eventTables = {
   [EventKind.receipt]: 'income_receipts',
@@ -93,34 +89,6 @@ export const planTables = {
   [PlanKind.income]: 'income_plans',
   [PlanKind.expense]: 'expense_plans',
 } as const satisfies Record<PlanKind, string>;
-
-/**
- * Refuses a ledger in which some expense plan's reserve is used before it exists: its live
- * events, in creation order (a payment before its own automatic release), must never take
- * the running reserve below zero.
- */
-export function validateReserveFunding(ledger: Ledger): void {
-  for (const plan of ledger.plans) {
-    if (plan.kind !== PlanKind.expense) continue;
-    const events = ledger.eventsOf(plan.id).filter((event) => !event.isCancelled);
-    events.sort(
-      (a, b) =>
-        compareText(a.createdAt, b.createdAt) ||
-        Number(a.autoRelease) - Number(b.autoRelease) ||
-        compareText(a.id, b.id),
-    );
-    let reserve = 0;
-    for (const event of events) {
-      reserve += event.kind === EventKind.reserve ? event.amountKopeks : -event.usedReserveKopeks;
-      if (reserve < 0)
-        throw new BudgetError('Сначала отмените более поздние операции, использовавшие этот резерв');
-    }
-  }
-}
-
-function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
 
 function samePreview(
   confirmed: ConfirmedPreviewArgs | Payload | null | undefined,
@@ -137,25 +105,6 @@ function samePreview(
     field('closingEarly') === preview.closingEarly
   );
 }
-
-const proto = BudgetRepository.prototype;
-
-proto.recordPayment = async function (this: BudgetRepository, args: RecordPaymentArgs): Promise<void> {
-  const command = commands.recordPayment({
-    id: args.id,
-    planId: args.planId,
-    amountKopeks: args.amountKopeks,
-    usedReserveKopeks: args.usedReserveKopeks,
-    occurredOn: args.occurredOn,
-    finalPayment: args.finalPayment ?? false,
-    note: args.note ?? '',
-    confirmedPreview: args.confirmedPreview ?? null,
-    beforeAnchor: args.beforeAnchor,
-  });
-  await this._change((tx, ledger) => this._recordPayment(tx, ledger, { ...args, ledgerIsCurrent: true }), {
-    command,
-  });
-};
 
 /**
  * A live ledger with a new payment (and its reserve release) where a load lists them: a load
@@ -175,213 +124,225 @@ export function _withNewEvents(
   return new Ledger({ ...ledger.lists, events });
 }
 
-proto._recordPayment = async function (
-  this: BudgetRepository,
-  tx: Transaction,
-  ledger: Ledger,
-  args: RecordPaymentBodyArgs,
-): Promise<void> {
-  const finalPayment = args.finalPayment ?? false;
-  const note = args.note ?? '';
-  const { id, planId, amountKopeks, usedReserveKopeks, occurredOn, beforeAnchor } = args;
-  if (
-    this._isRetry(ledger, id, EventKind.payment, planId, amountKopeks, occurredOn, note, {
-      usedKopeks: usedReserveKopeks,
-      finalPayment,
-      beforeAnchor,
-    })
-  ) {
-    return;
-  }
-  this._eventDate(occurredOn);
-  const plan = ledger.plan(planId);
-  const account = accountKeyOf(plan);
-  const walletLedger = ledger.forWallet(plan.walletId);
-  this._validateAnchorFlag(walletLedger, occurredOn, beforeAnchor, account, plan.walletId);
-  const state = calculatePlan(plan, ledger.events, occurredOn);
-  const preview = previewPayment(plan, state, amountKopeks, usedReserveKopeks, finalPayment);
-  const needsConfirmation = preview.releaseKopeks > 0 || preview.overPlanKopeks > 0 || preview.closingEarly;
-  if (needsConfirmation && !samePreview(args.confirmedPreview, preview)) {
-    throw new BudgetError(
-      'Подтвердите закрытие, превышение плана или освобождение резерва по актуальным суммам',
-    );
-  }
-  const stamp = nowUtc();
-  const payment = new LedgerEvent({
-    id,
-    planId,
-    kind: EventKind.payment,
-    amountKopeks,
-    occurredOn,
-    createdAt: stamp,
-    usedReserveKopeks,
-    finalPayment,
-    autoRelease: false,
-    note,
-    isCancelled: false,
-    accountingStartId:
-      this._accountingStartFor(walletLedger, occurredOn, account, plan.walletId) ?? undefined,
-    beforeAnchor,
-  });
-  await insertRow(tx, eventTables.payment, payment.toRow());
-  let release: LedgerEvent | undefined;
-  if (preview.releaseKopeks > 0) {
-    release = new LedgerEvent({
-      id: newId(),
+export const paymentOperations = {
+  async recordPayment(this: BudgetRepository, args: RecordPaymentArgs): Promise<void> {
+    const command = commands.recordPayment({
+      id: args.id,
+      planId: args.planId,
+      amountKopeks: args.amountKopeks,
+      usedReserveKopeks: args.usedReserveKopeks,
+      occurredOn: args.occurredOn,
+      finalPayment: args.finalPayment ?? false,
+      note: args.note ?? '',
+      confirmedPreview: args.confirmedPreview ?? null,
+      beforeAnchor: args.beforeAnchor,
+    });
+    await this._change((tx, ledger) => this._recordPayment(tx, ledger, { ...args, ledgerIsCurrent: true }), {
+      command,
+    });
+  },
+  async _recordPayment(
+    this: BudgetRepository,
+    tx: Transaction,
+    ledger: Ledger,
+    args: RecordPaymentBodyArgs,
+  ): Promise<void> {
+    const finalPayment = args.finalPayment ?? false;
+    const note = args.note ?? '';
+    const { id, planId, amountKopeks, usedReserveKopeks, occurredOn, beforeAnchor } = args;
+    if (
+      isEventRetry(ledger, id, EventKind.payment, planId, amountKopeks, occurredOn, note, {
+        usedKopeks: usedReserveKopeks,
+        finalPayment,
+        beforeAnchor,
+      })
+    ) {
+      return;
+    }
+    checkEventDay(occurredOn);
+    const plan = ledger.plan(planId);
+    const account = accountKeyOf(plan);
+    const walletLedger = ledger.forWallet(plan.walletId);
+    checkAnchorFlag(walletLedger, occurredOn, beforeAnchor, account, plan.walletId);
+    const state = calculatePlan(plan, ledger.events, occurredOn);
+    const preview = previewPayment(plan, state, amountKopeks, usedReserveKopeks, finalPayment);
+    const needsConfirmation = preview.releaseKopeks > 0 || preview.overPlanKopeks > 0 || preview.closingEarly;
+    if (needsConfirmation && !samePreview(args.confirmedPreview, preview)) {
+      throw new BudgetError(
+        'Подтвердите закрытие, превышение плана или освобождение резерва по актуальным суммам',
+      );
+    }
+    const stamp = nowUtc();
+    const payment = new LedgerEvent({
+      id,
       planId,
-      kind: EventKind.reserve,
-      amountKopeks: -preview.releaseKopeks,
+      kind: EventKind.payment,
+      amountKopeks,
       occurredOn,
       createdAt: stamp,
+      usedReserveKopeks,
+      finalPayment,
+      autoRelease: false,
+      note,
+      isCancelled: false,
+      accountingStartId: accountingStartFor(walletLedger, occurredOn, account, plan.walletId) ?? undefined,
+      beforeAnchor,
+    });
+    await insertRow(tx, eventTables.payment, payment.toRow());
+    let release: LedgerEvent | undefined;
+    if (preview.releaseKopeks > 0) {
+      release = new LedgerEvent({
+        id: newId(),
+        planId,
+        kind: EventKind.reserve,
+        amountKopeks: -preview.releaseKopeks,
+        occurredOn,
+        createdAt: stamp,
+        usedReserveKopeks: 0,
+        finalPayment: false,
+        autoRelease: true,
+        relatedPaymentId: id,
+        note: 'Освобождение после оплаты',
+        isCancelled: false,
+        beforeAnchor: false,
+      });
+      await insertRow(tx, eventTables.reserve, release.toRow());
+    }
+    // A payment may not eat into the piggy bank: compare the wallet before and after it.
+    const day = laterDay(occurredOn, deviceToday());
+    const before = new WalletSummary(ledger, day, plan.walletId);
+    const current = args.ledgerIsCurrent ? _withNewEvents(ledger, payment, release) : await this._load(tx);
+    const after = new WalletSummary(current, day, plan.walletId);
+    protectPiggyBankFromExpense(before, after);
+  },
+  async recordReceipt(this: BudgetRepository, args: RecordReceiptArgs): Promise<void> {
+    const command = commands.recordReceipt({
+      id: args.id,
+      planId: args.planId,
+      amountKopeks: args.amountKopeks,
+      occurredOn: args.occurredOn,
+      finalReceipt: args.finalReceipt,
+      note: args.note,
+      beforeAnchor: args.beforeAnchor,
+    });
+    await this._change(
+      async (tx, ledger) => {
+        const { id, planId, amountKopeks, occurredOn, finalReceipt, note, beforeAnchor } = args;
+        if (
+          isEventRetry(ledger, id, EventKind.receipt, planId, amountKopeks, occurredOn, note, {
+            finalPayment: finalReceipt,
+            beforeAnchor,
+          })
+        ) {
+          return;
+        }
+        checkedMoney(amountKopeks);
+        checkEventDay(occurredOn);
+        const plan = ledger.plan(planId);
+        const account = accountKeyOf(plan);
+        const walletLedger = ledger.forWallet(plan.walletId);
+        checkAnchorFlag(walletLedger, occurredOn, beforeAnchor, account, plan.walletId);
+        const state = calculatePlan(plan, ledger.events, occurredOn);
+        if (plan.kind !== PlanKind.income || plan.isArchived || state.closed) {
+          throw new BudgetError('Поступление уже закрыто или архивировано');
+        }
+        const receipt = new LedgerEvent({
+          id,
+          planId,
+          kind: EventKind.receipt,
+          amountKopeks,
+          occurredOn,
+          createdAt: nowUtc(),
+          usedReserveKopeks: 0,
+          finalPayment: finalReceipt,
+          autoRelease: false,
+          note,
+          isCancelled: false,
+          accountingStartId:
+            accountingStartFor(walletLedger, occurredOn, account, plan.walletId) ?? undefined,
+          beforeAnchor,
+        });
+        await insertRow(tx, eventTables.receipt, receipt.toRow());
+      },
+      { command },
+    );
+  },
+  async adjustReserve(this: BudgetRepository, args: AdjustReserveArgs): Promise<void> {
+    const command = commands.adjustReserve({
+      id: args.id,
+      planId: args.planId,
+      deltaKopeks: args.deltaKopeks,
+      occurredOn: args.occurredOn,
+    });
+    await this._change((tx, ledger) => this._adjustReserve(tx, ledger, { ...args, note: '' }), { command });
+  },
+  async _adjustReserve(
+    this: BudgetRepository,
+    tx: Transaction,
+    ledger: Ledger,
+    args: AdjustReserveBodyArgs,
+  ): Promise<void> {
+    const { id, planId, deltaKopeks, occurredOn, note } = args;
+    if (isEventRetry(ledger, id, EventKind.reserve, planId, deltaKopeks, occurredOn, note)) return;
+    checkEventDay(occurredOn);
+    checkedMoney(deltaKopeks, { signed: true });
+    const plan = ledger.plan(planId);
+    const state = calculatePlan(plan, ledger.events, occurredOn);
+    if (
+      plan.kind !== PlanKind.expense ||
+      plan.isArchived ||
+      state.closed ||
+      plan.plannedAmountKopeks == null
+    ) {
+      throw new BudgetError('Резерв доступен только для открытого платежа с известной суммой');
+    }
+    const reserve = state.reservedKopeks + deltaKopeks;
+    if (reserve < 0 || reserve > (state.remainingKopeks ?? 0)) {
+      throw new BudgetError('Резерв должен быть от нуля до оставшейся суммы платежа');
+    }
+    const row = new LedgerEvent({
+      id,
+      planId,
+      kind: EventKind.reserve,
+      amountKopeks: deltaKopeks,
+      occurredOn,
+      createdAt: nowUtc(),
       usedReserveKopeks: 0,
       finalPayment: false,
-      autoRelease: true,
-      relatedPaymentId: id,
-      note: 'Освобождение после оплаты',
+      autoRelease: false,
+      note,
       isCancelled: false,
       beforeAnchor: false,
     });
-    await insertRow(tx, eventTables.reserve, release.toRow());
-  }
-  // A payment may not eat into the piggy bank: compare the wallet before and after it.
-  const day = laterDay(occurredOn, deviceToday());
-  const before = new WalletSummary(ledger, day, plan.walletId);
-  const current = args.ledgerIsCurrent ? _withNewEvents(ledger, payment, release) : await this._load(tx);
-  const after = new WalletSummary(current, day, plan.walletId);
-  protectPiggyBankFromExpense(before, after);
-};
-
-proto.recordReceipt = async function (this: BudgetRepository, args: RecordReceiptArgs): Promise<void> {
-  const command = commands.recordReceipt({
-    id: args.id,
-    planId: args.planId,
-    amountKopeks: args.amountKopeks,
-    occurredOn: args.occurredOn,
-    finalReceipt: args.finalReceipt,
-    note: args.note,
-    beforeAnchor: args.beforeAnchor,
-  });
-  await this._change(
-    async (tx, ledger) => {
-      const { id, planId, amountKopeks, occurredOn, finalReceipt, note, beforeAnchor } = args;
-      if (
-        this._isRetry(ledger, id, EventKind.receipt, planId, amountKopeks, occurredOn, note, {
-          finalPayment: finalReceipt,
-          beforeAnchor,
-        })
-      ) {
-        return;
-      }
-      checkedMoney(amountKopeks);
-      this._eventDate(occurredOn);
-      const plan = ledger.plan(planId);
-      const account = accountKeyOf(plan);
-      const walletLedger = ledger.forWallet(plan.walletId);
-      this._validateAnchorFlag(walletLedger, occurredOn, beforeAnchor, account, plan.walletId);
-      const state = calculatePlan(plan, ledger.events, occurredOn);
-      if (plan.kind !== PlanKind.income || plan.isArchived || state.closed) {
-        throw new BudgetError('Поступление уже закрыто или архивировано');
-      }
-      const receipt = new LedgerEvent({
-        id,
-        planId,
-        kind: EventKind.receipt,
-        amountKopeks,
-        occurredOn,
-        createdAt: nowUtc(),
-        usedReserveKopeks: 0,
-        finalPayment: finalReceipt,
-        autoRelease: false,
-        note,
-        isCancelled: false,
-        accountingStartId:
-          this._accountingStartFor(walletLedger, occurredOn, account, plan.walletId) ?? undefined,
-        beforeAnchor,
-      });
-      await insertRow(tx, eventTables.receipt, receipt.toRow());
-    },
-    { command },
-  );
-};
-
-proto.adjustReserve = async function (this: BudgetRepository, args: AdjustReserveArgs): Promise<void> {
-  const command = commands.adjustReserve({
-    id: args.id,
-    planId: args.planId,
-    deltaKopeks: args.deltaKopeks,
-    occurredOn: args.occurredOn,
-  });
-  await this._change((tx, ledger) => this._adjustReserve(tx, ledger, { ...args, note: '' }), { command });
-};
-
-proto._adjustReserve = async function (
-  this: BudgetRepository,
-  tx: Transaction,
-  ledger: Ledger,
-  args: AdjustReserveBodyArgs,
-): Promise<void> {
-  const { id, planId, deltaKopeks, occurredOn, note } = args;
-  if (this._isRetry(ledger, id, EventKind.reserve, planId, deltaKopeks, occurredOn, note)) return;
-  this._eventDate(occurredOn);
-  checkedMoney(deltaKopeks, { signed: true });
-  const plan = ledger.plan(planId);
-  const state = calculatePlan(plan, ledger.events, occurredOn);
-  if (plan.kind !== PlanKind.expense || plan.isArchived || state.closed || plan.plannedAmountKopeks == null) {
-    throw new BudgetError('Резерв доступен только для открытого платежа с известной суммой');
-  }
-  const reserve = state.reservedKopeks + deltaKopeks;
-  if (reserve < 0 || reserve > (state.remainingKopeks ?? 0)) {
-    throw new BudgetError('Резерв должен быть от нуля до оставшейся суммы платежа');
-  }
-  const row = new LedgerEvent({
-    id,
-    planId,
-    kind: EventKind.reserve,
-    amountKopeks: deltaKopeks,
-    occurredOn,
-    createdAt: nowUtc(),
-    usedReserveKopeks: 0,
-    finalPayment: false,
-    autoRelease: false,
-    note,
-    isCancelled: false,
-    beforeAnchor: false,
-  });
-  await insertRow(tx, eventTables.reserve, row.toRow());
-};
-
-proto.cancelEvent = async function (this: BudgetRepository, args: CancelEventArgs): Promise<void> {
-  const command = commands.cancelEvent({ id: args.id });
-  await this._change((tx, ledger) => this._cancelEvent(tx, ledger, args.id), { command });
-};
-
-proto._cancelEvent = async function (
-  this: BudgetRepository,
-  tx: Transaction,
-  ledger: Ledger,
-  id: string,
-): Promise<void> {
-  const event = ledger.findEvent(id);
-  if (event === undefined) throw new Error(`No event with id ${id}`);
-  if (event.isCancelled) return;
-  if (event.autoRelease) throw new BudgetError('Освобождение отменяется вместе с вызвавшей его оплатой');
-  const stamp = nowUtc();
-  await tx.update(`UPDATE ${eventTables[event.kind]} SET isCancelled=1, cancelledAt=? WHERE id=?`, [
-    stamp,
-    id,
-  ]);
-  if (event.kind === EventKind.payment) {
-    await tx.update('UPDATE reserve_adjustments SET isCancelled=1, cancelledAt=? WHERE relatedPaymentId=?', [
+    await insertRow(tx, eventTables.reserve, row.toRow());
+  },
+  async cancelEvent(this: BudgetRepository, args: CancelEventArgs): Promise<void> {
+    const command = commands.cancelEvent({ id: args.id });
+    await this._change((tx, ledger) => this._cancelEvent(tx, ledger, args.id), { command });
+  },
+  async _cancelEvent(this: BudgetRepository, tx: Transaction, ledger: Ledger, id: string): Promise<void> {
+    const event = ledger.findEvent(id);
+    if (event === undefined) throw new Error(`No event with id ${id}`);
+    if (event.isCancelled) return;
+    if (event.autoRelease) throw new BudgetError('Освобождение отменяется вместе с вызвавшей его оплатой');
+    const stamp = nowUtc();
+    await tx.update(`UPDATE ${eventTables[event.kind]} SET isCancelled=1, cancelledAt=? WHERE id=?`, [
       stamp,
       id,
     ]);
-  }
-  const plan = ledger.plan(event.planId);
-  if (plan.isArchived) {
-    await tx.update(`UPDATE ${planTables[plan.kind]} SET isArchived=0, isRemoved=0, updatedAt=? WHERE id=?`, [
-      stamp,
-      plan.id,
-    ]);
-  }
-  validateReserveFunding(await this._load(tx));
+    if (event.kind === EventKind.payment) {
+      await tx.update(
+        'UPDATE reserve_adjustments SET isCancelled=1, cancelledAt=? WHERE relatedPaymentId=?',
+        [stamp, id],
+      );
+    }
+    const plan = ledger.plan(event.planId);
+    if (plan.isArchived) {
+      await tx.update(
+        `UPDATE ${planTables[plan.kind]} SET isArchived=0, isRemoved=0, updatedAt=? WHERE id=?`,
+        [stamp, plan.id],
+      );
+    }
+    validateReserveFunding(await this._load(tx));
+  },
 };
