@@ -46,6 +46,12 @@ async function _deleteAll(tx: SqlExecutor): Promise<void> {
   await tx.batch([...backupTables].reverse().map((table) => ({ sql: `DELETE FROM ${table}` })));
 }
 
+/** Drops pending voice commands and renews the voice data epoch. */
+export async function _resetVoiceContext(tx: SqlExecutor): Promise<void> {
+  await tx.delete("DELETE FROM app_meta WHERE key LIKE 'voice.pending.%'");
+  await tx.insert('app_meta', { key: voiceDataEpochKey, value: newId() }, { conflict: 'replace' });
+}
+
 export const backupOperations = {
   /** Every row of the 20 data tables, read in one transaction. */
   async exportSnapshot(this: BudgetRepository): Promise<BackupDocument> {
@@ -96,7 +102,7 @@ export const backupOperations = {
         validateLedger(ledger, { today: null });
         validateReserveFunding(ledger);
         await this._writeReminderProjection(tx, ledger);
-        await this._resetVoiceContext(tx);
+        await _resetVoiceContext(tx);
         if (releaseMigrationId !== undefined && releaseMigrationId !== null) {
           await tx.insert(
             'app_meta',
@@ -116,17 +122,12 @@ export const backupOperations = {
   /** Empties the store back to a new file's content. */
   async clear(this: BudgetRepository): Promise<void> {
     await this.database.transaction(async (tx) => {
-      await this._resetVoiceContext(tx);
+      await _resetVoiceContext(tx);
       await _deleteAll(tx);
       for (const category of defaultCategories) await tx.insert('categories', category.toRow());
       await ensureAdditionalExpenseCategories(tx);
       await tx.delete("DELETE FROM app_meta WHERE key LIKE 'reminders.%'");
       await this._writeReminderProjection(tx, await this._load(tx, { includeArchived: false }));
     });
-  },
-  /** Drops pending voice commands and renews the voice data epoch. */
-  async _resetVoiceContext(this: BudgetRepository, tx: SqlExecutor): Promise<void> {
-    await tx.delete("DELETE FROM app_meta WHERE key LIKE 'voice.pending.%'");
-    await tx.insert('app_meta', { key: voiceDataEpochKey, value: newId() }, { conflict: 'replace' });
   },
 };

@@ -18,6 +18,7 @@ import type { BudgetRepository } from './budget_repository';
 import { commands } from './commands';
 import { newId, nowUtc } from './now_utc';
 import { insertRow } from './row_writes';
+import { _walletState } from './wallet_state';
 
 export interface ReconcileBalanceArgs {
   amountKopeks: number;
@@ -53,7 +54,7 @@ export const reconciliationOperations = {
     const id = typeof walletId === 'string' ? walletId : walletId.walletId;
     return this.database.transaction(async (tx) => {
       const ledger = await this._load(tx, { includeArchived: false });
-      const state = await this._walletState(tx, [id]);
+      const state = await _walletState(tx, [id]);
       return { ledger, state };
     });
   },
@@ -91,7 +92,7 @@ export const reconciliationOperations = {
       if (same) return;
       throw new BudgetError('Эта сверка уже сохранена с другими данными');
     }
-    if ((await this._walletState(tx, [walletId])) !== args.expectedState) {
+    if ((await _walletState(tx, [walletId])) !== args.expectedState) {
       throw new BudgetError('Данные изменились. Обновите сверку.');
     }
     previewBalanceReconciliation(ledger, today, amountKopeks, walletId);

@@ -53,7 +53,6 @@ import { shoppingOperations } from './shopping_repository';
 import { textGuarded } from './text_guard';
 import { voiceCommandOperations } from './voice_command_repository';
 import { walletOperations } from './wallet_repository';
-import { walletStateOperations } from './wallet_state';
 import { walletTransferOperations } from './wallet_transfer_repository';
 import { wishSavingsOperations } from './wish_savings_repository';
 
@@ -149,7 +148,6 @@ const topics = [
   piggyBankOperations,
   shoppingOperations,
   backupOperations,
-  walletStateOperations,
   voiceCommandOperations,
   walletTransferOperations,
   reconciliationOperations,
@@ -163,7 +161,6 @@ type Operations = typeof paymentOperations &
   typeof piggyBankOperations &
   typeof shoppingOperations &
   typeof backupOperations &
-  typeof walletStateOperations &
   typeof voiceCommandOperations &
   typeof walletTransferOperations &
   typeof reconciliationOperations;

@@ -124,6 +124,41 @@ export function _withNewEvents(
   return new Ledger({ ...ledger.lists, events });
 }
 
+export async function _adjustReserve(
+  tx: Transaction,
+  ledger: Ledger,
+  args: AdjustReserveBodyArgs,
+): Promise<void> {
+  const { id, planId, deltaKopeks, occurredOn, note } = args;
+  if (isEventRetry(ledger, id, EventKind.reserve, planId, deltaKopeks, occurredOn, note)) return;
+  checkEventDay(occurredOn);
+  checkedMoney(deltaKopeks, { signed: true });
+  const plan = ledger.plan(planId);
+  const state = calculatePlan(plan, ledger.events, occurredOn);
+  if (plan.kind !== PlanKind.expense || plan.isArchived || state.closed || plan.plannedAmountKopeks == null) {
+    throw new BudgetError('Резерв доступен только для открытого платежа с известной суммой');
+  }
+  const reserve = state.reservedKopeks + deltaKopeks;
+  if (reserve < 0 || reserve > (state.remainingKopeks ?? 0)) {
+    throw new BudgetError('Резерв должен быть от нуля до оставшейся суммы платежа');
+  }
+  const row = new LedgerEvent({
+    id,
+    planId,
+    kind: EventKind.reserve,
+    amountKopeks: deltaKopeks,
+    occurredOn,
+    createdAt: nowUtc(),
+    usedReserveKopeks: 0,
+    finalPayment: false,
+    autoRelease: false,
+    note,
+    isCancelled: false,
+    beforeAnchor: false,
+  });
+  await insertRow(tx, eventTables.reserve, row.toRow());
+}
+
 export const paymentOperations = {
   async recordPayment(this: BudgetRepository, args: RecordPaymentArgs): Promise<void> {
     const command = commands.recordPayment({
@@ -274,47 +309,7 @@ export const paymentOperations = {
       deltaKopeks: args.deltaKopeks,
       occurredOn: args.occurredOn,
     });
-    await this._change((tx, ledger) => this._adjustReserve(tx, ledger, { ...args, note: '' }), { command });
-  },
-  async _adjustReserve(
-    this: BudgetRepository,
-    tx: Transaction,
-    ledger: Ledger,
-    args: AdjustReserveBodyArgs,
-  ): Promise<void> {
-    const { id, planId, deltaKopeks, occurredOn, note } = args;
-    if (isEventRetry(ledger, id, EventKind.reserve, planId, deltaKopeks, occurredOn, note)) return;
-    checkEventDay(occurredOn);
-    checkedMoney(deltaKopeks, { signed: true });
-    const plan = ledger.plan(planId);
-    const state = calculatePlan(plan, ledger.events, occurredOn);
-    if (
-      plan.kind !== PlanKind.expense ||
-      plan.isArchived ||
-      state.closed ||
-      plan.plannedAmountKopeks == null
-    ) {
-      throw new BudgetError('Резерв доступен только для открытого платежа с известной суммой');
-    }
-    const reserve = state.reservedKopeks + deltaKopeks;
-    if (reserve < 0 || reserve > (state.remainingKopeks ?? 0)) {
-      throw new BudgetError('Резерв должен быть от нуля до оставшейся суммы платежа');
-    }
-    const row = new LedgerEvent({
-      id,
-      planId,
-      kind: EventKind.reserve,
-      amountKopeks: deltaKopeks,
-      occurredOn,
-      createdAt: nowUtc(),
-      usedReserveKopeks: 0,
-      finalPayment: false,
-      autoRelease: false,
-      note,
-      isCancelled: false,
-      beforeAnchor: false,
-    });
-    await insertRow(tx, eventTables.reserve, row.toRow());
+    await this._change((tx, ledger) => _adjustReserve(tx, ledger, { ...args, note: '' }), { command });
   },
   async cancelEvent(this: BudgetRepository, args: CancelEventArgs): Promise<void> {
     const command = commands.cancelEvent({ id: args.id });

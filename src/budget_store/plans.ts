@@ -58,58 +58,58 @@ export interface StartAccountingArgs {
 
 const monthPattern = /^[0-9]{4}-(0[1-9]|1[0-2])$/;
 
+/** The body of `savePlan`; with `replay` a stored plan must match the given one exactly. */
+export async function _savePlan(
+  tx: Transaction,
+  ledger: Ledger,
+  plan: BudgetPlan,
+  replay: boolean,
+): Promise<void> {
+  if (!validTitle(plan.title, 300) || !validNote(plan.note)) {
+    throw new BudgetError('Укажите название до 300 символов');
+  }
+  if (plan.plannedAmountKopeks != null) checkedMoney(plan.plannedAmountKopeks);
+  if (plan.dueOn != null && !validDay(plan.dueOn)) throw new BudgetError('Некорректная дата');
+  if (plan.isRecurring && plan.recurrenceGroupId == null)
+    throw new BudgetError('Не указана группа повторения');
+  await ensureMonth(tx, plan.monthId);
+  const table = planTables[plan.kind];
+  // A new plan lands on its own account, else on the wallet's primary one.
+  const givenRow = { ...plan.toRow(), accountId: plan.accountId ?? ledger.primaryAccountId(plan.walletId) };
+  const stored = ledger.findPlan(plan.id);
+  if (stored === undefined) {
+    await insertRow(tx, table, givenRow);
+    return;
+  }
+  if (replay) {
+    const changed = 'Созданная статья изменилась. Повтор не может её перезаписать.';
+    if (stored.kind !== plan.kind) throw new BudgetConflict(changed);
+    if (voiceCanonical(stored.toRow()) !== voiceCanonical(givenRow)) throw new BudgetConflict(changed);
+    return;
+  }
+  if (
+    stored.walletId !== plan.walletId ||
+    stored.monthId !== plan.monthId ||
+    stored.kind !== plan.kind ||
+    stored.createdAt !== plan.createdAt
+  ) {
+    throw new BudgetError('Нельзя изменить принадлежность статьи с историей');
+  }
+  if (plan.plannedAmountKopeks == null && ledger.active(plan.id).length > 0) {
+    throw new BudgetError('Сумму статьи с действующими операциями нельзя сделать неизвестной');
+  }
+  const state = calculatePlan(plan, ledger.events, '1900-01-01');
+  if (state.reservedKopeks > (state.remainingKopeks ?? 0)) {
+    throw new BudgetError('Сначала снимите излишек резерва, затем уменьшите план');
+  }
+  // An edit never moves a plan to another account.
+  await updateRowById(tx, table, { ...plan.toRow(), accountId: accountKeyOf(stored) });
+}
+
 export const planOperations = {
   async savePlan(this: BudgetRepository, args: SavePlanArgs): Promise<void> {
     const command = commands.savePlan({ plan: args.plan.toRow(), kind: args.plan.kind });
-    await this._change((tx, ledger) => this._savePlan(tx, ledger, args.plan, false), { command });
-  },
-  /** The body of `savePlan`; with `replay` a stored plan must match the given one exactly. */
-  async _savePlan(
-    this: BudgetRepository,
-    tx: Transaction,
-    ledger: Ledger,
-    plan: BudgetPlan,
-    replay: boolean,
-  ): Promise<void> {
-    if (!validTitle(plan.title, 300) || !validNote(plan.note)) {
-      throw new BudgetError('Укажите название до 300 символов');
-    }
-    if (plan.plannedAmountKopeks != null) checkedMoney(plan.plannedAmountKopeks);
-    if (plan.dueOn != null && !validDay(plan.dueOn)) throw new BudgetError('Некорректная дата');
-    if (plan.isRecurring && plan.recurrenceGroupId == null)
-      throw new BudgetError('Не указана группа повторения');
-    await ensureMonth(tx, plan.monthId);
-    const table = planTables[plan.kind];
-    // A new plan lands on its own account, else on the wallet's primary one.
-    const givenRow = { ...plan.toRow(), accountId: plan.accountId ?? ledger.primaryAccountId(plan.walletId) };
-    const stored = ledger.findPlan(plan.id);
-    if (stored === undefined) {
-      await insertRow(tx, table, givenRow);
-      return;
-    }
-    if (replay) {
-      const changed = 'Созданная статья изменилась. Повтор не может её перезаписать.';
-      if (stored.kind !== plan.kind) throw new BudgetConflict(changed);
-      if (voiceCanonical(stored.toRow()) !== voiceCanonical(givenRow)) throw new BudgetConflict(changed);
-      return;
-    }
-    if (
-      stored.walletId !== plan.walletId ||
-      stored.monthId !== plan.monthId ||
-      stored.kind !== plan.kind ||
-      stored.createdAt !== plan.createdAt
-    ) {
-      throw new BudgetError('Нельзя изменить принадлежность статьи с историей');
-    }
-    if (plan.plannedAmountKopeks == null && ledger.active(plan.id).length > 0) {
-      throw new BudgetError('Сумму статьи с действующими операциями нельзя сделать неизвестной');
-    }
-    const state = calculatePlan(plan, ledger.events, '1900-01-01');
-    if (state.reservedKopeks > (state.remainingKopeks ?? 0)) {
-      throw new BudgetError('Сначала снимите излишек резерва, затем уменьшите план');
-    }
-    // An edit never moves a plan to another account.
-    await updateRowById(tx, table, { ...plan.toRow(), accountId: accountKeyOf(stored) });
+    await this._change((tx, ledger) => _savePlan(tx, ledger, args.plan, false), { command });
   },
   async archivePlan(this: BudgetRepository, args: ArchivePlanArgs): Promise<void> {
     const command = commands.archivePlan({ id: args.id });

@@ -21,6 +21,7 @@ import { commands } from './commands';
 import { compactJson } from './json_text';
 import { nowUtc } from './now_utc';
 import { insertRow, sameRow, updateRowById } from './row_writes';
+import { _cancelWalletEvent } from './wallet_repository';
 
 export interface SaveShoppingItemArgs {
   item: ShoppingItem;
@@ -318,7 +319,7 @@ export const shoppingOperations = {
           // The corrected receipt's expense is retired before the new one is recorded.
           if (!shoppingCheckoutFact(last, ledger).isCancelled) {
             if (last.paymentId != null) await this._cancelEvent(tx, ledger, last.paymentId);
-            else if (last.cashEntryId != null) await this._cancelWalletEvent(tx, ledger, last.cashEntryId);
+            else if (last.cashEntryId != null) await _cancelWalletEvent(tx, ledger, last.cashEntryId);
             retired = true;
           }
         }

@@ -20,6 +20,10 @@ import { voiceDataEpochKey } from './backup_repository';
 import { backupTables } from './backup_tables';
 import type { BudgetRepository } from './budget_repository';
 import { newId } from './now_utc';
+import { _adjustReserve } from './payments';
+import { _savePlan } from './plans';
+import { _saveWish } from './wallet_repository';
+import { _walletState } from './wallet_state';
 
 /** What a voice review looks at: the whole store, its epoch and fingerprint, read together. */
 export class VoiceLedgerContext {
@@ -140,7 +144,7 @@ export const voiceCommandOperations = {
       const epoch = await voiceEpoch(tx);
       const fingerprint = await voiceFingerprint(tx);
       const walletId = options.walletId;
-      const state = walletId == null ? undefined : await this._walletState(tx, [walletId]);
+      const state = walletId == null ? undefined : await _walletState(tx, [walletId]);
       return new VoiceLedgerContext(ledger, epoch, fingerprint, state);
     });
   },
@@ -205,7 +209,7 @@ export const voiceCommandOperations = {
       const id = command.commandId;
       switch (type) {
         case 'adjustReserve':
-          await this._adjustReserve(tx, ledger, {
+          await _adjustReserve(tx, ledger, {
             id,
             planId: String(p.planId),
             deltaKopeks: p.deltaKopeks as number,
@@ -237,7 +241,7 @@ export const voiceCommandOperations = {
           });
           return;
         case 'createPlan':
-          await this._savePlan(
+          await _savePlan(
             tx,
             ledger,
             BudgetPlan.fromRow(command.entity as Record<string, unknown>, PlanKind.expense),
@@ -245,7 +249,7 @@ export const voiceCommandOperations = {
           );
           return;
         case 'createWish':
-          await this._saveWish(tx, ledger, Wish.fromRow(command.entity as Record<string, unknown>), true);
+          await _saveWish(tx, ledger, Wish.fromRow(command.entity as Record<string, unknown>), true);
           return;
         default:
           await this._recordCash(tx, ledger, {

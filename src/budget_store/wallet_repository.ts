@@ -97,6 +97,57 @@ export type WalletRepository = Pick<
 const sameOptional = (a: string | null | undefined, b: string | null | undefined) =>
   (a ?? null) === (b ?? null);
 
+export async function _saveWish(tx: Transaction, ledger: Ledger, wish: Wish, replay: boolean): Promise<void> {
+  if (!validTitle(wish.title, 300)) throw new BudgetError('Некорректная хотелка');
+  const stored = ledger.wishes.find((w) => w.id === wish.id);
+  const givenRow = { ...wish.toRow(), accountId: wish.accountId ?? ledger.primaryAccountId(wish.walletId) };
+  if (stored !== undefined && replay) {
+    if (voiceCanonical(stored.toRow()) !== voiceCanonical(givenRow)) {
+      throw new BudgetConflict('Созданная хотелка изменилась. Повтор не может её перезаписать.');
+    }
+    return;
+  }
+  if (stored !== undefined) {
+    if (
+      stored.walletId !== wish.walletId ||
+      stored.createdAt !== wish.createdAt ||
+      calculateWish(ledger, stored.id).purchase != null
+    ) {
+      throw new BudgetError('Нельзя изменить завершённую покупку или её кошелёк');
+    }
+    // A wish never changes its account by an edit.
+    await updateRowById(tx, 'wishes', { ...wish.toRow(), accountId: stored.accountId ?? stored.walletId });
+    return;
+  }
+  await insertRow(tx, 'wishes', givenRow);
+}
+
+export async function _cancelWalletEvent(tx: Transaction, ledger: Ledger, id: string): Promise<void> {
+  const entry = ledger.cashEntries.find((e) => e.id === id);
+  const adjustment = entry === undefined ? ledger.wishAdjustments.find((a) => a.id === id) : undefined;
+  const found = entry ?? adjustment;
+  if (found === undefined) throw new BudgetError('Запись не найдена');
+  if (found.isCancelled) return;
+  if (adjustment !== undefined) {
+    if (adjustment.relatedPurchaseId != null) {
+      throw new BudgetError('Накопление восстанавливается вместе с отменой покупки');
+    }
+    if (adjustment.operationGroupId != null) {
+      throw new BudgetError('Отмените связанное распределение целиком в истории');
+    }
+  }
+  const stamp = nowUtc();
+  const table = entry !== undefined ? 'cash_entries' : 'wish_adjustments';
+  await tx.update(`UPDATE ${table} SET isCancelled=1, cancelledAt=? WHERE id=?`, [stamp, id]);
+  if (entry?.wishId != null) {
+    // The purchase takes its savings adjustment with it, so the wish can be bought again.
+    await tx.update('UPDATE wish_adjustments SET isCancelled=1, cancelledAt=? WHERE relatedPurchaseId=?', [
+      stamp,
+      id,
+    ]);
+  }
+}
+
 export const walletOperations = {
   async recordCash(this: BudgetRepository, args: RecordCashArgs): Promise<void> {
     const command = commands.recordCash({
@@ -215,37 +266,7 @@ export const walletOperations = {
   },
   async saveWish(this: BudgetRepository, args: SaveWishArgs): Promise<void> {
     const command = commands.saveWish({ wish: args.wish.toRow() });
-    await this._change((tx, ledger) => this._saveWish(tx, ledger, args.wish, false), { command });
-  },
-  async _saveWish(
-    this: BudgetRepository,
-    tx: Transaction,
-    ledger: Ledger,
-    wish: Wish,
-    replay: boolean,
-  ): Promise<void> {
-    if (!validTitle(wish.title, 300)) throw new BudgetError('Некорректная хотелка');
-    const stored = ledger.wishes.find((w) => w.id === wish.id);
-    const givenRow = { ...wish.toRow(), accountId: wish.accountId ?? ledger.primaryAccountId(wish.walletId) };
-    if (stored !== undefined && replay) {
-      if (voiceCanonical(stored.toRow()) !== voiceCanonical(givenRow)) {
-        throw new BudgetConflict('Созданная хотелка изменилась. Повтор не может её перезаписать.');
-      }
-      return;
-    }
-    if (stored !== undefined) {
-      if (
-        stored.walletId !== wish.walletId ||
-        stored.createdAt !== wish.createdAt ||
-        calculateWish(ledger, stored.id).purchase != null
-      ) {
-        throw new BudgetError('Нельзя изменить завершённую покупку или её кошелёк');
-      }
-      // A wish never changes its account by an edit.
-      await updateRowById(tx, 'wishes', { ...wish.toRow(), accountId: stored.accountId ?? stored.walletId });
-      return;
-    }
-    await insertRow(tx, 'wishes', givenRow);
+    await this._change((tx, ledger) => _saveWish(tx, ledger, args.wish, false), { command });
   },
   async buyWish(this: BudgetRepository, args: BuyWishArgs): Promise<void> {
     const command = commands.buyWish({ id: args.id, wishId: args.wishId, occurredOn: args.occurredOn });
@@ -314,37 +335,7 @@ export const walletOperations = {
   },
   async cancelWalletEvent(this: BudgetRepository, args: CancelWalletEventArgs): Promise<void> {
     const command = commands.cancelWalletEvent({ id: args.id });
-    await this._change((tx, ledger) => this._cancelWalletEvent(tx, ledger, args.id), { command });
-  },
-  async _cancelWalletEvent(
-    this: BudgetRepository,
-    tx: Transaction,
-    ledger: Ledger,
-    id: string,
-  ): Promise<void> {
-    const entry = ledger.cashEntries.find((e) => e.id === id);
-    const adjustment = entry === undefined ? ledger.wishAdjustments.find((a) => a.id === id) : undefined;
-    const found = entry ?? adjustment;
-    if (found === undefined) throw new BudgetError('Запись не найдена');
-    if (found.isCancelled) return;
-    if (adjustment !== undefined) {
-      if (adjustment.relatedPurchaseId != null) {
-        throw new BudgetError('Накопление восстанавливается вместе с отменой покупки');
-      }
-      if (adjustment.operationGroupId != null) {
-        throw new BudgetError('Отмените связанное распределение целиком в истории');
-      }
-    }
-    const stamp = nowUtc();
-    const table = entry !== undefined ? 'cash_entries' : 'wish_adjustments';
-    await tx.update(`UPDATE ${table} SET isCancelled=1, cancelledAt=? WHERE id=?`, [stamp, id]);
-    if (entry?.wishId != null) {
-      // The purchase takes its savings adjustment with it, so the wish can be bought again.
-      await tx.update('UPDATE wish_adjustments SET isCancelled=1, cancelledAt=? WHERE relatedPurchaseId=?', [
-        stamp,
-        id,
-      ]);
-    }
+    await this._change((tx, ledger) => _cancelWalletEvent(tx, ledger, args.id), { command });
   },
   async saveSubscriptionSettings(this: BudgetRepository, args: SaveSubscriptionSettingsArgs): Promise<void> {
     const mode = args.mode ?? null;

@@ -4,7 +4,6 @@
 import { type JsonValue, parseOrderedJson } from '../budget_core';
 import { sha256Hex } from '../platform/crypto';
 import type { SqlExecutor, SqlValue } from '../platform/sqlite/database';
-import type { BudgetRepository } from './budget_repository';
 
 interface TableRows {
   readonly columns: readonly string[];
@@ -237,9 +236,7 @@ export async function walletStateDocument(db: SqlExecutor, walletIds: Iterable<s
   return `{${parts.join(',')}}`;
 }
 
-export const walletStateOperations = {
-  /** The state digest of the wallets (64 lower-case hex digits), read through `tx`. */
-  async _walletState(this: BudgetRepository, tx: SqlExecutor, walletIds: Iterable<string>): Promise<string> {
-    return sha256Hex(await walletStateDocument(tx, walletIds));
-  },
-};
+/** The state digest of the wallets (64 lower-case hex digits), read through `tx`. */
+export async function _walletState(tx: SqlExecutor, walletIds: Iterable<string>): Promise<string> {
+  return sha256Hex(await walletStateDocument(tx, walletIds));
+}

@@ -19,6 +19,7 @@ import type { BudgetRepository } from './budget_repository';
 import { compactJson } from './json_text';
 import { nowUtc } from './now_utc';
 import { insertRow, updateRowById } from './row_writes';
+import { _walletState } from './wallet_state';
 
 export interface PreviewWalletTransferArgs {
   mode: WalletTransferMode;
@@ -51,7 +52,7 @@ export interface InitializeWalletArgs {
 /** The wallet transfer topic group, with the state digest it owns. */
 export type WalletTransferRepository = Pick<
   BudgetRepository,
-  '_walletState' | 'previewWalletTransfer' | 'transferWallet' | 'undoWalletTransfer' | 'initializeWallet'
+  'previewWalletTransfer' | 'transferWallet' | 'undoWalletTransfer' | 'initializeWallet'
 >;
 
 /** The tables whose rows follow their account into another wallet, in the order they are moved. */
@@ -117,7 +118,7 @@ export const walletTransferOperations = {
       if (sourceId === targetId || !ledger.findWallet(sourceId) || !ledger.findWallet(targetId)) {
         throw new BudgetError('Выберите два разных кошелька');
       }
-      const state = await this._walletState(tx, [sourceId, targetId]);
+      const state = await _walletState(tx, [sourceId, targetId]);
       return new WalletTransferPreview({
         sourceId,
         targetId,
@@ -148,7 +149,7 @@ export const walletTransferOperations = {
       if (sourceId === targetId || !ledger.findWallet(sourceId) || !ledger.findWallet(targetId)) {
         throw new BudgetError('Кошелёк не найден');
       }
-      if ((await this._walletState(tx, [sourceId, targetId])) !== preview.state) {
+      if ((await _walletState(tx, [sourceId, targetId])) !== preview.state) {
         throw new BudgetError('Данные кошельков изменились. Подтвердите перенос заново.');
       }
       const placement = await tx.query('SELECT * FROM wallet_accounts WHERE walletId IN (?,?) ORDER BY id', [
@@ -195,7 +196,7 @@ export const walletTransferOperations = {
         mode: preview.mode,
         createdAt: nowUtc(),
         beforeState: preview.state,
-        afterState: await this._walletState(tx, [targetId]),
+        afterState: await _walletState(tx, [targetId]),
         placement: compactJson(
           new Map<string, unknown>([
             ['wallets', wallets],
@@ -213,7 +214,7 @@ export const walletTransferOperations = {
       if (transfer.isCancelled === 1) return;
       const targetId = String(transfer.targetId);
       if (
-        (await this._walletState(tx, [targetId])) !== transfer.afterState ||
+        (await _walletState(tx, [targetId])) !== transfer.afterState ||
         ledger.findWallet(String(transfer.sourceId)) !== undefined
       ) {
         throw new BudgetError('Данные после переноса изменены. Автоматическая отмена недоступна.');
