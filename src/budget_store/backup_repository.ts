@@ -3,9 +3,9 @@ import { validateLedger } from '../budget_core/validate_ledger';
 import type { BatchStatement, SqlExecutor, SqlValue } from '../platform/sqlite/database';
 import { BackupCodec } from './backup_codec';
 import { backupTables, tableColumns } from './backup_tables';
-import type { BudgetRepository } from './budget_repository';
 import { newId, nowUtc } from './now_utc';
 import { validateReserveFunding } from './payments';
+import type { RepositoryCore } from './repository_core';
 import { defaultCategories, ensureAdditionalExpenseCategories } from './schema';
 
 /** The backup document as export writes it. */
@@ -52,31 +52,36 @@ export async function _resetVoiceContext(tx: SqlExecutor): Promise<void> {
   await tx.insert('app_meta', { key: voiceDataEpochKey, value: newId() }, { conflict: 'replace' });
 }
 
+/** Every row of the 20 data tables, read in one transaction. */
+async function readSnapshot(repository: RepositoryCore): Promise<BackupDocument> {
+  const data: Record<string, Record<string, SqlValue>[]> = {};
+  // All twenty reads go to the engine in one round trip, inside one transaction.
+  const results = await repository.database.transaction((tx) =>
+    tx.queryBatch(backupTables.map((table) => ({ sql: `SELECT * FROM ${table} ORDER BY id` }))),
+  );
+  backupTables.forEach((table, t) => {
+    const { columns, rows } = results[t];
+    data[table] = rows.map((row) => {
+      const object: Record<string, SqlValue> = {};
+      for (let i = 0; i < columns.length; i++) object[columns[i]] = row[i];
+      return object;
+    });
+  });
+  return { app: 'tarnbook', schemaVersion: 12, exportedAt: nowUtc(), data };
+}
+
 export const backupOperations = {
   /** Every row of the 20 data tables, read in one transaction. */
-  async exportSnapshot(this: BudgetRepository): Promise<BackupDocument> {
-    const data: Record<string, Record<string, SqlValue>[]> = {};
-    // All twenty reads go to the engine in one round trip, inside one transaction.
-    const results = await this.database.transaction((tx) =>
-      tx.queryBatch(backupTables.map((table) => ({ sql: `SELECT * FROM ${table} ORDER BY id` }))),
-    );
-    backupTables.forEach((table, t) => {
-      const { columns, rows } = results[t];
-      data[table] = rows.map((row) => {
-        const object: Record<string, SqlValue> = {};
-        for (let i = 0; i < columns.length; i++) object[columns[i]] = row[i];
-        return object;
-      });
-    });
-    return { app: 'tarnbook', schemaVersion: 12, exportedAt: nowUtc(), data };
+  async exportSnapshot(this: RepositoryCore): Promise<BackupDocument> {
+    return readSnapshot(this);
   },
   /** The snapshot as JSON text indented by two spaces. */
-  async exportBackup(this: BudgetRepository): Promise<string> {
-    return JSON.stringify(await this.exportSnapshot(), null, 2);
+  async exportBackup(this: RepositoryCore): Promise<string> {
+    return JSON.stringify(await readSnapshot(this), null, 2);
   },
   /** Replaces all data with the document's; a refused document changes nothing. */
   async importBackup(
-    this: BudgetRepository,
+    this: RepositoryCore,
     input: string | ({ text: string } & ImportBackupOptions),
     options: ImportBackupOptions = {},
   ): Promise<void> {
@@ -120,7 +125,7 @@ export const backupOperations = {
     }
   },
   /** Empties the store back to a new file's content. */
-  async clear(this: BudgetRepository): Promise<void> {
+  async clear(this: RepositoryCore): Promise<void> {
     await this.database.transaction(async (tx) => {
       await _resetVoiceContext(tx);
       await _deleteAll(tx);

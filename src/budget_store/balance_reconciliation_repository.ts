@@ -14,9 +14,9 @@ import {
 import { trimText } from '../budget_core/text';
 import { validNote } from '../budget_core/validate_wallet_data';
 import type { Transaction } from '../platform/sqlite/database';
-import type { BudgetRepository } from './budget_repository';
 import { commands } from './commands';
 import { newId, nowUtc } from './now_utc';
+import type { RepositoryCore } from './repository_core';
 import { insertRow } from './row_writes';
 import { _walletState } from './wallet_state';
 
@@ -39,16 +39,87 @@ export interface ReconciliationSnapshot {
 
 /** The balance reconciliation topic group. */
 export type BalanceReconciliationRepository = Pick<
-  BudgetRepository,
-  'reconciliationSnapshot' | 'reconcileBalance' | '_reconcileBalance'
+  typeof reconciliationOperations,
+  'reconciliationSnapshot' | 'reconcileBalance'
 >;
 
 const maxNoteLength = 500;
 
+export async function _reconcileBalance(
+  repository: RepositoryCore,
+  tx: Transaction,
+  ledger: Ledger,
+  args: ReconcileBalanceArgs,
+): Promise<void> {
+  const { id, walletId, amountKopeks, today } = args;
+  checkEventDay(today);
+  checkedMoney(amountKopeks, { signed: true, zero: true });
+  if (!validNote(args.note, maxNoteLength)) throw new BudgetError('Комментарий слишком длинный');
+  const note = trimText(args.note);
+
+  const stored = ledger.findAccountingStart(id);
+  if (stored !== undefined) {
+    const same =
+      stored.reconciledFromKopeks !== undefined &&
+      stored.walletId === walletId &&
+      stored.amountKopeks === amountKopeks &&
+      stored.startedOn === today &&
+      stored.note === note;
+    if (same) return;
+    throw new BudgetError('Эта сверка уже сохранена с другими данными');
+  }
+  if ((await _walletState(tx, [walletId])) !== args.expectedState) {
+    throw new BudgetError('Данные изменились. Обновите сверку.');
+  }
+  previewBalanceReconciliation(ledger, today, amountKopeks, walletId);
+
+  const accounts = ledger.accountsOf(walletId).filter((account) => !account.isArchived);
+  const liveIds = new Set(accounts.map((account) => account.id));
+  const starts = ledger.activeStarts(walletId);
+  if (
+    accounts.length === 0 ||
+    accounts.filter((account) => account.isPrimary).length !== 1 ||
+    starts.some((start) => start.startedOn > today || (start.balanceOn != null && start.balanceOn > today))
+  ) {
+    throw new BudgetError('Проверьте дату и начало учёта');
+  }
+
+  const stamp = nowUtc();
+  for (const start of starts) {
+    if (!liveIds.has(start.accountId ?? start.walletId)) continue;
+    await tx.update('UPDATE accounting_starts SET isActive=0 WHERE id=?', [start.id]);
+  }
+  for (const account of accounts) {
+    const primary = account.isPrimary;
+    const before = calculateBalance(ledger.forAccount(account.id), today, walletId);
+    const start = new AccountingStart({
+      id: primary ? id : newId(),
+      amountKopeks: primary ? amountKopeks : 0,
+      startedOn: today,
+      balanceOn: today,
+      createdAt: stamp,
+      walletId,
+      accountId: account.id,
+      isActive: true,
+      mode: StartMode.reconstruction,
+      historyComplete: false,
+      reconciledFromKopeks: before?.currentKopeks ?? 0,
+      reconciliationId: id,
+      note,
+    });
+    await insertRow(tx, 'accounting_starts', start.toRow());
+  }
+
+  const after = await repository._load(tx, { includeArchived: false });
+  if (calculateBalance(after, today, walletId)?.currentKopeks !== amountKopeks) {
+    throw new BudgetError('Не удалось сверить остаток. Данные не изменены.');
+  }
+}
+
 export const reconciliationOperations = {
   /** The live ledger and the wallet's state digest, read in one transaction. */
   reconciliationSnapshot(
-    this: BudgetRepository,
+    this: RepositoryCore,
     walletId: string | { walletId: string },
   ): Promise<ReconciliationSnapshot> {
     const id = typeof walletId === 'string' ? walletId : walletId.walletId;
@@ -58,7 +129,7 @@ export const reconciliationOperations = {
       return { ledger, state };
     });
   },
-  async reconcileBalance(this: BudgetRepository, args: ReconcileBalanceArgs): Promise<void> {
+  async reconcileBalance(this: RepositoryCore, args: ReconcileBalanceArgs): Promise<void> {
     const command = commands.reconcileBalance({
       id: args.id,
       walletId: args.walletId,
@@ -67,76 +138,6 @@ export const reconciliationOperations = {
       expectedState: args.expectedState,
       note: args.note,
     });
-    await this._change((tx, ledger) => this._reconcileBalance(tx, ledger, args), { command });
-  },
-  async _reconcileBalance(
-    this: BudgetRepository,
-    tx: Transaction,
-    ledger: Ledger,
-    args: ReconcileBalanceArgs,
-  ): Promise<void> {
-    const { id, walletId, amountKopeks, today } = args;
-    checkEventDay(today);
-    checkedMoney(amountKopeks, { signed: true, zero: true });
-    if (!validNote(args.note, maxNoteLength)) throw new BudgetError('Комментарий слишком длинный');
-    const note = trimText(args.note);
-
-    const stored = ledger.findAccountingStart(id);
-    if (stored !== undefined) {
-      const same =
-        stored.reconciledFromKopeks !== undefined &&
-        stored.walletId === walletId &&
-        stored.amountKopeks === amountKopeks &&
-        stored.startedOn === today &&
-        stored.note === note;
-      if (same) return;
-      throw new BudgetError('Эта сверка уже сохранена с другими данными');
-    }
-    if ((await _walletState(tx, [walletId])) !== args.expectedState) {
-      throw new BudgetError('Данные изменились. Обновите сверку.');
-    }
-    previewBalanceReconciliation(ledger, today, amountKopeks, walletId);
-
-    const accounts = ledger.accountsOf(walletId).filter((account) => !account.isArchived);
-    const liveIds = new Set(accounts.map((account) => account.id));
-    const starts = ledger.activeStarts(walletId);
-    if (
-      accounts.length === 0 ||
-      accounts.filter((account) => account.isPrimary).length !== 1 ||
-      starts.some((start) => start.startedOn > today || (start.balanceOn != null && start.balanceOn > today))
-    ) {
-      throw new BudgetError('Проверьте дату и начало учёта');
-    }
-
-    const stamp = nowUtc();
-    for (const start of starts) {
-      if (!liveIds.has(start.accountId ?? start.walletId)) continue;
-      await tx.update('UPDATE accounting_starts SET isActive=0 WHERE id=?', [start.id]);
-    }
-    for (const account of accounts) {
-      const primary = account.isPrimary;
-      const before = calculateBalance(ledger.forAccount(account.id), today, walletId);
-      const start = new AccountingStart({
-        id: primary ? id : newId(),
-        amountKopeks: primary ? amountKopeks : 0,
-        startedOn: today,
-        balanceOn: today,
-        createdAt: stamp,
-        walletId,
-        accountId: account.id,
-        isActive: true,
-        mode: StartMode.reconstruction,
-        historyComplete: false,
-        reconciledFromKopeks: before?.currentKopeks ?? 0,
-        reconciliationId: id,
-        note,
-      });
-      await insertRow(tx, 'accounting_starts', start.toRow());
-    }
-
-    const after = await this._load(tx, { includeArchived: false });
-    if (calculateBalance(after, today, walletId)?.currentKopeks !== amountKopeks) {
-      throw new BudgetError('Не удалось сверить остаток. Данные не изменены.');
-    }
+    await this._change((tx, ledger) => _reconcileBalance(this, tx, ledger, args), { command });
   },
 };

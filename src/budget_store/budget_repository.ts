@@ -47,6 +47,7 @@ import { operationGroupOperations } from './operation_groups';
 import { paymentOperations } from './payments';
 import { piggyBankOperations } from './piggy_bank_repository';
 import { planOperations } from './plans';
+import type { RepositoryCore } from './repository_core';
 import { deviceToday } from './row_writes';
 import { createSchema, ensureAdditionalExpenseCategories, schemaVersion, upgradeSchema } from './schema';
 import { shoppingOperations } from './shopping_repository';
@@ -182,7 +183,7 @@ export function installOperations(prototype: object, operations: readonly object
 export interface BudgetRepository extends Operations {}
 
 // biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface lists what installOperations adds.
-export class BudgetRepository {
+export class BudgetRepository implements RepositoryCore {
   /** The plugin used by `open` when none is given (set once by start-up). */
   static defaultFactory: DatabaseFactory | undefined;
 

@@ -15,11 +15,11 @@ import {
   WalletSummary,
 } from '../budget_core';
 import type { Transaction } from '../platform/sqlite/database';
-import type { BudgetRepository } from './budget_repository';
 import { commands } from './commands';
 import { compactJson } from './json_text';
 import { newId, nowUtc } from './now_utc';
 import { validateReserveFunding } from './payments';
+import type { RepositoryCore } from './repository_core';
 import { deviceToday, insertRow } from './row_writes';
 import { cancelSavingsRows, nextWishSequence, writeSavingsRows } from './shared_routines';
 
@@ -129,8 +129,76 @@ async function storedPlanTable(tx: Transaction, planId: string): Promise<string>
   throw new BudgetError('Статья не найдена');
 }
 
+/** Cancels an operation group and every row it made, or does nothing when it is cancelled already. */
+async function undoOperationGroup(repository: RepositoryCore, args: UndoGroupArgs): Promise<void> {
+  const command = commands.undoGroup({ id: args.id });
+  await repository._change(
+    async (tx, ledger) => {
+      const group = await readGroup(tx, args.id);
+      if (group === undefined) throw new BudgetError('Операция не найдена');
+      if (group.isCancelled === 1) return;
+      const payload = parseOrderedJson(group.payload);
+      const stamp = nowUtc();
+      const savings = ledger.savingsOperations.find((o) => o.id === group.id);
+      if (group.kind === 'wishAllocation' || group.kind === 'wishRelease') {
+        if (savings === undefined) throw new BudgetError(staleData);
+        await cancelSavingsRows(tx, group.id, stamp);
+      } else if (group.kind === 'allocation') {
+        const events = mapField(payload, 'events');
+        const ids = Array.isArray(events) ? (events as string[]) : [];
+        for (const id of ids) {
+          if (!ledger.events.some((e) => e.id === id && e.kind === EventKind.reserve)) {
+            throw new BudgetError(staleData);
+          }
+        }
+        for (const id of ids) {
+          await tx.update('UPDATE reserve_adjustments SET isCancelled=1, cancelledAt=? WHERE id=?', [
+            stamp,
+            id,
+          ]);
+        }
+      } else if (group.kind === 'removeWish' || group.kind === 'removePlan') {
+        const isWish = group.kind === 'removeWish';
+        const targetId = group.targetId ?? '';
+        const table = isWish ? 'wishes' : await storedPlanTable(tx, targetId);
+        const rows = await tx.query(`SELECT updatedAt FROM ${table} WHERE id=?`, [targetId]);
+        if (rows.length === 0) throw new Error(`Wish ${targetId} is not stored`);
+        if (rows[0].updatedAt !== mapField(payload, 'stamp')) {
+          throw new BudgetError('Запись уже изменена. Автоматическая отмена недоступна');
+        }
+        const releaseId = mapField(payload, 'releaseId');
+        if (typeof releaseId === 'string') {
+          if (mapField(payload, 'savings') != null) await cancelSavingsRows(tx, group.id, stamp);
+          const releaseTable = isWish ? 'wish_adjustments' : 'reserve_adjustments';
+          await tx.update(`UPDATE ${releaseTable} SET isCancelled=1, cancelledAt=? WHERE id=?`, [
+            stamp,
+            releaseId,
+          ]);
+        }
+        await tx.update(
+          isWish
+            ? 'UPDATE wishes SET isArchived=0, updatedAt=? WHERE id=?'
+            : `UPDATE ${table} SET isArchived=0, isRemoved=0, updatedAt=? WHERE id=?`,
+          [stamp, targetId],
+        );
+      }
+      await tx.update('UPDATE operation_groups SET isCancelled=1 WHERE id=?', [group.id]);
+      const after = await repository._load(tx, { includeArchived: false });
+      validateReserveFunding(after);
+      if (
+        savings !== undefined &&
+        savings.kind !== 'wishAllocation' &&
+        savings.source === SavingsSource.free
+      ) {
+        guardReturnedFreeMoney(ledger, after, savings.amounts);
+      }
+    },
+    { command },
+  );
+}
+
 export const operationGroupOperations = {
-  async allocateReserves(this: BudgetRepository, args: AllocateReservesArgs): Promise<void> {
+  async allocateReserves(this: RepositoryCore, args: AllocateReservesArgs): Promise<void> {
     const given = amountEntries(args.amounts);
     const command = commands.allocateReserves({
       id: args.id,
@@ -202,7 +270,7 @@ export const operationGroupOperations = {
       { command },
     );
   },
-  async removeItem(this: BudgetRepository, args: RemoveItemArgs): Promise<void> {
+  async removeItem(this: RepositoryCore, args: RemoveItemArgs): Promise<void> {
     const releaseTarget = args.releaseTarget ?? null;
     const command = commands.removeItem({
       id: args.id,
@@ -314,73 +382,10 @@ export const operationGroupOperations = {
       { command },
     );
   },
-  async undoGroup(this: BudgetRepository, args: UndoGroupArgs): Promise<void> {
-    const command = commands.undoGroup({ id: args.id });
-    await this._change(
-      async (tx, ledger) => {
-        const group = await readGroup(tx, args.id);
-        if (group === undefined) throw new BudgetError('Операция не найдена');
-        if (group.isCancelled === 1) return;
-        const payload = parseOrderedJson(group.payload);
-        const stamp = nowUtc();
-        const savings = ledger.savingsOperations.find((o) => o.id === group.id);
-        if (group.kind === 'wishAllocation' || group.kind === 'wishRelease') {
-          if (savings === undefined) throw new BudgetError(staleData);
-          await cancelSavingsRows(tx, group.id, stamp);
-        } else if (group.kind === 'allocation') {
-          const events = mapField(payload, 'events');
-          const ids = Array.isArray(events) ? (events as string[]) : [];
-          for (const id of ids) {
-            if (!ledger.events.some((e) => e.id === id && e.kind === EventKind.reserve)) {
-              throw new BudgetError(staleData);
-            }
-          }
-          for (const id of ids) {
-            await tx.update('UPDATE reserve_adjustments SET isCancelled=1, cancelledAt=? WHERE id=?', [
-              stamp,
-              id,
-            ]);
-          }
-        } else if (group.kind === 'removeWish' || group.kind === 'removePlan') {
-          const isWish = group.kind === 'removeWish';
-          const targetId = group.targetId ?? '';
-          const table = isWish ? 'wishes' : await storedPlanTable(tx, targetId);
-          const rows = await tx.query(`SELECT updatedAt FROM ${table} WHERE id=?`, [targetId]);
-          if (rows.length === 0) throw new Error(`Wish ${targetId} is not stored`);
-          if (rows[0].updatedAt !== mapField(payload, 'stamp')) {
-            throw new BudgetError('Запись уже изменена. Автоматическая отмена недоступна');
-          }
-          const releaseId = mapField(payload, 'releaseId');
-          if (typeof releaseId === 'string') {
-            if (mapField(payload, 'savings') != null) await cancelSavingsRows(tx, group.id, stamp);
-            const releaseTable = isWish ? 'wish_adjustments' : 'reserve_adjustments';
-            await tx.update(`UPDATE ${releaseTable} SET isCancelled=1, cancelledAt=? WHERE id=?`, [
-              stamp,
-              releaseId,
-            ]);
-          }
-          await tx.update(
-            isWish
-              ? 'UPDATE wishes SET isArchived=0, updatedAt=? WHERE id=?'
-              : `UPDATE ${table} SET isArchived=0, isRemoved=0, updatedAt=? WHERE id=?`,
-            [stamp, targetId],
-          );
-        }
-        await tx.update('UPDATE operation_groups SET isCancelled=1 WHERE id=?', [group.id]);
-        const after = await this._load(tx, { includeArchived: false });
-        validateReserveFunding(after);
-        if (
-          savings !== undefined &&
-          savings.kind !== 'wishAllocation' &&
-          savings.source === SavingsSource.free
-        ) {
-          guardReturnedFreeMoney(ledger, after, savings.amounts);
-        }
-      },
-      { command },
-    );
+  async undoGroup(this: RepositoryCore, args: UndoGroupArgs): Promise<void> {
+    return undoOperationGroup(this, args);
   },
-  async restoreRemovedItem(this: BudgetRepository, args: RestoreRemovedItemArgs): Promise<void> {
+  async restoreRemovedItem(this: RepositoryCore, args: RestoreRemovedItemArgs): Promise<void> {
     if (this.remoteChange) {
       // The server finds the removal itself; this command never reaches the change routine.
       await this.remoteChange(commands.restoreRemovedItem({ targetId: args.targetId }));
@@ -393,6 +398,6 @@ export const operationGroupOperations = {
       ),
     );
     if (rows.length === 0) throw new BudgetError('Связанное удаление не найдено');
-    await this.undoGroup({ id: String(rows[0].id) });
+    await undoOperationGroup(this, { id: String(rows[0].id) });
   },
 };

@@ -23,9 +23,9 @@ import type { Transaction } from '../platform/sqlite/database';
 
 export { validateReserveFunding } from '../budget_core';
 
-import type { BudgetRepository } from './budget_repository';
 import { type ConfirmedPreviewArgs, commands, type Payload } from './commands';
 import { newId, nowUtc } from './now_utc';
+import type { RepositoryCore } from './repository_core';
 import { deviceToday, insertRow, laterDay } from './row_writes';
 
 export interface RecordPaymentArgs {
@@ -159,8 +159,116 @@ export async function _adjustReserve(
   await insertRow(tx, eventTables.reserve, row.toRow());
 }
 
+export async function _recordPayment(
+  repository: RepositoryCore,
+  tx: Transaction,
+  ledger: Ledger,
+  args: RecordPaymentBodyArgs,
+): Promise<void> {
+  const finalPayment = args.finalPayment ?? false;
+  const note = args.note ?? '';
+  const { id, planId, amountKopeks, usedReserveKopeks, occurredOn, beforeAnchor } = args;
+  if (
+    isEventRetry(ledger, id, EventKind.payment, planId, amountKopeks, occurredOn, note, {
+      usedKopeks: usedReserveKopeks,
+      finalPayment,
+      beforeAnchor,
+    })
+  ) {
+    return;
+  }
+  checkEventDay(occurredOn);
+  const plan = ledger.plan(planId);
+  const account = accountKeyOf(plan);
+  const walletLedger = ledger.forWallet(plan.walletId);
+  checkAnchorFlag(walletLedger, occurredOn, beforeAnchor, account, plan.walletId);
+  const state = calculatePlan(plan, ledger.events, occurredOn);
+  const preview = previewPayment(plan, state, amountKopeks, usedReserveKopeks, finalPayment);
+  const needsConfirmation = preview.releaseKopeks > 0 || preview.overPlanKopeks > 0 || preview.closingEarly;
+  if (needsConfirmation && !samePreview(args.confirmedPreview, preview)) {
+    throw new BudgetError(
+      'Подтвердите закрытие, превышение плана или освобождение резерва по актуальным суммам',
+    );
+  }
+  const stamp = nowUtc();
+  const payment = new LedgerEvent({
+    id,
+    planId,
+    kind: EventKind.payment,
+    amountKopeks,
+    occurredOn,
+    createdAt: stamp,
+    usedReserveKopeks,
+    finalPayment,
+    autoRelease: false,
+    note,
+    isCancelled: false,
+    accountingStartId: accountingStartFor(walletLedger, occurredOn, account, plan.walletId) ?? undefined,
+    beforeAnchor,
+  });
+  await insertRow(tx, eventTables.payment, payment.toRow());
+  let release: LedgerEvent | undefined;
+  if (preview.releaseKopeks > 0) {
+    release = new LedgerEvent({
+      id: newId(),
+      planId,
+      kind: EventKind.reserve,
+      amountKopeks: -preview.releaseKopeks,
+      occurredOn,
+      createdAt: stamp,
+      usedReserveKopeks: 0,
+      finalPayment: false,
+      autoRelease: true,
+      relatedPaymentId: id,
+      note: 'Освобождение после оплаты',
+      isCancelled: false,
+      beforeAnchor: false,
+    });
+    await insertRow(tx, eventTables.reserve, release.toRow());
+  }
+  // A payment may not eat into the piggy bank: compare the wallet before and after it.
+  const day = laterDay(occurredOn, deviceToday());
+  const before = new WalletSummary(ledger, day, plan.walletId);
+  const current = args.ledgerIsCurrent
+    ? _withNewEvents(ledger, payment, release)
+    : await repository._load(tx);
+  const after = new WalletSummary(current, day, plan.walletId);
+  protectPiggyBankFromExpense(before, after);
+}
+
+export async function _cancelEvent(
+  repository: RepositoryCore,
+  tx: Transaction,
+  ledger: Ledger,
+  id: string,
+): Promise<void> {
+  const event = ledger.findEvent(id);
+  if (event === undefined) throw new Error(`No event with id ${id}`);
+  if (event.isCancelled) return;
+  if (event.autoRelease) throw new BudgetError('Освобождение отменяется вместе с вызвавшей его оплатой');
+  const stamp = nowUtc();
+  await tx.update(`UPDATE ${eventTables[event.kind]} SET isCancelled=1, cancelledAt=? WHERE id=?`, [
+    stamp,
+    id,
+  ]);
+  if (event.kind === EventKind.payment) {
+    await tx.update('UPDATE reserve_adjustments SET isCancelled=1, cancelledAt=? WHERE relatedPaymentId=?', [
+      stamp,
+      id,
+    ]);
+  }
+  const plan = ledger.plan(event.planId);
+  if (plan.isArchived) {
+    await tx.update(`UPDATE ${planTables[plan.kind]} SET isArchived=0, isRemoved=0, updatedAt=? WHERE id=?`, [
+      stamp,
+      plan.id,
+    ]);
+  }
+  validateReserveFunding(await repository._load(tx));
+}
+
 export const paymentOperations = {
-  async recordPayment(this: BudgetRepository, args: RecordPaymentArgs): Promise<void> {
+  async recordPayment(this: RepositoryCore, args: RecordPaymentArgs): Promise<void> {
     const command = commands.recordPayment({
       id: args.id,
       planId: args.planId,
@@ -172,85 +280,11 @@ export const paymentOperations = {
       confirmedPreview: args.confirmedPreview ?? null,
       beforeAnchor: args.beforeAnchor,
     });
-    await this._change((tx, ledger) => this._recordPayment(tx, ledger, { ...args, ledgerIsCurrent: true }), {
+    await this._change((tx, ledger) => _recordPayment(this, tx, ledger, { ...args, ledgerIsCurrent: true }), {
       command,
     });
   },
-  async _recordPayment(
-    this: BudgetRepository,
-    tx: Transaction,
-    ledger: Ledger,
-    args: RecordPaymentBodyArgs,
-  ): Promise<void> {
-    const finalPayment = args.finalPayment ?? false;
-    const note = args.note ?? '';
-    const { id, planId, amountKopeks, usedReserveKopeks, occurredOn, beforeAnchor } = args;
-    if (
-      isEventRetry(ledger, id, EventKind.payment, planId, amountKopeks, occurredOn, note, {
-        usedKopeks: usedReserveKopeks,
-        finalPayment,
-        beforeAnchor,
-      })
-    ) {
-      return;
-    }
-    checkEventDay(occurredOn);
-    const plan = ledger.plan(planId);
-    const account = accountKeyOf(plan);
-    const walletLedger = ledger.forWallet(plan.walletId);
-    checkAnchorFlag(walletLedger, occurredOn, beforeAnchor, account, plan.walletId);
-    const state = calculatePlan(plan, ledger.events, occurredOn);
-    const preview = previewPayment(plan, state, amountKopeks, usedReserveKopeks, finalPayment);
-    const needsConfirmation = preview.releaseKopeks > 0 || preview.overPlanKopeks > 0 || preview.closingEarly;
-    if (needsConfirmation && !samePreview(args.confirmedPreview, preview)) {
-      throw new BudgetError(
-        'Подтвердите закрытие, превышение плана или освобождение резерва по актуальным суммам',
-      );
-    }
-    const stamp = nowUtc();
-    const payment = new LedgerEvent({
-      id,
-      planId,
-      kind: EventKind.payment,
-      amountKopeks,
-      occurredOn,
-      createdAt: stamp,
-      usedReserveKopeks,
-      finalPayment,
-      autoRelease: false,
-      note,
-      isCancelled: false,
-      accountingStartId: accountingStartFor(walletLedger, occurredOn, account, plan.walletId) ?? undefined,
-      beforeAnchor,
-    });
-    await insertRow(tx, eventTables.payment, payment.toRow());
-    let release: LedgerEvent | undefined;
-    if (preview.releaseKopeks > 0) {
-      release = new LedgerEvent({
-        id: newId(),
-        planId,
-        kind: EventKind.reserve,
-        amountKopeks: -preview.releaseKopeks,
-        occurredOn,
-        createdAt: stamp,
-        usedReserveKopeks: 0,
-        finalPayment: false,
-        autoRelease: true,
-        relatedPaymentId: id,
-        note: 'Освобождение после оплаты',
-        isCancelled: false,
-        beforeAnchor: false,
-      });
-      await insertRow(tx, eventTables.reserve, release.toRow());
-    }
-    // A payment may not eat into the piggy bank: compare the wallet before and after it.
-    const day = laterDay(occurredOn, deviceToday());
-    const before = new WalletSummary(ledger, day, plan.walletId);
-    const current = args.ledgerIsCurrent ? _withNewEvents(ledger, payment, release) : await this._load(tx);
-    const after = new WalletSummary(current, day, plan.walletId);
-    protectPiggyBankFromExpense(before, after);
-  },
-  async recordReceipt(this: BudgetRepository, args: RecordReceiptArgs): Promise<void> {
+  async recordReceipt(this: RepositoryCore, args: RecordReceiptArgs): Promise<void> {
     const command = commands.recordReceipt({
       id: args.id,
       planId: args.planId,
@@ -302,7 +336,7 @@ export const paymentOperations = {
       { command },
     );
   },
-  async adjustReserve(this: BudgetRepository, args: AdjustReserveArgs): Promise<void> {
+  async adjustReserve(this: RepositoryCore, args: AdjustReserveArgs): Promise<void> {
     const command = commands.adjustReserve({
       id: args.id,
       planId: args.planId,
@@ -311,33 +345,8 @@ export const paymentOperations = {
     });
     await this._change((tx, ledger) => _adjustReserve(tx, ledger, { ...args, note: '' }), { command });
   },
-  async cancelEvent(this: BudgetRepository, args: CancelEventArgs): Promise<void> {
+  async cancelEvent(this: RepositoryCore, args: CancelEventArgs): Promise<void> {
     const command = commands.cancelEvent({ id: args.id });
-    await this._change((tx, ledger) => this._cancelEvent(tx, ledger, args.id), { command });
-  },
-  async _cancelEvent(this: BudgetRepository, tx: Transaction, ledger: Ledger, id: string): Promise<void> {
-    const event = ledger.findEvent(id);
-    if (event === undefined) throw new Error(`No event with id ${id}`);
-    if (event.isCancelled) return;
-    if (event.autoRelease) throw new BudgetError('Освобождение отменяется вместе с вызвавшей его оплатой');
-    const stamp = nowUtc();
-    await tx.update(`UPDATE ${eventTables[event.kind]} SET isCancelled=1, cancelledAt=? WHERE id=?`, [
-      stamp,
-      id,
-    ]);
-    if (event.kind === EventKind.payment) {
-      await tx.update(
-        'UPDATE reserve_adjustments SET isCancelled=1, cancelledAt=? WHERE relatedPaymentId=?',
-        [stamp, id],
-      );
-    }
-    const plan = ledger.plan(event.planId);
-    if (plan.isArchived) {
-      await tx.update(
-        `UPDATE ${planTables[plan.kind]} SET isArchived=0, isRemoved=0, updatedAt=? WHERE id=?`,
-        [stamp, plan.id],
-      );
-    }
-    validateReserveFunding(await this._load(tx));
+    await this._change((tx, ledger) => _cancelEvent(this, tx, ledger, args.id), { command });
   },
 };

@@ -8,9 +8,9 @@ import {
   validDay,
   WalletSummary,
 } from '../budget_core';
-import type { BudgetRepository } from './budget_repository';
 import { commands } from './commands';
 import { nowUtc } from './now_utc';
+import type { RepositoryCore } from './repository_core';
 import { insertPiggyMovement } from './shared_routines';
 
 export interface AdjustPiggyBankArgs {
@@ -27,7 +27,10 @@ export interface CancelPiggyBankCommandArgs {
 }
 
 /** The piggy bank topic group. */
-export type PiggyBankRepository = Pick<BudgetRepository, 'adjustPiggyBank' | 'cancelPiggyBankCommand'>;
+export type PiggyBankRepository = Pick<
+  typeof piggyBankOperations,
+  'adjustPiggyBank' | 'cancelPiggyBankCommand'
+>;
 
 /** The rows one piggy-bank command wrote (a row without a command id is its own command). */
 function commandRows(ledger: Ledger, commandId: string): PiggyBankAdjustment[] {
@@ -35,7 +38,7 @@ function commandRows(ledger: Ledger, commandId: string): PiggyBankAdjustment[] {
 }
 
 export const piggyBankOperations = {
-  async adjustPiggyBank(this: BudgetRepository, args: AdjustPiggyBankArgs): Promise<void> {
+  async adjustPiggyBank(this: RepositoryCore, args: AdjustPiggyBankArgs): Promise<void> {
     const command = commands.adjustPiggyBank({
       id: args.id,
       walletId: args.walletId,
@@ -76,7 +79,7 @@ export const piggyBankOperations = {
       { command },
     );
   },
-  async cancelPiggyBankCommand(this: BudgetRepository, args: CancelPiggyBankCommandArgs): Promise<void> {
+  async cancelPiggyBankCommand(this: RepositoryCore, args: CancelPiggyBankCommandArgs): Promise<void> {
     const command = commands.cancelPiggyBankCommand({ commandId: args.commandId });
     await this._change(
       async (tx, ledger) => {

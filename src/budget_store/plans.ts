@@ -19,10 +19,10 @@ import {
 } from '../budget_core';
 import { validNote, validTitle } from '../budget_core/validate_wallet_data';
 import type { Transaction } from '../platform/sqlite/database';
-import type { BudgetRepository } from './budget_repository';
 import { commands } from './commands';
 import { newId, nowUtc } from './now_utc';
 import { planTables } from './payments';
+import type { RepositoryCore } from './repository_core';
 import { insertRow, updateRowById } from './row_writes';
 import { ensureMonth } from './shared_routines';
 
@@ -107,11 +107,11 @@ export async function _savePlan(
 }
 
 export const planOperations = {
-  async savePlan(this: BudgetRepository, args: SavePlanArgs): Promise<void> {
+  async savePlan(this: RepositoryCore, args: SavePlanArgs): Promise<void> {
     const command = commands.savePlan({ plan: args.plan.toRow(), kind: args.plan.kind });
     await this._change((tx, ledger) => _savePlan(tx, ledger, args.plan, false), { command });
   },
-  async archivePlan(this: BudgetRepository, args: ArchivePlanArgs): Promise<void> {
+  async archivePlan(this: RepositoryCore, args: ArchivePlanArgs): Promise<void> {
     const command = commands.archivePlan({ id: args.id });
     await this._change(
       async (tx, ledger) => {
@@ -125,7 +125,7 @@ export const planOperations = {
     );
   },
   /** Copies the selected recurring plans into the next month; returns that month's id. */
-  async copyNextMonth(this: BudgetRepository, args: CopyNextMonthArgs): Promise<string> {
+  async copyNextMonth(this: RepositoryCore, args: CopyNextMonthArgs): Promise<string> {
     const { source } = args;
     const selectedIds = new Set(args.selectedIds);
     if (!monthPattern.test(source)) throw new BudgetError('Некорректный месяц');
@@ -174,7 +174,7 @@ export const planOperations = {
     );
     return target;
   },
-  async setHistoryComplete(this: BudgetRepository, args: SetHistoryCompleteArgs): Promise<void> {
+  async setHistoryComplete(this: RepositoryCore, args: SetHistoryCompleteArgs): Promise<void> {
     const command = commands.setHistoryComplete({ startId: args.startId, complete: args.complete });
     await this._change(
       async (tx, ledger) => {
@@ -190,7 +190,7 @@ export const planOperations = {
       { command },
     );
   },
-  async startAccounting(this: BudgetRepository, args: StartAccountingArgs): Promise<void> {
+  async startAccounting(this: RepositoryCore, args: StartAccountingArgs): Promise<void> {
     const command = commands.startAccounting({
       id: args.id,
       amountKopeks: args.amountKopeks,

@@ -16,12 +16,13 @@ import {
 import { validTitle } from '../budget_core/validate_wallet_data';
 import { sha256Hex } from '../platform/crypto';
 import type { Transaction } from '../platform/sqlite/database';
-import type { BudgetRepository } from './budget_repository';
 import { commands } from './commands';
 import { compactJson } from './json_text';
 import { nowUtc } from './now_utc';
+import { _cancelEvent, _recordPayment } from './payments';
+import type { RepositoryCore } from './repository_core';
 import { insertRow, sameRow, updateRowById } from './row_writes';
-import { _cancelWalletEvent } from './wallet_repository';
+import { _cancelWalletEvent, _recordCash } from './wallet_repository';
 
 export interface SaveShoppingItemArgs {
   item: ShoppingItem;
@@ -73,7 +74,7 @@ export interface CheckoutShoppingListArgs {
 
 /** The shopping topic group. */
 export type ShoppingRepository = Pick<
-  BudgetRepository,
+  typeof shoppingOperations,
   | 'saveShoppingItem'
   | 'removeShoppingItem'
   | 'saveShoppingList'
@@ -97,7 +98,7 @@ function editableShopping(ledger: Ledger, listId: string): ShoppingList {
 }
 
 export const shoppingOperations = {
-  async saveShoppingItem(this: BudgetRepository, args: SaveShoppingItemArgs): Promise<void> {
+  async saveShoppingItem(this: RepositoryCore, args: SaveShoppingItemArgs): Promise<void> {
     const { item } = args;
     const expected = args.expected ?? null;
     const command = commands.saveShoppingItem({ item: item.toRow(), expected: expected?.toRow() ?? null });
@@ -122,7 +123,7 @@ export const shoppingOperations = {
       { command },
     );
   },
-  async removeShoppingItem(this: BudgetRepository, args: RemoveShoppingItemArgs): Promise<void> {
+  async removeShoppingItem(this: RepositoryCore, args: RemoveShoppingItemArgs): Promise<void> {
     const expected = args.expected ?? null;
     const command = commands.removeShoppingItem({
       listId: args.listId,
@@ -143,7 +144,7 @@ export const shoppingOperations = {
       { command },
     );
   },
-  async saveShoppingList(this: BudgetRepository, args: SaveShoppingListArgs): Promise<void> {
+  async saveShoppingList(this: RepositoryCore, args: SaveShoppingListArgs): Promise<void> {
     const { list } = args;
     const expectedUpdatedAt = args.expectedUpdatedAt ?? null;
     const command = commands.saveShoppingList({ list: list.toRow(), expectedUpdatedAt });
@@ -182,7 +183,7 @@ export const shoppingOperations = {
       { command },
     );
   },
-  async setShoppingItemChecked(this: BudgetRepository, args: SetShoppingItemCheckedArgs): Promise<void> {
+  async setShoppingItemChecked(this: RepositoryCore, args: SetShoppingItemCheckedArgs): Promise<void> {
     const command = commands.setShoppingItemChecked({ id: args.id, checked: args.checked });
     await this._change(
       async (tx, ledger) => {
@@ -196,7 +197,7 @@ export const shoppingOperations = {
       { command },
     );
   },
-  async copyShoppingList(this: BudgetRepository, args: CopyShoppingListArgs): Promise<void> {
+  async copyShoppingList(this: RepositoryCore, args: CopyShoppingListArgs): Promise<void> {
     const command = commands.copyShoppingList({ id: args.id, sourceId: args.sourceId });
     await this._change(
       async (tx, ledger) => {
@@ -240,7 +241,7 @@ export const shoppingOperations = {
       { command },
     );
   },
-  async archiveShoppingList(this: BudgetRepository, args: ArchiveShoppingListArgs): Promise<void> {
+  async archiveShoppingList(this: RepositoryCore, args: ArchiveShoppingListArgs): Promise<void> {
     const command = commands.archiveShoppingList({ id: args.id, archived: args.archived });
     await this._change(
       async (tx, ledger) => {
@@ -254,7 +255,7 @@ export const shoppingOperations = {
       { command },
     );
   },
-  async checkoutShoppingList(this: BudgetRepository, args: CheckoutShoppingListArgs): Promise<void> {
+  async checkoutShoppingList(this: RepositoryCore, args: CheckoutShoppingListArgs): Promise<void> {
     const planId = args.planId ?? null;
     const replacesCheckoutId = args.replacesCheckoutId ?? null;
     const command = commands.checkoutShoppingList({
@@ -318,7 +319,7 @@ export const shoppingOperations = {
           }
           // The corrected receipt's expense is retired before the new one is recorded.
           if (!shoppingCheckoutFact(last, ledger).isCancelled) {
-            if (last.paymentId != null) await this._cancelEvent(tx, ledger, last.paymentId);
+            if (last.paymentId != null) await _cancelEvent(this, tx, ledger, last.paymentId);
             else if (last.cashEntryId != null) await _cancelWalletEvent(tx, ledger, last.cashEntryId);
             retired = true;
           }
@@ -327,7 +328,7 @@ export const shoppingOperations = {
         const note = `Чек: ${list.title}`;
         if (planId === null) {
           if (args.usedReserveKopeks !== 0) throw new BudgetError('Для обычной траты резерв не используется');
-          await this._recordCash(tx, current, {
+          await _recordCash(this, tx, current, {
             id: args.id,
             kind: PlanKind.expense,
             amountKopeks: args.amountKopeks,
@@ -341,7 +342,7 @@ export const shoppingOperations = {
             ledgerIsCurrent: true,
           });
         } else {
-          await this._recordPayment(tx, current, {
+          await _recordPayment(this, tx, current, {
             id: args.id,
             planId,
             amountKopeks: args.amountKopeks,

@@ -18,11 +18,12 @@ import { sha256Hex } from '../platform/crypto';
 import type { SqlExecutor, Transaction } from '../platform/sqlite/database';
 import { voiceDataEpochKey } from './backup_repository';
 import { backupTables } from './backup_tables';
-import type { BudgetRepository } from './budget_repository';
+import { _reconcileBalance } from './balance_reconciliation_repository';
 import { newId } from './now_utc';
-import { _adjustReserve } from './payments';
+import { _adjustReserve, _recordPayment } from './payments';
 import { _savePlan } from './plans';
-import { _saveWish } from './wallet_repository';
+import type { RepositoryCore } from './repository_core';
+import { _recordCash, _saveWish } from './wallet_repository';
 import { _walletState } from './wallet_state';
 
 /** What a voice review looks at: the whole store, its epoch and fingerprint, read together. */
@@ -47,7 +48,7 @@ export interface PendingVoiceRow {
 
 /** The voice command topic group. */
 export type VoiceCommandRepository = Pick<
-  BudgetRepository,
+  typeof voiceCommandOperations,
   | 'readVoiceContext'
   | 'freezeVoiceCommand'
   | 'applyVoiceCommand'
@@ -125,7 +126,7 @@ async function checkVoiceEpoch(tx: SqlExecutor, command: VoiceCommand): Promise<
 
 /** Whether the command's entry is saved already; a conflict when its id holds something else. */
 async function voiceEntry(
-  repository: BudgetRepository,
+  repository: RepositoryCore,
   tx: SqlExecutor,
   command: VoiceCommand,
 ): Promise<boolean> {
@@ -136,7 +137,7 @@ async function voiceEntry(
 
 export const voiceCommandOperations = {
   readVoiceContext(
-    this: BudgetRepository,
+    this: RepositoryCore,
     options: { walletId?: string | null } = {},
   ): Promise<VoiceLedgerContext> {
     return this.database.transaction(async (tx) => {
@@ -148,7 +149,7 @@ export const voiceCommandOperations = {
       return new VoiceLedgerContext(ledger, epoch, fingerprint, state);
     });
   },
-  async freezeVoiceCommand(this: BudgetRepository, command: VoiceCommand): Promise<void> {
+  async freezeVoiceCommand(this: RepositoryCore, command: VoiceCommand): Promise<void> {
     if (this.remoteChange) throw new BudgetError(sharedStore);
     await this.database.transaction(async (tx) => {
       await checkVoiceEpoch(tx, command);
@@ -171,7 +172,7 @@ export const voiceCommandOperations = {
       await tx.insert('app_meta', { key: voicePendingKey(command.commandId), value: text });
     });
   },
-  async applyVoiceCommand(this: BudgetRepository, command: VoiceCommand, today: string): Promise<void> {
+  async applyVoiceCommand(this: RepositoryCore, command: VoiceCommand, today: string): Promise<void> {
     if (this.remoteChange) throw new BudgetError(sharedStore);
     await this._change(async (tx: Transaction, ledger: Ledger) => {
       await checkVoiceEpoch(tx, command);
@@ -218,7 +219,7 @@ export const voiceCommandOperations = {
           });
           return;
         case 'recordPayment':
-          await this._recordPayment(tx, ledger, {
+          await _recordPayment(this, tx, ledger, {
             id,
             planId: String(p.planId),
             amountKopeks: p.amountKopeks as number,
@@ -231,7 +232,7 @@ export const voiceCommandOperations = {
           });
           return;
         case 'reconcileBalance':
-          await this._reconcileBalance(tx, ledger, {
+          await _reconcileBalance(this, tx, ledger, {
             id,
             walletId,
             amountKopeks: p.amountKopeks as number,
@@ -252,7 +253,7 @@ export const voiceCommandOperations = {
           await _saveWish(tx, ledger, Wish.fromRow(command.entity as Record<string, unknown>), true);
           return;
         default:
-          await this._recordCash(tx, ledger, {
+          await _recordCash(this, tx, ledger, {
             id,
             kind: PlanKind.expense,
             amountKopeks: p.amountKopeks as number,
@@ -267,7 +268,7 @@ export const voiceCommandOperations = {
       }
     });
   },
-  async acknowledgeVoiceCommand(this: BudgetRepository, command: VoiceCommand): Promise<void> {
+  async acknowledgeVoiceCommand(this: RepositoryCore, command: VoiceCommand): Promise<void> {
     await this.database.transaction(async (tx) => {
       await checkVoiceEpoch(tx, command);
       const key = voicePendingKey(command.commandId);
@@ -278,25 +279,25 @@ export const voiceCommandOperations = {
       await tx.delete('DELETE FROM app_meta WHERE key=? AND value=?', [key, value]);
     });
   },
-  voiceCommandSaved(this: BudgetRepository, command: VoiceCommand): Promise<boolean> {
+  voiceCommandSaved(this: RepositoryCore, command: VoiceCommand): Promise<boolean> {
     return this.database.transaction(async (tx) => {
       await checkVoiceEpoch(tx, command);
       return voiceEntry(this, tx, command);
     });
   },
-  async pendingVoiceCommands(this: BudgetRepository): Promise<VoiceCommand[]> {
+  async pendingVoiceCommands(this: RepositoryCore): Promise<VoiceCommand[]> {
     const rows = await this.database.query('SELECT value FROM app_meta WHERE key LIKE ?', [
       `${voicePendingPrefix}%`,
     ]);
     return rows.map((row) => decodePending(row.value));
   },
-  async hasPendingVoiceCommand(this: BudgetRepository, commandId: string): Promise<boolean> {
+  async hasPendingVoiceCommand(this: RepositoryCore, commandId: string): Promise<boolean> {
     const rows = await this.database.query('SELECT 1 AS found FROM app_meta WHERE key=?', [
       voicePendingKey(commandId),
     ]);
     return rows.length > 0;
   },
-  async readPendingVoiceRows(this: BudgetRepository): Promise<PendingVoiceRow[]> {
+  async readPendingVoiceRows(this: RepositoryCore): Promise<PendingVoiceRow[]> {
     const rows = await this.database.query('SELECT key, value FROM app_meta WHERE key LIKE ?', [
       `${voicePendingPrefix}%`,
     ]);
@@ -312,7 +313,7 @@ export const voiceCommandOperations = {
     });
   },
   /** Removes one pending row that cannot be read, only while its text is unchanged. */
-  async discardPendingVoiceRow(this: BudgetRepository, key: string, value: string): Promise<void> {
+  async discardPendingVoiceRow(this: RepositoryCore, key: string, value: string): Promise<void> {
     if (!key.startsWith(voicePendingPrefix)) return;
     await this.database.delete('DELETE FROM app_meta WHERE key=? AND value=?', [key, value]);
   },

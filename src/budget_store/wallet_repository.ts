@@ -23,9 +23,10 @@ import {
 import { trimText } from '../budget_core/text';
 import { validNote, validTitle } from '../budget_core/validate_wallet_data';
 import type { Transaction } from '../platform/sqlite/database';
-import type { BudgetRepository } from './budget_repository';
 import { type CommandArgs, commands } from './commands';
 import { newId, nowUtc } from './now_utc';
+import type { operationGroupOperations } from './operation_groups';
+import type { RepositoryCore } from './repository_core';
 import { deviceToday, insertRow, laterDay, updateRowById } from './row_writes';
 import { nextWishSequence } from './shared_routines';
 
@@ -80,7 +81,7 @@ export interface SaveCategoryArgs {
 
 /** The wallet topic group: everyday entries, wishes, wallets, categories and grouped operations. */
 export type WalletRepository = Pick<
-  BudgetRepository,
+  typeof walletOperations & typeof operationGroupOperations,
   | 'recordCash'
   | 'saveWish'
   | 'buyWish'
@@ -148,8 +149,104 @@ export async function _cancelWalletEvent(tx: Transaction, ledger: Ledger, id: st
   }
 }
 
+export async function _recordCash(
+  repository: RepositoryCore,
+  tx: Transaction,
+  ledger: Ledger,
+  args: RecordCashBodyArgs,
+): Promise<void> {
+  if (!validNote(args.note)) throw new BudgetError('Некорректная денежная запись');
+  const reminderOn = args.subscriptionReminderOn ?? null;
+  const renewalMode = args.subscriptionRenewalMode ?? null;
+  const renewalDate = args.subscriptionRenewalDate ?? null;
+  const stored = ledger.cashEntries.find((e) => e.id === args.id);
+  if (stored !== undefined) {
+    // A cancelled entry is no replay: its id cannot be recorded again.
+    const same =
+      stored.walletId === args.walletId &&
+      stored.kind === args.kind &&
+      stored.amountKopeks === args.amountKopeks &&
+      stored.categoryId === args.categoryId &&
+      stored.occurredOn === args.occurredOn &&
+      stored.note === args.note &&
+      stored.beforeAnchor === args.beforeAnchor &&
+      sameOptional(stored.subscriptionReminderOn, reminderOn) &&
+      sameOptional(stored.subscriptionRenewalMode, renewalMode) &&
+      sameOptional(stored.subscriptionRenewalDate, renewalDate) &&
+      !stored.isCancelled;
+    if (same) return;
+    throw new BudgetError('Повторная команда отличается от сохранённой');
+  }
+  checkedMoney(args.amountKopeks);
+  checkEventDay(args.occurredOn);
+  checkEventDay(args.today);
+  if (reminderOn !== null && (!validDay(reminderOn) || reminderOn < args.today)) {
+    throw new BudgetError('Выберите дату напоминания не раньше сегодня');
+  }
+  const walletLedger = ledger.forWallet(args.walletId);
+  const accountId = args.accountId ?? ledger.primaryAccountId(args.walletId);
+  if (walletLedger.startFor(args.walletId, { accountId }) == null) {
+    throw new BudgetError('Сначала укажите стартовый остаток');
+  }
+  checkAnchorFlag(walletLedger, args.occurredOn, args.beforeAnchor, accountId, args.walletId);
+  const row = {
+    id: args.id,
+    walletId: args.walletId,
+    accountId,
+    kind: args.kind,
+    amountKopeks: args.amountKopeks,
+    categoryId: args.categoryId,
+    occurredOn: args.occurredOn,
+    createdAt: nowUtc(),
+    note: args.note,
+    accountingStartId: accountingStartFor(walletLedger, args.occurredOn, accountId, args.walletId),
+    beforeAnchor: args.beforeAnchor ? 1 : 0,
+    isCancelled: 0,
+    cancelledAt: null,
+    wishId: null,
+    subscriptionReminderOn: reminderOn,
+    subscriptionRenewalMode: renewalMode,
+    subscriptionRenewalDate: renewalDate,
+  };
+  await insertRow(tx, 'cash_entries', row);
+  if (args.kind !== PlanKind.expense) return;
+  // An expense must not spend money that is set aside or already promised to later payments.
+  const day = laterDay(args.occurredOn, args.today);
+  const before = new WalletSummary(ledger, day, args.walletId);
+  // A load lists the new row last (cash entries come in insertion order); the live ledger it
+  // gives holds it unless its account is archived or unlisted, as `live` decides.
+  let current: Ledger;
+  if (args.ledgerIsCurrent) {
+    const entry = CashEntry.fromRow({ ...row, accountingStartId: row.accountingStartId ?? null });
+    const live =
+      ledger.walletAccounts.length === 0 ||
+      ledger.walletAccounts.some((a) => a.id === accountId && !a.isArchived);
+    current = new Ledger({
+      ...ledger.lists,
+      cashEntries: live ? [...ledger.cashEntries, entry] : ledger.cashEntries,
+    });
+  } else {
+    current = await repository._load(tx, { includeArchived: false });
+  }
+  const after = new WalletSummary(current, day, args.walletId);
+  const heldBefore = before.balance?.currentKopeks;
+  const heldAfter = after.balance?.currentKopeks;
+  const freeAfter = after.freeKopeks;
+  if (
+    heldBefore != null &&
+    heldAfter != null &&
+    heldAfter < heldBefore &&
+    freeAfter != null &&
+    freeAfter < 0
+  ) {
+    throw new BudgetError(
+      'Эта трата затронет отложенные деньги или будущие записанные траты. Укажите меньшую сумму или верните отложенное.',
+    );
+  }
+}
+
 export const walletOperations = {
-  async recordCash(this: BudgetRepository, args: RecordCashArgs): Promise<void> {
+  async recordCash(this: RepositoryCore, args: RecordCashArgs): Promise<void> {
     const command = commands.recordCash({
       id: args.id,
       kind: args.kind,
@@ -165,110 +262,15 @@ export const walletOperations = {
       subscriptionRenewalDate: args.subscriptionRenewalDate ?? null,
     });
     await this._change(
-      (tx, ledger) => this._recordCash(tx, ledger, { ...args, accountId: null, ledgerIsCurrent: true }),
+      (tx, ledger) => _recordCash(this, tx, ledger, { ...args, accountId: null, ledgerIsCurrent: true }),
       { command },
     );
   },
-  async _recordCash(
-    this: BudgetRepository,
-    tx: Transaction,
-    ledger: Ledger,
-    args: RecordCashBodyArgs,
-  ): Promise<void> {
-    if (!validNote(args.note)) throw new BudgetError('Некорректная денежная запись');
-    const reminderOn = args.subscriptionReminderOn ?? null;
-    const renewalMode = args.subscriptionRenewalMode ?? null;
-    const renewalDate = args.subscriptionRenewalDate ?? null;
-    const stored = ledger.cashEntries.find((e) => e.id === args.id);
-    if (stored !== undefined) {
-      // A cancelled entry is no replay: its id cannot be recorded again.
-      const same =
-        stored.walletId === args.walletId &&
-        stored.kind === args.kind &&
-        stored.amountKopeks === args.amountKopeks &&
-        stored.categoryId === args.categoryId &&
-        stored.occurredOn === args.occurredOn &&
-        stored.note === args.note &&
-        stored.beforeAnchor === args.beforeAnchor &&
-        sameOptional(stored.subscriptionReminderOn, reminderOn) &&
-        sameOptional(stored.subscriptionRenewalMode, renewalMode) &&
-        sameOptional(stored.subscriptionRenewalDate, renewalDate) &&
-        !stored.isCancelled;
-      if (same) return;
-      throw new BudgetError('Повторная команда отличается от сохранённой');
-    }
-    checkedMoney(args.amountKopeks);
-    checkEventDay(args.occurredOn);
-    checkEventDay(args.today);
-    if (reminderOn !== null && (!validDay(reminderOn) || reminderOn < args.today)) {
-      throw new BudgetError('Выберите дату напоминания не раньше сегодня');
-    }
-    const walletLedger = ledger.forWallet(args.walletId);
-    const accountId = args.accountId ?? ledger.primaryAccountId(args.walletId);
-    if (walletLedger.startFor(args.walletId, { accountId }) == null) {
-      throw new BudgetError('Сначала укажите стартовый остаток');
-    }
-    checkAnchorFlag(walletLedger, args.occurredOn, args.beforeAnchor, accountId, args.walletId);
-    const row = {
-      id: args.id,
-      walletId: args.walletId,
-      accountId,
-      kind: args.kind,
-      amountKopeks: args.amountKopeks,
-      categoryId: args.categoryId,
-      occurredOn: args.occurredOn,
-      createdAt: nowUtc(),
-      note: args.note,
-      accountingStartId: accountingStartFor(walletLedger, args.occurredOn, accountId, args.walletId),
-      beforeAnchor: args.beforeAnchor ? 1 : 0,
-      isCancelled: 0,
-      cancelledAt: null,
-      wishId: null,
-      subscriptionReminderOn: reminderOn,
-      subscriptionRenewalMode: renewalMode,
-      subscriptionRenewalDate: renewalDate,
-    };
-    await insertRow(tx, 'cash_entries', row);
-    if (args.kind !== PlanKind.expense) return;
-    // An expense must not spend money that is set aside or already promised to later payments.
-    const day = laterDay(args.occurredOn, args.today);
-    const before = new WalletSummary(ledger, day, args.walletId);
-    // A load lists the new row last (cash entries come in insertion order); the live ledger it
-    // gives holds it unless its account is archived or unlisted, as `live` decides.
-    let current: Ledger;
-    if (args.ledgerIsCurrent) {
-      const entry = CashEntry.fromRow({ ...row, accountingStartId: row.accountingStartId ?? null });
-      const live =
-        ledger.walletAccounts.length === 0 ||
-        ledger.walletAccounts.some((a) => a.id === accountId && !a.isArchived);
-      current = new Ledger({
-        ...ledger.lists,
-        cashEntries: live ? [...ledger.cashEntries, entry] : ledger.cashEntries,
-      });
-    } else {
-      current = await this._load(tx, { includeArchived: false });
-    }
-    const after = new WalletSummary(current, day, args.walletId);
-    const heldBefore = before.balance?.currentKopeks;
-    const heldAfter = after.balance?.currentKopeks;
-    const freeAfter = after.freeKopeks;
-    if (
-      heldBefore != null &&
-      heldAfter != null &&
-      heldAfter < heldBefore &&
-      freeAfter != null &&
-      freeAfter < 0
-    ) {
-      throw new BudgetError(
-        'Эта трата затронет отложенные деньги или будущие записанные траты. Укажите меньшую сумму или верните отложенное.',
-      );
-    }
-  },
-  async saveWish(this: BudgetRepository, args: SaveWishArgs): Promise<void> {
+  async saveWish(this: RepositoryCore, args: SaveWishArgs): Promise<void> {
     const command = commands.saveWish({ wish: args.wish.toRow() });
     await this._change((tx, ledger) => _saveWish(tx, ledger, args.wish, false), { command });
   },
-  async buyWish(this: BudgetRepository, args: BuyWishArgs): Promise<void> {
+  async buyWish(this: RepositoryCore, args: BuyWishArgs): Promise<void> {
     const command = commands.buyWish({ id: args.id, wishId: args.wishId, occurredOn: args.occurredOn });
     await this._change(
       async (tx, ledger) => {
@@ -333,11 +335,11 @@ export const walletOperations = {
       { command },
     );
   },
-  async cancelWalletEvent(this: BudgetRepository, args: CancelWalletEventArgs): Promise<void> {
+  async cancelWalletEvent(this: RepositoryCore, args: CancelWalletEventArgs): Promise<void> {
     const command = commands.cancelWalletEvent({ id: args.id });
     await this._change((tx, ledger) => _cancelWalletEvent(tx, ledger, args.id), { command });
   },
-  async saveSubscriptionSettings(this: BudgetRepository, args: SaveSubscriptionSettingsArgs): Promise<void> {
+  async saveSubscriptionSettings(this: RepositoryCore, args: SaveSubscriptionSettingsArgs): Promise<void> {
     const mode = args.mode ?? null;
     const date = args.date ?? null;
     const remindOn = args.remindOn ?? null;
@@ -390,7 +392,7 @@ export const walletOperations = {
       { command },
     );
   },
-  async saveWallet(this: BudgetRepository, args: SaveWalletArgs): Promise<void> {
+  async saveWallet(this: RepositoryCore, args: SaveWalletArgs): Promise<void> {
     const wallet = args.wallet;
     const command = commands.saveWallet({ wallet: wallet.toRow() });
     await this._change(
@@ -414,7 +416,7 @@ export const walletOperations = {
       { command },
     );
   },
-  async saveCategory(this: BudgetRepository, args: SaveCategoryArgs): Promise<void> {
+  async saveCategory(this: RepositoryCore, args: SaveCategoryArgs): Promise<void> {
     const category = args.category;
     const command = commands.saveCategory({ category: category.toRow() });
     await this._change(

@@ -15,9 +15,9 @@ import {
 } from '../budget_core';
 import { isWellFormedText, trimText } from '../budget_core/text';
 import type { Row, SqlValue, Transaction } from '../platform/sqlite/database';
-import type { BudgetRepository } from './budget_repository';
 import { compactJson } from './json_text';
 import { nowUtc } from './now_utc';
+import type { RepositoryCore } from './repository_core';
 import { insertRow, updateRowById } from './row_writes';
 import { _walletState } from './wallet_state';
 
@@ -51,7 +51,7 @@ export interface InitializeWalletArgs {
 
 /** The wallet transfer topic group, with the state digest it owns. */
 export type WalletTransferRepository = Pick<
-  BudgetRepository,
+  typeof walletTransferOperations,
   'previewWalletTransfer' | 'transferWallet' | 'undoWalletTransfer' | 'initializeWallet'
 >;
 
@@ -109,7 +109,7 @@ function placementRows(text: SqlValue): { wallets: Wallet[]; accounts: WalletAcc
 
 export const walletTransferOperations = {
   previewWalletTransfer(
-    this: BudgetRepository,
+    this: RepositoryCore,
     args: PreviewWalletTransferArgs,
   ): Promise<WalletTransferPreview> {
     return this.database.transaction(async (tx) => {
@@ -131,7 +131,7 @@ export const walletTransferOperations = {
       });
     });
   },
-  async transferWallet(this: BudgetRepository, args: TransferWalletArgs): Promise<void> {
+  async transferWallet(this: RepositoryCore, args: TransferWalletArgs): Promise<void> {
     const { id, preview } = args;
     await this._change(async (tx, ledger) => {
       const [stored] = await tx.query('SELECT * FROM wallet_transfers WHERE id=?', [id]);
@@ -207,7 +207,7 @@ export const walletTransferOperations = {
       });
     });
   },
-  async undoWalletTransfer(this: BudgetRepository, args: UndoWalletTransferArgs): Promise<void> {
+  async undoWalletTransfer(this: RepositoryCore, args: UndoWalletTransferArgs): Promise<void> {
     await this._change(async (tx, ledger) => {
       const [transfer] = await tx.query('SELECT * FROM wallet_transfers WHERE id=?', [args.id]);
       if (transfer === undefined) throw new BudgetError('Перенос не найден');
@@ -233,7 +233,7 @@ export const walletTransferOperations = {
       await tx.update('UPDATE wallet_transfers SET isCancelled=1 WHERE id=?', [args.id]);
     });
   },
-  async initializeWallet(this: BudgetRepository, args: InitializeWalletArgs): Promise<void> {
+  async initializeWallet(this: RepositoryCore, args: InitializeWalletArgs): Promise<void> {
     await this._change(async (tx, ledger) => {
       const { wallet } = args;
       const name = trimText(wallet.name);

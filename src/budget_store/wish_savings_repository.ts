@@ -11,10 +11,10 @@ import {
   validDay,
 } from '../budget_core';
 import type { Transaction } from '../platform/sqlite/database';
-import type { BudgetRepository } from './budget_repository';
 import { commands } from './commands';
 import { compactJson } from './json_text';
 import { nowUtc } from './now_utc';
+import type { RepositoryCore } from './repository_core';
 import { insertRow } from './row_writes';
 import { writeSavingsRows } from './shared_routines';
 
@@ -41,7 +41,10 @@ export interface ReleaseWishSavingsArgs {
 export type SavingsKind = 'wishAllocation' | 'wishRelease';
 
 /** The wish savings topic group. */
-export type WishSavingsRepository = Pick<BudgetRepository, 'allocateWishSavings' | 'releaseWishSavings'>;
+export type WishSavingsRepository = Pick<
+  typeof wishSavingsOperations,
+  'allocateWishSavings' | 'releaseWishSavings'
+>;
 
 function checkDays(occurredOn: string, today: string): void {
   if (!validDay(occurredOn)) throw new BudgetError('Укажите корректную дату');
@@ -96,7 +99,7 @@ async function savingsRetry(
 }
 
 export const wishSavingsOperations = {
-  async allocateWishSavings(this: BudgetRepository, args: AllocateWishSavingsArgs): Promise<void> {
+  async allocateWishSavings(this: RepositoryCore, args: AllocateWishSavingsArgs): Promise<void> {
     const given: ReadonlyMap<string, number> =
       args.amounts instanceof Map
         ? (args.amounts as ReadonlyMap<string, number>)
@@ -131,7 +134,7 @@ export const wishSavingsOperations = {
       { command },
     );
   },
-  async releaseWishSavings(this: BudgetRepository, args: ReleaseWishSavingsArgs): Promise<void> {
+  async releaseWishSavings(this: RepositoryCore, args: ReleaseWishSavingsArgs): Promise<void> {
     const command = commands.releaseWishSavings({
       id: args.id,
       wishId: args.wishId,
