@@ -90,6 +90,24 @@ export const planTables = {
   [PlanKind.expense]: 'expense_plans',
 } as const satisfies Record<PlanKind, string>;
 
+/**
+ * The plan a new receipt or payment on `occurredOn` goes to, once its day and its "already in
+ * the balance" mark are checked: with the plan's state that day and the accounting start the
+ * event belongs to.
+ */
+function eventPlan(ledger: Ledger, planId: string, occurredOn: string, beforeAnchor: boolean) {
+  checkEventDay(occurredOn);
+  const plan = ledger.plan(planId);
+  const account = accountKeyOf(plan);
+  const walletLedger = ledger.forWallet(plan.walletId);
+  checkAnchorFlag(walletLedger, occurredOn, beforeAnchor, account, plan.walletId);
+  return {
+    plan,
+    state: calculatePlan(plan, ledger.events, occurredOn),
+    accountingStartId: accountingStartFor(walletLedger, occurredOn, account, plan.walletId) ?? undefined,
+  };
+}
+
 function samePreview(
   confirmed: ConfirmedPreviewArgs | Payload | null | undefined,
   preview: PaymentPreview,
@@ -177,12 +195,7 @@ export async function _recordPayment(
   ) {
     return;
   }
-  checkEventDay(occurredOn);
-  const plan = ledger.plan(planId);
-  const account = accountKeyOf(plan);
-  const walletLedger = ledger.forWallet(plan.walletId);
-  checkAnchorFlag(walletLedger, occurredOn, beforeAnchor, account, plan.walletId);
-  const state = calculatePlan(plan, ledger.events, occurredOn);
+  const { plan, state, accountingStartId } = eventPlan(ledger, planId, occurredOn, beforeAnchor);
   const preview = previewPayment(plan, state, amountKopeks, usedReserveKopeks, finalPayment);
   const needsConfirmation = preview.releaseKopeks > 0 || preview.overPlanKopeks > 0 || preview.closingEarly;
   if (needsConfirmation && !samePreview(args.confirmedPreview, preview)) {
@@ -203,7 +216,7 @@ export async function _recordPayment(
     autoRelease: false,
     note,
     isCancelled: false,
-    accountingStartId: accountingStartFor(walletLedger, occurredOn, account, plan.walletId) ?? undefined,
+    accountingStartId,
     beforeAnchor,
   });
   await insertRow(tx, eventTables.payment, payment.toRow());
@@ -306,12 +319,7 @@ export const paymentOperations = {
           return;
         }
         checkedMoney(amountKopeks);
-        checkEventDay(occurredOn);
-        const plan = ledger.plan(planId);
-        const account = accountKeyOf(plan);
-        const walletLedger = ledger.forWallet(plan.walletId);
-        checkAnchorFlag(walletLedger, occurredOn, beforeAnchor, account, plan.walletId);
-        const state = calculatePlan(plan, ledger.events, occurredOn);
+        const { plan, state, accountingStartId } = eventPlan(ledger, planId, occurredOn, beforeAnchor);
         if (plan.kind !== PlanKind.income || plan.isArchived || state.closed) {
           throw new BudgetError('Поступление уже закрыто или архивировано');
         }
@@ -327,8 +335,7 @@ export const paymentOperations = {
           autoRelease: false,
           note,
           isCancelled: false,
-          accountingStartId:
-            accountingStartFor(walletLedger, occurredOn, account, plan.walletId) ?? undefined,
+          accountingStartId,
           beforeAnchor,
         });
         await insertRow(tx, eventTables.receipt, receipt.toRow());

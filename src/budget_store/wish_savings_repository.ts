@@ -98,6 +98,29 @@ async function savingsRetry(
   return true;
 }
 
+/** Writes the rows of a savings move and its operation group `id`, stamped once. */
+async function writeSavingsGroup(
+  tx: Transaction,
+  ledger: Ledger,
+  id: string,
+  kind: SavingsKind,
+  targetId: string | null,
+  amounts: ReadonlyMap<string, number>,
+  source: SavingsSource,
+  occurredOn: string,
+): Promise<void> {
+  const stamp = nowUtc();
+  const payload = await writeSavingsRows(tx, ledger, amounts, id, occurredOn, source, stamp);
+  await insertRow(tx, 'operation_groups', {
+    id,
+    kind,
+    targetId,
+    payload: compactJson(payload),
+    createdAt: stamp,
+    isCancelled: 0,
+  });
+}
+
 export const wishSavingsOperations = {
   async allocateWishSavings(this: RepositoryCore, args: AllocateWishSavingsArgs): Promise<void> {
     const given: ReadonlyMap<string, number> =
@@ -120,16 +143,8 @@ export const wishSavingsOperations = {
         if (await savingsRetry(tx, ledger, id, 'wishAllocation', amounts, source, occurredOn, walletId))
           return;
         previewWishAllocation(ledger, walletId, amounts, source, today);
-        const stamp = nowUtc();
-        const payload = await writeSavingsRows(tx, ledger, amounts, id, occurredOn, source, stamp);
-        await insertRow(tx, 'operation_groups', {
-          id,
-          kind: 'wishAllocation',
-          targetId: amounts.size === 1 ? [...amounts.keys()][0] : null,
-          payload: compactJson(payload),
-          createdAt: stamp,
-          isCancelled: 0,
-        });
+        const targetId = amounts.size === 1 ? [...amounts.keys()][0] : null;
+        await writeSavingsGroup(tx, ledger, id, 'wishAllocation', targetId, amounts, source, occurredOn);
       },
       { command },
     );
@@ -153,16 +168,7 @@ export const wishSavingsOperations = {
         if (await savingsRetry(tx, ledger, id, 'wishRelease', amounts, target, occurredOn, wish.walletId))
           return;
         previewWishRelease(ledger, wish, amountKopeks, target, today);
-        const stamp = nowUtc();
-        const payload = await writeSavingsRows(tx, ledger, amounts, id, occurredOn, target, stamp);
-        await insertRow(tx, 'operation_groups', {
-          id,
-          kind: 'wishRelease',
-          targetId: wishId,
-          payload: compactJson(payload),
-          createdAt: stamp,
-          isCancelled: 0,
-        });
+        await writeSavingsGroup(tx, ledger, id, 'wishRelease', wishId, amounts, target, occurredOn);
       },
       { command },
     );
