@@ -124,18 +124,18 @@ export const shoppingOperations = {
     );
   },
   async removeShoppingItem(this: RepositoryCore, args: RemoveShoppingItemArgs): Promise<void> {
-    const expected = args.expected ?? null;
+    const { expected } = args;
     const command = commands.removeShoppingItem({
       listId: args.listId,
       id: args.id,
-      expected: expected?.toRow() ?? null,
+      expected: expected?.toRow(),
     });
     await this._change(
       async (tx, ledger) => {
         editableShopping(ledger, args.listId);
         const stored = ledger.shoppingItems.find((i) => i.id === args.id && i.listId === args.listId);
         if (stored === undefined) return;
-        if (expected !== null && !sameRow(stored, expected)) {
+        if (expected != null && !sameRow(stored, expected)) {
           throw new BudgetConflict('Товар изменился. Обновите список перед удалением.');
         }
         await touchList(tx, args.listId);
