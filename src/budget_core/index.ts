@@ -16,6 +16,7 @@ export {
   daysBetween,
   displayDay,
   firstDayOfMonth,
+  isMonthId,
   lastDayOfMonth,
   localDay,
   monthId,

@@ -410,7 +410,7 @@ export class BudgetRepository implements RepositoryCore {
 
 installOperations(BudgetRepository.prototype, topics);
 
-type Operation = (this: BudgetRepository, ...args: never[]) => Promise<unknown>;
+type Operation = (this: RepositoryCore, ...args: never[]) => Promise<unknown>;
 
 /** The operation that builds each command type; a type without one does not compile. */
 export const commandOperations = {

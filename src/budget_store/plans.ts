@@ -10,6 +10,7 @@ import {
   calculatePlan,
   checkEventDay,
   checkedMoney,
+  isMonthId,
   type Ledger,
   lastDayOfMonth,
   nextMonthId,
@@ -55,8 +56,6 @@ export interface StartAccountingArgs {
   readonly mode: StartMode;
   readonly balanceOn: string | null;
 }
-
-const monthPattern = /^[0-9]{4}-(0[1-9]|1[0-2])$/;
 
 /** The body of `savePlan`; with `replay` a stored plan must match the given one exactly. */
 export async function _savePlan(
@@ -128,7 +127,7 @@ export const planOperations = {
   async copyNextMonth(this: RepositoryCore, args: CopyNextMonthArgs): Promise<string> {
     const { source } = args;
     const selectedIds = new Set(args.selectedIds);
-    if (!monthPattern.test(source)) throw new BudgetError('Некорректный месяц');
+    if (!isMonthId(source)) throw new BudgetError('Некорректный месяц');
     const target = nextMonthId(source);
     const command = commands.copyNextMonth({ source, selectedIds: [...selectedIds] });
     await this._change(

@@ -3,6 +3,7 @@
 import {
   BudgetError,
   checkedMoney,
+  isMonthId,
   type Ledger,
   PiggyBankAdjustment,
   SavingsSource,
@@ -15,11 +16,9 @@ import { insertRow } from './row_writes';
 
 export type { RetryOptions } from '../budget_core';
 
-const monthPattern = /^[0-9]{4}-(0[1-9]|1[0-2])$/;
-
 /** Makes sure the month row exists; "Некорректный месяц" for a malformed month id. */
 export async function ensureMonth(tx: Transaction, monthId: string): Promise<void> {
-  if (!monthPattern.test(monthId) || !validDay(`${monthId}-01`)) throw new BudgetError('Некорректный месяц');
+  if (!isMonthId(monthId) || !validDay(`${monthId}-01`)) throw new BudgetError('Некорректный месяц');
   await tx.insert('budget_months', { id: monthId, createdAt: nowUtc() }, { conflict: 'ignore' });
 }
 
