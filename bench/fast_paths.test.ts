@@ -1,5 +1,6 @@
 // The fast paths give exactly what the plain definitions give, on generated family ledgers
 // bent by fast-check (archived accounts, plans gone missing, rows of unlisted accounts).
+
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,7 +33,8 @@ import {
 } from '../src/budget_core';
 import { BudgetRepository, newId } from '../src/budget_store';
 import { _hasInexactNumbers, _utf8LengthBeyond } from '../src/budget_store/backup_codec';
-import { _withNewEvents, eventTables } from '../src/budget_store/payments';
+import { _recordPayment, _withNewEvents, eventTables } from '../src/budget_store/payments';
+import { _recordCash } from '../src/budget_store/wallet_repository';
 import type { Row } from '../src/platform/sqlite/database';
 import { NodeDatabaseFactory } from '../src/platform/sqlite/node_adapter';
 import { type GeneratedDocument, generateDocument, writeStore } from './generate_store';
@@ -297,13 +299,13 @@ describe('recording an expense without a second read', () => {
             accountPick === undefined || own.length === 0 ? null : own[accountPick % own.length].id;
           // The body without the flag reads the store again after its insert.
           const expected = await verdict(
-            plain._change((tx, ledger) => plain._recordCash(tx, ledger, { ...args, accountId })),
+            plain._change((tx, ledger) => _recordCash(plain, tx, ledger, { ...args, accountId })),
           );
           const saved =
             accountId === null
               ? fast.recordCash(args)
               : fast._change((tx, ledger) =>
-                  fast._recordCash(tx, ledger, { ...args, accountId, ledgerIsCurrent: true }),
+                  _recordCash(fast, tx, ledger, { ...args, accountId, ledgerIsCurrent: true }),
                 );
           expect(await verdict(saved)).toBe(expected);
         },
@@ -405,7 +407,7 @@ describe('recording an expense without a second read', () => {
           };
           // The body without the flag reads the store again after its inserts.
           const expected = await verdict(
-            plain._change((tx, current) => plain._recordPayment(tx, current, args)),
+            plain._change((tx, current) => _recordPayment(plain, tx, current, args)),
           );
           if (expected === 'saved') saved++;
           expect(await verdict(fast.recordPayment(args))).toBe(expected);

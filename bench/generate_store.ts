@@ -1,8 +1,10 @@
 // Realistic generated stores: a family's books over some years, as a version 12 backup
 // document, and the two ways of writing one into a store (import, or direct inserts for a
 // document beyond the backup size limit, validated by the same rules import applies).
+
 import { type Ledger, validateLedger, validateSavingsOperations } from '../src/budget_core';
 import { BudgetRepository } from '../src/budget_store';
+import { _resetVoiceContext } from '../src/budget_store/backup_repository';
 import { backupTables, tableColumns } from '../src/budget_store/backup_tables';
 import { validateReserveFunding } from '../src/budget_store/payments';
 import {
@@ -972,7 +974,7 @@ export async function writeStore(
     validateLedger(live, { today: null });
     validateReserveFunding(live);
     await repository._writeReminderProjection(tx, live);
-    await repository._resetVoiceContext(tx);
+    await _resetVoiceContext(tx);
   });
   return 'direct';
 }

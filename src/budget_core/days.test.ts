@@ -4,6 +4,7 @@ import {
   addDays,
   daysBetween,
   displayDay,
+  isMonthId,
   lastDayOfMonth,
   localDay,
   monthId,
@@ -40,6 +41,20 @@ describe('validDay', () => {
 
   it('is false for values that are not text', () => {
     for (const value of [undefined, null, 20240101, new Date(), {}]) expect(validDay(value)).toBe(false);
+  });
+});
+
+describe('isMonthId', () => {
+  it.each([
+    ['2026-12', true],
+    ['2026-01', true],
+    ['2026-00', false],
+    ['2026-13', false],
+    ['2026-1', false],
+    ['2026-12-01', false],
+    [' 2026-12', false],
+  ])('%s → %s', (text, expected) => {
+    expect(isMonthId(text)).toBe(expected);
   });
 });
 

@@ -42,6 +42,12 @@ export function monthId(value: DateTimeValue | Date): string {
 }
 
 const _dayPattern = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/;
+const _monthPattern = /^[0-9]{4}-(0[1-9]|1[0-2])$/;
+
+/** True for a month id YYYY-MM with a month from 01 to 12 (any four-digit year). */
+export function isMonthId(text: string): boolean {
+  return _monthPattern.test(text);
+}
 
 /** True only for a real calendar day YYYY-MM-DD with a year from 1900 to 2200. Never throws. */
 export function validDay(text: unknown): boolean {

@@ -16,6 +16,7 @@ export {
   daysBetween,
   displayDay,
   firstDayOfMonth,
+  isMonthId,
   lastDayOfMonth,
   localDay,
   monthId,
@@ -24,6 +25,14 @@ export {
   nextMonthId,
   validDay,
 } from './days';
+export {
+  accountingStartFor,
+  checkAnchorFlag,
+  checkEventDay,
+  isEventRetry,
+  type RetryOptions,
+  validateReserveFunding,
+} from './event_checks';
 export { type AccountOwned, accountKeyOf, Ledger, type LedgerLists } from './ledger';
 export {
   checkedMoney,

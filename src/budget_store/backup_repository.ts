@@ -3,8 +3,9 @@ import { validateLedger } from '../budget_core/validate_ledger';
 import type { BatchStatement, SqlExecutor, SqlValue } from '../platform/sqlite/database';
 import { BackupCodec } from './backup_codec';
 import { backupTables, tableColumns } from './backup_tables';
-import { BudgetRepository, newId, nowUtc } from './budget_repository';
+import { newId, nowUtc } from './now_utc';
 import { validateReserveFunding } from './payments';
+import type { RepositoryCore } from './repository_core';
 import { defaultCategories, ensureAdditionalExpenseCategories } from './schema';
 
 /** The backup document as export writes it. */
@@ -23,113 +24,10 @@ export interface ImportBackupOptions {
 export const voiceDataEpochKey = 'voice.dataEpoch';
 export const releaseMigrationCommittedKey = 'releaseMigration.committed';
 
-declare module './budget_repository' {
-  interface BudgetRepository {
-    /** Every row of the 20 data tables, read in one transaction. */
-    exportSnapshot(): Promise<BackupDocument>;
-    /** The snapshot as JSON text indented by two spaces. */
-    exportBackup(): Promise<string>;
-    /** Replaces all data with the document's; a refused document changes nothing. */
-    importBackup(
-      text: string | ({ text: string } & ImportBackupOptions),
-      options?: ImportBackupOptions,
-    ): Promise<void>;
-    /** Empties the store back to a new file's content. */
-    clear(): Promise<void>;
-    /** Drops pending voice commands and renews the voice data epoch. */
-    _resetVoiceContext(tx: SqlExecutor): Promise<void>;
-  }
-}
-
 function _bindable(value: unknown): SqlValue {
   if (value === null || typeof value === 'string' || typeof value === 'number') return value;
   throw new TypeError('A decoded value must be text, a number or null');
 }
-
-BudgetRepository.prototype.exportSnapshot = async function (this: BudgetRepository): Promise<BackupDocument> {
-  const data: Record<string, Record<string, SqlValue>[]> = {};
-  // All twenty reads go to the engine in one round trip, inside one transaction.
-  const results = await this.database.transaction((tx) =>
-    tx.queryBatch(backupTables.map((table) => ({ sql: `SELECT * FROM ${table} ORDER BY id` }))),
-  );
-  backupTables.forEach((table, t) => {
-    const { columns, rows } = results[t];
-    data[table] = rows.map((row) => {
-      const object: Record<string, SqlValue> = {};
-      for (let i = 0; i < columns.length; i++) object[columns[i]] = row[i];
-      return object;
-    });
-  });
-  return { app: 'tarnbook', schemaVersion: 12, exportedAt: nowUtc(), data };
-};
-
-BudgetRepository.prototype.exportBackup = async function (this: BudgetRepository): Promise<string> {
-  return JSON.stringify(await this.exportSnapshot(), null, 2);
-};
-
-BudgetRepository.prototype.importBackup = async function (
-  this: BudgetRepository,
-  input: string | ({ text: string } & ImportBackupOptions),
-  options: ImportBackupOptions = {},
-): Promise<void> {
-  const text = typeof input === 'string' ? input : input.text;
-  const releaseMigrationId =
-    typeof input === 'string' ? options.releaseMigrationId : input.releaseMigrationId;
-  // Decoding comes first: a refused document never opens a transaction.
-  const rows = BackupCodec.decode(text);
-  const inserts: BatchStatement[] = [];
-  for (const table of backupTables) {
-    const columns = tableColumns[table];
-    const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-    for (const row of rows.get(table) ?? []) {
-      inserts.push({ sql, args: columns.map((column) => _bindable(row[column])) });
-    }
-  }
-  try {
-    await this.database.transaction(async (tx) => {
-      await _deleteAll(tx);
-      await tx.batch(inserts);
-      await ensureAdditionalExpenseCategories(tx);
-      const ledger = await this._load(tx, { includeArchived: false });
-      validateLedger(ledger, { today: null });
-      validateReserveFunding(ledger);
-      await this._writeReminderProjection(tx, ledger);
-      await this._resetVoiceContext(tx);
-      if (releaseMigrationId !== undefined && releaseMigrationId !== null) {
-        await tx.insert(
-          'app_meta',
-          { key: releaseMigrationCommittedKey, value: releaseMigrationId },
-          { conflict: 'replace' },
-        );
-      }
-    });
-  } catch (error) {
-    // The decoder's rules should leave the schema nothing to refuse; should it refuse a row all
-    // the same (at the insert or, for a deferred reference, at the commit), the transaction has
-    // rolled back and the user sees the decoder's word for a damaged file, not the engine's.
-    if (_isSchemaRefusal(error)) throw new BudgetError(corruptedMessage);
-    throw error;
-  }
-};
-
-BudgetRepository.prototype.clear = async function (this: BudgetRepository): Promise<void> {
-  await this.database.transaction(async (tx) => {
-    await this._resetVoiceContext(tx);
-    await _deleteAll(tx);
-    for (const category of defaultCategories) await tx.insert('categories', category.toRow());
-    await ensureAdditionalExpenseCategories(tx);
-    await tx.delete("DELETE FROM app_meta WHERE key LIKE 'reminders.%'");
-    await this._writeReminderProjection(tx, await this._load(tx, { includeArchived: false }));
-  });
-};
-
-BudgetRepository.prototype._resetVoiceContext = async function (
-  this: BudgetRepository,
-  tx: SqlExecutor,
-): Promise<void> {
-  await tx.delete("DELETE FROM app_meta WHERE key LIKE 'voice.pending.%'");
-  await tx.insert('app_meta', { key: voiceDataEpochKey, value: newId() }, { conflict: 'replace' });
-};
 
 const corruptedMessage = 'Файл повреждён или имеет неверные типы данных';
 
@@ -147,3 +45,94 @@ function _isSchemaRefusal(error: unknown): boolean {
 async function _deleteAll(tx: SqlExecutor): Promise<void> {
   await tx.batch([...backupTables].reverse().map((table) => ({ sql: `DELETE FROM ${table}` })));
 }
+
+/** Drops pending voice commands and renews the voice data epoch. */
+export async function _resetVoiceContext(tx: SqlExecutor): Promise<void> {
+  await tx.delete("DELETE FROM app_meta WHERE key LIKE 'voice.pending.%'");
+  await tx.insert('app_meta', { key: voiceDataEpochKey, value: newId() }, { conflict: 'replace' });
+}
+
+/** Every row of the 20 data tables, read in one transaction. */
+async function readSnapshot(repository: RepositoryCore): Promise<BackupDocument> {
+  const data: Record<string, Record<string, SqlValue>[]> = {};
+  // All twenty reads go to the engine in one round trip, inside one transaction.
+  const results = await repository.database.transaction((tx) =>
+    tx.queryBatch(backupTables.map((table) => ({ sql: `SELECT * FROM ${table} ORDER BY id` }))),
+  );
+  backupTables.forEach((table, t) => {
+    const { columns, rows } = results[t];
+    data[table] = rows.map((row) => {
+      const object: Record<string, SqlValue> = {};
+      for (let i = 0; i < columns.length; i++) object[columns[i]] = row[i];
+      return object;
+    });
+  });
+  return { app: 'tarnbook', schemaVersion: 12, exportedAt: nowUtc(), data };
+}
+
+export const backupOperations = {
+  /** Every row of the 20 data tables, read in one transaction. */
+  async exportSnapshot(this: RepositoryCore): Promise<BackupDocument> {
+    return readSnapshot(this);
+  },
+  /** The snapshot as JSON text indented by two spaces. */
+  async exportBackup(this: RepositoryCore): Promise<string> {
+    return JSON.stringify(await readSnapshot(this), null, 2);
+  },
+  /** Replaces all data with the document's; a refused document changes nothing. */
+  async importBackup(
+    this: RepositoryCore,
+    input: string | ({ text: string } & ImportBackupOptions),
+    options: ImportBackupOptions = {},
+  ): Promise<void> {
+    const text = typeof input === 'string' ? input : input.text;
+    const releaseMigrationId =
+      typeof input === 'string' ? options.releaseMigrationId : input.releaseMigrationId;
+    // Decoding comes first: a refused document never opens a transaction.
+    const rows = BackupCodec.decode(text);
+    const inserts: BatchStatement[] = [];
+    for (const table of backupTables) {
+      const columns = tableColumns[table];
+      const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+      for (const row of rows.get(table) ?? []) {
+        inserts.push({ sql, args: columns.map((column) => _bindable(row[column])) });
+      }
+    }
+    try {
+      await this.database.transaction(async (tx) => {
+        await _deleteAll(tx);
+        await tx.batch(inserts);
+        await ensureAdditionalExpenseCategories(tx);
+        const ledger = await this._load(tx, { includeArchived: false });
+        validateLedger(ledger, { today: null });
+        validateReserveFunding(ledger);
+        await this._writeReminderProjection(tx, ledger);
+        await _resetVoiceContext(tx);
+        if (releaseMigrationId !== undefined && releaseMigrationId !== null) {
+          await tx.insert(
+            'app_meta',
+            { key: releaseMigrationCommittedKey, value: releaseMigrationId },
+            { conflict: 'replace' },
+          );
+        }
+      });
+    } catch (error) {
+      // The decoder's rules should leave the schema nothing to refuse; should it refuse a row all
+      // the same (at the insert or, for a deferred reference, at the commit), the transaction has
+      // rolled back and the user sees the decoder's word for a damaged file, not the engine's.
+      if (_isSchemaRefusal(error)) throw new BudgetError(corruptedMessage);
+      throw error;
+    }
+  },
+  /** Empties the store back to a new file's content. */
+  async clear(this: RepositoryCore): Promise<void> {
+    await this.database.transaction(async (tx) => {
+      await _resetVoiceContext(tx);
+      await _deleteAll(tx);
+      for (const category of defaultCategories) await tx.insert('categories', category.toRow());
+      await ensureAdditionalExpenseCategories(tx);
+      await tx.delete("DELETE FROM app_meta WHERE key LIKE 'reminders.%'");
+      await this._writeReminderProjection(tx, await this._load(tx, { includeArchived: false }));
+    });
+  },
+};

@@ -11,6 +11,7 @@ import {
   stamp0,
   type TestStore,
 } from './wallet_fixtures';
+import { _walletState } from './wallet_state';
 
 let store: TestStore;
 let repo: BudgetRepository;
@@ -256,7 +257,7 @@ describe('reconciliationSnapshot', () => {
     await seedWallet(repo, { id: 'w2' });
     const snapshot = await repo.reconciliationSnapshot('w1');
     expect(snapshot.ledger.wallets.map((w) => w.id).sort()).toEqual(['w1', 'w2']);
-    expect(snapshot.state).toBe(await repo.database.transaction((tx) => repo._walletState(tx, ['w1'])));
+    expect(snapshot.state).toBe(await repo.database.transaction((tx) => _walletState(tx, ['w1'])));
     expect((await repo.reconciliationSnapshot({ walletId: 'w1' })).state).toBe(snapshot.state);
   });
 });

@@ -5,6 +5,7 @@ import {
   AccountingStart,
   BudgetError,
   calculateBalance,
+  checkEventDay,
   checkedMoney,
   type Ledger,
   previewBalanceReconciliation,
@@ -13,11 +14,11 @@ import {
 import { trimText } from '../budget_core/text';
 import { validNote } from '../budget_core/validate_wallet_data';
 import type { Transaction } from '../platform/sqlite/database';
-import { BudgetRepository, newId, nowUtc } from './budget_repository';
 import { commands } from './commands';
+import { newId, nowUtc } from './now_utc';
+import type { RepositoryCore } from './repository_core';
 import { insertRow } from './row_writes';
-import './shared_routines';
-import './wallet_state';
+import { _walletState } from './wallet_state';
 
 export interface ReconcileBalanceArgs {
   amountKopeks: number;
@@ -36,57 +37,22 @@ export interface ReconciliationSnapshot {
   readonly state: string;
 }
 
-declare module './budget_repository' {
-  interface BudgetRepository {
-    /** The live ledger and the wallet's state digest, read in one transaction. */
-    reconciliationSnapshot(walletId: string | { walletId: string }): Promise<ReconciliationSnapshot>;
-    reconcileBalance(args: ReconcileBalanceArgs): Promise<void>;
-    _reconcileBalance(tx: Transaction, ledger: Ledger, args: ReconcileBalanceArgs): Promise<void>;
-  }
-}
-
 /** The balance reconciliation topic group. */
 export type BalanceReconciliationRepository = Pick<
-  BudgetRepository,
-  'reconciliationSnapshot' | 'reconcileBalance' | '_reconcileBalance'
+  typeof reconciliationOperations,
+  'reconciliationSnapshot' | 'reconcileBalance'
 >;
 
 const maxNoteLength = 500;
 
-const proto = BudgetRepository.prototype;
-
-proto.reconciliationSnapshot = function (
-  this: BudgetRepository,
-  walletId: string | { walletId: string },
-): Promise<ReconciliationSnapshot> {
-  const id = typeof walletId === 'string' ? walletId : walletId.walletId;
-  return this.database.transaction(async (tx) => {
-    const ledger = await this._load(tx, { includeArchived: false });
-    const state = await this._walletState(tx, [id]);
-    return { ledger, state };
-  });
-};
-
-proto.reconcileBalance = async function (this: BudgetRepository, args: ReconcileBalanceArgs): Promise<void> {
-  const command = commands.reconcileBalance({
-    id: args.id,
-    walletId: args.walletId,
-    amountKopeks: args.amountKopeks,
-    today: args.today,
-    expectedState: args.expectedState,
-    note: args.note,
-  });
-  await this._change((tx, ledger) => this._reconcileBalance(tx, ledger, args), { command });
-};
-
-proto._reconcileBalance = async function (
-  this: BudgetRepository,
+export async function _reconcileBalance(
+  repository: RepositoryCore,
   tx: Transaction,
   ledger: Ledger,
   args: ReconcileBalanceArgs,
 ): Promise<void> {
   const { id, walletId, amountKopeks, today } = args;
-  this._eventDate(today);
+  checkEventDay(today);
   checkedMoney(amountKopeks, { signed: true, zero: true });
   if (!validNote(args.note, maxNoteLength)) throw new BudgetError('Комментарий слишком длинный');
   const note = trimText(args.note);
@@ -102,7 +68,7 @@ proto._reconcileBalance = async function (
     if (same) return;
     throw new BudgetError('Эта сверка уже сохранена с другими данными');
   }
-  if ((await this._walletState(tx, [walletId])) !== args.expectedState) {
+  if ((await _walletState(tx, [walletId])) !== args.expectedState) {
     throw new BudgetError('Данные изменились. Обновите сверку.');
   }
   previewBalanceReconciliation(ledger, today, amountKopeks, walletId);
@@ -144,8 +110,34 @@ proto._reconcileBalance = async function (
     await insertRow(tx, 'accounting_starts', start.toRow());
   }
 
-  const after = await this._load(tx, { includeArchived: false });
+  const after = await repository._load(tx, { includeArchived: false });
   if (calculateBalance(after, today, walletId)?.currentKopeks !== amountKopeks) {
     throw new BudgetError('Не удалось сверить остаток. Данные не изменены.');
   }
+}
+
+export const reconciliationOperations = {
+  /** The live ledger and the wallet's state digest, read in one transaction. */
+  reconciliationSnapshot(
+    this: RepositoryCore,
+    walletId: string | { walletId: string },
+  ): Promise<ReconciliationSnapshot> {
+    const id = typeof walletId === 'string' ? walletId : walletId.walletId;
+    return this.database.transaction(async (tx) => {
+      const ledger = await this._load(tx, { includeArchived: false });
+      const state = await _walletState(tx, [id]);
+      return { ledger, state };
+    });
+  },
+  async reconcileBalance(this: RepositoryCore, args: ReconcileBalanceArgs): Promise<void> {
+    const command = commands.reconcileBalance({
+      id: args.id,
+      walletId: args.walletId,
+      amountKopeks: args.amountKopeks,
+      today: args.today,
+      expectedState: args.expectedState,
+      note: args.note,
+    });
+    await this._change((tx, ledger) => _reconcileBalance(this, tx, ledger, args), { command });
+  },
 };

@@ -1,7 +1,8 @@
 /**
  * The SQLite store of one set of books: opening (with create and upgrade), loading the
  * ledger, the change routine every operation runs through, and the reminder rows the
- * host reads. Operations live in topic files that add methods to this class.
+ * host reads. Each topic file declares its operations once, as an object of methods; the
+ * class installs them all on its prototype, and its type is theirs.
  */
 import {
   AccountingStart,
@@ -38,11 +39,23 @@ import type {
   SqlExecutor,
   Transaction,
 } from '../platform/sqlite/database';
-import type { Command } from './commands';
+import { backupOperations } from './backup_repository';
+import { reconciliationOperations } from './balance_reconciliation_repository';
+import type { Command, CommandType } from './commands';
 import { compactJson } from './json_text';
+import { operationGroupOperations } from './operation_groups';
+import { paymentOperations } from './payments';
+import { piggyBankOperations } from './piggy_bank_repository';
+import { planOperations } from './plans';
+import type { RepositoryCore } from './repository_core';
 import { deviceToday } from './row_writes';
 import { createSchema, ensureAdditionalExpenseCategories, schemaVersion, upgradeSchema } from './schema';
+import { shoppingOperations } from './shopping_repository';
 import { textGuarded } from './text_guard';
+import { voiceCommandOperations } from './voice_command_repository';
+import { walletOperations } from './wallet_repository';
+import { walletTransferOperations } from './wallet_transfer_repository';
+import { wishSavingsOperations } from './wish_savings_repository';
 
 export { newId, nowUtc } from './now_utc';
 
@@ -126,7 +139,51 @@ export interface OpenBudgetRepositoryOptions {
   readonly factory?: DatabaseFactory;
 }
 
-export class BudgetRepository {
+/** Every topic's operations, in the order they are installed. */
+const topics = [
+  paymentOperations,
+  planOperations,
+  walletOperations,
+  operationGroupOperations,
+  wishSavingsOperations,
+  piggyBankOperations,
+  shoppingOperations,
+  backupOperations,
+  voiceCommandOperations,
+  walletTransferOperations,
+  reconciliationOperations,
+] as const;
+
+type Operations = typeof paymentOperations &
+  typeof planOperations &
+  typeof walletOperations &
+  typeof operationGroupOperations &
+  typeof wishSavingsOperations &
+  typeof piggyBankOperations &
+  typeof shoppingOperations &
+  typeof backupOperations &
+  typeof voiceCommandOperations &
+  typeof walletTransferOperations &
+  typeof reconciliationOperations;
+
+/**
+ * Puts each topic's methods on `prototype` as a class would (not enumerable), refusing a name
+ * that is there already: two topics, or a topic and the class, may not both give it.
+ */
+export function installOperations(prototype: object, operations: readonly object[]): void {
+  for (const topic of operations) {
+    for (const [name, method] of Object.entries(topic)) {
+      if (name in prototype) throw new Error(`Operation ${name} is given twice`);
+      Object.defineProperty(prototype, name, { value: method, writable: true, configurable: true });
+    }
+  }
+}
+
+/** The topics' operations, installed on the prototype right after the class. */
+export interface BudgetRepository extends Operations {}
+
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface lists what installOperations adds.
+export class BudgetRepository implements RepositoryCore {
   /** The plugin used by `open` when none is given (set once by start-up). */
   static defaultFactory: DatabaseFactory | undefined;
 
@@ -350,3 +407,43 @@ export class BudgetRepository {
     return this.database.close();
   }
 }
+
+installOperations(BudgetRepository.prototype, topics);
+
+type Operation = (this: RepositoryCore, ...args: never[]) => Promise<unknown>;
+
+/** The operation that builds each command type; a type without one does not compile. */
+export const commandOperations = {
+  undoGroup: operationGroupOperations.undoGroup,
+  allocateReserves: operationGroupOperations.allocateReserves,
+  allocateWishSavings: wishSavingsOperations.allocateWishSavings,
+  releaseWishSavings: wishSavingsOperations.releaseWishSavings,
+  archivePlan: planOperations.archivePlan,
+  copyNextMonth: planOperations.copyNextMonth,
+  setHistoryComplete: planOperations.setHistoryComplete,
+  startAccounting: planOperations.startAccounting,
+  savePlan: planOperations.savePlan,
+  recordPayment: paymentOperations.recordPayment,
+  recordReceipt: paymentOperations.recordReceipt,
+  cancelEvent: paymentOperations.cancelEvent,
+  adjustReserve: paymentOperations.adjustReserve,
+  saveWish: walletOperations.saveWish,
+  saveWallet: walletOperations.saveWallet,
+  saveCategory: walletOperations.saveCategory,
+  recordCash: walletOperations.recordCash,
+  cancelWalletEvent: walletOperations.cancelWalletEvent,
+  buyWish: walletOperations.buyWish,
+  saveSubscriptionSettings: walletOperations.saveSubscriptionSettings,
+  removeItem: operationGroupOperations.removeItem,
+  restoreRemovedItem: operationGroupOperations.restoreRemovedItem,
+  adjustPiggyBank: piggyBankOperations.adjustPiggyBank,
+  cancelPiggyBankCommand: piggyBankOperations.cancelPiggyBankCommand,
+  saveShoppingList: shoppingOperations.saveShoppingList,
+  saveShoppingItem: shoppingOperations.saveShoppingItem,
+  removeShoppingItem: shoppingOperations.removeShoppingItem,
+  setShoppingItemChecked: shoppingOperations.setShoppingItemChecked,
+  copyShoppingList: shoppingOperations.copyShoppingList,
+  archiveShoppingList: shoppingOperations.archiveShoppingList,
+  checkoutShoppingList: shoppingOperations.checkoutShoppingList,
+  reconcileBalance: reconciliationOperations.reconcileBalance,
+} as const satisfies { readonly [T in CommandType]: Operation };

@@ -1,24 +1,32 @@
 // Events of a plan: income receipts, payments (with the reserve they use and the automatic
 // release of what they leave over), reserve changes, and their cancellation.
 import {
+  accountingStartFor,
   accountKeyOf,
   BudgetError,
   calculatePlan,
+  checkAnchorFlag,
+  checkEventDay,
   checkedMoney,
   EventKind,
+  isEventRetry,
   Ledger,
   LedgerEvent,
   type PaymentPreview,
   PlanKind,
   previewPayment,
   protectPiggyBankFromExpense,
+  validateReserveFunding,
   WalletSummary,
 } from '../budget_core';
 import type { Transaction } from '../platform/sqlite/database';
-import { BudgetRepository, newId, nowUtc } from './budget_repository';
+
+export { validateReserveFunding } from '../budget_core';
+
 import { type ConfirmedPreviewArgs, commands, type Payload } from './commands';
+import { newId, nowUtc } from './now_utc';
+import type { RepositoryCore } from './repository_core';
 import { deviceToday, insertRow, laterDay } from './row_writes';
-import './shared_routines';
 
 export interface RecordPaymentArgs {
   readonly id: string;
@@ -69,18 +77,6 @@ export interface CancelEventArgs {
   readonly id: string;
 }
 
-declare module './budget_repository' {
-  interface BudgetRepository {
-    recordPayment(args: RecordPaymentArgs): Promise<void>;
-    _recordPayment(tx: Transaction, ledger: Ledger, args: RecordPaymentBodyArgs): Promise<void>;
-    recordReceipt(args: RecordReceiptArgs): Promise<void>;
-    adjustReserve(args: AdjustReserveArgs): Promise<void>;
-    _adjustReserve(tx: Transaction, ledger: Ledger, args: AdjustReserveBodyArgs): Promise<void>;
-    cancelEvent(args: CancelEventArgs): Promise<void>;
-    _cancelEvent(tx: Transaction, ledger: Ledger, id: string): Promise<void>;
-  }
-}
-
 /** The event table of each kind. */
 export const eventTables = {
   [EventKind.receipt]: 'income_receipts',
@@ -95,31 +91,21 @@ export const planTables = {
 } as const satisfies Record<PlanKind, string>;
 
 /**
- * Refuses a ledger in which some expense plan's reserve is used before it exists: its live
- * events, in creation order (a payment before its own automatic release), must never take
- * the running reserve below zero.
+ * The plan a new receipt or payment on `occurredOn` goes to, once its day and its "already in
+ * the balance" mark are checked: with the plan's state that day and the accounting start the
+ * event belongs to.
  */
-export function validateReserveFunding(ledger: Ledger): void {
-  for (const plan of ledger.plans) {
-    if (plan.kind !== PlanKind.expense) continue;
-    const events = ledger.eventsOf(plan.id).filter((event) => !event.isCancelled);
-    events.sort(
-      (a, b) =>
-        compareText(a.createdAt, b.createdAt) ||
-        Number(a.autoRelease) - Number(b.autoRelease) ||
-        compareText(a.id, b.id),
-    );
-    let reserve = 0;
-    for (const event of events) {
-      reserve += event.kind === EventKind.reserve ? event.amountKopeks : -event.usedReserveKopeks;
-      if (reserve < 0)
-        throw new BudgetError('Сначала отмените более поздние операции, использовавшие этот резерв');
-    }
-  }
-}
-
-function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
+function eventPlan(ledger: Ledger, planId: string, occurredOn: string, beforeAnchor: boolean) {
+  checkEventDay(occurredOn);
+  const plan = ledger.plan(planId);
+  const account = accountKeyOf(plan);
+  const walletLedger = ledger.forWallet(plan.walletId);
+  checkAnchorFlag(walletLedger, occurredOn, beforeAnchor, account, plan.walletId);
+  return {
+    plan,
+    state: calculatePlan(plan, ledger.events, occurredOn),
+    accountingStartId: accountingStartFor(walletLedger, occurredOn, account, plan.walletId) ?? undefined,
+  };
 }
 
 function samePreview(
@@ -137,25 +123,6 @@ function samePreview(
     field('closingEarly') === preview.closingEarly
   );
 }
-
-const proto = BudgetRepository.prototype;
-
-proto.recordPayment = async function (this: BudgetRepository, args: RecordPaymentArgs): Promise<void> {
-  const command = commands.recordPayment({
-    id: args.id,
-    planId: args.planId,
-    amountKopeks: args.amountKopeks,
-    usedReserveKopeks: args.usedReserveKopeks,
-    occurredOn: args.occurredOn,
-    finalPayment: args.finalPayment ?? false,
-    note: args.note ?? '',
-    confirmedPreview: args.confirmedPreview ?? null,
-    beforeAnchor: args.beforeAnchor,
-  });
-  await this._change((tx, ledger) => this._recordPayment(tx, ledger, { ...args, ledgerIsCurrent: true }), {
-    command,
-  });
-};
 
 /**
  * A live ledger with a new payment (and its reserve release) where a load lists them: a load
@@ -175,154 +142,14 @@ export function _withNewEvents(
   return new Ledger({ ...ledger.lists, events });
 }
 
-proto._recordPayment = async function (
-  this: BudgetRepository,
-  tx: Transaction,
-  ledger: Ledger,
-  args: RecordPaymentBodyArgs,
-): Promise<void> {
-  const finalPayment = args.finalPayment ?? false;
-  const note = args.note ?? '';
-  const { id, planId, amountKopeks, usedReserveKopeks, occurredOn, beforeAnchor } = args;
-  if (
-    this._isRetry(ledger, id, EventKind.payment, planId, amountKopeks, occurredOn, note, {
-      usedKopeks: usedReserveKopeks,
-      finalPayment,
-      beforeAnchor,
-    })
-  ) {
-    return;
-  }
-  this._eventDate(occurredOn);
-  const plan = ledger.plan(planId);
-  const account = accountKeyOf(plan);
-  const walletLedger = ledger.forWallet(plan.walletId);
-  this._validateAnchorFlag(walletLedger, occurredOn, beforeAnchor, account, plan.walletId);
-  const state = calculatePlan(plan, ledger.events, occurredOn);
-  const preview = previewPayment(plan, state, amountKopeks, usedReserveKopeks, finalPayment);
-  const needsConfirmation = preview.releaseKopeks > 0 || preview.overPlanKopeks > 0 || preview.closingEarly;
-  if (needsConfirmation && !samePreview(args.confirmedPreview, preview)) {
-    throw new BudgetError(
-      'Подтвердите закрытие, превышение плана или освобождение резерва по актуальным суммам',
-    );
-  }
-  const stamp = nowUtc();
-  const payment = new LedgerEvent({
-    id,
-    planId,
-    kind: EventKind.payment,
-    amountKopeks,
-    occurredOn,
-    createdAt: stamp,
-    usedReserveKopeks,
-    finalPayment,
-    autoRelease: false,
-    note,
-    isCancelled: false,
-    accountingStartId:
-      this._accountingStartFor(walletLedger, occurredOn, account, plan.walletId) ?? undefined,
-    beforeAnchor,
-  });
-  await insertRow(tx, eventTables.payment, payment.toRow());
-  let release: LedgerEvent | undefined;
-  if (preview.releaseKopeks > 0) {
-    release = new LedgerEvent({
-      id: newId(),
-      planId,
-      kind: EventKind.reserve,
-      amountKopeks: -preview.releaseKopeks,
-      occurredOn,
-      createdAt: stamp,
-      usedReserveKopeks: 0,
-      finalPayment: false,
-      autoRelease: true,
-      relatedPaymentId: id,
-      note: 'Освобождение после оплаты',
-      isCancelled: false,
-      beforeAnchor: false,
-    });
-    await insertRow(tx, eventTables.reserve, release.toRow());
-  }
-  // A payment may not eat into the piggy bank: compare the wallet before and after it.
-  const day = laterDay(occurredOn, deviceToday());
-  const before = new WalletSummary(ledger, day, plan.walletId);
-  const current = args.ledgerIsCurrent ? _withNewEvents(ledger, payment, release) : await this._load(tx);
-  const after = new WalletSummary(current, day, plan.walletId);
-  protectPiggyBankFromExpense(before, after);
-};
-
-proto.recordReceipt = async function (this: BudgetRepository, args: RecordReceiptArgs): Promise<void> {
-  const command = commands.recordReceipt({
-    id: args.id,
-    planId: args.planId,
-    amountKopeks: args.amountKopeks,
-    occurredOn: args.occurredOn,
-    finalReceipt: args.finalReceipt,
-    note: args.note,
-    beforeAnchor: args.beforeAnchor,
-  });
-  await this._change(
-    async (tx, ledger) => {
-      const { id, planId, amountKopeks, occurredOn, finalReceipt, note, beforeAnchor } = args;
-      if (
-        this._isRetry(ledger, id, EventKind.receipt, planId, amountKopeks, occurredOn, note, {
-          finalPayment: finalReceipt,
-          beforeAnchor,
-        })
-      ) {
-        return;
-      }
-      checkedMoney(amountKopeks);
-      this._eventDate(occurredOn);
-      const plan = ledger.plan(planId);
-      const account = accountKeyOf(plan);
-      const walletLedger = ledger.forWallet(plan.walletId);
-      this._validateAnchorFlag(walletLedger, occurredOn, beforeAnchor, account, plan.walletId);
-      const state = calculatePlan(plan, ledger.events, occurredOn);
-      if (plan.kind !== PlanKind.income || plan.isArchived || state.closed) {
-        throw new BudgetError('Поступление уже закрыто или архивировано');
-      }
-      const receipt = new LedgerEvent({
-        id,
-        planId,
-        kind: EventKind.receipt,
-        amountKopeks,
-        occurredOn,
-        createdAt: nowUtc(),
-        usedReserveKopeks: 0,
-        finalPayment: finalReceipt,
-        autoRelease: false,
-        note,
-        isCancelled: false,
-        accountingStartId:
-          this._accountingStartFor(walletLedger, occurredOn, account, plan.walletId) ?? undefined,
-        beforeAnchor,
-      });
-      await insertRow(tx, eventTables.receipt, receipt.toRow());
-    },
-    { command },
-  );
-};
-
-proto.adjustReserve = async function (this: BudgetRepository, args: AdjustReserveArgs): Promise<void> {
-  const command = commands.adjustReserve({
-    id: args.id,
-    planId: args.planId,
-    deltaKopeks: args.deltaKopeks,
-    occurredOn: args.occurredOn,
-  });
-  await this._change((tx, ledger) => this._adjustReserve(tx, ledger, { ...args, note: '' }), { command });
-};
-
-proto._adjustReserve = async function (
-  this: BudgetRepository,
+export async function _adjustReserve(
   tx: Transaction,
   ledger: Ledger,
   args: AdjustReserveBodyArgs,
 ): Promise<void> {
   const { id, planId, deltaKopeks, occurredOn, note } = args;
-  if (this._isRetry(ledger, id, EventKind.reserve, planId, deltaKopeks, occurredOn, note)) return;
-  this._eventDate(occurredOn);
+  if (isEventRetry(ledger, id, EventKind.reserve, planId, deltaKopeks, occurredOn, note)) return;
+  checkEventDay(occurredOn);
   checkedMoney(deltaKopeks, { signed: true });
   const plan = ledger.plan(planId);
   const state = calculatePlan(plan, ledger.events, occurredOn);
@@ -348,15 +175,82 @@ proto._adjustReserve = async function (
     beforeAnchor: false,
   });
   await insertRow(tx, eventTables.reserve, row.toRow());
-};
+}
 
-proto.cancelEvent = async function (this: BudgetRepository, args: CancelEventArgs): Promise<void> {
-  const command = commands.cancelEvent({ id: args.id });
-  await this._change((tx, ledger) => this._cancelEvent(tx, ledger, args.id), { command });
-};
+export async function _recordPayment(
+  repository: RepositoryCore,
+  tx: Transaction,
+  ledger: Ledger,
+  args: RecordPaymentBodyArgs,
+): Promise<void> {
+  const finalPayment = args.finalPayment ?? false;
+  const note = args.note ?? '';
+  const { id, planId, amountKopeks, usedReserveKopeks, occurredOn, beforeAnchor } = args;
+  if (
+    isEventRetry(ledger, id, EventKind.payment, planId, amountKopeks, occurredOn, note, {
+      usedKopeks: usedReserveKopeks,
+      finalPayment,
+      beforeAnchor,
+    })
+  ) {
+    return;
+  }
+  const { plan, state, accountingStartId } = eventPlan(ledger, planId, occurredOn, beforeAnchor);
+  const preview = previewPayment(plan, state, amountKopeks, usedReserveKopeks, finalPayment);
+  const needsConfirmation = preview.releaseKopeks > 0 || preview.overPlanKopeks > 0 || preview.closingEarly;
+  if (needsConfirmation && !samePreview(args.confirmedPreview, preview)) {
+    throw new BudgetError(
+      'Подтвердите закрытие, превышение плана или освобождение резерва по актуальным суммам',
+    );
+  }
+  const stamp = nowUtc();
+  const payment = new LedgerEvent({
+    id,
+    planId,
+    kind: EventKind.payment,
+    amountKopeks,
+    occurredOn,
+    createdAt: stamp,
+    usedReserveKopeks,
+    finalPayment,
+    autoRelease: false,
+    note,
+    isCancelled: false,
+    accountingStartId,
+    beforeAnchor,
+  });
+  await insertRow(tx, eventTables.payment, payment.toRow());
+  let release: LedgerEvent | undefined;
+  if (preview.releaseKopeks > 0) {
+    release = new LedgerEvent({
+      id: newId(),
+      planId,
+      kind: EventKind.reserve,
+      amountKopeks: -preview.releaseKopeks,
+      occurredOn,
+      createdAt: stamp,
+      usedReserveKopeks: 0,
+      finalPayment: false,
+      autoRelease: true,
+      relatedPaymentId: id,
+      note: 'Освобождение после оплаты',
+      isCancelled: false,
+      beforeAnchor: false,
+    });
+    await insertRow(tx, eventTables.reserve, release.toRow());
+  }
+  // A payment may not eat into the piggy bank: compare the wallet before and after it.
+  const day = laterDay(occurredOn, deviceToday());
+  const before = new WalletSummary(ledger, day, plan.walletId);
+  const current = args.ledgerIsCurrent
+    ? _withNewEvents(ledger, payment, release)
+    : await repository._load(tx);
+  const after = new WalletSummary(current, day, plan.walletId);
+  protectPiggyBankFromExpense(before, after);
+}
 
-proto._cancelEvent = async function (
-  this: BudgetRepository,
+export async function _cancelEvent(
+  repository: RepositoryCore,
   tx: Transaction,
   ledger: Ledger,
   id: string,
@@ -383,5 +277,83 @@ proto._cancelEvent = async function (
       plan.id,
     ]);
   }
-  validateReserveFunding(await this._load(tx));
+  validateReserveFunding(await repository._load(tx));
+}
+
+export const paymentOperations = {
+  async recordPayment(this: RepositoryCore, args: RecordPaymentArgs): Promise<void> {
+    const command = commands.recordPayment({
+      id: args.id,
+      planId: args.planId,
+      amountKopeks: args.amountKopeks,
+      usedReserveKopeks: args.usedReserveKopeks,
+      occurredOn: args.occurredOn,
+      finalPayment: args.finalPayment ?? false,
+      note: args.note ?? '',
+      confirmedPreview: args.confirmedPreview ?? null,
+      beforeAnchor: args.beforeAnchor,
+    });
+    await this._change((tx, ledger) => _recordPayment(this, tx, ledger, { ...args, ledgerIsCurrent: true }), {
+      command,
+    });
+  },
+  async recordReceipt(this: RepositoryCore, args: RecordReceiptArgs): Promise<void> {
+    const command = commands.recordReceipt({
+      id: args.id,
+      planId: args.planId,
+      amountKopeks: args.amountKopeks,
+      occurredOn: args.occurredOn,
+      finalReceipt: args.finalReceipt,
+      note: args.note,
+      beforeAnchor: args.beforeAnchor,
+    });
+    await this._change(
+      async (tx, ledger) => {
+        const { id, planId, amountKopeks, occurredOn, finalReceipt, note, beforeAnchor } = args;
+        if (
+          isEventRetry(ledger, id, EventKind.receipt, planId, amountKopeks, occurredOn, note, {
+            finalPayment: finalReceipt,
+            beforeAnchor,
+          })
+        ) {
+          return;
+        }
+        checkedMoney(amountKopeks);
+        const { plan, state, accountingStartId } = eventPlan(ledger, planId, occurredOn, beforeAnchor);
+        if (plan.kind !== PlanKind.income || plan.isArchived || state.closed) {
+          throw new BudgetError('Поступление уже закрыто или архивировано');
+        }
+        const receipt = new LedgerEvent({
+          id,
+          planId,
+          kind: EventKind.receipt,
+          amountKopeks,
+          occurredOn,
+          createdAt: nowUtc(),
+          usedReserveKopeks: 0,
+          finalPayment: finalReceipt,
+          autoRelease: false,
+          note,
+          isCancelled: false,
+          accountingStartId,
+          beforeAnchor,
+        });
+        await insertRow(tx, eventTables.receipt, receipt.toRow());
+      },
+      { command },
+    );
+  },
+  async adjustReserve(this: RepositoryCore, args: AdjustReserveArgs): Promise<void> {
+    const command = commands.adjustReserve({
+      id: args.id,
+      planId: args.planId,
+      deltaKopeks: args.deltaKopeks,
+      occurredOn: args.occurredOn,
+    });
+    await this._change((tx, ledger) => _adjustReserve(tx, ledger, { ...args, note: '' }), { command });
+  },
+  async cancelEvent(this: RepositoryCore, args: CancelEventArgs): Promise<void> {
+    const command = commands.cancelEvent({ id: args.id });
+    await this._change((tx, ledger) => _cancelEvent(this, tx, ledger, args.id), { command });
+  },
 };

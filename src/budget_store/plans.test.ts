@@ -9,6 +9,7 @@ import {
 } from '../budget_core';
 import type { BudgetRepository } from './budget_repository';
 import type { StartAccountingArgs } from './plans';
+import { _savePlan } from './plans';
 import {
   eventRow,
   openTestStore,
@@ -155,8 +156,7 @@ describe('savePlan', () => {
   });
 
   describe('replay', () => {
-    const replay = (given: BudgetPlan) =>
-      repo._change((tx, ledger) => repo._savePlan(tx, ledger, given, true));
+    const replay = (given: BudgetPlan) => repo._change((tx, ledger) => _savePlan(tx, ledger, given, true));
 
     it('creates the plan once and accepts an identical replay without a write', async () => {
       await replay(plan());

@@ -8,7 +8,9 @@ import {
   BudgetError,
   type BudgetPlan,
   calculatePlan,
+  checkEventDay,
   checkedMoney,
+  isMonthId,
   type Ledger,
   lastDayOfMonth,
   nextMonthId,
@@ -18,11 +20,12 @@ import {
 } from '../budget_core';
 import { validNote, validTitle } from '../budget_core/validate_wallet_data';
 import type { Transaction } from '../platform/sqlite/database';
-import { BudgetRepository, newId, nowUtc } from './budget_repository';
 import { commands } from './commands';
+import { newId, nowUtc } from './now_utc';
 import { planTables } from './payments';
+import type { RepositoryCore } from './repository_core';
 import { insertRow, updateRowById } from './row_writes';
-import './shared_routines';
+import { ensureMonth } from './shared_routines';
 
 export interface SavePlanArgs {
   readonly plan: BudgetPlan;
@@ -54,30 +57,8 @@ export interface StartAccountingArgs {
   readonly balanceOn: string | null;
 }
 
-declare module './budget_repository' {
-  interface BudgetRepository {
-    savePlan(args: SavePlanArgs): Promise<void>;
-    /** The body of `savePlan`; with `replay` a stored plan must match the given one exactly. */
-    _savePlan(tx: Transaction, ledger: Ledger, plan: BudgetPlan, replay: boolean): Promise<void>;
-    archivePlan(args: ArchivePlanArgs): Promise<void>;
-    /** Copies the selected recurring plans into the next month; returns that month's id. */
-    copyNextMonth(args: CopyNextMonthArgs): Promise<string>;
-    setHistoryComplete(args: SetHistoryCompleteArgs): Promise<void>;
-    startAccounting(args: StartAccountingArgs): Promise<void>;
-  }
-}
-
-const monthPattern = /^[0-9]{4}-(0[1-9]|1[0-2])$/;
-
-const proto = BudgetRepository.prototype;
-
-proto.savePlan = async function (this: BudgetRepository, args: SavePlanArgs): Promise<void> {
-  const command = commands.savePlan({ plan: args.plan.toRow(), kind: args.plan.kind });
-  await this._change((tx, ledger) => this._savePlan(tx, ledger, args.plan, false), { command });
-};
-
-proto._savePlan = async function (
-  this: BudgetRepository,
+/** The body of `savePlan`; with `replay` a stored plan must match the given one exactly. */
+export async function _savePlan(
   tx: Transaction,
   ledger: Ledger,
   plan: BudgetPlan,
@@ -90,7 +71,7 @@ proto._savePlan = async function (
   if (plan.dueOn != null && !validDay(plan.dueOn)) throw new BudgetError('Некорректная дата');
   if (plan.isRecurring && plan.recurrenceGroupId == null)
     throw new BudgetError('Не указана группа повторения');
-  await this._ensureMonth(tx, plan.monthId);
+  await ensureMonth(tx, plan.monthId);
   const table = planTables[plan.kind];
   // A new plan lands on its own account, else on the wallet's primary one.
   const givenRow = { ...plan.toRow(), accountId: plan.accountId ?? ledger.primaryAccountId(plan.walletId) };
@@ -122,153 +103,154 @@ proto._savePlan = async function (
   }
   // An edit never moves a plan to another account.
   await updateRowById(tx, table, { ...plan.toRow(), accountId: accountKeyOf(stored) });
-};
+}
 
-proto.archivePlan = async function (this: BudgetRepository, args: ArchivePlanArgs): Promise<void> {
-  const command = commands.archivePlan({ id: args.id });
-  await this._change(
-    async (tx, ledger) => {
-      const plan = ledger.plan(args.id);
-      await tx.update(`UPDATE ${planTables[plan.kind]} SET isArchived=0, updatedAt=? WHERE id=?`, [
-        nowUtc(),
-        plan.id,
-      ]);
-    },
-    { command },
-  );
-};
-
-proto.copyNextMonth = async function (this: BudgetRepository, args: CopyNextMonthArgs): Promise<string> {
-  const { source } = args;
-  const selectedIds = new Set(args.selectedIds);
-  if (!monthPattern.test(source)) throw new BudgetError('Некорректный месяц');
-  const target = nextMonthId(source);
-  const command = commands.copyNextMonth({ source, selectedIds: [...selectedIds] });
-  await this._change(
-    async (tx, ledger) => {
-      await this._ensureMonth(tx, target);
-      const lastDay = Number(lastDayOfMonth(target).slice(8, 10));
-      for (const plan of ledger.plans) {
-        if (plan.monthId !== source || !plan.isRecurring || plan.isArchived || !selectedIds.has(plan.id))
-          continue;
-        const copied = ledger.plans.some(
-          (other) =>
-            other.monthId === target &&
-            other.kind === plan.kind &&
-            other.recurrenceGroupId === plan.recurrenceGroupId,
+export const planOperations = {
+  async savePlan(this: RepositoryCore, args: SavePlanArgs): Promise<void> {
+    const command = commands.savePlan({ plan: args.plan.toRow(), kind: args.plan.kind });
+    await this._change((tx, ledger) => _savePlan(tx, ledger, args.plan, false), { command });
+  },
+  async archivePlan(this: RepositoryCore, args: ArchivePlanArgs): Promise<void> {
+    const command = commands.archivePlan({ id: args.id });
+    await this._change(
+      async (tx, ledger) => {
+        const plan = ledger.plan(args.id);
+        await tx.update(`UPDATE ${planTables[plan.kind]} SET isArchived=0, updatedAt=? WHERE id=?`, [
+          nowUtc(),
+          plan.id,
+        ]);
+      },
+      { command },
+    );
+  },
+  /** Copies the selected recurring plans into the next month; returns that month's id. */
+  async copyNextMonth(this: RepositoryCore, args: CopyNextMonthArgs): Promise<string> {
+    const { source } = args;
+    const selectedIds = new Set(args.selectedIds);
+    if (!isMonthId(source)) throw new BudgetError('Некорректный месяц');
+    const target = nextMonthId(source);
+    const command = commands.copyNextMonth({ source, selectedIds: [...selectedIds] });
+    await this._change(
+      async (tx, ledger) => {
+        await ensureMonth(tx, target);
+        const lastDay = Number(lastDayOfMonth(target).slice(8, 10));
+        for (const plan of ledger.plans) {
+          if (plan.monthId !== source || !plan.isRecurring || plan.isArchived || !selectedIds.has(plan.id))
+            continue;
+          const copied = ledger.plans.some(
+            (other) =>
+              other.monthId === target &&
+              other.kind === plan.kind &&
+              other.recurrenceGroupId === plan.recurrenceGroupId,
+          );
+          if (copied) continue;
+          let dueOn: string | null = null;
+          if (plan.dueOn != null) {
+            const day = Math.min(Number(plan.dueOn.slice(8, 10)), lastDay);
+            dueOn = `${target}-${String(day).padStart(2, '0')}`;
+          }
+          const stamp = nowUtc();
+          await insertRow(tx, planTables[plan.kind], {
+            id: newId(),
+            monthId: target,
+            walletId: plan.walletId,
+            accountId: accountKeyOf(plan),
+            iconKey: plan.iconKey,
+            isRemoved: 0,
+            title: plan.title,
+            plannedAmountKopeks: plan.plannedAmountKopeks ?? null,
+            dueOn,
+            isRecurring: 1,
+            recurrenceGroupId: plan.recurrenceGroupId ?? null,
+            note: plan.note,
+            isArchived: 0,
+            createdAt: stamp,
+            updatedAt: stamp,
+          });
+        }
+      },
+      { command },
+    );
+    return target;
+  },
+  async setHistoryComplete(this: RepositoryCore, args: SetHistoryCompleteArgs): Promise<void> {
+    const command = commands.setHistoryComplete({ startId: args.startId, complete: args.complete });
+    await this._change(
+      async (tx, ledger) => {
+        const start = ledger.findAccountingStart(args.startId);
+        if (start === undefined || !start.isActive || start.mode === StartMode.today) {
+          throw new BudgetError('Начало учёта изменилось. Обновите экран.');
+        }
+        await tx.update(
+          'UPDATE accounting_starts SET historyComplete=? WHERE walletId=? AND isActive=1 AND mode!=? AND accountId IN (SELECT id FROM wallet_accounts WHERE isArchived=0)',
+          [args.complete ? 1 : 0, start.walletId, StartMode.today],
         );
-        if (copied) continue;
-        let dueOn: string | null = null;
-        if (plan.dueOn != null) {
-          const day = Math.min(Number(plan.dueOn.slice(8, 10)), lastDay);
-          dueOn = `${target}-${String(day).padStart(2, '0')}`;
+      },
+      { command },
+    );
+  },
+  async startAccounting(this: RepositoryCore, args: StartAccountingArgs): Promise<void> {
+    const command = commands.startAccounting({
+      id: args.id,
+      amountKopeks: args.amountKopeks,
+      startedOn: args.startedOn,
+      expectedPreviousId: args.expectedPreviousId,
+      expectedAccountIds: args.expectedAccountIds,
+      walletId: args.walletId,
+      mode: args.mode,
+      balanceOn: args.balanceOn,
+    });
+    await this._change(
+      async (tx, ledger) => {
+        const { id, amountKopeks, startedOn, walletId, mode } = args;
+        const balanceOn = args.balanceOn ?? undefined;
+        checkedMoney(amountKopeks, { signed: true, zero: true });
+        checkEventDay(startedOn);
+        const stored = ledger.findAccountingStart(id);
+        if (stored !== undefined) {
+          if (
+            stored.walletId === walletId &&
+            stored.amountKopeks === amountKopeks &&
+            stored.startedOn === startedOn
+          ) {
+            if (stored.mode === mode && stored.balanceOn === balanceOn) return;
+            throw new BudgetError('Этот старт уже сохранён с другими параметрами');
+          }
+          throw new BudgetError('Этот старт уже сохранён с другой суммой');
         }
-        const stamp = nowUtc();
-        await insertRow(tx, planTables[plan.kind], {
-          id: newId(),
-          monthId: target,
-          walletId: plan.walletId,
-          accountId: accountKeyOf(plan),
-          iconKey: plan.iconKey,
-          isRemoved: 0,
-          title: plan.title,
-          plannedAmountKopeks: plan.plannedAmountKopeks ?? null,
-          dueOn,
-          isRecurring: 1,
-          recurrenceGroupId: plan.recurrenceGroupId ?? null,
-          note: plan.note,
-          isArchived: 0,
-          createdAt: stamp,
-          updatedAt: stamp,
-        });
-      }
-    },
-    { command },
-  );
-  return target;
-};
-
-proto.setHistoryComplete = async function (
-  this: BudgetRepository,
-  args: SetHistoryCompleteArgs,
-): Promise<void> {
-  const command = commands.setHistoryComplete({ startId: args.startId, complete: args.complete });
-  await this._change(
-    async (tx, ledger) => {
-      const start = ledger.findAccountingStart(args.startId);
-      if (start === undefined || !start.isActive || start.mode === StartMode.today) {
-        throw new BudgetError('Начало учёта изменилось. Обновите экран.');
-      }
-      await tx.update(
-        'UPDATE accounting_starts SET historyComplete=? WHERE walletId=? AND isActive=1 AND mode!=? AND accountId IN (SELECT id FROM wallet_accounts WHERE isArchived=0)',
-        [args.complete ? 1 : 0, start.walletId, StartMode.today],
-      );
-    },
-    { command },
-  );
-};
-
-proto.startAccounting = async function (this: BudgetRepository, args: StartAccountingArgs): Promise<void> {
-  const command = commands.startAccounting({
-    id: args.id,
-    amountKopeks: args.amountKopeks,
-    startedOn: args.startedOn,
-    expectedPreviousId: args.expectedPreviousId,
-    expectedAccountIds: args.expectedAccountIds,
-    walletId: args.walletId,
-    mode: args.mode,
-    balanceOn: args.balanceOn,
-  });
-  await this._change(
-    async (tx, ledger) => {
-      const { id, amountKopeks, startedOn, walletId, mode } = args;
-      const balanceOn = args.balanceOn ?? undefined;
-      checkedMoney(amountKopeks, { signed: true, zero: true });
-      this._eventDate(startedOn);
-      const stored = ledger.findAccountingStart(id);
-      if (stored !== undefined) {
-        if (
-          stored.walletId === walletId &&
-          stored.amountKopeks === amountKopeks &&
-          stored.startedOn === startedOn
-        ) {
-          if (stored.mode === mode && stored.balanceOn === balanceOn) return;
-          throw new BudgetError('Этот старт уже сохранён с другими параметрами');
+        if (ledger.findWallet(walletId) === undefined) throw new BudgetError('Кошелёк не найден');
+        const accounts = ledger.accountsOf(walletId).filter((account) => !account.isArchived);
+        const liveIds = accounts.map((account) => account.id).sort();
+        if (JSON.stringify(args.expectedAccountIds) !== JSON.stringify(liveIds)) {
+          throw new BudgetError('Кошелёк изменился. Откройте форму заново.');
         }
-        throw new BudgetError('Этот старт уже сохранён с другой суммой');
-      }
-      if (ledger.findWallet(walletId) === undefined) throw new BudgetError('Кошелёк не найден');
-      const accounts = ledger.accountsOf(walletId).filter((account) => !account.isArchived);
-      const liveIds = accounts.map((account) => account.id).sort();
-      if (JSON.stringify(args.expectedAccountIds) !== JSON.stringify(liveIds)) {
-        throw new BudgetError('Кошелёк изменился. Откройте форму заново.');
-      }
-      if ((ledger.startFor(walletId)?.id ?? null) !== (args.expectedPreviousId ?? null)) {
-        throw new BudgetError('Начало учёта уже изменилось. Откройте форму заново.');
-      }
-      await tx.update(
-        'UPDATE accounting_starts SET isActive=0 WHERE isActive=1 AND walletId=? AND accountId IN (SELECT id FROM wallet_accounts WHERE isArchived=0)',
-        [walletId],
-      );
-      const primary = ledger.primaryAccountId(walletId);
-      for (const account of accounts) {
-        const isPrimary = account.id === primary;
-        const start = new AccountingStart({
-          id: isPrimary ? id : newId(),
-          amountKopeks: isPrimary ? amountKopeks : 0,
-          startedOn,
-          createdAt: nowUtc(),
-          walletId,
-          accountId: account.id,
-          isActive: true,
-          mode,
-          balanceOn,
-          historyComplete: mode === StartMode.today,
-          note: '',
-        });
-        await insertRow(tx, 'accounting_starts', start.toRow());
-      }
-    },
-    { command },
-  );
+        if ((ledger.startFor(walletId)?.id ?? null) !== (args.expectedPreviousId ?? null)) {
+          throw new BudgetError('Начало учёта уже изменилось. Откройте форму заново.');
+        }
+        await tx.update(
+          'UPDATE accounting_starts SET isActive=0 WHERE isActive=1 AND walletId=? AND accountId IN (SELECT id FROM wallet_accounts WHERE isArchived=0)',
+          [walletId],
+        );
+        const primary = ledger.primaryAccountId(walletId);
+        for (const account of accounts) {
+          const isPrimary = account.id === primary;
+          const start = new AccountingStart({
+            id: isPrimary ? id : newId(),
+            amountKopeks: isPrimary ? amountKopeks : 0,
+            startedOn,
+            createdAt: nowUtc(),
+            walletId,
+            accountId: account.id,
+            isActive: true,
+            mode,
+            balanceOn,
+            historyComplete: mode === StartMode.today,
+            note: '',
+          });
+          await insertRow(tx, 'accounting_starts', start.toRow());
+        }
+      },
+      { command },
+    );
+  },
 };

@@ -18,12 +18,13 @@ import { sha256Hex } from '../platform/crypto';
 import type { SqlExecutor, Transaction } from '../platform/sqlite/database';
 import { voiceDataEpochKey } from './backup_repository';
 import { backupTables } from './backup_tables';
-import { BudgetRepository, newId } from './budget_repository';
-import './balance_reconciliation_repository';
-import './payments';
-import './plans';
-import './wallet_repository';
-import './wallet_state';
+import { _reconcileBalance } from './balance_reconciliation_repository';
+import { newId } from './now_utc';
+import { _adjustReserve, _recordPayment } from './payments';
+import { _savePlan } from './plans';
+import type { RepositoryCore } from './repository_core';
+import { _recordCash, _saveWish } from './wallet_repository';
+import { _walletState } from './wallet_state';
 
 /** What a voice review looks at: the whole store, its epoch and fingerprint, read together. */
 export class VoiceLedgerContext {
@@ -37,25 +38,6 @@ export class VoiceLedgerContext {
   }
 }
 
-declare module './budget_repository' {
-  interface BudgetRepository {
-    readVoiceContext(options?: { walletId?: string | null }): Promise<VoiceLedgerContext>;
-    freezeVoiceCommand(command: VoiceCommand): Promise<void>;
-    applyVoiceCommand(command: VoiceCommand, today: string): Promise<void>;
-    acknowledgeVoiceCommand(command: VoiceCommand): Promise<void>;
-    voiceCommandSaved(command: VoiceCommand): Promise<boolean>;
-    pendingVoiceCommands(): Promise<VoiceCommand[]>;
-    hasPendingVoiceCommand(commandId: string): Promise<boolean>;
-    readPendingVoiceRows(): Promise<PendingVoiceRow[]>;
-    discardPendingVoiceRow(key: string, value: string): Promise<void>;
-    _voicePendingKey(commandId: string): string;
-    _voiceEpoch(tx: SqlExecutor): Promise<string>;
-    _voiceFingerprint(tx: SqlExecutor): Promise<string>;
-    _checkVoiceEpoch(tx: SqlExecutor, command: VoiceCommand): Promise<void>;
-    _voiceEntry(tx: SqlExecutor, command: VoiceCommand): Promise<boolean>;
-  }
-}
-
 /** One pending row as stored: its command, or the reader's refusal when it cannot be read. */
 export interface PendingVoiceRow {
   readonly key: string;
@@ -66,7 +48,7 @@ export interface PendingVoiceRow {
 
 /** The voice command topic group. */
 export type VoiceCommandRepository = Pick<
-  BudgetRepository,
+  typeof voiceCommandOperations,
   | 'readVoiceContext'
   | 'freezeVoiceCommand'
   | 'applyVoiceCommand'
@@ -76,11 +58,6 @@ export type VoiceCommandRepository = Pick<
   | 'hasPendingVoiceCommand'
   | 'readPendingVoiceRows'
   | 'discardPendingVoiceRow'
-  | '_voicePendingKey'
-  | '_voiceEpoch'
-  | '_voiceFingerprint'
-  | '_checkVoiceEpoch'
-  | '_voiceEntry'
 >;
 
 export const voicePendingPrefix = 'voice.pending.';
@@ -113,17 +90,17 @@ function accountOf(row: { accountId?: string | undefined; walletId: string }): s
   return row.accountId ?? row.walletId;
 }
 
-const proto = BudgetRepository.prototype;
+function voicePendingKey(commandId: string): string {
+  return `${voicePendingPrefix}${commandId}`;
+}
 
-proto._voicePendingKey = (commandId: string): string => `${voicePendingPrefix}${commandId}`;
-
-proto._voiceEpoch = async function (this: BudgetRepository, tx: SqlExecutor): Promise<string> {
+async function voiceEpoch(tx: SqlExecutor): Promise<string> {
   await tx.insert('app_meta', { key: voiceDataEpochKey, value: newId() }, { conflict: 'ignore' });
   const rows = await tx.query('SELECT value FROM app_meta WHERE key=?', [voiceDataEpochKey]);
   return String(rows[0].value);
-};
+}
 
-proto._voiceFingerprint = async function (this: BudgetRepository, tx: SqlExecutor): Promise<string> {
+async function voiceFingerprint(tx: SqlExecutor): Promise<string> {
   const results = await tx.queryBatch(
     backupTables.map((table) => ({ sql: `SELECT * FROM ${table} ORDER BY id` })),
   );
@@ -139,225 +116,205 @@ proto._voiceFingerprint = async function (this: BudgetRepository, tx: SqlExecuto
     });
   });
   return sha256Hex(voiceCanonical(document));
-};
+}
 
-proto._checkVoiceEpoch = async function (
-  this: BudgetRepository,
-  tx: SqlExecutor,
-  command: VoiceCommand,
-): Promise<void> {
-  if (command.identity !== '' || command.epoch !== (await this._voiceEpoch(tx))) {
+async function checkVoiceEpoch(tx: SqlExecutor, command: VoiceCommand): Promise<void> {
+  if (command.identity !== '' || command.epoch !== (await voiceEpoch(tx))) {
     throw new BudgetConflict(replaced);
   }
-};
+}
 
-proto._voiceEntry = async function (
-  this: BudgetRepository,
+/** Whether the command's entry is saved already; a conflict when its id holds something else. */
+async function voiceEntry(
+  repository: RepositoryCore,
   tx: SqlExecutor,
   command: VoiceCommand,
 ): Promise<boolean> {
-  const saved = command.savedIn(await this._load(tx, { includeArchived: true }));
+  const saved = command.savedIn(await repository._load(tx, { includeArchived: true }));
   if (saved === false) throw new BudgetConflict('Запись с этим ID отличается или отменена');
   return saved === true;
-};
+}
 
-proto.readVoiceContext = function (
-  this: BudgetRepository,
-  options: { walletId?: string | null } = {},
-): Promise<VoiceLedgerContext> {
-  return this.database.transaction(async (tx) => {
-    const ledger = await this._load(tx, { includeArchived: true });
-    const epoch = await this._voiceEpoch(tx);
-    const fingerprint = await this._voiceFingerprint(tx);
-    const walletId = options.walletId;
-    const state = walletId == null ? undefined : await this._walletState(tx, [walletId]);
-    return new VoiceLedgerContext(ledger, epoch, fingerprint, state);
-  });
-};
-
-proto.freezeVoiceCommand = async function (this: BudgetRepository, command: VoiceCommand): Promise<void> {
-  if (this.remoteChange) throw new BudgetError(sharedStore);
-  await this.database.transaction(async (tx) => {
-    await this._checkVoiceEpoch(tx, command);
-    const text = storedText(command);
-    const rows = await tx.query('SELECT key, value FROM app_meta WHERE key LIKE ?', [
+export const voiceCommandOperations = {
+  readVoiceContext(
+    this: RepositoryCore,
+    options: { walletId?: string | null } = {},
+  ): Promise<VoiceLedgerContext> {
+    return this.database.transaction(async (tx) => {
+      const ledger = await this._load(tx, { includeArchived: true });
+      const epoch = await voiceEpoch(tx);
+      const fingerprint = await voiceFingerprint(tx);
+      const walletId = options.walletId;
+      const state = walletId == null ? undefined : await _walletState(tx, [walletId]);
+      return new VoiceLedgerContext(ledger, epoch, fingerprint, state);
+    });
+  },
+  async freezeVoiceCommand(this: RepositoryCore, command: VoiceCommand): Promise<void> {
+    if (this.remoteChange) throw new BudgetError(sharedStore);
+    await this.database.transaction(async (tx) => {
+      await checkVoiceEpoch(tx, command);
+      const text = storedText(command);
+      const rows = await tx.query('SELECT key, value FROM app_meta WHERE key LIKE ?', [
+        `${voicePendingPrefix}%`,
+      ]);
+      for (const row of rows) {
+        const pending = decodePending(row.value);
+        if (pending.commandId === command.commandId) {
+          if (storedText(pending) === text) return;
+          throw new BudgetConflict(frozenChanged);
+        }
+        if (pending.walletId === command.walletId) {
+          throw new BudgetConflict('Сначала выясните результат прежней команды');
+        }
+      }
+      if (await voiceEntry(this, tx, command)) return;
+      if (command.fingerprint !== (await voiceFingerprint(tx))) throw new BudgetConflict(dataChanged);
+      await tx.insert('app_meta', { key: voicePendingKey(command.commandId), value: text });
+    });
+  },
+  async applyVoiceCommand(this: RepositoryCore, command: VoiceCommand, today: string): Promise<void> {
+    if (this.remoteChange) throw new BudgetError(sharedStore);
+    await this._change(async (tx: Transaction, ledger: Ledger) => {
+      await checkVoiceEpoch(tx, command);
+      if (await voiceEntry(this, tx, command)) return;
+      const rows = await tx.query('SELECT value FROM app_meta WHERE key=?', [
+        voicePendingKey(command.commandId),
+      ]);
+      if (rows.length === 0 || storedText(decodePending(rows[0].value)) !== storedText(command)) {
+        throw new BudgetConflict('Сначала подтвердите неизменённую команду');
+      }
+      if (command.today !== today || command.fingerprint !== (await voiceFingerprint(tx))) {
+        throw new BudgetConflict(dataOrDayChanged);
+      }
+      const { type, walletId, accountId } = command;
+      const p = command.payload;
+      const financial = type === 'adjustReserve' || type === 'recordPayment';
+      const accountFits =
+        (financial || ledger.primaryAccountId(walletId) === accountId) &&
+        (!(type === 'recordCash' || type === 'recordPayment') ||
+          ledger.startFor(walletId, { accountId })?.id === command.startId) &&
+        ledger.walletAccounts.some((a) => a.id === accountId && a.walletId === walletId && !a.isArchived);
+      if (!accountFits) throw new BudgetConflict(dataOrDayChanged);
+      if (financial) {
+        const plan = ledger.plan(String(p.planId));
+        if (
+          plan.walletId !== walletId ||
+          accountOf(plan) !== accountId ||
+          plan.isArchived ||
+          plan.isRemoved ||
+          calculatePlan(plan, ledger.eventsOf(plan.id), today).closed
+        ) {
+          throw new BudgetConflict('Платёж изменён. Проверьте черновик заново.');
+        }
+      }
+      const id = command.commandId;
+      switch (type) {
+        case 'adjustReserve':
+          await _adjustReserve(tx, ledger, {
+            id,
+            planId: String(p.planId),
+            deltaKopeks: p.deltaKopeks as number,
+            occurredOn: String(p.occurredOn),
+            note: String(p.note),
+          });
+          return;
+        case 'recordPayment':
+          await _recordPayment(this, tx, ledger, {
+            id,
+            planId: String(p.planId),
+            amountKopeks: p.amountKopeks as number,
+            usedReserveKopeks: p.usedReserveKopeks as number,
+            occurredOn: String(p.occurredOn),
+            beforeAnchor: p.beforeAnchor as boolean,
+            finalPayment: p.finalPayment as boolean,
+            note: String(p.note),
+            confirmedPreview: command.paymentPreview,
+          });
+          return;
+        case 'reconcileBalance':
+          await _reconcileBalance(this, tx, ledger, {
+            id,
+            walletId,
+            amountKopeks: p.amountKopeks as number,
+            expectedState: String(p.expectedState),
+            note: String(p.note),
+            today,
+          });
+          return;
+        case 'createPlan':
+          await _savePlan(
+            tx,
+            ledger,
+            BudgetPlan.fromRow(command.entity as Record<string, unknown>, PlanKind.expense),
+            true,
+          );
+          return;
+        case 'createWish':
+          await _saveWish(tx, ledger, Wish.fromRow(command.entity as Record<string, unknown>), true);
+          return;
+        default:
+          await _recordCash(this, tx, ledger, {
+            id,
+            kind: PlanKind.expense,
+            amountKopeks: p.amountKopeks as number,
+            categoryId: String(p.categoryId),
+            occurredOn: String(p.occurredOn),
+            note: String(p.note),
+            beforeAnchor: p.beforeAnchor as boolean,
+            today,
+            walletId,
+            accountId,
+          });
+      }
+    });
+  },
+  async acknowledgeVoiceCommand(this: RepositoryCore, command: VoiceCommand): Promise<void> {
+    await this.database.transaction(async (tx) => {
+      await checkVoiceEpoch(tx, command);
+      const key = voicePendingKey(command.commandId);
+      const rows = await tx.query('SELECT value FROM app_meta WHERE key=?', [key]);
+      if (rows.length === 0) return;
+      const value = rows[0].value;
+      if (!decodePending(value).sameConfirmation(command)) throw new BudgetConflict(frozenChanged);
+      await tx.delete('DELETE FROM app_meta WHERE key=? AND value=?', [key, value]);
+    });
+  },
+  voiceCommandSaved(this: RepositoryCore, command: VoiceCommand): Promise<boolean> {
+    return this.database.transaction(async (tx) => {
+      await checkVoiceEpoch(tx, command);
+      return voiceEntry(this, tx, command);
+    });
+  },
+  async pendingVoiceCommands(this: RepositoryCore): Promise<VoiceCommand[]> {
+    const rows = await this.database.query('SELECT value FROM app_meta WHERE key LIKE ?', [
       `${voicePendingPrefix}%`,
     ]);
-    for (const row of rows) {
-      const pending = decodePending(row.value);
-      if (pending.commandId === command.commandId) {
-        if (storedText(pending) === text) return;
-        throw new BudgetConflict(frozenChanged);
-      }
-      if (pending.walletId === command.walletId) {
-        throw new BudgetConflict('Сначала выясните результат прежней команды');
-      }
-    }
-    if (await this._voiceEntry(tx, command)) return;
-    if (command.fingerprint !== (await this._voiceFingerprint(tx))) throw new BudgetConflict(dataChanged);
-    await tx.insert('app_meta', { key: this._voicePendingKey(command.commandId), value: text });
-  });
-};
-
-proto.applyVoiceCommand = async function (
-  this: BudgetRepository,
-  command: VoiceCommand,
-  today: string,
-): Promise<void> {
-  if (this.remoteChange) throw new BudgetError(sharedStore);
-  await this._change(async (tx: Transaction, ledger: Ledger) => {
-    await this._checkVoiceEpoch(tx, command);
-    if (await this._voiceEntry(tx, command)) return;
-    const rows = await tx.query('SELECT value FROM app_meta WHERE key=?', [
-      this._voicePendingKey(command.commandId),
+    return rows.map((row) => decodePending(row.value));
+  },
+  async hasPendingVoiceCommand(this: RepositoryCore, commandId: string): Promise<boolean> {
+    const rows = await this.database.query('SELECT 1 AS found FROM app_meta WHERE key=?', [
+      voicePendingKey(commandId),
     ]);
-    if (rows.length === 0 || storedText(decodePending(rows[0].value)) !== storedText(command)) {
-      throw new BudgetConflict('Сначала подтвердите неизменённую команду');
-    }
-    if (command.today !== today || command.fingerprint !== (await this._voiceFingerprint(tx))) {
-      throw new BudgetConflict(dataOrDayChanged);
-    }
-    const { type, walletId, accountId } = command;
-    const p = command.payload;
-    const financial = type === 'adjustReserve' || type === 'recordPayment';
-    const accountFits =
-      (financial || ledger.primaryAccountId(walletId) === accountId) &&
-      (!(type === 'recordCash' || type === 'recordPayment') ||
-        ledger.startFor(walletId, { accountId })?.id === command.startId) &&
-      ledger.walletAccounts.some((a) => a.id === accountId && a.walletId === walletId && !a.isArchived);
-    if (!accountFits) throw new BudgetConflict(dataOrDayChanged);
-    if (financial) {
-      const plan = ledger.plan(String(p.planId));
-      if (
-        plan.walletId !== walletId ||
-        accountOf(plan) !== accountId ||
-        plan.isArchived ||
-        plan.isRemoved ||
-        calculatePlan(plan, ledger.eventsOf(plan.id), today).closed
-      ) {
-        throw new BudgetConflict('Платёж изменён. Проверьте черновик заново.');
+    return rows.length > 0;
+  },
+  async readPendingVoiceRows(this: RepositoryCore): Promise<PendingVoiceRow[]> {
+    const rows = await this.database.query('SELECT key, value FROM app_meta WHERE key LIKE ?', [
+      `${voicePendingPrefix}%`,
+    ]);
+    return rows.map((row) => {
+      const key = String(row.key);
+      const value = String(row.value);
+      try {
+        return { key, value, command: decodePending(value), message: undefined };
+      } catch (error) {
+        if (!(error instanceof BudgetError)) throw error;
+        return { key, value, command: undefined, message: error.message };
       }
-    }
-    const id = command.commandId;
-    switch (type) {
-      case 'adjustReserve':
-        await this._adjustReserve(tx, ledger, {
-          id,
-          planId: String(p.planId),
-          deltaKopeks: p.deltaKopeks as number,
-          occurredOn: String(p.occurredOn),
-          note: String(p.note),
-        });
-        return;
-      case 'recordPayment':
-        await this._recordPayment(tx, ledger, {
-          id,
-          planId: String(p.planId),
-          amountKopeks: p.amountKopeks as number,
-          usedReserveKopeks: p.usedReserveKopeks as number,
-          occurredOn: String(p.occurredOn),
-          beforeAnchor: p.beforeAnchor as boolean,
-          finalPayment: p.finalPayment as boolean,
-          note: String(p.note),
-          confirmedPreview: command.paymentPreview,
-        });
-        return;
-      case 'reconcileBalance':
-        await this._reconcileBalance(tx, ledger, {
-          id,
-          walletId,
-          amountKopeks: p.amountKopeks as number,
-          expectedState: String(p.expectedState),
-          note: String(p.note),
-          today,
-        });
-        return;
-      case 'createPlan':
-        await this._savePlan(
-          tx,
-          ledger,
-          BudgetPlan.fromRow(command.entity as Record<string, unknown>, PlanKind.expense),
-          true,
-        );
-        return;
-      case 'createWish':
-        await this._saveWish(tx, ledger, Wish.fromRow(command.entity as Record<string, unknown>), true);
-        return;
-      default:
-        await this._recordCash(tx, ledger, {
-          id,
-          kind: PlanKind.expense,
-          amountKopeks: p.amountKopeks as number,
-          categoryId: String(p.categoryId),
-          occurredOn: String(p.occurredOn),
-          note: String(p.note),
-          beforeAnchor: p.beforeAnchor as boolean,
-          today,
-          walletId,
-          accountId,
-        });
-    }
-  });
-};
-
-proto.acknowledgeVoiceCommand = async function (
-  this: BudgetRepository,
-  command: VoiceCommand,
-): Promise<void> {
-  await this.database.transaction(async (tx) => {
-    await this._checkVoiceEpoch(tx, command);
-    const key = this._voicePendingKey(command.commandId);
-    const rows = await tx.query('SELECT value FROM app_meta WHERE key=?', [key]);
-    if (rows.length === 0) return;
-    const value = rows[0].value;
-    if (!decodePending(value).sameConfirmation(command)) throw new BudgetConflict(frozenChanged);
-    await tx.delete('DELETE FROM app_meta WHERE key=? AND value=?', [key, value]);
-  });
-};
-
-proto.voiceCommandSaved = function (this: BudgetRepository, command: VoiceCommand): Promise<boolean> {
-  return this.database.transaction(async (tx) => {
-    await this._checkVoiceEpoch(tx, command);
-    return this._voiceEntry(tx, command);
-  });
-};
-
-proto.pendingVoiceCommands = async function (this: BudgetRepository): Promise<VoiceCommand[]> {
-  const rows = await this.database.query('SELECT value FROM app_meta WHERE key LIKE ?', [
-    `${voicePendingPrefix}%`,
-  ]);
-  return rows.map((row) => decodePending(row.value));
-};
-
-proto.hasPendingVoiceCommand = async function (this: BudgetRepository, commandId: string): Promise<boolean> {
-  const rows = await this.database.query('SELECT 1 AS found FROM app_meta WHERE key=?', [
-    this._voicePendingKey(commandId),
-  ]);
-  return rows.length > 0;
-};
-
-proto.readPendingVoiceRows = async function (this: BudgetRepository): Promise<PendingVoiceRow[]> {
-  const rows = await this.database.query('SELECT key, value FROM app_meta WHERE key LIKE ?', [
-    `${voicePendingPrefix}%`,
-  ]);
-  return rows.map((row) => {
-    const key = String(row.key);
-    const value = String(row.value);
-    try {
-      return { key, value, command: decodePending(value), message: undefined };
-    } catch (error) {
-      if (!(error instanceof BudgetError)) throw error;
-      return { key, value, command: undefined, message: error.message };
-    }
-  });
-};
-
-/** Removes one pending row that cannot be read, only while its text is unchanged. */
-proto.discardPendingVoiceRow = async function (
-  this: BudgetRepository,
-  key: string,
-  value: string,
-): Promise<void> {
-  if (!key.startsWith(voicePendingPrefix)) return;
-  await this.database.delete('DELETE FROM app_meta WHERE key=? AND value=?', [key, value]);
+    });
+  },
+  /** Removes one pending row that cannot be read, only while its text is unchanged. */
+  async discardPendingVoiceRow(this: RepositoryCore, key: string, value: string): Promise<void> {
+    if (!key.startsWith(voicePendingPrefix)) return;
+    await this.database.delete('DELETE FROM app_meta WHERE key=? AND value=?', [key, value]);
+  },
 };

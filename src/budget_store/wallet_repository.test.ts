@@ -14,6 +14,7 @@ import {
   type TestStore,
 } from './wallet_fixtures';
 import type { RecordCashArgs } from './wallet_repository';
+import { _saveWish } from './wallet_repository';
 
 let store: TestStore;
 let repo: BudgetRepository;
@@ -236,11 +237,11 @@ describe('wish purchase', () => {
       createdAt: stamp0,
       updatedAt: stamp0,
     });
-    await repo._change((tx, ledger) => repo._saveWish(tx, ledger, wish, true));
-    await repo._change((tx, ledger) => repo._saveWish(tx, ledger, wish, true));
+    await repo._change((tx, ledger) => _saveWish(tx, ledger, wish, true));
+    await repo._change((tx, ledger) => _saveWish(tx, ledger, wish, true));
     const other = new Wish({ ...wish, title: 'Другая книга' });
     await expectConflict(
-      repo._change((tx, ledger) => repo._saveWish(tx, ledger, other, true)),
+      repo._change((tx, ledger) => _saveWish(tx, ledger, other, true)),
       'Созданная хотелка изменилась. Повтор не может её перезаписать.',
     );
     expect(await count(repo, 'wishes')).toBe(1);

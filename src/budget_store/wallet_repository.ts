@@ -1,11 +1,14 @@
 // Everyday wallet books: cash entries, wishes and their purchase, wallets and categories.
 
 import {
+  accountingStartFor,
   BudgetConflict,
   BudgetError,
   CashEntry,
   type Category,
   calculateWish,
+  checkAnchorFlag,
+  checkEventDay,
   checkedMoney,
   isSubscriptionCategory,
   Ledger,
@@ -20,10 +23,12 @@ import {
 import { trimText } from '../budget_core/text';
 import { validNote, validTitle } from '../budget_core/validate_wallet_data';
 import type { Transaction } from '../platform/sqlite/database';
-import { BudgetRepository, newId, nowUtc } from './budget_repository';
 import { type CommandArgs, commands } from './commands';
+import { newId, nowUtc } from './now_utc';
+import type { operationGroupOperations } from './operation_groups';
+import type { RepositoryCore } from './repository_core';
 import { deviceToday, insertRow, laterDay, updateRowById } from './row_writes';
-import './operation_groups';
+import { nextWishSequence } from './shared_routines';
 
 /** The arguments of recordCash are its command's payload, with the kind typed. */
 export interface RecordCashArgs extends Omit<CommandArgs['recordCash'], 'kind'> {
@@ -74,24 +79,9 @@ export interface SaveCategoryArgs {
   category: Category;
 }
 
-declare module './budget_repository' {
-  interface BudgetRepository {
-    recordCash(args: RecordCashArgs): Promise<void>;
-    _recordCash(tx: Transaction, ledger: Ledger, args: RecordCashBodyArgs): Promise<void>;
-    saveWish(args: SaveWishArgs): Promise<void>;
-    _saveWish(tx: Transaction, ledger: Ledger, wish: Wish, replay: boolean): Promise<void>;
-    buyWish(args: BuyWishArgs): Promise<void>;
-    cancelWalletEvent(args: CancelWalletEventArgs): Promise<void>;
-    _cancelWalletEvent(tx: Transaction, ledger: Ledger, id: string): Promise<void>;
-    saveSubscriptionSettings(args: SaveSubscriptionSettingsArgs): Promise<void>;
-    saveWallet(args: SaveWalletArgs): Promise<void>;
-    saveCategory(args: SaveCategoryArgs): Promise<void>;
-  }
-}
-
 /** The wallet topic group: everyday entries, wishes, wallets, categories and grouped operations. */
 export type WalletRepository = Pick<
-  BudgetRepository,
+  typeof walletOperations & typeof operationGroupOperations,
   | 'recordCash'
   | 'saveWish'
   | 'buyWish'
@@ -105,34 +95,62 @@ export type WalletRepository = Pick<
   | 'restoreRemovedItem'
 >;
 
-const proto = BudgetRepository.prototype;
-
 const sameOptional = (a: string | null | undefined, b: string | null | undefined) =>
   (a ?? null) === (b ?? null);
 
-proto.recordCash = async function (this: BudgetRepository, args: RecordCashArgs): Promise<void> {
-  const command = commands.recordCash({
-    id: args.id,
-    kind: args.kind,
-    amountKopeks: args.amountKopeks,
-    categoryId: args.categoryId,
-    occurredOn: args.occurredOn,
-    today: args.today,
-    walletId: args.walletId,
-    note: args.note,
-    beforeAnchor: args.beforeAnchor,
-    subscriptionReminderOn: args.subscriptionReminderOn ?? null,
-    subscriptionRenewalMode: args.subscriptionRenewalMode ?? null,
-    subscriptionRenewalDate: args.subscriptionRenewalDate ?? null,
-  });
-  await this._change(
-    (tx, ledger) => this._recordCash(tx, ledger, { ...args, accountId: null, ledgerIsCurrent: true }),
-    { command },
-  );
-};
+export async function _saveWish(tx: Transaction, ledger: Ledger, wish: Wish, replay: boolean): Promise<void> {
+  if (!validTitle(wish.title, 300)) throw new BudgetError('Некорректная хотелка');
+  const stored = ledger.wishes.find((w) => w.id === wish.id);
+  const givenRow = { ...wish.toRow(), accountId: wish.accountId ?? ledger.primaryAccountId(wish.walletId) };
+  if (stored !== undefined && replay) {
+    if (voiceCanonical(stored.toRow()) !== voiceCanonical(givenRow)) {
+      throw new BudgetConflict('Созданная хотелка изменилась. Повтор не может её перезаписать.');
+    }
+    return;
+  }
+  if (stored !== undefined) {
+    if (
+      stored.walletId !== wish.walletId ||
+      stored.createdAt !== wish.createdAt ||
+      calculateWish(ledger, stored.id).purchase != null
+    ) {
+      throw new BudgetError('Нельзя изменить завершённую покупку или её кошелёк');
+    }
+    // A wish never changes its account by an edit.
+    await updateRowById(tx, 'wishes', { ...wish.toRow(), accountId: stored.accountId ?? stored.walletId });
+    return;
+  }
+  await insertRow(tx, 'wishes', givenRow);
+}
 
-proto._recordCash = async function (
-  this: BudgetRepository,
+export async function _cancelWalletEvent(tx: Transaction, ledger: Ledger, id: string): Promise<void> {
+  const entry = ledger.cashEntries.find((e) => e.id === id);
+  const adjustment = entry === undefined ? ledger.wishAdjustments.find((a) => a.id === id) : undefined;
+  const found = entry ?? adjustment;
+  if (found === undefined) throw new BudgetError('Запись не найдена');
+  if (found.isCancelled) return;
+  if (adjustment !== undefined) {
+    if (adjustment.relatedPurchaseId != null) {
+      throw new BudgetError('Накопление восстанавливается вместе с отменой покупки');
+    }
+    if (adjustment.operationGroupId != null) {
+      throw new BudgetError('Отмените связанное распределение целиком в истории');
+    }
+  }
+  const stamp = nowUtc();
+  const table = entry !== undefined ? 'cash_entries' : 'wish_adjustments';
+  await tx.update(`UPDATE ${table} SET isCancelled=1, cancelledAt=? WHERE id=?`, [stamp, id]);
+  if (entry?.wishId != null) {
+    // The purchase takes its savings adjustment with it, so the wish can be bought again.
+    await tx.update('UPDATE wish_adjustments SET isCancelled=1, cancelledAt=? WHERE relatedPurchaseId=?', [
+      stamp,
+      id,
+    ]);
+  }
+}
+
+export async function _recordCash(
+  repository: RepositoryCore,
   tx: Transaction,
   ledger: Ledger,
   args: RecordCashBodyArgs,
@@ -160,8 +178,8 @@ proto._recordCash = async function (
     throw new BudgetError('Повторная команда отличается от сохранённой');
   }
   checkedMoney(args.amountKopeks);
-  this._eventDate(args.occurredOn);
-  this._eventDate(args.today);
+  checkEventDay(args.occurredOn);
+  checkEventDay(args.today);
   if (reminderOn !== null && (!validDay(reminderOn) || reminderOn < args.today)) {
     throw new BudgetError('Выберите дату напоминания не раньше сегодня');
   }
@@ -170,7 +188,7 @@ proto._recordCash = async function (
   if (walletLedger.startFor(args.walletId, { accountId }) == null) {
     throw new BudgetError('Сначала укажите стартовый остаток');
   }
-  this._validateAnchorFlag(walletLedger, args.occurredOn, args.beforeAnchor, accountId, args.walletId);
+  checkAnchorFlag(walletLedger, args.occurredOn, args.beforeAnchor, accountId, args.walletId);
   const row = {
     id: args.id,
     walletId: args.walletId,
@@ -181,7 +199,7 @@ proto._recordCash = async function (
     occurredOn: args.occurredOn,
     createdAt: nowUtc(),
     note: args.note,
-    accountingStartId: this._accountingStartFor(walletLedger, args.occurredOn, accountId, args.walletId),
+    accountingStartId: accountingStartFor(walletLedger, args.occurredOn, accountId, args.walletId),
     beforeAnchor: args.beforeAnchor ? 1 : 0,
     isCancelled: 0,
     cancelledAt: null,
@@ -208,7 +226,7 @@ proto._recordCash = async function (
       cashEntries: live ? [...ledger.cashEntries, entry] : ledger.cashEntries,
     });
   } else {
-    current = await this._load(tx, { includeArchived: false });
+    current = await repository._load(tx, { includeArchived: false });
   }
   const after = new WalletSummary(current, day, args.walletId);
   const heldBefore = before.balance?.currentKopeks;
@@ -225,248 +243,198 @@ proto._recordCash = async function (
       'Эта трата затронет отложенные деньги или будущие записанные траты. Укажите меньшую сумму или верните отложенное.',
     );
   }
-};
+}
 
-proto.saveWish = async function (this: BudgetRepository, args: SaveWishArgs): Promise<void> {
-  const command = commands.saveWish({ wish: args.wish.toRow() });
-  await this._change((tx, ledger) => this._saveWish(tx, ledger, args.wish, false), { command });
-};
-
-proto._saveWish = async function (
-  this: BudgetRepository,
-  tx: Transaction,
-  ledger: Ledger,
-  wish: Wish,
-  replay: boolean,
-): Promise<void> {
-  if (!validTitle(wish.title, 300)) throw new BudgetError('Некорректная хотелка');
-  const stored = ledger.wishes.find((w) => w.id === wish.id);
-  const givenRow = { ...wish.toRow(), accountId: wish.accountId ?? ledger.primaryAccountId(wish.walletId) };
-  if (stored !== undefined && replay) {
-    if (voiceCanonical(stored.toRow()) !== voiceCanonical(givenRow)) {
-      throw new BudgetConflict('Созданная хотелка изменилась. Повтор не может её перезаписать.');
-    }
-    return;
-  }
-  if (stored !== undefined) {
-    if (
-      stored.walletId !== wish.walletId ||
-      stored.createdAt !== wish.createdAt ||
-      calculateWish(ledger, stored.id).purchase != null
-    ) {
-      throw new BudgetError('Нельзя изменить завершённую покупку или её кошелёк');
-    }
-    // A wish never changes its account by an edit.
-    await updateRowById(tx, 'wishes', { ...wish.toRow(), accountId: stored.accountId ?? stored.walletId });
-    return;
-  }
-  await insertRow(tx, 'wishes', givenRow);
-};
-
-proto.buyWish = async function (this: BudgetRepository, args: BuyWishArgs): Promise<void> {
-  const command = commands.buyWish({ id: args.id, wishId: args.wishId, occurredOn: args.occurredOn });
-  await this._change(
-    async (tx, ledger) => {
-      const stored = ledger.cashEntries.find((e) => e.id === args.id);
-      if (stored !== undefined) {
-        if (stored.wishId === args.wishId && stored.occurredOn === args.occurredOn && !stored.isCancelled)
-          return;
-        throw new BudgetError('Повторная команда отличается');
-      }
-      this._eventDate(args.occurredOn);
-      const wish = ledger.wishes.find((w) => w.id === args.wishId);
-      if (wish === undefined) throw new BudgetError('Хотелка не найдена');
-      const state = calculateWish(ledger, wish.id);
-      const target = wish.targetKopeks ?? null;
-      if (wish.isArchived || state.purchase != null || target === null || state.savedKopeks < target) {
-        throw new BudgetError('Сначала накопите сумму покупки');
-      }
-      const stamp = nowUtc();
-      const accountId = wish.accountId ?? wish.walletId;
-      await insertRow(tx, 'cash_entries', {
-        id: args.id,
-        walletId: wish.walletId,
-        accountId,
-        kind: PlanKind.expense,
-        amountKopeks: target,
-        categoryId: 'shopping',
-        occurredOn: args.occurredOn,
-        createdAt: stamp,
-        note: wish.title,
-        accountingStartId: this._accountingStartFor(
-          ledger.forWallet(wish.walletId),
-          args.occurredOn,
+export const walletOperations = {
+  async recordCash(this: RepositoryCore, args: RecordCashArgs): Promise<void> {
+    const command = commands.recordCash({
+      id: args.id,
+      kind: args.kind,
+      amountKopeks: args.amountKopeks,
+      categoryId: args.categoryId,
+      occurredOn: args.occurredOn,
+      today: args.today,
+      walletId: args.walletId,
+      note: args.note,
+      beforeAnchor: args.beforeAnchor,
+      subscriptionReminderOn: args.subscriptionReminderOn ?? null,
+      subscriptionRenewalMode: args.subscriptionRenewalMode ?? null,
+      subscriptionRenewalDate: args.subscriptionRenewalDate ?? null,
+    });
+    await this._change(
+      (tx, ledger) => _recordCash(this, tx, ledger, { ...args, accountId: null, ledgerIsCurrent: true }),
+      { command },
+    );
+  },
+  async saveWish(this: RepositoryCore, args: SaveWishArgs): Promise<void> {
+    const command = commands.saveWish({ wish: args.wish.toRow() });
+    await this._change((tx, ledger) => _saveWish(tx, ledger, args.wish, false), { command });
+  },
+  async buyWish(this: RepositoryCore, args: BuyWishArgs): Promise<void> {
+    const command = commands.buyWish({ id: args.id, wishId: args.wishId, occurredOn: args.occurredOn });
+    await this._change(
+      async (tx, ledger) => {
+        const stored = ledger.cashEntries.find((e) => e.id === args.id);
+        if (stored !== undefined) {
+          if (stored.wishId === args.wishId && stored.occurredOn === args.occurredOn && !stored.isCancelled)
+            return;
+          throw new BudgetError('Повторная команда отличается');
+        }
+        checkEventDay(args.occurredOn);
+        const wish = ledger.wishes.find((w) => w.id === args.wishId);
+        if (wish === undefined) throw new BudgetError('Хотелка не найдена');
+        const state = calculateWish(ledger, wish.id);
+        const target = wish.targetKopeks ?? null;
+        if (wish.isArchived || state.purchase != null || target === null || state.savedKopeks < target) {
+          throw new BudgetError('Сначала накопите сумму покупки');
+        }
+        const stamp = nowUtc();
+        const accountId = wish.accountId ?? wish.walletId;
+        await insertRow(tx, 'cash_entries', {
+          id: args.id,
+          walletId: wish.walletId,
           accountId,
-          wish.walletId,
-        ),
-        beforeAnchor: 0,
-        isCancelled: 0,
-        cancelledAt: null,
-        wishId: wish.id,
-        subscriptionReminderOn: null,
-        subscriptionRenewalMode: null,
-        subscriptionRenewalDate: null,
-      });
-      await insertRow(tx, 'wish_adjustments', {
-        id: newId(),
-        wishId: wish.id,
-        amountKopeks: -target,
-        sequence: await this.nextWishSequence(tx),
-        occurredOn: args.occurredOn,
-        createdAt: stamp,
-        note: '',
-        isCancelled: 0,
-        cancelledAt: null,
-        relatedPurchaseId: args.id,
-        operationGroupId: null,
-      });
-      const day = laterDay(args.occurredOn, deviceToday());
-      const before = new WalletSummary(ledger, day, wish.walletId);
-      const after = new WalletSummary(await this._load(tx, { includeArchived: false }), day, wish.walletId);
-      protectPiggyBankFromExpense(before, after);
-    },
-    { command },
-  );
-};
-
-proto.cancelWalletEvent = async function (
-  this: BudgetRepository,
-  args: CancelWalletEventArgs,
-): Promise<void> {
-  const command = commands.cancelWalletEvent({ id: args.id });
-  await this._change((tx, ledger) => this._cancelWalletEvent(tx, ledger, args.id), { command });
-};
-
-proto._cancelWalletEvent = async function (
-  this: BudgetRepository,
-  tx: Transaction,
-  ledger: Ledger,
-  id: string,
-): Promise<void> {
-  const entry = ledger.cashEntries.find((e) => e.id === id);
-  const adjustment = entry === undefined ? ledger.wishAdjustments.find((a) => a.id === id) : undefined;
-  const found = entry ?? adjustment;
-  if (found === undefined) throw new BudgetError('Запись не найдена');
-  if (found.isCancelled) return;
-  if (adjustment !== undefined) {
-    if (adjustment.relatedPurchaseId != null) {
-      throw new BudgetError('Накопление восстанавливается вместе с отменой покупки');
-    }
-    if (adjustment.operationGroupId != null) {
-      throw new BudgetError('Отмените связанное распределение целиком в истории');
-    }
-  }
-  const stamp = nowUtc();
-  const table = entry !== undefined ? 'cash_entries' : 'wish_adjustments';
-  await tx.update(`UPDATE ${table} SET isCancelled=1, cancelledAt=? WHERE id=?`, [stamp, id]);
-  if (entry?.wishId != null) {
-    // The purchase takes its savings adjustment with it, so the wish can be bought again.
-    await tx.update('UPDATE wish_adjustments SET isCancelled=1, cancelledAt=? WHERE relatedPurchaseId=?', [
-      stamp,
-      id,
-    ]);
-  }
-};
-
-proto.saveSubscriptionSettings = async function (
-  this: BudgetRepository,
-  args: SaveSubscriptionSettingsArgs,
-): Promise<void> {
-  const mode = args.mode ?? null;
-  const date = args.date ?? null;
-  const remindOn = args.remindOn ?? null;
-  const command = commands.saveSubscriptionSettings({
-    entryId: args.entryId,
-    mode,
-    date,
-    remindOn,
-    today: args.today,
-    expectedMode: args.expectedMode ?? null,
-    expectedDate: args.expectedDate ?? null,
-    expectedRemindOn: args.expectedRemindOn ?? null,
-  });
-  await this._change(
-    async (tx, ledger) => {
-      const entry = ledger.cashEntries.find((e) => e.id === args.entryId);
-      const category = entry && ledger.categories.find((c) => c.id === entry.categoryId);
-      if (
-        entry === undefined ||
-        entry.isCancelled ||
-        entry.kind !== PlanKind.expense ||
-        category === undefined ||
-        !isSubscriptionCategory(category)
-      ) {
-        throw new BudgetError('Подписка больше недоступна');
-      }
-      if (
-        !sameOptional(entry.subscriptionRenewalMode, args.expectedMode) ||
-        !sameOptional(entry.subscriptionRenewalDate, args.expectedDate) ||
-        !sameOptional(entry.subscriptionReminderOn, args.expectedRemindOn)
-      ) {
-        throw new BudgetConflict(
-          'Настройки подписки изменились. Откройте подписку снова и проверьте данные.',
+          kind: PlanKind.expense,
+          amountKopeks: target,
+          categoryId: 'shopping',
+          occurredOn: args.occurredOn,
+          createdAt: stamp,
+          note: wish.title,
+          accountingStartId: accountingStartFor(
+            ledger.forWallet(wish.walletId),
+            args.occurredOn,
+            accountId,
+            wish.walletId,
+          ),
+          beforeAnchor: 0,
+          isCancelled: 0,
+          cancelledAt: null,
+          wishId: wish.id,
+          subscriptionReminderOn: null,
+          subscriptionRenewalMode: null,
+          subscriptionRenewalDate: null,
+        });
+        await insertRow(tx, 'wish_adjustments', {
+          id: newId(),
+          wishId: wish.id,
+          amountKopeks: -target,
+          sequence: await nextWishSequence(tx),
+          occurredOn: args.occurredOn,
+          createdAt: stamp,
+          note: '',
+          isCancelled: 0,
+          cancelledAt: null,
+          relatedPurchaseId: args.id,
+          operationGroupId: null,
+        });
+        const day = laterDay(args.occurredOn, deviceToday());
+        const before = new WalletSummary(ledger, day, wish.walletId);
+        const after = new WalletSummary(await this._load(tx, { includeArchived: false }), day, wish.walletId);
+        protectPiggyBankFromExpense(before, after);
+      },
+      { command },
+    );
+  },
+  async cancelWalletEvent(this: RepositoryCore, args: CancelWalletEventArgs): Promise<void> {
+    const command = commands.cancelWalletEvent({ id: args.id });
+    await this._change((tx, ledger) => _cancelWalletEvent(tx, ledger, args.id), { command });
+  },
+  async saveSubscriptionSettings(this: RepositoryCore, args: SaveSubscriptionSettingsArgs): Promise<void> {
+    const mode = args.mode ?? null;
+    const date = args.date ?? null;
+    const remindOn = args.remindOn ?? null;
+    const command = commands.saveSubscriptionSettings({
+      entryId: args.entryId,
+      mode,
+      date,
+      remindOn,
+      today: args.today,
+      expectedMode: args.expectedMode ?? null,
+      expectedDate: args.expectedDate ?? null,
+      expectedRemindOn: args.expectedRemindOn ?? null,
+    });
+    await this._change(
+      async (tx, ledger) => {
+        const entry = ledger.cashEntries.find((e) => e.id === args.entryId);
+        const category = entry && ledger.categories.find((c) => c.id === entry.categoryId);
+        if (
+          entry === undefined ||
+          entry.isCancelled ||
+          entry.kind !== PlanKind.expense ||
+          category === undefined ||
+          !isSubscriptionCategory(category)
+        ) {
+          throw new BudgetError('Подписка больше недоступна');
+        }
+        if (
+          !sameOptional(entry.subscriptionRenewalMode, args.expectedMode) ||
+          !sameOptional(entry.subscriptionRenewalDate, args.expectedDate) ||
+          !sameOptional(entry.subscriptionReminderOn, args.expectedRemindOn)
+        ) {
+          throw new BudgetConflict(
+            'Настройки подписки изменились. Откройте подписку снова и проверьте данные.',
+          );
+        }
+        checkEventDay(args.today);
+        if ((mode === null) !== (date === null))
+          throw new BudgetError('Некорректная дата продления подписки');
+        if (mode !== null && ((mode !== 'fixed' && mode !== 'cycle30') || date === null || !validDay(date))) {
+          throw new BudgetError('Некорректная дата продления подписки');
+        }
+        if (remindOn !== null && (!validDay(remindOn) || (mode === null && remindOn < args.today))) {
+          throw new BudgetError('Выберите дату напоминания не раньше сегодня');
+        }
+        await tx.update(
+          'UPDATE cash_entries SET subscriptionRenewalMode=?, subscriptionRenewalDate=?, subscriptionReminderOn=? WHERE id=?',
+          [mode, date, remindOn, entry.id],
         );
-      }
-      this._eventDate(args.today);
-      if ((mode === null) !== (date === null)) throw new BudgetError('Некорректная дата продления подписки');
-      if (mode !== null && ((mode !== 'fixed' && mode !== 'cycle30') || date === null || !validDay(date))) {
-        throw new BudgetError('Некорректная дата продления подписки');
-      }
-      if (remindOn !== null && (!validDay(remindOn) || (mode === null && remindOn < args.today))) {
-        throw new BudgetError('Выберите дату напоминания не раньше сегодня');
-      }
-      await tx.update(
-        'UPDATE cash_entries SET subscriptionRenewalMode=?, subscriptionRenewalDate=?, subscriptionReminderOn=? WHERE id=?',
-        [mode, date, remindOn, entry.id],
-      );
-    },
-    { command },
-  );
-};
-
-proto.saveWallet = async function (this: BudgetRepository, args: SaveWalletArgs): Promise<void> {
-  const wallet = args.wallet;
-  const command = commands.saveWallet({ wallet: wallet.toRow() });
-  await this._change(
-    async (tx, ledger) => {
-      const name = trimText(wallet.name);
-      if (name.length === 0 || !validTitle(wallet.name, 100))
-        throw new BudgetError('Укажите название кошелька');
-      if (ledger.wallets.some((w) => w.id === wallet.id)) {
-        await tx.update('UPDATE wallets SET name=? WHERE id=?', [name, wallet.id]);
-        return;
-      }
-      await insertRow(tx, 'wallets', { id: wallet.id, name, createdAt: wallet.createdAt });
-      await insertRow(tx, 'wallet_accounts', {
-        id: wallet.id,
-        walletId: wallet.id,
-        createdAt: wallet.createdAt,
-        isPrimary: 1,
-        isArchived: 0,
-      });
-    },
-    { command },
-  );
-};
-
-proto.saveCategory = async function (this: BudgetRepository, args: SaveCategoryArgs): Promise<void> {
-  const category = args.category;
-  const command = commands.saveCategory({ category: category.toRow() });
-  await this._change(
-    async (tx, ledger) => {
-      if (!validTitle(category.name, 24)) {
-        throw new BudgetError('Название категории — до 24 символов');
-      }
-      const name = category.name.toLowerCase();
-      if (
-        ledger.categories.some(
-          (c) => c.id !== category.id && c.kind === category.kind && c.name.toLowerCase() === name,
-        )
-      ) {
-        throw new BudgetError('Такая категория уже есть');
-      }
-      await insertRow(tx, 'categories', category.toRow());
-    },
-    { command },
-  );
+      },
+      { command },
+    );
+  },
+  async saveWallet(this: RepositoryCore, args: SaveWalletArgs): Promise<void> {
+    const wallet = args.wallet;
+    const command = commands.saveWallet({ wallet: wallet.toRow() });
+    await this._change(
+      async (tx, ledger) => {
+        const name = trimText(wallet.name);
+        if (name.length === 0 || !validTitle(wallet.name, 100))
+          throw new BudgetError('Укажите название кошелька');
+        if (ledger.wallets.some((w) => w.id === wallet.id)) {
+          await tx.update('UPDATE wallets SET name=? WHERE id=?', [name, wallet.id]);
+          return;
+        }
+        await insertRow(tx, 'wallets', { id: wallet.id, name, createdAt: wallet.createdAt });
+        await insertRow(tx, 'wallet_accounts', {
+          id: wallet.id,
+          walletId: wallet.id,
+          createdAt: wallet.createdAt,
+          isPrimary: 1,
+          isArchived: 0,
+        });
+      },
+      { command },
+    );
+  },
+  async saveCategory(this: RepositoryCore, args: SaveCategoryArgs): Promise<void> {
+    const category = args.category;
+    const command = commands.saveCategory({ category: category.toRow() });
+    await this._change(
+      async (tx, ledger) => {
+        if (!validTitle(category.name, 24)) {
+          throw new BudgetError('Название категории — до 24 символов');
+        }
+        const name = category.name.toLowerCase();
+        if (
+          ledger.categories.some(
+            (c) => c.id !== category.id && c.kind === category.kind && c.name.toLowerCase() === name,
+          )
+        ) {
+          throw new BudgetError('Такая категория уже есть');
+        }
+        await insertRow(tx, 'categories', category.toRow());
+      },
+      { command },
+    );
+  },
 };

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type JsonMap, parseOrderedJson } from '../budget_core';
 import type { BudgetRepository } from './budget_repository';
 import { openTestStore, seedPlan, seedWallet, seedWish, stamp0, type TestStore } from './wallet_fixtures';
-import { stateString, walletStateDocument } from './wallet_state';
+import { _walletState, stateString, walletStateDocument } from './wallet_state';
 
 let store: TestStore;
 let repo: BudgetRepository;
@@ -18,7 +18,7 @@ afterEach(async () => {
   await store.close();
 });
 
-const digestOf = (walletIds: string[]) => repo.database.transaction((tx) => repo._walletState(tx, walletIds));
+const digestOf = (walletIds: string[]) => repo.database.transaction((tx) => _walletState(tx, walletIds));
 const documentOf = (walletIds: string[]) =>
   repo.database.transaction((tx) => walletStateDocument(tx, walletIds));
 const sha256 = (text: string) => createHash('sha256').update(Buffer.from(text, 'utf8')).digest('hex');

@@ -4,14 +4,6 @@
 import { type JsonValue, parseOrderedJson } from '../budget_core';
 import { sha256Hex } from '../platform/crypto';
 import type { SqlExecutor, SqlValue } from '../platform/sqlite/database';
-import { BudgetRepository } from './budget_repository';
-
-declare module './budget_repository' {
-  interface BudgetRepository {
-    /** The state digest of the wallets (64 lower-case hex digits), read through `tx`. */
-    _walletState(tx: SqlExecutor, walletIds: Iterable<string>): Promise<string>;
-  }
-}
 
 interface TableRows {
   readonly columns: readonly string[];
@@ -244,10 +236,7 @@ export async function walletStateDocument(db: SqlExecutor, walletIds: Iterable<s
   return `{${parts.join(',')}}`;
 }
 
-BudgetRepository.prototype._walletState = async function (
-  this: BudgetRepository,
-  tx: SqlExecutor,
-  walletIds: Iterable<string>,
-): Promise<string> {
+/** The state digest of the wallets (64 lower-case hex digits), read through `tx`. */
+export async function _walletState(tx: SqlExecutor, walletIds: Iterable<string>): Promise<string> {
   return sha256Hex(await walletStateDocument(tx, walletIds));
-};
+}

@@ -11,6 +11,7 @@ import {
   stamp0,
   type TestStore,
 } from './wallet_fixtures';
+import { _walletState } from './wallet_state';
 import type { InitializeWalletArgs } from './wallet_transfer_repository';
 
 let store: TestStore;
@@ -90,7 +91,7 @@ describe('previewWalletTransfer', () => {
       sourceRecordCount: 3, // start, plan, entry
       targetRecordCount: 2,
     });
-    expect(result.state).toBe(await repo.database.transaction((tx) => repo._walletState(tx, ['src', 'dst'])));
+    expect(result.state).toBe(await repo.database.transaction((tx) => _walletState(tx, ['src', 'dst'])));
   });
 
   it('has no balance for a wallet without an accounting start', async () => {
@@ -139,7 +140,7 @@ describe('transferWallet', () => {
       targetId: 'dst',
       mode: 'merge',
       beforeState: confirmed.state,
-      afterState: await repo.database.transaction((tx) => repo._walletState(tx, ['dst'])),
+      afterState: await repo.database.transaction((tx) => _walletState(tx, ['dst'])),
       isCancelled: 0,
     });
     // The placement keeps both wallets (in ledger order) and both accounts as they were.

@@ -15,10 +15,11 @@ import {
 } from '../budget_core';
 import { isWellFormedText, trimText } from '../budget_core/text';
 import type { Row, SqlValue, Transaction } from '../platform/sqlite/database';
-import { BudgetRepository, nowUtc } from './budget_repository';
 import { compactJson } from './json_text';
+import { nowUtc } from './now_utc';
+import type { RepositoryCore } from './repository_core';
 import { insertRow, updateRowById } from './row_writes';
-import './wallet_state';
+import { _walletState } from './wallet_state';
 
 export interface PreviewWalletTransferArgs {
   mode: WalletTransferMode;
@@ -48,19 +49,10 @@ export interface InitializeWalletArgs {
   wallet: Wallet;
 }
 
-declare module './budget_repository' {
-  interface BudgetRepository {
-    previewWalletTransfer(args: PreviewWalletTransferArgs): Promise<WalletTransferPreview>;
-    transferWallet(args: TransferWalletArgs): Promise<void>;
-    undoWalletTransfer(args: UndoWalletTransferArgs): Promise<void>;
-    initializeWallet(args: InitializeWalletArgs): Promise<void>;
-  }
-}
-
 /** The wallet transfer topic group, with the state digest it owns. */
 export type WalletTransferRepository = Pick<
-  BudgetRepository,
-  '_walletState' | 'previewWalletTransfer' | 'transferWallet' | 'undoWalletTransfer' | 'initializeWallet'
+  typeof walletTransferOperations,
+  'previewWalletTransfer' | 'transferWallet' | 'undoWalletTransfer' | 'initializeWallet'
 >;
 
 /** The tables whose rows follow their account into another wallet, in the order they are moved. */
@@ -74,8 +66,6 @@ const movedTables = [
   'piggy_bank_adjustments',
   'shopping_lists',
 ] as const;
-
-const proto = BudgetRepository.prototype;
 
 function recordCount(ledger: Ledger, walletId: string): number {
   const wallet = ledger.forWallet(walletId);
@@ -105,107 +95,6 @@ async function moveAccountRows(tx: Transaction, accountId: string, walletId: Sql
   }
 }
 
-proto.previewWalletTransfer = function (
-  this: BudgetRepository,
-  args: PreviewWalletTransferArgs,
-): Promise<WalletTransferPreview> {
-  return this.database.transaction(async (tx) => {
-    const ledger = await this._load(tx, { includeArchived: false });
-    const { sourceId, targetId } = args;
-    if (sourceId === targetId || !ledger.findWallet(sourceId) || !ledger.findWallet(targetId)) {
-      throw new BudgetError('Выберите два разных кошелька');
-    }
-    const state = await this._walletState(tx, [sourceId, targetId]);
-    return new WalletTransferPreview({
-      sourceId,
-      targetId,
-      state,
-      mode: args.mode,
-      sourceBalanceKopeks: calculateBalance(ledger, args.today, sourceId)?.currentKopeks,
-      targetBalanceKopeks: calculateBalance(ledger, args.today, targetId)?.currentKopeks,
-      sourceRecordCount: recordCount(ledger, sourceId),
-      targetRecordCount: recordCount(ledger, targetId),
-    });
-  });
-};
-
-proto.transferWallet = async function (this: BudgetRepository, args: TransferWalletArgs): Promise<void> {
-  const { id, preview } = args;
-  await this._change(async (tx, ledger) => {
-    const [stored] = await tx.query('SELECT * FROM wallet_transfers WHERE id=?', [id]);
-    if (stored !== undefined) {
-      const same =
-        stored.sourceId === preview.sourceId &&
-        stored.targetId === preview.targetId &&
-        stored.mode === preview.mode &&
-        stored.beforeState === preview.state &&
-        stored.isCancelled === 0;
-      if (same) return;
-      throw new BudgetError('Повторная команда переноса отличается');
-    }
-    const { sourceId, targetId } = preview;
-    if (sourceId === targetId || !ledger.findWallet(sourceId) || !ledger.findWallet(targetId)) {
-      throw new BudgetError('Кошелёк не найден');
-    }
-    if ((await this._walletState(tx, [sourceId, targetId])) !== preview.state) {
-      throw new BudgetError('Данные кошельков изменились. Подтвердите перенос заново.');
-    }
-    const placement = await tx.query('SELECT * FROM wallet_accounts WHERE walletId IN (?,?) ORDER BY id', [
-      sourceId,
-      targetId,
-    ]);
-
-    const replace = preview.mode === WalletTransferMode.replace;
-    const sourcePrimary = primaryAccount(ledger, sourceId);
-    const targetPrimary = primaryAccount(ledger, targetId);
-    const chosen =
-      !replace && targetPrimary !== undefined && ledger.accountHasData(targetPrimary.id)
-        ? targetPrimary
-        : sourcePrimary;
-    // Without a live primary account the wallet cannot be told apart from a broken one.
-    if (chosen === undefined) throw new BudgetError('Кошелёк не найден');
-
-    for (const account of placement) {
-      if (replace && account.walletId === targetId) {
-        await tx.update('UPDATE wallet_accounts SET isPrimary=0, isArchived=1 WHERE id=?', [account.id]);
-      } else {
-        await tx.update('UPDATE wallet_accounts SET isPrimary=0 WHERE id=?', [account.id]);
-      }
-    }
-    for (const account of placement) {
-      if (account.walletId !== sourceId) continue;
-      await tx.update('UPDATE wallet_accounts SET walletId=? WHERE id=?', [targetId, account.id]);
-      await moveAccountRows(tx, String(account.id), targetId);
-    }
-    for (const account of [...ledger.accountsOf(sourceId), ...ledger.accountsOf(targetId)]) {
-      if (account.id === chosen.id || ledger.accountHasData(account.id)) continue;
-      await tx.update('UPDATE wallet_accounts SET isArchived=1 WHERE id=?', [account.id]);
-    }
-    await tx.update('UPDATE wallet_accounts SET isPrimary=1 WHERE id=?', [chosen.id]);
-    await tx.delete('DELETE FROM wallets WHERE id=?', [sourceId]);
-
-    const wallets = ledger.wallets
-      .filter((w) => w.id === sourceId || w.id === targetId)
-      .map((w) => w.toRow());
-    await insertRow(tx, 'wallet_transfers', {
-      id,
-      sourceId,
-      targetId,
-      mode: preview.mode,
-      createdAt: nowUtc(),
-      beforeState: preview.state,
-      afterState: await this._walletState(tx, [targetId]),
-      placement: compactJson(
-        new Map<string, unknown>([
-          ['wallets', wallets],
-          ['accounts', placement],
-        ]),
-      ),
-      isCancelled: 0,
-    });
-  });
-};
-
 function placementRows(text: SqlValue): { wallets: Wallet[]; accounts: WalletAccount[] } {
   const document = JSON.parse(String(text)) as { wallets?: unknown; accounts?: unknown };
   const list = (value: unknown): Row[] => {
@@ -218,84 +107,181 @@ function placementRows(text: SqlValue): { wallets: Wallet[]; accounts: WalletAcc
   };
 }
 
-proto.undoWalletTransfer = async function (
-  this: BudgetRepository,
-  args: UndoWalletTransferArgs,
-): Promise<void> {
-  await this._change(async (tx, ledger) => {
-    const [transfer] = await tx.query('SELECT * FROM wallet_transfers WHERE id=?', [args.id]);
-    if (transfer === undefined) throw new BudgetError('Перенос не найден');
-    if (transfer.isCancelled === 1) return;
-    const targetId = String(transfer.targetId);
-    if (
-      (await this._walletState(tx, [targetId])) !== transfer.afterState ||
-      ledger.findWallet(String(transfer.sourceId)) !== undefined
-    ) {
-      throw new BudgetError('Данные после переноса изменены. Автоматическая отмена недоступна.');
-    }
-    const { wallets, accounts } = placementRows(transfer.placement);
-    for (const wallet of wallets) {
-      await tx.insert('wallets', wallet.toRow(), { conflict: 'ignore' });
-    }
-    for (const account of accounts) {
-      await tx.update('UPDATE wallet_accounts SET isPrimary=0 WHERE id=?', [account.id]);
-    }
-    for (const account of accounts) {
-      await updateRowById(tx, 'wallet_accounts', account.toRow());
-      await moveAccountRows(tx, account.id, account.walletId);
-    }
-    await tx.update('UPDATE wallet_transfers SET isCancelled=1 WHERE id=?', [args.id]);
-  });
-};
-
-proto.initializeWallet = async function (this: BudgetRepository, args: InitializeWalletArgs): Promise<void> {
-  await this._change(async (tx, ledger) => {
-    const { wallet } = args;
-    const name = trimText(wallet.name);
-    if (name.length < 1 || name.length > 100 || !isWellFormedText(name)) {
-      throw new BudgetError('Укажите название кошелька до 100 символов');
-    }
-    checkedMoney(args.amountKopeks, { signed: true, zero: true });
-    const balanceOn = args.balanceOn ?? null;
-    const stored = ledger.findWallet(wallet.id);
-    if (stored !== undefined) {
-      const start = ledger.findAccountingStart(args.startId);
-      const same =
-        stored.name === name &&
-        start !== undefined &&
-        start.walletId === wallet.id &&
-        start.amountKopeks === args.amountKopeks &&
-        start.startedOn === args.startedOn &&
-        start.mode === args.mode &&
-        (start.balanceOn ?? null) === balanceOn;
-      if (same) return;
-      throw new BudgetError('Этот кошелёк уже создан с другими данными');
-    }
-    await insertRow(tx, 'wallets', new Wallet({ ...wallet, name }).toRow());
-    await insertRow(
-      tx,
-      'wallet_accounts',
-      new WalletAccount({
-        id: wallet.id,
-        walletId: wallet.id,
-        createdAt: wallet.createdAt,
-        isPrimary: true,
-        isArchived: false,
-      }).toRow(),
-    );
-    const start = new AccountingStart({
-      id: args.startId,
-      amountKopeks: args.amountKopeks,
-      startedOn: args.startedOn,
-      createdAt: nowUtc(),
-      walletId: wallet.id,
-      accountId: wallet.id,
-      isActive: true,
-      mode: args.mode,
-      balanceOn: balanceOn ?? undefined,
-      historyComplete: args.mode === StartMode.today,
-      note: '',
+export const walletTransferOperations = {
+  previewWalletTransfer(
+    this: RepositoryCore,
+    args: PreviewWalletTransferArgs,
+  ): Promise<WalletTransferPreview> {
+    return this.database.transaction(async (tx) => {
+      const ledger = await this._load(tx, { includeArchived: false });
+      const { sourceId, targetId } = args;
+      if (sourceId === targetId || !ledger.findWallet(sourceId) || !ledger.findWallet(targetId)) {
+        throw new BudgetError('Выберите два разных кошелька');
+      }
+      const state = await _walletState(tx, [sourceId, targetId]);
+      return new WalletTransferPreview({
+        sourceId,
+        targetId,
+        state,
+        mode: args.mode,
+        sourceBalanceKopeks: calculateBalance(ledger, args.today, sourceId)?.currentKopeks,
+        targetBalanceKopeks: calculateBalance(ledger, args.today, targetId)?.currentKopeks,
+        sourceRecordCount: recordCount(ledger, sourceId),
+        targetRecordCount: recordCount(ledger, targetId),
+      });
     });
-    await insertRow(tx, 'accounting_starts', start.toRow());
-  });
+  },
+  async transferWallet(this: RepositoryCore, args: TransferWalletArgs): Promise<void> {
+    const { id, preview } = args;
+    await this._change(async (tx, ledger) => {
+      const [stored] = await tx.query('SELECT * FROM wallet_transfers WHERE id=?', [id]);
+      if (stored !== undefined) {
+        const same =
+          stored.sourceId === preview.sourceId &&
+          stored.targetId === preview.targetId &&
+          stored.mode === preview.mode &&
+          stored.beforeState === preview.state &&
+          stored.isCancelled === 0;
+        if (same) return;
+        throw new BudgetError('Повторная команда переноса отличается');
+      }
+      const { sourceId, targetId } = preview;
+      if (sourceId === targetId || !ledger.findWallet(sourceId) || !ledger.findWallet(targetId)) {
+        throw new BudgetError('Кошелёк не найден');
+      }
+      if ((await _walletState(tx, [sourceId, targetId])) !== preview.state) {
+        throw new BudgetError('Данные кошельков изменились. Подтвердите перенос заново.');
+      }
+      const placement = await tx.query('SELECT * FROM wallet_accounts WHERE walletId IN (?,?) ORDER BY id', [
+        sourceId,
+        targetId,
+      ]);
+
+      const replace = preview.mode === WalletTransferMode.replace;
+      const sourcePrimary = primaryAccount(ledger, sourceId);
+      const targetPrimary = primaryAccount(ledger, targetId);
+      const chosen =
+        !replace && targetPrimary !== undefined && ledger.accountHasData(targetPrimary.id)
+          ? targetPrimary
+          : sourcePrimary;
+      // Without a live primary account the wallet cannot be told apart from a broken one.
+      if (chosen === undefined) throw new BudgetError('Кошелёк не найден');
+
+      for (const account of placement) {
+        if (replace && account.walletId === targetId) {
+          await tx.update('UPDATE wallet_accounts SET isPrimary=0, isArchived=1 WHERE id=?', [account.id]);
+        } else {
+          await tx.update('UPDATE wallet_accounts SET isPrimary=0 WHERE id=?', [account.id]);
+        }
+      }
+      for (const account of placement) {
+        if (account.walletId !== sourceId) continue;
+        await tx.update('UPDATE wallet_accounts SET walletId=? WHERE id=?', [targetId, account.id]);
+        await moveAccountRows(tx, String(account.id), targetId);
+      }
+      for (const account of [...ledger.accountsOf(sourceId), ...ledger.accountsOf(targetId)]) {
+        if (account.id === chosen.id || ledger.accountHasData(account.id)) continue;
+        await tx.update('UPDATE wallet_accounts SET isArchived=1 WHERE id=?', [account.id]);
+      }
+      await tx.update('UPDATE wallet_accounts SET isPrimary=1 WHERE id=?', [chosen.id]);
+      await tx.delete('DELETE FROM wallets WHERE id=?', [sourceId]);
+
+      const wallets = ledger.wallets
+        .filter((w) => w.id === sourceId || w.id === targetId)
+        .map((w) => w.toRow());
+      await insertRow(tx, 'wallet_transfers', {
+        id,
+        sourceId,
+        targetId,
+        mode: preview.mode,
+        createdAt: nowUtc(),
+        beforeState: preview.state,
+        afterState: await _walletState(tx, [targetId]),
+        placement: compactJson(
+          new Map<string, unknown>([
+            ['wallets', wallets],
+            ['accounts', placement],
+          ]),
+        ),
+        isCancelled: 0,
+      });
+    });
+  },
+  async undoWalletTransfer(this: RepositoryCore, args: UndoWalletTransferArgs): Promise<void> {
+    await this._change(async (tx, ledger) => {
+      const [transfer] = await tx.query('SELECT * FROM wallet_transfers WHERE id=?', [args.id]);
+      if (transfer === undefined) throw new BudgetError('Перенос не найден');
+      if (transfer.isCancelled === 1) return;
+      const targetId = String(transfer.targetId);
+      if (
+        (await _walletState(tx, [targetId])) !== transfer.afterState ||
+        ledger.findWallet(String(transfer.sourceId)) !== undefined
+      ) {
+        throw new BudgetError('Данные после переноса изменены. Автоматическая отмена недоступна.');
+      }
+      const { wallets, accounts } = placementRows(transfer.placement);
+      for (const wallet of wallets) {
+        await tx.insert('wallets', wallet.toRow(), { conflict: 'ignore' });
+      }
+      for (const account of accounts) {
+        await tx.update('UPDATE wallet_accounts SET isPrimary=0 WHERE id=?', [account.id]);
+      }
+      for (const account of accounts) {
+        await updateRowById(tx, 'wallet_accounts', account.toRow());
+        await moveAccountRows(tx, account.id, account.walletId);
+      }
+      await tx.update('UPDATE wallet_transfers SET isCancelled=1 WHERE id=?', [args.id]);
+    });
+  },
+  async initializeWallet(this: RepositoryCore, args: InitializeWalletArgs): Promise<void> {
+    await this._change(async (tx, ledger) => {
+      const { wallet } = args;
+      const name = trimText(wallet.name);
+      if (name.length < 1 || name.length > 100 || !isWellFormedText(name)) {
+        throw new BudgetError('Укажите название кошелька до 100 символов');
+      }
+      checkedMoney(args.amountKopeks, { signed: true, zero: true });
+      const balanceOn = args.balanceOn ?? null;
+      const stored = ledger.findWallet(wallet.id);
+      if (stored !== undefined) {
+        const start = ledger.findAccountingStart(args.startId);
+        const same =
+          stored.name === name &&
+          start !== undefined &&
+          start.walletId === wallet.id &&
+          start.amountKopeks === args.amountKopeks &&
+          start.startedOn === args.startedOn &&
+          start.mode === args.mode &&
+          (start.balanceOn ?? null) === balanceOn;
+        if (same) return;
+        throw new BudgetError('Этот кошелёк уже создан с другими данными');
+      }
+      await insertRow(tx, 'wallets', new Wallet({ ...wallet, name }).toRow());
+      await insertRow(
+        tx,
+        'wallet_accounts',
+        new WalletAccount({
+          id: wallet.id,
+          walletId: wallet.id,
+          createdAt: wallet.createdAt,
+          isPrimary: true,
+          isArchived: false,
+        }).toRow(),
+      );
+      const start = new AccountingStart({
+        id: args.startId,
+        amountKopeks: args.amountKopeks,
+        startedOn: args.startedOn,
+        createdAt: nowUtc(),
+        walletId: wallet.id,
+        accountId: wallet.id,
+        isActive: true,
+        mode: args.mode,
+        balanceOn: balanceOn ?? undefined,
+        historyComplete: args.mode === StartMode.today,
+        note: '',
+      });
+      await insertRow(tx, 'accounting_starts', start.toRow());
+    });
+  },
 };

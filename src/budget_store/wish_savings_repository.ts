@@ -11,11 +11,12 @@ import {
   validDay,
 } from '../budget_core';
 import type { Transaction } from '../platform/sqlite/database';
-import { BudgetRepository, nowUtc } from './budget_repository';
 import { commands } from './commands';
 import { compactJson } from './json_text';
+import { nowUtc } from './now_utc';
+import type { RepositoryCore } from './repository_core';
 import { insertRow } from './row_writes';
-import './shared_routines';
+import { writeSavingsRows } from './shared_routines';
 
 export interface AllocateWishSavingsArgs {
   /** Wish id to kopeks, in the order the sheet shows them; zero entries are allowed and skipped. A Map keeps the caller's order. */
@@ -39,28 +40,10 @@ export interface ReleaseWishSavingsArgs {
 
 export type SavingsKind = 'wishAllocation' | 'wishRelease';
 
-declare module './budget_repository' {
-  interface BudgetRepository {
-    allocateWishSavings(args: AllocateWishSavingsArgs): Promise<void>;
-    releaseWishSavings(args: ReleaseWishSavingsArgs): Promise<void>;
-    /** True when the savings command `commandId` was applied already; throws when the id holds something else. */
-    _savingsRetry(
-      tx: Transaction,
-      ledger: Ledger,
-      commandId: string,
-      kind: SavingsKind,
-      amounts: ReadonlyMap<string, number>,
-      source: SavingsSource,
-      occurredOn: string,
-      walletId: string,
-    ): Promise<boolean>;
-  }
-}
-
 /** The wish savings topic group. */
 export type WishSavingsRepository = Pick<
-  BudgetRepository,
-  'allocateWishSavings' | 'releaseWishSavings' | '_savingsRetry'
+  typeof wishSavingsOperations,
+  'allocateWishSavings' | 'releaseWishSavings'
 >;
 
 function checkDays(occurredOn: string, today: string): void {
@@ -68,103 +51,6 @@ function checkDays(occurredOn: string, today: string): void {
   if (!validDay(today) || occurredOn > today)
     throw new BudgetError('Выберите сегодняшнюю или прошедшую дату');
 }
-
-const proto = BudgetRepository.prototype;
-
-proto.allocateWishSavings = async function (
-  this: BudgetRepository,
-  args: AllocateWishSavingsArgs,
-): Promise<void> {
-  const given: ReadonlyMap<string, number> =
-    args.amounts instanceof Map
-      ? (args.amounts as ReadonlyMap<string, number>)
-      : new Map(Object.entries(args.amounts as Readonly<Record<string, number>>));
-  const command = commands.allocateWishSavings({
-    id: args.id,
-    walletId: args.walletId,
-    amounts: given,
-    source: args.source,
-    occurredOn: args.occurredOn,
-    today: args.today,
-  });
-  await this._change(
-    async (tx, ledger) => {
-      const { id, occurredOn, source, today, walletId } = args;
-      checkDays(occurredOn, today);
-      const amounts = new Map([...given].filter(([, amount]) => amount !== 0));
-      if (await this._savingsRetry(tx, ledger, id, 'wishAllocation', amounts, source, occurredOn, walletId))
-        return;
-      previewWishAllocation(ledger, walletId, amounts, source, today);
-      const stamp = nowUtc();
-      const payload = await this._writeSavingsRows(tx, ledger, amounts, id, occurredOn, source, stamp);
-      await insertRow(tx, 'operation_groups', {
-        id,
-        kind: 'wishAllocation',
-        targetId: amounts.size === 1 ? [...amounts.keys()][0] : null,
-        payload: compactJson(payload),
-        createdAt: stamp,
-        isCancelled: 0,
-      });
-    },
-    { command },
-  );
-};
-
-proto.releaseWishSavings = async function (
-  this: BudgetRepository,
-  args: ReleaseWishSavingsArgs,
-): Promise<void> {
-  const command = commands.releaseWishSavings({
-    id: args.id,
-    wishId: args.wishId,
-    amountKopeks: args.amountKopeks,
-    target: args.target,
-    occurredOn: args.occurredOn,
-    today: args.today,
-  });
-  await this._change(
-    async (tx, ledger) => {
-      const { amountKopeks, id, occurredOn, target, today, wishId } = args;
-      checkDays(occurredOn, today);
-      const wish = ledger.findWish(wishId);
-      if (wish === undefined) throw new BudgetError('Хотелка не найдена');
-      const amounts = new Map([[wishId, -amountKopeks]]);
-      if (await this._savingsRetry(tx, ledger, id, 'wishRelease', amounts, target, occurredOn, wish.walletId))
-        return;
-      previewWishRelease(ledger, wish, amountKopeks, target, today);
-      const stamp = nowUtc();
-      const payload = await this._writeSavingsRows(tx, ledger, amounts, id, occurredOn, target, stamp);
-      await insertRow(tx, 'operation_groups', {
-        id,
-        kind: 'wishRelease',
-        targetId: wishId,
-        payload: compactJson(payload),
-        createdAt: stamp,
-        isCancelled: 0,
-      });
-    },
-    { command },
-  );
-};
-
-proto._savingsRetry = async function (
-  this: BudgetRepository,
-  tx: Transaction,
-  ledger: Ledger,
-  commandId: string,
-  kind: SavingsKind,
-  amounts: ReadonlyMap<string, number>,
-  source: SavingsSource,
-  occurredOn: string,
-  walletId: string,
-): Promise<boolean> {
-  const rows = await tx.query('SELECT * FROM operation_groups WHERE id=?', [commandId]);
-  if (rows.length === 0) return false;
-  if (!sameSavings(rows[0], ledger, kind, amounts, source, occurredOn, walletId)) {
-    throw new BudgetError('Повторная команда распределения отличается');
-  }
-  return true;
-};
 
 function sameSavings(
   row: Record<string, unknown>,
@@ -192,3 +78,99 @@ function sameSavings(
     throw error;
   }
 }
+
+/** True when the savings command `commandId` was applied already; throws when the id holds something else. */
+async function savingsRetry(
+  tx: Transaction,
+  ledger: Ledger,
+  commandId: string,
+  kind: SavingsKind,
+  amounts: ReadonlyMap<string, number>,
+  source: SavingsSource,
+  occurredOn: string,
+  walletId: string,
+): Promise<boolean> {
+  const rows = await tx.query('SELECT * FROM operation_groups WHERE id=?', [commandId]);
+  if (rows.length === 0) return false;
+  if (!sameSavings(rows[0], ledger, kind, amounts, source, occurredOn, walletId)) {
+    throw new BudgetError('Повторная команда распределения отличается');
+  }
+  return true;
+}
+
+/** Writes the rows of a savings move and its operation group `id`, stamped once. */
+async function writeSavingsGroup(
+  tx: Transaction,
+  ledger: Ledger,
+  id: string,
+  kind: SavingsKind,
+  targetId: string | null,
+  amounts: ReadonlyMap<string, number>,
+  source: SavingsSource,
+  occurredOn: string,
+): Promise<void> {
+  const stamp = nowUtc();
+  const payload = await writeSavingsRows(tx, ledger, amounts, id, occurredOn, source, stamp);
+  await insertRow(tx, 'operation_groups', {
+    id,
+    kind,
+    targetId,
+    payload: compactJson(payload),
+    createdAt: stamp,
+    isCancelled: 0,
+  });
+}
+
+export const wishSavingsOperations = {
+  async allocateWishSavings(this: RepositoryCore, args: AllocateWishSavingsArgs): Promise<void> {
+    const given: ReadonlyMap<string, number> =
+      args.amounts instanceof Map
+        ? (args.amounts as ReadonlyMap<string, number>)
+        : new Map(Object.entries(args.amounts as Readonly<Record<string, number>>));
+    const command = commands.allocateWishSavings({
+      id: args.id,
+      walletId: args.walletId,
+      amounts: given,
+      source: args.source,
+      occurredOn: args.occurredOn,
+      today: args.today,
+    });
+    await this._change(
+      async (tx, ledger) => {
+        const { id, occurredOn, source, today, walletId } = args;
+        checkDays(occurredOn, today);
+        const amounts = new Map([...given].filter(([, amount]) => amount !== 0));
+        if (await savingsRetry(tx, ledger, id, 'wishAllocation', amounts, source, occurredOn, walletId))
+          return;
+        previewWishAllocation(ledger, walletId, amounts, source, today);
+        const targetId = amounts.size === 1 ? [...amounts.keys()][0] : null;
+        await writeSavingsGroup(tx, ledger, id, 'wishAllocation', targetId, amounts, source, occurredOn);
+      },
+      { command },
+    );
+  },
+  async releaseWishSavings(this: RepositoryCore, args: ReleaseWishSavingsArgs): Promise<void> {
+    const command = commands.releaseWishSavings({
+      id: args.id,
+      wishId: args.wishId,
+      amountKopeks: args.amountKopeks,
+      target: args.target,
+      occurredOn: args.occurredOn,
+      today: args.today,
+    });
+    await this._change(
+      async (tx, ledger) => {
+        const { amountKopeks, id, occurredOn, target, today, wishId } = args;
+        checkDays(occurredOn, today);
+        const wish = ledger.findWish(wishId);
+        if (wish === undefined) throw new BudgetError('Хотелка не найдена');
+        const amounts = new Map([[wishId, -amountKopeks]]);
+        if (await savingsRetry(tx, ledger, id, 'wishRelease', amounts, target, occurredOn, wish.walletId))
+          return;
+        previewWishRelease(ledger, wish, amountKopeks, target, today);
+        await writeSavingsGroup(tx, ledger, id, 'wishRelease', wishId, amounts, target, occurredOn);
+      },
+      { command },
+    );
+  },
+};

@@ -1,4 +1,4 @@
-import type { NavigatorState } from './navigator';
+import type { RouteNavigator } from './route';
 
 /** The parts of a window the binding uses, so tests can stand in for the browser. */
 export interface HistoryWindow {
@@ -25,7 +25,7 @@ export class BrowserHistoryBinding {
   private readonly unsubscribe: () => void;
 
   constructor(
-    private readonly navigator: NavigatorState,
+    private readonly navigator: RouteNavigator,
     private readonly win: HistoryWindow,
   ) {
     const base = (win.history.state as Record<string, unknown> | null) ?? {};

@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { BrowserHistoryBinding, type HistoryWindow } from './browser_history';
 import { PageRoute } from './page_route';
-import type { PopGuard, Route, TransitionStatus } from './route';
+import type { PopGuard, Route, RouteNavigator, TransitionStatus } from './route';
 import { useReducedMotion } from './screen_metrics';
 import { ToolkitStyles } from './styles';
 
@@ -26,7 +26,7 @@ export interface NavigatorObserver {
  * The stack of routes of one navigator. Pushing answers the value the route is popped with; the
  * closing transition goes on after that, until `route.closed`.
  */
-export class NavigatorState {
+export class NavigatorState implements RouteNavigator {
   private readonly history: Route[] = [];
   private readonly onScreen: Route[] = [];
   private readonly timers = new Map<Route, ReturnType<typeof setTimeout>>();

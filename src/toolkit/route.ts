@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import type { NavigatorState } from './navigator';
 
 /** Where a route's transition stands: entering, shown, leaving, gone. */
 export const TransitionStatus = {
@@ -60,6 +59,21 @@ export interface PopGuard {
   onPopRefused?: () => void;
 }
 
+/**
+ * What a route and the browser history binding use of the navigator that holds them; the
+ * navigator (`NavigatorState`) is the one kind there is.
+ */
+export interface RouteNavigator {
+  /** The active routes, bottom first. */
+  readonly routes: readonly Route[];
+  readonly currentRoute: Route | null;
+  subscribe(listener: () => void): () => void;
+  /** Pops the top route unless a guard refuses; true when it popped. */
+  maybePopNow(result?: unknown): boolean;
+  /** @internal a route's guards changed. */
+  _guardsChanged(): void;
+}
+
 let nextRouteId = 1;
 
 type Phase = 'new' | 'pushed' | 'popping' | 'disposed';
@@ -73,7 +87,7 @@ export abstract class Route<T = unknown> {
   readonly settings: RouteSettings;
   readonly animation = new RouteAnimation();
   /** @internal */
-  _navigator: NavigatorState | null = null;
+  _navigator: RouteNavigator | null = null;
   /** @internal */
   _phase: Phase = 'new';
   private readonly guards = new Set<PopGuard>();
@@ -99,7 +113,7 @@ export abstract class Route<T = unknown> {
   /** Builds the route's whole layer (page, or barrier and content). */
   abstract buildLayer(status: TransitionStatus): ReactNode;
 
-  get navigator(): NavigatorState | null {
+  get navigator(): RouteNavigator | null {
     return this._navigator;
   }
 

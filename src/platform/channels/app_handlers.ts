@@ -1,6 +1,6 @@
 import { type CodecValue, codecCopy } from './codec';
 import { HostError, MissingHandlerError } from './errors';
-import type { MethodCall, MethodCallHandler } from './host_bridge';
+import type { MethodCall, MethodCallHandler } from './method_call';
 
 /**
  * The app's side of host → app calls, shared by the hosts: a missing handler answers the host with

@@ -1,7 +1,7 @@
 import { AppHandlers } from './app_handlers';
 import type { CodecValue } from './codec';
 import { MissingHandlerError } from './errors';
-import type { HostBridge, MethodCall, MethodCallHandler } from './host_bridge';
+import type { HostBridge, MethodCall, MethodCallHandler } from './method_call';
 
 /** One method of the browser host: gets the call's arguments, answers a value or throws a HostError. */
 export type HostMethod = (args: CodecValue) => unknown;

@@ -1,7 +1,7 @@
 import { AppHandlers } from './app_handlers';
 import { type CodecValue, codecCopy } from './codec';
 import { HostError, MissingHandlerError } from './errors';
-import type { HostBridge, MethodCall, MethodCallHandler } from './host_bridge';
+import type { HostBridge, MethodCall, MethodCallHandler } from './method_call';
 
 export interface LoggedCall {
   readonly channel: string;
