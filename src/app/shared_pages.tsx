@@ -1,7 +1,9 @@
 // Where the application root meets the shared-wallet pages. Each stand-in answers "nothing there
 // yet", and the root then opens nothing.
 import type { ReactNode } from 'react';
+import { SharedWorkspace } from '../features/shared_workspace/shared_workspace';
 import type { AppSharedClient, AppVoiceClient } from './app_services';
+import { SharedClient } from './shared/shared_client';
 
 export interface SharedWalletsPageArgs {
   readonly client: AppSharedClient;
@@ -22,7 +24,17 @@ export function sharedWalletsPage(_args: SharedWalletsPageArgs): ReactNode | nul
   return null;
 }
 
-/** A shared wallet's workspace, or null. */
-export function sharedWorkspacePage(_args: SharedWorkspacePageArgs): ReactNode | null {
-  return null;
+/** A shared wallet's workspace, or null when the build has no app server. */
+export function sharedWorkspacePage(args: SharedWorkspacePageArgs): ReactNode | null {
+  const client = args.sharedClient;
+  if (!(client instanceof SharedClient)) return null;
+  return (
+    <SharedWorkspace
+      voiceClient={args.voiceClient}
+      sharedClient={client}
+      walletId={args.walletId}
+      reminderTarget={args.reminderTarget}
+      chooseWallet={args.chooseWallet}
+    />
+  );
 }
