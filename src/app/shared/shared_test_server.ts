@@ -85,6 +85,8 @@ export const serverCommandTypes = [
   'setShoppingItemChecked',
 ] as const;
 
+/** Where the invitation links the server hands out point; the token is the last path segment. */
+export const inviteLinkBase = 'https://brimwell.invalid/join/';
 const stamp = '2026-12-01T00:00:00.000Z';
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 const isObject = (v: unknown): v is Record<string, unknown> =>
@@ -537,6 +539,9 @@ export class SharedTestServer {
     let value: unknown = null;
     if (type === 'preferences') {
       wallet.preferences = payload;
+    } else if (type === 'createInvite') {
+      if (wallet.ownerId !== userId) return fail(403, 'Приглашать может только владелец');
+      value = `${inviteLinkBase}${this.invite(wallet.id)}`;
     } else if ((serverCommandTypes as readonly string[]).includes(type)) {
       try {
         const operation = (
