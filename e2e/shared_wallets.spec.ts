@@ -276,3 +276,36 @@ for (const theme of ['light', 'dark'] as const) {
     });
   }
 }
+
+test('an app launched from an invitation link asks for consent and the code, then joins', async ({
+  browser,
+}, testInfo) => {
+  const owner = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const host = await owner.newPage();
+  await prepare(host, 'light', true);
+  const { secret } = await identityOf(host);
+  const walletId = `w-launch-${Date.now()}`;
+  await call(secret, 'POST', '/v1/wallets', { id: walletId, name: 'Ремонт' });
+  const answer = (await call(secret, 'POST', `/v1/wallets/${walletId}/commands`, {
+    commandId: `invite-${walletId}`,
+    walletId,
+    expectedRevision: 1,
+    type: 'createInvite',
+    payload: {},
+  })) as { value: string };
+  await owner.close();
+
+  const guest = await phone(browser);
+  await guest.goto(`/?invite=${encodeURIComponent(answer.value)}`);
+  const ask = dialog(guest, 'Включить общий доступ?');
+  await expect(ask).toBeVisible({ timeout: 20_000 });
+  await ask.getByRole('button', { name: 'Включить общий доступ' }).click();
+  await saveRecoveryCode(guest);
+  await expect(walletRow(guest, 'Ремонт')).toContainText('Общий доступ');
+  await snap(guest, testInfo.outputPath('shared-launch-invite-412.png'));
+  await guest.reload();
+  await expect(guest.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
+  await openSharedPage(guest, false);
+  await expect(walletRow(guest, 'Ремонт')).toBeVisible();
+  await guest.context().close();
+});

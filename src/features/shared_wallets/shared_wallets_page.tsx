@@ -90,7 +90,7 @@ export function deletionPageAddress(client: Pick<SharedClient, 'baseUri'>): stri
 
 export interface SharedWalletsPageProps {
   readonly client: SharedClient;
-  /** An invitation token joined once the page has started. */
+  /** An invitation link or bare token, joined once the page has started. */
   readonly invite?: string;
   readonly openWallet: (walletId: string) => void | Promise<void>;
 }
@@ -140,13 +140,13 @@ export class _SharedWalletsState {
       void this.navigator?.maybePop();
       return;
     }
-    const invite = this.widget.invite;
+    // The host hands over the whole link; its last path segment is the token.
+    const invite = this.widget.invite === undefined ? null : invitationToken(this.widget.invite);
     let joined: string | null = null;
     await this.perform(async () => {
       await this.client.ensureIdentity();
       await this.client.refresh();
-      if (invite !== undefined && invite !== '' && (await this.ensureRecovery()))
-        joined = await this.client.join(invite);
+      if (invite !== null && (await this.ensureRecovery())) joined = await this.client.join(invite);
     });
     if (joined !== null) this.open(joined);
   }
