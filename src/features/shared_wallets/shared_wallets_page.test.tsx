@@ -285,6 +285,30 @@ describe('SharedWalletsPage', () => {
   });
 });
 
+describe('SharedWalletsPage without a usable profile', () => {
+  it('stops at an unreadable identity and leads straight to redeeming a code', async () => {
+    const client = makeClient('unreadable');
+    await client.init();
+    client.markIdentityUnavailable();
+    const { rendered } = openPage(client);
+    expect(await screen.findByRole('alert')).toHaveProperty(
+      'textContent',
+      'Нужно восстановить доступ к общему профилю по коду.',
+    );
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Выполняется' })).toBeNull());
+    await rendered.user.click(screen.getByRole('button', { name: /Нужно восстановить доступ/ }));
+    expect(await screen.findByRole('heading', { name: 'Восстановить профиль' })).toBeTruthy();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('offers to finish a stored recovery request', async () => {
+    const client = await readyClient('pending');
+    client.identity = { ...client.identity, pendingRecovery: { kind: 'activate', body: {} } };
+    openPage(client);
+    expect(await screen.findByRole('button', { name: 'Завершить восстановление' })).toBeTruthy();
+  });
+});
+
 describe('the profile sheet', () => {
   async function openProfile(client: SharedClient) {
     const made = openPage(client);
@@ -320,6 +344,33 @@ describe('the profile sheet', () => {
     await typeInDialog(rendered, 'Код со второго телефона', code);
     await waitFor(() => expect(second.userId).toBe(owner.userId));
     expect(screen.queryByRole('alertdialog', { name: 'Сменить профиль на этом телефоне?' })).toBeNull();
+  });
+
+  it('asks before switching a phone with cached wallets; "Отмена" pairs nothing', async () => {
+    const client = await readyClient('cautious');
+    await server.addWallet(`w-${client.userId}`, 'Своё', client.userId);
+    const { rendered } = await openProfile(client);
+    await waitFor(() => expect(client.wallets.size).toBe(1));
+    await rendered.user.click(screen.getByRole('button', { name: /У меня есть код/ }));
+    const pairs = server.requestsTo('/v1/pair').length;
+    await typeInDialog(rendered, 'Код со второго телефона', '123456');
+    const sure = await screen.findByRole('alertdialog', { name: 'Сменить профиль на этом телефоне?' });
+    await rendered.user.click(within(sure).getByRole('button', { name: 'Отмена' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(server.requestsTo('/v1/pair').length).toBe(pairs);
+  });
+
+  it('opens with the stored name and the load error when the profile cannot be read', async () => {
+    const client = await readyClient('offline');
+    client.identity = { ...client.identity, name: 'Пётр' };
+    const made = openPage(client);
+    await idle();
+    server.script({ path: '/v1/profile', status: 503, body: { error: 'Сервер на обслуживании' } });
+    await made.rendered.user.click(screen.getByRole('button', { name: 'Мой ID и устройства' }));
+    await screen.findByRole('heading', { name: 'Мой профиль' });
+    expect((screen.getByLabelText('Имя') as HTMLInputElement).value).toBe('Пётр');
+    const notes = [...document.querySelectorAll('[data-note="emphasised"]')].map((n) => n.textContent);
+    expect(notes).toEqual(['Сервер на обслуживании']);
   });
 
   it('lists devices with a revoke button only on other live phones, and keeps a failed revoke open', async () => {
