@@ -1,16 +1,13 @@
 // The pure parts of a shared wallet's workspace: its clock, the settings rows, the history titles,
 // the notification switches, how a member is named and the contribution totals.
 import {
-  BudgetError,
   type CashEntry,
   ContributionLink,
   calculateContributions,
   DateTimeValue,
   localDay,
   monthId,
-  trimText,
 } from '../../budget_core';
-import { validTitle } from '../../budget_core/validate_wallet_data';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -78,19 +75,7 @@ export const workspaceMessages = {
   firstOpenOffline: 'Для первого открытия общего кошелька нужен интернет',
   closed: 'Кошелёк больше недоступен. Доступ устройства закрыт.',
   actionFailed: 'Не удалось выполнить действие',
-  /** The personal rename's message: a wallet name is never empty nor longer than 100. */
-  badName: 'Укажите название кошелька',
 } as const;
-
-/**
- * The name a shared wallet is saved under. Every member's download refuses an empty name or one
- * longer than 100, so it is checked here, before anything is sent.
- */
-export function checkedWalletName(text: string): string {
-  const name = trimText(text);
-  if (name.length === 0 || !validTitle(name, 100)) throw new BudgetError(workspaceMessages.badName);
-  return name;
-}
 
 // ---- the settings section -----------------------------------------------------------------
 
