@@ -102,6 +102,17 @@ async function saveRecoveryCode(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Сохраните код вне этого телефона' })).toHaveCount(0);
 }
 
+const workspaceHeading = (page: Page, name: string) =>
+  page.getByTestId('shared-workspace').getByRole('heading', { name });
+
+/** From a shared wallet's workspace through the wallet picker to the shared-wallets page. */
+async function backToSharedPage(page: Page): Promise<void> {
+  await page.getByTestId('shared-workspace').getByRole('button', { name: 'Кошельки' }).first().click();
+  await sheet(page).getByRole('button', { name: 'Общие кошельки и приглашения' }).click();
+  await expect(page.getByRole('heading', { name: 'Общие кошельки' })).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Выполняется' })).toHaveCount(0);
+}
+
 async function openProfile(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Мой ID и устройства' }).click();
   await expect(sheet(page).getByRole('heading', { name: 'Мой профиль' })).toBeVisible();
@@ -130,6 +141,9 @@ test('two phones: create, invite, join by the link, pair by code and revoke the 
   await first.getByRole('button', { name: 'Создать общий кошелёк' }).click();
   await typeInDialog(first, 'Название общего кошелька', '  Семья  ');
   await saveRecoveryCode(first);
+  // The new wallet opens in its workspace; the wallet picker leads back to the page.
+  await expect(workspaceHeading(first, 'Семья')).toBeVisible({ timeout: 20_000 });
+  await backToSharedPage(first);
   await expect(walletRow(first, 'Семья')).toContainText('Общий доступ');
   await expect(first.getByRole('alert')).toHaveCount(0);
   await expect(first.getByText('Сохраните код восстановления профиля')).toHaveCount(0);
@@ -153,7 +167,11 @@ test('two phones: create, invite, join by the link, pair by code and revoke the 
   await second.getByRole('button', { name: 'Открыть приглашение' }).click();
   await typeInDialog(second, 'Ссылка приглашения', link);
   await saveRecoveryCode(second);
-  await expect(walletRow(second, 'Семья')).toContainText('Общий доступ');
+  // The joined wallet opens in its workspace.
+  await expect(workspaceHeading(second, 'Семья')).toBeVisible({ timeout: 20_000 });
+  await expect(
+    second.getByTestId('shared-workspace').getByRole('button', { name: 'Внести деньги' }),
+  ).toBeVisible({ timeout: 20_000 });
   await snap(second, testInfo.outputPath('shared-member-412.png'));
 
   // After a reload the member finds the wallet on the page and in the wallet picker.
