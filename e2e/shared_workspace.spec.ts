@@ -8,8 +8,7 @@ import { amountOf, snap } from './screen_helpers';
 // retried once, and a removed member's phone loses the wallet.
 
 type SharedProbe = {
-  createWallet(name: string): Promise<{ userId: string; walletId: string }>;
-  invite(walletId: string): Promise<string>;
+  createWallet(name: string): Promise<{ userId: string; walletId: string; link: string }>;
   join(link: string): Promise<string>;
 };
 type StoreProbe = { chooseTheme(id: string): Promise<void> };
@@ -50,13 +49,9 @@ async function phone(browser: Browser, size: { width: number; height: number }, 
 async function family(browser: Browser, size: { width: number; height: number }, theme: string) {
   const first = await phone(browser, size, theme);
   const second = await phone(browser, size, theme);
-  const { walletId } = await first.page.evaluate(
+  const { walletId, link } = await first.page.evaluate(
     (name) => (window as unknown as { sharedProbe: SharedProbe }).sharedProbe.createWallet(name),
     'Семья',
-  );
-  const link = await first.page.evaluate(
-    (id) => (window as unknown as { sharedProbe: SharedProbe }).sharedProbe.invite(id),
-    walletId,
   );
   const memberId = await second.page.evaluate(
     (text) => (window as unknown as { sharedProbe: SharedProbe }).sharedProbe.join(text),
@@ -73,6 +68,12 @@ async function family(browser: Browser, size: { width: number; height: number },
 
 /** Opens the app at the workspace of the wallet, as a launch link does. */
 async function openWorkspace(page: Page, walletId: string): Promise<void> {
+  // The page before may still hold the database while it unloads; the app is opened once it has
+  // let go, as a restart would find it.
+  await page.goto('/e2e/pages/shared_probe.html');
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.locks.query()).held?.length ?? 0))
+    .toBe(0);
   await page.goto(`/?sharedWallet=${encodeURIComponent(walletId)}`);
   await expect(page.getByTestId('shared-workspace')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByRole('button', { name: 'Внести деньги' })).toBeVisible({ timeout: 20_000 });

@@ -29,16 +29,16 @@ async function withClient<T>(work: (client: SharedClient) => Promise<T>): Promis
 }
 
 const probe = {
-  /** Registers this phone and creates a shared wallet; answers the profile and wallet ids. */
-  async createWallet(name: string): Promise<{ userId: string; walletId: string }> {
+  /**
+   * Registers this phone, creates a shared wallet and an invitation to it, with one client (two
+   * clients one after the other would race over the cache file); answers the ids and the link.
+   */
+  async createWallet(name: string): Promise<{ userId: string; walletId: string; link: string }> {
     return withClient(async (client) => {
       const walletId = await client.create(name);
-      return { userId: client.userId, walletId };
+      const link = String(await client.mutate(walletId, 'createInvite', {}));
+      return { userId: client.userId, walletId, link };
     });
-  },
-  /** The owner's invitation link of the wallet, as the server hands it out. */
-  async invite(walletId: string): Promise<string> {
-    return withClient(async (client) => String(await client.mutate(walletId, 'createInvite', {})));
   },
   /** Registers this phone and joins by the link's last path segment; answers the profile id. */
   async join(link: string): Promise<string> {
