@@ -319,7 +319,8 @@ test('an app launched from an invitation link asks for consent and the code, the
   await expect(ask).toBeVisible({ timeout: 20_000 });
   await ask.getByRole('button', { name: 'Включить общий доступ' }).click();
   await saveRecoveryCode(guest);
-  await expect(walletRow(guest, 'Ремонт')).toContainText('Общий доступ');
+  // The joined wallet opens in its workspace.
+  await expect(workspaceHeading(guest, 'Ремонт')).toBeVisible({ timeout: 20_000 });
   await snap(guest, testInfo.outputPath('shared-launch-invite-412.png'));
   await guest.reload();
   await expect(guest.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
