@@ -4,8 +4,8 @@ import { skipGuideWelcome } from './guide_welcome';
 import { snap } from './screen_helpers';
 
 // Two phones share a wallet through the shared-wallets page: the first gives consent, saves its
-// recovery code and creates the wallet; the second joins by the invitation link and finds the
-// wallet on its page and in the wallet picker. Then the second phone pairs with the first
+// recovery code and creates the wallet, which opens at once; the second joins by the invitation
+// link and finds the wallet on its page and in the wallet picker. Then the second phone pairs with the first
 // profile by code, the first revokes it in its device list, and the profile sheet leads to the
 // recovery code page and to the deletion page.
 
@@ -102,6 +102,22 @@ async function saveRecoveryCode(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Сохраните код вне этого телефона' })).toHaveCount(0);
 }
 
+/** Opening a wallet replaces the page by the wallet's workspace, titled with its name. */
+async function inWorkspace(page: Page, name: string): Promise<void> {
+  await expect(page.getByRole('banner').getByRole('heading', { level: 1, name })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Общие кошельки' })).toHaveCount(0);
+  await expect(page.getByRole('main').getByRole('button', { name: 'Записать трату' })).toBeVisible();
+}
+
+/** From a workspace back to the shared-wallets page through the wallet picker. */
+async function backToSharedPage(page: Page): Promise<void> {
+  await page.getByRole('banner').getByRole('button', { name: 'Кошельки' }).click();
+  await expect(page.getByRole('heading', { name: 'Кошельки' })).toBeVisible();
+  await sheet(page).getByRole('button', { name: 'Общие кошельки и приглашения' }).click();
+  await expect(page.getByRole('heading', { name: 'Общие кошельки' })).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Выполняется' })).toHaveCount(0);
+}
+
 async function openProfile(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Мой ID и устройства' }).click();
   await expect(sheet(page).getByRole('heading', { name: 'Мой профиль' })).toBeVisible();
@@ -130,6 +146,8 @@ test('two phones: create, invite, join by the link, pair by code and revoke the 
   await first.getByRole('button', { name: 'Создать общий кошелёк' }).click();
   await typeInDialog(first, 'Название общего кошелька', '  Семья  ');
   await saveRecoveryCode(first);
+  await inWorkspace(first, 'Семья');
+  await backToSharedPage(first);
   await expect(walletRow(first, 'Семья')).toContainText('Общий доступ');
   await expect(first.getByRole('alert')).toHaveCount(0);
   await expect(first.getByText('Сохраните код восстановления профиля')).toHaveCount(0);
@@ -153,7 +171,7 @@ test('two phones: create, invite, join by the link, pair by code and revoke the 
   await second.getByRole('button', { name: 'Открыть приглашение' }).click();
   await typeInDialog(second, 'Ссылка приглашения', link);
   await saveRecoveryCode(second);
-  await expect(walletRow(second, 'Семья')).toContainText('Общий доступ');
+  await inWorkspace(second, 'Семья');
   await snap(second, testInfo.outputPath('shared-member-412.png'));
 
   // After a reload the member finds the wallet on the page and in the wallet picker.
@@ -167,7 +185,10 @@ test('two phones: create, invite, join by the link, pair by code and revoke the 
   await snap(second, testInfo.outputPath('shared-picker-412.png'));
   await sheet(second).getByRole('button', { name: 'Общие кошельки и приглашения' }).click();
   await expect(second.getByRole('heading', { name: 'Общие кошельки' })).toBeVisible();
-  await expect(walletRow(second, 'Семья')).toBeVisible();
+  await expect(walletRow(second, 'Семья')).toContainText('Общий доступ');
+  await walletRow(second, 'Семья').click();
+  await inWorkspace(second, 'Семья');
+  await backToSharedPage(second);
 
   // The first phone shows a one-time code; the second enters it and takes over the first profile.
   await openProfile(first);
@@ -301,11 +322,11 @@ test('an app launched from an invitation link asks for consent and the code, the
   await expect(ask).toBeVisible({ timeout: 20_000 });
   await ask.getByRole('button', { name: 'Включить общий доступ' }).click();
   await saveRecoveryCode(guest);
-  await expect(walletRow(guest, 'Ремонт')).toContainText('Общий доступ');
+  await inWorkspace(guest, 'Ремонт');
   await snap(guest, testInfo.outputPath('shared-launch-invite-412.png'));
   await guest.reload();
   await expect(guest.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
   await openSharedPage(guest, false);
-  await expect(walletRow(guest, 'Ремонт')).toBeVisible();
+  await expect(walletRow(guest, 'Ремонт')).toContainText('Общий доступ');
   await guest.context().close();
 });

@@ -2,6 +2,7 @@
 // null, and the root then opens nothing.
 import type { ReactNode } from 'react';
 import { SharedWalletsPage } from '../features/shared_wallets/shared_wallets_page';
+import { SharedWorkspace } from '../features/shared_workspace/shared_workspace';
 import type { AppSharedClient, AppVoiceClient } from './app_services';
 import { SharedClient } from './shared/shared_client';
 
@@ -32,7 +33,17 @@ export function sharedWalletsPage(args: SharedWalletsPageArgs): ReactNode | null
   );
 }
 
-/** A shared wallet's workspace, or null. */
-export function sharedWorkspacePage(_args: SharedWorkspacePageArgs): ReactNode | null {
-  return null;
+/** A shared wallet's workspace, or null when the build has no app server. */
+export function sharedWorkspacePage(args: SharedWorkspacePageArgs): ReactNode | null {
+  const client = args.sharedClient;
+  if (!(client instanceof SharedClient)) return null;
+  return (
+    <SharedWorkspace
+      voiceClient={args.voiceClient}
+      sharedClient={client}
+      walletId={args.walletId}
+      reminderTarget={args.reminderTarget}
+      chooseWallet={args.chooseWallet}
+    />
+  );
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SharedClient } from '../../app/shared/shared_client';
-import { inviteLinkBase, SharedTestServer } from '../../app/shared/shared_test_server';
+import { SharedTestServer } from '../../app/shared/shared_test_server';
 import { checkedSharedWalletName, sharedWalletNameMessage } from '../../app/shared/shared_wallet_name';
 import { BudgetError } from '../../budget_core';
 import { NodeFileSystem } from '../../platform/files';
@@ -258,7 +258,7 @@ describe('SharedWalletsPage', () => {
     const owner = await readyClient('owner');
     const walletId = `w-${owner.userId}`;
     await server.addWallet(walletId, 'Семья', owner.userId);
-    const link = `${inviteLinkBase}${server.invite(walletId)}`;
+    const link = `${base}/join/${server.invite(walletId)}`;
     const guest = makeClient('guest');
     const { rendered, opened } = openPage(guest, link);
     await screen.findByRole('heading', { name: 'Код восстановления профиля' });
