@@ -265,10 +265,23 @@ test('the profile sheet opens the recovery code page, the deletion code and the 
   await openProfile(page);
   await expect(sheet(page).getByLabel('Имя')).toHaveValue('Анна');
 
+  // The id is copied with a note; the policy opens above the sheet, which is still there after it.
+  await sheet(page).getByRole('button', { name: 'Скопировать ID' }).click();
+  await expect(sheet(page).getByText('ID скопирован')).toBeVisible();
+  const { userId } = await identityOf(page);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(userId);
+  await row(page, 'Политика конфиденциальности').click();
+  await expect(page.getByRole('heading', { name: 'Конфиденциальность' })).toBeVisible();
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(sheet(page).getByRole('heading', { name: 'Мой профиль' })).toBeVisible();
+
   await row(page, 'Код удаления через сайт').click();
   const code = dialog(page, 'Сохраните код удаления');
   await expect(code.getByTestId('deletion-code')).toHaveText(/^\d{6}$/);
   await expect(code.getByTestId('deletion-address')).toHaveText(`${server}/delete-account`);
+  await code.getByRole('button', { name: 'Копировать' }).click();
+  const deletionCode = await code.getByTestId('deletion-code').innerText();
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(deletionCode);
   await code.getByRole('button', { name: 'Я сохранил код' }).click();
 
   await openProfile(page);

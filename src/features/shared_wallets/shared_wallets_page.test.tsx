@@ -235,6 +235,19 @@ describe('SharedWalletsPage', () => {
     expect(screen.queryByRole('button', { name: 'Завершить восстановление' })).toBeNull();
   });
 
+  it('ignores a second "Обновить" while a refresh runs', async () => {
+    const client = await readyClient('refresher');
+    const { rendered } = openPage(client);
+    await idle();
+    const before = listings();
+    server.script({ path: /^\/v1\/wallets(\?|$)/, method: 'GET', delayMs: 300, status: 200, body: [] });
+    const refresh = screen.getByRole('button', { name: 'Обновить' });
+    await rendered.user.click(refresh);
+    await rendered.user.click(refresh);
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Выполняется' })).toBeNull());
+    expect(listings() - before).toBe(1);
+  });
+
   it('refuses a blank or long name before sending, then creates and opens a wallet with a code set', async () => {
     const client = await readyClient('creator');
     await server.addWallet(`w-${client.userId}`, 'Старый', client.userId);
