@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { e2eServerAddress } from '../scripts/e2e_ports.mjs';
 import { skipGuideWelcome } from './guide_welcome';
@@ -118,6 +119,14 @@ async function backToSharedPage(page: Page): Promise<void> {
   await expect(page.getByRole('progressbar', { name: 'Выполняется' })).toHaveCount(0);
 }
 
+/** The serious and critical accessibility findings of what is shown, by rule and target. */
+async function violations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+}
+
 async function openProfile(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Мой ID и устройства' }).click();
   await expect(sheet(page).getByRole('heading', { name: 'Мой профиль' })).toBeVisible();
@@ -198,6 +207,7 @@ test('two phones: create, invite, join by the link, pair by code and revoke the 
   await expect(pairDialog).toBeVisible();
   const code = (await pairDialog.getByTestId('pair-code').innerText()).trim();
   await snap(first, testInfo.outputPath('shared-pair-code-412.png'));
+  expect(await violations(first)).toEqual([]);
   await pairDialog.getByRole('button', { name: 'Готово' }).click();
 
   await expect(second.getByRole('progressbar', { name: 'Выполняется' })).toHaveCount(0);
@@ -228,6 +238,7 @@ test('two phones: create, invite, join by the link, pair by code and revoke the 
       .getByRole('button', { name: 'Отключить устройство' }),
   ).toHaveCount(0);
   await snap(first, testInfo.outputPath('shared-devices-412.png'));
+  expect(await violations(first)).toEqual([]);
   await other.getByRole('button', { name: 'Отключить устройство' }).click();
   await expect(devices).toHaveCount(0);
   const list = (await call(owner.secret, 'GET', '/v1/profile/devices')) as { id: string; revoked: boolean }[];
@@ -304,8 +315,10 @@ for (const theme of ['light', 'dark'] as const) {
       await openSharedPage(page, false);
       await expect(walletRow(page, 'Дача')).toContainText('Общий доступ');
       await snap(page, testInfo.outputPath(`shared-wallets-${tag}.png`));
+      expect(await violations(page)).toEqual([]);
       await openProfile(page);
       await snap(page, testInfo.outputPath(`shared-profile-${tag}.png`));
+      expect(await violations(page)).toEqual([]);
       await context.close();
     });
   }
