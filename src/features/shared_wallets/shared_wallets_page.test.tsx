@@ -235,6 +235,21 @@ describe('SharedWalletsPage', () => {
     expect(screen.queryByRole('button', { name: 'Завершить восстановление' })).toBeNull();
   });
 
+  it('shows the cached wallets and the refresh failure while the server cannot be reached', async () => {
+    const client = await readyClient('offline-list');
+    await server.addWallet(`a-${client.userId}`, 'Живой', client.userId);
+    const archived = await server.addWallet(`b-${client.userId}`, 'Прошлый', client.userId);
+    archived.archived = true;
+    await client.refresh();
+    server.script({ path: /^\/v1\/wallets\?/, status: 503, body: { error: 'Сервер недоступен' } });
+    openPage(client);
+    await idle();
+    await waitFor(() => expect(client.online).toBe(false));
+    expect(screen.getByRole('alert').textContent).toBe('Сервер недоступен');
+    const rows = screen.getAllByTestId(/^shared-wallet-/).map((r) => r.textContent);
+    expect(rows).toEqual(['ЖивойСохранённая копия', 'ПрошлыйАрхив']);
+  });
+
   it('ignores a second "Обновить" while a refresh runs', async () => {
     const client = await readyClient('refresher');
     const { rendered } = openPage(client);
