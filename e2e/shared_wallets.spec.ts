@@ -247,6 +247,10 @@ test('two phones: create, invite, join by the link, pair by code and revoke the 
   await row(first, 'Подключённые устройства').click();
   await expect(devices.getByTestId('device-row').filter({ hasText: 'Отключено' })).toHaveCount(1);
   await devices.getByRole('button', { name: 'Закрыть' }).click();
+
+  // The revoked phone is refused at its next refresh and keeps no copy of the shared wallets.
+  await second.getByRole('button', { name: 'Обновить' }).click();
+  await expect(second.getByTestId(/^shared-wallet-/)).toHaveCount(0);
   await first.context().close();
   await second.context().close();
 });
