@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../platform/files';
 import { recoveryHashPrefix } from './profile_recovery';
 import { SharedClient, walletPath } from './shared_client';
-import { SharedTestServer } from './shared_test_server';
+import { inviteLinkBase, SharedTestServer } from './shared_test_server';
 
 let server: SharedTestServer;
 let base: string;
@@ -83,11 +83,11 @@ describe('the shared test server', () => {
     const owner = await client('inviter');
     const wallet = await owner.create('Отпуск');
     const link = (await owner.mutate(wallet, 'createInvite', {})) as string;
-    expect(link).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/join\/inv-/);
+    expect(link.startsWith(inviteLinkBase)).toBe(true);
     const guest = await client('guest');
-    expect(await guest.join(new URL(link).pathname.split('/').at(-1) ?? '')).toBe(wallet);
+    expect(await guest.join(link.slice(inviteLinkBase.length))).toBe(wallet);
     const refused = await guest.mutate(wallet, 'createInvite', {}).catch((error: Error) => error.message);
-    expect(refused).toBe('Действие доступно только владельцу');
+    expect(refused).toBe('Приглашать может только владелец');
   });
 
   it('lists devices, revokes one, sets and redeems a recovery code and deletes a profile', async () => {

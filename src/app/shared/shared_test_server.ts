@@ -89,6 +89,8 @@ export const serverCommandTypes = [
   'setShoppingItemChecked',
 ] as const;
 
+/** Where the invitation links the server hands out point; the token is the last path segment. */
+export const inviteLinkBase = 'https://brimwell.invalid/join/';
 const stamp = '2026-12-01T00:00:00.000Z';
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 const isObject = (v: unknown): v is Record<string, unknown> =>
@@ -476,8 +478,7 @@ export class SharedTestServer {
           body: wallet.history.filter((h) => (h.revision as number) > after).slice(0, 100),
         };
       }
-      if (method === 'POST' && part === '/commands')
-        return this.command(wallet, input, userId, device, String(request.headers.host ?? '127.0.0.1'));
+      if (method === 'POST' && part === '/commands') return this.command(wallet, input, userId, device);
     }
     return fail(404, 'Не найдено');
   }
@@ -569,7 +570,6 @@ export class SharedTestServer {
     input: Record<string, unknown>,
     userId: string,
     device: Device,
-    host: string,
   ): Promise<Answer> {
     const commandId = input.commandId;
     if (typeof commandId !== 'string' || commandId === '' || commandId.length > 100)
@@ -585,7 +585,7 @@ export class SharedTestServer {
     const before = [...wallet.members];
     let value: unknown = null;
     try {
-      value = await this.runCommand(wallet, type, payload, userId, host);
+      value = await this.runCommand(wallet, type, payload, userId);
     } catch (error) {
       if (error instanceof CommandRefusal) return fail(error.status, error.message);
       if (error instanceof BudgetError) return fail(422, error.message);
@@ -616,7 +616,6 @@ export class SharedTestServer {
     type: string,
     payload: Record<string, unknown>,
     userId: string,
-    host: string,
   ): Promise<unknown> {
     const owner = wallet.ownerId === userId;
     const ownerOnly = () => {
@@ -691,9 +690,9 @@ export class SharedTestServer {
         return null;
       }
       case 'createInvite': {
-        ownerOnly();
+        if (!owner) throw new CommandRefusal(403, 'Приглашать может только владелец');
         open();
-        return `http://${host}/join/${this.invite(wallet.id)}`;
+        return `${inviteLinkBase}${this.invite(wallet.id)}`;
       }
       case 'revokeInvites':
         ownerOnly();

@@ -13,7 +13,6 @@ import { useScreenMetrics } from '../../toolkit/screen_metrics';
 import { useListenable } from '../../toolkit/use_listenable';
 import { showDeleteProfile } from '../shared/delete_profile_page';
 import { showProfileRecovery } from '../shared/profile_recovery_page';
-import { input as sharedInput } from '../shared_workspace/shared_text_dialog';
 import { ZButton } from '../zopra_design/z_button';
 import { ZIcon } from '../zopra_design/z_icon';
 import { zpSheet } from '../zopra_design/z_sheet';
@@ -21,6 +20,7 @@ import { ZNote } from '../zopra_design/z_text';
 import { useZpContext, type ZpContext } from '../zopra_design/zp_context';
 import { ensureSharedConsent } from './privacy_page';
 import { _ProfileAction, SharedProfileContent } from './shared_profile_sheet';
+import { showSharedTextDialog } from './shared_text_dialog';
 
 type JsonMap = Record<string, unknown>;
 const isMap = (value: unknown): value is JsonMap =>
@@ -171,7 +171,7 @@ export class _SharedWalletsState {
   async input(title: string, value = ''): Promise<string | null> {
     const navigator = this.navigator;
     if (!this.mounted || navigator === null) return null;
-    return sharedInput(navigator, title, { value, action: 'Продолжить' });
+    return showSharedTextDialog(navigator, { title, value, action: 'Продолжить' });
   }
 
   open(walletId: string): void {

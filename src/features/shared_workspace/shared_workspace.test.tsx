@@ -4,11 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { BudgetController } from '../../app/budget_controller';
 import { SharedClient } from '../../app/shared/shared_client';
 import { SharedTestServer } from '../../app/shared/shared_test_server';
 import { NodeFileSystem } from '../../platform/files';
-import { renderScreen, setupScreenTests } from '../testing';
-import { SharedWorkspace } from './shared_workspace';
+import { renderScreen, setupScreenTests, topSheet } from '../testing';
+import { _SharedWorkspaceState, SharedWorkspace } from './shared_workspace';
+import { sharedClock } from './shared_workspace_figures';
 
 setupScreenTests();
 
@@ -194,5 +196,145 @@ describe('the shared workspace', () => {
     expect(await screen.findByText('Для первого открытия общего кошелька нужен интернет')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Повторить' }));
     expect(await screen.findByRole('button', { name: 'Внести деньги' })).toBeTruthy();
+  });
+
+  it('reads the history page by page and lists it newest first', async () => {
+    const { owner, walletId } = await family();
+    const page = Array.from({ length: 100 }, (_, i) => ({
+      command: { type: i === 99 ? 'somethingNew' : 'contribute' },
+      actor_id: owner.userId,
+      created_at: `2026-12-${String((i % 28) + 1).padStart(2, '0')} 10:00`,
+      revision: 1000 + i,
+    }));
+    server.script({
+      method: 'GET',
+      path: `/v1/wallets/${walletId}/history?after=0`,
+      status: 200,
+      body: page,
+    });
+    const { user } = open(owner, walletId);
+    await openSettings(user);
+    await user.click(await screen.findByText('История совместных действий'));
+    const items = await screen.findAllByTestId('shared-history-item');
+    expect(items).toHaveLength(100);
+    expect(items[0]).toHaveTextContent(`Изменил кошелёк${owner.userId.slice(0, 8)} · 2026-12-16 10:00`);
+    expect(items[1]).toHaveTextContent('Внёс деньги');
+    const asked = server.requestsTo(new RegExp(`^/v1/wallets/${walletId}/history`)).map((r) => r.path);
+    expect(asked).toEqual([
+      `/v1/wallets/${walletId}/history?after=0`,
+      `/v1/wallets/${walletId}/history?after=1099`,
+    ]);
+  });
+
+  it('starts the notification switches from the defaults and saves them in order', async () => {
+    const { owner, walletId } = await family();
+    const { user } = open(owner, walletId);
+    await openSettings(user);
+    await user.click(await screen.findByText('Уведомления'));
+    await screen.findByRole('alertdialog');
+    const switches = within(dialog()).getAllByRole('switch');
+    expect(switches.map((s) => [s.getAttribute('aria-label'), s.getAttribute('aria-checked')])).toEqual([
+      ['Деньги и взносы', 'true'],
+      ['Планы и хотелки', 'true'],
+      ['Участники', 'true'],
+      ['Платежи, подписки и копилка', 'false'],
+    ]);
+    await user.click(within(dialog()).getByRole('switch', { name: 'Планы и хотелки' }));
+    await user.click(within(dialog()).getByRole('button', { name: 'Сохранить' }));
+    await waitFor(() => expect(serverTypes(walletId)).toEqual(['preferences']));
+    const payload = server.wallets.get(walletId)?.history[0].payload as object;
+    expect(Object.entries(payload)).toEqual([
+      ['finance', true],
+      ['planning', false],
+      ['members', true],
+      ['localReminders', false],
+    ]);
+  });
+
+  it("gives the owner a menu on active members' rows only, and a member none", async () => {
+    const { owner, member, walletId } = await family();
+    const first = open(member, walletId);
+    await openSettings(first.user);
+    await first.user.click(await screen.findByText('Участники и управление'));
+    expect(await screen.findAllByTestId('shared-member')).toHaveLength(2);
+    expect(screen.queryByRole('button', { name: /^Действия: / })).toBeNull();
+    first.unmount();
+    const second = open(owner, walletId);
+    await openSettings(second.user);
+    await second.user.click(await screen.findByText('Участники и управление'));
+    const rows = await screen.findAllByTestId('shared-member');
+    const own = rows.find((row) => row.textContent?.includes('Владелец'));
+    expect(own && within(own).queryByRole('button')).toBeNull();
+    expect(screen.getAllByRole('button', { name: /^Действия: / })).toHaveLength(1);
+    await second.user.click(screen.getByRole('button', { name: `Действия: ${member.userId.slice(0, 8)}` }));
+    await second.user.click(await screen.findByText('Передать управление'));
+    expect(dialog()).toHaveTextContent(`${member.userId.slice(0, 8)}. История и суммы сохранятся.`);
+    await second.user.click(within(dialog()).getByRole('button', { name: 'Продолжить' }));
+    await waitFor(() => expect(server.wallets.get(walletId)?.ownerId).toBe(member.userId));
+  });
+
+  it('lets a member correct only his own entries', async () => {
+    const { owner, member, walletId } = await family();
+    await owner.mutate(walletId, 'contribute', {
+      id: 'by-owner',
+      amountKopeks: 10_000,
+      occurredOn: '2026-12-05',
+      note: 'Взнос участника',
+    });
+    await member.fetch(walletId);
+    await member.mutate(walletId, 'contribute', {
+      id: 'by-member',
+      amountKopeks: 20_000,
+      occurredOn: '2026-12-05',
+      note: 'Взнос участника',
+    });
+    const { user } = open(member, walletId);
+    await openSettings(user);
+    await user.click(await screen.findByText('Взносы участников'));
+    const totals = await screen.findAllByTestId('shared-contribution-total');
+    const ownerRow = totals.find((row) => row.textContent?.startsWith(owner.userId.slice(0, 8)));
+    await user.click(ownerRow as HTMLElement);
+    const [theirs] = await screen.findAllByTestId('shared-contribution-entry');
+    expect(theirs.tagName).not.toBe('BUTTON');
+    await user.click(topSheet().getAllByRole('button', { name: 'Закрыть' })[0]);
+    await waitFor(() => expect(screen.queryByTestId('shared-contribution-entry')).toBeNull());
+    await openSettings(user);
+    await user.click(await screen.findByText('Взносы участников'));
+    const mineTotal = (await screen.findAllByTestId('shared-contribution-total')).find((row) =>
+      row.textContent?.startsWith(member.userId.slice(0, 8)),
+    );
+    await user.click(mineTotal as HTMLElement);
+    const [mine] = await screen.findAllByTestId('shared-contribution-entry');
+    expect(mine.tagName).toBe('BUTTON');
+    await user.click(mine);
+    expect(within(dialog()).getByRole('textbox')).toHaveValue('200,00');
+    await answer(user, '250');
+    await waitFor(() => expect(serverTypes(walletId)).toContain('correctContribution'));
+    expect(server.wallets.get(walletId)?.history.at(-1)?.payload).toMatchObject({
+      eventId: 'by-member',
+      amountKopeks: 25_000,
+    });
+  });
+
+  it('writes voice drafts of the wallet through the shared outbox', async () => {
+    const { owner, member, walletId } = await family();
+    for (const [client, owns] of [
+      [owner, true],
+      [member, false],
+    ] as const) {
+      const state = new _SharedWorkspaceState({
+        voiceClient: null,
+        sharedClient: client,
+        walletId,
+        reminderTarget: null,
+        chooseWallet: null,
+      });
+      state.controller = new BudgetController(await client.repository(walletId), sharedClock());
+      const target = state.voiceWallet(walletId);
+      expect(target?.key).toBe(`shared:${walletId}`);
+      expect(target?.executor?.remote?.walletId).toBe(walletId);
+      expect(target?.canReconcile).toBe(owns);
+      state.controller.dispose();
+    }
   });
 });

@@ -4,6 +4,7 @@ import { type CSSProperties, type ReactNode, useEffect, useReducer, useState } f
 import { cssColor, useAppThemeContext, Zp } from '../../app/app_theme';
 import { BudgetController } from '../../app/budget_controller';
 import type { SharedClient } from '../../app/shared/shared_client';
+import { checkedSharedWalletName } from '../../app/shared/shared_wallet_name';
 import { VoiceDraftWallet } from '../../app/voice/voice_draft_wallet';
 import { BudgetError, localDay, parseMoney, SharedApiError, Wallet } from '../../budget_core';
 import { newId } from '../../budget_store/now_utc';
@@ -18,10 +19,9 @@ import { ZopraShell, type ZopraShellState } from '../shell/zopra_shell';
 import { ZButton } from '../zopra_design/z_button';
 import { ZIcon } from '../zopra_design/z_icon';
 import { useZpContext, type ZpContext } from '../zopra_design/zp_context';
-import { confirm, input } from './shared_text_dialog';
+import { confirm, input } from './shared_dialogs';
 import {
   type ContributionFigure,
-  checkedWalletName,
   contributionTotals,
   isJsonMap,
   type JsonMap,
@@ -303,7 +303,7 @@ export class _SharedWorkspaceState {
     const text = await this.input(workspaceTexts.renameTitle, { value: current });
     if (text === null) return;
     await this.run(async () => {
-      const name = checkedWalletName(text);
+      const name = checkedSharedWalletName(text);
       const createdAt = this.controller?.ledger.wallets[0]?.createdAt ?? new Date().toISOString();
       const wallet = new Wallet({ id: this.walletId, name, createdAt });
       await this.command('saveWallet', { wallet: wallet.toRow() });

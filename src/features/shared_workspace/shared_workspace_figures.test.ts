@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { BudgetError, CashEntry, localDay, PlanKind } from '../../budget_core';
+import { CashEntry, localDay, PlanKind } from '../../budget_core';
 import {
   activeMemberCount,
-  checkedWalletName,
   contributionTotals,
   historyTitle,
   memberEntries,
@@ -197,17 +196,6 @@ describe('members', () => {
     [members[3], 'Больше не участвует'],
   ])('subtitles %j as %s', (member, subtitle) => {
     expect(memberSubtitle(member, 'owner-id-1')).toBe(subtitle);
-  });
-});
-
-describe('wallet names', () => {
-  it('trims a name and keeps one of 100 characters', () => {
-    expect(checkedWalletName('  Семья  ')).toBe('Семья');
-    expect(checkedWalletName(`${'я'.repeat(100)} `)).toHaveLength(100);
-  });
-
-  it.each([[''], ['   '], ['я'.repeat(101)]])('refuses %j with the rename message', (text) => {
-    expect(() => checkedWalletName(text)).toThrow(new BudgetError('Укажите название кошелька'));
   });
 });
 

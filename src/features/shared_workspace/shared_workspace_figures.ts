@@ -1,7 +1,5 @@
 // The pure parts of a shared wallet's workspace: its clock, the settings rows, the history titles,
 // the notification switches, how a member is named and the contribution totals.
-
-import { checkedSharedWalletName } from '../../app/shared/shared_wallet_name';
 import {
   type CashEntry,
   ContributionLink,
@@ -77,15 +75,7 @@ export const workspaceMessages = {
   firstOpenOffline: 'Для первого открытия общего кошелька нужен интернет',
   closed: 'Кошелёк больше недоступен. Доступ устройства закрыт.',
   actionFailed: 'Не удалось выполнить действие',
-  /** The personal rename's message: a wallet name is never empty nor longer than 100. */
-  badName: 'Укажите название кошелька',
 } as const;
-
-/**
- * The name a shared wallet is saved under. Every member's download refuses an empty name or one
- * longer than 100, so it is checked before anything is sent, by the one rule of shared names.
- */
-export const checkedWalletName = checkedSharedWalletName;
 
 // ---- the settings section -----------------------------------------------------------------
 

@@ -201,7 +201,7 @@ function SheetRow({
         style={{
           ...style,
           border: 'none',
-          borderBottomStyle: 'solid',
+          borderBottom: style.borderBottom,
           background: 'transparent',
           cursor: 'pointer',
         }}
