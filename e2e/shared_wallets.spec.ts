@@ -1,11 +1,12 @@
+import AxeBuilder from '@axe-core/playwright';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { e2eServerAddress } from '../scripts/e2e_ports.mjs';
 import { skipGuideWelcome } from './guide_welcome';
 import { snap } from './screen_helpers';
 
 // Two phones share a wallet through the shared-wallets page: the first gives consent, saves its
-// recovery code and creates the wallet; the second joins by the invitation link and finds the
-// wallet on its page and in the wallet picker. Then the second phone pairs with the first
+// recovery code and creates the wallet, which opens at once; the second joins by the invitation
+// link and finds the wallet on its page and in the wallet picker. Then the second phone pairs with the first
 // profile by code, the first revokes it in its device list, and the profile sheet leads to the
 // recovery code page and to the deletion page.
 
@@ -102,15 +103,28 @@ async function saveRecoveryCode(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Сохраните код вне этого телефона' })).toHaveCount(0);
 }
 
-const workspaceHeading = (page: Page, name: string) =>
-  page.getByTestId('shared-workspace').getByRole('heading', { name });
+/** Opening a wallet replaces the page by the wallet's workspace, titled with its name. */
+async function inWorkspace(page: Page, name: string): Promise<void> {
+  await expect(page.getByRole('banner').getByRole('heading', { level: 1, name })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Общие кошельки' })).toHaveCount(0);
+  await expect(page.getByRole('main').getByRole('button', { name: 'Записать трату' })).toBeVisible();
+}
 
-/** From a shared wallet's workspace through the wallet picker to the shared-wallets page. */
+/** From a workspace back to the shared-wallets page through the wallet picker. */
 async function backToSharedPage(page: Page): Promise<void> {
-  await page.getByTestId('shared-workspace').getByRole('button', { name: 'Кошельки' }).first().click();
+  await page.getByRole('banner').getByRole('button', { name: 'Кошельки' }).click();
+  await expect(page.getByRole('heading', { name: 'Кошельки' })).toBeVisible();
   await sheet(page).getByRole('button', { name: 'Общие кошельки и приглашения' }).click();
   await expect(page.getByRole('heading', { name: 'Общие кошельки' })).toBeVisible();
   await expect(page.getByRole('progressbar', { name: 'Выполняется' })).toHaveCount(0);
+}
+
+/** The serious and critical accessibility findings of what is shown, by rule and target. */
+async function violations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
 }
 
 async function openProfile(page: Page): Promise<void> {
@@ -141,8 +155,7 @@ test('two phones: create, invite, join by the link, pair by code and revoke the 
   await first.getByRole('button', { name: 'Создать общий кошелёк' }).click();
   await typeInDialog(first, 'Название общего кошелька', '  Семья  ');
   await saveRecoveryCode(first);
-  // The new wallet opens in its workspace; the wallet picker leads back to the page.
-  await expect(workspaceHeading(first, 'Семья')).toBeVisible({ timeout: 20_000 });
+  await inWorkspace(first, 'Семья');
   await backToSharedPage(first);
   await expect(walletRow(first, 'Семья')).toContainText('Общий доступ');
   await expect(first.getByRole('alert')).toHaveCount(0);
@@ -167,11 +180,7 @@ test('two phones: create, invite, join by the link, pair by code and revoke the 
   await second.getByRole('button', { name: 'Открыть приглашение' }).click();
   await typeInDialog(second, 'Ссылка приглашения', link);
   await saveRecoveryCode(second);
-  // The joined wallet opens in its workspace.
-  await expect(workspaceHeading(second, 'Семья')).toBeVisible({ timeout: 20_000 });
-  await expect(
-    second.getByTestId('shared-workspace').getByRole('button', { name: 'Внести деньги' }),
-  ).toBeVisible({ timeout: 20_000 });
+  await inWorkspace(second, 'Семья');
   await snap(second, testInfo.outputPath('shared-member-412.png'));
 
   // After a reload the member finds the wallet on the page and in the wallet picker.
@@ -185,7 +194,10 @@ test('two phones: create, invite, join by the link, pair by code and revoke the 
   await snap(second, testInfo.outputPath('shared-picker-412.png'));
   await sheet(second).getByRole('button', { name: 'Общие кошельки и приглашения' }).click();
   await expect(second.getByRole('heading', { name: 'Общие кошельки' })).toBeVisible();
-  await expect(walletRow(second, 'Семья')).toBeVisible();
+  await expect(walletRow(second, 'Семья')).toContainText('Общий доступ');
+  await walletRow(second, 'Семья').click();
+  await inWorkspace(second, 'Семья');
+  await backToSharedPage(second);
 
   // The first phone shows a one-time code; the second enters it and takes over the first profile.
   await openProfile(first);
@@ -195,6 +207,7 @@ test('two phones: create, invite, join by the link, pair by code and revoke the 
   await expect(pairDialog).toBeVisible();
   const code = (await pairDialog.getByTestId('pair-code').innerText()).trim();
   await snap(first, testInfo.outputPath('shared-pair-code-412.png'));
+  expect(await violations(first)).toEqual([]);
   await pairDialog.getByRole('button', { name: 'Готово' }).click();
 
   await expect(second.getByRole('progressbar', { name: 'Выполняется' })).toHaveCount(0);
@@ -225,6 +238,7 @@ test('two phones: create, invite, join by the link, pair by code and revoke the 
       .getByRole('button', { name: 'Отключить устройство' }),
   ).toHaveCount(0);
   await snap(first, testInfo.outputPath('shared-devices-412.png'));
+  expect(await violations(first)).toEqual([]);
   await other.getByRole('button', { name: 'Отключить устройство' }).click();
   await expect(devices).toHaveCount(0);
   const list = (await call(owner.secret, 'GET', '/v1/profile/devices')) as { id: string; revoked: boolean }[];
@@ -233,6 +247,10 @@ test('two phones: create, invite, join by the link, pair by code and revoke the 
   await row(first, 'Подключённые устройства').click();
   await expect(devices.getByTestId('device-row').filter({ hasText: 'Отключено' })).toHaveCount(1);
   await devices.getByRole('button', { name: 'Закрыть' }).click();
+
+  // The revoked phone is refused at its next refresh and keeps no copy of the shared wallets.
+  await second.getByRole('button', { name: 'Обновить' }).click();
+  await expect(second.getByTestId(/^shared-wallet-/)).toHaveCount(0);
   await first.context().close();
   await second.context().close();
 });
@@ -262,10 +280,23 @@ test('the profile sheet opens the recovery code page, the deletion code and the 
   await openProfile(page);
   await expect(sheet(page).getByLabel('Имя')).toHaveValue('Анна');
 
+  // The id is copied with a note; the policy opens above the sheet, which is still there after it.
+  await sheet(page).getByRole('button', { name: 'Скопировать ID' }).click();
+  await expect(sheet(page).getByText('ID скопирован')).toBeVisible();
+  const { userId } = await identityOf(page);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(userId);
+  await row(page, 'Политика конфиденциальности').click();
+  await expect(page.getByRole('heading', { name: 'Конфиденциальность' })).toBeVisible();
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(sheet(page).getByRole('heading', { name: 'Мой профиль' })).toBeVisible();
+
   await row(page, 'Код удаления через сайт').click();
   const code = dialog(page, 'Сохраните код удаления');
   await expect(code.getByTestId('deletion-code')).toHaveText(/^\d{6}$/);
   await expect(code.getByTestId('deletion-address')).toHaveText(`${server}/delete-account`);
+  await code.getByRole('button', { name: 'Копировать' }).click();
+  const deletionCode = await code.getByTestId('deletion-code').innerText();
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(deletionCode);
   await code.getByRole('button', { name: 'Я сохранил код' }).click();
 
   await openProfile(page);
@@ -288,8 +319,10 @@ for (const theme of ['light', 'dark'] as const) {
       await openSharedPage(page, false);
       await expect(walletRow(page, 'Дача')).toContainText('Общий доступ');
       await snap(page, testInfo.outputPath(`shared-wallets-${tag}.png`));
+      expect(await violations(page)).toEqual([]);
       await openProfile(page);
       await snap(page, testInfo.outputPath(`shared-profile-${tag}.png`));
+      expect(await violations(page)).toEqual([]);
       await context.close();
     });
   }
@@ -319,12 +352,11 @@ test('an app launched from an invitation link asks for consent and the code, the
   await expect(ask).toBeVisible({ timeout: 20_000 });
   await ask.getByRole('button', { name: 'Включить общий доступ' }).click();
   await saveRecoveryCode(guest);
-  // The joined wallet opens in its workspace.
-  await expect(workspaceHeading(guest, 'Ремонт')).toBeVisible({ timeout: 20_000 });
+  await inWorkspace(guest, 'Ремонт');
   await snap(guest, testInfo.outputPath('shared-launch-invite-412.png'));
   await guest.reload();
   await expect(guest.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
   await openSharedPage(guest, false);
-  await expect(walletRow(guest, 'Ремонт')).toBeVisible();
+  await expect(walletRow(guest, 'Ремонт')).toContainText('Общий доступ');
   await guest.context().close();
 });

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SharedClient } from '../../app/shared/shared_client';
-import { inviteLinkBase, SharedTestServer } from '../../app/shared/shared_test_server';
+import { SharedTestServer } from '../../app/shared/shared_test_server';
 import { checkedSharedWalletName, sharedWalletNameMessage } from '../../app/shared/shared_wallet_name';
 import { BudgetError } from '../../budget_core';
 import { NodeFileSystem } from '../../platform/files';
@@ -235,6 +235,34 @@ describe('SharedWalletsPage', () => {
     expect(screen.queryByRole('button', { name: 'Завершить восстановление' })).toBeNull();
   });
 
+  it('shows the cached wallets and the refresh failure while the server cannot be reached', async () => {
+    const client = await readyClient('offline-list');
+    await server.addWallet(`a-${client.userId}`, 'Живой', client.userId);
+    const archived = await server.addWallet(`b-${client.userId}`, 'Прошлый', client.userId);
+    archived.archived = true;
+    await client.refresh();
+    server.script({ path: /^\/v1\/wallets\?/, status: 503, body: { error: 'Сервер недоступен' } });
+    openPage(client);
+    await idle();
+    await waitFor(() => expect(client.online).toBe(false));
+    expect(screen.getByRole('alert').textContent).toBe('Сервер недоступен');
+    const rows = screen.getAllByTestId(/^shared-wallet-/).map((r) => r.textContent);
+    expect(rows).toEqual(['ЖивойСохранённая копия', 'ПрошлыйАрхив']);
+  });
+
+  it('ignores a second "Обновить" while a refresh runs', async () => {
+    const client = await readyClient('refresher');
+    const { rendered } = openPage(client);
+    await idle();
+    const before = listings();
+    server.script({ path: /^\/v1\/wallets(\?|$)/, method: 'GET', delayMs: 300, status: 200, body: [] });
+    const refresh = screen.getByRole('button', { name: 'Обновить' });
+    await rendered.user.click(refresh);
+    await rendered.user.click(refresh);
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Выполняется' })).toBeNull());
+    expect(listings() - before).toBe(1);
+  });
+
   it('refuses a blank or long name before sending, then creates and opens a wallet with a code set', async () => {
     const client = await readyClient('creator');
     await server.addWallet(`w-${client.userId}`, 'Старый', client.userId);
@@ -258,7 +286,7 @@ describe('SharedWalletsPage', () => {
     const owner = await readyClient('owner');
     const walletId = `w-${owner.userId}`;
     await server.addWallet(walletId, 'Семья', owner.userId);
-    const link = `${inviteLinkBase}${server.invite(walletId)}`;
+    const link = `${base}/join/${server.invite(walletId)}`;
     const guest = makeClient('guest');
     const { rendered, opened } = openPage(guest, link);
     await screen.findByRole('heading', { name: 'Код восстановления профиля' });

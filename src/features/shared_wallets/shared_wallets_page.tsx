@@ -9,7 +9,6 @@ import { BudgetError } from '../../budget_core';
 import { AlertDialog, DialogButton, showDialog } from '../../toolkit/dialog';
 import { addPostFrameCallback } from '../../toolkit/frames';
 import { type NavigatorState, PopScope, useMaybeNavigator } from '../../toolkit/navigator';
-import { PageRoute } from '../../toolkit/page_route';
 import { useScreenMetrics } from '../../toolkit/screen_metrics';
 import { useListenable } from '../../toolkit/use_listenable';
 import { showDeleteProfile } from '../shared/delete_profile_page';
@@ -727,9 +726,4 @@ function DevicesDialog({ client, devices }: { client: SharedClient; devices: rea
       />
     </PopScope>
   );
-}
-
-/** Pushes the page as the application root does. */
-export function sharedWalletsRoute(props: SharedWalletsPageProps): PageRoute {
-  return new PageRoute(() => <SharedWalletsPage {...props} />);
 }
