@@ -334,7 +334,7 @@ export class _SharedWorkspaceState {
     });
   }
 
-  // ---- Part of the settings section and its sheets ----------------------------------------
+  // ---- the settings section and its sheets ----------------------------------------------
 
   person(id: string): string {
     return personName(this.members, id);
