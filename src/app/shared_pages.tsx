@@ -1,7 +1,10 @@
-// Where the application root meets the shared-wallet pages. Each stand-in answers "nothing there
-// yet", and the root then opens nothing.
+// Where the application root meets the shared-wallet pages. A page that cannot be built answers
+// null, and the root then opens nothing.
 import type { ReactNode } from 'react';
+import { SharedWalletsPage } from '../features/shared_wallets/shared_wallets_page';
+import { SharedWorkspace } from '../features/shared_workspace/shared_workspace';
 import type { AppSharedClient, AppVoiceClient } from './app_services';
+import { SharedClient } from './shared/shared_client';
 
 export interface SharedWalletsPageArgs {
   readonly client: AppSharedClient;
@@ -17,12 +20,30 @@ export interface SharedWorkspacePageArgs {
   readonly chooseWallet: () => Promise<void>;
 }
 
-/** The shared-wallets page, or null. */
-export function sharedWalletsPage(_args: SharedWalletsPageArgs): ReactNode | null {
-  return null;
+/** The shared-wallets page, or null in a build without the app's server. */
+export function sharedWalletsPage(args: SharedWalletsPageArgs): ReactNode | null {
+  const client = args.client;
+  if (!(client instanceof SharedClient)) return null;
+  return (
+    <SharedWalletsPage
+      client={client}
+      invite={args.invite}
+      openWallet={(walletId) => args.openWallet(walletId)}
+    />
+  );
 }
 
-/** A shared wallet's workspace, or null. */
-export function sharedWorkspacePage(_args: SharedWorkspacePageArgs): ReactNode | null {
-  return null;
+/** A shared wallet's workspace, or null when the build has no app server. */
+export function sharedWorkspacePage(args: SharedWorkspacePageArgs): ReactNode | null {
+  const client = args.sharedClient;
+  if (!(client instanceof SharedClient)) return null;
+  return (
+    <SharedWorkspace
+      voiceClient={args.voiceClient}
+      sharedClient={client}
+      walletId={args.walletId}
+      reminderTarget={args.reminderTarget}
+      chooseWallet={args.chooseWallet}
+    />
+  );
 }

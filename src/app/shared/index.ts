@@ -40,3 +40,8 @@ export {
   walletPath,
 } from './shared_client';
 export { sharedMessages } from './shared_messages';
+export {
+  checkedSharedWalletName,
+  sharedWalletNameLimit,
+  sharedWalletNameMessage,
+} from './shared_wallet_name';

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../platform/files';
 import { recoveryHashPrefix } from './profile_recovery';
 import { SharedClient, walletPath } from './shared_client';
-import { SharedTestServer } from './shared_test_server';
+import { inviteLinkBase, SharedTestServer } from './shared_test_server';
 
 let server: SharedTestServer;
 let base: string;
@@ -77,6 +77,17 @@ describe('the shared test server', () => {
     expect(await send('b', 1, 'dance')).toEqual([422, 'Неизвестная команда']);
     expect(await send('c', 1)).toEqual({ revision: 2, value: null });
     expect(await send('c', 1)).toEqual({ revision: 2, value: null });
+  });
+
+  it('hands the owner an invitation link whose last segment joins, and refuses it to a member', async () => {
+    const owner = await client('inviter');
+    const wallet = await owner.create('Отпуск');
+    const link = (await owner.mutate(wallet, 'createInvite', {})) as string;
+    expect(link.startsWith(inviteLinkBase)).toBe(true);
+    const guest = await client('guest');
+    expect(await guest.join(link.slice(inviteLinkBase.length))).toBe(wallet);
+    const refused = await guest.mutate(wallet, 'createInvite', {}).catch((error: Error) => error.message);
+    expect(refused).toBe('Приглашать может только владелец');
   });
 
   it('lists devices, revokes one, sets and redeems a recovery code and deletes a profile', async () => {

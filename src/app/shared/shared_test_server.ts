@@ -67,6 +67,10 @@ interface ServerWallet {
   repository: BudgetRepository;
   answers: Map<string, { revision: number; value: unknown }>;
   history: Record<string, unknown>[];
+  /** Cash entry id to the member who put the money in or took it back. */
+  contributions: Record<string, { userId: string; refund: boolean }>;
+  /** Members who left or were removed: id to status. */
+  former: Map<string, string>;
 }
 
 interface Answer {
@@ -85,11 +89,22 @@ export const serverCommandTypes = [
   'setShoppingItemChecked',
 ] as const;
 
+/** Where the invitation links the server hands out point; the token is the last path segment. */
+export const inviteLinkBase = 'https://brimwell.invalid/join/';
 const stamp = '2026-12-01T00:00:00.000Z';
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 const isObject = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 const fail = (status: number, error: string): Answer => ({ status, body: { error } });
+
+class CommandRefusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
 
 export class SharedTestServer {
   readonly requests: SharedServerRequest[] = [];
@@ -178,6 +193,8 @@ export class SharedTestServer {
       repository,
       answers: new Map(),
       history: [],
+      contributions: {},
+      former: new Map(),
     };
     this.wallets.set(id, wallet);
     return wallet;
@@ -212,6 +229,10 @@ export class SharedTestServer {
     }
     const path = request.url ?? '/';
     const method = request.method ?? 'GET';
+    if (path.startsWith('/__shared/')) {
+      this.send(response, this.control(method, path, body));
+      return;
+    }
     const logged: SharedServerRequest = { method, path, headers: request.headers, body, rawBody };
     this.requests.push(logged);
     const index = this.scripts.findIndex(
@@ -256,6 +277,27 @@ export class SharedTestServer {
     this.send(response, answer, step?.headers);
   }
 
+  /**
+   * The e2e specs' controls: POST /__shared/script queues a scripted answer (its "pattern" is a
+   * regular expression for the path), GET /__shared/wallets shows the server's wallets.
+   */
+  private control(method: string, path: string, body: unknown): Answer {
+    if (method === 'POST' && path === '/__shared/script' && isObject(body)) {
+      const { pattern, ...step } = body as Record<string, unknown> & SharedServerScript;
+      this.script({ ...step, ...(typeof pattern === 'string' ? { path: new RegExp(pattern) } : {}) });
+      return { status: 200, body: {} };
+    }
+    if (method === 'GET' && path === '/__shared/wallets') {
+      const list = [...this.wallets.values()].map((w) => ({
+        ...this.walletObject(w),
+        members: w.members,
+        history: w.history.map((h) => ({ type: h.type, commandId: h.commandId, payload: h.payload })),
+      }));
+      return { status: 200, body: list };
+    }
+    return fail(404, 'Не найдено');
+  }
+
   private send(
     response: ServerResponse,
     answer: Answer,
@@ -291,7 +333,10 @@ export class SharedTestServer {
   private async fullWallet(wallet: ServerWallet): Promise<Record<string, unknown>> {
     const out: Record<string, unknown> = {
       ...this.walletObject(wallet),
-      state: { backup: JSON.parse(await wallet.repository.exportBackup()) },
+      state: {
+        backup: JSON.parse(await wallet.repository.exportBackup()),
+        contributions: structuredClone(wallet.contributions),
+      },
     };
     if (wallet.preferences !== null) out.preferences = wallet.preferences;
     return out;
@@ -401,6 +446,7 @@ export class SharedTestServer {
       const wallet = walletId === undefined ? undefined : this.wallets.get(walletId);
       if (!wallet) return fail(410, 'Приглашение недействительно');
       if (!wallet.members.includes(userId)) wallet.members.push(userId);
+      wallet.former.delete(userId);
       this.broadcast(userId);
       return { status: 200, body: this.walletObject(wallet) };
     }
@@ -412,10 +458,12 @@ export class SharedTestServer {
       const part = match[2] ?? '';
       if (method === 'GET' && part === '') return { status: 200, body: await this.fullWallet(wallet) };
       if (method === 'GET' && part === '/members') {
-        const members = wallet.members
-          .slice()
-          .sort()
-          .map((id) => ({ id, name: this.profiles.get(id)?.name ?? '', owner: id === wallet.ownerId }));
+        const members = [...wallet.members, ...wallet.former.keys()].sort().map((id) => ({
+          id,
+          name: this.profiles.get(id)?.name ?? '',
+          owner: id === wallet.ownerId,
+          status: wallet.members.includes(id) ? 'active' : (wallet.former.get(id) ?? 'left'),
+        }));
         return { status: 200, body: this.page(members, url.searchParams.get('after') ?? '', (x) => x.id) };
       }
       if (method === 'GET' && part === '/preferences')
@@ -534,28 +582,157 @@ export class SharedTestServer {
     const type = String(input.type ?? '');
     const payload = isObject(input.payload) ? input.payload : null;
     if (payload === null) return fail(422, 'Некорректная команда');
+    const before = [...wallet.members];
     let value: unknown = null;
-    if (type === 'preferences') {
-      wallet.preferences = payload;
-    } else if ((serverCommandTypes as readonly string[]).includes(type)) {
-      try {
-        const operation = (
-          wallet.repository as unknown as Record<string, (args: unknown) => Promise<unknown>>
-        )[type];
-        value = (await operation.call(wallet.repository, payload)) ?? null;
-      } catch (error) {
-        if (error instanceof BudgetError) return fail(422, error.message);
-        throw error;
-      }
-    } else {
-      return fail(422, 'Неизвестная команда');
+    try {
+      value = await this.runCommand(wallet, type, payload, userId);
+    } catch (error) {
+      if (error instanceof CommandRefusal) return fail(error.status, error.message);
+      if (error instanceof BudgetError) return fail(422, error.message);
+      throw error;
     }
     wallet.revision += 1;
     const answer = { revision: wallet.revision, value };
     wallet.answers.set(commandId, answer);
-    wallet.history.push({ revision: wallet.revision, commandId, type, payload, userId, deviceId: device.id });
-    for (const member of wallet.members) this.broadcast(member);
+    wallet.history.push({
+      revision: wallet.revision,
+      commandId,
+      type,
+      payload,
+      userId,
+      deviceId: device.id,
+      command: { type, payload },
+      actor_id: userId,
+      created_at: new Date().toISOString().slice(0, 16).replace('T', ' '),
+    });
+    // Members who left hear of it too: their list no longer holds the wallet.
+    for (const member of new Set([...before, ...wallet.members])) this.broadcast(member);
     return { status: 200, body: answer };
+  }
+
+  /** Carries out one command; a refusal throws with the status and message to answer. */
+  private async runCommand(
+    wallet: ServerWallet,
+    type: string,
+    payload: Record<string, unknown>,
+    userId: string,
+  ): Promise<unknown> {
+    const owner = wallet.ownerId === userId;
+    const ownerOnly = () => {
+      if (!owner) throw new CommandRefusal(403, 'Действие доступно только владельцу');
+    };
+    const open = () => {
+      if (wallet.archived) throw new CommandRefusal(409, 'Кошелёк в архиве');
+    };
+    const repository = wallet.repository as unknown as Record<string, (args: unknown) => Promise<unknown>>;
+    const member = (id: unknown): string => {
+      if (typeof id !== 'string' || !wallet.members.includes(id))
+        throw new CommandRefusal(422, 'Участник не найден');
+      return id;
+    };
+    switch (type) {
+      case 'preferences':
+        wallet.preferences = payload;
+        return null;
+      case 'contribute':
+      case 'refund': {
+        open();
+        const refund = type === 'refund';
+        const id = String(payload.id ?? '');
+        await repository.recordCash.call(wallet.repository, {
+          id,
+          kind: refund ? 'expense' : 'income',
+          amountKopeks: payload.amountKopeks,
+          categoryId: refund ? 'other' : 'income',
+          occurredOn: payload.occurredOn,
+          today: payload.occurredOn,
+          walletId: wallet.id,
+          note: String(payload.note ?? ''),
+          beforeAnchor: false,
+        });
+        wallet.contributions[id] = { userId, refund };
+        return null;
+      }
+      case 'correctContribution': {
+        open();
+        const eventId = String(payload.eventId ?? '');
+        const link = wallet.contributions[eventId];
+        if (link === undefined) throw new CommandRefusal(404, 'Запись не найдена');
+        if (!owner && link.userId !== userId)
+          throw new CommandRefusal(403, 'Исправлять можно только свои записи');
+        const ledger = await wallet.repository.load();
+        const entry = ledger.cashEntries.find((e) => e.id === eventId);
+        if (entry === undefined) throw new CommandRefusal(404, 'Запись не найдена');
+        await repository.cancelWalletEvent.call(wallet.repository, { id: eventId });
+        const id = String(payload.id ?? '');
+        await repository.recordCash.call(wallet.repository, {
+          id,
+          kind: link.refund ? 'expense' : 'income',
+          amountKopeks: payload.amountKopeks,
+          categoryId: link.refund ? 'other' : 'income',
+          occurredOn: entry.occurredOn,
+          today: entry.occurredOn,
+          walletId: wallet.id,
+          note: String(entry.note ?? ''),
+          beforeAnchor: false,
+        });
+        wallet.contributions[id] = { ...link };
+        return null;
+      }
+      case 'saveWallet': {
+        ownerOnly();
+        open();
+        const row = isObject(payload.wallet) ? payload.wallet : {};
+        const name = typeof row.name === 'string' ? row.name.trim() : '';
+        if (name === '' || name.length > 100) throw new CommandRefusal(422, 'Укажите название кошелька');
+        await wallet.repository.database.update('UPDATE wallets SET name=? WHERE id=?', [name, wallet.id]);
+        wallet.name = name;
+        return null;
+      }
+      case 'createInvite': {
+        if (!owner) throw new CommandRefusal(403, 'Приглашать может только владелец');
+        open();
+        return `${inviteLinkBase}${this.invite(wallet.id)}`;
+      }
+      case 'revokeInvites':
+        ownerOnly();
+        for (const [token, id] of this.invitations) if (id === wallet.id) this.invitations.delete(token);
+        return null;
+      case 'archiveWallet':
+        ownerOnly();
+        wallet.archived = payload.archived === true;
+        return null;
+      case 'addMember': {
+        ownerOnly();
+        open();
+        const id = String(payload.userId ?? '');
+        if (!this.profiles.has(id)) throw new CommandRefusal(404, 'Профиль не найден');
+        if (!wallet.members.includes(id)) wallet.members.push(id);
+        wallet.former.delete(id);
+        return null;
+      }
+      case 'removeMember': {
+        ownerOnly();
+        const id = member(payload.userId);
+        if (id === wallet.ownerId) throw new CommandRefusal(422, 'Владельца нельзя удалить');
+        wallet.members = wallet.members.filter((m) => m !== id);
+        wallet.former.set(id, 'removed');
+        return null;
+      }
+      case 'leaveWallet':
+        if (owner) throw new CommandRefusal(422, 'Сначала передайте управление');
+        wallet.members = wallet.members.filter((m) => m !== userId);
+        wallet.former.set(userId, 'left');
+        return null;
+      case 'transferOwner':
+        ownerOnly();
+        wallet.ownerId = member(payload.userId);
+        return null;
+    }
+    if (!(serverCommandTypes as readonly string[]).includes(type))
+      throw new CommandRefusal(422, 'Неизвестная команда');
+    open();
+    return (await repository[type].call(wallet.repository, payload)) ?? null;
   }
 
   private openStream(request: IncomingMessage, response: ServerResponse): void {

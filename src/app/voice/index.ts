@@ -1,3 +1,4 @@
+export { type SharedVoiceClient, SharedVoiceTarget } from './shared_voice_target';
 export {
   type VoiceCaptureClient,
   VoiceCaptureController,
@@ -17,7 +18,7 @@ export {
   voiceMessages,
 } from './voice_client';
 export {
-  type SharedVoiceTarget,
+  type SharedVoiceRemote,
   VoiceCommandExecutor,
   VoiceCommandResult,
   VoiceExecutionState,

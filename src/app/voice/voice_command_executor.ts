@@ -97,8 +97,8 @@ export class VoiceRemoteSaveResult {
   }
 }
 
-/** The seam of a shared wallet's outbox; built with the shared client. */
-export interface SharedVoiceTarget {
+/** What the executor uses of a shared wallet's outbox (`SharedVoiceTarget`). */
+export interface SharedVoiceRemote {
   readonly walletId: string;
   readonly identity: string;
   readonly revision: number;
@@ -151,7 +151,7 @@ export function voiceCommandId(
 
 export class VoiceCommandExecutor {
   readonly repository: BudgetRepository;
-  readonly remote: SharedVoiceTarget | undefined;
+  readonly remote: SharedVoiceRemote | undefined;
   readonly clock: Clock;
   readonly running = new Map<string, Promise<VoiceCommandResult>>();
   readonly results = new Map<string, VoiceCommandResult>();
@@ -161,7 +161,7 @@ export class VoiceCommandExecutor {
   constructor(
     repository: BudgetRepository,
     clock: Clock,
-    options: { remote?: SharedVoiceTarget | null } = {},
+    options: { remote?: SharedVoiceRemote | null } = {},
   ) {
     this.repository = repository;
     this.clock = clock;
@@ -426,10 +426,7 @@ export class VoiceCommandExecutor {
   async #confirm(command: VoiceCommand): Promise<VoiceCommandResult> {
     if (this.cancelled.has(command.commandId)) return new VoiceCommandResult(S.cancelled, command);
     const remote = this.remote;
-    if (remote) {
-      // Shared wallets arrive with the shared client; until then the seam refuses.
-      return new VoiceCommandResult(S.failed, command, { message: 'Неверный способ сохранения кошелька' });
-    }
+    if (remote) return this.#confirmShared(command, remote);
     const repository = this.repository;
     try {
       if (repository.remoteChange !== undefined || command.identity !== '') {
@@ -455,6 +452,42 @@ export class VoiceCommandExecutor {
         if (await repository.voiceCommandSaved(command)) return await this.#saveAndClean(command);
       } catch {
         // The store cannot tell; the outcome stays open.
+      }
+      return new VoiceCommandResult(S.resultUnknown, command, { message: unknownPersonal });
+    }
+  }
+
+  async #confirmShared(command: VoiceCommand, remote: SharedVoiceRemote): Promise<VoiceCommandResult> {
+    try {
+      if (command.identity !== remote.identity || command.walletId !== remote.walletId)
+        throw new BudgetConflict('Профиль или кошелёк изменился');
+      const context = await this.repository.readVoiceContext({});
+      const saved = command.savedIn(context.ledger);
+      const pending = remote.isPending(command);
+      if (saved === false && !pending) throw new BudgetConflict('Запись изменена или отменена');
+      if (
+        !pending &&
+        saved === undefined &&
+        (command.fingerprint !== context.fingerprint ||
+          command.expectedRevision !== remote.revision ||
+          command.today !== this.#today())
+      )
+        throw new BudgetConflict('Данные изменились. Проверьте черновик заново.');
+      for (const other of remote.pendingCommands())
+        if (other.commandId === command.commandId && !other.sameConfirmation(command))
+          throw new BudgetConflict(frozenChanged);
+      this.confirmed.set(command.commandId, command);
+      const answer = await remote.submit(command);
+      return answer.needsRefresh
+        ? new VoiceCommandResult(S.saved, command, { message: savedNeedsRefresh, needsRefresh: true })
+        : new VoiceCommandResult(S.saved, command);
+    } catch (error) {
+      if (error instanceof BudgetError) {
+        if (remote.isPending(command))
+          return new VoiceCommandResult(S.resultUnknown, command, {
+            message: 'Ответ не получен. Повторите ту же команду.',
+          });
+        return new VoiceCommandResult(S.failed, command, { message: error.message });
       }
       return new VoiceCommandResult(S.resultUnknown, command, { message: unknownPersonal });
     }

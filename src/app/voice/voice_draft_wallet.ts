@@ -2,7 +2,13 @@
 import type { Listenable } from '../../toolkit/use_listenable';
 import type { BudgetController } from '../budget_controller';
 
+import { type SharedVoiceClient, SharedVoiceTarget } from './shared_voice_target';
 import { VoiceCommandExecutor } from './voice_command_executor';
+
+function isSharedVoiceClient(client: object): client is SharedVoiceClient & Listenable {
+  const c = client as Partial<SharedVoiceClient>;
+  return typeof c.mutate === 'function' && typeof c.fetch === 'function' && c.wallets instanceof Map;
+}
 
 /** One observable that notifies whenever any of its sources does. */
 class MergedListenable implements Listenable {
@@ -56,7 +62,13 @@ export class VoiceDraftWallet {
       `shared:${walletId}`,
       walletId,
       controller,
-      executor,
+      // The shared client's outbox carries the confirmations of a shared wallet.
+      executor ??
+        (isSharedVoiceClient(sharedClient)
+          ? new VoiceCommandExecutor(controller.repository, controller.clock, {
+              remote: new SharedVoiceTarget(sharedClient, walletId),
+            })
+          : null),
       new MergedListenable([controller, sharedClient]),
       owner,
       reconcileAllowed,

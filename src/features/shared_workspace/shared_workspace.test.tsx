@@ -1,0 +1,340 @@
+// @vitest-environment happy-dom
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { BudgetController } from '../../app/budget_controller';
+import { SharedClient } from '../../app/shared/shared_client';
+import { SharedTestServer } from '../../app/shared/shared_test_server';
+import { NodeFileSystem } from '../../platform/files';
+import { renderScreen, setupScreenTests, topSheet } from '../testing';
+import { _SharedWorkspaceState, SharedWorkspace } from './shared_workspace';
+import { sharedClock } from './shared_workspace_figures';
+
+setupScreenTests();
+
+let server: SharedTestServer;
+let base: string;
+let dir: string;
+const clients: SharedClient[] = [];
+
+beforeAll(async () => {
+  server = new SharedTestServer();
+  base = await server.start();
+  dir = await mkdtemp(join(tmpdir(), 'shared-workspace-'));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  for (const client of clients.splice(0)) client.dispose();
+});
+
+afterAll(async () => {
+  await server.stop();
+  await rm(dir, { recursive: true, force: true, maxRetries: 5 });
+});
+
+let made = 0;
+async function phone(): Promise<SharedClient> {
+  let stored: string | null = null;
+  const client = new SharedClient(join(dir, `phone-${made++}`), {
+    baseAddress: base,
+    files: new NodeFileSystem(),
+    identityReader: async () => stored,
+    identityWriter: async (text) => {
+      stored = text;
+    },
+  });
+  clients.push(client);
+  await client.init();
+  await client.acceptPrivacy();
+  await client.register();
+  return client;
+}
+
+/** An owner with a new wallet, and a member who joined it. */
+async function family(name = 'Семья') {
+  const owner = await phone();
+  const walletId = await owner.create(name);
+  const member = await phone();
+  await member.join(server.invite(walletId));
+  return { owner, member, walletId };
+}
+
+function open(client: SharedClient, walletId: string, width = 390) {
+  return renderScreen(
+    <SharedWorkspace
+      voiceClient={null}
+      sharedClient={client}
+      walletId={walletId}
+      reminderTarget={null}
+      chooseWallet={null}
+    />,
+    { width },
+  );
+}
+
+const dialog = () => screen.getByRole('alertdialog');
+const serverTypes = (walletId: string) => (server.wallets.get(walletId)?.history ?? []).map((h) => h.type);
+
+/** Opens the settings page once the wallet's store is open. */
+async function openSettings(user: ReturnType<typeof open>['user']) {
+  const button = screen.getByRole('button', { name: 'Участники и настройки' });
+  await waitFor(() => expect(button).toBeEnabled());
+  await user.click(button);
+}
+
+async function answer(user: ReturnType<typeof open>['user'], text: string, action = 'Сохранить') {
+  const field = within(dialog()).getByRole('textbox');
+  await user.clear(field);
+  if (text !== '') await user.type(field, text);
+  await user.click(within(dialog()).getByRole('button', { name: action }));
+}
+
+describe('the shared workspace', () => {
+  it('opens the wallet in the shell with the month of UTC+3', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2027-01-31T22:30:00.000Z'));
+    const { owner, walletId } = await family('Дача');
+    open(owner, walletId);
+    expect(await screen.findByTestId('shared-month-selector')).toHaveTextContent('Февраль');
+    expect(screen.getByRole('heading', { name: 'Дача' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Внести деньги' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Участники и настройки' })).toBeEnabled();
+  });
+
+  it('sends a contribution and a refund, and the report adds them up', async () => {
+    const { owner, walletId } = await family();
+    const { user } = open(owner, walletId);
+    await user.click(await screen.findByRole('button', { name: 'Внести деньги' }));
+    await answer(user, '500');
+    await waitFor(() => expect(serverTypes(walletId)).toEqual(['contribute']));
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Выполняется' })).toBeNull());
+    await user.click(screen.getByRole('button', { name: 'Вернуть взнос' }));
+    expect(within(dialog()).getByRole('heading')).toHaveTextContent('Полученный возврат взноса');
+    await answer(user, '120,50');
+    await waitFor(() => expect(serverTypes(walletId)).toEqual(['contribute', 'refund']));
+    const history = server.wallets.get(walletId)?.history ?? [];
+    expect(Object.keys(history[1].payload as object)).toEqual(['id', 'amountKopeks', 'occurredOn', 'note']);
+    expect(history[1].payload).toMatchObject({ amountKopeks: 12_050, note: 'Возврат взноса' });
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Выполняется' })).toBeNull());
+    await openSettings(user);
+    await user.click(await screen.findByText('Взносы участников'));
+    const rows = await screen.findAllByTestId('shared-contribution-total');
+    const mine = rows.find((row) => row.textContent?.startsWith(owner.userId.slice(0, 8)));
+    expect(mine).toHaveTextContent(/Внесено 500 ₽\s*Возвращено 120,50 ₽/);
+    expect(mine).toHaveTextContent('379,50');
+  });
+
+  it('checks a new name before sending it, as the personal rename does', async () => {
+    const { owner, walletId } = await family();
+    const { user } = open(owner, walletId);
+    await openSettings(user);
+    await user.click(await screen.findByText('Переименовать'));
+    expect(within(dialog()).getByRole('textbox')).toHaveValue('Семья');
+    await answer(user, '   ');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Укажите название кошелька');
+    await openSettings(user);
+    await user.click(await screen.findByText('Переименовать'));
+    await answer(user, 'я'.repeat(200));
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('Укажите название кошелька'));
+    expect(serverTypes(walletId)).toEqual([]);
+    await openSettings(user);
+    await user.click(await screen.findByText('Переименовать'));
+    await answer(user, '  Дача ');
+    expect(await screen.findByRole('heading', { name: 'Дача' })).toBeTruthy();
+    expect(server.wallets.get(walletId)?.history[0].payload).toMatchObject({
+      wallet: { id: walletId, name: 'Дача' },
+    });
+  });
+
+  it('shows the member the rows of a member, the owner those of the owner', async () => {
+    const { owner, member, walletId } = await family();
+    const first = open(member, walletId);
+    await openSettings(first.user);
+    const menu = await screen.findByTestId('shared-settings-menu');
+    expect(within(menu).getByText('Участников: 2')).toBeTruthy();
+    expect(within(menu).getByText('Выйти из кошелька')).toBeTruthy();
+    expect(within(menu).queryByText('Поделиться приглашением')).toBeNull();
+    first.unmount();
+    const second = open(owner, walletId);
+    await openSettings(second.user);
+    const own = await screen.findByTestId('shared-settings-menu');
+    expect(within(own).getByText('Поделиться приглашением')).toBeTruthy();
+    await second.user.click(within(own).getByText('Завершить и архивировать'));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Внести деньги' })).toBeNull());
+    expect(server.wallets.get(walletId)?.archived).toBe(true);
+  });
+
+  it('refuses an amount that is not one, sending nothing', async () => {
+    const { owner, walletId } = await family();
+    const { user } = open(owner, walletId);
+    await user.click(await screen.findByRole('button', { name: 'Внести деньги' }));
+    await answer(user, '');
+    expect(await screen.findByRole('alert')).toHaveTextContent(/\S/);
+    expect(serverTypes(walletId)).toEqual([]);
+  });
+
+  it('says so when the wallet leaves the cache', async () => {
+    const { owner, member, walletId } = await family();
+    open(member, walletId);
+    await screen.findByRole('button', { name: 'Внести деньги' });
+    await owner.mutate(walletId, 'removeMember', { userId: member.userId });
+    await act(async () => {
+      await member.fetch(walletId).catch(() => {});
+    });
+    expect(await screen.findByText('Доступ к кошельку прекращён')).toBeTruthy();
+  });
+
+  it('offers a retry after a first open without a copy', async () => {
+    const { owner, walletId } = await family();
+    const cached = owner.wallets.get(walletId);
+    if (cached) delete cached.state;
+    server.script({ method: 'GET', path: `/v1/wallets/${walletId}`, status: 503 });
+    const { user } = open(owner, walletId);
+    expect(await screen.findByText('Для первого открытия общего кошелька нужен интернет')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Повторить' }));
+    expect(await screen.findByRole('button', { name: 'Внести деньги' })).toBeTruthy();
+  });
+
+  it('reads the history page by page and lists it newest first', async () => {
+    const { owner, walletId } = await family();
+    const page = Array.from({ length: 100 }, (_, i) => ({
+      command: { type: i === 99 ? 'somethingNew' : 'contribute' },
+      actor_id: owner.userId,
+      created_at: `2026-12-${String((i % 28) + 1).padStart(2, '0')} 10:00`,
+      revision: 1000 + i,
+    }));
+    server.script({
+      method: 'GET',
+      path: `/v1/wallets/${walletId}/history?after=0`,
+      status: 200,
+      body: page,
+    });
+    const { user } = open(owner, walletId);
+    await openSettings(user);
+    await user.click(await screen.findByText('История совместных действий'));
+    const items = await screen.findAllByTestId('shared-history-item');
+    expect(items).toHaveLength(100);
+    expect(items[0]).toHaveTextContent(`Изменил кошелёк${owner.userId.slice(0, 8)} · 2026-12-16 10:00`);
+    expect(items[1]).toHaveTextContent('Внёс деньги');
+    const asked = server.requestsTo(new RegExp(`^/v1/wallets/${walletId}/history`)).map((r) => r.path);
+    expect(asked).toEqual([
+      `/v1/wallets/${walletId}/history?after=0`,
+      `/v1/wallets/${walletId}/history?after=1099`,
+    ]);
+  });
+
+  it('starts the notification switches from the defaults and saves them in order', async () => {
+    const { owner, walletId } = await family();
+    const { user } = open(owner, walletId);
+    await openSettings(user);
+    await user.click(await screen.findByText('Уведомления'));
+    await screen.findByRole('alertdialog');
+    const switches = within(dialog()).getAllByRole('switch');
+    expect(switches.map((s) => [s.getAttribute('aria-label'), s.getAttribute('aria-checked')])).toEqual([
+      ['Деньги и взносы', 'true'],
+      ['Планы и хотелки', 'true'],
+      ['Участники', 'true'],
+      ['Платежи, подписки и копилка', 'false'],
+    ]);
+    await user.click(within(dialog()).getByRole('switch', { name: 'Планы и хотелки' }));
+    await user.click(within(dialog()).getByRole('button', { name: 'Сохранить' }));
+    await waitFor(() => expect(serverTypes(walletId)).toEqual(['preferences']));
+    const payload = server.wallets.get(walletId)?.history[0].payload as object;
+    expect(Object.entries(payload)).toEqual([
+      ['finance', true],
+      ['planning', false],
+      ['members', true],
+      ['localReminders', false],
+    ]);
+  });
+
+  it("gives the owner a menu on active members' rows only, and a member none", async () => {
+    const { owner, member, walletId } = await family();
+    const first = open(member, walletId);
+    await openSettings(first.user);
+    await first.user.click(await screen.findByText('Участники и управление'));
+    expect(await screen.findAllByTestId('shared-member')).toHaveLength(2);
+    expect(screen.queryByRole('button', { name: /^Действия: / })).toBeNull();
+    first.unmount();
+    const second = open(owner, walletId);
+    await openSettings(second.user);
+    await second.user.click(await screen.findByText('Участники и управление'));
+    const rows = await screen.findAllByTestId('shared-member');
+    const own = rows.find((row) => row.textContent?.includes('Владелец'));
+    expect(own && within(own).queryByRole('button')).toBeNull();
+    expect(screen.getAllByRole('button', { name: /^Действия: / })).toHaveLength(1);
+    await second.user.click(screen.getByRole('button', { name: `Действия: ${member.userId.slice(0, 8)}` }));
+    await second.user.click(await screen.findByText('Передать управление'));
+    expect(dialog()).toHaveTextContent(`${member.userId.slice(0, 8)}. История и суммы сохранятся.`);
+    await second.user.click(within(dialog()).getByRole('button', { name: 'Продолжить' }));
+    await waitFor(() => expect(server.wallets.get(walletId)?.ownerId).toBe(member.userId));
+  });
+
+  it('lets a member correct only his own entries', async () => {
+    const { owner, member, walletId } = await family();
+    await owner.mutate(walletId, 'contribute', {
+      id: 'by-owner',
+      amountKopeks: 10_000,
+      occurredOn: '2026-12-05',
+      note: 'Взнос участника',
+    });
+    await member.fetch(walletId);
+    await member.mutate(walletId, 'contribute', {
+      id: 'by-member',
+      amountKopeks: 20_000,
+      occurredOn: '2026-12-05',
+      note: 'Взнос участника',
+    });
+    const { user } = open(member, walletId);
+    await openSettings(user);
+    await user.click(await screen.findByText('Взносы участников'));
+    const totals = await screen.findAllByTestId('shared-contribution-total');
+    const ownerRow = totals.find((row) => row.textContent?.startsWith(owner.userId.slice(0, 8)));
+    await user.click(ownerRow as HTMLElement);
+    const [theirs] = await screen.findAllByTestId('shared-contribution-entry');
+    expect(theirs.tagName).not.toBe('BUTTON');
+    await user.click(topSheet().getAllByRole('button', { name: 'Закрыть' })[0]);
+    await waitFor(() => expect(screen.queryByTestId('shared-contribution-entry')).toBeNull());
+    await openSettings(user);
+    await user.click(await screen.findByText('Взносы участников'));
+    const mineTotal = (await screen.findAllByTestId('shared-contribution-total')).find((row) =>
+      row.textContent?.startsWith(member.userId.slice(0, 8)),
+    );
+    await user.click(mineTotal as HTMLElement);
+    const [mine] = await screen.findAllByTestId('shared-contribution-entry');
+    expect(mine.tagName).toBe('BUTTON');
+    await user.click(mine);
+    expect(within(dialog()).getByRole('textbox')).toHaveValue('200,00');
+    await answer(user, '250');
+    await waitFor(() => expect(serverTypes(walletId)).toContain('correctContribution'));
+    expect(server.wallets.get(walletId)?.history.at(-1)?.payload).toMatchObject({
+      eventId: 'by-member',
+      amountKopeks: 25_000,
+    });
+  });
+
+  it('writes voice drafts of the wallet through the shared outbox', async () => {
+    const { owner, member, walletId } = await family();
+    for (const [client, owns] of [
+      [owner, true],
+      [member, false],
+    ] as const) {
+      const state = new _SharedWorkspaceState({
+        voiceClient: null,
+        sharedClient: client,
+        walletId,
+        reminderTarget: null,
+        chooseWallet: null,
+      });
+      state.controller = new BudgetController(await client.repository(walletId), sharedClock());
+      const target = state.voiceWallet(walletId);
+      expect(target?.key).toBe(`shared:${walletId}`);
+      expect(target?.executor?.remote?.walletId).toBe(walletId);
+      expect(target?.canReconcile).toBe(owns);
+      state.controller.dispose();
+    }
+  });
+});
