@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { e2eServerAddress } from '../scripts/e2e_ports.mjs';
@@ -359,4 +360,44 @@ test('an app launched from an invitation link asks for consent and the code, the
   await openSharedPage(guest, false);
   await expect(walletRow(guest, 'Ремонт')).toContainText('Общий доступ');
   await guest.context().close();
+});
+
+test('a fresh phone restores the profile by its recovery code and finds its shared wallets', async ({
+  browser,
+}, testInfo) => {
+  const owner = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const old = await owner.newPage();
+  await prepare(old, 'light', true);
+  const previous = await identityOf(old);
+  await owner.close();
+  const walletId = `w-restore-${Date.now()}`;
+  await call(previous.secret, 'POST', '/v1/wallets', { id: walletId, name: 'Накопления' });
+  const code = 'TN1-ABCD-EFGH-IJKL-MNOP-QRST-UVWX-YZ23-4567';
+  const codeHash = createHash('sha256')
+    .update(`tarnbook-recovery-v1${code.replaceAll('-', '')}`)
+    .digest('hex');
+  await call(previous.secret, 'POST', '/v1/profile/recovery', {
+    commandId: `set-${walletId}`,
+    expectedGeneration: 0,
+    codeHash,
+  });
+
+  const fresh = await phone(browser);
+  await openSharedPage(fresh, true);
+  await expect(fresh.getByTestId(/^shared-wallet-/)).toHaveCount(0);
+  await fresh.getByRole('button', { name: 'Восстановить профиль по коду' }).click();
+  const sure = dialog(fresh, 'Восстановить профиль на этом телефоне?');
+  await sure.getByRole('button', { name: 'Продолжить' }).click();
+  await expect(fresh.getByRole('heading', { name: 'Восстановить профиль' })).toBeVisible();
+  await fresh.getByLabel('Код восстановления профиля').fill(code.toLowerCase());
+  await fresh.getByRole('button', { name: 'Продолжить' }).click();
+  await expect(fresh.getByRole('heading', { name: 'Сохраните следующий код' })).toBeVisible();
+  const next = (await fresh.getByTestId('profileRecoveryCandidate').innerText()).trim();
+  await fresh.getByTestId('profileRecoveryConfirmation').fill(next);
+  await fresh.getByRole('button', { name: 'Восстановить профиль' }).click();
+  await expect(fresh.getByRole('heading', { name: 'Общие кошельки' })).toBeVisible();
+  await expect(walletRow(fresh, 'Накопления')).toContainText('Общий доступ');
+  expect((await identityOf(fresh)).userId).toBe(previous.userId);
+  await snap(fresh, testInfo.outputPath('shared-restored-412.png'));
+  await fresh.context().close();
 });
