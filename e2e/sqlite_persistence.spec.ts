@@ -35,3 +35,19 @@ test('a second tab is told the app is open elsewhere', async ({ context }) => {
   );
   expect(error).toContain('открыто в другой вкладке');
 });
+
+test('a page that opens while the one before it closes waits and gets the database', async ({ context }) => {
+  const first = await context.newPage();
+  await probePage(first);
+  await first.evaluate(() => (window as unknown as { sqliteProbe: Probe }).sqliteProbe.write('Хлеб', 5_500));
+  const second = await context.newPage();
+  await probePage(second);
+  const opening = second.evaluate(() =>
+    (window as unknown as { sqliteProbe: Probe }).sqliteProbe.openError(),
+  );
+  await second.waitForTimeout(300);
+  await first.close();
+  expect(await opening).toBeNull();
+  const rows = await second.evaluate(() => (window as unknown as { sqliteProbe: Probe }).sqliteProbe.read());
+  expect(rows).toEqual([{ text: 'Хлеб', kopeks: 5_500, type: 'integer' }]);
+});

@@ -20,21 +20,30 @@ interface Pool {
 
 let poolPromise: Promise<Pool> | undefined;
 
+/**
+ * How long a new page waits for the lock: a reload starts before the page it replaces has let go
+ * of the files, and only a tab still open after that holds it for longer.
+ */
+const LOCK_WAIT_MS = 5000;
+
 function holdLock(): Promise<void> {
   return new Promise((resolve, reject) => {
     navigator.locks
-      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
-        if (!lock) {
-          const error = new Error('The app is open in another tab');
-          (error as { resultCode?: string }).resultCode = OPEN_ELSEWHERE;
-          reject(error);
-          return undefined;
-        }
+      .request(LOCK_NAME, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
         resolve();
         // Held for the life of the worker.
         return new Promise<void>(() => {});
       })
-      .catch(reject);
+      .catch((cause: unknown) => {
+        const timedOut = cause instanceof DOMException && cause.name === 'TimeoutError';
+        if (!timedOut) {
+          reject(cause);
+          return;
+        }
+        const error = new Error('The app is open in another tab');
+        (error as { resultCode?: string }).resultCode = OPEN_ELSEWHERE;
+        reject(error);
+      });
   });
 }
 
