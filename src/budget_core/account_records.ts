@@ -129,7 +129,7 @@ const _entryFields = {
   cancelledAt: optText,
   wishId: optText,
   subscriptionReminderOn: optText,
-  // "fixed" or "cycle30".
+  /** "fixed" or "cycle30". */
   subscriptionRenewalMode: optText,
   subscriptionRenewalDate: optText,
   kind: oneOf(PlanKind),

@@ -35,9 +35,9 @@ const _planFields = {
   iconKey: textOr('calendar'),
   accountId: storedOr(optText, 'walletId'),
   isRemoved: flag,
-  // Comes from the table the plan is stored in.
+  /** Comes from the table the plan is stored in. */
   kind: givenOneOf(PlanKind),
-  // Absent while the amount is not known yet.
+  /** Absent while the amount is not known yet. */
   plannedAmountKopeks: optInt,
   dueOn: optText,
   recurrenceGroupId: optText,

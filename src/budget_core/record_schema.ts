@@ -166,7 +166,7 @@ function _compile<F extends (...args: never[]) => unknown>(
   return new Function(...params, body)(...bound) as F;
 }
 
-function _recordClass(fields: FieldList, columns: readonly string[] | undefined) {
+function _recordClass(fields: FieldList, columns: readonly string[] | undefined, frozen: boolean) {
   const keys = Object.keys(fields);
   if (columns?.some((key) => !Object.hasOwn(fields, key))) throw new TypeError('A column names no field');
 
@@ -197,7 +197,7 @@ function _recordClass(fields: FieldList, columns: readonly string[] | undefined)
   class Record {
     constructor(given: object) {
       assign(this, given);
-      Object.freeze(this);
+      if (frozen) Object.freeze(this);
     }
 
     static readFields(row: Row, given?: unknown): { [key: string]: unknown } {
@@ -234,5 +234,12 @@ export function record<S extends FieldList>(
   columns: readonly (keyof S & string)[],
 ): _RecordClass<S, { toRow(): RowMap }>;
 export function record<S extends FieldList>(fields: S, columns?: readonly (keyof S & string)[]) {
-  return _recordClass(fields, columns);
+  return _recordClass(fields, columns, true);
+}
+
+/** The base class of a value that holds `fields` (all `held`) as given: figures, not stored rows. */
+export function valueClass<S extends FieldList>(fields: S): new (fields: FieldsOf<S>) => ValuesOf<S> {
+  return _recordClass(fields, undefined, false) as unknown as new (
+    fields: FieldsOf<S>,
+  ) => ValuesOf<S>;
 }

@@ -7,7 +7,7 @@ const _listFields = {
   title: text,
   categoryId: text,
   createdAt: text,
-  // The expected value of an optimistic save.
+  /** The expected value of an optimistic save. */
   updatedAt: text,
   preferredPlanId: optText,
   copiedFromId: optText,
@@ -44,14 +44,14 @@ const _itemFields = {
   id: text,
   listId: text,
   title: text,
-  // Display order within the list.
+  /** Display order within the list. */
   position: int,
   quantity: intOr(1),
-  // Unit price.
+  /** Unit price. */
   priceKopeks: optInt,
-  // The item is in the basket.
+  /** The item is in the basket. */
   isChecked: flag,
-  // The price came over from the list this one was copied from.
+  /** The price came over from the list this one was copied from. */
   previousPrice: flag,
 };
 
@@ -76,9 +76,9 @@ export class ShoppingItem extends record(_itemFields, [
 const _checkoutFields = {
   id: text,
   listId: text,
-  // Orders the list's checkouts.
+  /** Orders the list's checkouts. */
   createdAt: text,
-  // JSON text of the checkout command's payload.
+  /** JSON text of the checkout command's payload. */
   payload: text,
   cashEntryId: optText,
   paymentId: optText,

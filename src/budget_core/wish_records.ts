@@ -26,7 +26,7 @@ const _wishFields = {
   createdAt: text,
   updatedAt: text,
   accountId: storedOr(optText, 'walletId'),
-  // Absent when the wish has no target.
+  /** Absent when the wish has no target. */
   targetKopeks: optInt,
   isArchived: flag,
 };
@@ -60,7 +60,7 @@ const _wishAdjustmentFields = {
   sequence: intOr(0),
   isCancelled: flag,
   cancelledAt: optText,
-  // The cash entry of a wish purchase.
+  /** The cash entry of a wish purchase. */
   relatedPurchaseId: optText,
   operationGroupId: optText,
 };
