@@ -9,6 +9,7 @@ import {
 } from '../budget_core';
 import type { SqlExecutor } from '../platform/sqlite/database';
 import { newId, nowUtc } from '.';
+import { backupTables } from './backup_tables';
 import { BudgetRepository } from './budget_repository';
 import { type Command, commands } from './commands';
 import { pickInstant, setInstantSource, utcText } from './now_utc';
@@ -35,29 +36,7 @@ afterEach(async () => {
   await store.dispose();
 });
 
-const allTables = [
-  'app_meta',
-  'accounting_starts',
-  'budget_months',
-  'income_plans',
-  'expense_plans',
-  'income_receipts',
-  'expense_payments',
-  'reserve_adjustments',
-  'balance_snapshots',
-  'wallets',
-  'categories',
-  'wallet_accounts',
-  'wishes',
-  'cash_entries',
-  'wish_adjustments',
-  'operation_groups',
-  'wallet_transfers',
-  'piggy_bank_adjustments',
-  'shopping_lists',
-  'shopping_items',
-  'shopping_checkouts',
-];
+const allTables = ['app_meta', ...backupTables];
 
 /** Every row of every table, to show that nothing changed. */
 async function dump(db: SqlExecutor) {
