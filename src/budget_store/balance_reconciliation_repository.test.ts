@@ -2,26 +2,19 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { calculateBalance } from '../budget_core';
 import type { ReconcileBalanceArgs } from './balance_reconciliation_repository';
 import type { BudgetRepository } from './budget_repository';
-import {
-  count,
-  openTestStore,
-  recordCommands,
-  rows,
-  seedWallet,
-  stamp0,
-  type TestStore,
-} from './wallet_fixtures';
+import { openTestStore, type TestStore } from './test_support';
+import { count, recordCommands, rows, seedWallet, stamp0 } from './wallet_fixtures';
 
 let store: TestStore;
 let repo: BudgetRepository;
 
 beforeEach(async () => {
   store = await openTestStore();
-  repo = store.repo;
+  repo = store.repository;
 });
 
 afterEach(async () => {
-  await store.close();
+  await store.dispose();
 });
 
 const today = '2026-12-10';

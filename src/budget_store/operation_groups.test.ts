@@ -1,27 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BudgetError, PlanKind, SavingsSource } from '../budget_core';
 import type { BudgetRepository } from './budget_repository';
-import {
-  count,
-  openTestStore,
-  recordCommands,
-  rows,
-  seedPlan,
-  seedWallet,
-  seedWish,
-  type TestStore,
-} from './wallet_fixtures';
+import { openTestStore, type TestStore } from './test_support';
+import { count, recordCommands, rows, seedPlan, seedWallet, seedWish } from './wallet_fixtures';
 
 let store: TestStore;
 let repo: BudgetRepository;
 
 beforeEach(async () => {
   store = await openTestStore();
-  repo = store.repo;
+  repo = store.repository;
 });
 
 afterEach(async () => {
-  await store.close();
+  await store.dispose();
 });
 
 const day = '2026-12-05';
@@ -311,9 +303,9 @@ describe('removing a wish', () => {
     ['refused when the returned money was spent', 300, false],
     ['accepted when enough free money is left', 2500, true],
   ])('undoing a release to free money is %s', async (_name, free, passes) => {
-    await store.close();
+    await store.dispose();
     store = await openTestStore();
-    repo = store.repo;
+    repo = store.repository;
     await seedWallet(repo, { startKopeks: 100_000 });
     await seedWish(repo, { id: 'wish1', savedKopeks: 2000 });
     await repo.removeItem({
@@ -344,9 +336,9 @@ describe('removing a wish', () => {
   });
 
   it('refuses an undo that would push free money that is already negative lower still', async () => {
-    await store.close();
+    await store.dispose();
     store = await openTestStore();
-    repo = store.repo;
+    repo = store.repository;
     await seedWallet(repo, { startKopeks: 100_000 });
     await seedWish(repo, { id: 'wish1', savedKopeks: 2000 });
     await repo.removeItem({

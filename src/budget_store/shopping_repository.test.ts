@@ -3,17 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BudgetConflict, BudgetError, PaymentPreview, ShoppingItem, ShoppingList } from '../budget_core';
 import type { BudgetRepository } from './budget_repository';
 import type { CheckoutShoppingListArgs } from './shopping_repository';
-import {
-  count,
-  expectConflict,
-  openTestStore,
-  recordCommands,
-  rows,
-  seedPlan,
-  seedWallet,
-  stamp0,
-  type TestStore,
-} from './wallet_fixtures';
+import { openTestStore, type TestStore } from './test_support';
+import { count, expectConflict, recordCommands, rows, seedPlan, seedWallet, stamp0 } from './wallet_fixtures';
 
 let store: TestStore;
 let repo: BudgetRepository;
@@ -57,13 +48,13 @@ async function ageList(listId = 'L1'): Promise<void> {
 
 beforeEach(async () => {
   store = await openTestStore();
-  repo = store.repo;
+  repo = store.repository;
   await seedWallet(repo, { startKopeks: 1_000_000 });
   await repo.saveShoppingList({ list: list() });
 });
 
 afterEach(async () => {
-  await store.close();
+  await store.dispose();
 });
 
 describe('items', () => {

@@ -12,7 +12,8 @@ import {
 import { backupTables } from './backup_tables';
 import type { BudgetRepository } from './budget_repository';
 import './index';
-import { openTestStore, rows, seedPlan, seedWallet, stamp0, type TestStore } from './wallet_fixtures';
+import { openTestStore, type TestStore } from './test_support';
+import { rows, seedPlan, seedWallet, stamp0 } from './wallet_fixtures';
 
 // Text SQLite would not keep as given: U+0000 cuts its text functions short, a lone surrogate
 // turns into U+FFFD on the way to UTF-8.
@@ -26,14 +27,14 @@ let repo: BudgetRepository;
 
 beforeEach(async () => {
   store = await openTestStore();
-  repo = store.repo;
+  repo = store.repository;
   await seedWallet(repo);
   await seedPlan(repo, { id: 'inc', kind: 'income' });
   await repo.saveShoppingList({ list: list() });
 });
 
 afterEach(async () => {
-  await store.close();
+  await store.dispose();
 });
 
 async function everything(): Promise<unknown> {

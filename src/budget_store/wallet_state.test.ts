@@ -3,7 +3,8 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type JsonMap, parseOrderedJson } from '../budget_core';
 import type { BudgetRepository } from './budget_repository';
-import { openTestStore, seedPlan, seedWallet, seedWish, stamp0, type TestStore } from './wallet_fixtures';
+import { openTestStore, type TestStore } from './test_support';
+import { seedPlan, seedWallet, seedWish, stamp0 } from './wallet_fixtures';
 import { stateString, walletStateDocument } from './wallet_state';
 
 let store: TestStore;
@@ -11,11 +12,11 @@ let repo: BudgetRepository;
 
 beforeEach(async () => {
   store = await openTestStore();
-  repo = store.repo;
+  repo = store.repository;
 });
 
 afterEach(async () => {
-  await store.close();
+  await store.dispose();
 });
 
 const digestOf = (walletIds: string[]) => repo.database.transaction((tx) => repo._walletState(tx, walletIds));

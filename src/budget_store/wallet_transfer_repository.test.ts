@@ -1,16 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type StartMode, Wallet, WalletTransferMode, type WalletTransferPreview } from '../budget_core';
 import type { BudgetRepository } from './budget_repository';
-import {
-  count,
-  openTestStore,
-  recordCommands,
-  rows,
-  seedPlan,
-  seedWallet,
-  stamp0,
-  type TestStore,
-} from './wallet_fixtures';
+import { openTestStore, type TestStore } from './test_support';
+import { count, recordCommands, rows, seedPlan, seedWallet, stamp0 } from './wallet_fixtures';
 import type { InitializeWalletArgs } from './wallet_transfer_repository';
 
 let store: TestStore;
@@ -18,11 +10,11 @@ let repo: BudgetRepository;
 
 beforeEach(async () => {
   store = await openTestStore();
-  repo = store.repo;
+  repo = store.repository;
 });
 
 afterEach(async () => {
-  await store.close();
+  await store.dispose();
 });
 
 const today = '2026-12-10';

@@ -1,0 +1,218 @@
+// Row builders for store tests: every column of a version 12 file filled with a plain value, keys in
+// column order. A test names only what its case is about.
+import type { SqlValue } from '../platform/sqlite/database';
+import { type BackupTable, tableColumns } from './backup_tables';
+
+export type SeedRow = Readonly<Record<string, SqlValue | boolean | undefined>>;
+
+export const testTimestamp = '2025-01-01T00:00:00.000Z';
+
+/** `defaults` overridden by `fields`, in the table's column order; keys that are no column come last. */
+function _row(table: BackupTable, defaults: SeedRow, fields: SeedRow): SeedRow {
+  const merged: Record<string, SqlValue | boolean | undefined> = { ...defaults, ...fields };
+  const row: Record<string, SqlValue | boolean | undefined> = {};
+  for (const column of tableColumns[table]) if (Object.hasOwn(merged, column)) row[column] = merged[column];
+  for (const [key, value] of Object.entries(merged)) if (!Object.hasOwn(row, key)) row[key] = value;
+  return row;
+}
+
+/** A wallet row named after its id. */
+export function walletRow(fields: { id: string } & SeedRow): SeedRow {
+  return _row('wallets', { name: fields.id, createdAt: testTimestamp }, fields);
+}
+
+/** The primary account of a wallet, with the wallet's id unless given another. */
+export function accountRow(fields: { id: string; walletId?: string } & SeedRow): SeedRow {
+  const walletId = fields.walletId ?? fields.id;
+  return _row('wallet_accounts', { walletId, createdAt: testTimestamp, isPrimary: 1, isArchived: 0 }, fields);
+}
+
+/** A plan row of either plan table. */
+export function planRow(
+  fields: { id: string; monthId: string; walletId?: string; accountId?: string } & SeedRow,
+): SeedRow {
+  const walletId = fields.walletId ?? 'common';
+  return _row(
+    'expense_plans',
+    {
+      title: 'План',
+      plannedAmountKopeks: 10000,
+      dueOn: null,
+      isRecurring: 0,
+      recurrenceGroupId: null,
+      note: '',
+      isArchived: 0,
+      createdAt: testTimestamp,
+      updatedAt: testTimestamp,
+      walletId,
+      iconKey: 'calendar',
+      isRemoved: 0,
+      accountId: fields.accountId ?? walletId,
+    },
+    fields,
+  );
+}
+
+/** An event row (receipt, payment or reserve change). */
+export function eventRow(fields: { id: string; planId: string } & SeedRow): SeedRow {
+  return _row(
+    'expense_payments',
+    {
+      amountKopeks: 1000,
+      occurredOn: '2025-01-10',
+      createdAt: testTimestamp,
+      usedReserveKopeks: 0,
+      finalPayment: 0,
+      autoRelease: 0,
+      relatedPaymentId: null,
+      note: '',
+      isCancelled: 0,
+      cancelledAt: null,
+      accountingStartId: null,
+      beforeAnchor: 0,
+    },
+    fields,
+  );
+}
+
+/** An active "today" accounting start of 0 kopeks. */
+export function startRow(fields: { id: string; walletId?: string } & SeedRow): SeedRow {
+  const walletId = fields.walletId ?? 'common';
+  return _row(
+    'accounting_starts',
+    {
+      amountKopeks: 0,
+      startedOn: '2025-01-01',
+      createdAt: testTimestamp,
+      isActive: 1,
+      mode: 'today',
+      balanceOn: null,
+      historyComplete: 1,
+      walletId,
+      accountId: walletId,
+      reconciledFromKopeks: null,
+      note: '',
+      reconciliationId: null,
+    },
+    fields,
+  );
+}
+
+/** An expense cash entry of the category "food". */
+export function cashRow(fields: { id: string; walletId?: string } & SeedRow): SeedRow {
+  const walletId = fields.walletId ?? 'common';
+  return _row(
+    'cash_entries',
+    {
+      walletId,
+      accountId: walletId,
+      kind: 'expense',
+      amountKopeks: 1000,
+      categoryId: 'food',
+      occurredOn: '2025-01-10',
+      createdAt: testTimestamp,
+      note: '',
+      accountingStartId: null,
+      beforeAnchor: 0,
+      isCancelled: 0,
+      cancelledAt: null,
+      wishId: null,
+      subscriptionReminderOn: null,
+      subscriptionRenewalMode: null,
+      subscriptionRenewalDate: null,
+    },
+    fields,
+  );
+}
+
+/** A wish without a target. */
+export function wishRow(fields: { id: string; walletId?: string } & SeedRow): SeedRow {
+  const walletId = fields.walletId ?? 'common';
+  return _row(
+    'wishes',
+    {
+      walletId,
+      accountId: walletId,
+      title: 'Хотелка',
+      targetKopeks: null,
+      iconKey: 'gift',
+      isArchived: 0,
+      createdAt: testTimestamp,
+      updatedAt: testTimestamp,
+    },
+    fields,
+  );
+}
+
+/** Money put onto a wish. */
+export function wishAdjustmentRow(
+  fields: { id: string; wishId: string; sequence: number } & SeedRow,
+): SeedRow {
+  return _row(
+    'wish_adjustments',
+    {
+      amountKopeks: 1000,
+      occurredOn: '2025-01-10',
+      createdAt: testTimestamp,
+      note: '',
+      isCancelled: 0,
+      cancelledAt: null,
+      relatedPurchaseId: null,
+      operationGroupId: null,
+    },
+    fields,
+  );
+}
+
+/** A piggy-bank deposit, its own command. */
+export function piggyRow(fields: { id: string; sequence: number; walletId?: string } & SeedRow): SeedRow {
+  const walletId = fields.walletId ?? 'common';
+  return _row(
+    'piggy_bank_adjustments',
+    {
+      commandId: fields.id,
+      walletId,
+      accountId: walletId,
+      amountKopeks: 1000,
+      occurredOn: '2025-01-10',
+      createdAt: testTimestamp,
+      note: '',
+      isCancelled: 0,
+      cancelledAt: null,
+      operationGroupId: null,
+    },
+    fields,
+  );
+}
+
+/** A shopping list of the category "food" that shows prices. */
+export function shoppingListRow(fields: { id: string; walletId?: string } & SeedRow): SeedRow {
+  const walletId = fields.walletId ?? 'common';
+  return _row(
+    'shopping_lists',
+    {
+      walletId,
+      accountId: walletId,
+      title: 'Список',
+      categoryId: 'food',
+      preferredPlanId: null,
+      copiedFromId: null,
+      limitKopeks: null,
+      showPrices: 1,
+      isCompleted: 0,
+      isArchived: 0,
+      createdAt: testTimestamp,
+      updatedAt: testTimestamp,
+    },
+    fields,
+  );
+}
+
+/** One unchecked item without a price. */
+export function shoppingItemRow(fields: { id: string; listId: string } & SeedRow): SeedRow {
+  return _row(
+    'shopping_items',
+    { title: 'Хлеб', position: 0, quantity: 1, priceKopeks: null, isChecked: 0, previousPrice: 0 },
+    fields,
+  );
+}
