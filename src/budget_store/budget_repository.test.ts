@@ -21,6 +21,7 @@ import {
   seedMonth,
   seedRows,
   seedWallet,
+  shoppingListRow,
   startRow,
   type TestStore,
   testTimestamp,
@@ -46,21 +47,6 @@ async function dump(db: SqlExecutor) {
 }
 
 const today = () => localDay(DateTimeValue.local(new Date()));
-
-function listRow(id: string, createdAt: string, walletId = 'common') {
-  return {
-    id,
-    walletId,
-    accountId: walletId,
-    title: 'Список',
-    categoryId: 'food',
-    showPrices: 1,
-    isCompleted: 0,
-    isArchived: 0,
-    createdAt,
-    updatedAt: createdAt,
-  };
-}
 
 describe('load', () => {
   it('gives an empty file as a ledger of categories only', async () => {
@@ -104,7 +90,7 @@ describe('load', () => {
         startRow({ id: 'mid', isActive: 0, createdAt: '2025-01-02T00:00:00.000Z' }),
       ]);
       await seedRows(tx, 'cash_entries', [cashRow({ id: 'c2' }), cashRow({ id: 'c1' })]);
-      await seedRows(tx, 'shopping_lists', [listRow('l1', testTimestamp)]);
+      await seedRows(tx, 'shopping_lists', [shoppingListRow({ id: 'l1' })]);
       await seedRows(tx, 'cash_entries', [cashRow({ id: 'c3' }), cashRow({ id: 'c4' })]);
       await seedRows(tx, 'shopping_checkouts', [
         { id: 'k2', listId: 'l1', cashEntryId: 'c1', createdAt: '2025-01-02T00:00:00.000Z', payload: '{}' },

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BudgetError, PlanKind, SavingsSource } from '../budget_core';
 import type { BudgetRepository } from './budget_repository';
-import { openTestStore, type TestStore } from './test_support';
+import { eventRow, openTestStore, type TestStore } from './test_support';
 import { count, recordCommands, rows, seedPlan, seedWallet, seedWish } from './wallet_fixtures';
 
 let store: TestStore;
@@ -120,22 +120,18 @@ describe('allocateReserves', () => {
 
   it('refuses to undo a reserve that a later payment used', async () => {
     await repo.allocateReserves({ id: 'g1', amounts: new Map([['a', 600]]), occurredOn: day });
-    await repo.database.insert('expense_payments', {
-      id: 'pay1',
-      planId: 'a',
-      amountKopeks: 400,
-      occurredOn: day,
-      createdAt: '2099-01-01T00:00:00.000Z',
-      usedReserveKopeks: 400,
-      finalPayment: 0,
-      autoRelease: 0,
-      relatedPaymentId: null,
-      note: '',
-      isCancelled: 0,
-      cancelledAt: null,
-      accountingStartId: 'start-w1',
-      beforeAnchor: 0,
-    });
+    await repo.database.insert(
+      'expense_payments',
+      eventRow({
+        id: 'pay1',
+        planId: 'a',
+        amountKopeks: 400,
+        occurredOn: day,
+        createdAt: '2099-01-01T00:00:00.000Z',
+        usedReserveKopeks: 400,
+        accountingStartId: 'start-w1',
+      }),
+    );
     await expect(repo.undoGroup({ id: 'g1' })).rejects.toThrow(
       'Сначала отмените более поздние операции, использовавшие этот резерв',
     );

@@ -3,26 +3,29 @@
 import type { SqlValue } from '../platform/sqlite/database';
 import { type BackupTable, tableColumns } from './backup_tables';
 
-export type SeedRow = Readonly<Record<string, SqlValue | boolean | undefined>>;
+/** A row as a test gives it: flags may be booleans, and a case may hold a value no column takes. */
+export type SeedRow = Readonly<Record<string, unknown>>;
+/** A built row, free for the test to change; its values are those given, typed for a plain insert. */
+export type BuiltRow = Record<string, SqlValue>;
 
 export const testTimestamp = '2025-01-01T00:00:00.000Z';
 
 /** `defaults` overridden by `fields`, in the table's column order; keys that are no column come last. */
-function _row(table: BackupTable, defaults: SeedRow, fields: SeedRow): SeedRow {
-  const merged: Record<string, SqlValue | boolean | undefined> = { ...defaults, ...fields };
-  const row: Record<string, SqlValue | boolean | undefined> = {};
+function _row(table: BackupTable, defaults: SeedRow, fields: SeedRow): BuiltRow {
+  const merged: Record<string, unknown> = { ...defaults, ...fields };
+  const row: Record<string, unknown> = {};
   for (const column of tableColumns[table]) if (Object.hasOwn(merged, column)) row[column] = merged[column];
   for (const [key, value] of Object.entries(merged)) if (!Object.hasOwn(row, key)) row[key] = value;
-  return row;
+  return row as BuiltRow;
 }
 
 /** A wallet row named after its id. */
-export function walletRow(fields: { id: string } & SeedRow): SeedRow {
+export function walletRow(fields: { id: string } & SeedRow): BuiltRow {
   return _row('wallets', { name: fields.id, createdAt: testTimestamp }, fields);
 }
 
 /** The primary account of a wallet, with the wallet's id unless given another. */
-export function accountRow(fields: { id: string; walletId?: string } & SeedRow): SeedRow {
+export function accountRow(fields: { id: string; walletId?: string } & SeedRow): BuiltRow {
   const walletId = fields.walletId ?? fields.id;
   return _row('wallet_accounts', { walletId, createdAt: testTimestamp, isPrimary: 1, isArchived: 0 }, fields);
 }
@@ -30,7 +33,7 @@ export function accountRow(fields: { id: string; walletId?: string } & SeedRow):
 /** A plan row of either plan table. */
 export function planRow(
   fields: { id: string; monthId: string; walletId?: string; accountId?: string } & SeedRow,
-): SeedRow {
+): BuiltRow {
   const walletId = fields.walletId ?? 'common';
   return _row(
     'expense_plans',
@@ -54,7 +57,7 @@ export function planRow(
 }
 
 /** An event row (receipt, payment or reserve change). */
-export function eventRow(fields: { id: string; planId: string } & SeedRow): SeedRow {
+export function eventRow(fields: { id: string; planId: string } & SeedRow): BuiltRow {
   return _row(
     'expense_payments',
     {
@@ -76,7 +79,7 @@ export function eventRow(fields: { id: string; planId: string } & SeedRow): Seed
 }
 
 /** An active "today" accounting start of 0 kopeks. */
-export function startRow(fields: { id: string; walletId?: string } & SeedRow): SeedRow {
+export function startRow(fields: { id: string; walletId?: string } & SeedRow): BuiltRow {
   const walletId = fields.walletId ?? 'common';
   return _row(
     'accounting_starts',
@@ -99,7 +102,7 @@ export function startRow(fields: { id: string; walletId?: string } & SeedRow): S
 }
 
 /** An expense cash entry of the category "food". */
-export function cashRow(fields: { id: string; walletId?: string } & SeedRow): SeedRow {
+export function cashRow(fields: { id: string; walletId?: string } & SeedRow): BuiltRow {
   const walletId = fields.walletId ?? 'common';
   return _row(
     'cash_entries',
@@ -126,7 +129,7 @@ export function cashRow(fields: { id: string; walletId?: string } & SeedRow): Se
 }
 
 /** A wish without a target. */
-export function wishRow(fields: { id: string; walletId?: string } & SeedRow): SeedRow {
+export function wishRow(fields: { id: string; walletId?: string } & SeedRow): BuiltRow {
   const walletId = fields.walletId ?? 'common';
   return _row(
     'wishes',
@@ -147,7 +150,7 @@ export function wishRow(fields: { id: string; walletId?: string } & SeedRow): Se
 /** Money put onto a wish. */
 export function wishAdjustmentRow(
   fields: { id: string; wishId: string; sequence: number } & SeedRow,
-): SeedRow {
+): BuiltRow {
   return _row(
     'wish_adjustments',
     {
@@ -165,7 +168,7 @@ export function wishAdjustmentRow(
 }
 
 /** A piggy-bank deposit, its own command. */
-export function piggyRow(fields: { id: string; sequence: number; walletId?: string } & SeedRow): SeedRow {
+export function piggyRow(fields: { id: string; sequence: number; walletId?: string } & SeedRow): BuiltRow {
   const walletId = fields.walletId ?? 'common';
   return _row(
     'piggy_bank_adjustments',
@@ -186,7 +189,7 @@ export function piggyRow(fields: { id: string; sequence: number; walletId?: stri
 }
 
 /** A shopping list of the category "food" that shows prices. */
-export function shoppingListRow(fields: { id: string; walletId?: string } & SeedRow): SeedRow {
+export function shoppingListRow(fields: { id: string; walletId?: string } & SeedRow): BuiltRow {
   const walletId = fields.walletId ?? 'common';
   return _row(
     'shopping_lists',
@@ -209,7 +212,7 @@ export function shoppingListRow(fields: { id: string; walletId?: string } & Seed
 }
 
 /** One unchecked item without a price. */
-export function shoppingItemRow(fields: { id: string; listId: string } & SeedRow): SeedRow {
+export function shoppingItemRow(fields: { id: string; listId: string } & SeedRow): BuiltRow {
   return _row(
     'shopping_items',
     { title: 'Хлеб', position: 0, quantity: 1, priceKopeks: null, isChecked: 0, previousPrice: 0 },

@@ -49,6 +49,7 @@ export async function openTestStore(): Promise<TestStore> {
 
 export {
   accountRow,
+  type BuiltRow,
   cashRow,
   eventRow,
   piggyRow,
@@ -69,7 +70,7 @@ export async function seedRows(db: SqlExecutor, table: string, rows: readonly Se
     const values: Record<string, SqlValue> = {};
     for (const [key, value] of Object.entries(row)) {
       if (value === undefined) continue;
-      values[key] = typeof value === 'boolean' ? (value ? 1 : 0) : value;
+      values[key] = typeof value === 'boolean' ? (value ? 1 : 0) : (value as SqlValue);
     }
     await db.insert(table, values);
   }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type StartMode, Wallet, WalletTransferMode, type WalletTransferPreview } from '../budget_core';
 import type { BudgetRepository } from './budget_repository';
-import { openTestStore, type TestStore } from './test_support';
+import { cashRow, openTestStore, type TestStore } from './test_support';
 import { count, recordCommands, rows, seedPlan, seedWallet, stamp0 } from './wallet_fixtures';
 import type { InitializeWalletArgs } from './wallet_transfer_repository';
 
@@ -20,25 +20,14 @@ afterEach(async () => {
 const today = '2026-12-10';
 
 function entry(id: string, walletId: string, amountKopeks = 1000) {
-  return {
+  return cashRow({
     id,
     walletId,
-    accountId: walletId,
-    kind: 'expense',
     amountKopeks,
-    categoryId: 'food',
     occurredOn: '2026-12-05',
     createdAt: stamp0,
-    note: '',
     accountingStartId: `start-${walletId}`,
-    beforeAnchor: 0,
-    isCancelled: 0,
-    cancelledAt: null,
-    wishId: null,
-    subscriptionReminderOn: null,
-    subscriptionRenewalMode: null,
-    subscriptionRenewalDate: null,
-  };
+  });
 }
 
 /** Every stored row of the tables a transfer touches, for before/after comparisons. */
