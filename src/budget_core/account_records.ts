@@ -1,15 +1,16 @@
 import { LedgerEvent } from './plan_records';
+import type { FieldsOf, Row } from './record_schema';
 import {
-  type FieldsOf,
+  each,
   flag,
   int,
   oneOf,
   optInt,
   optText,
-  type Row,
   readInt,
   readText,
   record,
+  rowReader,
   storedOr,
   text,
   textOr,
@@ -33,9 +34,7 @@ export class BalanceSnapshot extends record(_snapshotFields) {
 }
 
 const _startFields = {
-  id: text,
-  startedOn: text,
-  createdAt: text,
+  ...each('id startedOn createdAt', text),
   walletId: textOr('common'),
   accountId: storedOr(optText, 'walletId'),
   amountKopeks: int,
@@ -51,63 +50,38 @@ const _startFields = {
 export type AccountingStartFields = FieldsOf<typeof _startFields>;
 
 /** The anchor from which a wallet account's balance is counted. */
-export class AccountingStart extends record(_startFields, [
-  'id',
-  'amountKopeks',
-  'startedOn',
-  'walletId',
-  'accountId',
-  'createdAt',
-  'isActive',
-  'mode',
-  'balanceOn',
-  'historyComplete',
-  'reconciledFromKopeks',
-  'reconciliationId',
-  'note',
-]) {
-  static fromRow(this: void, row: Row): AccountingStart {
-    return new AccountingStart(AccountingStart.readFields(row));
-  }
+export class AccountingStart extends record(
+  _startFields,
+  'id amountKopeks startedOn walletId accountId createdAt isActive mode balanceOn historyComplete reconciledFromKopeks reconciliationId note',
+) {
+  static readonly fromRow: (this: void, row: Row) => AccountingStart = rowReader(AccountingStart);
 }
 
-const _walletFields = { id: text, name: text, createdAt: text };
+const _walletFields = each('id name createdAt', text);
 
 export type WalletFields = FieldsOf<typeof _walletFields>;
 
 /** A wallet; "common" is the default one. */
-export class Wallet extends record(_walletFields, ['id', 'name', 'createdAt']) {
-  static fromRow(this: void, row: Row): Wallet {
-    return new Wallet(Wallet.readFields(row));
-  }
+export class Wallet extends record(_walletFields, 'id name createdAt') {
+  static readonly fromRow: (this: void, row: Row) => Wallet = rowReader(Wallet);
 }
 
-const _accountFields = { id: text, walletId: text, createdAt: text, isPrimary: flag, isArchived: flag };
+const _accountFields = { ...each('id walletId createdAt', text), ...each('isPrimary isArchived', flag) };
 
 export type WalletAccountFields = FieldsOf<typeof _accountFields>;
 
 /** An accounting contour of a wallet. */
-export class WalletAccount extends record(_accountFields, [
-  'id',
-  'walletId',
-  'createdAt',
-  'isPrimary',
-  'isArchived',
-]) {
-  static fromRow(this: void, row: Row): WalletAccount {
-    return new WalletAccount(WalletAccount.readFields(row));
-  }
+export class WalletAccount extends record(_accountFields, 'id walletId createdAt isPrimary isArchived') {
+  static readonly fromRow: (this: void, row: Row) => WalletAccount = rowReader(WalletAccount);
 }
 
-const _categoryFields = { id: text, name: text, iconKey: text, kind: oneOf(PlanKind) };
+const _categoryFields = { ...each('id name iconKey', text), kind: oneOf(PlanKind) };
 
 export type CategoryFields = FieldsOf<typeof _categoryFields>;
 
 /** An income or expense category. */
-export class Category extends record(_categoryFields, ['id', 'name', 'kind', 'iconKey']) {
-  static fromRow(this: void, row: Row): Category {
-    return new Category(Category.readFields(row));
-  }
+export class Category extends record(_categoryFields, 'id name kind iconKey') {
+  static readonly fromRow: (this: void, row: Row) => Category = rowReader(Category);
 }
 
 /** True for the category of the user's service subscriptions. */
@@ -119,24 +93,15 @@ export function isSubscriptionCategory(category: Category): boolean {
 }
 
 const _entryFields = {
-  id: text,
-  walletId: text,
-  categoryId: text,
-  occurredOn: text,
-  createdAt: text,
-  note: text,
-  accountingStartId: optText,
-  cancelledAt: optText,
-  wishId: optText,
-  subscriptionReminderOn: optText,
+  ...each('id walletId categoryId occurredOn createdAt note', text),
+  ...each('accountingStartId cancelledAt wishId subscriptionReminderOn', optText),
   /** "fixed" or "cycle30". */
   subscriptionRenewalMode: optText,
   subscriptionRenewalDate: optText,
   kind: oneOf(PlanKind),
   accountId: storedOr(optText, 'walletId'),
   amountKopeks: int,
-  beforeAnchor: flag,
-  isCancelled: flag,
+  ...each('beforeAnchor isCancelled', flag),
 };
 
 export type CashEntryFields = FieldsOf<typeof _entryFields>;
@@ -144,28 +109,11 @@ export type CashEntryFields = FieldsOf<typeof _entryFields>;
 const _entryEvents = new WeakMap<CashEntry, LedgerEvent>();
 
 /** An income or expense recorded without a plan; also a wish purchase or a subscription reminder. */
-export class CashEntry extends record(_entryFields, [
-  'id',
-  'walletId',
-  'accountId',
-  'kind',
-  'amountKopeks',
-  'categoryId',
-  'occurredOn',
-  'createdAt',
-  'note',
-  'accountingStartId',
-  'beforeAnchor',
-  'isCancelled',
-  'cancelledAt',
-  'wishId',
-  'subscriptionReminderOn',
-  'subscriptionRenewalMode',
-  'subscriptionRenewalDate',
-]) {
-  static fromRow(this: void, row: Row): CashEntry {
-    return new CashEntry(CashEntry.readFields(row));
-  }
+export class CashEntry extends record(
+  _entryFields,
+  'id walletId accountId kind amountKopeks categoryId occurredOn createdAt note accountingStartId beforeAnchor isCancelled cancelledAt wishId subscriptionReminderOn subscriptionRenewalMode subscriptionRenewalDate',
+) {
+  static readonly fromRow: (this: void, row: Row) => CashEntry = rowReader(CashEntry);
 
   /** The entry seen as a plan event (its own id as plan id), so balances treat both alike. */
   get event(): LedgerEvent {

@@ -1,12 +1,13 @@
+import type { FieldsOf, Row } from './record_schema';
 import {
-  type FieldsOf,
+  each,
   flag,
   givenOneOf,
   int,
   optInt,
   optText,
-  type Row,
   record,
+  rowReader,
   storedOr,
   text,
   textOr,
@@ -18,19 +19,12 @@ const _monthFields = { id: text, createdAt: text };
 export type BudgetMonthFields = FieldsOf<typeof _monthFields>;
 
 /** A month (YYYY-MM) opened for planning. */
-export class BudgetMonth extends record(_monthFields, ['id', 'createdAt']) {
-  static fromRow(this: void, row: Row): BudgetMonth {
-    return new BudgetMonth(BudgetMonth.readFields(row));
-  }
+export class BudgetMonth extends record(_monthFields, 'id createdAt') {
+  static readonly fromRow: (this: void, row: Row) => BudgetMonth = rowReader(BudgetMonth);
 }
 
 const _planFields = {
-  id: text,
-  monthId: text,
-  title: text,
-  note: text,
-  createdAt: text,
-  updatedAt: text,
+  ...each('id monthId title note createdAt updatedAt', text),
   walletId: textOr('common'),
   iconKey: textOr('calendar'),
   accountId: storedOr(optText, 'walletId'),
@@ -39,35 +33,19 @@ const _planFields = {
   kind: givenOneOf(PlanKind),
   /** Absent while the amount is not known yet. */
   plannedAmountKopeks: optInt,
-  dueOn: optText,
-  recurrenceGroupId: optText,
-  isRecurring: flag,
-  isArchived: flag,
+  ...each('dueOn recurrenceGroupId', optText),
+  ...each('isRecurring isArchived', flag),
 };
 
 export type BudgetPlanFields = FieldsOf<typeof _planFields>;
 
 /** A planned income or expense of one month; its kind comes from the table it is stored in. */
-export class BudgetPlan extends record(_planFields, [
-  'id',
-  'monthId',
-  'walletId',
-  'accountId',
-  'iconKey',
-  'isRemoved',
-  'title',
-  'plannedAmountKopeks',
-  'dueOn',
-  'isRecurring',
-  'recurrenceGroupId',
-  'note',
-  'isArchived',
-  'createdAt',
-  'updatedAt',
-]) {
-  static fromRow(this: void, row: Row, kind: PlanKind): BudgetPlan {
-    return new BudgetPlan(BudgetPlan.readFields(row, kind));
-  }
+export class BudgetPlan extends record(
+  _planFields,
+  'id monthId walletId accountId iconKey isRemoved title plannedAmountKopeks dueOn isRecurring recurrenceGroupId note isArchived createdAt updatedAt',
+) {
+  static readonly fromRow = (row: Row, kind: PlanKind): BudgetPlan =>
+    new BudgetPlan(BudgetPlan.readFields(row, kind));
 
   /** A copy with `isArchived` replaced. */
   copyWith(changes: { readonly isArchived?: boolean }): BudgetPlan {
@@ -76,43 +54,20 @@ export class BudgetPlan extends record(_planFields, [
 }
 
 const _eventFields = {
-  id: text,
-  planId: text,
-  occurredOn: text,
-  createdAt: text,
-  note: text,
-  relatedPaymentId: optText,
-  cancelledAt: optText,
-  accountingStartId: optText,
+  ...each('id planId occurredOn createdAt note', text),
+  ...each('relatedPaymentId cancelledAt accountingStartId', optText),
   kind: givenOneOf(EventKind),
-  amountKopeks: int,
-  usedReserveKopeks: int,
-  finalPayment: flag,
-  autoRelease: flag,
-  isCancelled: flag,
-  beforeAnchor: flag,
+  ...each('amountKopeks usedReserveKopeks', int),
+  ...each('finalPayment autoRelease isCancelled beforeAnchor', flag),
 };
 
 export type LedgerEventFields = FieldsOf<typeof _eventFields>;
 
 /** A receipt of an income plan, a payment of an expense plan, or a signed change of its reserve. */
-export class LedgerEvent extends record(_eventFields, [
-  'id',
-  'planId',
-  'amountKopeks',
-  'occurredOn',
-  'createdAt',
-  'usedReserveKopeks',
-  'finalPayment',
-  'autoRelease',
-  'relatedPaymentId',
-  'note',
-  'isCancelled',
-  'cancelledAt',
-  'accountingStartId',
-  'beforeAnchor',
-]) {
-  static fromRow(this: void, row: Row, kind: EventKind): LedgerEvent {
-    return new LedgerEvent(LedgerEvent.readFields(row, kind));
-  }
+export class LedgerEvent extends record(
+  _eventFields,
+  'id planId amountKopeks occurredOn createdAt usedReserveKopeks finalPayment autoRelease relatedPaymentId note isCancelled cancelledAt accountingStartId beforeAnchor',
+) {
+  static readonly fromRow = (row: Row, kind: EventKind): LedgerEvent =>
+    new LedgerEvent(LedgerEvent.readFields(row, kind));
 }

@@ -86,6 +86,15 @@ export const optInt: Field<number | undefined, true> = _field(_optInt, true);
 /** A 1/0 column, false when absent. */
 export const flag: Field<boolean, true> = _field(readFlag, true, false, true);
 
+type _Words<S extends string> = S extends `${infer Head} ${infer Rest}` ? Head | _Words<Rest> : S;
+
+/** One `field` under each of `names` (separated by spaces), in that order. */
+export function each<N extends string, F>(names: N, field: F): { readonly [K in _Words<N>]: F } {
+  const fields: { [key: string]: F } = {};
+  for (const name of names.split(' ')) fields[name] = field;
+  return fields as { readonly [K in _Words<N>]: F };
+}
+
 /** A text column that may be NULL, read and held as `fallback` then. */
 export function textOr(fallback: string): Field<string, true> {
   return _field((row, key) => _optText(row, key) ?? fallback, true, fallback);
@@ -224,17 +233,28 @@ function _recordClass(fields: FieldList, columns: readonly string[] | undefined,
   return Record;
 }
 
+/** `columns` when every space-separated name in it is a field of `S`. */
+type _ColumnsOf<S extends FieldList, C extends string> = _Words<C> extends keyof S ? C : never;
+
 /**
- * The base class of a record held as `fields`; with `columns`, also its `toRow`, which writes those
- * fields in that order (the stored column order).
+ * The base class of a record held as `fields`; with `columns` (field names separated by spaces, in
+ * the stored column order), also its `toRow`.
  */
 export function record<S extends FieldList>(fields: S): _RecordClass<S, object>;
-export function record<S extends FieldList>(
+export function record<S extends FieldList, C extends string>(
   fields: S,
-  columns: readonly (keyof S & string)[],
+  columns: _ColumnsOf<S, C>,
 ): _RecordClass<S, { toRow(): RowMap }>;
-export function record<S extends FieldList>(fields: S, columns?: readonly (keyof S & string)[]) {
-  return _recordClass(fields, columns, true);
+export function record<S extends FieldList>(fields: S, columns?: string) {
+  return _recordClass(fields, columns?.split(' '), true);
+}
+
+/** The `fromRow` of a record class: reads the row's fields and builds the record. */
+export function rowReader<F, I>(recordClass: {
+  new (fields: F): I;
+  readFields(row: Row): F;
+}): (this: void, row: Row) => I {
+  return (row) => new recordClass(recordClass.readFields(row));
 }
 
 /** The base class of a value that holds `fields` (all `held`) as given: figures, not stored rows. */

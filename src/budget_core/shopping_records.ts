@@ -1,43 +1,23 @@
-import { type FieldsOf, flag, int, intOr, optInt, optText, type Row, record, text } from './record_schema';
+import type { FieldsOf, Row } from './record_schema';
+import { each, flag, int, intOr, optInt, optText, record, rowReader, text } from './record_schema';
 
 const _listFields = {
-  id: text,
-  walletId: text,
-  accountId: text,
-  title: text,
-  categoryId: text,
-  createdAt: text,
+  ...each('id walletId accountId title categoryId createdAt', text),
   /** The expected value of an optimistic save. */
   updatedAt: text,
-  preferredPlanId: optText,
-  copiedFromId: optText,
+  ...each('preferredPlanId copiedFromId', optText),
   limitKopeks: optInt,
-  showPrices: flag,
-  isCompleted: flag,
-  isArchived: flag,
+  ...each('showPrices isCompleted isArchived', flag),
 };
 
 export type ShoppingListFields = FieldsOf<typeof _listFields>;
 
 /** A shopping list of one wallet account. */
-export class ShoppingList extends record(_listFields, [
-  'id',
-  'walletId',
-  'accountId',
-  'title',
-  'categoryId',
-  'preferredPlanId',
-  'copiedFromId',
-  'limitKopeks',
-  'showPrices',
-  'isCompleted',
-  'isArchived',
-  'createdAt',
-  'updatedAt',
-]) {
-  static fromRow(this: void, row: Row): ShoppingList {
-    return new ShoppingList(ShoppingList.readFields(row));
-  }
+export class ShoppingList extends record(
+  _listFields,
+  'id walletId accountId title categoryId preferredPlanId copiedFromId limitKopeks showPrices isCompleted isArchived createdAt updatedAt',
+) {
+  static readonly fromRow: (this: void, row: Row) => ShoppingList = rowReader(ShoppingList);
 }
 
 const _itemFields = {
@@ -58,44 +38,28 @@ const _itemFields = {
 export type ShoppingItemFields = FieldsOf<typeof _itemFields>;
 
 /** One line of a shopping list. */
-export class ShoppingItem extends record(_itemFields, [
-  'id',
-  'listId',
-  'title',
-  'position',
-  'priceKopeks',
-  'quantity',
-  'isChecked',
-  'previousPrice',
-]) {
-  static fromRow(this: void, row: Row): ShoppingItem {
-    return new ShoppingItem(ShoppingItem.readFields(row));
-  }
+export class ShoppingItem extends record(
+  _itemFields,
+  'id listId title position priceKopeks quantity isChecked previousPrice',
+) {
+  static readonly fromRow: (this: void, row: Row) => ShoppingItem = rowReader(ShoppingItem);
 }
 
 const _checkoutFields = {
-  id: text,
-  listId: text,
+  ...each('id listId', text),
   /** Orders the list's checkouts. */
   createdAt: text,
   /** JSON text of the checkout command's payload. */
   payload: text,
-  cashEntryId: optText,
-  paymentId: optText,
+  ...each('cashEntryId paymentId', optText),
 };
 
 export type ShoppingCheckoutFields = FieldsOf<typeof _checkoutFields>;
 
 /** A receipt recorded for a shopping list: one expense entry or one plan payment. */
-export class ShoppingCheckout extends record(_checkoutFields, [
-  'id',
-  'listId',
-  'createdAt',
-  'payload',
-  'cashEntryId',
-  'paymentId',
-]) {
-  static fromRow(this: void, row: Row): ShoppingCheckout {
-    return new ShoppingCheckout(ShoppingCheckout.readFields(row));
-  }
+export class ShoppingCheckout extends record(
+  _checkoutFields,
+  'id listId createdAt payload cashEntryId paymentId',
+) {
+  static readonly fromRow: (this: void, row: Row) => ShoppingCheckout = rowReader(ShoppingCheckout);
 }

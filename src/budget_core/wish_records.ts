@@ -1,30 +1,26 @@
 import { sumMoney } from './money';
 import { type JsonMap, type JsonValue, parseOrderedJson } from './ordered_json';
+import type { FieldsOf, Row } from './record_schema';
 import {
+  each,
   enumByName,
-  type FieldsOf,
   flag,
   held,
   int,
   intOr,
   optInt,
   optText,
-  type Row,
   readFlag,
   readText,
   record,
+  rowReader,
   storedOr,
   text,
 } from './record_schema';
 import { SavingsSource } from './stored_enums';
 
 const _wishFields = {
-  id: text,
-  walletId: text,
-  title: text,
-  iconKey: text,
-  createdAt: text,
-  updatedAt: text,
+  ...each('id walletId title iconKey createdAt updatedAt', text),
   accountId: storedOr(optText, 'walletId'),
   /** Absent when the wish has no target. */
   targetKopeks: optInt,
@@ -34,28 +30,15 @@ const _wishFields = {
 export type WishFields = FieldsOf<typeof _wishFields>;
 
 /** A thing the user saves for. */
-export class Wish extends record(_wishFields, [
-  'id',
-  'walletId',
-  'accountId',
-  'title',
-  'targetKopeks',
-  'iconKey',
-  'isArchived',
-  'createdAt',
-  'updatedAt',
-]) {
-  static fromRow(this: void, row: Row): Wish {
-    return new Wish(Wish.readFields(row));
-  }
+export class Wish extends record(
+  _wishFields,
+  'id walletId accountId title targetKopeks iconKey isArchived createdAt updatedAt',
+) {
+  static readonly fromRow: (this: void, row: Row) => Wish = rowReader(Wish);
 }
 
 const _wishAdjustmentFields = {
-  id: text,
-  wishId: text,
-  occurredOn: text,
-  createdAt: text,
-  note: text,
+  ...each('id wishId occurredOn createdAt note', text),
   amountKopeks: int,
   sequence: intOr(0),
   isCancelled: flag,
@@ -68,59 +51,31 @@ const _wishAdjustmentFields = {
 export type WishAdjustmentFields = FieldsOf<typeof _wishAdjustmentFields>;
 
 /** A signed change of the money saved for one wish. */
-export class WishAdjustment extends record(_wishAdjustmentFields, [
-  'id',
-  'wishId',
-  'amountKopeks',
-  'sequence',
-  'occurredOn',
-  'createdAt',
-  'note',
-  'isCancelled',
-  'cancelledAt',
-  'relatedPurchaseId',
-  'operationGroupId',
-]) {
-  static fromRow(this: void, row: Row): WishAdjustment {
-    return new WishAdjustment(WishAdjustment.readFields(row));
-  }
+export class WishAdjustment extends record(
+  _wishAdjustmentFields,
+  'id wishId amountKopeks sequence occurredOn createdAt note isCancelled cancelledAt relatedPurchaseId operationGroupId',
+) {
+  static readonly fromRow: (this: void, row: Row) => WishAdjustment = rowReader(WishAdjustment);
 }
 
 const _piggyFields = {
-  id: text,
-  walletId: text,
-  occurredOn: text,
-  createdAt: text,
-  note: text,
+  ...each('id walletId occurredOn createdAt note', text),
   accountId: storedOr(optText, 'walletId'),
   cancelledAt: optText,
   commandId: storedOr(optText, 'id'),
   operationGroupId: optText,
-  amountKopeks: int,
-  sequence: int,
+  ...each('amountKopeks sequence', int),
   isCancelled: flag,
 };
 
 export type PiggyBankAdjustmentFields = FieldsOf<typeof _piggyFields>;
 
 /** A signed change of a wallet's piggy bank. */
-export class PiggyBankAdjustment extends record(_piggyFields, [
-  'id',
-  'walletId',
-  'accountId',
-  'commandId',
-  'operationGroupId',
-  'amountKopeks',
-  'sequence',
-  'occurredOn',
-  'createdAt',
-  'note',
-  'isCancelled',
-  'cancelledAt',
-]) {
-  static fromRow(this: void, row: Row): PiggyBankAdjustment {
-    return new PiggyBankAdjustment(PiggyBankAdjustment.readFields(row));
-  }
+export class PiggyBankAdjustment extends record(
+  _piggyFields,
+  'id walletId accountId commandId operationGroupId amountKopeks sequence occurredOn createdAt note isCancelled cancelledAt',
+) {
+  static readonly fromRow: (this: void, row: Row) => PiggyBankAdjustment = rowReader(PiggyBankAdjustment);
 }
 
 /** Plain objects become `Map`s at every depth, so readers see one shape. */
@@ -138,9 +93,7 @@ function _jsonValueOf(value: unknown): JsonValue {
 }
 
 const _savingsFields = {
-  id: text,
-  kind: text,
-  createdAt: text,
+  ...each('id kind createdAt', text),
   targetId: optText,
   isCancelled: flag,
   savings: held<JsonMap>((savings) => (savings instanceof Map ? savings : _jsonMapOf(savings))),
