@@ -1,37 +1,8 @@
 import { LedgerEvent } from './plan_records';
 import type { FieldsOf, Row } from './record_schema';
-import {
-  each,
-  flag,
-  int,
-  oneOf,
-  optInt,
-  optText,
-  readInt,
-  readText,
-  record,
-  rowReader,
-  storedOr,
-  text,
-  textOr,
-} from './record_schema';
+import { each, flag, int, oneOf, optInt, optText, record, storedOr, text, textOr } from './record_schema';
 import { EventKind, PlanKind, StartMode } from './stored_enums';
 import { trimText } from './text';
-
-const _snapshotFields = { walletId: textOr('common'), accountId: optText };
-
-export type BalanceSnapshotFields = FieldsOf<typeof _snapshotFields>;
-
-/** A recorded balance snapshot; only its owner matters (it counts as data of an account). */
-export class BalanceSnapshot extends record(_snapshotFields) {
-  static fromRow(this: void, row: Row): BalanceSnapshot {
-    readText(row, 'id');
-    readInt(row, 'amountKopeks');
-    readText(row, 'recordedAt');
-    readText(row, 'note');
-    return new BalanceSnapshot(BalanceSnapshot.readFields(row));
-  }
-}
 
 const _startFields = {
   ...each('id startedOn createdAt', text),
@@ -54,7 +25,8 @@ export class AccountingStart extends record(
   _startFields,
   'id amountKopeks startedOn walletId accountId createdAt isActive mode balanceOn historyComplete reconciledFromKopeks reconciliationId note',
 ) {
-  static readonly fromRow: (this: void, row: Row) => AccountingStart = rowReader(AccountingStart);
+  static readonly fromRow = (row: Row): AccountingStart =>
+    new AccountingStart(AccountingStart.readFields(row));
 }
 
 const _walletFields = each('id name createdAt', text);
@@ -63,7 +35,7 @@ export type WalletFields = FieldsOf<typeof _walletFields>;
 
 /** A wallet; "common" is the default one. */
 export class Wallet extends record(_walletFields, 'id name createdAt') {
-  static readonly fromRow: (this: void, row: Row) => Wallet = rowReader(Wallet);
+  static readonly fromRow = (row: Row): Wallet => new Wallet(Wallet.readFields(row));
 }
 
 const _accountFields = { ...each('id walletId createdAt', text), ...each('isPrimary isArchived', flag) };
@@ -72,7 +44,7 @@ export type WalletAccountFields = FieldsOf<typeof _accountFields>;
 
 /** An accounting contour of a wallet. */
 export class WalletAccount extends record(_accountFields, 'id walletId createdAt isPrimary isArchived') {
-  static readonly fromRow: (this: void, row: Row) => WalletAccount = rowReader(WalletAccount);
+  static readonly fromRow = (row: Row): WalletAccount => new WalletAccount(WalletAccount.readFields(row));
 }
 
 const _categoryFields = { ...each('id name iconKey', text), kind: oneOf(PlanKind) };
@@ -81,7 +53,7 @@ export type CategoryFields = FieldsOf<typeof _categoryFields>;
 
 /** An income or expense category. */
 export class Category extends record(_categoryFields, 'id name kind iconKey') {
-  static readonly fromRow: (this: void, row: Row) => Category = rowReader(Category);
+  static readonly fromRow = (row: Row): Category => new Category(Category.readFields(row));
 }
 
 /** True for the category of the user's service subscriptions. */
@@ -113,7 +85,7 @@ export class CashEntry extends record(
   _entryFields,
   'id walletId accountId kind amountKopeks categoryId occurredOn createdAt note accountingStartId beforeAnchor isCancelled cancelledAt wishId subscriptionReminderOn subscriptionRenewalMode subscriptionRenewalDate',
 ) {
-  static readonly fromRow: (this: void, row: Row) => CashEntry = rowReader(CashEntry);
+  static readonly fromRow = (row: Row): CashEntry => new CashEntry(CashEntry.readFields(row));
 
   /** The entry seen as a plan event (its own id as plan id), so balances treat both alike. */
   get event(): LedgerEvent {

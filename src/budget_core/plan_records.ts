@@ -1,17 +1,5 @@
 import type { FieldsOf, Row } from './record_schema';
-import {
-  each,
-  flag,
-  givenOneOf,
-  int,
-  optInt,
-  optText,
-  record,
-  rowReader,
-  storedOr,
-  text,
-  textOr,
-} from './record_schema';
+import { each, flag, given, int, optInt, optText, record, storedOr, text, textOr } from './record_schema';
 import { EventKind, PlanKind } from './stored_enums';
 
 const _monthFields = { id: text, createdAt: text };
@@ -20,7 +8,7 @@ export type BudgetMonthFields = FieldsOf<typeof _monthFields>;
 
 /** A month (YYYY-MM) opened for planning. */
 export class BudgetMonth extends record(_monthFields, 'id createdAt') {
-  static readonly fromRow: (this: void, row: Row) => BudgetMonth = rowReader(BudgetMonth);
+  static readonly fromRow = (row: Row): BudgetMonth => new BudgetMonth(BudgetMonth.readFields(row));
 }
 
 const _planFields = {
@@ -30,7 +18,7 @@ const _planFields = {
   accountId: storedOr(optText, 'walletId'),
   isRemoved: flag,
   /** Comes from the table the plan is stored in. */
-  kind: givenOneOf(PlanKind),
+  kind: given(PlanKind),
   /** Absent while the amount is not known yet. */
   plannedAmountKopeks: optInt,
   ...each('dueOn recurrenceGroupId', optText),
@@ -56,7 +44,7 @@ export class BudgetPlan extends record(
 const _eventFields = {
   ...each('id planId occurredOn createdAt note', text),
   ...each('relatedPaymentId cancelledAt accountingStartId', optText),
-  kind: givenOneOf(EventKind),
+  kind: given(EventKind),
   ...each('amountKopeks usedReserveKopeks', int),
   ...each('finalPayment autoRelease isCancelled beforeAnchor', flag),
 };

@@ -111,7 +111,7 @@ export function oneOf<E extends Record<string, string>>(enumObject: E): Field<E[
 }
 
 /** A member of `enumObject` that is not stored in the row but given to `fromRow` beside it. */
-export function givenOneOf<E extends Record<string, string>>(enumObject: E): Field<E[keyof E], false> {
+export function given<E extends Record<string, string>>(enumObject: E): Field<E[keyof E], false> {
   return _field((_row, _key, given) => enumByName(enumObject, given), false);
 }
 
@@ -152,7 +152,7 @@ export type FieldsOf<S extends FieldList> = {
 
 interface _RecordClass<S extends FieldList, Extra> {
   new (fields: FieldsOf<S>): ValuesOf<S> & Extra;
-  /** The fields `fromRow` builds from `row`, read in field order; `given` feeds `givenOneOf`. */
+  /** The fields `fromRow` builds from `row`, read in field order; `given` feeds `given`. */
   readFields(row: Row, given?: unknown): FieldsOf<S>;
 }
 
@@ -247,14 +247,6 @@ export function record<S extends FieldList, C extends string>(
 ): _RecordClass<S, { toRow(): RowMap }>;
 export function record<S extends FieldList>(fields: S, columns?: string) {
   return _recordClass(fields, columns?.split(' '), true);
-}
-
-/** The `fromRow` of a record class: reads the row's fields and builds the record. */
-export function rowReader<F, I>(recordClass: {
-  new (fields: F): I;
-  readFields(row: Row): F;
-}): (this: void, row: Row) => I {
-  return (row) => new recordClass(recordClass.readFields(row));
 }
 
 /** The base class of a value that holds `fields` (all `held`) as given: figures, not stored rows. */

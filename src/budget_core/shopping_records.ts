@@ -1,5 +1,5 @@
 import type { FieldsOf, Row } from './record_schema';
-import { each, flag, int, intOr, optInt, optText, record, rowReader, text } from './record_schema';
+import { each, flag, int, intOr, optInt, optText, record, text } from './record_schema';
 
 const _listFields = {
   ...each('id walletId accountId title categoryId createdAt', text),
@@ -17,7 +17,7 @@ export class ShoppingList extends record(
   _listFields,
   'id walletId accountId title categoryId preferredPlanId copiedFromId limitKopeks showPrices isCompleted isArchived createdAt updatedAt',
 ) {
-  static readonly fromRow: (this: void, row: Row) => ShoppingList = rowReader(ShoppingList);
+  static readonly fromRow = (row: Row): ShoppingList => new ShoppingList(ShoppingList.readFields(row));
 }
 
 const _itemFields = {
@@ -42,7 +42,7 @@ export class ShoppingItem extends record(
   _itemFields,
   'id listId title position priceKopeks quantity isChecked previousPrice',
 ) {
-  static readonly fromRow: (this: void, row: Row) => ShoppingItem = rowReader(ShoppingItem);
+  static readonly fromRow = (row: Row): ShoppingItem => new ShoppingItem(ShoppingItem.readFields(row));
 }
 
 const _checkoutFields = {
@@ -61,5 +61,6 @@ export class ShoppingCheckout extends record(
   _checkoutFields,
   'id listId createdAt payload cashEntryId paymentId',
 ) {
-  static readonly fromRow: (this: void, row: Row) => ShoppingCheckout = rowReader(ShoppingCheckout);
+  static readonly fromRow = (row: Row): ShoppingCheckout =>
+    new ShoppingCheckout(ShoppingCheckout.readFields(row));
 }

@@ -1194,21 +1194,9 @@ describe('backup planning rows', () => {
         delete row.subscriptionRenewalMode;
         delete row.subscriptionRenewalDate;
       }
-      d.data.shopping_lists.push({
-        id: 'l1',
-        walletId: 'w1',
-        accountId: 'w1',
-        title: 'Продукты',
-        categoryId: 'food',
-        preferredPlanId: null,
-        copiedFromId: null,
-        limitKopeks: null,
-        showPrices: 1,
-        isCompleted: 0,
-        isArchived: 0,
-        createdAt: T,
-        updatedAt: T,
-      });
+      d.data.shopping_lists.push(
+        shoppingListRow({ id: 'l1', walletId: 'w1', title: 'Продукты', createdAt: T, updatedAt: T }),
+      );
       const item: Row = { id: 'i1', listId: 'l1', title: 'Хлеб', position: 0, priceKopeks: null };
       if (quantity !== undefined) item.quantity = quantity;
       d.data.shopping_items.push({ ...item, isChecked: 0, previousPrice: 0 });

@@ -19,6 +19,16 @@ function _row(table: BackupTable, defaults: SeedRow, fields: SeedRow): BuiltRow 
   return row as BuiltRow;
 }
 
+// Pieces the builders share; `_row` puts every column in its place.
+const _owned = (fields: { readonly walletId?: string }) => {
+  const walletId = fields.walletId ?? 'common';
+  return { walletId, accountId: walletId };
+};
+const _created = { createdAt: testTimestamp, note: '' };
+const _edited = { createdAt: testTimestamp, updatedAt: testTimestamp };
+const _live = { isCancelled: 0, cancelledAt: null };
+const _day = { occurredOn: '2025-01-10', ..._created, ..._live };
+
 /** A wallet row named after its id. */
 export function walletRow(fields: { id: string } & SeedRow): BuiltRow {
   return _row('wallets', { name: fields.id, createdAt: testTimestamp }, fields);
@@ -34,68 +44,42 @@ export function accountRow(fields: { id: string; walletId?: string } & SeedRow):
 export function planRow(
   fields: { id: string; monthId: string; walletId?: string; accountId?: string } & SeedRow,
 ): BuiltRow {
-  const walletId = fields.walletId ?? 'common';
-  return _row(
-    'expense_plans',
-    {
-      title: 'План',
-      plannedAmountKopeks: 10000,
-      dueOn: null,
-      isRecurring: 0,
-      recurrenceGroupId: null,
-      note: '',
-      isArchived: 0,
-      createdAt: testTimestamp,
-      updatedAt: testTimestamp,
-      walletId,
-      iconKey: 'calendar',
-      isRemoved: 0,
-      accountId: fields.accountId ?? walletId,
-    },
-    fields,
-  );
+  const open = {
+    dueOn: null,
+    isRecurring: 0,
+    recurrenceGroupId: null,
+    note: '',
+    isArchived: 0,
+    isRemoved: 0,
+  };
+  const shown = { title: 'План', plannedAmountKopeks: 10000, iconKey: 'calendar' };
+  return _row('expense_plans', { ...shown, ...open, ..._edited, ..._owned(fields) }, fields);
 }
 
 /** An event row (receipt, payment or reserve change). */
 export function eventRow(fields: { id: string; planId: string } & SeedRow): BuiltRow {
+  const plain = { usedReserveKopeks: 0, finalPayment: 0, autoRelease: 0, relatedPaymentId: null };
   return _row(
     'expense_payments',
-    {
-      amountKopeks: 1000,
-      occurredOn: '2025-01-10',
-      createdAt: testTimestamp,
-      usedReserveKopeks: 0,
-      finalPayment: 0,
-      autoRelease: 0,
-      relatedPaymentId: null,
-      note: '',
-      isCancelled: 0,
-      cancelledAt: null,
-      accountingStartId: null,
-      beforeAnchor: 0,
-    },
+    { amountKopeks: 1000, ...plain, ..._day, accountingStartId: null, beforeAnchor: 0 },
     fields,
   );
 }
 
 /** An active "today" accounting start of 0 kopeks. */
 export function startRow(fields: { id: string; walletId?: string } & SeedRow): BuiltRow {
-  const walletId = fields.walletId ?? 'common';
+  const today = { mode: 'today', balanceOn: null, historyComplete: 1 };
+  const unreconciled = { reconciledFromKopeks: null, note: '', reconciliationId: null };
   return _row(
     'accounting_starts',
     {
       amountKopeks: 0,
       startedOn: '2025-01-01',
-      createdAt: testTimestamp,
       isActive: 1,
-      mode: 'today',
-      balanceOn: null,
-      historyComplete: 1,
-      walletId,
-      accountId: walletId,
-      reconciledFromKopeks: null,
-      note: '',
-      reconciliationId: null,
+      ...today,
+      ...unreconciled,
+      ..._created,
+      ..._owned(fields),
     },
     fields,
   );
@@ -103,112 +87,50 @@ export function startRow(fields: { id: string; walletId?: string } & SeedRow): B
 
 /** An expense cash entry of the category "food". */
 export function cashRow(fields: { id: string; walletId?: string } & SeedRow): BuiltRow {
-  const walletId = fields.walletId ?? 'common';
+  const unsubscribed = {
+    subscriptionReminderOn: null,
+    subscriptionRenewalMode: null,
+    subscriptionRenewalDate: null,
+  };
+  const entry = {
+    kind: 'expense',
+    amountKopeks: 1000,
+    categoryId: 'food',
+    accountingStartId: null,
+    beforeAnchor: 0,
+  };
   return _row(
     'cash_entries',
-    {
-      walletId,
-      accountId: walletId,
-      kind: 'expense',
-      amountKopeks: 1000,
-      categoryId: 'food',
-      occurredOn: '2025-01-10',
-      createdAt: testTimestamp,
-      note: '',
-      accountingStartId: null,
-      beforeAnchor: 0,
-      isCancelled: 0,
-      cancelledAt: null,
-      wishId: null,
-      subscriptionReminderOn: null,
-      subscriptionRenewalMode: null,
-      subscriptionRenewalDate: null,
-    },
+    { ...entry, ..._day, wishId: null, ...unsubscribed, ..._owned(fields) },
     fields,
   );
 }
 
 /** A wish without a target. */
 export function wishRow(fields: { id: string; walletId?: string } & SeedRow): BuiltRow {
-  const walletId = fields.walletId ?? 'common';
-  return _row(
-    'wishes',
-    {
-      walletId,
-      accountId: walletId,
-      title: 'Хотелка',
-      targetKopeks: null,
-      iconKey: 'gift',
-      isArchived: 0,
-      createdAt: testTimestamp,
-      updatedAt: testTimestamp,
-    },
-    fields,
-  );
+  const shown = { title: 'Хотелка', targetKopeks: null, iconKey: 'gift', isArchived: 0 };
+  return _row('wishes', { ...shown, ..._edited, ..._owned(fields) }, fields);
 }
 
 /** Money put onto a wish. */
 export function wishAdjustmentRow(
   fields: { id: string; wishId: string; sequence: number } & SeedRow,
 ): BuiltRow {
-  return _row(
-    'wish_adjustments',
-    {
-      amountKopeks: 1000,
-      occurredOn: '2025-01-10',
-      createdAt: testTimestamp,
-      note: '',
-      isCancelled: 0,
-      cancelledAt: null,
-      relatedPurchaseId: null,
-      operationGroupId: null,
-    },
-    fields,
-  );
+  const unlinked = { relatedPurchaseId: null, operationGroupId: null };
+  return _row('wish_adjustments', { amountKopeks: 1000, ..._day, ...unlinked }, fields);
 }
 
 /** A piggy-bank deposit, its own command. */
 export function piggyRow(fields: { id: string; sequence: number; walletId?: string } & SeedRow): BuiltRow {
-  const walletId = fields.walletId ?? 'common';
-  return _row(
-    'piggy_bank_adjustments',
-    {
-      commandId: fields.id,
-      walletId,
-      accountId: walletId,
-      amountKopeks: 1000,
-      occurredOn: '2025-01-10',
-      createdAt: testTimestamp,
-      note: '',
-      isCancelled: 0,
-      cancelledAt: null,
-      operationGroupId: null,
-    },
-    fields,
-  );
+  const own = { commandId: fields.id, operationGroupId: null };
+  return _row('piggy_bank_adjustments', { amountKopeks: 1000, ..._day, ...own, ..._owned(fields) }, fields);
 }
 
 /** A shopping list of the category "food" that shows prices. */
 export function shoppingListRow(fields: { id: string; walletId?: string } & SeedRow): BuiltRow {
-  const walletId = fields.walletId ?? 'common';
-  return _row(
-    'shopping_lists',
-    {
-      walletId,
-      accountId: walletId,
-      title: 'Список',
-      categoryId: 'food',
-      preferredPlanId: null,
-      copiedFromId: null,
-      limitKopeks: null,
-      showPrices: 1,
-      isCompleted: 0,
-      isArchived: 0,
-      createdAt: testTimestamp,
-      updatedAt: testTimestamp,
-    },
-    fields,
-  );
+  const unlinked = { preferredPlanId: null, copiedFromId: null, limitKopeks: null };
+  const open = { title: 'Список', categoryId: 'food', showPrices: 1, isCompleted: 0, isArchived: 0 };
+  return _row('shopping_lists', { ...open, ...unlinked, ..._edited, ..._owned(fields) }, fields);
 }
 
 /** One unchecked item without a price. */
