@@ -27,12 +27,19 @@ import { FixedScreenMetrics } from '../../toolkit/screen_metrics';
 import { renderDesign } from '../zopra_design/test_support';
 
 export {
+  accountRow,
   cashRow,
   eventRow,
+  piggyRow,
   planRow,
   type SeedRow,
+  shoppingItemRow,
+  shoppingListRow,
   startRow,
   testTimestamp,
+  walletRow,
+  wishAdjustmentRow,
+  wishRow,
 } from '../../budget_store/test_support';
 
 /** The day the harness's clock shows unless a test names another. */
