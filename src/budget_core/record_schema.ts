@@ -112,7 +112,7 @@ export function oneOf<E extends Record<string, string>>(enumObject: E): Field<E[
 
 /** A member of `enumObject` that is not stored in the row but given to `fromRow` beside it. */
 export function given<E extends Record<string, string>>(enumObject: E): Field<E[keyof E], false> {
-  return _field((_row, _key, given) => enumByName(enumObject, given), false);
+  return _field((_row, _key, value) => enumByName(enumObject, value), false);
 }
 
 /** `field`, written as the value of `other` while absent. */
@@ -152,7 +152,7 @@ export type FieldsOf<S extends FieldList> = {
 
 interface _RecordClass<S extends FieldList, Extra> {
   new (fields: FieldsOf<S>): ValuesOf<S> & Extra;
-  /** The fields `fromRow` builds from `row`, read in field order; `given` feeds `given`. */
+  /** The fields `fromRow` builds from `row`, read in field order; `given` is the value of a `given` field. */
   readFields(row: Row, given?: unknown): FieldsOf<S>;
 }
 
@@ -249,9 +249,9 @@ export function record<S extends FieldList>(fields: S, columns?: string) {
   return _recordClass(fields, columns?.split(' '), true);
 }
 
+type _ValueClass<S extends FieldList> = new (fields: FieldsOf<S>) => ValuesOf<S>;
+
 /** The base class of a value that holds `fields` (all `held`) as given: figures, not stored rows. */
-export function valueClass<S extends FieldList>(fields: S): new (fields: FieldsOf<S>) => ValuesOf<S> {
-  return _recordClass(fields, undefined, false) as unknown as new (
-    fields: FieldsOf<S>,
-  ) => ValuesOf<S>;
+export function valueClass<S extends FieldList>(fields: S): _ValueClass<S> {
+  return _recordClass(fields, undefined, false) as unknown as _ValueClass<S>;
 }

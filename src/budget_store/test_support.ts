@@ -47,22 +47,7 @@ export async function openTestStore(): Promise<TestStore> {
   };
 }
 
-export {
-  accountRow,
-  type BuiltRow,
-  cashRow,
-  eventRow,
-  piggyRow,
-  planRow,
-  type SeedRow,
-  shoppingItemRow,
-  shoppingListRow,
-  startRow,
-  testTimestamp,
-  walletRow,
-  wishAdjustmentRow,
-  wishRow,
-} from './test_rows';
+export * from './test_rows';
 
 /** Inserts raw rows (flags may be given as booleans; undefined values are left out). */
 export async function seedRows(db: SqlExecutor, table: string, rows: readonly SeedRow[]): Promise<void> {
