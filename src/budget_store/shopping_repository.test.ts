@@ -1,9 +1,15 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BudgetConflict, BudgetError, PaymentPreview, ShoppingItem, ShoppingList } from '../budget_core';
+import {
+  BudgetConflict,
+  BudgetError,
+  PaymentPreview,
+  type ShoppingItem,
+  type ShoppingList,
+} from '../budget_core';
 import type { BudgetRepository } from './budget_repository';
 import type { CheckoutShoppingListArgs } from './shopping_repository';
-import { openTestStore, type TestStore } from './test_support';
+import { openTestStore, shoppingItemOf, shoppingListOf, type TestStore } from './test_support';
 import { count, expectConflict, recordCommands, rows, seedPlan, seedWallet, stamp0 } from './wallet_fixtures';
 
 let store: TestStore;
@@ -12,12 +18,9 @@ let repo: BudgetRepository;
 const old = '2000-01-01T00:00:00.000Z';
 
 function list(overrides: Partial<ConstructorParameters<typeof ShoppingList>[0]> = {}): ShoppingList {
-  return new ShoppingList({
+  return shoppingListOf({
     id: 'L1',
-    walletId: 'w1',
-    accountId: 'w1',
     title: 'Ашан',
-    categoryId: 'food',
     createdAt: stamp0,
     updatedAt: stamp0,
     showPrices: true,
@@ -26,14 +29,7 @@ function list(overrides: Partial<ConstructorParameters<typeof ShoppingList>[0]> 
 }
 
 function item(overrides: Partial<ConstructorParameters<typeof ShoppingItem>[0]> = {}): ShoppingItem {
-  return new ShoppingItem({
-    id: 'i1',
-    listId: 'L1',
-    title: 'Молоко',
-    position: 1,
-    quantity: 1,
-    ...overrides,
-  });
+  return shoppingItemOf({ listId: 'L1', title: 'Молоко', position: 1, ...overrides });
 }
 
 async function updatedAt(listId = 'L1'): Promise<string> {

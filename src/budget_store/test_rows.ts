@@ -1,5 +1,6 @@
 // Row builders for store tests: every column of a version 12 file filled with a plain value, keys in
 // column order. A test names only what its case is about.
+import { ShoppingItem, type ShoppingItemFields, ShoppingList, type ShoppingListFields } from '../budget_core';
 import type { SqlValue } from '../platform/sqlite/database';
 import { type BackupTable, tableColumns } from './backup_tables';
 
@@ -139,5 +140,36 @@ export function shoppingItemRow(fields: { id: string; listId: string } & SeedRow
     'shopping_items',
     { title: 'Хлеб', position: 0, quantity: 1, priceKopeks: null, isChecked: 0, previousPrice: 0 },
     fields,
+  );
+}
+
+// Record builders, for operations that take records rather than rows.
+
+/** A list "l1" of wallet "w1" (its primary account), titled "В магазин", in "food". */
+export function shoppingListOf(fields: Partial<ShoppingListFields> = {}): ShoppingList {
+  const walletId = fields.walletId ?? 'w1';
+  return new ShoppingList({
+    id: 'l1',
+    walletId,
+    accountId: walletId,
+    title: 'В магазин',
+    categoryId: 'food',
+    ..._edited,
+    ...fields,
+  });
+}
+
+/** Item "i1" of list "l1": one "Хлеб" at the top, without a price. */
+export function shoppingItemOf(fields: Partial<ShoppingItemFields> = {}): ShoppingItem {
+  return new ShoppingItem({ id: 'i1', listId: 'l1', title: 'Хлеб', position: 0, quantity: 1, ...fields });
+}
+
+/** The items of a list in the given order: ids "i0", "i1", …, titles "Товар 0", …, one of each. */
+export function shoppingItemsOf(
+  listId: string,
+  items: readonly Partial<ShoppingItemFields>[],
+): ShoppingItem[] {
+  return items.map((fields, i) =>
+    shoppingItemOf({ id: `i${i}`, listId, title: `Товар ${i}`, position: i, ...fields }),
   );
 }

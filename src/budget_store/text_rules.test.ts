@@ -12,7 +12,7 @@ import {
 import { backupTables } from './backup_tables';
 import type { BudgetRepository } from './budget_repository';
 import './index';
-import { openTestStore, type TestStore } from './test_support';
+import { openTestStore, shoppingListOf, type TestStore } from './test_support';
 import { rows, seedPlan, seedWallet, stamp0 } from './wallet_fixtures';
 
 // Text SQLite would not keep as given: U+0000 cuts its text functions short, a lone surrogate
@@ -61,16 +61,7 @@ function plan(kind: PlanKind, fields: { title?: string; note?: string }): Budget
 }
 
 function list(title = 'Ашан'): ShoppingList {
-  return new ShoppingList({
-    id: 'L1',
-    walletId: 'w1',
-    accountId: 'w1',
-    title,
-    categoryId: 'food',
-    createdAt: stamp0,
-    updatedAt: stamp0,
-    showPrices: true,
-  });
+  return shoppingListOf({ id: 'L1', title, createdAt: stamp0, updatedAt: stamp0, showPrices: true });
 }
 
 const cash = (id: string, note: string) =>
