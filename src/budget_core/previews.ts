@@ -6,6 +6,7 @@ import { validDay } from './days';
 import type { Ledger } from './ledger';
 import { checkedMoney, money } from './money';
 import { calculatePlan, type PlanState } from './plan_state';
+import { held, valueClass } from './record_schema';
 import { type BudgetPlan, PlanKind, SavingsSource, type WalletTransferMode, type Wish } from './records';
 import { WalletSummary } from './wallet_summary';
 import { calculateWish, canFundWish } from './wish_state';
@@ -15,153 +16,75 @@ function fail(message: string): never {
 }
 
 /** What a payment does to its plan. The field names are also the keys of a confirmed preview. */
-export class PaymentPreview {
+export class PaymentPreview extends valueClass({
   /** Reserve that the payment frees. */
-  readonly releaseKopeks: number;
+  releaseKopeks: held<number>(),
   /** Still to pay after the payment. */
-  readonly remainingKopeks: number;
+  remainingKopeks: held<number>(),
   /** Paid above the planned amount. */
-  readonly overPlanKopeks: number;
+  overPlanKopeks: held<number>(),
   /** A final payment below the planned amount. */
-  readonly closingEarly: boolean;
+  closingEarly: held<boolean>(),
+}) {}
 
-  constructor(fields: {
-    releaseKopeks: number;
-    remainingKopeks: number;
-    overPlanKopeks: number;
-    closingEarly: boolean;
-  }) {
-    this.releaseKopeks = fields.releaseKopeks;
-    this.remainingKopeks = fields.remainingKopeks;
-    this.overPlanKopeks = fields.overPlanKopeks;
-    this.closingEarly = fields.closingEarly;
-  }
-}
-
-export class ReservePreview {
+export class ReservePreview extends valueClass({
   /** The plan's reserve after the change. */
-  readonly reserveKopeks: number;
+  reserveKopeks: held<number>(),
+}) {}
 
-  constructor(fields: { reserveKopeks: number }) {
-    this.reserveKopeks = fields.reserveKopeks;
-  }
-}
-
-export class ReserveCashPreview {
+export class ReserveCashPreview extends valueClass({
   /** Absent while the wallet has no start of accounting. */
-  readonly freeBeforeKopeks: number | undefined;
-  readonly freeAfterKopeks: number | undefined;
+  freeBeforeKopeks: held<number | undefined>(),
+  freeAfterKopeks: held<number | undefined>(),
   /** The plan's reserve, or the piggy bank, after the change. */
-  readonly setAsideAfterKopeks: number;
+  setAsideAfterKopeks: held<number>(),
+}) {}
 
-  constructor(fields: {
-    freeBeforeKopeks: number | undefined;
-    freeAfterKopeks: number | undefined;
-    setAsideAfterKopeks: number;
-  }) {
-    this.freeBeforeKopeks = fields.freeBeforeKopeks;
-    this.freeAfterKopeks = fields.freeAfterKopeks;
-    this.setAsideAfterKopeks = fields.setAsideAfterKopeks;
-  }
-}
+export class AllocationPreview extends valueClass({
+  totalKopeks: held<number>(),
+  freeAfterKopeks: held<number | undefined>(),
+}) {}
 
-export class AllocationPreview {
-  readonly totalKopeks: number;
-  readonly freeAfterKopeks: number | undefined;
-
-  constructor(fields: { totalKopeks: number; freeAfterKopeks: number | undefined }) {
-    this.totalKopeks = fields.totalKopeks;
-    this.freeAfterKopeks = fields.freeAfterKopeks;
-  }
-}
-
-export class WishSavingsPreview {
+export class WishSavingsPreview extends valueClass({
   /** The amount moved. */
-  readonly amountKopeks: number;
-  readonly piggyBeforeKopeks: number;
-  readonly piggyAfterKopeks: number;
-  readonly freeBeforeKopeks: number | undefined;
-  readonly freeAfterKopeks: number | undefined;
+  amountKopeks: held<number>(),
+  piggyBeforeKopeks: held<number>(),
+  piggyAfterKopeks: held<number>(),
+  freeBeforeKopeks: held<number | undefined>(),
+  freeAfterKopeks: held<number | undefined>(),
+}) {}
 
-  constructor(fields: {
-    amountKopeks: number;
-    piggyBeforeKopeks: number;
-    piggyAfterKopeks: number;
-    freeBeforeKopeks: number | undefined;
-    freeAfterKopeks: number | undefined;
-  }) {
-    this.amountKopeks = fields.amountKopeks;
-    this.piggyBeforeKopeks = fields.piggyBeforeKopeks;
-    this.piggyAfterKopeks = fields.piggyAfterKopeks;
-    this.freeBeforeKopeks = fields.freeBeforeKopeks;
-    this.freeAfterKopeks = fields.freeAfterKopeks;
-  }
-}
-
-export class BalanceReconciliationPreview {
+export class BalanceReconciliationPreview extends valueClass({
   /** Money held now by the books. */
-  readonly currentKopeks: number;
+  currentKopeks: held<number>(),
   /** The stated real balance. */
-  readonly amountKopeks: number;
+  amountKopeks: held<number>(),
   /** Free money if the stated balance were held. */
-  readonly spendableKopeks: number;
-
-  constructor(fields: { currentKopeks: number; amountKopeks: number; spendableKopeks: number }) {
-    this.currentKopeks = fields.currentKopeks;
-    this.amountKopeks = fields.amountKopeks;
-    this.spendableKopeks = fields.spendableKopeks;
-  }
-}
+  spendableKopeks: held<number>(),
+}) {}
 
 /** What the reconciliation page returns when it was opened only to confirm. */
-export class BalanceReconciliationConfirmation {
-  readonly amountKopeks: number;
-  readonly balanceOn: string;
+export class BalanceReconciliationConfirmation extends valueClass({
+  amountKopeks: held<number>(),
+  balanceOn: held<string>(),
   /** The wallet state digest the user confirmed over. */
-  readonly expectedState: string;
+  expectedState: held<string>(),
   /** Trimmed text. */
-  readonly note: string;
-
-  constructor(fields: { amountKopeks: number; balanceOn: string; expectedState: string; note: string }) {
-    this.amountKopeks = fields.amountKopeks;
-    this.balanceOn = fields.balanceOn;
-    this.expectedState = fields.expectedState;
-    this.note = fields.note;
-  }
-}
+  note: held<string>(),
+}) {}
 
 /** What a wallet transfer would move; filled by the repository's transfer preview. */
-export class WalletTransferPreview {
-  readonly sourceId: string;
-  readonly targetId: string;
+export class WalletTransferPreview extends valueClass({
+  sourceId: held<string>(),
+  targetId: held<string>(),
   /** The state digest of both wallets. */
-  readonly state: string;
-  readonly mode: WalletTransferMode;
-  readonly sourceBalanceKopeks: number | undefined;
-  readonly targetBalanceKopeks: number | undefined;
-  readonly sourceRecordCount: number;
-  readonly targetRecordCount: number;
-
-  constructor(fields: {
-    sourceId: string;
-    targetId: string;
-    state: string;
-    mode: WalletTransferMode;
-    sourceBalanceKopeks: number | undefined;
-    targetBalanceKopeks: number | undefined;
-    sourceRecordCount: number;
-    targetRecordCount: number;
-  }) {
-    this.sourceId = fields.sourceId;
-    this.targetId = fields.targetId;
-    this.state = fields.state;
-    this.mode = fields.mode;
-    this.sourceBalanceKopeks = fields.sourceBalanceKopeks;
-    this.targetBalanceKopeks = fields.targetBalanceKopeks;
-    this.sourceRecordCount = fields.sourceRecordCount;
-    this.targetRecordCount = fields.targetRecordCount;
-  }
-}
+  state: held<string>(),
+  mode: held<WalletTransferMode>(),
+  sourceBalanceKopeks: held<number | undefined>(),
+  targetBalanceKopeks: held<number | undefined>(),
+  sourceRecordCount: held<number>(),
+  targetRecordCount: held<number>(),
+}) {}
 
 function isOpenExpense(plan: BudgetPlan, state: PlanState): boolean {
   return (

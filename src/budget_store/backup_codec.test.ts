@@ -3,6 +3,7 @@ import { BudgetError } from '../budget_core';
 import { BackupCodec, type BackupRows, maxBackupBytes, maxBackupRows } from './backup_codec';
 import { type FixtureDocument, fixtureDocument, fixtureStamp } from './backup_fixture';
 import { backupTables } from './backup_tables';
+import { piggyRow, shoppingItemRow, shoppingListRow, wishAdjustmentRow, wishRow } from './test_rows';
 
 type Row = Record<string, unknown>;
 
@@ -593,47 +594,38 @@ describe('BackupCodec.decode of older versions', () => {
 describe('backup row rules of wallets, savings, transfers and shopping', () => {
   const T = fixtureStamp;
   const digest = (c: string) => c.repeat(64);
-  const wish = (id: string, fields: Row = {}): Row => ({
-    id,
-    walletId: 'w1',
-    accountId: 'w1',
-    title: 'Велосипед',
-    targetKopeks: 10_000,
-    iconKey: 'gift',
-    isArchived: 0,
-    createdAt: T,
-    updatedAt: T,
-    ...fields,
-  });
-  const wishSaving = (id: string, fields: Row = {}): Row => ({
-    id,
-    wishId: 'wish1',
-    amountKopeks: 100,
-    sequence: 1,
-    occurredOn: '2025-01-04',
-    createdAt: T,
-    note: '',
-    isCancelled: 0,
-    cancelledAt: null,
-    relatedPurchaseId: null,
-    operationGroupId: null,
-    ...fields,
-  });
-  const piggy = (id: string, fields: Row = {}): Row => ({
-    id,
-    commandId: id,
-    operationGroupId: null,
-    walletId: 'w1',
-    accountId: 'w1',
-    sequence: 1,
-    amountKopeks: 100,
-    occurredOn: '2025-01-04',
-    createdAt: T,
-    note: '',
-    isCancelled: 0,
-    cancelledAt: null,
-    ...fields,
-  });
+  const wish = (id: string, fields: Row = {}): Row =>
+    wishRow({
+      id,
+      walletId: 'w1',
+      accountId: 'w1',
+      title: 'Велосипед',
+      targetKopeks: 10_000,
+      createdAt: T,
+      updatedAt: T,
+      ...fields,
+    });
+  const wishSaving = (id: string, fields: Row = {}): Row =>
+    wishAdjustmentRow({
+      id,
+      wishId: 'wish1',
+      amountKopeks: 100,
+      sequence: 1,
+      occurredOn: '2025-01-04',
+      createdAt: T,
+      ...fields,
+    });
+  const piggy = (id: string, fields: Row = {}): Row =>
+    piggyRow({
+      id,
+      walletId: 'w1',
+      accountId: 'w1',
+      sequence: 1,
+      amountKopeks: 100,
+      occurredOn: '2025-01-04',
+      createdAt: T,
+      ...fields,
+    });
   const group = (fields: Row = {}): Row => ({
     id: 'g',
     kind: 'allocation',
@@ -660,33 +652,17 @@ describe('backup row rules of wallets, savings, transfers and shopping', () => {
     isCancelled: 0,
     ...fields,
   });
-  const list = (fields: Row = {}): Row => ({
-    id: 'l1',
-    walletId: 'w1',
-    accountId: 'w1',
-    title: 'Продукты',
-    categoryId: 'food',
-    preferredPlanId: null,
-    copiedFromId: null,
-    limitKopeks: null,
-    showPrices: 1,
-    isCompleted: 0,
-    isArchived: 0,
-    createdAt: T,
-    updatedAt: T,
-    ...fields,
-  });
-  const item = (fields: Row = {}): Row => ({
-    id: 'i1',
-    listId: 'l1',
-    title: 'Хлеб',
-    position: 0,
-    priceKopeks: null,
-    quantity: 1,
-    isChecked: 0,
-    previousPrice: 0,
-    ...fields,
-  });
+  const list = (fields: Row = {}): Row =>
+    shoppingListRow({
+      id: 'l1',
+      walletId: 'w1',
+      accountId: 'w1',
+      title: 'Продукты',
+      createdAt: T,
+      updatedAt: T,
+      ...fields,
+    });
+  const item = (fields: Row = {}): Row => shoppingItemRow({ id: 'i1', listId: 'l1', ...fields });
   const checkout = (fields: Row = {}): Row => ({
     id: 'k1',
     listId: 'l1',
@@ -1218,21 +1194,9 @@ describe('backup planning rows', () => {
         delete row.subscriptionRenewalMode;
         delete row.subscriptionRenewalDate;
       }
-      d.data.shopping_lists.push({
-        id: 'l1',
-        walletId: 'w1',
-        accountId: 'w1',
-        title: 'Продукты',
-        categoryId: 'food',
-        preferredPlanId: null,
-        copiedFromId: null,
-        limitKopeks: null,
-        showPrices: 1,
-        isCompleted: 0,
-        isArchived: 0,
-        createdAt: T,
-        updatedAt: T,
-      });
+      d.data.shopping_lists.push(
+        shoppingListRow({ id: 'l1', walletId: 'w1', title: 'Продукты', createdAt: T, updatedAt: T }),
+      );
       const item: Row = { id: 'i1', listId: 'l1', title: 'Хлеб', position: 0, priceKopeks: null };
       if (quantity !== undefined) item.quantity = quantity;
       d.data.shopping_items.push({ ...item, isChecked: 0, previousPrice: 0 });

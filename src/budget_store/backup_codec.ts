@@ -31,7 +31,7 @@ import { validateLedger } from '../budget_core/validate_ledger';
 import { validateSavingsOperations } from '../budget_core/validate_savings';
 import { validateShopping } from '../budget_core/validate_shopping';
 import { validateWalletData } from '../budget_core/validate_wallet_data';
-import { type BackupTable, backupTables, tableColumns } from './backup_tables';
+import { type BackupTable, backupTables, columnVersions, tableColumns, tableVersions } from './backup_tables';
 import { validateReserveFunding } from './payments';
 import { deviceToday } from './row_writes';
 import { defaultCategories } from './schema';
@@ -65,66 +65,18 @@ class _BigInteger {
   constructor(readonly value: bigint) {}
 }
 
-const planningTables: ReadonlySet<string> = new Set([
-  'accounting_starts',
-  'budget_months',
-  'income_plans',
-  'expense_plans',
-  'income_receipts',
-  'expense_payments',
-  'reserve_adjustments',
-  'balance_snapshots',
-]);
+/** The planning tables, those from before wallets came in version 4, share one id space. */
+const planningTables: ReadonlySet<string> = new Set(backupTables.filter((table) => tableVersions[table] < 4));
 
-const sevenPlanning = [
-  'budget_months',
-  'income_plans',
-  'expense_plans',
-  'income_receipts',
-  'expense_payments',
-  'reserve_adjustments',
-  'balance_snapshots',
-];
-const eightPlanning = [...sevenPlanning, 'accounting_starts'];
-const version4Tables = [
-  ...eightPlanning,
-  'wallets',
-  'categories',
-  'wishes',
-  'cash_entries',
-  'wish_adjustments',
-  'operation_groups',
-];
-const version5Tables = [...version4Tables, 'wallet_accounts', 'wallet_transfers'];
-const version7Tables = [...version5Tables, 'piggy_bank_adjustments'];
-
+/** The tables a document of `version` carries. */
 function _carriedTables(version: number): ReadonlySet<string> {
-  if (version === 1) return new Set(sevenPlanning);
-  if (version <= 3) return new Set(eightPlanning);
-  if (version === 4) return new Set(version4Tables);
-  if (version <= 6) return new Set(version5Tables);
-  if (version <= 8) return new Set(version7Tables);
-  return new Set(backupTables);
+  return new Set(backupTables.filter((table) => tableVersions[table] <= version));
 }
 
 /** The columns of a version 12 table that a document of `version` carries, by when each came. */
-function _columnsOf(table: BackupTable, version: number, since: Readonly<Record<string, number>>): string[] {
-  return tableColumns[table].filter((column) => version >= (since[column] ?? 1));
+function _columnsOf(table: BackupTable, version: number): string[] {
+  return tableColumns[table].filter((column) => version >= columnVersions[table].get(column)!);
 }
-
-const _startSince = {
-  mode: 3,
-  balanceOn: 3,
-  historyComplete: 3,
-  walletId: 4,
-  accountId: 5,
-  reconciledFromKopeks: 12,
-  note: 12,
-  reconciliationId: 12,
-};
-const _planSince = { walletId: 4, iconKey: 4, isRemoved: 4, accountId: 5 };
-const _eventSince = { accountingStartId: 2, beforeAnchor: 3 };
-const _snapshotSince = { walletId: 5, accountId: 5 };
 
 function _isObject(value: unknown): value is Record<string, unknown> {
   return (
@@ -409,7 +361,7 @@ export class BackupCodec {
         delete row.reconciliationId;
         delete row.note;
       }
-      BackupCodec._keys(row, _columnsOf('accounting_starts', version, _startSince));
+      BackupCodec._keys(row, _columnsOf('accounting_starts', version));
       if (version < 12) {
         row.reconciledFromKopeks = null;
         row.note = '';
@@ -445,7 +397,7 @@ export class BackupCodec {
     ] as const) {
       const recurrence = new Set<string>();
       for (const row of t(table)) {
-        BackupCodec._keys(row, _columnsOf(table, version, _planSince));
+        BackupCodec._keys(row, _columnsOf(table, version));
         if (typeof row.monthId !== 'string' || !monthIds.has(row.monthId)) {
           throw new BudgetError('Отсутствует месяц статьи');
         }
@@ -486,7 +438,7 @@ export class BackupCodec {
     ] as const) {
       const planKind = kind === EventKind.receipt ? PlanKind.income : PlanKind.expense;
       for (const row of t(table)) {
-        BackupCodec._keys(row, _columnsOf(table, version, _eventSince));
+        BackupCodec._keys(row, _columnsOf(table, version));
         if (version === 1) row.accountingStartId = null;
         if (version < 3) row.beforeAnchor = 0;
         BackupCodec._bool(row.beforeAnchor);
@@ -546,7 +498,7 @@ export class BackupCodec {
     // 11. Balance snapshots.
     const snapshots: BalanceSnapshot[] = [];
     for (const row of t('balance_snapshots')) {
-      BackupCodec._keys(row, _columnsOf('balance_snapshots', version, _snapshotSince));
+      BackupCodec._keys(row, _columnsOf('balance_snapshots', version));
       BackupCodec._boundedInteger(row.amountKopeks);
       BackupCodec._timestamp(row.recordedAt);
       BackupCodec._note(row.note, 5000);

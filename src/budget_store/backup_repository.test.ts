@@ -6,7 +6,7 @@ import { fixtureDocument, fixtureStamp } from './backup_fixture';
 import type { BudgetRepository } from './budget_repository';
 import './backup_repository';
 import { backupTables } from './backup_tables';
-import { openTestStore, type TestStore } from './test_support';
+import { openTestStore, shoppingItemRow, shoppingListRow, type TestStore } from './test_support';
 
 let store: TestStore;
 let repo: BudgetRepository;
@@ -187,34 +187,15 @@ describe('text the store cannot keep', () => {
   function shoppingDocument(listTitle: string, itemTitle: string) {
     const doc = fixtureDocument();
     doc.data.shopping_lists = [
-      {
+      shoppingListRow({
         id: 'L1',
         walletId: 'w1',
-        accountId: 'w1',
         title: listTitle,
-        categoryId: 'food',
-        preferredPlanId: null,
-        copiedFromId: null,
-        limitKopeks: null,
-        showPrices: 1,
-        isCompleted: 0,
-        isArchived: 0,
         createdAt: fixtureStamp,
         updatedAt: fixtureStamp,
-      },
+      }),
     ];
-    doc.data.shopping_items = [
-      {
-        id: 'i1',
-        listId: 'L1',
-        title: itemTitle,
-        position: 1,
-        quantity: 1,
-        priceKopeks: null,
-        isChecked: 0,
-        previousPrice: 0,
-      },
-    ];
+    doc.data.shopping_items = [shoppingItemRow({ id: 'i1', listId: 'L1', title: itemTitle, position: 1 })];
     return doc;
   }
 

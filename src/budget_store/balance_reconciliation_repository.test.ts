@@ -2,15 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { calculateBalance } from '../budget_core';
 import type { ReconcileBalanceArgs } from './balance_reconciliation_repository';
 import type { BudgetRepository } from './budget_repository';
-import {
-  count,
-  openTestStore,
-  recordCommands,
-  rows,
-  seedWallet,
-  stamp0,
-  type TestStore,
-} from './wallet_fixtures';
+import { accountRow, cashRow, openTestStore, seedRows, startRow, type TestStore } from './test_support';
+import { count, recordCommands, rows, seedWallet, stamp0 } from './wallet_fixtures';
 import { _walletState } from './wallet_state';
 
 let store: TestStore;
@@ -18,11 +11,11 @@ let repo: BudgetRepository;
 
 beforeEach(async () => {
   store = await openTestStore();
-  repo = store.repo;
+  repo = store.repository;
 });
 
 afterEach(async () => {
-  await store.close();
+  await store.dispose();
 });
 
 const today = '2026-12-10';
@@ -31,50 +24,32 @@ const commandId = '0b7c1a52-3f43-4a57-9a4d-2a5c9d1b6e10';
 /** w1: primary account with 3 000,00 ₽, a second account with 500,00 ₽. */
 async function seedTwoAccounts(): Promise<void> {
   await seedWallet(repo, { id: 'w1', startKopeks: 300_000 });
-  await repo.database.insert('wallet_accounts', {
-    id: 'w1-b',
-    walletId: 'w1',
-    createdAt: stamp0,
-    isPrimary: 0,
-    isArchived: 0,
-  });
-  await repo.database.insert('accounting_starts', {
-    id: 'start-w1-b',
-    amountKopeks: 50_000,
-    startedOn: '2026-12-01',
-    createdAt: stamp0,
-    isActive: 1,
-    mode: 'today',
-    balanceOn: null,
-    historyComplete: 1,
-    walletId: 'w1',
-    accountId: 'w1-b',
-    reconciledFromKopeks: null,
-    note: '',
-    reconciliationId: null,
-  });
+  await seedRows(repo.database, 'wallet_accounts', [
+    accountRow({ id: 'w1-b', walletId: 'w1', createdAt: stamp0, isPrimary: 0 }),
+  ]);
+  await seedRows(repo.database, 'accounting_starts', [
+    startRow({
+      id: 'start-w1-b',
+      amountKopeks: 50_000,
+      startedOn: '2026-12-01',
+      createdAt: stamp0,
+      walletId: 'w1',
+      accountId: 'w1-b',
+    }),
+  ]);
 }
 
 async function cashEntry(id: string, occurredOn = '2026-12-05'): Promise<void> {
-  await repo.database.insert('cash_entries', {
-    id,
-    walletId: 'w1',
-    accountId: 'w1',
-    kind: 'expense',
-    amountKopeks: 1_000,
-    categoryId: 'food',
-    occurredOn,
-    createdAt: stamp0,
-    note: '',
-    accountingStartId: 'start-w1',
-    beforeAnchor: 0,
-    isCancelled: 0,
-    cancelledAt: null,
-    wishId: null,
-    subscriptionReminderOn: null,
-    subscriptionRenewalMode: null,
-    subscriptionRenewalDate: null,
-  });
+  await seedRows(repo.database, 'cash_entries', [
+    cashRow({
+      id,
+      walletId: 'w1',
+      amountKopeks: 1_000,
+      occurredOn,
+      createdAt: stamp0,
+      accountingStartId: 'start-w1',
+    }),
+  ]);
 }
 
 async function reconcile(overrides: Partial<ReconcileBalanceArgs> = {}): Promise<void> {

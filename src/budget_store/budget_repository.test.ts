@@ -9,6 +9,7 @@ import {
 } from '../budget_core';
 import type { SqlExecutor } from '../platform/sqlite/database';
 import { newId, nowUtc } from '.';
+import { backupTables } from './backup_tables';
 import { BudgetRepository } from './budget_repository';
 import { type Command, commands } from './commands';
 import { pickInstant, setInstantSource, utcText } from './now_utc';
@@ -20,6 +21,7 @@ import {
   seedMonth,
   seedRows,
   seedWallet,
+  shoppingListRow,
   startRow,
   type TestStore,
   testTimestamp,
@@ -35,29 +37,7 @@ afterEach(async () => {
   await store.dispose();
 });
 
-const allTables = [
-  'app_meta',
-  'accounting_starts',
-  'budget_months',
-  'income_plans',
-  'expense_plans',
-  'income_receipts',
-  'expense_payments',
-  'reserve_adjustments',
-  'balance_snapshots',
-  'wallets',
-  'categories',
-  'wallet_accounts',
-  'wishes',
-  'cash_entries',
-  'wish_adjustments',
-  'operation_groups',
-  'wallet_transfers',
-  'piggy_bank_adjustments',
-  'shopping_lists',
-  'shopping_items',
-  'shopping_checkouts',
-];
+const allTables = ['app_meta', ...backupTables];
 
 /** Every row of every table, to show that nothing changed. */
 async function dump(db: SqlExecutor) {
@@ -67,21 +47,6 @@ async function dump(db: SqlExecutor) {
 }
 
 const today = () => localDay(DateTimeValue.local(new Date()));
-
-function listRow(id: string, createdAt: string, walletId = 'common') {
-  return {
-    id,
-    walletId,
-    accountId: walletId,
-    title: 'Список',
-    categoryId: 'food',
-    showPrices: 1,
-    isCompleted: 0,
-    isArchived: 0,
-    createdAt,
-    updatedAt: createdAt,
-  };
-}
 
 describe('load', () => {
   it('gives an empty file as a ledger of categories only', async () => {
@@ -125,7 +90,7 @@ describe('load', () => {
         startRow({ id: 'mid', isActive: 0, createdAt: '2025-01-02T00:00:00.000Z' }),
       ]);
       await seedRows(tx, 'cash_entries', [cashRow({ id: 'c2' }), cashRow({ id: 'c1' })]);
-      await seedRows(tx, 'shopping_lists', [listRow('l1', testTimestamp)]);
+      await seedRows(tx, 'shopping_lists', [shoppingListRow({ id: 'l1' })]);
       await seedRows(tx, 'cash_entries', [cashRow({ id: 'c3' }), cashRow({ id: 'c4' })]);
       await seedRows(tx, 'shopping_checkouts', [
         { id: 'k2', listId: 'l1', cashEntryId: 'c1', createdAt: '2025-01-02T00:00:00.000Z', payload: '{}' },

@@ -1,27 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BudgetError, PlanKind, SavingsSource } from '../budget_core';
 import type { BudgetRepository } from './budget_repository';
-import {
-  count,
-  openTestStore,
-  recordCommands,
-  rows,
-  seedPlan,
-  seedWallet,
-  seedWish,
-  type TestStore,
-} from './wallet_fixtures';
+import { eventRow, openTestStore, type TestStore } from './test_support';
+import { count, recordCommands, rows, seedPlan, seedWallet, seedWish } from './wallet_fixtures';
 
 let store: TestStore;
 let repo: BudgetRepository;
 
 beforeEach(async () => {
   store = await openTestStore();
-  repo = store.repo;
+  repo = store.repository;
 });
 
 afterEach(async () => {
-  await store.close();
+  await store.dispose();
 });
 
 const day = '2026-12-05';
@@ -128,22 +120,18 @@ describe('allocateReserves', () => {
 
   it('refuses to undo a reserve that a later payment used', async () => {
     await repo.allocateReserves({ id: 'g1', amounts: new Map([['a', 600]]), occurredOn: day });
-    await repo.database.insert('expense_payments', {
-      id: 'pay1',
-      planId: 'a',
-      amountKopeks: 400,
-      occurredOn: day,
-      createdAt: '2099-01-01T00:00:00.000Z',
-      usedReserveKopeks: 400,
-      finalPayment: 0,
-      autoRelease: 0,
-      relatedPaymentId: null,
-      note: '',
-      isCancelled: 0,
-      cancelledAt: null,
-      accountingStartId: 'start-w1',
-      beforeAnchor: 0,
-    });
+    await repo.database.insert(
+      'expense_payments',
+      eventRow({
+        id: 'pay1',
+        planId: 'a',
+        amountKopeks: 400,
+        occurredOn: day,
+        createdAt: '2099-01-01T00:00:00.000Z',
+        usedReserveKopeks: 400,
+        accountingStartId: 'start-w1',
+      }),
+    );
     await expect(repo.undoGroup({ id: 'g1' })).rejects.toThrow(
       'Сначала отмените более поздние операции, использовавшие этот резерв',
     );
@@ -311,9 +299,9 @@ describe('removing a wish', () => {
     ['refused when the returned money was spent', 300, false],
     ['accepted when enough free money is left', 2500, true],
   ])('undoing a release to free money is %s', async (_name, free, passes) => {
-    await store.close();
+    await store.dispose();
     store = await openTestStore();
-    repo = store.repo;
+    repo = store.repository;
     await seedWallet(repo, { startKopeks: 100_000 });
     await seedWish(repo, { id: 'wish1', savedKopeks: 2000 });
     await repo.removeItem({
@@ -344,9 +332,9 @@ describe('removing a wish', () => {
   });
 
   it('refuses an undo that would push free money that is already negative lower still', async () => {
-    await store.close();
+    await store.dispose();
     store = await openTestStore();
-    repo = store.repo;
+    repo = store.repository;
     await seedWallet(repo, { startKopeks: 100_000 });
     await seedWish(repo, { id: 'wish1', savedKopeks: 2000 });
     await repo.removeItem({

@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BudgetError, SavingsSource } from '../budget_core';
 import type { BudgetRepository } from './budget_repository';
-import { openTestStore, seedRows, seedWallet, startRow, type TestStore } from './test_support';
+import {
+  accountRow,
+  openTestStore,
+  piggyRow,
+  seedRows,
+  seedWallet,
+  startRow,
+  type TestStore,
+  wishRow,
+} from './test_support';
 import type { AllocateWishSavingsArgs } from './wish_savings_repository';
 import './index';
 
@@ -18,7 +27,7 @@ beforeEach(async () => {
   const db = repo.database;
   await seedWallet(db, { id: 'w' });
   await seedRows(db, 'wallet_accounts', [
-    { id: 'w-b', walletId: 'w', createdAt: stamp, isPrimary: 0, isArchived: 0 },
+    accountRow({ id: 'w-b', walletId: 'w', createdAt: stamp, isPrimary: 0 }),
   ]);
   await seedRows(db, 'accounting_starts', [
     startRow({ id: 's', walletId: 'w', amountKopeks: 1_000_000, startedOn: '2026-12-01' }),
@@ -27,41 +36,34 @@ beforeEach(async () => {
   await seedRows(
     db,
     'wishes',
-    ['a', 'b'].map((id) => ({
-      id,
-      walletId: 'w',
-      accountId: 'w',
-      title: `Хотелка ${id}`,
-      targetKopeks: 500_000,
-      iconKey: 'gift',
-      isArchived: 0,
-      createdAt: stamp,
-      updatedAt: stamp,
-    })),
+    ['a', 'b'].map((id) =>
+      wishRow({
+        id,
+        walletId: 'w',
+        title: `Хотелка ${id}`,
+        targetKopeks: 500_000,
+        createdAt: stamp,
+        updatedAt: stamp,
+      }),
+    ),
   );
-  await seedRows(db, 'piggy_bank_adjustments', [
-    piggyRow('pg1', 'w', 200, 1),
-    piggyRow('pg2', 'w-b', 500, 2),
-  ]);
+  await seedRows(db, 'piggy_bank_adjustments', [piggy('pg1', 'w', 200, 1), piggy('pg2', 'w-b', 500, 2)]);
 });
 
 afterEach(async () => {
   await store.dispose();
 });
 
-function piggyRow(id: string, accountId: string, amountKopeks: number, sequence: number) {
-  return {
+function piggy(id: string, accountId: string, amountKopeks: number, sequence: number) {
+  return piggyRow({
     id,
-    commandId: id,
     walletId: 'w',
     accountId,
     sequence,
     amountKopeks,
     occurredOn: '2026-12-01',
     createdAt: stamp,
-    note: '',
-    isCancelled: 0,
-  };
+  });
 }
 
 function query(sql: string, args: (string | number)[] = []) {

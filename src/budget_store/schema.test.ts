@@ -3,6 +3,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlExecutor, Transaction } from '../platform/sqlite/database';
 import type { NodeDatabaseFactory } from '../platform/sqlite/node_adapter';
+import { backupTables } from './backup_tables';
 import { BudgetRepository } from './budget_repository';
 import {
   _createAccountingStarts,
@@ -64,27 +65,7 @@ function all(path: string, sql: string): Record<string, unknown>[] {
   return raw(path, (db) => db.prepare(sql).all() as Record<string, unknown>[]);
 }
 
-const dataTables = [
-  'accounting_starts',
-  'budget_months',
-  'income_plans',
-  'expense_plans',
-  'income_receipts',
-  'expense_payments',
-  'reserve_adjustments',
-  'balance_snapshots',
-  'wallets',
-  'wallet_accounts',
-  'wishes',
-  'cash_entries',
-  'wish_adjustments',
-  'operation_groups',
-  'wallet_transfers',
-  'piggy_bank_adjustments',
-  'shopping_lists',
-  'shopping_items',
-  'shopping_checkouts',
-];
+const dataTables = backupTables.filter((table) => table !== 'categories');
 
 /** Tables with their columns and keys, and every index and trigger with its text. */
 function schemaOf(path: string) {

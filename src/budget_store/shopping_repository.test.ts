@@ -1,19 +1,16 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BudgetConflict, BudgetError, PaymentPreview, ShoppingItem, ShoppingList } from '../budget_core';
+import {
+  BudgetConflict,
+  BudgetError,
+  PaymentPreview,
+  type ShoppingItem,
+  type ShoppingList,
+} from '../budget_core';
 import type { BudgetRepository } from './budget_repository';
 import type { CheckoutShoppingListArgs } from './shopping_repository';
-import {
-  count,
-  expectConflict,
-  openTestStore,
-  recordCommands,
-  rows,
-  seedPlan,
-  seedWallet,
-  stamp0,
-  type TestStore,
-} from './wallet_fixtures';
+import { openTestStore, shoppingItemOf, shoppingListOf, type TestStore } from './test_support';
+import { count, expectConflict, recordCommands, rows, seedPlan, seedWallet, stamp0 } from './wallet_fixtures';
 
 let store: TestStore;
 let repo: BudgetRepository;
@@ -21,12 +18,9 @@ let repo: BudgetRepository;
 const old = '2000-01-01T00:00:00.000Z';
 
 function list(overrides: Partial<ConstructorParameters<typeof ShoppingList>[0]> = {}): ShoppingList {
-  return new ShoppingList({
+  return shoppingListOf({
     id: 'L1',
-    walletId: 'w1',
-    accountId: 'w1',
     title: 'Ашан',
-    categoryId: 'food',
     createdAt: stamp0,
     updatedAt: stamp0,
     showPrices: true,
@@ -35,14 +29,7 @@ function list(overrides: Partial<ConstructorParameters<typeof ShoppingList>[0]> 
 }
 
 function item(overrides: Partial<ConstructorParameters<typeof ShoppingItem>[0]> = {}): ShoppingItem {
-  return new ShoppingItem({
-    id: 'i1',
-    listId: 'L1',
-    title: 'Молоко',
-    position: 1,
-    quantity: 1,
-    ...overrides,
-  });
+  return shoppingItemOf({ listId: 'L1', title: 'Молоко', position: 1, ...overrides });
 }
 
 async function updatedAt(listId = 'L1'): Promise<string> {
@@ -57,13 +44,13 @@ async function ageList(listId = 'L1'): Promise<void> {
 
 beforeEach(async () => {
   store = await openTestStore();
-  repo = store.repo;
+  repo = store.repository;
   await seedWallet(repo, { startKopeks: 1_000_000 });
   await repo.saveShoppingList({ list: list() });
 });
 
 afterEach(async () => {
-  await store.close();
+  await store.dispose();
 });
 
 describe('items', () => {

@@ -12,7 +12,8 @@ import {
 import { backupTables } from './backup_tables';
 import type { BudgetRepository } from './budget_repository';
 import './index';
-import { openTestStore, rows, seedPlan, seedWallet, stamp0, type TestStore } from './wallet_fixtures';
+import { openTestStore, shoppingListOf, type TestStore } from './test_support';
+import { rows, seedPlan, seedWallet, stamp0 } from './wallet_fixtures';
 
 // Text SQLite would not keep as given: U+0000 cuts its text functions short, a lone surrogate
 // turns into U+FFFD on the way to UTF-8.
@@ -26,14 +27,14 @@ let repo: BudgetRepository;
 
 beforeEach(async () => {
   store = await openTestStore();
-  repo = store.repo;
+  repo = store.repository;
   await seedWallet(repo);
   await seedPlan(repo, { id: 'inc', kind: 'income' });
   await repo.saveShoppingList({ list: list() });
 });
 
 afterEach(async () => {
-  await store.close();
+  await store.dispose();
 });
 
 async function everything(): Promise<unknown> {
@@ -60,16 +61,7 @@ function plan(kind: PlanKind, fields: { title?: string; note?: string }): Budget
 }
 
 function list(title = 'Ашан'): ShoppingList {
-  return new ShoppingList({
-    id: 'L1',
-    walletId: 'w1',
-    accountId: 'w1',
-    title,
-    categoryId: 'food',
-    createdAt: stamp0,
-    updatedAt: stamp0,
-    showPrices: true,
-  });
+  return shoppingListOf({ id: 'L1', title, createdAt: stamp0, updatedAt: stamp0, showPrices: true });
 }
 
 const cash = (id: string, note: string) =>

@@ -3,7 +3,8 @@ import { BudgetConflict, VoiceCommand } from '../budget_core';
 import { fixtureDocument } from './backup_fixture';
 import type { BudgetRepository } from './budget_repository';
 import { deviceToday } from './row_writes';
-import { count, openTestStore, rows, seedPlan, seedWallet } from './wallet_fixtures';
+import { openTestStore } from './test_support';
+import { count, rows, seedPlan, seedWallet } from './wallet_fixtures';
 import './index';
 
 const today = deviceToday();
@@ -60,10 +61,10 @@ async function conflict(attempt: Promise<unknown>, message: string): Promise<voi
 async function withStore(body: (repo: BudgetRepository) => Promise<void>): Promise<void> {
   const store = await openTestStore();
   try {
-    await seedWallet(store.repo);
-    await body(store.repo);
+    await seedWallet(store.repository);
+    await body(store.repository);
   } finally {
-    await store.close();
+    await store.dispose();
   }
 }
 

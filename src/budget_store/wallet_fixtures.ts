@@ -6,19 +6,10 @@ import type { Row } from '../platform/sqlite/database';
 import type { BudgetRepository } from './budget_repository';
 import type { Command } from './commands';
 import './index';
-import { openTestStore as openSharedTestStore } from './test_support';
+import { accountRow, planRow, startRow, walletRow, wishAdjustmentRow, wishRow } from './test_rows';
+import { seedRows } from './test_support';
 
 export const stamp0 = '2026-12-01T00:00:00.000Z';
-
-export interface TestStore {
-  readonly repo: BudgetRepository;
-  close(): Promise<void>;
-}
-
-export async function openTestStore(): Promise<TestStore> {
-  const store = await openSharedTestStore();
-  return { repo: store.repository, close: () => store.dispose() };
-}
 
 export function rows(
   repo: BudgetRepository,
@@ -40,25 +31,19 @@ export async function seedWallet(
 ): Promise<string> {
   const id = options.id ?? 'w1';
   const db = repo.database;
-  await db.insert('wallets', { id, name: `Кошелёк ${id}`, createdAt: stamp0 });
-  await db.insert('wallet_accounts', { id, walletId: id, createdAt: stamp0, isPrimary: 1, isArchived: 0 });
+  await seedRows(db, 'wallets', [walletRow({ id, name: `Кошелёк ${id}`, createdAt: stamp0 })]);
+  await seedRows(db, 'wallet_accounts', [accountRow({ id, createdAt: stamp0 })]);
   const startKopeks = options.startKopeks === undefined ? 100_000 : options.startKopeks;
   if (startKopeks !== null) {
-    await db.insert('accounting_starts', {
-      id: `start-${id}`,
-      amountKopeks: startKopeks,
-      startedOn: options.startedOn ?? '2026-12-01',
-      createdAt: stamp0,
-      isActive: 1,
-      mode: 'today',
-      balanceOn: null,
-      historyComplete: 1,
-      walletId: id,
-      accountId: id,
-      reconciledFromKopeks: null,
-      note: '',
-      reconciliationId: null,
-    });
+    await seedRows(db, 'accounting_starts', [
+      startRow({
+        id: `start-${id}`,
+        amountKopeks: startKopeks,
+        startedOn: options.startedOn ?? '2026-12-01',
+        createdAt: stamp0,
+        walletId: id,
+      }),
+    ]);
   }
   return id;
 }
@@ -76,24 +61,17 @@ export async function seedPlan(
 ): Promise<void> {
   const db = repo.database;
   await db.insert('budget_months', { id: '2026-12', createdAt: stamp0 }, { conflict: 'ignore' });
-  const walletId = options.walletId ?? 'w1';
-  await db.insert(options.kind === 'income' ? 'income_plans' : 'expense_plans', {
-    id: options.id,
-    monthId: '2026-12',
-    title: options.title ?? `План ${options.id}`,
-    plannedAmountKopeks: options.plannedKopeks === undefined ? 100_000 : options.plannedKopeks,
-    dueOn: null,
-    isRecurring: 0,
-    recurrenceGroupId: null,
-    note: '',
-    isArchived: 0,
-    createdAt: stamp0,
-    updatedAt: stamp0,
-    walletId,
-    iconKey: 'calendar',
-    isRemoved: 0,
-    accountId: walletId,
-  });
+  await seedRows(db, options.kind === 'income' ? 'income_plans' : 'expense_plans', [
+    planRow({
+      id: options.id,
+      monthId: '2026-12',
+      title: options.title ?? `План ${options.id}`,
+      plannedAmountKopeks: options.plannedKopeks === undefined ? 100_000 : options.plannedKopeks,
+      createdAt: stamp0,
+      updatedAt: stamp0,
+      walletId: options.walletId ?? 'w1',
+    }),
+  ]);
 }
 
 /** A wish with the given plain (free-money) savings. */
@@ -108,33 +86,28 @@ export async function seedWish(
   },
 ): Promise<void> {
   const db = repo.database;
-  const walletId = options.walletId ?? 'w1';
-  await db.insert('wishes', {
-    id: options.id,
-    walletId,
-    accountId: walletId,
-    title: options.title ?? `Хотелка ${options.id}`,
-    targetKopeks: options.targetKopeks === undefined ? null : options.targetKopeks,
-    iconKey: 'gift',
-    isArchived: 0,
-    createdAt: stamp0,
-    updatedAt: stamp0,
-  });
+  await seedRows(db, 'wishes', [
+    wishRow({
+      id: options.id,
+      walletId: options.walletId ?? 'w1',
+      title: options.title ?? `Хотелка ${options.id}`,
+      targetKopeks: options.targetKopeks === undefined ? null : options.targetKopeks,
+      createdAt: stamp0,
+      updatedAt: stamp0,
+    }),
+  ]);
   if (options.savedKopeks) {
     const [next] = await db.query('SELECT COALESCE(MAX(sequence),0)+1 AS next FROM wish_adjustments');
-    await db.insert('wish_adjustments', {
-      id: `save-${options.id}`,
-      wishId: options.id,
-      amountKopeks: options.savedKopeks,
-      sequence: Number(next.next),
-      occurredOn: '2026-12-01',
-      createdAt: stamp0,
-      note: '',
-      isCancelled: 0,
-      cancelledAt: null,
-      relatedPurchaseId: null,
-      operationGroupId: null,
-    });
+    await seedRows(db, 'wish_adjustments', [
+      wishAdjustmentRow({
+        id: `save-${options.id}`,
+        wishId: options.id,
+        amountKopeks: options.savedKopeks,
+        sequence: Number(next.next),
+        occurredOn: '2026-12-01',
+        createdAt: stamp0,
+      }),
+    ]);
   }
 }
 

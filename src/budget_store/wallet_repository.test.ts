@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BudgetError, Category, PlanKind, Wallet, Wish } from '../budget_core';
 import type { BudgetRepository } from './budget_repository';
+import { openTestStore, type TestStore } from './test_support';
 import {
   count,
   expectConflict,
-  openTestStore,
   recordCommands,
   rows,
   seedPlan,
   seedWallet,
   seedWish,
   stamp0,
-  type TestStore,
 } from './wallet_fixtures';
 import type { RecordCashArgs } from './wallet_repository';
 import { _saveWish } from './wallet_repository';
@@ -21,11 +20,11 @@ let repo: BudgetRepository;
 
 beforeEach(async () => {
   store = await openTestStore();
-  repo = store.repo;
+  repo = store.repository;
 });
 
 afterEach(async () => {
-  await store.close();
+  await store.dispose();
 });
 
 function cash(overrides: Partial<RecordCashArgs> = {}): RecordCashArgs {

@@ -3,7 +3,19 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type JsonMap, parseOrderedJson } from '../budget_core';
 import type { BudgetRepository } from './budget_repository';
-import { openTestStore, seedPlan, seedWallet, seedWish, stamp0, type TestStore } from './wallet_fixtures';
+import {
+  cashRow,
+  eventRow,
+  openTestStore,
+  piggyRow,
+  type SeedRow,
+  seedRows,
+  shoppingItemRow,
+  shoppingListRow,
+  startRow,
+  type TestStore,
+} from './test_support';
+import { seedPlan, seedWallet, seedWish, stamp0 } from './wallet_fixtures';
 import { _walletState, stateString, walletStateDocument } from './wallet_state';
 
 let store: TestStore;
@@ -11,11 +23,11 @@ let repo: BudgetRepository;
 
 beforeEach(async () => {
   store = await openTestStore();
-  repo = store.repo;
+  repo = store.repository;
 });
 
 afterEach(async () => {
-  await store.close();
+  await store.dispose();
 });
 
 const digestOf = (walletIds: string[]) => repo.database.transaction((tx) => _walletState(tx, walletIds));
@@ -23,102 +35,57 @@ const documentOf = (walletIds: string[]) =>
   repo.database.transaction((tx) => walletStateDocument(tx, walletIds));
 const sha256 = (text: string) => createHash('sha256').update(Buffer.from(text, 'utf8')).digest('hex');
 
-async function insert(table: string, row: Record<string, string | number | null>): Promise<void> {
-  await repo.database.insert(table, row);
+async function insert(table: string, row: SeedRow): Promise<void> {
+  await seedRows(repo.database, table, [row]);
 }
 
-function cashEntry(id: string, fields: Record<string, string | number | null> = {}) {
-  return {
+function cashEntry(id: string, fields: SeedRow = {}) {
+  return cashRow({
     id,
     walletId: 'w1',
-    kind: 'expense',
     amountKopeks: 500,
-    categoryId: 'food',
     occurredOn: '2026-12-02',
     createdAt: stamp0,
-    note: '',
-    accountingStartId: null,
-    beforeAnchor: 0,
-    isCancelled: 0,
-    cancelledAt: null,
-    wishId: null,
-    accountId: 'w1',
-    subscriptionReminderOn: null,
-    subscriptionRenewalMode: null,
-    subscriptionRenewalDate: null,
     ...fields,
-  };
+  });
 }
 
 function receipt(id: string, planId: string) {
-  return {
-    id,
-    planId,
-    amountKopeks: 700,
-    occurredOn: '2026-12-03',
-    createdAt: stamp0,
-    usedReserveKopeks: 0,
-    finalPayment: 0,
-    autoRelease: 0,
-    relatedPaymentId: null,
-    note: '',
-    isCancelled: 0,
-    cancelledAt: null,
-    accountingStartId: null,
-    beforeAnchor: 0,
-  };
+  return eventRow({ id, planId, amountKopeks: 700, occurredOn: '2026-12-03', createdAt: stamp0 });
 }
 
 async function shoppingList(id: string, walletId = 'w1'): Promise<void> {
-  await insert('shopping_lists', {
-    id,
-    walletId,
-    accountId: walletId,
-    title: 'Продукты',
-    categoryId: 'food',
-    preferredPlanId: null,
-    copiedFromId: null,
-    limitKopeks: null,
-    showPrices: 1,
-    isCompleted: 0,
-    isArchived: 0,
-    createdAt: stamp0,
-    updatedAt: stamp0,
-  });
+  await insert(
+    'shopping_lists',
+    shoppingListRow({ id, walletId, title: 'Продукты', createdAt: stamp0, updatedAt: stamp0 }),
+  );
 }
 
 async function shoppingItem(id: string, listId: string, quantity: number): Promise<void> {
-  await insert('shopping_items', {
-    id,
-    listId,
-    title: 'Хлеб',
-    position: 0,
-    quantity,
-    priceKopeks: null,
-    isChecked: 0,
-    previousPrice: 0,
-  });
+  await insert('shopping_items', shoppingItemRow({ id, listId, quantity }));
 }
 
 /** Two wallets; the document of w1 must show every rule once and nothing of w2. */
 async function seedGoldenStore(): Promise<void> {
   await seedWallet(repo, { id: 'w1' });
   await seedWallet(repo, { id: 'w2' });
-  await insert('accounting_starts', {
-    id: 'old-w1',
-    amountKopeks: 9000,
-    startedOn: '2026-11-01',
-    createdAt: stamp0,
-    isActive: 0,
-    mode: 'reconstruction',
-    balanceOn: '2026-11-01',
-    historyComplete: 0,
-    walletId: 'w1',
-    accountId: 'w1',
-    reconciledFromKopeks: 8000,
-    note: 'Сверка "кассы" \\ итог',
-    reconciliationId: 'old-w1',
-  });
+  await insert(
+    'accounting_starts',
+    startRow({
+      id: 'old-w1',
+      amountKopeks: 9000,
+      startedOn: '2026-11-01',
+      createdAt: stamp0,
+      isActive: 0,
+      mode: 'reconstruction',
+      balanceOn: '2026-11-01',
+      historyComplete: 0,
+      walletId: 'w1',
+      reconciledFromKopeks: 8000,
+      note: 'Сверка "кассы" \\ итог',
+      reconciliationId: 'old-w1',
+    }),
+  );
   await seedPlan(repo, { id: 'p1' });
   await seedPlan(repo, { id: 'p2', kind: 'income', walletId: 'w2' });
   await insert('expense_payments', receipt('pay1', 'p1'));
@@ -143,20 +110,17 @@ async function seedGoldenStore(): Promise<void> {
     createdAt: stamp0,
     isCancelled: 0,
   });
-  await insert('piggy_bank_adjustments', {
-    id: 'pb1',
-    commandId: 'pb1',
-    walletId: 'w1',
-    accountId: 'w1',
-    sequence: 1,
-    amountKopeks: 200,
-    occurredOn: '2026-12-04',
-    createdAt: stamp0,
-    note: '',
-    isCancelled: 0,
-    cancelledAt: null,
-    operationGroupId: null,
-  });
+  await insert(
+    'piggy_bank_adjustments',
+    piggyRow({
+      id: 'pb1',
+      sequence: 1,
+      walletId: 'w1',
+      amountKopeks: 200,
+      occurredOn: '2026-12-04',
+      createdAt: stamp0,
+    }),
+  );
   await shoppingList('l1');
   await shoppingItem('i1', 'l1', 1);
   await shoppingItem('i2', 'l1', 3);

@@ -4,6 +4,7 @@
 import { type JsonValue, parseOrderedJson } from '../budget_core';
 import { sha256Hex } from '../platform/crypto';
 import type { SqlExecutor, SqlValue } from '../platform/sqlite/database';
+import type { BackupTable } from './backup_tables';
 
 interface TableRows {
   readonly columns: readonly string[];
@@ -29,7 +30,7 @@ const stateTables = [
   'reserve_adjustments',
   'wish_adjustments',
   'operation_groups',
-] as const;
+] as const satisfies readonly BackupTable[];
 
 type StateTable = (typeof stateTables)[number];
 

@@ -1,16 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type StartMode, Wallet, WalletTransferMode, type WalletTransferPreview } from '../budget_core';
 import type { BudgetRepository } from './budget_repository';
-import {
-  count,
-  openTestStore,
-  recordCommands,
-  rows,
-  seedPlan,
-  seedWallet,
-  stamp0,
-  type TestStore,
-} from './wallet_fixtures';
+import { cashRow, openTestStore, type TestStore } from './test_support';
+import { count, recordCommands, rows, seedPlan, seedWallet, stamp0 } from './wallet_fixtures';
 import { _walletState } from './wallet_state';
 import type { InitializeWalletArgs } from './wallet_transfer_repository';
 
@@ -19,35 +11,24 @@ let repo: BudgetRepository;
 
 beforeEach(async () => {
   store = await openTestStore();
-  repo = store.repo;
+  repo = store.repository;
 });
 
 afterEach(async () => {
-  await store.close();
+  await store.dispose();
 });
 
 const today = '2026-12-10';
 
 function entry(id: string, walletId: string, amountKopeks = 1000) {
-  return {
+  return cashRow({
     id,
     walletId,
-    accountId: walletId,
-    kind: 'expense',
     amountKopeks,
-    categoryId: 'food',
     occurredOn: '2026-12-05',
     createdAt: stamp0,
-    note: '',
     accountingStartId: `start-${walletId}`,
-    beforeAnchor: 0,
-    isCancelled: 0,
-    cancelledAt: null,
-    wishId: null,
-    subscriptionReminderOn: null,
-    subscriptionRenewalMode: null,
-    subscriptionRenewalDate: null,
-  };
+  });
 }
 
 /** Every stored row of the tables a transfer touches, for before/after comparisons. */

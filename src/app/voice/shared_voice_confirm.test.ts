@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BudgetError, DateTimeValue, OperationDraft, type VoiceCommand } from '../../budget_core';
 import type { BudgetRepository } from '../../budget_store/budget_repository';
 import { deviceToday } from '../../budget_store/row_writes';
-import { openTestStore, seedWallet, type TestStore } from '../../budget_store/wallet_fixtures';
+import { openTestStore, type TestStore } from '../../budget_store/test_support';
+import { seedWallet } from '../../budget_store/wallet_fixtures';
 import {
   VoiceExecutionState as S,
   type SharedVoiceRemote,
@@ -63,11 +64,11 @@ let repo: BudgetRepository;
 
 beforeEach(async () => {
   store = await openTestStore();
-  repo = store.repo;
+  repo = store.repository;
   await seedWallet(repo);
   repo.remoteChange = async () => {};
 });
-afterEach(() => store.close());
+afterEach(() => store.dispose());
 
 async function prepared(executor: VoiceCommandExecutor): Promise<VoiceCommand> {
   const preparation = await executor.prepare(draft(), { walletId: 'w1', categoryId: 'food' });

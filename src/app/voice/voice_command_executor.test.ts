@@ -2,14 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTimeValue, OperationDraft, voiceCanonical } from '../../budget_core';
 import type { BudgetRepository } from '../../budget_store/budget_repository';
 import { deviceToday } from '../../budget_store/row_writes';
-import {
-  count,
-  openTestStore,
-  rows,
-  seedPlan,
-  seedWallet,
-  type TestStore,
-} from '../../budget_store/wallet_fixtures';
+import { openTestStore, type TestStore } from '../../budget_store/test_support';
+import { count, rows, seedPlan, seedWallet } from '../../budget_store/wallet_fixtures';
 import { sha256Hex } from '../../platform/crypto';
 import {
   VoiceExecutionState as S,
@@ -42,10 +36,10 @@ let repo: BudgetRepository;
 
 beforeEach(async () => {
   store = await openTestStore();
-  repo = store.repo;
+  repo = store.repository;
   await seedWallet(repo);
 });
-afterEach(() => store.close());
+afterEach(() => store.dispose());
 
 async function prepared(executor: VoiceCommandExecutor, options = cash, given = draft()) {
   const preparation = await executor.prepare(given, options);

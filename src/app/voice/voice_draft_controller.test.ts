@@ -1,13 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BudgetError, OperationDraft, OperationIntent } from '../../budget_core';
 import { deviceToday } from '../../budget_store/row_writes';
-import {
-  count,
-  openTestStore,
-  seedPlan,
-  seedWallet,
-  type TestStore,
-} from '../../budget_store/wallet_fixtures';
+import { openTestStore, type TestStore } from '../../budget_store/test_support';
+import { count, seedPlan, seedWallet } from '../../budget_store/wallet_fixtures';
 import { BudgetController } from '../budget_controller';
 import { VoiceExecutionState as S } from './voice_command_executor';
 import { FixedOperationDraftSource, VoiceDraftController } from './voice_draft_controller';
@@ -37,14 +32,14 @@ const made: VoiceDraftController[] = [];
 
 beforeEach(async () => {
   store = await openTestStore();
-  await seedWallet(store.repo);
-  budget = new BudgetController(store.repo);
+  await seedWallet(store.repository);
+  budget = new BudgetController(store.repository);
   await budget.refresh();
   wallet = VoiceDraftWallet.personal(budget, 'w1');
 });
 afterEach(async () => {
   for (const controller of made.splice(0)) controller.dispose();
-  await store.close();
+  await store.dispose();
 });
 
 function controllerOf(
@@ -89,7 +84,7 @@ describe('VoiceDraftController', () => {
     await Promise.all([controller.confirm(), controller.confirm()]);
     expect([controller.state, controller.message]).toEqual([S.saved, 'Трата записана']);
     expect(controller.fields.size).toBe(0);
-    expect(await count(store.repo, 'cash_entries')).toBe(1);
+    expect(await count(store.repository, 'cash_entries')).toBe(1);
   });
 
   it('drops a check that an edit overtook', async () => {
@@ -123,7 +118,7 @@ describe('VoiceDraftController', () => {
   it('blocks a new draft while an earlier command is open, and adopts it', async () => {
     const first = controllerOf();
     await first.initialize();
-    await store.repo.freezeVoiceCommand(first.command!);
+    await store.repository.freezeVoiceCommand(first.command!);
     const second = controllerOf(draft({ draftId: 'req-2' }));
     await second.initialize();
     expect([second.state, second.message, second.canEdit]).toEqual([
@@ -137,26 +132,26 @@ describe('VoiceDraftController', () => {
     expect([second.state, second.locked, second.fields.get('title')]).toEqual([S.ready, true, 'молоко']);
     await second.confirm();
     expect(second.state).toBe(S.saved);
-    expect(await count(store.repo, 'cash_entries')).toBe(1);
+    expect(await count(store.repository, 'cash_entries')).toBe(1);
   });
 
   it('keeps a lost answer locked and retries the same command id', async () => {
     const controller = controllerOf();
     await controller.initialize();
     const id = controller.command!.commandId;
-    const apply = store.repo.applyVoiceCommand;
-    const saved = store.repo.voiceCommandSaved;
-    store.repo.applyVoiceCommand = async () => {
+    const apply = store.repository.applyVoiceCommand;
+    const saved = store.repository.voiceCommandSaved;
+    store.repository.applyVoiceCommand = async () => {
       throw new Error('lost');
     };
-    store.repo.voiceCommandSaved = async () => {
+    store.repository.voiceCommandSaved = async () => {
       throw new Error('lost');
     };
     await controller.confirm();
     expect(controller.state).toBe(S.resultUnknown);
     expect(controller.canEdit).toBe(false);
-    store.repo.applyVoiceCommand = apply;
-    store.repo.voiceCommandSaved = saved;
+    store.repository.applyVoiceCommand = apply;
+    store.repository.voiceCommandSaved = saved;
     await controller.retry();
     expect([controller.state, controller.command?.commandId]).toEqual([S.saved, id]);
   });
@@ -164,7 +159,7 @@ describe('VoiceDraftController', () => {
   it('invalidates a ready draft when the wallet data change', async () => {
     const controller = controllerOf();
     await controller.initialize();
-    await seedPlan(store.repo, { id: 'p1' });
+    await seedPlan(store.repository, { id: 'p1' });
     await budget.refresh();
     expect([controller.state, controller.message]).toEqual([
       S.needsClarification,
@@ -173,8 +168,8 @@ describe('VoiceDraftController', () => {
   });
 
   it('asks for the consequences of a payment that releases reserve', async () => {
-    await seedPlan(store.repo, { id: 'p1', title: 'Аренда' });
-    await store.repo.adjustReserve({ id: 'r1', planId: 'p1', deltaKopeks: 50_000, occurredOn: today });
+    await seedPlan(store.repository, { id: 'p1', title: 'Аренда' });
+    await store.repository.adjustReserve({ id: 'r1', planId: 'p1', deltaKopeks: 50_000, occurredOn: today });
     await budget.refresh();
     const controller = controllerOf(
       draft({

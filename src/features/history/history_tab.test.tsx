@@ -9,6 +9,7 @@ import {
   press,
   renderShell,
   setupScreenTests,
+  shoppingListRow,
   startedStore,
   startRow,
   testTimestamp,
@@ -122,20 +123,7 @@ describe('history tab', () => {
     await store.seed('cash_entries', [
       cashRow({ id: 'receipt', occurredOn: '2025-03-05', note: 'Чек: Ашан' }),
     ]);
-    await store.seed('shopping_lists', [
-      {
-        id: 'L1',
-        walletId: 'common',
-        accountId: 'common',
-        title: 'Ашан',
-        categoryId: 'food',
-        showPrices: 1,
-        isCompleted: 1,
-        isArchived: 0,
-        createdAt: testTimestamp,
-        updatedAt: testTimestamp,
-      },
-    ]);
+    await store.seed('shopping_lists', [shoppingListRow({ id: 'L1', title: 'Ашан', isCompleted: 1 })]);
     await store.seed('shopping_checkouts', [
       {
         id: 'k1',

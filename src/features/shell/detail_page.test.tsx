@@ -11,7 +11,8 @@ import {
   type ScreenStore,
   type SeedRow,
   setupScreenTests,
-  testTimestamp,
+  wishAdjustmentRow,
+  wishRow,
 } from '../testing';
 import { ZopraShell } from './zopra_shell';
 
@@ -103,32 +104,17 @@ describe('wish detail', () => {
   async function wishStore(target: number | null, saved: number) {
     const store = await startedStore();
     await store.seed('wishes', [
-      {
-        id: 'w1',
-        walletId: 'common',
-        accountId: 'common',
-        title: 'Велосипед',
-        targetKopeks: target,
-        iconKey: 'heart',
-        isArchived: 0,
-        createdAt: testTimestamp,
-        updatedAt: testTimestamp,
-      },
+      wishRow({ id: 'w1', title: 'Велосипед', targetKopeks: target, iconKey: 'heart' }),
     ]);
     if (saved > 0) {
       await store.seed('wish_adjustments', [
-        {
+        wishAdjustmentRow({
           id: 'save1',
           wishId: 'w1',
           sequence: 1,
           amountKopeks: saved,
           occurredOn: '2025-03-10',
-          createdAt: testTimestamp,
-          note: '',
-          isCancelled: 0,
-          cancelledAt: null,
-          relatedPurchaseId: null,
-        },
+        }),
       ]);
     }
     return store;

@@ -17,6 +17,7 @@ import {
   setupScreenTests,
   testTimestamp,
   typeInto,
+  wishRow,
 } from '../testing';
 import { ZopraShell, type ZopraShellProps, type ZopraShellState } from './zopra_shell';
 
@@ -66,17 +67,13 @@ async function seedPlan(store: ScreenStore, fields: { id: string; walletId?: str
 
 async function seedWish(store: ScreenStore, id: string, fields: { isArchived?: number } = {}) {
   await store.seed('wishes', [
-    {
+    wishRow({
       id,
-      walletId: 'common',
-      accountId: 'common',
       title: 'Велосипед',
       targetKopeks: 1_000_000,
       iconKey: 'heart',
       isArchived: fields.isArchived ?? 0,
-      createdAt: testTimestamp,
-      updatedAt: testTimestamp,
-    },
+    }),
   ]);
 }
 

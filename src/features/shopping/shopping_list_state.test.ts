@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { BudgetController } from '../../app/budget_controller';
-import {
-  BudgetConflict,
-  BudgetError,
-  Ledger,
-  SharedApiError,
-  ShoppingItem,
-  ShoppingList,
-} from '../../budget_core';
+import { BudgetConflict, BudgetError, Ledger, SharedApiError, ShoppingItem } from '../../budget_core';
 import type { BudgetRepository } from '../../budget_store/budget_repository';
 import type { RemoveShoppingItemArgs, SaveShoppingItemArgs } from '../../budget_store/shopping_repository';
+import { shoppingItemOf, shoppingListOf } from '../../budget_store/test_rows';
 import {
   _ShoppingListPageState,
   type ShoppingPageHost,
@@ -20,19 +14,10 @@ import {
   shoppingTitleMessage,
 } from './shopping_list_state';
 
-const list = new ShoppingList({
-  id: 'l1',
-  walletId: 'common',
-  accountId: 'common-main',
-  title: 'В магазин',
-  categoryId: 'food',
-  createdAt: '2025-01-01T00:00:00.000Z',
-  updatedAt: '2025-01-01T00:00:00.000Z',
-  showPrices: true,
-});
+const list = shoppingListOf({ walletId: 'common', accountId: 'common-main', showPrices: true });
 
 function item(id: string, fields: Partial<ConstructorParameters<typeof ShoppingItem>[0]> = {}) {
-  return new ShoppingItem({ id, listId: 'l1', title: `Товар ${id}`, position: 0, quantity: 1, ...fields });
+  return shoppingItemOf({ id, title: `Товар ${id}`, ...fields });
 }
 
 type Step = 'ok' | 'conflict' | 'conflict409' | 'gone' | 'fail' | 'crash' | 'lostAnswer';

@@ -26,14 +26,7 @@ import { PageRoute } from '../../toolkit/page_route';
 import { FixedScreenMetrics } from '../../toolkit/screen_metrics';
 import { renderDesign } from '../zopra_design/test_support';
 
-export {
-  cashRow,
-  eventRow,
-  planRow,
-  type SeedRow,
-  startRow,
-  testTimestamp,
-} from '../../budget_store/test_support';
+export * from '../../budget_store/test_rows';
 
 /** The day the harness's clock shows unless a test names another. */
 export const testToday = '2025-03-17';

@@ -1,0 +1,257 @@
+/** A stored row as the database or the backup decoder hands it over: column name to value. */
+export type Row = Readonly<Record<string, unknown>>;
+/** A value written into a row: text, integer or nothing (SQL NULL). */
+export type RowValue = string | number | null;
+/** A row written by `toRow`, keys in column order. */
+export type RowMap = Record<string, RowValue>;
+
+/** The member of `enumObject` stored under `name`, matched exactly; throws `RangeError` otherwise. */
+export function enumByName<E extends Record<string, string>>(enumObject: E, name: unknown): E[keyof E] {
+  if (typeof name === 'string' && Object.hasOwn(enumObject, name) && enumObject[name] === name) {
+    return name as E[keyof E];
+  }
+  throw new RangeError(`Not a member: ${String(name)}`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Column readers. A missing or mistyped required column is a programming or data error, never a
+// budget rule, so these throw TypeError.
+
+function _missing(row: Row, key: string): boolean {
+  const v = row[key];
+  return v === undefined || v === null;
+}
+
+export function readText(row: Row, key: string): string {
+  const v = row[key];
+  if (typeof v !== 'string') throw new TypeError(`Column "${key}" must be text`);
+  return v;
+}
+
+function _optText(row: Row, key: string): string | undefined {
+  return _missing(row, key) ? undefined : readText(row, key);
+}
+
+export function readInt(row: Row, key: string): number {
+  const v = row[key];
+  if (typeof v === 'number' && Number.isInteger(v)) return v;
+  if (typeof v === 'bigint' && v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER)) {
+    return Number(v);
+  }
+  throw new TypeError(`Column "${key}" must be an integer`);
+}
+
+function _optInt(row: Row, key: string): number | undefined {
+  return _missing(row, key) ? undefined : readInt(row, key);
+}
+
+/** A flag is true only when stored as the integer 1. */
+export function readFlag(row: Row, key: string): boolean {
+  const v = row[key];
+  return v === 1 || v === 1n;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Fields. Each record lists its fields once, in the order its instances hold them; the constructor,
+// the defaults, `fromRow` and `toRow` follow from that list.
+
+type Reader<T> = (row: Row, key: string, given: unknown) => T;
+
+/** How one field is read, defaulted and stored. `Optional` is true when the fields may omit it. */
+export interface Field<T, Optional extends boolean = boolean> {
+  readonly read: Reader<T>;
+  /** Absent fields take this; `undefined` for fields that may stay absent. */
+  readonly fallback: T | undefined;
+  readonly optional: Optional;
+  /** Stored as 1/0. */
+  readonly flag: boolean;
+  /** Written as this other field's value while absent. */
+  readonly storedOr: string | undefined;
+  /** Turns the given value into the held one (the constructor's only work beyond defaults). */
+  readonly normalize: ((value: T) => T) | undefined;
+}
+
+function _field<T, O extends boolean>(read: Reader<T>, optional: O, fallback?: T, flag = false): Field<T, O> {
+  return { read, fallback, optional, flag, storedOr: undefined, normalize: undefined };
+}
+
+/** A required text column. */
+export const text: Field<string, false> = _field(readText, false);
+/** A required integer column. */
+export const int: Field<number, false> = _field(readInt, false);
+/** A text column that may be NULL. */
+export const optText: Field<string | undefined, true> = _field(_optText, true);
+/** An integer column that may be NULL. */
+export const optInt: Field<number | undefined, true> = _field(_optInt, true);
+/** A 1/0 column, false when absent. */
+export const flag: Field<boolean, true> = _field(readFlag, true, false, true);
+
+type _Words<S extends string> = S extends `${infer Head} ${infer Rest}` ? Head | _Words<Rest> : S;
+
+/** One `field` under each of `names` (separated by spaces), in that order. */
+export function each<N extends string, F>(names: N, field: F): { readonly [K in _Words<N>]: F } {
+  const fields: { [key: string]: F } = {};
+  for (const name of names.split(' ')) fields[name] = field;
+  return fields as { readonly [K in _Words<N>]: F };
+}
+
+/** A text column that may be NULL, read and held as `fallback` then. */
+export function textOr(fallback: string): Field<string, true> {
+  return _field((row, key) => _optText(row, key) ?? fallback, true, fallback);
+}
+
+/** An integer column that may be NULL, read and held as `fallback` then. */
+export function intOr(fallback: number): Field<number, true> {
+  return _field((row, key) => _optInt(row, key) ?? fallback, true, fallback);
+}
+
+/** A required column holding a member of `enumObject`. */
+export function oneOf<E extends Record<string, string>>(enumObject: E): Field<E[keyof E], false> {
+  return _field((row, key) => enumByName(enumObject, row[key]), false);
+}
+
+/** A member of `enumObject` that is not stored in the row but given to `fromRow` beside it. */
+export function given<E extends Record<string, string>>(enumObject: E): Field<E[keyof E], false> {
+  return _field((_row, _key, value) => enumByName(enumObject, value), false);
+}
+
+/** `field`, written as the value of `other` while absent. */
+export function storedOr<T, O extends boolean>(field: Field<T, O>, other: string): Field<T, O> {
+  return { ...field, storedOr: other };
+}
+
+/** A required field that is not read from a row; `normalize` turns the given value into the held one. */
+export function held<T>(normalize?: (value: T) => T): Field<T, false> {
+  return {
+    read: () => {
+      throw new TypeError('Not a stored column');
+    },
+    fallback: undefined,
+    optional: false,
+    flag: false,
+    storedOr: undefined,
+    normalize,
+  };
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: a field of any value type
+export type FieldList = Readonly<Record<string, Field<any>>>;
+
+type _ValueOf<F> = F extends { readonly read: Reader<infer T> } ? T : never;
+type _OptionalKeys<S extends FieldList> = {
+  [K in keyof S]: S[K] extends { readonly optional: true } ? K : never;
+}[keyof S];
+
+/** The values a record holds. */
+export type ValuesOf<S extends FieldList> = { readonly [K in keyof S]: _ValueOf<S[K]> };
+
+/** The fields a record is built from: those with a default or that may be absent are optional. */
+export type FieldsOf<S extends FieldList> = {
+  readonly [K in Exclude<keyof S, _OptionalKeys<S>>]: _ValueOf<S[K]>;
+} & { readonly [K in _OptionalKeys<S>]?: _ValueOf<S[K]> };
+
+interface _RecordClass<S extends FieldList, Extra> {
+  new (fields: FieldsOf<S>): ValuesOf<S> & Extra;
+  /** The fields `fromRow` builds from `row`, read in field order; `given` is the value of a `given` field. */
+  readFields(row: Row, given?: unknown): FieldsOf<S>;
+}
+
+const _name = /^[A-Za-z_$][\w$]*$/;
+
+/** A property access `object[key]` as source text; keys are checked names, quoted all the same. */
+function _at(object: string, key: string): string {
+  if (!_name.test(key) || key === '__proto__') throw new TypeError(`Not a field name: ${key}`);
+  return `${object}[${JSON.stringify(key)}]`;
+}
+
+// Records are read and written on every load, so the constructor, the reader and `toRow` are
+// compiled once per record from its field list into straight-line code: a loop over the fields
+// costs several times more per row.
+function _compile<F extends (...args: never[]) => unknown>(
+  params: string[],
+  body: string,
+  ...bound: unknown[]
+): F {
+  return new Function(...params, body)(...bound) as F;
+}
+
+function _recordClass(fields: FieldList, columns: readonly string[] | undefined, frozen: boolean) {
+  const keys = Object.keys(fields);
+  if (columns?.some((key) => !Object.hasOwn(fields, key))) throw new TypeError('A column names no field');
+
+  const assign = _compile<(self: object, given: object) => void>(
+    ['F'],
+    `return function (s, g) {\n${keys
+      .map((key) => {
+        const field = fields[key];
+        const value = _at('g', key);
+        const held = !field.optional
+          ? value
+          : field.fallback === undefined
+            ? `${value} ?? undefined`
+            : `${value} ?? ${_at('F', key)}.fallback`;
+        return `  ${_at('s', key)} = ${field.normalize === undefined ? held : `${_at('F', key)}.normalize(${held})`};`;
+      })
+      .join('\n')}\n};`,
+    fields,
+  );
+  const read = _compile<(row: Row, given: unknown) => { [key: string]: unknown }>(
+    ['F'],
+    `return function (row, given) {\n  return {\n${keys
+      .map((key) => `    ${JSON.stringify(key)}: ${_at('F', key)}.read(row, ${JSON.stringify(key)}, given),`)
+      .join('\n')}\n  };\n};`,
+    fields,
+  );
+
+  class Record {
+    constructor(given: object) {
+      assign(this, given);
+      if (frozen) Object.freeze(this);
+    }
+
+    static readFields(row: Row, given?: unknown): { [key: string]: unknown } {
+      return read(row, given);
+    }
+  }
+
+  if (columns !== undefined) {
+    const toRow = _compile<() => RowMap>(
+      [],
+      `return function toRow() {\n  return {\n${columns
+        .map((key) => {
+          const field = fields[key];
+          let value = _at('this', key);
+          if (field.storedOr !== undefined) value = `${value} ?? ${_at('this', field.storedOr)}`;
+          else if (field.flag) value = `${value} ? 1 : 0`;
+          else if (field.optional) value = `${value} ?? null`;
+          return `    ${JSON.stringify(key)}: ${value},`;
+        })
+        .join('\n')}\n  };\n};`,
+    );
+    Object.defineProperty(Record.prototype, 'toRow', { value: toRow, writable: true, configurable: true });
+  }
+  return Record;
+}
+
+/** `columns` when every space-separated name in it is a field of `S`. */
+type _ColumnsOf<S extends FieldList, C extends string> = _Words<C> extends keyof S ? C : never;
+
+/**
+ * The base class of a record held as `fields`; with `columns` (field names separated by spaces, in
+ * the stored column order), also its `toRow`.
+ */
+export function record<S extends FieldList>(fields: S): _RecordClass<S, object>;
+export function record<S extends FieldList, C extends string>(
+  fields: S,
+  columns: _ColumnsOf<S, C>,
+): _RecordClass<S, { toRow(): RowMap }>;
+export function record<S extends FieldList>(fields: S, columns?: string) {
+  return _recordClass(fields, columns?.split(' '), true);
+}
+
+type _ValueClass<S extends FieldList> = new (fields: FieldsOf<S>) => ValuesOf<S>;
+
+/** The base class of a value that holds `fields` (all `held`) as given: figures, not stored rows. */
+export function valueClass<S extends FieldList>(fields: S): _ValueClass<S> {
+  return _recordClass(fields, undefined, false) as unknown as _ValueClass<S>;
+}
