@@ -17,3 +17,33 @@ export function kopeksOf(text: string): number {
 export async function amountOf(locator: Locator): Promise<number> {
   return kopeksOf((await locator.textContent()) ?? '');
 }
+
+/** One axe finding, short enough to read in a failed test's message. */
+export interface AxeFinding {
+  readonly screen: string;
+  readonly rule: string;
+  readonly impact: string;
+  readonly targets: readonly string[];
+  readonly summary: string;
+}
+
+/**
+ * The serious and critical findings of an axe scan of what the page shows now (the routes under
+ * the top one are inert and hidden from assistive technology, so axe skips them too).
+ */
+export async function axeFindings(page: Page, screen: string): Promise<AxeFinding[]> {
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  await page.evaluate(async () => {
+    await Promise.allSettled(document.getAnimations().map((animation) => animation.finished));
+  });
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      screen,
+      rule: v.id,
+      impact: v.impact ?? '',
+      targets: v.nodes.slice(0, 4).map((node) => node.target.join(' ')),
+      summary: v.nodes[0]?.failureSummary?.replace(/\s+/g, ' ').slice(0, 300) ?? v.help,
+    }));
+}
