@@ -47,3 +47,20 @@ export async function axeFindings(page: Page, screen: string): Promise<AxeFindin
       summary: v.nodes[0]?.failureSummary?.replace(/\s+/g, ' ').slice(0, 300) ?? v.help,
     }));
 }
+
+/** Presses Tab (Shift+Tab with `back`) until the target has focus, as a keyboard user reaches it. */
+export async function tabTo(page: Page, target: Locator, options: { back?: boolean; max?: number } = {}) {
+  const key = options.back ? 'Shift+Tab' : 'Tab';
+  for (let i = 0; i < (options.max ?? 80); i++) {
+    if (await target.evaluate((node) => node === document.activeElement).catch(() => false)) return;
+    await page.keyboard.press(key);
+  }
+  throw new Error(`${key} never reached ${target}`);
+}
+
+/** Whether the target holds focus now (false while it is hidden under a sheet). */
+export function isFocused(target: Locator): Promise<boolean> {
+  return target
+    .evaluate((node) => node === document.activeElement, null, { timeout: 1000 })
+    .catch(() => false);
+}
