@@ -64,3 +64,55 @@ export function isFocused(target: Locator): Promise<boolean> {
     .evaluate((node) => node === document.activeElement, null, { timeout: 1000 })
     .catch(() => false);
 }
+
+/** The overview's figures in kopeks, read from the screen; the same shape the store probe answers. */
+export interface OverviewFiguresShown {
+  readonly free: number | null;
+  readonly total: number | null;
+  readonly monthPayments: number;
+  readonly reserved: number;
+  readonly toPay: number;
+  readonly piggy: number;
+  readonly piggyWishes: number;
+  readonly piggyUnassigned: number;
+  readonly activeLists: number;
+}
+
+const shownKopeks = (text: string): number | null => (/\d/.test(text) ? kopeksOf(text) : null);
+
+/** Reads every figure of the overview tab, which must be on screen. */
+export async function overviewShown(page: Page): Promise<OverviewFiguresShown> {
+  const card = page.getByTestId('balance-card');
+  const texts = await page.evaluate(() => {
+    const text = (id: string, index = 0) =>
+      document.querySelectorAll(`[data-testid="${id}"]`)[index]?.textContent ?? '';
+    const part = (id: string, n: number) =>
+      document.querySelector(`[data-testid="${id}"]`)?.children[n]?.textContent ?? '';
+    const payments = document.querySelector('[data-testid="overview-payments-card"]');
+    const spans = payments?.querySelectorAll('span') ?? [];
+    return {
+      free: text('balance-amount'),
+      short: text('balance-card').includes('Не хватает денег'),
+      total: part('balance-total', 1),
+      monthPayments: part('balance-payments', 1),
+      reserved: spans[0]?.textContent ?? '',
+      toPay: spans[1]?.textContent ?? '',
+      piggy: text('piggy-bank-total'),
+      piggyCard: text('piggy-bank-card'),
+      lists: text('shopping-lists-card'),
+    };
+  });
+  await card.waitFor();
+  const free = shownKopeks(texts.free);
+  return {
+    free: free === null ? null : texts.short ? -free : free,
+    total: shownKopeks(texts.total),
+    monthPayments: kopeksOf(texts.monthPayments),
+    reserved: kopeksOf(texts.reserved),
+    toPay: kopeksOf(texts.toPay),
+    piggy: kopeksOf(texts.piggy),
+    piggyWishes: kopeksOf(/На хотелки: ([^Н]*)/.exec(texts.piggyCard)?.[1] ?? ''),
+    piggyUnassigned: kopeksOf(/Не распределено: (.*)$/.exec(texts.piggyCard)?.[1] ?? ''),
+    activeLists: Number(/Активных: (\d+)/.exec(texts.lists)?.[1] ?? 0),
+  };
+}
