@@ -383,6 +383,9 @@ async function prepare(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Создать список' }).click();
   await sheet(page).getByRole('button', { name: 'Сохранить список' }).click();
   await expect(heading(page, 'В магазин')).toBeVisible();
+  await page.getByLabel('Добавить товар').fill('Молоко');
+  await page.getByLabel('Добавить товар').press('Enter');
+  await expect(page.getByRole('button', { name: 'Молоко', exact: true })).toBeVisible();
   await backToShell(page);
 }
 
@@ -405,7 +408,7 @@ async function backToShell(page: Page): Promise<void> {
   await expect(bar(page)).toBeVisible();
 }
 
-test.use({ actionTimeout: 15_000 });
+test.use({ actionTimeout: 15_000, viewport: { width: 412, height: 915 } });
 
 for (const theme of ['light', 'dark'] as const) {
   test(`axe finds nothing serious on the personal screens in the ${theme} theme`, async ({ page }) => {

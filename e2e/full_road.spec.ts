@@ -117,7 +117,7 @@ test('a new family: from the first run to a backup loaded back, the overview alw
   await page.getByRole('button', { name: 'Начать учёт' }).click();
   await expect(scope(page)).toHaveText('Семья');
   let stored = await expectOverviewAsStored(page, 'start');
-  expect(stored['Семья'].total).toBe(10_000_000);
+  expect(stored.Семья.total).toBe(10_000_000);
 
   // A planned payment, money set aside for it, then paid.
   await tab(page, 'Платежи').click();
@@ -127,25 +127,25 @@ test('a new family: from the first run to a backup loaded back, the overview alw
   await sheet(page).getByRole('button', { name: 'Добавить платёж' }).click();
   await sheetClosed(page);
   stored = await expectOverviewAsStored(page, 'planned payment');
-  expect(stored['Семья'].toPay).toBe(3_000_000);
+  expect(stored.Семья.toPay).toBe(3_000_000);
   await openPlan(page, 'Аренда');
   await page.getByRole('button', { name: 'Отложить деньги' }).click();
   await sheet(page).getByLabel('Сумма, рубли').fill('30000');
   await sheet(page).getByRole('button', { name: 'Отложить', exact: true }).click();
   await sheetClosed(page);
   stored = await expectOverviewAsStored(page, 'money set aside');
-  expect(stored['Семья'].reserved).toBe(3_000_000);
+  expect(stored.Семья.reserved).toBe(3_000_000);
   await openPlan(page, 'Аренда');
   await page.getByRole('button', { name: 'Отметить оплаченным' }).click();
   await sheet(page).getByRole('button', { name: 'Да, записать оплату' }).click();
   await sheetClosed(page);
   stored = await expectOverviewAsStored(page, 'payment paid');
-  expect(stored['Семья'].total).toBe(7_000_000);
+  expect(stored.Семья.total).toBe(7_000_000);
 
   // An expense and an income.
   await recordExpense(page, '2 500');
   stored = await expectOverviewAsStored(page, 'expense');
-  expect(stored['Семья'].total).toBe(6_750_000);
+  expect(stored.Семья.total).toBe(6_750_000);
   await page.getByRole('button', { name: 'Доход', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Новая запись' })).toBeVisible();
   await page.getByLabel('Сумма, рубли').fill('50 000');
@@ -153,7 +153,7 @@ test('a new family: from the first run to a backup loaded back, the overview alw
   await sheet(page).getByRole('button', { name: 'Вернуться к обзору' }).click();
   await expect(page.getByRole('heading', { name: 'Новая запись' })).toHaveCount(0);
   stored = await expectOverviewAsStored(page, 'income');
-  expect(stored['Семья'].total).toBe(11_750_000);
+  expect(stored.Семья.total).toBe(11_750_000);
 
   // A wish funded from the piggy bank, then bought.
   await page.getByTestId('piggy-bank-card').getByRole('button').click();
@@ -176,7 +176,7 @@ test('a new family: from the first run to a backup loaded back, the overview alw
   await expect(page.getByText('Деньги распределены на хотелки')).toBeVisible();
   await sheetClosed(page);
   stored = await expectOverviewAsStored(page, 'wish funded');
-  expect([stored['Семья'].piggyWishes, stored['Семья'].piggyUnassigned]).toEqual([800_000, 200_000]);
+  expect([stored.Семья.piggyWishes, stored.Семья.piggyUnassigned]).toEqual([800_000, 200_000]);
   await tab(page, 'Хотелки').click();
   await page
     .getByTestId(/^wish-card-/)
@@ -186,7 +186,7 @@ test('a new family: from the first run to a backup loaded back, the overview alw
   await sheet(page).getByRole('button', { name: 'Да, записать покупку' }).click();
   await expect(page.getByText('Покупка записана')).toBeVisible();
   stored = await expectOverviewAsStored(page, 'wish bought');
-  expect([stored['Семья'].total, stored['Семья'].piggy]).toEqual([10_950_000, 200_000]);
+  expect([stored.Семья.total, stored.Семья.piggy]).toEqual([10_950_000, 200_000]);
 
   // A shopping list with prices, ticked and checked out.
   await page.getByTestId('shopping-lists-card').click();
@@ -213,7 +213,7 @@ test('a new family: from the first run to a backup loaded back, the overview alw
   await page.keyboard.press('Escape');
   await expect(bar(page)).toBeVisible();
   stored = await expectOverviewAsStored(page, 'shopping list checked out');
-  expect([stored['Семья'].total, stored['Семья'].activeLists]).toEqual([10_936_500, 0]);
+  expect([stored.Семья.total, stored.Семья.activeLists]).toEqual([10_936_500, 0]);
 
   // The balance reconciled 500 ₽ lower, without the details.
   await openSettings(page);
@@ -226,7 +226,7 @@ test('a new family: from the first run to a backup loaded back, the overview alw
   await page.keyboard.press('Escape');
   await expect(bar(page)).toBeVisible();
   stored = await expectOverviewAsStored(page, 'reconciliation');
-  expect(stored['Семья'].total).toBe(10_886_500);
+  expect(stored.Семья.total).toBe(10_886_500);
 
   // A second wallet with its own expense, merged in, and the merge undone.
   await openPicker(page);
@@ -239,7 +239,7 @@ test('a new family: from the first run to a backup loaded back, the overview alw
   await expect(scope(page)).toHaveText('Поездка');
   await recordExpense(page, '500');
   stored = await expectOverviewAsStored(page, 'second wallet');
-  expect(stored['Поездка'].total).toBe(450_000);
+  expect(stored.Поездка.total).toBe(450_000);
   await openPicker(page);
   await sheet(page).getByRole('button', { name: 'Перенести личные данные' }).click();
   await expect(page.getByRole('heading', { name: 'Перенести данные' })).toBeVisible();
@@ -255,7 +255,7 @@ test('a new family: from the first run to a backup loaded back, the overview alw
   await page.getByRole('button', { name: 'Отменить перенос' }).click();
   await expect(page.getByTestId('balance-total')).toContainText('108 865');
   stored = await expectOverviewAsStored(page, 'merge undone');
-  expect([stored['Семья'].total, stored['Поездка'].total]).toEqual([10_886_500, 450_000]);
+  expect([stored.Семья.total, stored.Поездка.total]).toEqual([10_886_500, 450_000]);
 
   // A backup saved, all data deleted, the backup loaded back.
   await openSettings(page);
