@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
-import { amountOf, isFocused, tabTo } from './screen_helpers';
+import { amountOf, isFocused, snap, tabTo } from './screen_helpers';
 
 // The keyboard alone: a sheet and a page reached with Tab, opened with Enter or Space, used,
 // closed with Escape, and focus back on the control that opened them; the data is there after a
@@ -12,11 +12,11 @@ const bar = (page: Page) => page.getByTestId('bottom-nav');
 const tab = (page: Page, name: string) => bar(page).getByRole('button', { name, exact: true });
 const sheets = (page: Page) => page.getByTestId('sheet-content');
 
-test.use({ actionTimeout: 15_000 });
+test.use({ actionTimeout: 15_000, viewport: { width: 412, height: 915 } });
 
 test('a wish sheet and the new-entry page with the keyboard alone; focus comes back to the opener', async ({
   page,
-}) => {
+}, testInfo) => {
   await page.goto('/e2e/pages/app_store.html');
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
   await page.evaluate(async () => {
@@ -57,6 +57,7 @@ test('a wish sheet and the new-entry page with the keyboard alone; focus comes b
   await page.keyboard.press('Escape');
   await expect(sheets(page)).toHaveCount(0);
   await expect.poll(() => isFocused(addWish)).toBe(true);
+  await snap(page, testInfo.outputPath('keyboard-focus-back-on-wish-opener.png'));
 
   // A page: the new-entry page, opened with Enter, an expense recorded by keys alone.
   await tabTo(page, tab(page, 'Обзор'), { back: true });
@@ -87,6 +88,7 @@ test('a wish sheet and the new-entry page with the keyboard alone; focus comes b
   await page.keyboard.press('Escape');
   await expect(page.getByRole('heading', { name: 'Новая запись' })).toHaveCount(0);
   await expect.poll(() => isFocused(record)).toBe(true);
+  await snap(page, testInfo.outputPath('keyboard-focus-back-on-entry-button.png'));
 
   await page.reload();
   await expect(page.getByTestId('balance-amount')).toBeVisible({ timeout: 20_000 });
