@@ -185,6 +185,15 @@ const stops: readonly Stop[] = [
     },
   },
   {
+    name: 'shopping checkout page',
+    open: async (page) => {
+      await page.getByTestId('shopping-lists-card').click();
+      await page.getByText('В магазин').first().click();
+      await page.getByRole('button', { name: 'Записать чек' }).click();
+      await expect(heading(page, 'Записать чек')).toBeVisible();
+    },
+  },
+  {
     name: 'settings page',
     open: openSettings,
   },
@@ -202,6 +211,25 @@ const stops: readonly Stop[] = [
     },
   },
   settingsStop('Копии и восстановление'),
+  {
+    name: 'backups: save a copy',
+    open: async (page) => {
+      await openSettings(page);
+      await settingsRow(page, 'Копии и восстановление').click();
+      await settingsRow(page, 'Сохранить копию').click();
+      await expect(sheet(page).getByRole('button', { name: 'Скачать JSON' })).toBeVisible();
+    },
+  },
+  {
+    name: 'reconciliation: save without details',
+    open: async (page) => {
+      await openSettings(page);
+      await settingsRow(page, 'Сверить остаток').click();
+      await page.getByLabel('Сколько денег сейчас, ₽').fill('1000');
+      await page.getByRole('button', { name: 'Не помню подробности' }).click();
+      await expect(page.getByText('Сохранить остаток?')).toBeVisible();
+    },
+  },
   settingsStop('Архив'),
   settingsStop('Облачный голос'),
   settingsStop('Конфиденциальность'),
@@ -386,6 +414,7 @@ async function prepare(page: Page): Promise<void> {
   await page.getByLabel('Добавить товар').fill('Молоко');
   await page.getByLabel('Добавить товар').press('Enter');
   await expect(page.getByRole('button', { name: 'Молоко', exact: true })).toBeVisible();
+  await page.getByRole('checkbox', { name: 'Молоко · В корзине' }).click();
   await backToShell(page);
 }
 
