@@ -1,4 +1,4 @@
-// The page behind the shell's figures: the 100 000-row store on the browser database, the main
+// The page behind the shell's figures: the 100 000-row store (or the 10 000-row one) on the browser database, the main
 // shell drawn over its controller, one tab switch, and one expense from the new-entry page's save to
 // the redrawn overview, each against the ledger load L.
 import { createRoot } from 'react-dom/client';
@@ -85,9 +85,12 @@ function typeText(input: HTMLInputElement, text: string): void {
 }
 
 async function run(): Promise<ShellBenchAnswer> {
-  const shape = benchShapes.find((s) => s.targetRows === 100_000)!;
+  // ?rows=10000 measures the shell over the 10 000-row store; the 100 000-row one by default.
+  const target = Number(new URLSearchParams(window.location.search).get('rows') ?? 100_000);
+  const shape = benchShapes.find((s) => s.targetRows === target);
+  if (shape === undefined) throw new Error(`no store of ${target} rows`);
   const factory = new BrowserDatabaseFactory();
-  const repository = await BudgetRepository.open('bench-shell-100000.db', { factory });
+  const repository = await BudgetRepository.open(`bench-shell-${target}.db`, { factory });
   let document: GeneratedDocument | undefined = generateDocument(shape);
   const rows = rowCount(document);
   await writeStore(repository, document);

@@ -25,6 +25,8 @@ export type ChromiumResult =
       readonly stores: readonly ChromiumStore[];
       readonly shell?: ShellBenchAnswer;
       readonly shopping?: ShoppingBenchAnswer;
+      /** The shell over the 10 000-row store, then over the 100 000-row one. */
+      readonly tap?: readonly ShellBenchAnswer[];
     }
   | { readonly ok: false; readonly reason: string };
 
@@ -58,7 +60,7 @@ function freePort(): Promise<number> {
 /** The core figures of each store, then (with `shell`) the main shell's figures on the largest one. */
 export async function chromiumFigures(
   shapes: readonly StoreShape[],
-  options: { shell?: boolean } = {},
+  options: { shell?: boolean; tap?: boolean } = {},
 ): Promise<ChromiumResult> {
   const executablePath = chromiumPath();
   if (!executablePath) return { ok: false, reason: 'no Chromium found; set CHROMIUM_PATH' };
@@ -101,7 +103,17 @@ export async function chromiumFigures(
         shapes.length === 0
           ? { ok: true, stores: [] }
           : await answer<ChromiumResult>(`/e2e/pages/bench.html?sizes=${sizes}`);
-      if (!core.ok || !options.shell) return core;
+      if (!core.ok) return core;
+      if (options.tap) {
+        return {
+          ...core,
+          tap: [
+            await answer<ShellBenchAnswer>('/e2e/pages/bench_shell.html?rows=10000'),
+            await answer<ShellBenchAnswer>('/e2e/pages/bench_shell.html?rows=100000'),
+          ],
+        };
+      }
+      if (!options.shell) return core;
       return {
         ...core,
         shell: await answer<ShellBenchAnswer>('/e2e/pages/bench_shell.html'),

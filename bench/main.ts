@@ -1,17 +1,20 @@
 // npm run bench: every benchmark, each figure as a ratio to the floor of the same run first.
 // `npm run bench -- --small` leaves out the 100 000-row store; `--no-chromium` the browser;
 // `--stress` runs only the decoding of the stress documents at the backup limit;
-// `--shell` only the main shell in Chromium; `--history` only the history tab's rows.
+// `--shell` only the main shell in Chromium; `--tap` only one expense from the tap to the redrawn
+// overview over the 10 000- and the 100 000-row store; `--history` only the history tab's rows.
 import { coreFigures } from './core';
 import { floorFigures } from './floor';
 import { benchShapes } from './generate_store';
 import { historyFigures } from './history';
-import { shellFigures } from './shell';
+import { shellFigures, tapFigures } from './shell';
 import { stressDecodeFigures } from './stress_decode';
 
 const small = process.argv.includes('--small');
 const started = performance.now();
-if (process.argv.includes('--shell')) {
+if (process.argv.includes('--tap')) {
+  await tapFigures();
+} else if (process.argv.includes('--shell')) {
   await shellFigures();
 } else if (process.argv.includes('--history')) {
   await historyFigures();

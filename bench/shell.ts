@@ -63,3 +63,26 @@ export async function shellFigures(): Promise<void> {
     if (result.shopping) printShoppingFigures(result.shopping);
   }
 }
+
+/**
+ * One recorded expense from the tap on "Записать расход" to the redrawn overview, over the
+ * 10 000-row and the 100 000-row store (`npm run bench -- --tap`).
+ */
+export async function tapFigures(): Promise<void> {
+  const result = await chromiumFigures([], { tap: true });
+  if (!result.ok) {
+    console.log(`tap to overview: not measured (${result.reason})`);
+    return;
+  }
+  const rows: string[][] = [];
+  for (const shell of result.tap ?? []) {
+    if (!shell.ok) {
+      console.log(`tap to overview: not measured (${shell.reason})`);
+      continue;
+    }
+    const { L, C, entry } = shell.ms;
+    rows.push([String(shell.rows), formatMs(entry), (entry / L).toFixed(3), formatMs(C), formatMs(L)]);
+  }
+  console.log('One expense in Chromium: tap on "Записать расход" → redrawn overview (median of 5)');
+  console.log(table(['rows', 'tap → overview ms', '/L', 'C ms', 'L ms'], rows));
+}

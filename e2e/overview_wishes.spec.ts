@@ -136,7 +136,9 @@ test('piggy bank to two wishes, a purchase undone from the toast, a removal back
 
   // Remove the bicycle with its savings going to free money.
   await tab(page, 'Хотелки').click();
-  await page.getByRole('button', { name: 'Велосипед', exact: true }).click();
+  await wishCard(page, 'Велосипед')
+    .getByRole('button', { name: /^Велосипед/ })
+    .click();
   await page.getByRole('button', { name: 'Изменить хотелку' }).click();
   await sheet(page).getByRole('button', { name: 'Удалить хотелку' }).click();
   await expect(page.getByRole('heading', { name: 'Удалить хотелку?' })).toBeVisible();

@@ -17,3 +17,102 @@ export function kopeksOf(text: string): number {
 export async function amountOf(locator: Locator): Promise<number> {
   return kopeksOf((await locator.textContent()) ?? '');
 }
+
+/** One axe finding, short enough to read in a failed test's message. */
+export interface AxeFinding {
+  readonly screen: string;
+  readonly rule: string;
+  readonly impact: string;
+  readonly targets: readonly string[];
+  readonly summary: string;
+}
+
+/**
+ * The serious and critical findings of an axe scan of what the page shows now (the routes under
+ * the top one are inert and hidden from assistive technology, so axe skips them too).
+ */
+export async function axeFindings(page: Page, screen: string): Promise<AxeFinding[]> {
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  await page.evaluate(async () => {
+    await Promise.allSettled(document.getAnimations().map((animation) => animation.finished));
+  });
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      screen,
+      rule: v.id,
+      impact: v.impact ?? '',
+      targets: v.nodes.slice(0, 4).map((node) => node.target.join(' ')),
+      summary: v.nodes[0]?.failureSummary?.replace(/\s+/g, ' ').slice(0, 300) ?? v.help,
+    }));
+}
+
+/** Presses Tab (Shift+Tab with `back`) until the target has focus, as a keyboard user reaches it. */
+export async function tabTo(page: Page, target: Locator, options: { back?: boolean; max?: number } = {}) {
+  const key = options.back ? 'Shift+Tab' : 'Tab';
+  for (let i = 0; i < (options.max ?? 80); i++) {
+    if (await target.evaluate((node) => node === document.activeElement).catch(() => false)) return;
+    await page.keyboard.press(key);
+  }
+  throw new Error(`${key} never reached ${target}`);
+}
+
+/** Whether the target holds focus now (false while it is hidden under a sheet). */
+export function isFocused(target: Locator): Promise<boolean> {
+  return target
+    .evaluate((node) => node === document.activeElement, null, { timeout: 1000 })
+    .catch(() => false);
+}
+
+/** The overview's figures in kopeks, read from the screen; the same shape the store probe answers. */
+export interface OverviewFiguresShown {
+  readonly free: number | null;
+  readonly total: number | null;
+  readonly monthPayments: number;
+  readonly reserved: number;
+  readonly toPay: number;
+  readonly piggy: number;
+  readonly piggyWishes: number;
+  readonly piggyUnassigned: number;
+  readonly activeLists: number;
+}
+
+const shownKopeks = (text: string): number | null => (/\d/.test(text) ? kopeksOf(text) : null);
+
+/** Reads every figure of the overview tab, which must be on screen. */
+export async function overviewShown(page: Page): Promise<OverviewFiguresShown> {
+  const card = page.getByTestId('balance-card');
+  const texts = await page.evaluate(() => {
+    const text = (id: string, index = 0) =>
+      document.querySelectorAll(`[data-testid="${id}"]`)[index]?.textContent ?? '';
+    const part = (id: string, n: number) =>
+      document.querySelector(`[data-testid="${id}"]`)?.children[n]?.textContent ?? '';
+    const payments = document.querySelector('[data-testid="overview-payments-card"]');
+    const spans = payments?.querySelectorAll('span') ?? [];
+    return {
+      free: text('balance-amount'),
+      short: text('balance-card').includes('Не хватает денег'),
+      total: part('balance-total', 1),
+      monthPayments: part('balance-payments', 1),
+      reserved: spans[0]?.textContent ?? '',
+      toPay: spans[1]?.textContent ?? '',
+      piggy: text('piggy-bank-total'),
+      piggyCard: text('piggy-bank-card'),
+      lists: text('shopping-lists-card'),
+    };
+  });
+  await card.waitFor();
+  const free = shownKopeks(texts.free);
+  return {
+    free: free === null ? null : texts.short ? -free : free,
+    total: shownKopeks(texts.total),
+    monthPayments: kopeksOf(texts.monthPayments),
+    reserved: kopeksOf(texts.reserved),
+    toPay: kopeksOf(texts.toPay),
+    piggy: kopeksOf(texts.piggy),
+    piggyWishes: kopeksOf(/На хотелки: ([^Н]*)/.exec(texts.piggyCard)?.[1] ?? ''),
+    piggyUnassigned: kopeksOf(/Не распределено: (.*)$/.exec(texts.piggyCard)?.[1] ?? ''),
+    activeLists: Number(/Активных: (\d+)/.exec(texts.lists)?.[1] ?? 0),
+  };
+}

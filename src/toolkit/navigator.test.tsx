@@ -7,6 +7,7 @@ import {
   FixedScreenMetrics,
   NavigatorKey,
   type NavigatorObserver,
+  type NavigatorState,
   OverlayEntry,
   OverlayKey,
   PageRoute,
@@ -376,6 +377,58 @@ describe('modal sheets', () => {
     expect(screen.getByText('Главная').closest('[inert]')).not.toBeNull();
     act(() => toast.remove());
     expect(screen.queryByText('Отменить')).toBeNull();
+  });
+});
+
+describe('focus', () => {
+  it.each([
+    {
+      kind: 'a sheet',
+      open: (nav: NavigatorState) =>
+        showModalSheet(nav, {
+          builder: () => <p>Лист</p>,
+          barrierLabel: 'Закрыть',
+          barrierColor: 'red',
+          transitionDurationMs: 0,
+        }),
+    },
+    { kind: 'a page', open: (nav: NavigatorState) => nav.push(new PageRoute(() => <p>Лист</p>)) },
+  ])('moves into $kind when it opens and back to its opener when it closes', ({ open }) => {
+    let nav: NavigatorState | undefined;
+    const opener = () => screen.getByRole('button', { name: 'Открыть' });
+    ({ nav } = setup({
+      home: (
+        <>
+          <button type="button">Другая</button>
+          <button type="button" onClick={() => void open(nav!)}>
+            Открыть
+          </button>
+        </>
+      ),
+    }));
+    opener().focus();
+    act(() => opener().click());
+    const layer = screen.getByText('Лист').closest('.bw-route');
+    expect(layer?.contains(document.activeElement)).toBe(true);
+    act(() => {
+      nav!.maybePopNow();
+    });
+    expect(document.activeElement).toBe(opener());
+  });
+
+  it('leaves focus where it is when the opener has gone', () => {
+    const { nav } = setup({ home: <p>Главная</p> });
+    const outside = document.createElement('button');
+    document.body.append(outside);
+    outside.focus();
+    act(() => {
+      void nav.push(new PageRoute(() => <p>Лист</p>));
+    });
+    outside.remove();
+    act(() => {
+      nav.maybePopNow();
+    });
+    expect(screen.getByText('Главная').closest('.bw-route')?.contains(document.activeElement)).toBe(true);
   });
 });
 

@@ -36,6 +36,8 @@ export class NavigatorState implements RouteNavigator {
   animationsDisabled = false;
   observers: readonly NavigatorObserver[];
   private initialReported = false;
+  /** @internal where focus goes once the route under a popped one is drawn as current again. */
+  _focusBack: HTMLElement | null = null;
 
   constructor(initialRoute: Route, observers: readonly NavigatorObserver[] = []) {
     this.observers = observers;
@@ -122,6 +124,7 @@ export class NavigatorState implements RouteNavigator {
   /** Pushes a route; answers the value it is popped with, or null when it is dismissed or removed. */
   push<T>(route: Route<T>): Promise<T | null> {
     const previous = this.currentRoute;
+    route._opener = focusedElement();
     this.install(route);
     this.runTransition(route, 'forward', () => {
       if (route._phase === 'pushed') route.animation._set('completed');
@@ -141,6 +144,7 @@ export class NavigatorState implements RouteNavigator {
   }
 
   private popRoute(route: Route, result: unknown): void {
+    if (route === this.currentRoute) this._focusBack = route._opener;
     this.history.splice(this.history.indexOf(route), 1);
     route._phase = 'popping';
     route._complete(result);
@@ -207,6 +211,7 @@ export class NavigatorState implements RouteNavigator {
     const index = this.history.indexOf(route);
     if (index < 0) return;
     const wasCurrent = index === this.history.length - 1;
+    if (wasCurrent) this._focusBack = route._opener;
     this.history.splice(index, 1);
     const timer = this.timers.get(route);
     if (timer !== undefined) clearTimeout(timer);
@@ -242,6 +247,12 @@ export class NavigatorState implements RouteNavigator {
     for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
   }
+}
+
+function focusedElement(): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
 }
 
 /** A handle to a navigator that exists while its component is mounted. */
@@ -329,7 +340,13 @@ export function Navigator({ home, navigatorKey, observers = [], browserHistory, 
         <ToolkitStyles />
         <div className="bw-navigator" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
           {onScreen.map((route, i) => (
-            <RouteView key={route.id} route={route} offstage={i < coveredBelow} current={route === current} />
+            <RouteView
+              key={route.id}
+              navigator={state}
+              route={route}
+              offstage={i < coveredBelow}
+              current={route === current}
+            />
           ))}
         </div>
       </RootNavigatorContext.Provider>
@@ -337,15 +354,46 @@ export function Navigator({ home, navigatorKey, observers = [], browserHistory, 
   );
 }
 
-function RouteView({ route, offstage, current }: { route: Route; offstage: boolean; current: boolean }) {
+function RouteView({
+  navigator,
+  route,
+  offstage,
+  current,
+}: {
+  navigator: NavigatorState;
+  route: Route;
+  offstage: boolean;
+  current: boolean;
+}) {
   const status = useRouteStatus(route);
+  const layer = useRef<HTMLDivElement>(null);
+  const wasCurrent = useRef(current);
+  useEffect(() => {
+    const before = wasCurrent.current;
+    wasCurrent.current = current;
+    const el = layer.current;
+    if (!current || el === null) return;
+    if (before) {
+      // Pushed on top of another route: keyboard and screen-reader users land in it (a popup
+      // has already moved focus into its own content).
+      if (!route.isFirst && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+      return;
+    }
+    // The route above was closed: focus goes back to the control that opened it.
+    const back = navigator._focusBack;
+    navigator._focusBack = null;
+    if (back?.isConnected && el.contains(back)) back.focus({ preventScroll: true });
+    else if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
+  }, [current, navigator, route]);
   return (
     <RouteContext.Provider value={route}>
       <div
+        ref={layer}
+        tabIndex={-1}
         className="bw-route"
         data-route-name={route.settings.name}
         data-status={status}
-        style={{ position: 'absolute', inset: 0, display: offstage ? 'none' : undefined }}
+        style={{ position: 'absolute', inset: 0, outline: 'none', display: offstage ? 'none' : undefined }}
         inert={!current}
         aria-hidden={current ? undefined : true}
       >

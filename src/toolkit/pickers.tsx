@@ -86,8 +86,6 @@ function DatePickerPanel({
           background: toolkitSurfaces(theme).datePicker,
           color: s.onSurface,
           fontFamily: theme.fontFamily,
-          '--rdp-accent-color': s.primary,
-          '--rdp-accent-background-color': `${s.primary}22`,
         } as React.CSSProperties
       }
     >
@@ -108,6 +106,15 @@ function DatePickerPanel({
         endMonth={last}
         disabled={[{ before: first }, { after: last }]}
         today={current}
+        // The day picker declares its own colours on its root, so the theme's go there too (the
+        // default blue of today's date is unreadable on a dark surface).
+        style={
+          {
+            '--rdp-accent-color': s.primary,
+            '--rdp-accent-background-color': `${s.primary}22`,
+            '--rdp-today-color': s.primary,
+          } as React.CSSProperties
+        }
       />
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, padding: '8px 12px 0' }}>
         <DialogButton label="Отмена" onPress={() => close()} />

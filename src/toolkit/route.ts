@@ -90,6 +90,8 @@ export abstract class Route<T = unknown> {
   _navigator: RouteNavigator | null = null;
   /** @internal */
   _phase: Phase = 'new';
+  /** @internal the element that had focus when the route was pushed; it gets it back on the pop. */
+  _opener: HTMLElement | null = null;
   private readonly guards = new Set<PopGuard>();
   private resolveResult!: (value: unknown) => void;
   private resolveClosed!: () => void;

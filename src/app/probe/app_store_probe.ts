@@ -1,6 +1,16 @@
 // A page for the end-to-end tests of the app: it prepares the personal store in the origin's
 // private file system, through the budget controller, before the app itself is opened.
-import { BudgetPlan, localDay, PlanKind, ReminderSettings, StartMode, Wallet } from '../../budget_core';
+import {
+  BudgetPlan,
+  localDay,
+  monthlyPaymentRemaining,
+  PiggyBankSummary,
+  PlanKind,
+  ReminderSettings,
+  StartMode,
+  Wallet,
+  WalletSummary,
+} from '../../budget_core';
 import '../../budget_store';
 import { BudgetRepository } from '../../budget_store/budget_repository';
 import { SqliteThemePreferenceStore } from '../../data/theme_preference_store';
@@ -26,6 +36,19 @@ async function withController(
   await work(repository, controller);
   controller.dispose();
   await repository.close();
+}
+
+/** Kopeks, as the overview shows them (null where it shows no amount). */
+export interface StoredOverviewFigures {
+  readonly free: number | null;
+  readonly total: number | null;
+  readonly monthPayments: number;
+  readonly reserved: number;
+  readonly toPay: number;
+  readonly piggy: number;
+  readonly piggyWishes: number;
+  readonly piggyUnassigned: number;
+  readonly activeLists: number;
 }
 
 const probe = {
@@ -119,6 +142,39 @@ const probe = {
     controller.dispose();
     await repository.close();
     return counts;
+  },
+
+  /**
+   * The overview's figures of each wallet, by its name, as the store's own summaries give them for
+   * today; creates nothing.
+   */
+  async overviewFigures(): Promise<Record<string, StoredOverviewFigures>> {
+    const repository = await BudgetRepository.open(path, { factory });
+    const controller = new BudgetController(repository);
+    await controller.refresh();
+    const ledger = controller.ledger;
+    const today = localDay(controller.clock());
+    const figures: Record<string, StoredOverviewFigures> = {};
+    for (const wallet of ledger.wallets) {
+      const summary = new WalletSummary(ledger, today, wallet.id);
+      const piggy = new PiggyBankSummary(ledger, today, wallet.id);
+      figures[wallet.name] = {
+        free: summary.freeKopeks ?? null,
+        total: summary.balance?.currentKopeks ?? null,
+        monthPayments: monthlyPaymentRemaining(ledger, wallet.id, today.slice(0, 7), today),
+        reserved: summary.reservedKopeks,
+        toPay: summary.toPayKopeks,
+        piggy: piggy.unassignedKopeks + piggy.allocatedKopeks,
+        piggyWishes: piggy.allocatedKopeks,
+        piggyUnassigned: piggy.unassignedKopeks,
+        activeLists: ledger
+          .forWallet(wallet.id)
+          .shoppingLists.filter((list) => !list.isCompleted && !list.isArchived).length,
+      };
+    }
+    controller.dispose();
+    await repository.close();
+    return figures;
   },
 
   /** Reminder settings already offered, with notifications at the given time. */

@@ -170,6 +170,17 @@ function GuideCard({ controller, placement, arrowX, maxHeight }: CardProps) {
   const card = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState(0);
   const focusKey = `${texts.routeName}-${step?.id ?? ''}-${texts.label}`;
+  // When the card goes, focus goes back where it was before the card took it (a sheet's field, the
+  // button that opened a screen), unless the user has moved it since.
+  useEffect(() => {
+    const before = document.activeElement;
+    return () => {
+      const now = document.activeElement;
+      if (before instanceof HTMLElement && before.isConnected && (now === null || now === document.body)) {
+        before.focus({ preventScroll: true });
+      }
+    };
+  }, []);
   // Focus moves to the main button whenever another card or step appears.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key names the card shown
   useEffect(() => {

@@ -247,14 +247,12 @@ function WalletFeature(props: WalletFeatureProps) {
       data-testid="settings-wallet-feature"
       style={{ background: cssColor(colors.hero), borderRadius: 24, padding: '16px 16px 6px' }}
     >
-      {/* biome-ignore lint/a11y/useSemanticElements: the header holds its own button */}
+      {/* The whole header is a wide tap target for the pointer; its chevron button is the one
+          control that keyboards and screen readers reach, so no button is nested in another. */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: a pointer shortcut to the button inside */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the button inside takes the keyboard */}
       <div
-        role="button"
-        tabIndex={0}
         onClick={props.onChoose}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') props.onChoose();
-        }}
         style={{ display: 'flex', alignItems: 'center', gap: 12, cursor: 'pointer', paddingBottom: 12 }}
       >
         <ZIcon name="wallet" size={27} color={text} />

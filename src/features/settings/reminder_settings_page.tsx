@@ -158,7 +158,6 @@ function ReminderControls({
         type="button"
         className="zp-button"
         disabled={!idle}
-        aria-label={`Время напоминания ${time}`}
         onClick={() => void pickTime()}
         style={{
           display: 'flex',
@@ -173,7 +172,7 @@ function ReminderControls({
       >
         <span style={{ ...Zp.body(context, { size: 15, weight: 600 }), flex: 1, textAlign: 'left' }}>
           Время напоминания
-        </span>
+        </span>{' '}
         <span style={Zp.num(context, { size: 16 })}>{time}</span>
       </button>
       <div style={{ ...Zp.body(context, { size: 13, color: colors.muted }), padding: '6px 0' }}>

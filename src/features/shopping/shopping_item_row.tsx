@@ -142,6 +142,17 @@ export function ShoppingItemRow({ state, list, item, editable }: ShoppingItemRow
     textDecoration: item.isChecked ? 'line-through' : undefined,
   };
 
+  const titleActive = selectionMode || (editable && !saving);
+  const tapTitle = () => {
+    if (selectionMode) state.selectItem(item);
+    else if (editable && !saving) {
+      state.setState(() => (draft.editingTitle = true));
+      addPostFrameCallback(() => {
+        if (state.mounted) draft.titleFocus.requestFocus();
+      });
+    }
+  };
+
   const titlePart = editingTitle ? (
     <ShopInput
       controller={draft.titleController}
@@ -153,17 +164,17 @@ export function ShoppingItemRow({ state, list, item, editable }: ShoppingItemRow
       style={{ ...titleStyle, width: '100%', boxSizing: 'border-box', padding: '6px 8px', minWidth: 0 }}
     />
   ) : (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the row's own tap target
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the title field is reached by keyboard through the row
+    // The title is a button whenever a tap does something, so the keyboard edits it too (Enter or
+    // Space) and selects it with the context-menu key, as a long press does.
+    // biome-ignore lint/a11y/noStaticElementInteractions: a role is set whenever it reacts
     <div
-      onClick={() => {
-        if (selectionMode) state.selectItem(item);
-        else if (editable && !saving) {
-          state.setState(() => (draft.editingTitle = true));
-          addPostFrameCallback(() => {
-            if (state.mounted) draft.titleFocus.requestFocus();
-          });
-        }
+      role={titleActive ? 'button' : undefined}
+      tabIndex={titleActive ? 0 : undefined}
+      onClick={tapTitle}
+      onKeyDown={(event) => {
+        if (!titleActive || (event.key !== 'Enter' && event.key !== ' ')) return;
+        event.preventDefault();
+        tapTitle();
       }}
       {...longPress}
       style={{

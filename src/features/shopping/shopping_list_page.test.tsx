@@ -191,6 +191,31 @@ describe('the list page', () => {
     void rendered;
   });
 
+  it('takes the keyboard: Enter edits a title, the context-menu key selects it for deletion', async () => {
+    const { user, store } = await shop({ items: [{ title: 'Сыр' }, { title: 'Хлеб' }] });
+    const cheese = screen.getByRole('button', { name: 'Сыр' });
+    cheese.focus();
+    await user.keyboard('{Enter}');
+    const field = await screen.findByDisplayValue('Сыр');
+    await waitFor(() => expect(document.activeElement).toBe(field));
+    await user.clear(field);
+    await user.type(field, 'Сыр твёрдый{Enter}');
+    await waitFor(() =>
+      expect(store.controller.ledger.shoppingItems.map((i) => i.title)).toContain('Сыр твёрдый'),
+    );
+    const bread = screen.getByRole('button', { name: 'Хлеб' });
+    bread.focus();
+    // Shift+F10 or the menu key: the browser fires "contextmenu" on the focused element.
+    fireEvent.contextMenu(bread);
+    expect(screen.getByTestId('shopping-delete-selected').textContent).toBe('Удалить (1)');
+    screen.getByTestId('shopping-delete-selected').focus();
+    await user.keyboard('{Enter}');
+    fireEvent.click(await screen.findByTestId('confirm-action'));
+    await waitFor(() =>
+      expect(store.controller.ledger.shoppingItems.map((i) => i.title)).toEqual(['Сыр твёрдый']),
+    );
+  });
+
   it('back in selection mode only ends the selection', async () => {
     await shop({ items: [{ title: 'Сыр' }] });
     fireEvent.contextMenu(screen.getByText('Сыр'));

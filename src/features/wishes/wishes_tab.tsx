@@ -36,7 +36,6 @@ function WishCard({ state, wish }: { state: ZopraShellState; wish: Wish }) {
           role="button"
           tabIndex={0}
           className="zp-tap"
-          aria-label={wish.title}
           onClick={openDetail}
           onKeyDown={(event) => {
             if (event.key === 'Enter' || event.key === ' ') {

@@ -1,0 +1,548 @@
+import { expect, type Page, test } from '@playwright/test';
+import { skipGuideWelcome } from './guide_welcome';
+import { type AxeFinding, axeFindings } from './screen_helpers';
+
+// Every screen and sheet of the personal wallet scanned by axe in both themes: no serious or
+// critical finding. Each stop is opened the way a user opens it and closed with Escape, so the
+// scan also proves that Escape closes the top sheet.
+
+type StoreProbe = {
+  startAccounting(amountKopeks: number): Promise<void>;
+  planDueToday(id: string, title: string): Promise<void>;
+  incomePlan(id: string, title: string, plannedKopeks: number, receivedKopeks: number): Promise<void>;
+  chooseTheme(id: string): Promise<void>;
+};
+
+const bar = (page: Page) => page.getByTestId('bottom-nav');
+const tab = (page: Page, name: string) => bar(page).getByRole('button', { name, exact: true });
+const sheet = (page: Page) => page.getByTestId('sheet-content').last();
+const heading = (page: Page, name: string | RegExp) => page.getByRole('heading', { name }).last();
+
+async function seededApp(page: Page, theme: 'light' | 'dark'): Promise<void> {
+  await page.goto('/e2e/pages/app_store.html');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  await page.evaluate(async (theme) => {
+    const probe = (window as unknown as { appStoreProbe: StoreProbe }).appStoreProbe;
+    await probe.startAccounting(5_000_000);
+    await probe.planDueToday('e2e-rent', 'Аренда');
+    await probe.incomePlan('e2e-salary', 'Зарплата', 8_000_000, 3_000_000);
+    await probe.chooseTheme(theme);
+  }, theme);
+  await page.addLocatorHandler(page.getByRole('alertdialog', { name: /^Напоминать/ }), async () => {
+    await page.getByRole('button', { name: 'Не сейчас' }).click();
+  });
+  await skipGuideWelcome(page);
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
+}
+
+/** A stop of the tour: how to get there from the overview, and what shows it is there. */
+interface Stop {
+  readonly name: string;
+  readonly open: (page: Page) => Promise<void>;
+}
+
+const tabStop = (name: string): Stop => ({
+  name: `tab ${name}`,
+  open: async (page) => {
+    await tab(page, name).click();
+    await expect(tab(page, name)).toHaveAttribute('aria-pressed', 'true');
+  },
+});
+
+const settingsRow = (page: Page, title: string) =>
+  page.getByRole('button').filter({ has: page.locator('[data-menu-title]', { hasText: title }) });
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Настройки' }).click();
+  await expect(heading(page, 'Настройки')).toBeVisible();
+}
+
+/** A row of the settings page and the heading of the sheet or page it opens. */
+const settingsStop = (title: string, shows: string | RegExp = title): Stop => ({
+  name: `settings: ${title}`,
+  open: async (page) => {
+    await openSettings(page);
+    await settingsRow(page, title).click();
+    await expect(page.getByText(shows).last()).toBeVisible();
+  },
+});
+
+const monthMenu = async (page: Page) => {
+  await tab(page, 'Платежи').click();
+  await page
+    .getByRole('button', { name: /^[А-Я][а-я]+$/ })
+    .filter({ hasNotText: 'Платежи' })
+    .first()
+    .click();
+  await expect(heading(page, /· планы$/)).toBeVisible();
+};
+
+const openPlan = async (page: Page, title: string) => {
+  await tab(page, 'Платежи').click();
+  await page
+    .getByTestId(/^payment-row-/)
+    .filter({ hasText: title })
+    .click();
+  await expect(page.getByRole('button', { name: 'Изменить платёж' })).toBeVisible();
+};
+
+const openWish = async (page: Page) => {
+  await tab(page, 'Хотелки').click();
+  await page
+    .getByTestId(/^wish-card-/)
+    .filter({ hasText: 'Велосипед' })
+    .getByRole('button')
+    .first()
+    .click();
+};
+
+const stops: readonly Stop[] = [
+  tabStop('Обзор'),
+  tabStop('Платежи'),
+  tabStop('Хотелки'),
+  tabStop('История'),
+  {
+    name: 'new-entry page',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Записать трату' }).click();
+      await expect(heading(page, 'Новая запись')).toBeVisible();
+    },
+  },
+  {
+    name: 'new-entry page: subscription',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Записать трату' }).click();
+      await page.getByRole('button', { name: 'Подписки' }).click();
+      await expect(page.getByLabel('Название подписки')).toBeVisible();
+    },
+  },
+  {
+    name: 'income page',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Доход', exact: true }).click();
+      await expect(heading(page, 'Новая запись')).toBeVisible();
+    },
+  },
+  {
+    name: 'calculation sheet',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Откуда эта сумма' }).click();
+      await expect(sheet(page)).toBeVisible();
+    },
+  },
+  {
+    name: 'piggy bank sheet',
+    open: async (page) => {
+      await page.getByTestId('piggy-bank-card').getByRole('button').click();
+      await expect(sheet(page).getByRole('button', { name: 'Пополнить копилку' })).toBeVisible();
+    },
+  },
+  {
+    name: 'piggy bank top-up',
+    open: async (page) => {
+      await page.getByTestId('piggy-bank-card').getByRole('button').click();
+      await sheet(page).getByRole('button', { name: 'Пополнить копилку' }).click();
+      await expect(heading(page, 'Пополнить копилку')).toBeVisible();
+    },
+  },
+  {
+    name: 'payments: distribute',
+    open: async (page) => {
+      await tab(page, 'Платежи').click();
+      await page.getByRole('button', { name: 'Распределить деньги' }).click();
+      await expect(sheet(page)).toBeVisible();
+    },
+  },
+  {
+    name: 'wallet picker',
+    open: async (page) => {
+      await page.getByTestId('scope-row').getByRole('button').first().click();
+      await expect(heading(page, 'Кошельки')).toBeVisible();
+    },
+  },
+  {
+    name: 'shopping lists page',
+    open: async (page) => {
+      await page.getByTestId('shopping-lists-card').click();
+      await expect(heading(page, 'Списки покупок')).toBeVisible();
+    },
+  },
+  {
+    name: 'new shopping list sheet',
+    open: async (page) => {
+      await page.getByTestId('shopping-lists-card').click();
+      await page.getByRole('button', { name: 'Создать список' }).click();
+      await expect(sheet(page).getByLabel('Название списка')).toBeVisible();
+    },
+  },
+  {
+    name: 'shopping list page',
+    open: async (page) => {
+      await page.getByTestId('shopping-lists-card').click();
+      await page.getByText('В магазин').first().click();
+      await expect(heading(page, 'В магазин')).toBeVisible();
+    },
+  },
+  {
+    name: 'shopping checkout page',
+    open: async (page) => {
+      await page.getByTestId('shopping-lists-card').click();
+      await page.getByText('В магазин').first().click();
+      await page.getByRole('button', { name: 'Записать чек' }).click();
+      await expect(heading(page, 'Записать чек')).toBeVisible();
+    },
+  },
+  {
+    name: 'settings page',
+    open: openSettings,
+  },
+  settingsStop('Напоминания'),
+  settingsStop('Начало учёта'),
+  settingsStop('Сверить остаток'),
+  {
+    name: 'reconciliation: forgotten operations',
+    open: async (page) => {
+      await openSettings(page);
+      await settingsRow(page, 'Сверить остаток').click();
+      await page.getByLabel('Сколько денег сейчас, ₽').fill('1000');
+      await page.getByRole('button', { name: 'Вспомнил операции' }).click();
+      await expect(sheet(page).getByText('Что забыли записать?')).toBeVisible();
+    },
+  },
+  settingsStop('Копии и восстановление'),
+  {
+    name: 'backups: save a copy',
+    open: async (page) => {
+      await openSettings(page);
+      await settingsRow(page, 'Копии и восстановление').click();
+      await settingsRow(page, 'Сохранить копию').click();
+      await expect(sheet(page).getByRole('button', { name: 'Скачать JSON' })).toBeVisible();
+    },
+  },
+  {
+    name: 'reconciliation: save without details',
+    open: async (page) => {
+      await openSettings(page);
+      await settingsRow(page, 'Сверить остаток').click();
+      await page.getByLabel('Сколько денег сейчас, ₽').fill('1000');
+      await page.getByRole('button', { name: 'Не помню подробности' }).click();
+      await expect(page.getByText('Сохранить остаток?')).toBeVisible();
+    },
+  },
+  settingsStop('Архив'),
+  settingsStop('Облачный голос'),
+  settingsStop('Конфиденциальность'),
+  settingsStop('Тема оформления'),
+  settingsStop('Удалить все данные', 'Удалить все данные?'),
+  {
+    name: 'help hub',
+    open: async (page) => {
+      await openSettings(page);
+      await page.getByRole('button', { name: 'Помощь' }).click();
+      await expect(page.getByRole('dialog', { name: 'Нужна помощь?' })).toBeVisible();
+    },
+  },
+  {
+    name: 'help: detailed guide',
+    open: async (page) => {
+      await openSettings(page);
+      await page.getByRole('button', { name: 'Помощь' }).click();
+      await page.getByRole('button', { name: /Подробная инструкция/ }).click();
+      await expect(page.getByText('Как рассчитан остаток')).toBeVisible();
+    },
+  },
+  {
+    name: 'new wallet sheet',
+    open: async (page) => {
+      await openSettings(page);
+      await page.getByTestId('settings-wallet-feature').getByRole('button', { name: 'Добавить' }).click();
+      await expect(page.getByText('Новый кошелёк').last()).toBeVisible();
+    },
+  },
+  {
+    name: 'new payment sheet',
+    open: async (page) => {
+      await tab(page, 'Платежи').click();
+      await page.getByRole('button', { name: 'Добавить платёж' }).click();
+      await expect(heading(page, 'Новый платёж')).toBeVisible();
+    },
+  },
+  { name: 'payment detail page', open: (page) => openPlan(page, 'Аренда') },
+  {
+    name: 'payment: set aside',
+    open: async (page) => {
+      await openPlan(page, 'Аренда');
+      await page.getByRole('button', { name: 'Отложить деньги' }).click();
+      await expect(heading(page, 'Отложить деньги')).toBeVisible();
+    },
+  },
+  {
+    name: 'payment: mark paid',
+    open: async (page) => {
+      await openPlan(page, 'Аренда');
+      await page.getByRole('button', { name: 'Отметить оплаченным' }).click();
+      await expect(heading(page, 'Платёж уже оплачен?')).toBeVisible();
+    },
+  },
+  {
+    name: 'payment: partial payment',
+    open: async (page) => {
+      await openPlan(page, 'Аренда');
+      await page.getByRole('button', { name: 'Отметить оплаченным' }).click();
+      await sheet(page).getByRole('button', { name: 'Частичная оплата и другая дата' }).click();
+      await expect(sheet(page).getByLabel('Сумма оплаты')).toBeVisible();
+    },
+  },
+  { name: 'month menu', open: monthMenu },
+  {
+    name: 'month: item parameters',
+    open: async (page) => {
+      await monthMenu(page);
+      await sheet(page).getByRole('button', { name: 'Параметры статей' }).click();
+      await expect(heading(page, 'Параметры статей')).toBeVisible();
+    },
+  },
+  {
+    name: 'month: summary',
+    open: async (page) => {
+      await monthMenu(page);
+      await sheet(page).getByRole('button', { name: 'Сводка месяца' }).click();
+      await expect(heading(page, 'Деньги за месяц')).toBeVisible();
+    },
+  },
+  {
+    name: 'month: copy to the next',
+    open: async (page) => {
+      await monthMenu(page);
+      await sheet(page).getByRole('button', { name: 'Скопировать регулярные статьи' }).click();
+      await expect(heading(page, 'Следующий месяц')).toBeVisible();
+    },
+  },
+  {
+    name: 'new wish sheet',
+    open: async (page) => {
+      await tab(page, 'Хотелки').click();
+      await page.getByRole('button', { name: /Чего вам хочется\?/ }).click();
+      await expect(sheet(page).getByLabel('Что хочется купить')).toBeVisible();
+    },
+  },
+  { name: 'wish sheet', open: openWish },
+  {
+    name: 'wish: edit',
+    open: async (page) => {
+      await openWish(page);
+      await page.getByRole('button', { name: 'Изменить хотелку' }).click();
+      await expect(sheet(page).getByLabel('Что хочется купить')).toBeVisible();
+    },
+  },
+  {
+    name: 'wish: set aside',
+    open: async (page) => {
+      await tab(page, 'Хотелки').click();
+      await page
+        .getByTestId(/^wish-card-/)
+        .filter({ hasText: 'Велосипед' })
+        .getByRole('button', { name: 'Отложить на хотелку' })
+        .click();
+      await expect(sheet(page).getByLabel('Сумма, рубли')).toBeVisible();
+    },
+  },
+  {
+    name: 'payment: edit page',
+    open: async (page) => {
+      await openPlan(page, 'Аренда');
+      await page.getByRole('button', { name: 'Изменить платёж' }).click();
+      await expect(page.getByLabel('За что платим').last()).toBeVisible();
+    },
+  },
+  {
+    name: 'history: operation sheet',
+    open: async (page) => {
+      await tab(page, 'История').click();
+      await page
+        .getByTestId(/^history-row-/)
+        .filter({ hasText: 'Кофе' })
+        .getByRole('button')
+        .click();
+      await expect(sheet(page).getByRole('button', { name: 'Отменить операцию' })).toBeVisible();
+    },
+  },
+  {
+    name: 'history: by category',
+    open: async (page) => {
+      await tab(page, 'История').click();
+      await page.getByRole('button', { name: 'Траты по категориям' }).click();
+      await expect(page.getByRole('button', { name: 'Показать записи' }).first()).toBeVisible();
+    },
+  },
+  {
+    name: 'history: month picker',
+    open: async (page) => {
+      await tab(page, 'История').click();
+      await page.getByTestId('history-month').click();
+      await expect(page.getByRole('button', { name: 'ОК' })).toBeVisible();
+    },
+  },
+];
+
+/** What the stops need: an expense, a wish and a shopping list, made as a user makes them. */
+async function prepare(page: Page): Promise<void> {
+  await page.getByTestId('piggy-bank-card').getByRole('button').click();
+  await sheet(page).getByRole('button', { name: 'Пополнить копилку' }).click();
+  await sheet(page).getByLabel('Сумма, рубли').fill('3000');
+  await sheet(page).getByRole('button', { name: 'Отложить в копилку' }).click();
+  await expect(page.getByTestId('sheet-content')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Записать трату' }).click();
+  await page.getByLabel('Сумма, рубли').fill('250');
+  await page.getByRole('button', { name: 'Продукты' }).click();
+  await page.getByLabel('Комментарий').fill('Кофе');
+  await page.getByRole('button', { name: 'Записать расход' }).click();
+  await sheet(page).getByRole('button', { name: 'Вернуться к обзору' }).click();
+  await expect(heading(page, 'Новая запись')).toHaveCount(0);
+  await tab(page, 'Хотелки').click();
+  await page.getByRole('button', { name: /Чего вам хочется\?/ }).click();
+  await sheet(page).getByLabel('Что хочется купить').fill('Велосипед');
+  await sheet(page).getByLabel('Сколько стоит, ₽').fill('20000');
+  await sheet(page).getByRole('button', { name: 'Добавить хотелку' }).click();
+  await expect(page.getByTestId('sheet-content')).toHaveCount(0);
+  await tab(page, 'Обзор').click();
+  await page.getByTestId('shopping-lists-card').click();
+  await page.getByRole('button', { name: 'Создать список' }).click();
+  await sheet(page).getByRole('button', { name: 'Сохранить список' }).click();
+  await expect(heading(page, 'В магазин')).toBeVisible();
+  await page.getByLabel('Добавить товар').fill('Молоко');
+  await page.getByLabel('Добавить товар').press('Enter');
+  await expect(page.getByRole('button', { name: 'Молоко', exact: true })).toBeVisible();
+  await page.getByRole('checkbox', { name: 'Молоко · В корзине' }).click();
+  await backToShell(page);
+}
+
+/** Escape, as often as it takes, down to the shell; each press closes the top route. */
+async function backToShell(page: Page): Promise<void> {
+  const routes = page.locator('.bw-route');
+  const card = page.getByTestId('guide-card');
+  for (let i = 0; i < 6 && (await routes.count()) > 1; i++) {
+    if (await card.isVisible()) {
+      // A first-time hint stands over the screen: Escape closes it first.
+      await page.keyboard.press('Escape');
+      await expect(card).toHaveCount(0);
+      continue;
+    }
+    const before = await routes.count();
+    await page.keyboard.press('Escape');
+    await expect(routes).toHaveCount(before - 1);
+  }
+  await expect(routes).toHaveCount(1);
+  await expect(bar(page)).toBeVisible();
+}
+
+test.use({ actionTimeout: 15_000, viewport: { width: 412, height: 915 } });
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`axe finds nothing serious on the personal screens in the ${theme} theme`, async ({ page }) => {
+    test.setTimeout(240_000);
+    await seededApp(page, theme);
+    const findings: AxeFinding[] = [];
+    findings.push(...(await axeFindings(page, 'overview')));
+    await prepare(page);
+    for (const stop of stops) {
+      await tab(page, 'Обзор').click();
+      await test.step(stop.name, async () => {
+        await stop.open(page);
+        findings.push(...(await axeFindings(page, stop.name)));
+        await backToShell(page);
+      });
+    }
+
+    // A second wallet: its starting balance, the picker with two rows, the merge page and its
+    // confirmation.
+    await test.step('second wallet', async () => {
+      await page.getByTestId('scope-row').getByRole('button').first().click();
+      await sheet(page).getByRole('button', { name: 'Добавить личный кошелёк' }).click();
+      await sheet(page).getByLabel('Имя или название').fill('Поездка');
+      findings.push(...(await axeFindings(page, 'new personal wallet sheet')));
+      await sheet(page).getByRole('button', { name: 'Сохранить' }).click();
+      await expect(page.getByRole('button', { name: 'Начать учёт' })).toBeVisible();
+      findings.push(...(await axeFindings(page, 'starting balance of a new wallet')));
+      await page.getByLabel('Сейчас на счёте').fill('5000');
+      await page.getByRole('button', { name: 'Начать учёт' }).click();
+      await tab(page, 'Обзор').click();
+      await expect(page.getByTestId('balance-total')).toHaveText('Всего денег5 000 ₽');
+      await page.getByTestId('scope-row').getByRole('button').first().click();
+      await expect(heading(page, 'Кошельки')).toBeVisible();
+      findings.push(...(await axeFindings(page, 'wallet picker with two wallets')));
+      await sheet(page).getByRole('button', { name: 'Перенести личные данные' }).click();
+      await expect(heading(page, 'Перенести данные')).toBeVisible();
+      findings.push(...(await axeFindings(page, 'wallet transfer page')));
+      await page.getByTestId('submit-wallet-transfer').click();
+      await expect(page.getByRole('alertdialog').getByText('Объединить кошельки?')).toBeVisible();
+      findings.push(...(await axeFindings(page, 'wallet transfer confirmation')));
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      await backToShell(page);
+    });
+    expect(findings, JSON.stringify(findings, null, 1)).toEqual([]);
+  });
+
+  test(`axe finds nothing serious on the first run and the guide's welcome in the ${theme} theme`, async ({
+    page,
+  }) => {
+    await page.emulateMedia({ colorScheme: theme });
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Начать учёт' })).toBeVisible({ timeout: 20_000 });
+    const findings = await axeFindings(page, 'onboarding');
+    await page.getByLabel('Название кошелька').fill('Семья');
+    await page.getByLabel('Сейчас на счёте').fill('12 500');
+    await page.getByRole('button', { name: 'Начать учёт' }).click();
+    const card = page.getByTestId('guide-card');
+    await expect(card).toBeVisible({ timeout: 20_000 });
+    findings.push(...(await axeFindings(page, 'guide welcome card')));
+    await card.getByRole('button', { name: 'Начать' }).click();
+    await expect(card.getByRole('heading')).not.toHaveText('Добро пожаловать в Brimwell');
+    findings.push(...(await axeFindings(page, 'guide lesson step')));
+    expect(findings, JSON.stringify(findings, null, 1)).toEqual([]);
+  });
+
+  test(`axe finds nothing serious on the voice consent and review in the ${theme} theme`, async ({
+    page,
+  }) => {
+    await skipGuideWelcome(page);
+    await page.goto('/e2e/pages/app_store.html');
+    await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+    await page.evaluate(async (theme) => {
+      const probe = (window as unknown as { appStoreProbe: StoreProbe }).appStoreProbe;
+      await probe.startAccounting(1_000_000);
+      await probe.chooseTheme(theme);
+    }, theme);
+    await page.goto('/e2e/pages/voice_review.html');
+    const voice = page.getByTestId('review-voice').getByRole('button', { name: 'Голосовой помощник' });
+    await expect(voice).toBeVisible({ timeout: 20_000 });
+    const consent = page.getByRole('alertdialog', { name: 'Включить облачный голос' });
+    // The guide's welcome may come over the button first; the hover closes it as a user would.
+    let box = { x: 0, y: 0, width: 0, height: 0 };
+    await expect(async () => {
+      await voice.hover();
+      box = (await voice.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      try {
+        await expect(consent).toBeVisible({ timeout: 2000 });
+      } finally {
+        await page.mouse.up();
+      }
+    }).toPass({ timeout: 20_000 });
+    const findings = await axeFindings(page, 'voice consent');
+    await consent.getByLabel('Согласен на обработку речи').check();
+    await consent.getByRole('button', { name: 'Включить' }).click();
+    await expect(consent).toBeHidden();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(2000);
+    await page.mouse.up();
+    const review = page.getByRole('dialog', { name: 'Проверить действие' });
+    await expect(review.getByTestId('voice-state')).toHaveText('Предпросмотр готов', { timeout: 15_000 });
+    findings.push(...(await axeFindings(page, 'voice review')));
+    expect(findings, JSON.stringify(findings, null, 1)).toEqual([]);
+  });
+}
