@@ -15,7 +15,7 @@ import {
   WalletSummary,
 } from '../budget_core';
 import type { Transaction } from '../platform/sqlite/database';
-import { commands } from './commands';
+import { commands, type PayloadArgs } from './commands';
 import { compactJson } from './json_text';
 import { newId, nowUtc } from './now_utc';
 import { validateReserveFunding } from './payments';
@@ -23,28 +23,18 @@ import type { RepositoryCore } from './repository_core';
 import { deviceToday, insertRow } from './row_writes';
 import { cancelSavingsRows, nextWishSequence, writeSavingsRows } from './shared_routines';
 
-export interface AllocateReservesArgs {
-  /** Plan id to kopeks; zero amounts are dropped. A Map keeps the caller's order. */
+export interface AllocateReservesArgs extends Omit<PayloadArgs<'allocateReserves'>, 'amounts'> {
+  /** Zero amounts are dropped. A Map keeps the caller's order. */
   amounts: ReadonlyMap<string, number> | Readonly<Record<string, number>>;
-  id: string;
-  occurredOn: string;
 }
 
-export interface RemoveItemArgs {
-  id: string;
-  targetId: string;
-  wish: boolean;
-  occurredOn: string;
+export interface RemoveItemArgs extends PayloadArgs<'removeItem'> {
   releaseTarget?: SavingsSource | null;
 }
 
-export interface UndoGroupArgs {
-  id: string;
-}
+export interface UndoGroupArgs extends PayloadArgs<'undoGroup'> {}
 
-export interface RestoreRemovedItemArgs {
-  targetId: string;
-}
+export interface RestoreRemovedItemArgs extends PayloadArgs<'restoreRemovedItem'> {}
 
 const staleData = 'Эти данные заменены. Сначала отмените перенос кошелька.';
 

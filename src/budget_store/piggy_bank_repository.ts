@@ -8,23 +8,14 @@ import {
   validDay,
   WalletSummary,
 } from '../budget_core';
-import { commands } from './commands';
+import { commands, type PayloadArgs } from './commands';
 import { nowUtc } from './now_utc';
 import type { RepositoryCore } from './repository_core';
 import { insertPiggyMovement } from './shared_routines';
 
-export interface AdjustPiggyBankArgs {
-  /** Positive into the piggy bank, negative out of it. */
-  readonly deltaKopeks: number;
-  readonly id: string;
-  readonly occurredOn: string;
-  readonly today: string;
-  readonly walletId: string;
-}
+export interface AdjustPiggyBankArgs extends Readonly<PayloadArgs<'adjustPiggyBank'>> {}
 
-export interface CancelPiggyBankCommandArgs {
-  readonly commandId: string;
-}
+export interface CancelPiggyBankCommandArgs extends Readonly<PayloadArgs<'cancelPiggyBankCommand'>> {}
 
 /** The piggy bank topic group. */
 export type PiggyBankRepository = Pick<

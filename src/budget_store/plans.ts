@@ -20,39 +20,25 @@ import {
 } from '../budget_core';
 import { validNote, validTitle } from '../budget_core/validate_wallet_data';
 import type { Transaction } from '../platform/sqlite/database';
-import { commands } from './commands';
+import { commands, type PayloadArgs, type RecordArgs } from './commands';
 import { newId, nowUtc } from './now_utc';
 import { planTables } from './payments';
 import type { RepositoryCore } from './repository_core';
 import { insertRow, updateRowById } from './row_writes';
 import { ensureMonth } from './shared_routines';
 
-export interface SavePlanArgs {
-  readonly plan: BudgetPlan;
-}
+export interface SavePlanArgs extends Readonly<Omit<RecordArgs<'savePlan', BudgetPlan>, 'kind'>> {}
 
-export interface ArchivePlanArgs {
-  readonly id: string;
-}
+export interface ArchivePlanArgs extends Readonly<PayloadArgs<'archivePlan'>> {}
 
-export interface CopyNextMonthArgs {
-  /** The month to copy from, YYYY-MM. */
-  readonly source: string;
+export interface CopyNextMonthArgs extends Readonly<Omit<PayloadArgs<'copyNextMonth'>, 'selectedIds'>> {
   readonly selectedIds: Iterable<string>;
 }
 
-export interface SetHistoryCompleteArgs {
-  readonly startId: string;
-  readonly complete: boolean;
-}
+export interface SetHistoryCompleteArgs extends Readonly<PayloadArgs<'setHistoryComplete'>> {}
 
-export interface StartAccountingArgs {
-  readonly id: string;
-  readonly amountKopeks: number;
-  readonly startedOn: string;
+export interface StartAccountingArgs extends Readonly<PayloadArgs<'startAccounting'>> {
   readonly expectedPreviousId: string | null;
-  readonly expectedAccountIds: readonly string[];
-  readonly walletId: string;
   readonly mode: StartMode;
   readonly balanceOn: string | null;
 }

@@ -23,7 +23,7 @@ import {
 import { trimText } from '../budget_core/text';
 import { validNote, validTitle } from '../budget_core/validate_wallet_data';
 import type { Transaction } from '../platform/sqlite/database';
-import { type CommandArgs, commands } from './commands';
+import { commands, type PayloadArgs, type RecordArgs } from './commands';
 import { newId, nowUtc } from './now_utc';
 import type { operationGroupOperations } from './operation_groups';
 import type { RepositoryCore } from './repository_core';
@@ -31,7 +31,7 @@ import { deviceToday, insertRow, laterDay, updateRowById } from './row_writes';
 import { nextWishSequence } from './shared_routines';
 
 /** The arguments of recordCash are its command's payload, with the kind typed. */
-export interface RecordCashArgs extends Omit<CommandArgs['recordCash'], 'kind'> {
+export interface RecordCashArgs extends Omit<PayloadArgs<'recordCash'>, 'kind'> {
   kind: PlanKind;
 }
 
@@ -46,38 +46,17 @@ export interface RecordCashBodyArgs extends RecordCashArgs {
   ledgerIsCurrent?: boolean;
 }
 
-export interface SaveWishArgs {
-  wish: Wish;
-}
+export interface SaveWishArgs extends RecordArgs<'saveWish', Wish> {}
 
-export interface BuyWishArgs {
-  id: string;
-  wishId: string;
-  occurredOn: string;
-}
+export interface BuyWishArgs extends PayloadArgs<'buyWish'> {}
 
-export interface CancelWalletEventArgs {
-  id: string;
-}
+export interface CancelWalletEventArgs extends PayloadArgs<'cancelWalletEvent'> {}
 
-export interface SaveSubscriptionSettingsArgs {
-  entryId: string;
-  mode?: string | null;
-  date?: string | null;
-  remindOn?: string | null;
-  today: string;
-  expectedMode?: string | null;
-  expectedDate?: string | null;
-  expectedRemindOn?: string | null;
-}
+export interface SaveSubscriptionSettingsArgs extends PayloadArgs<'saveSubscriptionSettings'> {}
 
-export interface SaveWalletArgs {
-  wallet: Wallet;
-}
+export interface SaveWalletArgs extends RecordArgs<'saveWallet', Wallet> {}
 
-export interface SaveCategoryArgs {
-  category: Category;
-}
+export interface SaveCategoryArgs extends RecordArgs<'saveCategory', Category> {}
 
 /** The wallet topic group: everyday entries, wishes, wallets, categories and grouped operations. */
 export type WalletRepository = Pick<
