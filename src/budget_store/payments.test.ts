@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BudgetError, BudgetPlan, type EventKind, Ledger, LedgerEvent, PlanKind } from '../budget_core';
+import { BudgetError, type EventKind, Ledger, LedgerEvent } from '../budget_core';
 import type { BudgetRepository } from './budget_repository';
 import { type RecordPaymentArgs, validateReserveFunding } from './payments';
 import {
   eventRow,
   openTestStore,
+  planOf,
   planRow,
   seedMonth,
   seedRows,
@@ -461,17 +462,8 @@ describe('cancelEvent', () => {
 });
 
 describe('validateReserveFunding', () => {
-  const plan = new BudgetPlan({
-    id: 'p',
-    monthId: '2026-12',
-    title: 'План',
-    note: '',
-    createdAt: '2026-12-01T00:00:00.000Z',
-    updatedAt: '2026-12-01T00:00:00.000Z',
-    kind: PlanKind.expense,
-    plannedAmountKopeks: 10_000,
-    isArchived: true,
-  });
+  const plan = planOf({ title: 'План', walletId: 'common', isArchived: true });
+
   const event = (id: string, kind: EventKind, createdAt: string, fields: Partial<LedgerEvent> = {}) =>
     new LedgerEvent({
       id,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   BudgetConflict,
   BudgetError,
-  BudgetPlan,
+  type BudgetPlan,
   type BudgetPlanFields,
   PlanKind,
   StartMode,
@@ -13,6 +13,7 @@ import { _savePlan } from './plans';
 import {
   eventRow,
   openTestStore,
+  planOf,
   planRow,
   seedMonth,
   seedRows,
@@ -54,20 +55,7 @@ async function refusal(work: Promise<unknown>): Promise<BudgetError> {
   return error as BudgetError;
 }
 
-function plan(fields: Partial<BudgetPlanFields> = {}): BudgetPlan {
-  return new BudgetPlan({
-    id: 'p',
-    monthId: '2026-12',
-    title: 'Аренда',
-    note: '',
-    createdAt: '2026-12-01T00:00:00.000Z',
-    updatedAt: '2026-12-01T00:00:00.000Z',
-    walletId: 'w',
-    kind: PlanKind.expense,
-    plannedAmountKopeks: 10_000,
-    ...fields,
-  });
-}
+const plan = planOf;
 
 describe('savePlan', () => {
   it('creates the month, puts a new plan on the primary account and stamps nothing', async () => {
