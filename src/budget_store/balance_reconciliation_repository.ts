@@ -121,14 +121,7 @@ export const reconciliationOperations = {
     });
   },
   async reconcileBalance(this: RepositoryCore, args: ReconcileBalanceArgs): Promise<void> {
-    const command = commands.reconcileBalance({
-      id: args.id,
-      walletId: args.walletId,
-      amountKopeks: args.amountKopeks,
-      today: args.today,
-      expectedState: args.expectedState,
-      note: args.note,
-    });
+    const command = commands.reconcileBalance(args);
     await this._change((tx, ledger) => _reconcileBalance(this, tx, ledger, args), { command });
   },
 };

@@ -121,7 +121,7 @@ async function storedPlanTable(tx: Transaction, planId: string): Promise<string>
 
 /** Cancels an operation group and every row it made, or does nothing when it is cancelled already. */
 async function undoOperationGroup(repository: RepositoryCore, args: UndoGroupArgs): Promise<void> {
-  const command = commands.undoGroup({ id: args.id });
+  const command = commands.undoGroup(args);
   await repository._change(
     async (tx, ledger) => {
       const group = await readGroup(tx, args.id);
@@ -378,7 +378,7 @@ export const operationGroupOperations = {
   async restoreRemovedItem(this: RepositoryCore, args: RestoreRemovedItemArgs): Promise<void> {
     if (this.remoteChange) {
       // The server finds the removal itself; this command never reaches the change routine.
-      await this.remoteChange(commands.restoreRemovedItem({ targetId: args.targetId }));
+      await this.remoteChange(commands.restoreRemovedItem(args));
       return;
     }
     const rows = await this.database.transaction((tx) =>

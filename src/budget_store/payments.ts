@@ -281,15 +281,7 @@ export const paymentOperations = {
     });
   },
   async recordReceipt(this: RepositoryCore, args: RecordReceiptArgs): Promise<void> {
-    const command = commands.recordReceipt({
-      id: args.id,
-      planId: args.planId,
-      amountKopeks: args.amountKopeks,
-      occurredOn: args.occurredOn,
-      finalReceipt: args.finalReceipt,
-      note: args.note,
-      beforeAnchor: args.beforeAnchor,
-    });
+    const command = commands.recordReceipt(args);
     await this._change(
       async (tx, ledger) => {
         const { id, planId, amountKopeks, occurredOn, finalReceipt, note, beforeAnchor } = args;
@@ -327,16 +319,11 @@ export const paymentOperations = {
     );
   },
   async adjustReserve(this: RepositoryCore, args: AdjustReserveArgs): Promise<void> {
-    const command = commands.adjustReserve({
-      id: args.id,
-      planId: args.planId,
-      deltaKopeks: args.deltaKopeks,
-      occurredOn: args.occurredOn,
-    });
+    const command = commands.adjustReserve(args);
     await this._change((tx, ledger) => _adjustReserve(tx, ledger, { ...args, note: '' }), { command });
   },
   async cancelEvent(this: RepositoryCore, args: CancelEventArgs): Promise<void> {
-    const command = commands.cancelEvent({ id: args.id });
+    const command = commands.cancelEvent(args);
     await this._change((tx, ledger) => _cancelEvent(this, tx, ledger, args.id), { command });
   },
 };

@@ -30,13 +30,7 @@ function commandRows(ledger: Ledger, commandId: string): PiggyBankAdjustment[] {
 
 export const piggyBankOperations = {
   async adjustPiggyBank(this: RepositoryCore, args: AdjustPiggyBankArgs): Promise<void> {
-    const command = commands.adjustPiggyBank({
-      id: args.id,
-      walletId: args.walletId,
-      deltaKopeks: args.deltaKopeks,
-      occurredOn: args.occurredOn,
-      today: args.today,
-    });
+    const command = commands.adjustPiggyBank(args);
     await this._change(
       async (tx, ledger) => {
         const { deltaKopeks, id, occurredOn, today, walletId } = args;
@@ -71,7 +65,7 @@ export const piggyBankOperations = {
     );
   },
   async cancelPiggyBankCommand(this: RepositoryCore, args: CancelPiggyBankCommandArgs): Promise<void> {
-    const command = commands.cancelPiggyBankCommand({ commandId: args.commandId });
+    const command = commands.cancelPiggyBankCommand(args);
     await this._change(
       async (tx, ledger) => {
         const rows = commandRows(ledger, args.commandId);

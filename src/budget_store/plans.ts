@@ -97,7 +97,7 @@ export const planOperations = {
     await this._change((tx, ledger) => _savePlan(tx, ledger, args.plan, false), { command });
   },
   async archivePlan(this: RepositoryCore, args: ArchivePlanArgs): Promise<void> {
-    const command = commands.archivePlan({ id: args.id });
+    const command = commands.archivePlan(args);
     await this._change(
       async (tx, ledger) => {
         const plan = ledger.plan(args.id);
@@ -160,7 +160,7 @@ export const planOperations = {
     return target;
   },
   async setHistoryComplete(this: RepositoryCore, args: SetHistoryCompleteArgs): Promise<void> {
-    const command = commands.setHistoryComplete({ startId: args.startId, complete: args.complete });
+    const command = commands.setHistoryComplete(args);
     await this._change(
       async (tx, ledger) => {
         const start = ledger.findAccountingStart(args.startId);
@@ -176,16 +176,7 @@ export const planOperations = {
     );
   },
   async startAccounting(this: RepositoryCore, args: StartAccountingArgs): Promise<void> {
-    const command = commands.startAccounting({
-      id: args.id,
-      amountKopeks: args.amountKopeks,
-      startedOn: args.startedOn,
-      expectedPreviousId: args.expectedPreviousId,
-      expectedAccountIds: args.expectedAccountIds,
-      walletId: args.walletId,
-      mode: args.mode,
-      balanceOn: args.balanceOn,
-    });
+    const command = commands.startAccounting(args);
     await this._change(
       async (tx, ledger) => {
         const { id, amountKopeks, startedOn, walletId, mode } = args;

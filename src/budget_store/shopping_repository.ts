@@ -155,7 +155,7 @@ export const shoppingOperations = {
     );
   },
   async setShoppingItemChecked(this: RepositoryCore, args: SetShoppingItemCheckedArgs): Promise<void> {
-    const command = commands.setShoppingItemChecked({ id: args.id, checked: args.checked });
+    const command = commands.setShoppingItemChecked(args);
     await this._change(
       async (tx, ledger) => {
         const item = ledger.shoppingItems.find((i) => i.id === args.id);
@@ -169,7 +169,7 @@ export const shoppingOperations = {
     );
   },
   async copyShoppingList(this: RepositoryCore, args: CopyShoppingListArgs): Promise<void> {
-    const command = commands.copyShoppingList({ id: args.id, sourceId: args.sourceId });
+    const command = commands.copyShoppingList(args);
     await this._change(
       async (tx, ledger) => {
         const source = shoppingList(ledger, args.sourceId);
@@ -213,7 +213,7 @@ export const shoppingOperations = {
     );
   },
   async archiveShoppingList(this: RepositoryCore, args: ArchiveShoppingListArgs): Promise<void> {
-    const command = commands.archiveShoppingList({ id: args.id, archived: args.archived });
+    const command = commands.archiveShoppingList(args);
     await this._change(
       async (tx, ledger) => {
         const list = shoppingList(ledger, args.id);
@@ -229,22 +229,7 @@ export const shoppingOperations = {
   async checkoutShoppingList(this: RepositoryCore, args: CheckoutShoppingListArgs): Promise<void> {
     const planId = args.planId ?? null;
     const replacesCheckoutId = args.replacesCheckoutId ?? null;
-    const command = commands.checkoutShoppingList({
-      id: args.id,
-      listId: args.listId,
-      amountKopeks: args.amountKopeks,
-      occurredOn: args.occurredOn,
-      today: args.today,
-      categoryId: args.categoryId,
-      planId,
-      usedReserveKopeks: args.usedReserveKopeks,
-      beforeAnchor: args.beforeAnchor,
-      confirmedLimit: args.confirmedLimit,
-      confirmedLimitKopeks: args.confirmedLimitKopeks ?? null,
-      replacesCheckoutId,
-      expectedUpdatedAt: args.expectedUpdatedAt,
-      confirmedPreview: args.confirmedPreview ?? null,
-    });
+    const command = commands.checkoutShoppingList(args);
     const payloadText = compactJson(command.payload);
     await this._change(
       async (tx, ledger) => {

@@ -226,20 +226,7 @@ export async function _recordCash(
 
 export const walletOperations = {
   async recordCash(this: RepositoryCore, args: RecordCashArgs): Promise<void> {
-    const command = commands.recordCash({
-      id: args.id,
-      kind: args.kind,
-      amountKopeks: args.amountKopeks,
-      categoryId: args.categoryId,
-      occurredOn: args.occurredOn,
-      today: args.today,
-      walletId: args.walletId,
-      note: args.note,
-      beforeAnchor: args.beforeAnchor,
-      subscriptionReminderOn: args.subscriptionReminderOn ?? null,
-      subscriptionRenewalMode: args.subscriptionRenewalMode ?? null,
-      subscriptionRenewalDate: args.subscriptionRenewalDate ?? null,
-    });
+    const command = commands.recordCash(args);
     await this._change(
       (tx, ledger) => _recordCash(this, tx, ledger, { ...args, accountId: null, ledgerIsCurrent: true }),
       { command },
@@ -250,7 +237,7 @@ export const walletOperations = {
     await this._change((tx, ledger) => _saveWish(tx, ledger, args.wish, false), { command });
   },
   async buyWish(this: RepositoryCore, args: BuyWishArgs): Promise<void> {
-    const command = commands.buyWish({ id: args.id, wishId: args.wishId, occurredOn: args.occurredOn });
+    const command = commands.buyWish(args);
     await this._change(
       async (tx, ledger) => {
         const stored = ledger.cashEntries.find((e) => e.id === args.id);
@@ -315,23 +302,14 @@ export const walletOperations = {
     );
   },
   async cancelWalletEvent(this: RepositoryCore, args: CancelWalletEventArgs): Promise<void> {
-    const command = commands.cancelWalletEvent({ id: args.id });
+    const command = commands.cancelWalletEvent(args);
     await this._change((tx, ledger) => _cancelWalletEvent(tx, ledger, args.id), { command });
   },
   async saveSubscriptionSettings(this: RepositoryCore, args: SaveSubscriptionSettingsArgs): Promise<void> {
     const mode = args.mode ?? null;
     const date = args.date ?? null;
     const remindOn = args.remindOn ?? null;
-    const command = commands.saveSubscriptionSettings({
-      entryId: args.entryId,
-      mode,
-      date,
-      remindOn,
-      today: args.today,
-      expectedMode: args.expectedMode ?? null,
-      expectedDate: args.expectedDate ?? null,
-      expectedRemindOn: args.expectedRemindOn ?? null,
-    });
+    const command = commands.saveSubscriptionSettings(args);
     await this._change(
       async (tx, ledger) => {
         const entry = ledger.cashEntries.find((e) => e.id === args.entryId);

@@ -142,14 +142,7 @@ export const wishSavingsOperations = {
     );
   },
   async releaseWishSavings(this: RepositoryCore, args: ReleaseWishSavingsArgs): Promise<void> {
-    const command = commands.releaseWishSavings({
-      id: args.id,
-      wishId: args.wishId,
-      amountKopeks: args.amountKopeks,
-      target: args.target,
-      occurredOn: args.occurredOn,
-      today: args.today,
-    });
+    const command = commands.releaseWishSavings(args);
     await this._change(
       async (tx, ledger) => {
         const { amountKopeks, id, occurredOn, target, today, wishId } = args;
