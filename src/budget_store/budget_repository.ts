@@ -263,23 +263,23 @@ export class BudgetRepository implements RepositoryCore {
     recordsOf(rows.expense_payments, (row) => LedgerEvent.fromRow(row, EventKind.payment), events);
     recordsOf(rows.reserve_adjustments, (row) => LedgerEvent.fromRow(row, EventKind.reserve), events);
     const ledger = new Ledger({
-      budgetMonths: recordsOf(rows.budget_months, (row) => BudgetMonth.fromRow(row)),
+      budgetMonths: recordsOf(rows.budget_months, BudgetMonth.fromRow),
       plans,
       events,
-      balanceSnapshots: recordsOf(rows.balance_snapshots, (row) => BalanceSnapshot.fromRow(row)),
-      accountingStarts: recordsOf(rows.accounting_starts, (row) => AccountingStart.fromRow(row)),
-      wallets: recordsOf(rows.wallets, (row) => Wallet.fromRow(row)),
-      walletAccounts: recordsOf(rows.wallet_accounts, (row) => WalletAccount.fromRow(row)),
-      categories: recordsOf(rows.categories, (row) => Category.fromRow(row)),
-      wishes: recordsOf(rows.wishes, (row) => Wish.fromRow(row)),
-      cashEntries: recordsOf(rows.cash_entries, (row) => CashEntry.fromRow(row)),
-      wishAdjustments: recordsOf(rows.wish_adjustments, (row) => WishAdjustment.fromRow(row)),
-      piggyBankAdjustments: recordsOf(rows.piggy_bank_adjustments, (row) => PiggyBankAdjustment.fromRow(row)),
+      balanceSnapshots: recordsOf(rows.balance_snapshots, BalanceSnapshot.fromRow),
+      accountingStarts: recordsOf(rows.accounting_starts, AccountingStart.fromRow),
+      wallets: recordsOf(rows.wallets, Wallet.fromRow),
+      walletAccounts: recordsOf(rows.wallet_accounts, WalletAccount.fromRow),
+      categories: recordsOf(rows.categories, Category.fromRow),
+      wishes: recordsOf(rows.wishes, Wish.fromRow),
+      cashEntries: recordsOf(rows.cash_entries, CashEntry.fromRow),
+      wishAdjustments: recordsOf(rows.wish_adjustments, WishAdjustment.fromRow),
+      piggyBankAdjustments: recordsOf(rows.piggy_bank_adjustments, PiggyBankAdjustment.fromRow),
       // Operation groups of other kinds are no savings operations.
-      savingsOperations: recordsOf(rows.operation_groups, (row) => SavingsOperation.fromRow(row)),
-      shoppingLists: recordsOf(rows.shopping_lists, (row) => ShoppingList.fromRow(row)),
-      shoppingItems: recordsOf(rows.shopping_items, (row) => ShoppingItem.fromRow(row)),
-      shoppingCheckouts: recordsOf(rows.shopping_checkouts, (row) => ShoppingCheckout.fromRow(row)),
+      savingsOperations: recordsOf(rows.operation_groups, SavingsOperation.fromRow),
+      shoppingLists: recordsOf(rows.shopping_lists, ShoppingList.fromRow),
+      shoppingItems: recordsOf(rows.shopping_items, ShoppingItem.fromRow),
+      shoppingCheckouts: recordsOf(rows.shopping_checkouts, ShoppingCheckout.fromRow),
     });
     return options.includeArchived ? ledger : ledger.live;
   }
