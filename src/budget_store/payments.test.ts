@@ -14,6 +14,7 @@ import {
   type TestStore,
 } from './test_support';
 import './index';
+import { refusalOf } from './wallet_fixtures';
 
 let store: TestStore;
 let repo: BudgetRepository;
@@ -62,14 +63,7 @@ async function eventIds(): Promise<string[]> {
   return rows.map((r) => String(r.id)).sort();
 }
 
-async function refusal(work: Promise<unknown>): Promise<string> {
-  const error = await work.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(BudgetError);
-  return (error as BudgetError).message;
-}
+const refusal = async (work: Promise<unknown>): Promise<string> => (await refusalOf(work)).message;
 
 // 30 ₽ paid on a plan of 100 ₽ reserved in full, 20 ₽ of it from the reserve: 70 ₽ stay due,
 // 10 ₽ of reserve are no longer needed.

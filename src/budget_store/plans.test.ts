@@ -1,12 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  BudgetConflict,
-  BudgetError,
-  type BudgetPlan,
-  type BudgetPlanFields,
-  PlanKind,
-  StartMode,
-} from '../budget_core';
+import { BudgetConflict, type BudgetPlan, type BudgetPlanFields, PlanKind, StartMode } from '../budget_core';
 import type { BudgetRepository } from './budget_repository';
 import type { StartAccountingArgs } from './plans';
 import { _savePlan } from './plans';
@@ -22,6 +15,7 @@ import {
   type TestStore,
 } from './test_support';
 import './index';
+import { refusalOf } from './wallet_fixtures';
 
 let store: TestStore;
 let repo: BudgetRepository;
@@ -46,14 +40,7 @@ function query(sql: string, args: (string | number)[] = []) {
   return repo.database.query(sql, args);
 }
 
-async function refusal(work: Promise<unknown>): Promise<BudgetError> {
-  const error = await work.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(BudgetError);
-  return error as BudgetError;
-}
+const refusal = refusalOf;
 
 const plan = planOf;
 
