@@ -14,22 +14,13 @@ import {
 import { trimText } from '../budget_core/text';
 import { validNote } from '../budget_core/validate_wallet_data';
 import type { Transaction } from '../platform/sqlite/database';
-import { commands } from './commands';
+import { commands, type PayloadArgs } from './commands';
 import { newId, nowUtc } from './now_utc';
 import type { RepositoryCore } from './repository_core';
 import { insertRow } from './row_writes';
 import { _walletState } from './wallet_state';
 
-export interface ReconcileBalanceArgs {
-  amountKopeks: number;
-  /** The wallet state digest the user saw. */
-  expectedState: string;
-  /** The command id; also the id of the primary account's new start. */
-  id: string;
-  note: string;
-  today: string;
-  walletId: string;
-}
+export interface ReconcileBalanceArgs extends PayloadArgs<'reconcileBalance'> {}
 
 /** What a reconciliation page shows: the live ledger and the digest of the one wallet, read together. */
 export interface ReconciliationSnapshot {
@@ -130,14 +121,7 @@ export const reconciliationOperations = {
     });
   },
   async reconcileBalance(this: RepositoryCore, args: ReconcileBalanceArgs): Promise<void> {
-    const command = commands.reconcileBalance({
-      id: args.id,
-      walletId: args.walletId,
-      amountKopeks: args.amountKopeks,
-      today: args.today,
-      expectedState: args.expectedState,
-      note: args.note,
-    });
+    const command = commands.reconcileBalance(args);
     await this._change((tx, ledger) => _reconcileBalance(this, tx, ledger, args), { command });
   },
 };

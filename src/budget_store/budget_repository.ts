@@ -40,6 +40,7 @@ import type {
   Transaction,
 } from '../platform/sqlite/database';
 import { backupOperations } from './backup_repository';
+import { type BackupTable, backupTables } from './backup_tables';
 import { reconciliationOperations } from './balance_reconciliation_repository';
 import type { Command, CommandType } from './commands';
 import { compactJson } from './json_text';
@@ -62,28 +63,38 @@ export { newId, nowUtc } from './now_utc';
 export const reminderSettingsKey = 'reminders.settings';
 export const reminderCandidatesKey = 'reminders.candidates';
 
-/** The tables a ledger is read from, in the order of the load, with their row order. */
-const ledgerQueries = [
-  'SELECT * FROM budget_months ORDER BY id',
-  'SELECT * FROM income_plans',
-  'SELECT * FROM expense_plans',
-  'SELECT * FROM income_receipts',
-  'SELECT * FROM expense_payments',
-  'SELECT * FROM reserve_adjustments',
-  'SELECT * FROM balance_snapshots ORDER BY recordedAt',
-  'SELECT * FROM shopping_lists',
-  'SELECT * FROM shopping_items',
-  'SELECT * FROM shopping_checkouts ORDER BY createdAt,id',
-  'SELECT * FROM wallet_accounts',
-  'SELECT * FROM wallets ORDER BY createdAt,id',
-  'SELECT * FROM categories',
-  'SELECT * FROM wishes',
-  'SELECT * FROM cash_entries',
-  'SELECT * FROM wish_adjustments',
-  'SELECT * FROM operation_groups',
-  'SELECT * FROM piggy_bank_adjustments',
-  'SELECT * FROM accounting_starts ORDER BY createdAt DESC',
-] as const;
+/** The row order of each table a ledger is read from ('' where the ledger does not need one). */
+const ledgerRowOrder = {
+  wallets: ' ORDER BY createdAt,id',
+  categories: '',
+  wallet_accounts: '',
+  accounting_starts: ' ORDER BY createdAt DESC',
+  budget_months: ' ORDER BY id',
+  income_plans: '',
+  expense_plans: '',
+  income_receipts: '',
+  expense_payments: '',
+  reserve_adjustments: '',
+  balance_snapshots: ' ORDER BY recordedAt',
+  wishes: '',
+  cash_entries: '',
+  wish_adjustments: '',
+  operation_groups: '',
+  piggy_bank_adjustments: '',
+  shopping_lists: '',
+  shopping_items: '',
+  shopping_checkouts: ' ORDER BY createdAt,id',
+} as const satisfies { readonly [T in Exclude<BackupTable, 'wallet_transfers'>]: string };
+
+type LedgerTable = keyof typeof ledgerRowOrder;
+
+/** The tables a ledger is read from, in backup order (transfers are no part of a ledger). */
+const ledgerTables = backupTables.filter((table): table is LedgerTable =>
+  Object.hasOwn(ledgerRowOrder, table),
+);
+const ledgerQueries = ledgerTables.map((table) => ({
+  sql: `SELECT * FROM ${table}${ledgerRowOrder[table]}`,
+}));
 
 /**
  * Records from array rows, read through one row map that is refilled for each row: every
@@ -243,51 +254,32 @@ export class BudgetRepository implements RepositoryCore {
   /** Reads every data table through `tx` into one ledger; live unless `includeArchived`. */
   async _load(tx: SqlExecutor, options: { includeArchived?: boolean } = {}): Promise<Ledger> {
     // All nineteen statements go to the engine as one batch: one round trip to a worker.
-    const results = await tx.queryBatch(ledgerQueries.map((sql) => ({ sql })));
-    const [
-      months,
-      incomePlans,
-      expensePlans,
-      receipts,
-      payments,
-      reserves,
-      snapshots,
-      shoppingLists,
-      shoppingItems,
-      shoppingCheckouts,
-      walletAccounts,
-      wallets,
-      categories,
-      wishes,
-      cashEntries,
-      wishAdjustments,
-      operationGroups,
-      piggyBankAdjustments,
-      accountingStarts,
-    ] = results;
-    const plans = recordsOf(incomePlans, (row) => BudgetPlan.fromRow(row, PlanKind.income));
-    recordsOf(expensePlans, (row) => BudgetPlan.fromRow(row, PlanKind.expense), plans);
-    const events = recordsOf(receipts, (row) => LedgerEvent.fromRow(row, EventKind.receipt));
-    recordsOf(payments, (row) => LedgerEvent.fromRow(row, EventKind.payment), events);
-    recordsOf(reserves, (row) => LedgerEvent.fromRow(row, EventKind.reserve), events);
+    const results = await tx.queryBatch(ledgerQueries);
+    const rows = {} as Record<LedgerTable, ArrayRows>;
+    for (let i = 0; i < ledgerTables.length; i++) rows[ledgerTables[i]] = results[i];
+    const plans = recordsOf(rows.income_plans, (row) => BudgetPlan.fromRow(row, PlanKind.income));
+    recordsOf(rows.expense_plans, (row) => BudgetPlan.fromRow(row, PlanKind.expense), plans);
+    const events = recordsOf(rows.income_receipts, (row) => LedgerEvent.fromRow(row, EventKind.receipt));
+    recordsOf(rows.expense_payments, (row) => LedgerEvent.fromRow(row, EventKind.payment), events);
+    recordsOf(rows.reserve_adjustments, (row) => LedgerEvent.fromRow(row, EventKind.reserve), events);
     const ledger = new Ledger({
-      budgetMonths: recordsOf(months, (row) => BudgetMonth.fromRow(row)),
+      budgetMonths: recordsOf(rows.budget_months, BudgetMonth.fromRow),
       plans,
       events,
-      balanceSnapshots: recordsOf(snapshots, (row) => BalanceSnapshot.fromRow(row)),
-      accountingStarts: recordsOf(accountingStarts, (row) => AccountingStart.fromRow(row)),
-      wallets: recordsOf(wallets, (row) => Wallet.fromRow(row)),
-      walletAccounts: recordsOf(walletAccounts, (row) => WalletAccount.fromRow(row)),
-      categories: recordsOf(categories, (row) => Category.fromRow(row)),
-      wishes: recordsOf(wishes, (row) => Wish.fromRow(row)),
-      cashEntries: recordsOf(cashEntries, (row) => CashEntry.fromRow(row)),
-      wishAdjustments: recordsOf(wishAdjustments, (row) => WishAdjustment.fromRow(row)),
-      piggyBankAdjustments: recordsOf(piggyBankAdjustments, (row) => PiggyBankAdjustment.fromRow(row)),
+      balanceSnapshots: recordsOf(rows.balance_snapshots, BalanceSnapshot.fromRow),
+      accountingStarts: recordsOf(rows.accounting_starts, AccountingStart.fromRow),
+      wallets: recordsOf(rows.wallets, Wallet.fromRow),
+      walletAccounts: recordsOf(rows.wallet_accounts, WalletAccount.fromRow),
+      categories: recordsOf(rows.categories, Category.fromRow),
+      wishes: recordsOf(rows.wishes, Wish.fromRow),
+      cashEntries: recordsOf(rows.cash_entries, CashEntry.fromRow),
+      wishAdjustments: recordsOf(rows.wish_adjustments, WishAdjustment.fromRow),
+      piggyBankAdjustments: recordsOf(rows.piggy_bank_adjustments, PiggyBankAdjustment.fromRow),
       // Operation groups of other kinds are no savings operations.
-      savingsOperations: recordsOf(operationGroups, (row) => SavingsOperation.fromRow(row)),
-      shoppingLists: recordsOf(shoppingLists, (row) => ShoppingList.fromRow(row)),
-      shoppingItems: recordsOf(shoppingItems, (row) => ShoppingItem.fromRow(row)),
-      shoppingCheckouts: recordsOf(shoppingCheckouts, (row) => ShoppingCheckout.fromRow(row)),
+      savingsOperations: recordsOf(rows.operation_groups, SavingsOperation.fromRow),
+      shoppingLists: recordsOf(rows.shopping_lists, ShoppingList.fromRow),
+      shoppingItems: recordsOf(rows.shopping_items, ShoppingItem.fromRow),
+      shoppingCheckouts: recordsOf(rows.shopping_checkouts, ShoppingCheckout.fromRow),
     });
     return options.includeArchived ? ledger : ledger.live;
   }

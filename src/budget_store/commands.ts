@@ -24,6 +24,7 @@ export interface ConfirmedPreviewArgs {
 /** Payload arguments of each command type. Keys that always carry one value are filled in by the builder. */
 export interface CommandArgs {
   undoGroup: { id: string };
+  /** `amounts`: plan id to kopeks. */
   allocateReserves: { id: string; amounts: AmountMap; occurredOn: string };
   allocateWishSavings: {
     id: string;
@@ -42,7 +43,11 @@ export interface CommandArgs {
     today: string;
   };
   archivePlan: { id: string };
-  copyNextMonth: { source: string; selectedIds: readonly string[] };
+  copyNextMonth: {
+    /** The month to copy from, YYYY-MM. */
+    source: string;
+    selectedIds: readonly string[];
+  };
   setHistoryComplete: { startId: string; complete: boolean };
   startAccounting: {
     id: string;
@@ -63,6 +68,7 @@ export interface CommandArgs {
     occurredOn: string;
     finalPayment: boolean;
     note: string;
+    /** The preview the user confirmed (a `PaymentPreview`); needed when the payment releases, overruns or closes early. */
     confirmedPreview: ConfirmedPreviewArgs | Payload | null;
     beforeAnchor: boolean;
   };
@@ -114,7 +120,14 @@ export interface CommandArgs {
     releaseTarget?: string | null;
   };
   restoreRemovedItem: { targetId: string };
-  adjustPiggyBank: { id: string; walletId: string; deltaKopeks: number; occurredOn: string; today: string };
+  adjustPiggyBank: {
+    id: string;
+    walletId: string;
+    /** Positive into the piggy bank, negative out of it. */
+    deltaKopeks: number;
+    occurredOn: string;
+    today: string;
+  };
   cancelPiggyBankCommand: { commandId: string };
   saveShoppingList: { list: RowMap; expectedUpdatedAt?: string | null };
   saveShoppingItem: { item: RowMap; expected?: RowMap | null };
@@ -139,16 +152,31 @@ export interface CommandArgs {
     confirmedPreview?: ConfirmedPreviewArgs | Payload | null;
   };
   reconcileBalance: {
+    /** The command id; also the id of the primary account's new start. */
     id: string;
     walletId: string;
     amountKopeks: number;
     today: string;
+    /** The wallet state digest the user saw. */
     expectedState: string;
     note: string;
   };
 }
 
 export type CommandType = keyof CommandArgs;
+
+/** The payload arguments of type `T`, under a name an interface can extend. */
+export type PayloadArgs<T extends CommandType> = CommandArgs[T];
+
+/** Payload arguments `A` with the keys `K` optional (the operation fills in a default). */
+export type OptionalArgs<A, K extends keyof A> = Omit<A, K> & Partial<Pick<A, K>>;
+
+type RowAsRecord<V, R> = V extends RowMap ? R : V;
+
+/** The payload arguments of type `T` with the rows they carry given as the record `R`. */
+export type RecordArgs<T extends CommandType, R> = {
+  [K in keyof CommandArgs[T]]: RowAsRecord<CommandArgs[T][K], R>;
+};
 
 /** The payload keys of every command type, in the order the payload carries them. */
 export const commandPayloadKeys = {

@@ -15,7 +15,7 @@ import {
   WalletSummary,
 } from '../budget_core';
 import type { Transaction } from '../platform/sqlite/database';
-import { commands } from './commands';
+import { commands, type PayloadArgs } from './commands';
 import { compactJson } from './json_text';
 import { newId, nowUtc } from './now_utc';
 import { validateReserveFunding } from './payments';
@@ -23,28 +23,18 @@ import type { RepositoryCore } from './repository_core';
 import { deviceToday, insertRow } from './row_writes';
 import { cancelSavingsRows, nextWishSequence, writeSavingsRows } from './shared_routines';
 
-export interface AllocateReservesArgs {
-  /** Plan id to kopeks; zero amounts are dropped. A Map keeps the caller's order. */
+export interface AllocateReservesArgs extends Omit<PayloadArgs<'allocateReserves'>, 'amounts'> {
+  /** Zero amounts are dropped. A Map keeps the caller's order. */
   amounts: ReadonlyMap<string, number> | Readonly<Record<string, number>>;
-  id: string;
-  occurredOn: string;
 }
 
-export interface RemoveItemArgs {
-  id: string;
-  targetId: string;
-  wish: boolean;
-  occurredOn: string;
+export interface RemoveItemArgs extends PayloadArgs<'removeItem'> {
   releaseTarget?: SavingsSource | null;
 }
 
-export interface UndoGroupArgs {
-  id: string;
-}
+export interface UndoGroupArgs extends PayloadArgs<'undoGroup'> {}
 
-export interface RestoreRemovedItemArgs {
-  targetId: string;
-}
+export interface RestoreRemovedItemArgs extends PayloadArgs<'restoreRemovedItem'> {}
 
 const staleData = 'Эти данные заменены. Сначала отмените перенос кошелька.';
 
@@ -131,7 +121,7 @@ async function storedPlanTable(tx: Transaction, planId: string): Promise<string>
 
 /** Cancels an operation group and every row it made, or does nothing when it is cancelled already. */
 async function undoOperationGroup(repository: RepositoryCore, args: UndoGroupArgs): Promise<void> {
-  const command = commands.undoGroup({ id: args.id });
+  const command = commands.undoGroup(args);
   await repository._change(
     async (tx, ledger) => {
       const group = await readGroup(tx, args.id);
@@ -388,7 +378,7 @@ export const operationGroupOperations = {
   async restoreRemovedItem(this: RepositoryCore, args: RestoreRemovedItemArgs): Promise<void> {
     if (this.remoteChange) {
       // The server finds the removal itself; this command never reaches the change routine.
-      await this.remoteChange(commands.restoreRemovedItem({ targetId: args.targetId }));
+      await this.remoteChange(commands.restoreRemovedItem(args));
       return;
     }
     const rows = await this.database.transaction((tx) =>

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BudgetError, BudgetPlan, type EventKind, Ledger, LedgerEvent, PlanKind } from '../budget_core';
+import { BudgetError, type EventKind, Ledger, LedgerEvent } from '../budget_core';
 import type { BudgetRepository } from './budget_repository';
 import { type RecordPaymentArgs, validateReserveFunding } from './payments';
 import {
   eventRow,
   openTestStore,
+  planOf,
   planRow,
   seedMonth,
   seedRows,
@@ -13,6 +14,7 @@ import {
   type TestStore,
 } from './test_support';
 import './index';
+import { refusalOf } from './wallet_fixtures';
 
 let store: TestStore;
 let repo: BudgetRepository;
@@ -61,14 +63,7 @@ async function eventIds(): Promise<string[]> {
   return rows.map((r) => String(r.id)).sort();
 }
 
-async function refusal(work: Promise<unknown>): Promise<string> {
-  const error = await work.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(BudgetError);
-  return (error as BudgetError).message;
-}
+const refusal = async (work: Promise<unknown>): Promise<string> => (await refusalOf(work)).message;
 
 // 30 ₽ paid on a plan of 100 ₽ reserved in full, 20 ₽ of it from the reserve: 70 ₽ stay due,
 // 10 ₽ of reserve are no longer needed.
@@ -461,17 +456,8 @@ describe('cancelEvent', () => {
 });
 
 describe('validateReserveFunding', () => {
-  const plan = new BudgetPlan({
-    id: 'p',
-    monthId: '2026-12',
-    title: 'План',
-    note: '',
-    createdAt: '2026-12-01T00:00:00.000Z',
-    updatedAt: '2026-12-01T00:00:00.000Z',
-    kind: PlanKind.expense,
-    plannedAmountKopeks: 10_000,
-    isArchived: true,
-  });
+  const plan = planOf({ title: 'План', walletId: 'common', isArchived: true });
+
   const event = (id: string, kind: EventKind, createdAt: string, fields: Partial<LedgerEvent> = {}) =>
     new LedgerEvent({
       id,

@@ -23,23 +23,21 @@ import type { Transaction } from '../platform/sqlite/database';
 
 export { validateReserveFunding } from '../budget_core';
 
-import { type ConfirmedPreviewArgs, commands, type Payload } from './commands';
+import {
+  type ConfirmedPreviewArgs,
+  commands,
+  type OptionalArgs,
+  type Payload,
+  type PayloadArgs,
+} from './commands';
 import { newId, nowUtc } from './now_utc';
 import type { RepositoryCore } from './repository_core';
 import { deviceToday, insertRow, laterDay } from './row_writes';
 
-export interface RecordPaymentArgs {
-  readonly id: string;
-  readonly planId: string;
-  readonly amountKopeks: number;
-  readonly usedReserveKopeks: number;
-  readonly occurredOn: string;
-  readonly beforeAnchor: boolean;
-  /** The preview the user confirmed (a `PaymentPreview`); needed when the payment releases, overruns or closes early. */
-  readonly confirmedPreview?: ConfirmedPreviewArgs | Payload | null;
-  readonly finalPayment?: boolean;
-  readonly note?: string;
-}
+export interface RecordPaymentArgs
+  extends Readonly<
+    OptionalArgs<PayloadArgs<'recordPayment'>, 'confirmedPreview' | 'finalPayment' | 'note'>
+  > {}
 
 /** The body's arguments. */
 export interface RecordPaymentBodyArgs extends RecordPaymentArgs {
@@ -51,31 +49,16 @@ export interface RecordPaymentBodyArgs extends RecordPaymentArgs {
   readonly ledgerIsCurrent?: boolean;
 }
 
-export interface RecordReceiptArgs {
-  readonly id: string;
-  readonly planId: string;
-  readonly amountKopeks: number;
-  readonly occurredOn: string;
-  readonly finalReceipt: boolean;
-  readonly note: string;
-  readonly beforeAnchor: boolean;
-}
+export interface RecordReceiptArgs extends Readonly<PayloadArgs<'recordReceipt'>> {}
 
-export interface AdjustReserveArgs {
-  readonly id: string;
-  readonly planId: string;
-  readonly deltaKopeks: number;
-  readonly occurredOn: string;
-}
+export interface AdjustReserveArgs extends Readonly<PayloadArgs<'adjustReserve'>> {}
 
 /** The body form of a reserve change; voice commands pass their own note. */
 export interface AdjustReserveBodyArgs extends AdjustReserveArgs {
   readonly note: string;
 }
 
-export interface CancelEventArgs {
-  readonly id: string;
-}
+export interface CancelEventArgs extends Readonly<PayloadArgs<'cancelEvent'>> {}
 
 /** The event table of each kind. */
 export const eventTables = {
@@ -298,15 +281,7 @@ export const paymentOperations = {
     });
   },
   async recordReceipt(this: RepositoryCore, args: RecordReceiptArgs): Promise<void> {
-    const command = commands.recordReceipt({
-      id: args.id,
-      planId: args.planId,
-      amountKopeks: args.amountKopeks,
-      occurredOn: args.occurredOn,
-      finalReceipt: args.finalReceipt,
-      note: args.note,
-      beforeAnchor: args.beforeAnchor,
-    });
+    const command = commands.recordReceipt(args);
     await this._change(
       async (tx, ledger) => {
         const { id, planId, amountKopeks, occurredOn, finalReceipt, note, beforeAnchor } = args;
@@ -344,16 +319,11 @@ export const paymentOperations = {
     );
   },
   async adjustReserve(this: RepositoryCore, args: AdjustReserveArgs): Promise<void> {
-    const command = commands.adjustReserve({
-      id: args.id,
-      planId: args.planId,
-      deltaKopeks: args.deltaKopeks,
-      occurredOn: args.occurredOn,
-    });
+    const command = commands.adjustReserve(args);
     await this._change((tx, ledger) => _adjustReserve(tx, ledger, { ...args, note: '' }), { command });
   },
   async cancelEvent(this: RepositoryCore, args: CancelEventArgs): Promise<void> {
-    const command = commands.cancelEvent({ id: args.id });
+    const command = commands.cancelEvent(args);
     await this._change((tx, ledger) => _cancelEvent(this, tx, ledger, args.id), { command });
   },
 };

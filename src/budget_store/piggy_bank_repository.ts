@@ -8,23 +8,14 @@ import {
   validDay,
   WalletSummary,
 } from '../budget_core';
-import { commands } from './commands';
+import { commands, type PayloadArgs } from './commands';
 import { nowUtc } from './now_utc';
 import type { RepositoryCore } from './repository_core';
 import { insertPiggyMovement } from './shared_routines';
 
-export interface AdjustPiggyBankArgs {
-  /** Positive into the piggy bank, negative out of it. */
-  readonly deltaKopeks: number;
-  readonly id: string;
-  readonly occurredOn: string;
-  readonly today: string;
-  readonly walletId: string;
-}
+export interface AdjustPiggyBankArgs extends Readonly<PayloadArgs<'adjustPiggyBank'>> {}
 
-export interface CancelPiggyBankCommandArgs {
-  readonly commandId: string;
-}
+export interface CancelPiggyBankCommandArgs extends Readonly<PayloadArgs<'cancelPiggyBankCommand'>> {}
 
 /** The piggy bank topic group. */
 export type PiggyBankRepository = Pick<
@@ -39,13 +30,7 @@ function commandRows(ledger: Ledger, commandId: string): PiggyBankAdjustment[] {
 
 export const piggyBankOperations = {
   async adjustPiggyBank(this: RepositoryCore, args: AdjustPiggyBankArgs): Promise<void> {
-    const command = commands.adjustPiggyBank({
-      id: args.id,
-      walletId: args.walletId,
-      deltaKopeks: args.deltaKopeks,
-      occurredOn: args.occurredOn,
-      today: args.today,
-    });
+    const command = commands.adjustPiggyBank(args);
     await this._change(
       async (tx, ledger) => {
         const { deltaKopeks, id, occurredOn, today, walletId } = args;
@@ -80,7 +65,7 @@ export const piggyBankOperations = {
     );
   },
   async cancelPiggyBankCommand(this: RepositoryCore, args: CancelPiggyBankCommandArgs): Promise<void> {
-    const command = commands.cancelPiggyBankCommand({ commandId: args.commandId });
+    const command = commands.cancelPiggyBankCommand(args);
     await this._change(
       async (tx, ledger) => {
         const rows = commandRows(ledger, args.commandId);

@@ -1,10 +1,10 @@
 // What a shared wallet's store sends for the plan, event, start and savings operations:
 // the command's type and its payload keys in order, and nothing written locally.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BudgetPlan, PlanKind, SavingsSource, StartMode } from '../budget_core';
+import { PlanKind, SavingsSource, StartMode } from '../budget_core';
 import type { BudgetRepository } from './budget_repository';
 import type { Command } from './commands';
-import { openTestStore, type TestStore } from './test_support';
+import { openTestStore, planOf, type TestStore } from './test_support';
 import './index';
 
 let store: TestStore;
@@ -24,16 +24,7 @@ afterEach(async () => {
   await store.dispose();
 });
 
-const plan = new BudgetPlan({
-  id: 'p',
-  monthId: '2026-12',
-  title: 'Аренда',
-  note: '',
-  createdAt: '2026-12-01T00:00:00.000Z',
-  updatedAt: '2026-12-01T00:00:00.000Z',
-  walletId: 'w',
-  kind: PlanKind.income,
-});
+const plan = planOf({ kind: PlanKind.income, plannedAmountKopeks: undefined });
 
 const cases: [string, () => Promise<unknown>, string[], Record<string, unknown>][] = [
   [

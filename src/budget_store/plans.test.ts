@@ -1,18 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  BudgetConflict,
-  BudgetError,
-  BudgetPlan,
-  type BudgetPlanFields,
-  PlanKind,
-  StartMode,
-} from '../budget_core';
+import { BudgetConflict, type BudgetPlan, type BudgetPlanFields, PlanKind, StartMode } from '../budget_core';
 import type { BudgetRepository } from './budget_repository';
 import type { StartAccountingArgs } from './plans';
 import { _savePlan } from './plans';
 import {
   eventRow,
   openTestStore,
+  planOf,
   planRow,
   seedMonth,
   seedRows,
@@ -21,6 +15,7 @@ import {
   type TestStore,
 } from './test_support';
 import './index';
+import { refusalOf } from './wallet_fixtures';
 
 let store: TestStore;
 let repo: BudgetRepository;
@@ -45,29 +40,9 @@ function query(sql: string, args: (string | number)[] = []) {
   return repo.database.query(sql, args);
 }
 
-async function refusal(work: Promise<unknown>): Promise<BudgetError> {
-  const error = await work.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(BudgetError);
-  return error as BudgetError;
-}
+const refusal = refusalOf;
 
-function plan(fields: Partial<BudgetPlanFields> = {}): BudgetPlan {
-  return new BudgetPlan({
-    id: 'p',
-    monthId: '2026-12',
-    title: 'Аренда',
-    note: '',
-    createdAt: '2026-12-01T00:00:00.000Z',
-    updatedAt: '2026-12-01T00:00:00.000Z',
-    walletId: 'w',
-    kind: PlanKind.expense,
-    plannedAmountKopeks: 10_000,
-    ...fields,
-  });
-}
+const plan = planOf;
 
 describe('savePlan', () => {
   it('creates the month, puts a new plan on the primary account and stamps nothing', async () => {

@@ -20,39 +20,25 @@ import {
 } from '../budget_core';
 import { validNote, validTitle } from '../budget_core/validate_wallet_data';
 import type { Transaction } from '../platform/sqlite/database';
-import { commands } from './commands';
+import { commands, type PayloadArgs, type RecordArgs } from './commands';
 import { newId, nowUtc } from './now_utc';
 import { planTables } from './payments';
 import type { RepositoryCore } from './repository_core';
 import { insertRow, updateRowById } from './row_writes';
 import { ensureMonth } from './shared_routines';
 
-export interface SavePlanArgs {
-  readonly plan: BudgetPlan;
-}
+export interface SavePlanArgs extends Readonly<Omit<RecordArgs<'savePlan', BudgetPlan>, 'kind'>> {}
 
-export interface ArchivePlanArgs {
-  readonly id: string;
-}
+export interface ArchivePlanArgs extends Readonly<PayloadArgs<'archivePlan'>> {}
 
-export interface CopyNextMonthArgs {
-  /** The month to copy from, YYYY-MM. */
-  readonly source: string;
+export interface CopyNextMonthArgs extends Readonly<Omit<PayloadArgs<'copyNextMonth'>, 'selectedIds'>> {
   readonly selectedIds: Iterable<string>;
 }
 
-export interface SetHistoryCompleteArgs {
-  readonly startId: string;
-  readonly complete: boolean;
-}
+export interface SetHistoryCompleteArgs extends Readonly<PayloadArgs<'setHistoryComplete'>> {}
 
-export interface StartAccountingArgs {
-  readonly id: string;
-  readonly amountKopeks: number;
-  readonly startedOn: string;
+export interface StartAccountingArgs extends Readonly<PayloadArgs<'startAccounting'>> {
   readonly expectedPreviousId: string | null;
-  readonly expectedAccountIds: readonly string[];
-  readonly walletId: string;
   readonly mode: StartMode;
   readonly balanceOn: string | null;
 }
@@ -111,7 +97,7 @@ export const planOperations = {
     await this._change((tx, ledger) => _savePlan(tx, ledger, args.plan, false), { command });
   },
   async archivePlan(this: RepositoryCore, args: ArchivePlanArgs): Promise<void> {
-    const command = commands.archivePlan({ id: args.id });
+    const command = commands.archivePlan(args);
     await this._change(
       async (tx, ledger) => {
         const plan = ledger.plan(args.id);
@@ -174,7 +160,7 @@ export const planOperations = {
     return target;
   },
   async setHistoryComplete(this: RepositoryCore, args: SetHistoryCompleteArgs): Promise<void> {
-    const command = commands.setHistoryComplete({ startId: args.startId, complete: args.complete });
+    const command = commands.setHistoryComplete(args);
     await this._change(
       async (tx, ledger) => {
         const start = ledger.findAccountingStart(args.startId);
@@ -190,16 +176,7 @@ export const planOperations = {
     );
   },
   async startAccounting(this: RepositoryCore, args: StartAccountingArgs): Promise<void> {
-    const command = commands.startAccounting({
-      id: args.id,
-      amountKopeks: args.amountKopeks,
-      startedOn: args.startedOn,
-      expectedPreviousId: args.expectedPreviousId,
-      expectedAccountIds: args.expectedAccountIds,
-      walletId: args.walletId,
-      mode: args.mode,
-      balanceOn: args.balanceOn,
-    });
+    const command = commands.startAccounting(args);
     await this._change(
       async (tx, ledger) => {
         const { id, amountKopeks, startedOn, walletId, mode } = args;

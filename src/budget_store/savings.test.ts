@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BudgetError, SavingsSource } from '../budget_core';
+import { SavingsSource } from '../budget_core';
 import type { BudgetRepository } from './budget_repository';
 import {
   accountRow,
@@ -13,6 +13,7 @@ import {
 } from './test_support';
 import type { AllocateWishSavingsArgs } from './wish_savings_repository';
 import './index';
+import { refusalOf } from './wallet_fixtures';
 
 let store: TestStore;
 let repo: BudgetRepository;
@@ -70,14 +71,7 @@ function query(sql: string, args: (string | number)[] = []) {
   return repo.database.query(sql, args);
 }
 
-async function refusal(work: Promise<unknown>): Promise<string> {
-  const error = await work.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(BudgetError);
-  return (error as BudgetError).message;
-}
+const refusal = async (work: Promise<unknown>): Promise<string> => (await refusalOf(work)).message;
 
 async function group(id: string): Promise<Record<string, unknown> & { payload: Record<string, unknown> }> {
   const [row] = await query('SELECT * FROM operation_groups WHERE id=?', [id]);

@@ -16,7 +16,7 @@ import {
 import { validTitle } from '../budget_core/validate_wallet_data';
 import { sha256Hex } from '../platform/crypto';
 import type { Transaction } from '../platform/sqlite/database';
-import { commands } from './commands';
+import { commands, type PayloadArgs, type RecordArgs } from './commands';
 import { compactJson } from './json_text';
 import { nowUtc } from './now_utc';
 import { _cancelEvent, _recordPayment } from './payments';
@@ -24,51 +24,22 @@ import type { RepositoryCore } from './repository_core';
 import { insertRow, sameRow, updateRowById } from './row_writes';
 import { _cancelWalletEvent, _recordCash } from './wallet_repository';
 
-export interface SaveShoppingItemArgs {
-  item: ShoppingItem;
-  expected?: ShoppingItem | null;
-}
+export interface SaveShoppingItemArgs extends RecordArgs<'saveShoppingItem', ShoppingItem> {}
 
-export interface RemoveShoppingItemArgs {
-  listId: string;
-  id: string;
-  expected?: ShoppingItem | null;
-}
+export interface RemoveShoppingItemArgs extends RecordArgs<'removeShoppingItem', ShoppingItem> {}
 
-export interface SaveShoppingListArgs {
-  list: ShoppingList;
-  expectedUpdatedAt?: string | null;
-}
+export interface SaveShoppingListArgs extends RecordArgs<'saveShoppingList', ShoppingList> {}
 
-export interface SetShoppingItemCheckedArgs {
-  id: string;
-  checked: boolean;
-}
+export interface SetShoppingItemCheckedArgs extends PayloadArgs<'setShoppingItemChecked'> {}
 
-export interface CopyShoppingListArgs {
-  id: string;
-  sourceId: string;
-}
+export interface CopyShoppingListArgs extends PayloadArgs<'copyShoppingList'> {}
 
-export interface ArchiveShoppingListArgs {
-  id: string;
-  archived: boolean;
-}
+export interface ArchiveShoppingListArgs extends PayloadArgs<'archiveShoppingList'> {}
 
-export interface CheckoutShoppingListArgs {
-  amountKopeks: number;
-  beforeAnchor: boolean;
+export interface CheckoutShoppingListArgs extends PayloadArgs<'checkoutShoppingList'> {
   categoryId: string;
-  confirmedLimit: boolean;
-  confirmedLimitKopeks?: number | null;
   confirmedPreview?: PaymentPreview | null;
   expectedUpdatedAt: string;
-  id: string;
-  listId: string;
-  occurredOn: string;
-  planId?: string | null;
-  replacesCheckoutId?: string | null;
-  today: string;
   usedReserveKopeks: number;
 }
 
@@ -184,7 +155,7 @@ export const shoppingOperations = {
     );
   },
   async setShoppingItemChecked(this: RepositoryCore, args: SetShoppingItemCheckedArgs): Promise<void> {
-    const command = commands.setShoppingItemChecked({ id: args.id, checked: args.checked });
+    const command = commands.setShoppingItemChecked(args);
     await this._change(
       async (tx, ledger) => {
         const item = ledger.shoppingItems.find((i) => i.id === args.id);
@@ -198,7 +169,7 @@ export const shoppingOperations = {
     );
   },
   async copyShoppingList(this: RepositoryCore, args: CopyShoppingListArgs): Promise<void> {
-    const command = commands.copyShoppingList({ id: args.id, sourceId: args.sourceId });
+    const command = commands.copyShoppingList(args);
     await this._change(
       async (tx, ledger) => {
         const source = shoppingList(ledger, args.sourceId);
@@ -242,7 +213,7 @@ export const shoppingOperations = {
     );
   },
   async archiveShoppingList(this: RepositoryCore, args: ArchiveShoppingListArgs): Promise<void> {
-    const command = commands.archiveShoppingList({ id: args.id, archived: args.archived });
+    const command = commands.archiveShoppingList(args);
     await this._change(
       async (tx, ledger) => {
         const list = shoppingList(ledger, args.id);
@@ -258,22 +229,7 @@ export const shoppingOperations = {
   async checkoutShoppingList(this: RepositoryCore, args: CheckoutShoppingListArgs): Promise<void> {
     const planId = args.planId ?? null;
     const replacesCheckoutId = args.replacesCheckoutId ?? null;
-    const command = commands.checkoutShoppingList({
-      id: args.id,
-      listId: args.listId,
-      amountKopeks: args.amountKopeks,
-      occurredOn: args.occurredOn,
-      today: args.today,
-      categoryId: args.categoryId,
-      planId,
-      usedReserveKopeks: args.usedReserveKopeks,
-      beforeAnchor: args.beforeAnchor,
-      confirmedLimit: args.confirmedLimit,
-      confirmedLimitKopeks: args.confirmedLimitKopeks ?? null,
-      replacesCheckoutId,
-      expectedUpdatedAt: args.expectedUpdatedAt,
-      confirmedPreview: args.confirmedPreview ?? null,
-    });
+    const command = commands.checkoutShoppingList(args);
     const payloadText = compactJson(command.payload);
     await this._change(
       async (tx, ledger) => {

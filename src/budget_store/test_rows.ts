@@ -1,6 +1,14 @@
 // Row builders for store tests: every column of a version 12 file filled with a plain value, keys in
 // column order. A test names only what its case is about.
-import { ShoppingItem, type ShoppingItemFields, ShoppingList, type ShoppingListFields } from '../budget_core';
+import {
+  BudgetPlan,
+  type BudgetPlanFields,
+  PlanKind,
+  ShoppingItem,
+  type ShoppingItemFields,
+  ShoppingList,
+  type ShoppingListFields,
+} from '../budget_core';
 import type { SqlValue } from '../platform/sqlite/database';
 import { type BackupTable, tableColumns } from './backup_tables';
 
@@ -144,6 +152,23 @@ export function shoppingItemRow(fields: { id: string; listId: string } & SeedRow
 }
 
 // Record builders, for operations that take records rather than rows.
+
+const _december = { createdAt: '2026-12-01T00:00:00.000Z', updatedAt: '2026-12-01T00:00:00.000Z' };
+
+/** Expense plan "p" of wallet "w" for 2026-12: "Аренда", 100 ₽ planned. */
+export function planOf(fields: Partial<BudgetPlanFields> = {}): BudgetPlan {
+  return new BudgetPlan({
+    id: 'p',
+    monthId: '2026-12',
+    title: 'Аренда',
+    note: '',
+    ..._december,
+    walletId: 'w',
+    kind: PlanKind.expense,
+    plannedAmountKopeks: 10_000,
+    ...fields,
+  });
+}
 
 /** A list "l1" of wallet "w1" (its primary account), titled "В магазин", in "food". */
 export function shoppingListOf(fields: Partial<ShoppingListFields> = {}): ShoppingList {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   BudgetError,
-  BudgetPlan,
+  type BudgetPlan,
   Category,
   PlanKind,
   ShoppingItem,
@@ -12,7 +12,7 @@ import {
 import { backupTables } from './backup_tables';
 import type { BudgetRepository } from './budget_repository';
 import './index';
-import { openTestStore, shoppingListOf, type TestStore } from './test_support';
+import { openTestStore, planOf, shoppingListOf, type TestStore } from './test_support';
 import { rows, seedPlan, seedWallet, stamp0 } from './wallet_fixtures';
 
 // Text SQLite would not keep as given: U+0000 cuts its text functions short, a lone surrogate
@@ -46,18 +46,7 @@ async function everything(): Promise<unknown> {
 }
 
 function plan(kind: PlanKind, fields: { title?: string; note?: string }): BudgetPlan {
-  return new BudgetPlan({
-    id: 'p-new',
-    monthId: '2026-12',
-    title: 'Аренда',
-    note: '',
-    createdAt: stamp0,
-    updatedAt: stamp0,
-    walletId: 'w1',
-    kind,
-    plannedAmountKopeks: 10_000,
-    ...fields,
-  });
+  return planOf({ id: 'p-new', walletId: 'w1', kind, ...fields });
 }
 
 function list(title = 'Ашан'): ShoppingList {

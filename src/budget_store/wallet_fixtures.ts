@@ -1,7 +1,7 @@
 // Test fixtures for the wallet, group and shopping operations: a real store file in a
 // temporary folder, seeded with plain rows where the operation under test is not the point.
 import { expect } from 'vitest';
-import { BudgetConflict } from '../budget_core';
+import { BudgetConflict, BudgetError } from '../budget_core';
 import type { Row } from '../platform/sqlite/database';
 import type { BudgetRepository } from './budget_repository';
 import type { Command } from './commands';
@@ -118,6 +118,16 @@ export function recordCommands(repo: BudgetRepository): Command[] {
     sent.push(command);
   };
   return sent;
+}
+
+/** The `BudgetError` the work is refused with; anything else fails the test. */
+export async function refusalOf(work: Promise<unknown>): Promise<BudgetError> {
+  const error = await work.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(BudgetError);
+  return error as BudgetError;
 }
 
 /** The attempt fails with a `BudgetConflict` carrying exactly `message`. */

@@ -23,7 +23,7 @@ import {
 import { trimText } from '../budget_core/text';
 import { validNote, validTitle } from '../budget_core/validate_wallet_data';
 import type { Transaction } from '../platform/sqlite/database';
-import { type CommandArgs, commands } from './commands';
+import { commands, type PayloadArgs, type RecordArgs } from './commands';
 import { newId, nowUtc } from './now_utc';
 import type { operationGroupOperations } from './operation_groups';
 import type { RepositoryCore } from './repository_core';
@@ -31,7 +31,7 @@ import { deviceToday, insertRow, laterDay, updateRowById } from './row_writes';
 import { nextWishSequence } from './shared_routines';
 
 /** The arguments of recordCash are its command's payload, with the kind typed. */
-export interface RecordCashArgs extends Omit<CommandArgs['recordCash'], 'kind'> {
+export interface RecordCashArgs extends Omit<PayloadArgs<'recordCash'>, 'kind'> {
   kind: PlanKind;
 }
 
@@ -46,38 +46,17 @@ export interface RecordCashBodyArgs extends RecordCashArgs {
   ledgerIsCurrent?: boolean;
 }
 
-export interface SaveWishArgs {
-  wish: Wish;
-}
+export interface SaveWishArgs extends RecordArgs<'saveWish', Wish> {}
 
-export interface BuyWishArgs {
-  id: string;
-  wishId: string;
-  occurredOn: string;
-}
+export interface BuyWishArgs extends PayloadArgs<'buyWish'> {}
 
-export interface CancelWalletEventArgs {
-  id: string;
-}
+export interface CancelWalletEventArgs extends PayloadArgs<'cancelWalletEvent'> {}
 
-export interface SaveSubscriptionSettingsArgs {
-  entryId: string;
-  mode?: string | null;
-  date?: string | null;
-  remindOn?: string | null;
-  today: string;
-  expectedMode?: string | null;
-  expectedDate?: string | null;
-  expectedRemindOn?: string | null;
-}
+export interface SaveSubscriptionSettingsArgs extends PayloadArgs<'saveSubscriptionSettings'> {}
 
-export interface SaveWalletArgs {
-  wallet: Wallet;
-}
+export interface SaveWalletArgs extends RecordArgs<'saveWallet', Wallet> {}
 
-export interface SaveCategoryArgs {
-  category: Category;
-}
+export interface SaveCategoryArgs extends RecordArgs<'saveCategory', Category> {}
 
 /** The wallet topic group: everyday entries, wishes, wallets, categories and grouped operations. */
 export type WalletRepository = Pick<
@@ -247,20 +226,7 @@ export async function _recordCash(
 
 export const walletOperations = {
   async recordCash(this: RepositoryCore, args: RecordCashArgs): Promise<void> {
-    const command = commands.recordCash({
-      id: args.id,
-      kind: args.kind,
-      amountKopeks: args.amountKopeks,
-      categoryId: args.categoryId,
-      occurredOn: args.occurredOn,
-      today: args.today,
-      walletId: args.walletId,
-      note: args.note,
-      beforeAnchor: args.beforeAnchor,
-      subscriptionReminderOn: args.subscriptionReminderOn ?? null,
-      subscriptionRenewalMode: args.subscriptionRenewalMode ?? null,
-      subscriptionRenewalDate: args.subscriptionRenewalDate ?? null,
-    });
+    const command = commands.recordCash(args);
     await this._change(
       (tx, ledger) => _recordCash(this, tx, ledger, { ...args, accountId: null, ledgerIsCurrent: true }),
       { command },
@@ -271,7 +237,7 @@ export const walletOperations = {
     await this._change((tx, ledger) => _saveWish(tx, ledger, args.wish, false), { command });
   },
   async buyWish(this: RepositoryCore, args: BuyWishArgs): Promise<void> {
-    const command = commands.buyWish({ id: args.id, wishId: args.wishId, occurredOn: args.occurredOn });
+    const command = commands.buyWish(args);
     await this._change(
       async (tx, ledger) => {
         const stored = ledger.cashEntries.find((e) => e.id === args.id);
@@ -336,23 +302,14 @@ export const walletOperations = {
     );
   },
   async cancelWalletEvent(this: RepositoryCore, args: CancelWalletEventArgs): Promise<void> {
-    const command = commands.cancelWalletEvent({ id: args.id });
+    const command = commands.cancelWalletEvent(args);
     await this._change((tx, ledger) => _cancelWalletEvent(tx, ledger, args.id), { command });
   },
   async saveSubscriptionSettings(this: RepositoryCore, args: SaveSubscriptionSettingsArgs): Promise<void> {
     const mode = args.mode ?? null;
     const date = args.date ?? null;
     const remindOn = args.remindOn ?? null;
-    const command = commands.saveSubscriptionSettings({
-      entryId: args.entryId,
-      mode,
-      date,
-      remindOn,
-      today: args.today,
-      expectedMode: args.expectedMode ?? null,
-      expectedDate: args.expectedDate ?? null,
-      expectedRemindOn: args.expectedRemindOn ?? null,
-    });
+    const command = commands.saveSubscriptionSettings(args);
     await this._change(
       async (tx, ledger) => {
         const entry = ledger.cashEntries.find((e) => e.id === args.entryId);

@@ -11,31 +11,23 @@ import {
   validDay,
 } from '../budget_core';
 import type { Transaction } from '../platform/sqlite/database';
-import { commands } from './commands';
+import { commands, type PayloadArgs } from './commands';
 import { compactJson } from './json_text';
 import { nowUtc } from './now_utc';
 import type { RepositoryCore } from './repository_core';
 import { insertRow } from './row_writes';
 import { writeSavingsRows } from './shared_routines';
 
-export interface AllocateWishSavingsArgs {
+export interface AllocateWishSavingsArgs
+  extends Readonly<Omit<PayloadArgs<'allocateWishSavings'>, 'amounts'>> {
   /** Wish id to kopeks, in the order the sheet shows them; zero entries are allowed and skipped. A Map keeps the caller's order. */
   readonly amounts: AmountsById;
-  readonly id: string;
-  readonly occurredOn: string;
   readonly source: SavingsSource;
-  readonly today: string;
-  readonly walletId: string;
 }
 
-export interface ReleaseWishSavingsArgs {
-  readonly amountKopeks: number;
-  readonly id: string;
-  readonly occurredOn: string;
+export interface ReleaseWishSavingsArgs extends Readonly<PayloadArgs<'releaseWishSavings'>> {
   /** Where the money goes back to. */
   readonly target: SavingsSource;
-  readonly today: string;
-  readonly wishId: string;
 }
 
 export type SavingsKind = 'wishAllocation' | 'wishRelease';
@@ -150,14 +142,7 @@ export const wishSavingsOperations = {
     );
   },
   async releaseWishSavings(this: RepositoryCore, args: ReleaseWishSavingsArgs): Promise<void> {
-    const command = commands.releaseWishSavings({
-      id: args.id,
-      wishId: args.wishId,
-      amountKopeks: args.amountKopeks,
-      target: args.target,
-      occurredOn: args.occurredOn,
-      today: args.today,
-    });
+    const command = commands.releaseWishSavings(args);
     await this._change(
       async (tx, ledger) => {
         const { amountKopeks, id, occurredOn, target, today, wishId } = args;
