@@ -54,6 +54,21 @@ function Form({ onDone }: { onDone: (text: string) => void }) {
   );
 }
 
+/** A button that opens a page and is disabled while `busy.set(true)` holds. */
+function BusyHome({ busy }: { busy: { nav?: NavigatorState; set?: (busy: boolean) => void } }) {
+  const [disabled, set] = useState(false);
+  busy.set = set;
+  return (
+    <button
+      type="button"
+      disabled={disabled}
+      onClick={() => void busy.nav?.push(new PageRoute(() => <p>Лист</p>))}
+    >
+      Открыть
+    </button>
+  );
+}
+
 function Counter() {
   const [n, setN] = useState(0);
   return (
@@ -412,6 +427,31 @@ describe('focus', () => {
     expect(layer?.contains(document.activeElement)).toBe(true);
     act(() => {
       nav!.maybePopNow();
+    });
+    expect(document.activeElement).toBe(opener());
+  });
+
+  it('closes a route pushed while its opener was disabled back onto that opener', () => {
+    // A page's button is disabled while the page works after a sheet closed; the next sheet
+    // opened from the page still closes back onto the button.
+    const busy: { nav?: NavigatorState; set?: (busy: boolean) => void } = {};
+    const { nav } = setup({ home: <BusyHome busy={busy} /> });
+    busy.nav = nav;
+    const setBusy = (value: boolean) => busy.set?.(value);
+    const opener = () => screen.getByRole('button', { name: 'Открыть' });
+    opener().focus();
+    act(() => opener().click());
+    act(() => {
+      nav.maybePopNow();
+      setBusy(true);
+    });
+    expect(document.activeElement).not.toBe(opener());
+    act(() => setBusy(false));
+    act(() => {
+      void nav.push(new PageRoute(() => <p>Второй лист</p>));
+    });
+    act(() => {
+      nav.maybePopNow();
     });
     expect(document.activeElement).toBe(opener());
   });

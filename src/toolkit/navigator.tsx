@@ -124,7 +124,7 @@ export class NavigatorState implements RouteNavigator {
   /** Pushes a route; answers the value it is popped with, or null when it is dismissed or removed. */
   push<T>(route: Route<T>): Promise<T | null> {
     const previous = this.currentRoute;
-    route._opener = focusedElement();
+    route._opener = openerOf(focusedElement());
     this.install(route);
     this.runTransition(route, 'forward', () => {
       if (route._phase === 'pushed') route.animation._set('completed');
@@ -247,6 +247,18 @@ export class NavigatorState implements RouteNavigator {
     for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
   }
+}
+
+/** The control focus could not go back to when its route was last closed, if any. */
+let waitingOpener: HTMLElement | null = null;
+
+/** The opener of a pushed route: the focused control, or the one its layer stands in for. */
+function openerOf(focused: HTMLElement | null): HTMLElement | null {
+  const waiting = waitingOpener;
+  waitingOpener = null;
+  if (waiting?.isConnected && focused?.classList.contains('bw-route') && focused.contains(waiting))
+    return waiting;
+  return focused;
 }
 
 function focusedElement(): HTMLElement | null {
@@ -382,8 +394,13 @@ function RouteView({
     // The route above was closed: focus goes back to the control that opened it.
     const back = navigator._focusBack;
     navigator._focusBack = null;
+    waitingOpener = null;
     if (back?.isConnected && el.contains(back)) back.focus({ preventScroll: true });
-    else if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
+    if (document.activeElement === back) return;
+    // A connected opener that refused focus is disabled for the moment (its page is busy):
+    // the layer holds focus, and a route pushed from here closes back to that opener.
+    if (back?.isConnected && el.contains(back)) waitingOpener = back;
+    if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
   }, [current, navigator, route]);
   return (
     <RouteContext.Provider value={route}>
