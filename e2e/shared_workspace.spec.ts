@@ -322,37 +322,49 @@ async function backToWorkspace(page: Page, routes: number): Promise<void> {
   await expect(page.getByRole('button', { name: 'Внести деньги' })).toBeEnabled();
 }
 
-async function scan(page: Page, stops: readonly WorkspaceStop[], findings: AxeFinding[]): Promise<void> {
+/** Scans every stop, saving a screenshot of each under the stop's name and the tag. */
+async function scan(
+  page: Page,
+  stops: readonly WorkspaceStop[],
+  findings: AxeFinding[],
+  shot: (name: string) => string,
+): Promise<void> {
   const routes = await page.locator('.bw-route').count();
   for (const stop of stops) {
     await test.step(stop.name, async () => {
       await stop.open(page);
       findings.push(...(await axeFindings(page, stop.name)));
+      await snap(page, shot(stop.name));
       await backToWorkspace(page, routes);
     });
   }
 }
 
 for (const theme of ['light', 'dark'] as const) {
-  test(`axe finds nothing serious in the shared workspace and its sheets in the ${theme} theme`, async ({
-    browser,
-  }) => {
-    test.setTimeout(180_000);
-    const { first, second, walletId, contexts } = await family(browser, sizes[1], theme);
-    await openWorkspace(first, walletId);
-    await contribute(first, false, '500');
-    await contribute(first, true, '100');
-    const findings = await axeFindings(first, 'workspace');
-    await scan(first, ownerStops, findings);
-    await openWorkspace(second, walletId);
-    findings.push(...(await axeFindings(second, 'member: workspace')));
-    await scan(second, memberStops, findings);
-    // Nothing was changed by the stops: every one was left with Escape.
-    const history = (await serverWallet(first, walletId))?.history.map((h) => h.type);
-    expect(history).toEqual(['createInvite', 'contribute', 'refund']);
-    expect(findings, JSON.stringify(findings, null, 1)).toEqual([]);
-    for (const context of contexts) await context.close();
-  });
+  for (const size of sizes) {
+    const tag = `${size.width}-${theme}`;
+    test(`axe finds nothing serious in the shared workspace and its sheets at ${tag}`, async ({
+      browser,
+    }, testInfo) => {
+      test.setTimeout(180_000);
+      const shot = (name: string) =>
+        testInfo.outputPath(`scan-${name.replace(/[^a-zа-яё]+/gi, '-').toLowerCase()}-${tag}.png`);
+      const { first, second, walletId, contexts } = await family(browser, size, theme);
+      await openWorkspace(first, walletId);
+      await contribute(first, false, '500');
+      await contribute(first, true, '100');
+      const findings = await axeFindings(first, 'workspace');
+      await scan(first, ownerStops, findings, shot);
+      await openWorkspace(second, walletId);
+      findings.push(...(await axeFindings(second, 'member: workspace')));
+      await scan(second, memberStops, findings, shot);
+      // Nothing was changed by the stops: every one was left with Escape.
+      const history = (await serverWallet(first, walletId))?.history.map((h) => h.type);
+      expect(history).toEqual(['createInvite', 'contribute', 'refund']);
+      expect(findings, JSON.stringify(findings, null, 1)).toEqual([]);
+      for (const context of contexts) await context.close();
+    });
+  }
 }
 
 // ---- the keyboard alone -----------------------------------------------------------------------
