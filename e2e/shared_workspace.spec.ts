@@ -422,6 +422,17 @@ test('the workspace with the keyboard alone: a contribution, the members sheet a
   await expect.poll(() => isFocused(settingsButton)).toBe(true);
   await snap(page, testInfo.outputPath('shared-keyboard-focus-back-on-settings.png'));
 
+  // The report from its row with Enter: the page gives way to the sheet at once, and Escape
+  // still brings focus back to the settings button.
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('shared-settings-menu')).toBeVisible();
+  await tabTo(page, settingsRow(page, 'Взносы участников'));
+  await page.keyboard.press('Enter');
+  await expect(top(page).getByTestId('shared-contribution-total')).toHaveCount(2);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('sheet-content')).toHaveCount(0);
+  await expect.poll(() => isFocused(settingsButton)).toBe(true);
+
   // The contribution is at the server and in the report after a fresh start.
   expect((await serverWallet(page, walletId))?.history.map((h) => h.type)).toEqual([
     'createInvite',

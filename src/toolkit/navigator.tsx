@@ -1,6 +1,7 @@
 import {
   createContext,
   type ReactNode,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -147,6 +148,8 @@ export class NavigatorState implements RouteNavigator {
     if (route === this.currentRoute) this._focusBack = route._opener;
     this.history.splice(this.history.indexOf(route), 1);
     route._phase = 'popping';
+    // Kept until its layer is gone from the page: a route pushed meanwhile may come from it.
+    if (route._layer !== null) leaving.add(route);
     route._complete(result);
     for (const o of this.observers) o.didPop?.(route, this.currentRoute);
     this.runTransition(route, 'reverse', () => this.finish(route));
@@ -249,6 +252,9 @@ export class NavigatorState implements RouteNavigator {
   }
 }
 
+/** Routes popped whose closing transition still runs. */
+const leaving = new Set<Route>();
+
 /** The control focus could not go back to when its route was last closed, if any. */
 let waitingOpener: HTMLElement | null = null;
 
@@ -258,6 +264,9 @@ function openerOf(focused: HTMLElement | null): HTMLElement | null {
   waitingOpener = null;
   if (waiting?.isConnected && focused?.classList.contains('bw-route') && focused.contains(waiting))
     return waiting;
+  // Pushed from a route that is closing (a page that gives way to a sheet): the new route
+  // closes back to where that one would have.
+  for (const route of leaving) if (focused && route._layer?.contains(focused)) return route._opener;
   return focused;
 }
 
@@ -378,7 +387,15 @@ function RouteView({
   current: boolean;
 }) {
   const status = useRouteStatus(route);
-  const layer = useRef<HTMLDivElement>(null);
+  const layer = useRef<HTMLDivElement | null>(null);
+  const attach = useCallback(
+    (el: HTMLDivElement | null) => {
+      layer.current = el;
+      route._layer = el;
+      if (el === null) leaving.delete(route);
+    },
+    [route],
+  );
   const wasCurrent = useRef(current);
   useEffect(() => {
     const before = wasCurrent.current;
@@ -405,7 +422,7 @@ function RouteView({
   return (
     <RouteContext.Provider value={route}>
       <div
-        ref={layer}
+        ref={attach}
         tabIndex={-1}
         className="bw-route"
         data-route-name={route.settings.name}
