@@ -139,6 +139,14 @@ const stops: readonly Stop[] = [
     },
   },
   {
+    name: 'piggy bank: to the wishes',
+    open: async (page) => {
+      await page.getByTestId('piggy-bank-card').getByRole('button').click();
+      await sheet(page).getByRole('button', { name: 'Распределить на хотелки' }).click();
+      await expect(sheet(page).getByLabel('Сумма для «Велосипед», рубли')).toBeVisible();
+    },
+  },
+  {
     name: 'piggy bank top-up',
     open: async (page) => {
       await page.getByTestId('piggy-bank-card').getByRole('button').click();
@@ -349,6 +357,32 @@ const stops: readonly Stop[] = [
     },
   },
   {
+    name: 'wish: purchase confirmation',
+    open: async (page) => {
+      await tab(page, 'Хотелки').click();
+      await page
+        .getByTestId(/^wish-card-/)
+        .filter({ hasText: 'Книга' })
+        .getByRole('button', { name: 'Отметить покупку' })
+        .click();
+      await expect(heading(page, 'Купили то, что хотели?')).toBeVisible();
+    },
+  },
+  {
+    name: 'subscription page',
+    open: async (page) => {
+      await tab(page, 'История').click();
+      await page
+        .getByTestId(/^history-row-/)
+        .filter({ hasText: 'Музыка' })
+        .getByRole('button')
+        .click();
+      await sheet(page).getByRole('button', { name: 'Продление и напоминание' }).click();
+      await expect(page.getByRole('heading', { name: 'Подписка', exact: true })).toBeVisible();
+      await expect(page.getByLabel('Продление подписки')).toBeVisible();
+    },
+  },
+  {
     name: 'payment: edit page',
     open: async (page) => {
       await openPlan(page, 'Аренда');
@@ -406,7 +440,26 @@ async function prepare(page: Page): Promise<void> {
   await sheet(page).getByLabel('Сколько стоит, ₽').fill('20000');
   await sheet(page).getByRole('button', { name: 'Добавить хотелку' }).click();
   await expect(page.getByTestId('sheet-content')).toHaveCount(0);
+  // A second wish, funded in full from the piggy bank, so that it can be bought.
+  await page.getByRole('button', { name: /Чего вам хочется\?/ }).click();
+  await sheet(page).getByLabel('Что хочется купить').fill('Книга');
+  await sheet(page).getByLabel('Сколько стоит, ₽').fill('500');
+  await sheet(page).getByRole('button', { name: 'Добавить хотелку' }).click();
+  await expect(page.getByTestId('sheet-content')).toHaveCount(0);
   await tab(page, 'Обзор').click();
+  await page.getByTestId('piggy-bank-card').getByRole('button').click();
+  await sheet(page).getByRole('button', { name: 'Распределить на хотелки' }).click();
+  await sheet(page).getByLabel('Сумма для «Книга», рубли').fill('500');
+  await sheet(page).getByRole('button', { name: 'Распределить', exact: true }).click();
+  await expect(page.getByTestId('sheet-content')).toHaveCount(0);
+  // A subscription expense, whose history row leads to the subscription's page.
+  await page.getByRole('button', { name: 'Записать трату' }).click();
+  await page.getByLabel('Сумма, рубли').fill('399');
+  await page.getByRole('button', { name: 'Подписки' }).click();
+  await page.getByLabel('Название подписки').fill('Музыка');
+  await page.getByRole('button', { name: 'Записать расход' }).click();
+  await sheet(page).getByRole('button', { name: 'Вернуться к обзору' }).click();
+  await expect(heading(page, 'Новая запись')).toHaveCount(0);
   await page.getByTestId('shopping-lists-card').click();
   await page.getByRole('button', { name: 'Создать список' }).click();
   await sheet(page).getByRole('button', { name: 'Сохранить список' }).click();

@@ -54,6 +54,36 @@ function Form({ onDone }: { onDone: (text: string) => void }) {
   );
 }
 
+/** A page's button that closes the page and opens another in its place. */
+function GiveWay({ holder }: { holder: { nav?: NavigatorState } }) {
+  return (
+    <button
+      type="button"
+      onClick={() => {
+        holder.nav?.pop();
+        void holder.nav?.push(new PageRoute(() => <p>Второй лист</p>));
+      }}
+    >
+      Дальше
+    </button>
+  );
+}
+
+/** A button that opens a page and is disabled while `busy.set(true)` holds. */
+function BusyHome({ busy }: { busy: { nav?: NavigatorState; set?: (busy: boolean) => void } }) {
+  const [disabled, set] = useState(false);
+  busy.set = set;
+  return (
+    <button
+      type="button"
+      disabled={disabled}
+      onClick={() => void busy.nav?.push(new PageRoute(() => <p>Лист</p>))}
+    >
+      Открыть
+    </button>
+  );
+}
+
 function Counter() {
   const [n, setN] = useState(0);
   return (
@@ -412,6 +442,58 @@ describe('focus', () => {
     expect(layer?.contains(document.activeElement)).toBe(true);
     act(() => {
       nav!.maybePopNow();
+    });
+    expect(document.activeElement).toBe(opener());
+  });
+
+  it('closes a route pushed while its opener was disabled back onto that opener', () => {
+    // A page's button is disabled while the page works after a sheet closed; the next sheet
+    // opened from the page still closes back onto the button.
+    const busy: { nav?: NavigatorState; set?: (busy: boolean) => void } = {};
+    const { nav } = setup({ home: <BusyHome busy={busy} /> });
+    busy.nav = nav;
+    const setBusy = (value: boolean) => busy.set?.(value);
+    const opener = () => screen.getByRole('button', { name: 'Открыть' });
+    opener().focus();
+    act(() => opener().click());
+    act(() => {
+      nav.maybePopNow();
+      setBusy(true);
+    });
+    expect(document.activeElement).not.toBe(opener());
+    act(() => setBusy(false));
+    act(() => {
+      void nav.push(new PageRoute(() => <p>Второй лист</p>));
+    });
+    act(() => {
+      nav.maybePopNow();
+    });
+    expect(document.activeElement).toBe(opener());
+  });
+
+  it("closes a route pushed from a closing page back onto that page's opener", () => {
+    // A page's row closes the page and opens a sheet in its place; the sheet closes back onto
+    // the control that opened the page.
+    const holder: { nav?: NavigatorState } = {};
+    const { nav } = setup({
+      home: (
+        <button
+          type="button"
+          onClick={() => void holder.nav?.push(new PageRoute(() => <GiveWay holder={holder} />))}
+        >
+          Открыть
+        </button>
+      ),
+    });
+    holder.nav = nav;
+    const opener = () => screen.getByRole('button', { name: 'Открыть' });
+    opener().focus();
+    act(() => opener().click());
+    screen.getByRole('button', { name: 'Дальше' }).focus();
+    act(() => screen.getByRole('button', { name: 'Дальше' }).click());
+    expect(screen.getByText('Второй лист')).toBeInTheDocument();
+    act(() => {
+      nav.maybePopNow();
     });
     expect(document.activeElement).toBe(opener());
   });

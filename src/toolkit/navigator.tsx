@@ -1,6 +1,7 @@
 import {
   createContext,
   type ReactNode,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -124,7 +125,7 @@ export class NavigatorState implements RouteNavigator {
   /** Pushes a route; answers the value it is popped with, or null when it is dismissed or removed. */
   push<T>(route: Route<T>): Promise<T | null> {
     const previous = this.currentRoute;
-    route._opener = focusedElement();
+    route._opener = openerOf(focusedElement());
     this.install(route);
     this.runTransition(route, 'forward', () => {
       if (route._phase === 'pushed') route.animation._set('completed');
@@ -147,6 +148,8 @@ export class NavigatorState implements RouteNavigator {
     if (route === this.currentRoute) this._focusBack = route._opener;
     this.history.splice(this.history.indexOf(route), 1);
     route._phase = 'popping';
+    // Kept until its layer is gone from the page: a route pushed meanwhile may come from it.
+    if (route._layer !== null) leaving.add(route);
     route._complete(result);
     for (const o of this.observers) o.didPop?.(route, this.currentRoute);
     this.runTransition(route, 'reverse', () => this.finish(route));
@@ -247,6 +250,24 @@ export class NavigatorState implements RouteNavigator {
     for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
   }
+}
+
+/** Routes popped whose closing transition still runs. */
+const leaving = new Set<Route>();
+
+/** The control focus could not go back to when its route was last closed, if any. */
+let waitingOpener: HTMLElement | null = null;
+
+/** The opener of a pushed route: the focused control, or the one its layer stands in for. */
+function openerOf(focused: HTMLElement | null): HTMLElement | null {
+  const waiting = waitingOpener;
+  waitingOpener = null;
+  if (waiting?.isConnected && focused?.classList.contains('bw-route') && focused.contains(waiting))
+    return waiting;
+  // Pushed from a route that is closing (a page that gives way to a sheet): the new route
+  // closes back to where that one would have.
+  for (const route of leaving) if (focused && route._layer?.contains(focused)) return route._opener;
+  return focused;
 }
 
 function focusedElement(): HTMLElement | null {
@@ -366,7 +387,15 @@ function RouteView({
   current: boolean;
 }) {
   const status = useRouteStatus(route);
-  const layer = useRef<HTMLDivElement>(null);
+  const layer = useRef<HTMLDivElement | null>(null);
+  const attach = useCallback(
+    (el: HTMLDivElement | null) => {
+      layer.current = el;
+      route._layer = el;
+      if (el === null) leaving.delete(route);
+    },
+    [route],
+  );
   const wasCurrent = useRef(current);
   useEffect(() => {
     const before = wasCurrent.current;
@@ -382,13 +411,18 @@ function RouteView({
     // The route above was closed: focus goes back to the control that opened it.
     const back = navigator._focusBack;
     navigator._focusBack = null;
+    waitingOpener = null;
     if (back?.isConnected && el.contains(back)) back.focus({ preventScroll: true });
-    else if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
+    if (document.activeElement === back) return;
+    // A connected opener that refused focus is disabled for the moment (its page is busy):
+    // the layer holds focus, and a route pushed from here closes back to that opener.
+    if (back?.isConnected && el.contains(back)) waitingOpener = back;
+    if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
   }, [current, navigator, route]);
   return (
     <RouteContext.Provider value={route}>
       <div
-        ref={layer}
+        ref={attach}
         tabIndex={-1}
         className="bw-route"
         data-route-name={route.settings.name}

@@ -92,6 +92,8 @@ export abstract class Route<T = unknown> {
   _phase: Phase = 'new';
   /** @internal the element that had focus when the route was pushed; it gets it back on the pop. */
   _opener: HTMLElement | null = null;
+  /** @internal the layer the route is drawn in, while it is on screen. */
+  _layer: HTMLElement | null = null;
   private readonly guards = new Set<PopGuard>();
   private resolveResult!: (value: unknown) => void;
   private resolveClosed!: () => void;

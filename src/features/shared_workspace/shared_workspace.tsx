@@ -225,7 +225,11 @@ export class _SharedWorkspaceState {
     });
   }
 
-  async run(action: () => Promise<unknown>): Promise<void> {
+  /**
+   * Runs one action with the page's buttons disabled. `opener` is the control the action came
+   * from (by default the focused one): a disabled button drops the focus, so it is given back.
+   */
+  async run(action: () => Promise<unknown>, opener: Element | null = focusedElement()): Promise<void> {
     if (this.busy) return;
     this.rebuild(() => {
       this.busy = true;
@@ -236,8 +240,10 @@ export class _SharedWorkspaceState {
     } catch (error) {
       this.error = error instanceof BudgetError ? error.message : workspaceMessages.actionFailed;
     }
-    if (this.mounted) this.rebuild(() => (this.busy = false));
-    else this.busy = false;
+    if (this.mounted) {
+      this.rebuild(() => (this.busy = false));
+      addPostFrameCallback(() => giveFocusBack(opener));
+    } else this.busy = false;
   }
 
   async command(type: string, payload: JsonMap): Promise<void> {
@@ -281,6 +287,7 @@ export class _SharedWorkspaceState {
   // ---- the page's actions ----------------------------------------------------------------
 
   async contribution(refund: boolean): Promise<void> {
+    const opener = focusedElement();
     const text = await this.input(refund ? workspaceTexts.refundTitle : workspaceTexts.contribute, {
       amount: true,
     });
@@ -294,7 +301,7 @@ export class _SharedWorkspaceState {
         occurredOn: localDay(clock()),
         note: refund ? workspaceTexts.refundNote : workspaceTexts.contributeNote,
       });
-    });
+    }, opener);
   }
 
   async renameWallet(): Promise<void> {
@@ -610,6 +617,21 @@ function WorkspaceView({ state }: { state: _SharedWorkspaceState }) {
       {body}
     </div>
   );
+}
+
+function focusedElement(): Element | null {
+  return typeof document === 'undefined' ? null : document.activeElement;
+}
+
+/** Focus back on the opener when it was lost on the way (to the page or a route's layer). */
+function giveFocusBack(opener: Element | null): void {
+  if (!(opener instanceof HTMLElement) || !opener.isConnected || opener.matches(':disabled')) return;
+  const active = document.activeElement;
+  const lost =
+    active === null ||
+    active === document.body ||
+    (active.classList.contains('bw-route') && active.contains(opener));
+  if (lost) opener.focus({ preventScroll: true });
 }
 
 function thinBar(color: number): CSSProperties {
