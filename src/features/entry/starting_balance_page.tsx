@@ -25,11 +25,11 @@ import {
 import { newId, nowUtc } from '../../budget_store/budget_repository';
 import { useMaybeNavigator, usePopGuard, useRoute } from '../../toolkit/navigator';
 import { showDatePicker } from '../../toolkit/pickers';
-import { useScreenMetrics } from '../../toolkit/screen_metrics';
 import { useListenable } from '../../toolkit/use_listenable';
 import { TextController } from '../zopra_design/text_controller';
 import { ZButton } from '../zopra_design/z_button';
 import { ZIcon } from '../zopra_design/z_icon';
+import { ZPage } from '../zopra_design/z_page';
 import { ZSegments } from '../zopra_design/z_segments';
 import { useZpContext, type ZpContext } from '../zopra_design/zp_context';
 import { confirmAction, Form, FormFields, FormKey, moneyField, TextFormField } from './form_parts';
@@ -450,53 +450,10 @@ function StartingBalanceForm({ state }: { state: _StartingBalancePageState }) {
 }
 
 function PageFrame({ title, children }: { title: string; children: ReactNode }) {
-  const context = useAppThemeContext();
-  const colors = context.zpColors;
-  const metrics = useScreenMetrics();
-  const navigator = useMaybeNavigator();
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        boxSizing: 'border-box',
-        paddingTop: metrics.padding.top,
-        background: cssColor(colors.page),
-      }}
-    >
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-          minHeight: 56,
-          padding: `0 ${8 + metrics.padding.right}px 0 ${8 + metrics.padding.left}px`,
-          flex: 'none',
-        }}
-      >
-        <button
-          type="button"
-          aria-label="Назад"
-          title="Назад"
-          className="zp-button"
-          onClick={() => {
-            navigator?.maybePop().catch(() => {});
-          }}
-          style={{
-            display: 'inline-flex',
-            padding: 12,
-            border: 'none',
-            background: 'transparent',
-            cursor: 'pointer',
-          }}
-        >
-          <ZIcon name="left" size={22} />
-        </button>
-        <h1 style={{ ...Zp.body(context, { size: 20, weight: 600 }), margin: 0 }}>{title}</h1>
-      </header>
+    <ZPage title={title}>
       <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>{children}</div>
-    </div>
+    </ZPage>
   );
 }
 

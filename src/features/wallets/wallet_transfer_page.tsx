@@ -20,7 +20,7 @@ import { PageRoute } from '../../toolkit/page_route';
 import { useScreenMetrics } from '../../toolkit/screen_metrics';
 import { confirmAction } from '../entry/form_parts';
 import { ZButton } from '../zopra_design/z_button';
-import { ZIcon } from '../zopra_design/z_icon';
+import { ZPage } from '../zopra_design/z_page';
 import { ZNote } from '../zopra_design/z_text';
 import { useZpContext, type ZpContext } from '../zopra_design/zp_context';
 
@@ -219,51 +219,9 @@ function ModeRow({
 }
 
 function PageFrame({ children }: { children: ReactNode }) {
-  const context = useAppThemeContext();
-  const colors = context.zpColors;
   const metrics = useScreenMetrics();
-  const navigator = useMaybeNavigator();
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        boxSizing: 'border-box',
-        paddingTop: metrics.padding.top,
-        background: cssColor(colors.page),
-      }}
-    >
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-          minHeight: 56,
-          padding: `0 ${8 + metrics.padding.right}px 0 ${8 + metrics.padding.left}px`,
-          flex: 'none',
-        }}
-      >
-        <button
-          type="button"
-          aria-label="Назад"
-          title="Назад"
-          className="zp-button"
-          onClick={() => {
-            navigator?.maybePop().catch(() => {});
-          }}
-          style={{
-            display: 'inline-flex',
-            padding: 12,
-            border: 'none',
-            background: 'transparent',
-            cursor: 'pointer',
-          }}
-        >
-          <ZIcon name="left" size={22} />
-        </button>
-        <h1 style={{ ...Zp.body(context, { size: 20, weight: 600 }), margin: 0 }}>Перенести данные</h1>
-      </header>
+    <ZPage title="Перенести данные">
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <div
           style={{
@@ -275,7 +233,7 @@ function PageFrame({ children }: { children: ReactNode }) {
           {children}
         </div>
       </div>
-    </div>
+    </ZPage>
   );
 }
 
