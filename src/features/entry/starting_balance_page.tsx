@@ -31,6 +31,7 @@ import { ZButton } from '../zopra_design/z_button';
 import { ZIcon } from '../zopra_design/z_icon';
 import { ZPage } from '../zopra_design/z_page';
 import { ZSegments } from '../zopra_design/z_segments';
+import { ZSwitch } from '../zopra_design/z_switch';
 import { useZpContext, type ZpContext } from '../zopra_design/zp_context';
 import { confirmAction, Form, FormFields, FormKey, moneyField, TextFormField } from './form_parts';
 
@@ -297,38 +298,7 @@ function KnowOpeningSwitch({
           {value ? 'Внесите его и операции месяца' : 'Восстановим по остатку на сегодня'}
         </span>
       </div>
-      <button
-        type="button"
-        role="switch"
-        aria-checked={value}
-        aria-label={title}
-        disabled={!enabled}
-        onClick={() => onChanged?.(!value)}
-        style={{
-          position: 'relative',
-          flex: 'none',
-          width: 52,
-          height: 32,
-          padding: 0,
-          border: `2px solid ${cssColor(value ? colors.primary : colors.line)}`,
-          borderRadius: 16,
-          background: cssColor(value ? colors.primary : colors.tile),
-          cursor: enabled ? 'pointer' : 'default',
-        }}
-      >
-        <span
-          aria-hidden="true"
-          style={{
-            position: 'absolute',
-            top: 4,
-            left: value ? 24 : 4,
-            width: 20,
-            height: 20,
-            borderRadius: 10,
-            background: cssColor(value ? colors.onPrimary : colors.muted),
-          }}
-        />
-      </button>
+      <ZSwitch value={value} label={title} enabled={enabled} onChanged={onChanged} />
     </div>
   );
 }

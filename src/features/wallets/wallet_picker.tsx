@@ -10,6 +10,7 @@ import { TextController } from '../zopra_design/text_controller';
 import { ZButton } from '../zopra_design/z_button';
 import { ZField } from '../zopra_design/z_fields';
 import { ZIcon, ZTile } from '../zopra_design/z_icon';
+import { ZIconButton } from '../zopra_design/z_page';
 import { ZSheetForm, zpSheet } from '../zopra_design/z_sheet';
 import { ZNote } from '../zopra_design/z_text';
 import type { ZpContext } from '../zopra_design/zp_context';
@@ -157,25 +158,14 @@ function WalletRow({ title, subtitle, walletId, shared, selected, onSelect }: Ro
         {selected && <ZIcon name="check" size={18} />}
       </button>
       {!shared && (
-        <button
-          type="button"
-          className="zp-icon-button"
-          title="Переименовать"
-          aria-label="Переименовать"
-          data-testid={`wallet-rename-${walletId}`}
-          onClick={() => onSelect(new WalletDestination(WalletDestinationKind.renamePersonal, walletId))}
-          style={{
-            width: 48,
-            height: 48,
-            marginRight: 4,
-            display: 'inline-flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            flex: 'none',
-          }}
-        >
-          <ZIcon name="edit" size={20} />
-        </button>
+        <ZIconButton
+          label="Переименовать"
+          icon="edit"
+          iconSize={20}
+          testId={`wallet-rename-${walletId}`}
+          onTap={() => onSelect(new WalletDestination(WalletDestinationKind.renamePersonal, walletId))}
+          style={{ marginRight: 4 }}
+        />
       )}
     </div>
   );

@@ -8,6 +8,7 @@ import { TextController } from '../zopra_design/text_controller';
 import { ZButton } from '../zopra_design/z_button';
 import { ZField } from '../zopra_design/z_fields';
 import { ZIcon, ZTile } from '../zopra_design/z_icon';
+import { ZIconButton } from '../zopra_design/z_page';
 import { type ZpSheetHandle, ZSheetForm, zpSheet } from '../zopra_design/z_sheet';
 import { ZNote } from '../zopra_design/z_text';
 import type { ZpContext } from '../zopra_design/zp_context';
@@ -82,25 +83,14 @@ function WalletCard({
         </span>
         {selected && <ZIcon name="check" size={18} />}
       </button>
-      <button
-        type="button"
-        className="zp-icon-button"
-        title="Переименовать"
-        aria-label="Переименовать"
-        data-testid={`wallet-rename-${wallet.id}`}
-        onClick={() => sheet.close({ rename: wallet })}
-        style={{
-          width: 48,
-          height: 48,
-          marginRight: 4,
-          display: 'inline-flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flex: 'none',
-        }}
-      >
-        <ZIcon name="edit" size={20} />
-      </button>
+      <ZIconButton
+        label="Переименовать"
+        icon="edit"
+        iconSize={20}
+        testId={`wallet-rename-${wallet.id}`}
+        onTap={() => sheet.close({ rename: wallet })}
+        style={{ marginRight: 4 }}
+      />
     </div>
   );
 }

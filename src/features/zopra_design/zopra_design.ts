@@ -52,6 +52,7 @@ export {
   type ZPaymentTypeButtonProps,
   type ZPaymentTypeOption,
 } from './z_surfaces';
+export { ZSwitch, type ZSwitchProps } from './z_switch';
 export {
   ZEmpty,
   type ZEmptyProps,
