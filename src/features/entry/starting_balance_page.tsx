@@ -4,7 +4,7 @@
  * is not in the store yet it also creates the wallet. Every amount is the wallet's whole money,
  * reserves included.
  */
-import { type ReactNode, useEffect, useReducer, useState } from 'react';
+import type { ReactNode } from 'react';
 import { cssColor, useAppThemeContext, Zp } from '../../app/app_theme';
 import type { BudgetController } from '../../app/budget_controller';
 import {
@@ -26,6 +26,7 @@ import { newId, nowUtc } from '../../budget_store/budget_repository';
 import { useMaybeNavigator, usePopGuard, useRoute } from '../../toolkit/navigator';
 import { showDatePicker } from '../../toolkit/pickers';
 import { useListenable } from '../../toolkit/use_listenable';
+import { usePageState } from '../../toolkit/use_page_state';
 import { TextController } from '../zopra_design/text_controller';
 import { ZButton } from '../zopra_design/z_button';
 import { ZIcon } from '../zopra_design/z_icon';
@@ -247,20 +248,7 @@ export class _StartingBalancePageState {
 }
 
 function useStartingBalancePageState(props: StartingBalancePageProps): _StartingBalancePageState {
-  const [state] = useState(() => new _StartingBalancePageState(props));
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  state.props = props;
-  state.rebuild = rebuild;
-  useEffect(() => {
-    state.shown = true;
-    return () => {
-      // Under a strict double mount the page comes back; only a real removal disposes.
-      state.shown = false;
-      queueMicrotask(() => {
-        if (!state.shown) state.dispose();
-      });
-    };
-  }, [state]);
+  const state = usePageState(props, (first) => new _StartingBalancePageState(first));
   return state;
 }
 

@@ -4,7 +4,7 @@
  * confirm-only mode it writes nothing and hands the confirmed figures back.
  */
 
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect } from 'react';
 import { cssColor, useAppThemeContext, Zp } from '../../app/app_theme';
 import type { BudgetController } from '../../app/budget_controller';
 import {
@@ -28,6 +28,7 @@ import { newId, type ReconciliationSnapshot } from '../../budget_store';
 import { type NavigatorState, useMaybeNavigator, usePopGuard } from '../../toolkit/navigator';
 import { PageRoute } from '../../toolkit/page_route';
 import { useListenable } from '../../toolkit/use_listenable';
+import { usePageState } from '../../toolkit/use_page_state';
 import { confirmAction, TextFormField } from '../entry/form_parts';
 import { ZopraEntryPage } from '../entry/new_entry_page';
 import { showPaymentSheet } from '../payments/payment_sheets';
@@ -311,20 +312,9 @@ function PaymentChoice({
 }
 
 function useReconciliationState(props: BalanceReconciliationPageProps): _BalanceReconciliationPageState {
-  const [state] = useState(() => new _BalanceReconciliationPageState(props));
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  state.props = props;
-  state.rebuild = rebuild;
+  const state = usePageState(props, (first) => new _BalanceReconciliationPageState(first));
   useEffect(() => {
-    state.shown = true;
     state.refresh().catch(() => {});
-    return () => {
-      state.shown = false;
-      // Under a strict double mount the page comes back; only a real removal disposes.
-      queueMicrotask(() => {
-        if (!state.shown) state.dispose();
-      });
-    };
   }, [state]);
   return state;
 }

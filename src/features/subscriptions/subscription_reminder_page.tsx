@@ -2,13 +2,13 @@
  * The page "Подписка": how one saved subscription entry renews and whether to remind of cancelling
  * it the day before. It only stores the settings; the host's scheduler does the reminding.
  */
-import { useEffect, useReducer, useState } from 'react';
 import { useAppThemeContext, Zp } from '../../app/app_theme';
 import type { BudgetController } from '../../app/budget_controller';
 import { BudgetError, type CashEntry, displayDay, localDay, money, SharedApiError } from '../../budget_core';
 import { type NavigatorState, usePopGuard } from '../../toolkit/navigator';
 import { PageRoute } from '../../toolkit/page_route';
 import { useListenable } from '../../toolkit/use_listenable';
+import { usePageState } from '../../toolkit/use_page_state';
 import { ZButton } from '../zopra_design/z_button';
 import { ZPage } from '../zopra_design/z_page';
 import { ZNote } from '../zopra_design/z_text';
@@ -191,16 +191,7 @@ export class _SubscriptionReminderPageState {
 }
 
 function useSubscriptionPageState(props: SubscriptionReminderPageProps): _SubscriptionReminderPageState {
-  const [state] = useState(() => new _SubscriptionReminderPageState(props));
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  state.props = props;
-  state.rebuild = rebuild;
-  useEffect(() => {
-    state.shown = true;
-    return () => {
-      state.shown = false;
-    };
-  }, [state]);
+  const state = usePageState(props, (first) => new _SubscriptionReminderPageState(first));
   return state;
 }
 

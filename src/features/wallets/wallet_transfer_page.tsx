@@ -2,7 +2,7 @@
  * The page "Перенести данные": moves everything of one personal wallet into another, merging the
  * two or replacing the target's data, and answers the transfer's id so the caller can undo it.
  */
-import { type ReactNode, useEffect, useReducer, useState } from 'react';
+import type { ReactNode } from 'react';
 import { cssColor, useAppThemeContext, Zp } from '../../app/app_theme';
 import type { BudgetController } from '../../app/budget_controller';
 import {
@@ -18,6 +18,7 @@ import { DropdownField } from '../../toolkit/dropdown_field';
 import { useMaybeNavigator, usePopGuard, useRoute } from '../../toolkit/navigator';
 import { PageRoute } from '../../toolkit/page_route';
 import { useScreenMetrics } from '../../toolkit/screen_metrics';
+import { usePageState } from '../../toolkit/use_page_state';
 import { confirmAction } from '../entry/form_parts';
 import { ZButton } from '../zopra_design/z_button';
 import { ZPage } from '../zopra_design/z_page';
@@ -158,16 +159,7 @@ export class _WalletTransferPageState {
 }
 
 function useWalletTransferPageState(props: WalletTransferPageProps): _WalletTransferPageState {
-  const [state] = useState(() => new _WalletTransferPageState(props));
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  state.props = props;
-  state.rebuild = rebuild;
-  useEffect(() => {
-    state.shown = true;
-    return () => {
-      state.shown = false;
-    };
-  }, [state]);
+  const state = usePageState(props, (first) => new _WalletTransferPageState(first));
   return state;
 }
 
