@@ -122,17 +122,7 @@ export function ShoppingListPage(props: ShoppingListPageProps) {
     state.unawaited(guardedPop());
   });
 
-  const back = (
-    <button
-      type="button"
-      title="Назад"
-      aria-label="Назад"
-      onClick={() => navigator.maybePopNow()}
-      style={{ border: 'none', background: 'transparent', padding: 8, minWidth: 48, minHeight: 48 }}
-    >
-      <ZIcon name="left" size={22} />
-    </button>
-  );
+  const back = <ShoppingBackButton navigator={navigator} />;
 
   if (list === undefined) {
     return (
@@ -576,6 +566,21 @@ export function _BasketSummary({ basket }: { basket: ShoppingBasket }) {
         </>
       )}
     </div>
+  );
+}
+
+/** The back button of the shopping pages. */
+export function ShoppingBackButton({ navigator }: { navigator: NavigatorState }) {
+  return (
+    <button
+      type="button"
+      title="Назад"
+      aria-label="Назад"
+      onClick={() => navigator.maybePopNow()}
+      style={{ border: 'none', background: 'transparent', padding: 8, minWidth: 48, minHeight: 48 }}
+    >
+      <ZIcon name="left" size={22} />
+    </button>
   );
 }
 
