@@ -1,7 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { BudgetError } from '../../budget_core';
 import {
   deleteProfile,
   isFinalDeletionStatus,
@@ -9,7 +8,7 @@ import {
   previewDeletion,
 } from './profile_deletion';
 import { sharedMessages } from './shared_messages';
-import { sharedTestBed } from './shared_test_support';
+import { budgetErrorMessage as failure, sharedTestBed } from './shared_test_support';
 
 const shared = sharedTestBed('deletion-');
 const { server } = shared;
@@ -18,16 +17,6 @@ async function registered() {
   const made = shared.client();
   await made.client.register();
   return made;
-}
-
-async function failure(work: Promise<unknown>): Promise<string> {
-  try {
-    await work;
-  } catch (error) {
-    expect(error).toBeInstanceOf(BudgetError);
-    return (error as Error).message;
-  }
-  throw new Error('expected a failure');
 }
 
 describe('profile deletion', () => {

@@ -1,10 +1,9 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { BudgetError } from '../../budget_core';
 import { profileRecoveryMessages as m, ProfileRecovery, ProfileRecoveryClient } from './profile_recovery';
 import { sharedMessages } from './shared_messages';
-import { sharedTestBed } from './shared_test_support';
+import { budgetErrorMessage as failure, sharedTestBed } from './shared_test_support';
 
 const shared = sharedTestBed('recovery-');
 const { server } = shared;
@@ -15,16 +14,6 @@ function makeClient(folder: string, identity: Record<string, unknown> | null = n
     baseAddress: address,
   });
   return { client, stored, recovery: new ProfileRecoveryClient(client) };
-}
-
-async function failure(work: Promise<unknown>): Promise<string> {
-  try {
-    await work;
-  } catch (error) {
-    expect(error).toBeInstanceOf(BudgetError);
-    return (error as Error).message;
-  }
-  throw new Error('expected a failure');
 }
 
 const code = `TN1-${'ABCD-'.repeat(7)}ABCD`;

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { BudgetError } from '../../budget_core';
 import { fixtureDocument } from '../../budget_store/backup_fixture';
 import { openTestStore, seedWallet, type TestStore } from '../../budget_store/test_support';
 import { releaseMigrationMessages as m, ReleaseMigration } from './release_migration';
 import { TransferSnapshot } from './release_transfer';
 import { sharedMessages } from './shared_messages';
-import { sharedTestBed } from './shared_test_support';
+import { budgetErrorMessage as message, sharedTestBed } from './shared_test_support';
 
 const bed = sharedTestBed('transfer-');
 
@@ -21,16 +20,6 @@ function client(identity: Record<string, unknown> | null, folder: string, addres
     baseAddress: address,
   });
   return { shared, stored };
-}
-
-async function message(work: Promise<unknown>): Promise<string> {
-  try {
-    await work;
-  } catch (error) {
-    expect(error).toBeInstanceOf(BudgetError);
-    return (error as Error).message;
-  }
-  throw new Error('expected a failure');
 }
 
 async function walletNames(s: TestStore): Promise<unknown[]> {

@@ -4,10 +4,22 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
+import { BudgetError } from '../../budget_core';
 import { NodeFileSystem } from '../../platform/files';
 import { privacyFileName, SharedClient, type SharedClientOptions } from './shared_client';
 import { SharedTestServer } from './shared_test_server';
+
+/** The message of the BudgetError that `work` fails with; a success fails the test. */
+export async function budgetErrorMessage(work: Promise<unknown>): Promise<string> {
+  try {
+    await work;
+  } catch (error) {
+    expect(error).toBeInstanceOf(BudgetError);
+    return (error as Error).message;
+  }
+  throw new Error('expected a failure');
+}
 
 /** The consent as the app stores it. */
 export const givenConsent = '{"version": 1}';
