@@ -99,3 +99,4 @@ export {
 } from './theme';
 export { ToolkitApp, type ToolkitAppProps } from './toolkit_app';
 export { type Listenable, useChangeNotifier, useListenable } from './use_listenable';
+export { type PageState, usePageState } from './use_page_state';

@@ -38,6 +38,28 @@ async function withController(
   await repository.close();
 }
 
+/** Saves a plan of the shared wallet in this month, created now. */
+async function saveTodaysPlan(
+  repository: BudgetRepository,
+  controller: BudgetController,
+  fields: { id: string; title: string; kind: PlanKind; plannedAmountKopeks: number; dueOn?: string },
+): Promise<void> {
+  const now = new Date();
+  const stamp = now.toISOString();
+  await controller.execute(() =>
+    repository.savePlan({
+      plan: new BudgetPlan({
+        ...fields,
+        monthId: localDay(now).slice(0, 7),
+        note: '',
+        createdAt: stamp,
+        updatedAt: stamp,
+        walletId: 'common',
+      }),
+    }),
+  );
+}
+
 /** Kopeks, as the overview shows them (null where it shows no amount). */
 export interface StoredOverviewFigures {
   readonly free: number | null;
@@ -75,25 +97,14 @@ const probe = {
   /** An expense plan due today and payment reminders on at the given time (midnight: already due). */
   async planDueToday(id: string, title: string, hour = 0, minute = 0): Promise<void> {
     await withController(async (repository, controller) => {
-      const now = new Date();
-      const today = localDay(now);
-      const stamp = now.toISOString();
-      await controller.execute(() =>
-        repository.savePlan({
-          plan: new BudgetPlan({
-            id,
-            monthId: today.slice(0, 7),
-            title,
-            note: '',
-            createdAt: stamp,
-            updatedAt: stamp,
-            walletId: 'common',
-            kind: PlanKind.expense,
-            plannedAmountKopeks: 150_000,
-            dueOn: today,
-          }),
-        }),
-      );
+      const today = localDay(new Date());
+      await saveTodaysPlan(repository, controller, {
+        id,
+        title,
+        kind: PlanKind.expense,
+        plannedAmountKopeks: 150_000,
+        dueOn: today,
+      });
       await repository.saveReminderSettings(
         new ReminderSettings({ enabled: true, offered: true, hour, minute }),
       );
@@ -102,24 +113,13 @@ const probe = {
   /** An income plan of this month with a first part already received today. */
   async incomePlan(id: string, title: string, plannedKopeks: number, receivedKopeks: number): Promise<void> {
     await withController(async (repository, controller) => {
-      const now = new Date();
-      const today = localDay(now);
-      const stamp = now.toISOString();
-      await controller.execute(() =>
-        repository.savePlan({
-          plan: new BudgetPlan({
-            id,
-            monthId: today.slice(0, 7),
-            title,
-            note: '',
-            createdAt: stamp,
-            updatedAt: stamp,
-            walletId: 'common',
-            kind: PlanKind.income,
-            plannedAmountKopeks: plannedKopeks,
-          }),
-        }),
-      );
+      const today = localDay(new Date());
+      await saveTodaysPlan(repository, controller, {
+        id,
+        title,
+        kind: PlanKind.income,
+        plannedAmountKopeks: plannedKopeks,
+      });
       await controller.execute(() =>
         repository.recordReceipt({
           id: `${id}-first`,

@@ -1,66 +1,22 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BudgetError } from '../../budget_core';
-import { NodeFileSystem } from '../../platform/files';
+import { describe, expect, it } from 'vitest';
 import {
   deleteProfile,
   isFinalDeletionStatus,
   profileDeletionMessages as m,
   previewDeletion,
 } from './profile_deletion';
-import { privacyFileName, SharedClient } from './shared_client';
 import { sharedMessages } from './shared_messages';
-import { SharedTestServer } from './shared_test_server';
+import { budgetErrorMessage as failure, sharedTestBed } from './shared_test_support';
 
-let server: SharedTestServer;
-let base: string;
-let dir: string;
-const open: SharedClient[] = [];
-
-beforeAll(async () => {
-  server = new SharedTestServer();
-  base = await server.start();
-});
-afterAll(async () => {
-  await server.stop();
-});
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'deletion-'));
-  return async () => {
-    for (const client of open.splice(0)) client.dispose();
-    await rm(dir, { recursive: true, force: true, maxRetries: 5 });
-  };
-});
+const shared = sharedTestBed('deletion-');
+const { server } = shared;
 
 async function registered() {
-  const stored = { text: null as string | null };
-  const client = new SharedClient(dir, {
-    baseAddress: base,
-    files: new NodeFileSystem(),
-    identityReader: async () => stored.text,
-    identityWriter: async (text) => {
-      stored.text = text;
-    },
-  });
-  // Consent is read from its file when the client starts.
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, privacyFileName), '{"version": 1}');
-  open.push(client);
-  await client.register();
-  return { client, stored };
-}
-
-async function failure(work: Promise<unknown>): Promise<string> {
-  try {
-    await work;
-  } catch (error) {
-    expect(error).toBeInstanceOf(BudgetError);
-    return (error as Error).message;
-  }
-  throw new Error('expected a failure');
+  const made = shared.client();
+  await made.client.register();
+  return made;
 }
 
 describe('profile deletion', () => {
@@ -81,7 +37,7 @@ describe('profile deletion', () => {
     expect(answer).toEqual({ status: 'completed', receipt: `receipt-${pending.requestId}` });
     expect(client.identity).toEqual({});
     expect(server.profiles.has(userId)).toBe(false);
-    const receipt = JSON.parse(await readFile(join(dir, 'deletion_receipt.json'), 'utf8'));
+    const receipt = JSON.parse(await readFile(join(shared.dir, 'deletion_receipt.json'), 'utf8'));
     expect(receipt.receipt).toBe(answer.receipt);
     expect(receipt.createdAt).toMatch(/Z$/);
   });

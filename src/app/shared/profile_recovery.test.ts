@@ -1,65 +1,19 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BudgetError } from '../../budget_core';
-import { NodeFileSystem } from '../../platform/files';
+import { describe, expect, it } from 'vitest';
 import { profileRecoveryMessages as m, ProfileRecovery, ProfileRecoveryClient } from './profile_recovery';
-import { privacyFileName, SharedClient } from './shared_client';
 import { sharedMessages } from './shared_messages';
-import { SharedTestServer } from './shared_test_server';
+import { budgetErrorMessage as failure, sharedTestBed } from './shared_test_support';
 
-let server: SharedTestServer;
-let base: string;
-let dir: string;
-const open: SharedClient[] = [];
+const shared = sharedTestBed('recovery-');
+const { server } = shared;
 
-beforeAll(async () => {
-  server = new SharedTestServer();
-  base = await server.start();
-});
-afterAll(async () => {
-  await server.stop();
-});
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'recovery-'));
-  return async () => {
-    for (const client of open.splice(0)) client.dispose();
-    await rm(dir, { recursive: true, force: true, maxRetries: 5 });
-  };
-});
-
-function makeClient(folder: string, identity: Record<string, unknown> | null = null, address = base) {
-  const stored = { text: identity === null ? null : JSON.stringify(identity), writes: 0, failNext: false };
-  const client = new SharedClient(join(dir, folder), {
+function makeClient(folder: string, identity: Record<string, unknown> | null = null, address = shared.base) {
+  const { client, stored } = shared.client(folder, {
+    identity: identity === null ? null : JSON.stringify(identity),
     baseAddress: address,
-    files: new NodeFileSystem(),
-    identityReader: async () => stored.text,
-    identityWriter: async (text) => {
-      if (stored.failNext) {
-        stored.failNext = false;
-        throw new Error('host storage failed');
-      }
-      stored.writes += 1;
-      stored.text = text;
-    },
   });
-  // Consent is read from its file when the client starts.
-  mkdirSync(join(dir, folder), { recursive: true });
-  writeFileSync(join(dir, folder, privacyFileName), '{"version": 1}');
-  open.push(client);
   return { client, stored, recovery: new ProfileRecoveryClient(client) };
-}
-
-async function failure(work: Promise<unknown>): Promise<string> {
-  try {
-    await work;
-  } catch (error) {
-    expect(error).toBeInstanceOf(BudgetError);
-    return (error as Error).message;
-  }
-  throw new Error('expected a failure');
 }
 
 const code = `TN1-${'ABCD-'.repeat(7)}ABCD`;
@@ -182,9 +136,11 @@ describe('ProfileRecoveryClient against the server', () => {
     expect(phone.stored.writes).toBe(writes + 1);
     const stored = JSON.parse(phone.stored.text ?? '') as { pendingRecovery: { body: unknown } };
     const sentBefore = server.requests.filter((r) => r.path === '/v1/recover').map((r) => r.body);
-    const copies = (await readdir(join(dir, 'phone'))).filter((f) => f.startsWith('shared_before_recovery_'));
+    const copies = (await readdir(join(shared.dir, 'phone'))).filter((f) =>
+      f.startsWith('shared_before_recovery_'),
+    );
     expect(copies).toHaveLength(1);
-    const first = await readFile(join(dir, 'phone', copies[0]), 'utf8');
+    const first = await readFile(join(shared.dir, 'phone', copies[0]), 'utf8');
     expect(phone.recovery.changingIdentity).toBe(true);
     expect(await failure(phone.client.request('GET', '/v1/profile'))).toBe(sharedMessages.recoveryRunning);
 
@@ -192,7 +148,7 @@ describe('ProfileRecoveryClient against the server', () => {
     await phone.recovery.resumeRecovery();
     const sent = server.requests.filter((r) => r.path === '/v1/recover').map((r) => r.body);
     expect(sent.slice(sentBefore.length)).toEqual([stored.pendingRecovery.body]);
-    expect(await readFile(join(dir, 'phone', copies[0]), 'utf8')).toBe(first);
+    expect(await readFile(join(shared.dir, 'phone', copies[0]), 'utf8')).toBe(first);
     expect(phone.client.identity.pendingRecovery).toBeUndefined();
   });
 

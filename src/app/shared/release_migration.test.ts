@@ -1,71 +1,25 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BudgetError } from '../../budget_core';
+import { describe, expect, it } from 'vitest';
 import { fixtureDocument } from '../../budget_store/backup_fixture';
 import { openTestStore, seedWallet, type TestStore } from '../../budget_store/test_support';
-import { NodeFileSystem } from '../../platform/files';
 import { releaseMigrationMessages as m, ReleaseMigration } from './release_migration';
 import { TransferSnapshot } from './release_transfer';
-import { privacyFileName, SharedClient } from './shared_client';
 import { sharedMessages } from './shared_messages';
-import { SharedTestServer } from './shared_test_server';
+import { budgetErrorMessage as message, sharedTestBed } from './shared_test_support';
 
-let server: SharedTestServer;
-let base: string;
-let dir: string;
-const cleanups: (() => Promise<void> | void)[] = [];
-
-beforeAll(async () => {
-  server = new SharedTestServer();
-  base = await server.start();
-});
-
-afterAll(async () => {
-  await server.stop();
-});
-
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'transfer-'));
-  return async () => {
-    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-    await rm(dir, { recursive: true, force: true, maxRetries: 5 });
-  };
-});
+const bed = sharedTestBed('transfer-');
 
 async function store(): Promise<TestStore> {
   const made = await openTestStore();
-  cleanups.push(() => made.dispose());
+  bed.afterTest(() => made.dispose());
   return made;
 }
 
-function client(identity: Record<string, unknown> | null, folder: string, address = base) {
-  const stored = { text: identity === null ? null : JSON.stringify(identity) };
-  const shared = new SharedClient(join(dir, folder), {
+function client(identity: Record<string, unknown> | null, folder: string, address = bed.base) {
+  const { client: shared, stored } = bed.client(folder, {
+    identity: identity === null ? null : JSON.stringify(identity),
     baseAddress: address,
-    files: new NodeFileSystem(),
-    identityReader: async () => stored.text,
-    identityWriter: async (text) => {
-      stored.text = text;
-    },
   });
-  // Consent is read from its file when the client starts.
-  mkdirSync(join(dir, folder), { recursive: true });
-  writeFileSync(join(join(dir, folder), privacyFileName), '{"version": 1}');
-  cleanups.push(() => shared.dispose());
   return { shared, stored };
-}
-
-async function message(work: Promise<unknown>): Promise<string> {
-  try {
-    await work;
-  } catch (error) {
-    expect(error).toBeInstanceOf(BudgetError);
-    return (error as Error).message;
-  }
-  throw new Error('expected a failure');
 }
 
 async function walletNames(s: TestStore): Promise<unknown[]> {

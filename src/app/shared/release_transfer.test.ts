@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { BudgetError } from '../../budget_core/budget_error';
 import { maxBackupBytes } from '../../budget_store/backup_codec';
 import { fixtureDocument } from '../../budget_store/backup_fixture';
 import { base64Decode, base64Encode } from '../../platform/crypto';
@@ -10,6 +9,7 @@ import {
   ReleaseTransfer,
   TransferSnapshot,
 } from './release_transfer';
+import { budgetErrorMessage as failure } from './shared_test_support';
 
 const key = `${'A'.repeat(42)}Q`;
 const otherKey = `${'B'.repeat(42)}A`;
@@ -23,16 +23,6 @@ function snapshot(identity: Record<string, unknown> = { userId: 'u1', deviceId: 
     createdAt: '2026-01-02T03:04:05.678Z',
     identity,
   });
-}
-
-async function failure(work: Promise<unknown>): Promise<string> {
-  try {
-    await work;
-  } catch (error) {
-    expect(error).toBeInstanceOf(BudgetError);
-    return (error as Error).message;
-  }
-  throw new Error('expected a failure');
 }
 
 function envelope(text: string): Record<string, unknown> {

@@ -1,8 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BudgetConflict, BudgetError, SharedApiError } from '../../budget_core';
 import { BudgetRepository } from '../../budget_store';
 import { NodeFileSystem } from '../../platform/files';
@@ -17,29 +13,11 @@ import {
   walletPath,
 } from './shared_client';
 import { sharedMessages as m } from './shared_messages';
-import { SharedTestServer } from './shared_test_server';
+import type { SharedTestServer } from './shared_test_server';
+import { sharedTestBed } from './shared_test_support';
 
-let server: SharedTestServer;
-let base: string;
-let dir: string;
-const open: SharedClient[] = [];
-
-beforeAll(async () => {
-  server = new SharedTestServer();
-  base = await server.start();
-});
-
-afterAll(async () => {
-  await server.stop();
-});
-
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'shared-'));
-  return async () => {
-    for (const client of open.splice(0)) client.dispose();
-    await rm(dir, { recursive: true, force: true, maxRetries: 5 });
-  };
-});
+const shared = sharedTestBed('shared-');
+const { server } = shared;
 
 interface Made {
   client: SharedClient;
@@ -51,25 +29,16 @@ function makeClient(
     identity?: Record<string, unknown>;
     limits?: Partial<SharedTimeLimits>;
     address?: string;
-    directory?: string;
+    folder?: string;
   } = {},
 ): Made {
-  const stored = { text: options.identity ? JSON.stringify(options.identity) : null };
-  const client = new SharedClient(options.directory ?? dir, {
-    baseAddress: options.address ?? base,
-    files: new NodeFileSystem(),
-    identityReader: async () => stored.text,
-    identityWriter: async (text) => {
-      stored.text = text;
-    },
+  const made = shared.client(options.folder, {
+    identity: options.identity ? JSON.stringify(options.identity) : null,
+    baseAddress: options.address ?? shared.base,
     limits: options.limits,
   });
-  // Consent as the app stores it: the start reads it from this file.
-  mkdirSync(options.directory ?? dir, { recursive: true });
-  writeFileSync(join(options.directory ?? dir, 'shared_privacy.json'), '{"version": 1}');
-  client.privacyAccepted = true;
-  open.push(client);
-  return { client, stored };
+  made.client.privacyAccepted = true;
+  return made;
 }
 
 async function failure(run: Promise<unknown>): Promise<Error> {
@@ -204,8 +173,8 @@ describe('SharedClient.request', () => {
     ['ECONNREFUSED', m.noConnection],
   ])('a platform failure %s reads as its message', async (code, message) => {
     const { client } = await registered();
-    const refusing = new SharedClient(dir, {
-      baseAddress: base,
+    const refusing = new SharedClient(shared.dir, {
+      baseAddress: shared.base,
       files: new NodeFileSystem(),
       identityReader: async () => JSON.stringify(client.identity),
       identityWriter: async () => {},
@@ -218,14 +187,16 @@ describe('SharedClient.request', () => {
         }),
     });
     refusing.privacyAccepted = true;
-    open.push(refusing);
+    shared.afterTest(() => refusing.dispose());
     refusing.online = true;
     expect((await failure(refusing.request('GET', '/v1/profile'))).message).toBe(message);
     expect(refusing.online).toBe(false);
   });
 
   it('refuses an address outside https', () => {
-    expect(() => new SharedClient(dir, { baseAddress: 'http://example.com' })).toThrow('HTTPS required');
+    expect(() => new SharedClient(shared.dir, { baseAddress: 'http://example.com' })).toThrow(
+      'HTTPS required',
+    );
   });
 
   it('guards fail before anything is sent', async () => {
@@ -388,7 +359,7 @@ describe('identity and registration', () => {
     const { code } = (await first.client.request('POST', '/v1/profile/pair', { body: {} })) as {
       code: string;
     };
-    const second = await registered({ directory: join(dir, 'second') });
+    const second = await registered({ folder: 'second' });
     await second.client.create('Старый');
     // A pairing waits while the outbox holds an entry.
     second.client.pending.x = { walletId: 'w' };
@@ -543,7 +514,7 @@ describe('the outbox', () => {
   it('joins a wallet by invitation and writes through the remote hook', async () => {
     const owner = await withWallet();
     const token = server.invite(owner.wallet, 'a/b c');
-    const member = await registered({ directory: join(dir, 'member') });
+    const member = await registered({ folder: 'member' });
     const id = await member.client.join(token);
     expect(id).toBe(owner.wallet);
     expect(server.requests.some((r) => r.path === '/v1/join/a%2Fb%20c')).toBe(true);

@@ -1,13 +1,12 @@
 import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HostError, MethodChannel, MissingHandlerError } from '../../platform/channels';
 import type { MethodCall } from '../../platform/channels/host_bridge';
 import { type FileSystem, NodeFileSystem } from '../../platform/files';
-import { type JsonObject, receiptKeepMs, SharedClient, walletPath } from './shared_client';
-import { SharedTestServer } from './shared_test_server';
+import { type JsonObject, receiptKeepMs, walletPath } from './shared_client';
+import { givenConsent, sharedTestBed } from './shared_test_support';
 
 /** A host channel answering by the handler; undefined means the host lacks the method. */
 function hostChannel(handler: (call: MethodCall) => unknown = () => undefined): MethodChannel {
@@ -31,26 +30,12 @@ async function until(check: () => boolean, what: string): Promise<void> {
   throw new Error(`Timed out waiting for ${what}`);
 }
 
-let server: SharedTestServer;
-let base: string;
-let dir: string;
-const open: SharedClient[] = [];
+const shared = sharedTestBed('shared-sync-');
+const { server } = shared;
 const now = new Date('2026-12-10T09:00:00.000Z');
 
-beforeAll(async () => {
-  server = new SharedTestServer();
-  base = await server.start();
-});
-afterAll(async () => {
-  await server.stop();
-});
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'shared-sync-'));
-});
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  for (const client of open.splice(0)) client.dispose();
-  await rm(dir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 interface Options {
@@ -60,29 +45,19 @@ interface Options {
   channel?: MethodChannel;
   clock?: () => Date;
   writeFails?: (text: string) => boolean;
+  /** Below the test's folder; the folder itself when absent. */
+  folder?: string;
 }
 
 function makeClient(options: Options = {}) {
-  const stored = { text: options.identity ?? null, reads: 0 };
-  mkdirSync(dir, { recursive: true });
-  const consent = options.consent === undefined ? '{"version": 1}' : options.consent;
-  if (consent !== null) writeFileSync(join(dir, 'shared_privacy.json'), consent);
-  const client = new SharedClient(dir, {
-    baseAddress: base,
+  return shared.client(options.folder, {
+    identity: options.identity ?? null,
+    consent: options.consent === undefined ? givenConsent : options.consent,
     files: options.files ?? new NodeFileSystem(),
     channel: options.channel ?? hostChannel(),
-    identityReader: async () => {
-      stored.reads++;
-      return stored.text;
-    },
-    identityWriter: async (text) => {
-      if (options.writeFails?.(text)) throw new Error('killed');
-      stored.text = text;
-    },
+    writeFails: options.writeFails,
     now: options.clock ?? (() => now),
   });
-  open.push(client);
-  return { client, stored };
 }
 
 async function registered(options: Options = {}) {
@@ -156,13 +131,13 @@ describe('wallet sync against the server', () => {
     expect(client.pending).toEqual({});
     expect(sink.at(-1)).toEqual([]);
     expect((await (await client.repository(wallet)).load()).wallets).toEqual([]);
-    const names = await readdir(dir);
+    const names = await readdir(shared.dir);
     const copy = names.find((n) => n.startsWith('shared_commands_'));
-    const saved = JSON.parse(readFileSync(join(dir, copy ?? 'missing'), 'utf8'));
+    const saved = JSON.parse(readFileSync(join(shared.dir, copy ?? 'missing'), 'utf8'));
     expect(saved.userId).toBe(client.userId);
     expect(Object.keys(saved.pending)).toEqual([key]);
     // The cache file no longer carries the entry either.
-    const cache = JSON.parse(readFileSync(join(dir, 'shared_directory.json'), 'utf8'));
+    const cache = JSON.parse(readFileSync(join(shared.dir, 'shared_directory.json'), 'utf8'));
     expect(cache.pending ?? {}).toEqual({});
   });
 
@@ -210,7 +185,7 @@ describe('wallet sync against the server', () => {
 
   it('an identity that is not JSON marks access unavailable and loads no cache of the profile', async () => {
     writeFileSync(
-      join(dir, 'shared_directory.json'),
+      join(shared.dir, 'shared_directory.json'),
       JSON.stringify({ userId: 'u1', wallets: { w: { id: 'w', name: 'Чужой' } }, pending: {} }),
     );
     const { client } = makeClient({ identity: '{not json' });
@@ -240,11 +215,11 @@ describe('consent and the deletion receipt', () => {
     ['an unreadable date is dropped', JSON.stringify({ receipt: 'r', createdAt: 'вчера' }), false],
     ['text that is not JSON is dropped', 'receipt', false],
   ])('a receipt %s', async (_name, text, kept) => {
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, 'deletion_receipt.json'), text);
+    mkdirSync(shared.dir, { recursive: true });
+    writeFileSync(join(shared.dir, 'deletion_receipt.json'), text);
     const { client } = makeClient();
     await client.init();
-    expect((await readdir(dir)).includes('deletion_receipt.json')).toBe(kept);
+    expect((await readdir(shared.dir)).includes('deletion_receipt.json')).toBe(kept);
   });
 
   it.each([
@@ -271,7 +246,7 @@ describe('consent and the deletion receipt', () => {
     });
     await client.acceptPrivacy();
     expect(calls).toContain('enableSharedPush');
-    expect(JSON.parse(readFileSync(join(dir, 'shared_privacy.json'), 'utf8'))).toEqual({ version: 1 });
+    expect(JSON.parse(readFileSync(join(shared.dir, 'shared_privacy.json'), 'utf8'))).toEqual({ version: 1 });
     expect(client.privacyAccepted).toBe(true);
   });
 
@@ -286,7 +261,7 @@ describe('consent and the deletion receipt', () => {
     await expect(client.acceptPrivacy()).rejects.toThrow(
       'Завершается очистка прежних уведомлений. Повторите включение общего доступа позже.',
     );
-    expect((await readdir(dir)).includes('shared_privacy.json')).toBe(false);
+    expect((await readdir(shared.dir)).includes('shared_privacy.json')).toBe(false);
     expect(client.privacyAccepted).toBe(false);
   });
 });
@@ -340,7 +315,7 @@ describe('the local erase', () => {
     client.onReminders = async (list) => {
       if (crash.reminders && list.length === 0) throw new Error('killed');
     };
-    expect((await readdir(dir)).some((n) => n.startsWith('shared_') && n.endsWith('.db'))).toBe(true);
+    expect((await readdir(shared.dir)).some((n) => n.startsWith('shared_') && n.endsWith('.db'))).toBe(true);
     fault.state.armed = true;
     await expect(client.eraseLocalSharedData({ receipt: 'R-1' })).rejects.toThrow();
     expect(JSON.parse(stored.text ?? '')).toEqual({ privacyCleanup: true, deletionReceipt: 'R-1' });
@@ -349,9 +324,9 @@ describe('the local erase', () => {
     const reminders: unknown[][] = [];
     next.client.onReminders = async (list) => void reminders.push([...list]);
     await next.client.init();
-    const names = await readdir(dir);
+    const names = await readdir(shared.dir);
     expect(names.filter((n) => n.startsWith('shared_'))).toEqual([]);
-    expect(JSON.parse(readFileSync(join(dir, 'deletion_receipt.json'), 'utf8'))).toEqual({
+    expect(JSON.parse(readFileSync(join(shared.dir, 'deletion_receipt.json'), 'utf8'))).toEqual({
       receipt: 'R-1',
       createdAt: now.toISOString(),
     });
@@ -363,7 +338,7 @@ describe('the local erase', () => {
   });
 
   it('deletes the shared files by their names and leaves every other file', async () => {
-    mkdirSync(join(dir, 'shared_folder.json'), { recursive: true });
+    mkdirSync(join(shared.dir, 'shared_folder.json'), { recursive: true });
     for (const name of [
       'shared_a.db',
       'shared_a.db-wal',
@@ -376,16 +351,16 @@ describe('the local erase', () => {
       'tarnbook.db-wal',
       'zopra_guides.db',
     ])
-      writeFileSync(join(dir, name), 'x');
+      writeFileSync(join(shared.dir, name), 'x');
     writeFileSync(
-      join(dir, 'deletion_receipt.json'),
+      join(shared.dir, 'deletion_receipt.json'),
       JSON.stringify({ receipt: 'r', createdAt: now.toISOString() }),
     );
-    symlinkSync(join(dir, 'tarnbook.db'), join(dir, 'shared_link.db'));
+    symlinkSync(join(shared.dir, 'tarnbook.db'), join(shared.dir, 'shared_link.db'));
     const { client, stored } = makeClient({ identity: '{"publicId":"u1","secret":"s"}' });
     await client.init();
     await client.eraseLocalSharedData();
-    expect((await readdir(dir)).sort()).toEqual([
+    expect((await readdir(shared.dir)).sort()).toEqual([
       'deletion_receipt.json',
       'shared_folder.json',
       'shared_link.db',
@@ -476,8 +451,7 @@ describe('the event stream', () => {
     const { code } = (await first.client.request('POST', '/v1/profile/pair', { body: {} })) as {
       code: string;
     };
-    dir = join(dir, 'second');
-    const { client } = await registered();
+    const { client } = await registered({ folder: 'second' });
     await client.refresh();
     await until(() => client.events !== null, 'the stream');
     const stream = client.events;

@@ -4,7 +4,7 @@
  * is not in the store yet it also creates the wallet. Every amount is the wallet's whole money,
  * reserves included.
  */
-import { type ReactNode, useEffect, useReducer, useState } from 'react';
+import type { ReactNode } from 'react';
 import { cssColor, useAppThemeContext, Zp } from '../../app/app_theme';
 import type { BudgetController } from '../../app/budget_controller';
 import {
@@ -25,12 +25,14 @@ import {
 import { newId, nowUtc } from '../../budget_store/budget_repository';
 import { useMaybeNavigator, usePopGuard, useRoute } from '../../toolkit/navigator';
 import { showDatePicker } from '../../toolkit/pickers';
-import { useScreenMetrics } from '../../toolkit/screen_metrics';
 import { useListenable } from '../../toolkit/use_listenable';
+import { usePageState } from '../../toolkit/use_page_state';
 import { TextController } from '../zopra_design/text_controller';
 import { ZButton } from '../zopra_design/z_button';
 import { ZIcon } from '../zopra_design/z_icon';
+import { ZPage } from '../zopra_design/z_page';
 import { ZSegments } from '../zopra_design/z_segments';
+import { ZSwitch } from '../zopra_design/z_switch';
 import { useZpContext, type ZpContext } from '../zopra_design/zp_context';
 import { confirmAction, Form, FormFields, FormKey, moneyField, TextFormField } from './form_parts';
 
@@ -246,20 +248,7 @@ export class _StartingBalancePageState {
 }
 
 function useStartingBalancePageState(props: StartingBalancePageProps): _StartingBalancePageState {
-  const [state] = useState(() => new _StartingBalancePageState(props));
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  state.props = props;
-  state.rebuild = rebuild;
-  useEffect(() => {
-    state.shown = true;
-    return () => {
-      // Under a strict double mount the page comes back; only a real removal disposes.
-      state.shown = false;
-      queueMicrotask(() => {
-        if (!state.shown) state.dispose();
-      });
-    };
-  }, [state]);
+  const state = usePageState(props, (first) => new _StartingBalancePageState(first));
   return state;
 }
 
@@ -297,38 +286,7 @@ function KnowOpeningSwitch({
           {value ? 'Внесите его и операции месяца' : 'Восстановим по остатку на сегодня'}
         </span>
       </div>
-      <button
-        type="button"
-        role="switch"
-        aria-checked={value}
-        aria-label={title}
-        disabled={!enabled}
-        onClick={() => onChanged?.(!value)}
-        style={{
-          position: 'relative',
-          flex: 'none',
-          width: 52,
-          height: 32,
-          padding: 0,
-          border: `2px solid ${cssColor(value ? colors.primary : colors.line)}`,
-          borderRadius: 16,
-          background: cssColor(value ? colors.primary : colors.tile),
-          cursor: enabled ? 'pointer' : 'default',
-        }}
-      >
-        <span
-          aria-hidden="true"
-          style={{
-            position: 'absolute',
-            top: 4,
-            left: value ? 24 : 4,
-            width: 20,
-            height: 20,
-            borderRadius: 10,
-            background: cssColor(value ? colors.onPrimary : colors.muted),
-          }}
-        />
-      </button>
+      <ZSwitch value={value} label={title} enabled={enabled} onChanged={onChanged} />
     </div>
   );
 }
@@ -450,53 +408,10 @@ function StartingBalanceForm({ state }: { state: _StartingBalancePageState }) {
 }
 
 function PageFrame({ title, children }: { title: string; children: ReactNode }) {
-  const context = useAppThemeContext();
-  const colors = context.zpColors;
-  const metrics = useScreenMetrics();
-  const navigator = useMaybeNavigator();
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        boxSizing: 'border-box',
-        paddingTop: metrics.padding.top,
-        background: cssColor(colors.page),
-      }}
-    >
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-          minHeight: 56,
-          padding: `0 ${8 + metrics.padding.right}px 0 ${8 + metrics.padding.left}px`,
-          flex: 'none',
-        }}
-      >
-        <button
-          type="button"
-          aria-label="Назад"
-          title="Назад"
-          className="zp-button"
-          onClick={() => {
-            navigator?.maybePop().catch(() => {});
-          }}
-          style={{
-            display: 'inline-flex',
-            padding: 12,
-            border: 'none',
-            background: 'transparent',
-            cursor: 'pointer',
-          }}
-        >
-          <ZIcon name="left" size={22} />
-        </button>
-        <h1 style={{ ...Zp.body(context, { size: 20, weight: 600 }), margin: 0 }}>{title}</h1>
-      </header>
+    <ZPage title={title}>
       <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>{children}</div>
-    </div>
+    </ZPage>
   );
 }
 

@@ -10,27 +10,13 @@ import {
   type Ledger,
   localDay,
   money,
+  monthNames,
   PlanKind,
   StartMode,
   WalletSummary,
 } from '../../budget_core';
 import { useListenable } from '../../toolkit/use_listenable';
 import { helpSections } from './help_texts';
-
-export const helpMonthNames: readonly string[] = [
-  'Январь',
-  'Февраль',
-  'Март',
-  'Апрель',
-  'Май',
-  'Июнь',
-  'Июль',
-  'Август',
-  'Сентябрь',
-  'Октябрь',
-  'Ноябрь',
-  'Декабрь',
-];
 
 export interface HelpFigureRow {
   readonly label: string;
@@ -47,7 +33,7 @@ export interface HelpFigures {
 
 function monthLabel(monthId: string): string {
   const month = Number(monthId.slice(5, 7));
-  return `${helpMonthNames[month - 1] ?? ''} ${monthId.slice(0, 4)}`;
+  return `${monthNames[month - 1] ?? ''} ${monthId.slice(0, 4)}`;
 }
 
 /** The page's figures for one wallet as of today. */

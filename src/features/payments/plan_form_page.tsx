@@ -1,16 +1,15 @@
 // The full-screen form that adds or edits a planned income of a month.
 import { type ReactNode, useEffect, useReducer, useRef } from 'react';
-import { cssColor, useAppThemeContext, Zp } from '../../app/app_theme';
+import { useAppThemeContext, Zp } from '../../app/app_theme';
 import type { BudgetController } from '../../app/budget_controller';
 import { BudgetError, BudgetPlan, moneyInput, monthTitle, PlanKind, parseMoney } from '../../budget_core';
 import { newId, nowUtc } from '../../budget_store/now_utc';
 import { useMaybeNavigator, usePopGuard, useRoute } from '../../toolkit/navigator';
-import { useScreenMetrics } from '../../toolkit/screen_metrics';
 import { DayField, Form, FormFields, FormKey, moneyField, TextFormField } from '../entry/form_parts';
 import { Gap } from '../sheets/sheet_shell';
 import { TextController } from '../zopra_design/text_controller';
 import { ZButton } from '../zopra_design/z_button';
-import { ZIcon } from '../zopra_design/z_icon';
+import { ZPage } from '../zopra_design/z_page';
 import { CheckRow } from './check_row';
 
 export const planSaveFailedMessage = 'Не удалось сохранить статью. Повторите попытку.';
@@ -108,42 +107,6 @@ export class _PlanFormPageState {
   }
 }
 
-function AppBar({ title }: { title: string }) {
-  const context = useAppThemeContext();
-  const metrics = useScreenMetrics();
-  const navigator = useMaybeNavigator();
-  return (
-    <header
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 4,
-        minHeight: 56,
-        padding: `0 ${8 + metrics.padding.right}px 0 ${8 + metrics.padding.left}px`,
-        flex: 'none',
-      }}
-    >
-      <button
-        type="button"
-        aria-label="Назад"
-        title="Назад"
-        className="zp-button"
-        onClick={() => void navigator?.maybePop()}
-        style={{
-          display: 'inline-flex',
-          padding: 12,
-          border: 'none',
-          background: 'transparent',
-          cursor: 'pointer',
-        }}
-      >
-        <ZIcon name="left" size={22} />
-      </button>
-      <h1 style={{ ...Zp.body(context, { size: 20, weight: 600 }), margin: 0 }}>{title}</h1>
-    </header>
-  );
-}
-
 export function PlanFormPage(props: PlanFormPageProps): ReactNode {
   const ref = useRef<_PlanFormPageState | null>(null);
   if (ref.current === null) ref.current = new _PlanFormPageState(props);
@@ -162,23 +125,12 @@ export function PlanFormPage(props: PlanFormPageProps): ReactNode {
   usePopGuard(!state.busy);
   const context = useAppThemeContext();
   const colors = context.zpColors;
-  const metrics = useScreenMetrics();
   const enabled = !state.busy;
   const text = (value: string) => (
     <p style={{ ...Zp.body(context, { size: 14, color: colors.muted }), margin: 0 }}>{value}</p>
   );
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        boxSizing: 'border-box',
-        paddingTop: metrics.padding.top,
-        background: cssColor(colors.page),
-      }}
-    >
-      <AppBar title={props.plan ? 'Изменить статью' : 'Добавить доход'} />
+    <ZPage title={props.plan ? 'Изменить статью' : 'Добавить доход'}>
       <Form formKey={state.formKey}>
         <FormFields>
           {text(`Месяц плана: ${monthTitle(props.monthId)}`)}
@@ -241,7 +193,7 @@ export function PlanFormPage(props: PlanFormPageProps): ReactNode {
           />
         </FormFields>
       </Form>
-    </div>
+    </ZPage>
   );
 }
 

@@ -4,7 +4,7 @@
  * confirm-only mode it writes nothing and hands the confirmed figures back.
  */
 
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect } from 'react';
 import { cssColor, useAppThemeContext, Zp } from '../../app/app_theme';
 import type { BudgetController } from '../../app/budget_controller';
 import {
@@ -27,14 +27,14 @@ import {
 import { newId, type ReconciliationSnapshot } from '../../budget_store';
 import { type NavigatorState, useMaybeNavigator, usePopGuard } from '../../toolkit/navigator';
 import { PageRoute } from '../../toolkit/page_route';
-import { useScreenMetrics } from '../../toolkit/screen_metrics';
 import { useListenable } from '../../toolkit/use_listenable';
+import { usePageState } from '../../toolkit/use_page_state';
 import { confirmAction, TextFormField } from '../entry/form_parts';
 import { ZopraEntryPage } from '../entry/new_entry_page';
 import { showPaymentSheet } from '../payments/payment_sheets';
 import { TextController } from '../zopra_design/text_controller';
 import { ZButton } from '../zopra_design/z_button';
-import { ZIcon } from '../zopra_design/z_icon';
+import { ZPage } from '../zopra_design/z_page';
 import { zpSheet } from '../zopra_design/z_sheet';
 import { ZNote } from '../zopra_design/z_text';
 import { useZpContext, type ZpContext } from '../zopra_design/zp_context';
@@ -312,20 +312,9 @@ function PaymentChoice({
 }
 
 function useReconciliationState(props: BalanceReconciliationPageProps): _BalanceReconciliationPageState {
-  const [state] = useState(() => new _BalanceReconciliationPageState(props));
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  state.props = props;
-  state.rebuild = rebuild;
+  const state = usePageState(props, (first) => new _BalanceReconciliationPageState(first));
   useEffect(() => {
-    state.shown = true;
     state.refresh().catch(() => {});
-    return () => {
-      state.shown = false;
-      // Under a strict double mount the page comes back; only a real removal disposes.
-      queueMicrotask(() => {
-        if (!state.shown) state.dispose();
-      });
-    };
   }, [state]);
   return state;
 }
@@ -359,7 +348,6 @@ export function BalanceReconciliationPage(props: BalanceReconciliationPageProps)
   useListenable(props.controller);
   const context = useAppThemeContext();
   const colors = context.zpColors;
-  const metrics = useScreenMetrics();
   const zp = useZpContext();
   const navigator = useMaybeNavigator();
   state.context = zp;
@@ -373,48 +361,7 @@ export function BalanceReconciliationPage(props: BalanceReconciliationPageProps)
   const difference = preview === null ? null : preview.amountKopeks - preview.currentKopeks;
   const lastOn = state.lastReconciledOn;
   return (
-    <div
-      data-testid="reconciliation-page"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        paddingTop: metrics.padding.top,
-        background: cssColor(colors.page),
-      }}
-    >
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-          minHeight: 56,
-          padding: '0 8px',
-          flex: 'none',
-        }}
-      >
-        <button
-          type="button"
-          aria-label="Назад"
-          title="Назад"
-          className="zp-button"
-          disabled={busy}
-          onClick={() => {
-            navigator?.maybePop().catch(() => {});
-          }}
-          style={{
-            display: 'inline-flex',
-            padding: 12,
-            border: 'none',
-            background: 'transparent',
-            cursor: 'pointer',
-          }}
-        >
-          <ZIcon name="left" size={22} />
-        </button>
-        <h1 style={{ ...Zp.body(context, { size: 20, weight: 600 }), margin: 0 }}>Сверить остаток</h1>
-      </header>
+    <ZPage cover testId="reconciliation-page" title="Сверить остаток" backDisabled={busy} insetSides={false}>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <div
           style={{
@@ -548,7 +495,7 @@ export function BalanceReconciliationPage(props: BalanceReconciliationPageProps)
           )}
         </div>
       </div>
-    </div>
+    </ZPage>
   );
 }
 

@@ -8,6 +8,7 @@ import { useMaybeNavigator } from '../../toolkit/navigator';
 import { formatTimeOfDay, showTimePicker } from '../../toolkit/pickers';
 import { useListenable } from '../../toolkit/use_listenable';
 import { ZButton } from '../zopra_design/z_button';
+import { ZSwitch } from '../zopra_design/z_switch';
 import { ZNote } from '../zopra_design/z_text';
 
 export const reminderTimingNote =
@@ -39,39 +40,7 @@ function ReminderSwitch({
         <span style={Zp.body(context, { size: 15, weight: 600 })}>{title}</span>
         <span style={Zp.body(context, { size: 12, color: colors.muted })}>{subtitle}</span>
       </div>
-      <button
-        type="button"
-        role="switch"
-        data-testid={testId}
-        aria-checked={value}
-        aria-label={title}
-        disabled={!enabled}
-        onClick={() => onChanged?.(!value)}
-        style={{
-          position: 'relative',
-          flex: 'none',
-          width: 52,
-          height: 32,
-          padding: 0,
-          border: `2px solid ${cssColor(value ? colors.primary : colors.line)}`,
-          borderRadius: 16,
-          background: cssColor(value ? colors.primary : colors.tile),
-          cursor: enabled ? 'pointer' : 'default',
-        }}
-      >
-        <span
-          aria-hidden="true"
-          style={{
-            position: 'absolute',
-            top: 4,
-            left: value ? 24 : 4,
-            width: 20,
-            height: 20,
-            borderRadius: 10,
-            background: cssColor(value ? colors.onPrimary : colors.muted),
-          }}
-        />
-      </button>
+      <ZSwitch value={value} label={title} enabled={enabled} onChanged={onChanged} testId={testId} />
     </div>
   );
 }

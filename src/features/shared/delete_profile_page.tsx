@@ -9,6 +9,7 @@ import { type NavigatorState, useMaybeNavigator, useNavigator, usePopGuard } fro
 import { PageRoute } from '../../toolkit/page_route';
 import { ZButton } from '../zopra_design/z_button';
 import { ZNote } from '../zopra_design/z_text';
+import { SharedPageFrame } from './shared_page_frame';
 
 type JsonMap = Record<string, unknown>;
 const isMap = (value: unknown): value is JsonMap =>
@@ -166,27 +167,7 @@ export function DeleteProfilePage({ client }: { client: SharedClient }) {
   const { busy, error, result, pending } = state;
   const receipt = typeof result?.receipt === 'string' ? result.receipt : '';
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', overflowY: 'auto' }}>
-      <header style={{ display: 'flex', alignItems: 'center', minHeight: 56, padding: '0 8px', gap: 8 }}>
-        <button
-          type="button"
-          aria-label="Назад"
-          disabled={busy}
-          onClick={() => navigator?.maybePop().catch(() => {})}
-          style={{
-            border: 'none',
-            background: 'transparent',
-            padding: 12,
-            font: 'inherit',
-            cursor: 'pointer',
-          }}
-        >
-          ←
-        </button>
-        <h1 style={{ ...Zp.body(context, { size: 20, weight: 600 }), margin: 0 }}>
-          Удаление серверного профиля
-        </h1>
-      </header>
+    <SharedPageFrame title="Удаление серверного профиля" busy={busy}>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 20 }}>
         {result === null ? (
           <>
@@ -283,7 +264,7 @@ export function DeleteProfilePage({ client }: { client: SharedClient }) {
           </>
         )}
       </div>
-    </div>
+    </SharedPageFrame>
   );
 }
 

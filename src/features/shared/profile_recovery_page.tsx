@@ -14,6 +14,7 @@ import { type NavigatorState, useMaybeNavigator, useNavigator, usePopGuard } fro
 import { PageRoute } from '../../toolkit/page_route';
 import { ZButton } from '../zopra_design/z_button';
 import { ZNote } from '../zopra_design/z_text';
+import { SharedPageFrame } from './shared_page_frame';
 
 export const profileRecoveryPageMessages = {
   failed: 'Не удалось завершить действие. Повторите попытку.',
@@ -183,27 +184,7 @@ export function ProfileRecoveryPage({ client, restore }: { client: SharedClient;
     </label>
   );
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', overflowY: 'auto' }}>
-      <header style={{ display: 'flex', alignItems: 'center', minHeight: 56, padding: '0 8px', gap: 8 }}>
-        <button
-          type="button"
-          aria-label="Назад"
-          disabled={busy}
-          onClick={() => navigator?.maybePop().catch(() => {})}
-          style={{
-            border: 'none',
-            background: 'transparent',
-            padding: 12,
-            font: 'inherit',
-            cursor: 'pointer',
-          }}
-        >
-          ←
-        </button>
-        <h1 style={{ ...Zp.body(context, { size: 20, weight: 600 }), margin: 0 }}>
-          {restore ? 'Восстановить профиль' : 'Код восстановления профиля'}
-        </h1>
-      </header>
+    <SharedPageFrame title={restore ? 'Восстановить профиль' : 'Код восстановления профиля'} busy={busy}>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 20 }}>
         {busy && <progress aria-label="Выполняется" />}
         {error !== null && (
@@ -261,7 +242,7 @@ export function ProfileRecoveryPage({ client, restore }: { client: SharedClient;
             </>
           ) : null)}
       </div>
-    </div>
+    </SharedPageFrame>
   );
 }
 

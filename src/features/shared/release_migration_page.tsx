@@ -14,6 +14,7 @@ import { type NavigatorState, useMaybeNavigator, useNavigator, usePopGuard } fro
 import { PageRoute } from '../../toolkit/page_route';
 import { ZButton } from '../zopra_design/z_button';
 import { ZNote } from '../zopra_design/z_text';
+import { SharedPageFrame } from './shared_page_frame';
 
 export const releaseMigrationPageTitle = 'Переход в RuStore';
 export const releaseMigrationFailedMessage =
@@ -215,27 +216,7 @@ export function ReleaseMigrationPage(props: ReleaseMigrationPageProps) {
   const act = (run: () => Promise<void>) => (busy ? undefined : () => void run());
   const gap = <div style={{ height: 12 }} />;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', overflowY: 'auto' }}>
-      <header style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 56, padding: '0 8px' }}>
-        <button
-          type="button"
-          aria-label="Назад"
-          disabled={busy}
-          onClick={() => navigator?.maybePop().catch(() => {})}
-          style={{
-            border: 'none',
-            background: 'transparent',
-            padding: 12,
-            font: 'inherit',
-            cursor: 'pointer',
-          }}
-        >
-          ←
-        </button>
-        <h1 style={{ ...Zp.body(context, { size: 20, weight: 600 }), margin: 0 }}>
-          {releaseMigrationPageTitle}
-        </h1>
-      </header>
+    <SharedPageFrame title={releaseMigrationPageTitle} busy={busy}>
       <div style={{ display: 'flex', flexDirection: 'column', padding: 20 }}>
         <h2 style={{ ...Zp.body(context, { size: 24, weight: 700 }), margin: 0 }}>
           Сначала сохраните данные
@@ -277,7 +258,7 @@ export function ReleaseMigrationPage(props: ReleaseMigrationPageProps) {
           </p>
         )}
       </div>
-    </div>
+    </SharedPageFrame>
   );
 }
 

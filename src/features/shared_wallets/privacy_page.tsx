@@ -1,12 +1,12 @@
 /** The sharing consent dialog and the privacy policy page. */
 import { type ReactNode, useEffect, useState } from 'react';
-import { cssColor, useAppThemeContext, Zp } from '../../app/app_theme';
+import { useAppThemeContext, Zp } from '../../app/app_theme';
 import { AlertDialog, DialogButton, showDialog } from '../../toolkit/dialog';
 import { type AssetBundle, BundledAssets } from '../../toolkit/fonts';
-import { type NavigatorState, useMaybeNavigator } from '../../toolkit/navigator';
+import type { NavigatorState } from '../../toolkit/navigator';
 import { PageRoute } from '../../toolkit/page_route';
 import { useScreenMetrics } from '../../toolkit/screen_metrics';
-import { ZIcon } from '../zopra_design/z_icon';
+import { ZPage } from '../zopra_design/z_page';
 
 export const privacyPolicyAsset = 'assets/privacy_policy.txt';
 export const privacyTitle = 'Конфиденциальность';
@@ -49,7 +49,6 @@ export function PrivacyPage({ embedded }: PrivacyPageProps): ReactNode {
     };
   }, []);
   const context = useAppThemeContext();
-  const colors = context.zpColors;
   const body = (
     <div
       data-testid="privacy-policy"
@@ -65,58 +64,13 @@ export function PrivacyPage({ embedded }: PrivacyPageProps): ReactNode {
     </div>
   );
   if (embedded) return body;
-  return <PrivacyScaffold colors={colors}>{body}</PrivacyScaffold>;
+  return <PrivacyScaffold>{body}</PrivacyScaffold>;
 }
 
-function PrivacyScaffold({
-  children,
-  colors,
-}: {
-  children: ReactNode;
-  colors: ReturnType<typeof useAppThemeContext>['zpColors'];
-}) {
-  const context = useAppThemeContext();
+function PrivacyScaffold({ children }: { children: ReactNode }) {
   const metrics = useScreenMetrics();
-  const navigator = useMaybeNavigator();
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        boxSizing: 'border-box',
-        paddingTop: metrics.padding.top,
-        background: cssColor(colors.page),
-      }}
-    >
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-          minHeight: 56,
-          padding: `0 ${8 + metrics.padding.right}px 0 ${8 + metrics.padding.left}px`,
-          flex: 'none',
-        }}
-      >
-        <button
-          type="button"
-          aria-label="Назад"
-          title="Назад"
-          className="zp-button"
-          onClick={() => void navigator?.maybePop()}
-          style={{
-            display: 'inline-flex',
-            padding: 12,
-            border: 'none',
-            background: 'transparent',
-            cursor: 'pointer',
-          }}
-        >
-          <ZIcon name="left" size={22} />
-        </button>
-        <h1 style={{ ...Zp.body(context, { size: 20, weight: 600 }), margin: 0 }}>{privacyTitle}</h1>
-      </header>
+    <ZPage title={privacyTitle}>
       <div
         style={{
           flex: 1,
@@ -126,7 +80,7 @@ function PrivacyScaffold({
       >
         {children}
       </div>
-    </div>
+    </ZPage>
   );
 }
 

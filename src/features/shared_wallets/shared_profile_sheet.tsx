@@ -12,7 +12,7 @@ import { MenuRow, MenuSection } from '../settings/menu_components';
 import { TextController } from '../zopra_design/text_controller';
 import { ZButton } from '../zopra_design/z_button';
 import { ZField } from '../zopra_design/z_fields';
-import { ZIcon } from '../zopra_design/z_icon';
+import { ZIconButton } from '../zopra_design/z_page';
 import { ZNote } from '../zopra_design/z_text';
 import { openPrivacyPage } from './privacy_page';
 
@@ -211,23 +211,7 @@ function InviteId({ client }: { client: SharedClient }) {
           {id}
         </span>
       </div>
-      <button
-        type="button"
-        className="zp-icon-button"
-        aria-label="Скопировать ID"
-        title="Скопировать ID"
-        onClick={() => void copy()}
-        style={{
-          width: 48,
-          height: 48,
-          display: 'inline-flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flex: 'none',
-        }}
-      >
-        <ZIcon name="download" size={20} />
-      </button>
+      <ZIconButton label="Скопировать ID" icon="download" iconSize={20} onTap={() => void copy()} />
     </div>
   );
 }

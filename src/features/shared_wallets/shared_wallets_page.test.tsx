@@ -1,15 +1,10 @@
 // @vitest-environment happy-dom
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SharedClient } from '../../app/shared/shared_client';
-import { SharedTestServer } from '../../app/shared/shared_test_server';
+import { describe, expect, it } from 'vitest';
+import type { SharedClient } from '../../app/shared/shared_client';
+import { givenConsent, sharedTestBed } from '../../app/shared/shared_test_support';
 import { checkedSharedWalletName, sharedWalletNameMessage } from '../../app/shared/shared_wallet_name';
 import { BudgetError } from '../../budget_core';
-import { NodeFileSystem } from '../../platform/files';
 import { pushPage, renderScreen, setupScreenTests } from '../testing';
 import { profileRows } from './shared_profile_sheet';
 import {
@@ -22,44 +17,12 @@ import {
 
 setupScreenTests();
 
-let server: SharedTestServer;
-let base: string;
-let dir: string;
-const clients: SharedClient[] = [];
-
-beforeAll(async () => {
-  server = new SharedTestServer();
-  base = await server.start();
-});
-
-afterAll(async () => {
-  await server.stop();
-});
-
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'shared-page-'));
-  return async () => {
-    for (const client of clients.splice(0)) client.dispose();
-    await rm(dir, { recursive: true, force: true, maxRetries: 5 });
-  };
-});
+const shared = sharedTestBed('shared-page-');
+const { server } = shared;
 
 /** A client over its own folder; `consent` writes the stored consent its start reads. */
 function makeClient(name: string, { consent = true } = {}): SharedClient {
-  let stored: string | null = null;
-  const folder = join(dir, name);
-  mkdirSync(folder, { recursive: true });
-  if (consent) writeFileSync(join(folder, 'shared_privacy.json'), '{"version": 1}');
-  const client = new SharedClient(folder, {
-    baseAddress: base,
-    files: new NodeFileSystem(),
-    identityReader: async () => stored,
-    identityWriter: async (text) => {
-      stored = text;
-    },
-  });
-  clients.push(client);
-  return client;
+  return shared.client(name, { consent: consent ? givenConsent : null }).client;
 }
 
 /** A registered client whose profile has a recovery code, so creating asks for nothing more. */
@@ -286,7 +249,7 @@ describe('SharedWalletsPage', () => {
     const owner = await readyClient('owner');
     const walletId = `w-${owner.userId}`;
     await server.addWallet(walletId, 'Семья', owner.userId);
-    const link = `${base}/join/${server.invite(walletId)}`;
+    const link = `${shared.base}/join/${server.invite(walletId)}`;
     const guest = makeClient('guest');
     const { rendered, opened } = openPage(guest, link);
     await screen.findByRole('heading', { name: 'Код восстановления профиля' });

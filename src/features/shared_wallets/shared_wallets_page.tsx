@@ -15,6 +15,7 @@ import { showDeleteProfile } from '../shared/delete_profile_page';
 import { showProfileRecovery } from '../shared/profile_recovery_page';
 import { ZButton } from '../zopra_design/z_button';
 import { ZIcon } from '../zopra_design/z_icon';
+import { ZAppBar, ZIconButton } from '../zopra_design/z_page';
 import { zpSheet } from '../zopra_design/z_sheet';
 import { ZNote } from '../zopra_design/z_text';
 import { useZpContext, type ZpContext } from '../zopra_design/zp_context';
@@ -342,64 +343,25 @@ export class _SharedWalletsState {
 }
 
 function PageBar({ busy, state }: { busy: boolean; state: _SharedWalletsState }) {
-  const colors = useZpColors();
-  const navigator = useMaybeNavigator();
-  const metrics = useScreenMetrics();
-  const iconButton = (label: string, icon: string, onTap: () => void, testId?: string) => (
-    <button
-      type="button"
-      className="zp-icon-button"
-      aria-label={label}
-      title={label}
-      data-testid={testId}
+  const iconButton = (label: string, icon: string, onTap: () => void) => (
+    <ZIconButton
+      label={label}
+      icon={icon}
       disabled={busy}
-      onClick={onTap}
-      style={{
-        width: 48,
-        height: 48,
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flex: 'none',
-        opacity: busy ? 0.45 : 1,
-      }}
-    >
-      <ZIcon name={icon} size={22} />
-    </button>
+      onTap={onTap}
+      style={{ opacity: busy ? 0.45 : 1 }}
+    />
   );
   return (
-    <header
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 4,
-        minHeight: 56,
-        padding: `0 ${4 + metrics.padding.right}px 0 ${4 + metrics.padding.left}px`,
-        flex: 'none',
-      }}
-    >
-      <button
-        type="button"
-        className="zp-icon-button"
-        aria-label="Назад"
-        title="Назад"
-        onClick={() => void navigator?.maybePop()}
-        style={{
-          width: 48,
-          height: 48,
-          display: 'inline-flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <ZIcon name="left" size={22} />
-      </button>
-      <h1 style={{ ...ZpTypography.body(600, colors.ink, 20), margin: 0, flex: 1, minWidth: 0 }}>
-        {sharedWalletsTitle}
-      </h1>
-      {iconButton('Мой ID и устройства', 'person', () => void state.profile())}
-      {iconButton('Обновить', 'refresh', () => void state.refresh())}
-    </header>
+    <ZAppBar
+      title={sharedWalletsTitle}
+      actions={
+        <>
+          {iconButton('Мой ID и устройства', 'person', () => void state.profile())}
+          {iconButton('Обновить', 'refresh', () => void state.refresh())}
+        </>
+      }
+    />
   );
 }
 
@@ -698,24 +660,13 @@ function DevicesDialog({ client, devices }: { client: SharedClient; devices: rea
                     <span style={ZpTypography.body(400, colors.muted, 12)}>{subtitle}</span>
                   </span>
                   {canRevoke && (
-                    <button
-                      type="button"
-                      className="zp-icon-button"
-                      aria-label="Отключить устройство"
-                      title="Отключить устройство"
+                    <ZIconButton
+                      label="Отключить устройство"
+                      icon="unlink"
+                      iconSize={20}
                       disabled={busy}
-                      onClick={() => void revoke(device)}
-                      style={{
-                        width: 48,
-                        height: 48,
-                        display: 'inline-flex',
-                        alignItems: 'center',
-                        justifyContent: 'center',
-                        flex: 'none',
-                      }}
-                    >
-                      <ZIcon name="unlink" size={20} />
-                    </button>
+                      onTap={() => void revoke(device)}
+                    />
                   )}
                 </div>
               );

@@ -1,52 +1,25 @@
 // @vitest-environment happy-dom
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BudgetController } from '../../app/budget_controller';
-import { SharedClient } from '../../app/shared/shared_client';
-import { SharedTestServer } from '../../app/shared/shared_test_server';
-import { NodeFileSystem } from '../../platform/files';
+import type { SharedClient } from '../../app/shared/shared_client';
+import { sharedTestBed } from '../../app/shared/shared_test_support';
 import { renderScreen, setupScreenTests, topSheet } from '../testing';
 import { _SharedWorkspaceState, SharedWorkspace } from './shared_workspace';
 import { sharedClock } from './shared_workspace_figures';
 
 setupScreenTests();
 
-let server: SharedTestServer;
-let base: string;
-let dir: string;
-const clients: SharedClient[] = [];
-
-beforeAll(async () => {
-  server = new SharedTestServer();
-  base = await server.start();
-  dir = await mkdtemp(join(tmpdir(), 'shared-workspace-'));
-});
+const shared = sharedTestBed('shared-workspace-', { folderPerFile: true });
+const { server } = shared;
 
 afterEach(() => {
   vi.useRealTimers();
-  for (const client of clients.splice(0)) client.dispose();
-});
-
-afterAll(async () => {
-  await server.stop();
-  await rm(dir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 let made = 0;
 async function phone(): Promise<SharedClient> {
-  let stored: string | null = null;
-  const client = new SharedClient(join(dir, `phone-${made++}`), {
-    baseAddress: base,
-    files: new NodeFileSystem(),
-    identityReader: async () => stored,
-    identityWriter: async (text) => {
-      stored = text;
-    },
-  });
-  clients.push(client);
+  const { client } = shared.client(`phone-${made++}`, { consent: null });
   await client.init();
   await client.acceptPrivacy();
   await client.register();

@@ -7,6 +7,7 @@ import {
   DateTimeValue,
   localDay,
   monthId,
+  monthNames,
 } from '../../budget_core';
 
 export type JsonMap = Record<string, unknown>;
@@ -30,24 +31,9 @@ export function sharedDay(now: Date): string {
   return localDay(DateTimeValue.utc(new Date(now.getTime() + sharedOffsetMs)));
 }
 
-export const sharedMonthNames = [
-  'Январь',
-  'Февраль',
-  'Март',
-  'Апрель',
-  'Май',
-  'Июнь',
-  'Июль',
-  'Август',
-  'Сентябрь',
-  'Октябрь',
-  'Ноябрь',
-  'Декабрь',
-] as const;
-
 /** The month name of a "YYYY-MM" text. */
 export function sharedMonthName(month: string): string {
-  return sharedMonthNames[Number(month.slice(5, 7)) - 1] ?? month;
+  return monthNames[Number(month.slice(5, 7)) - 1] ?? month;
 }
 
 export const workspaceTexts = {

@@ -5,6 +5,7 @@ import { cssColor, useZpColors, ZpTypography } from '../../app/app_theme';
 import { useStoredScrollOffset } from '../../toolkit/page_storage';
 import { ZGuideTarget } from '../zopra_design/guide_target';
 import { ZIcon } from '../zopra_design/z_icon';
+import { ZIconButton } from '../zopra_design/z_page';
 import { monthName, pageStorageKey, titleSizeFor } from './shell_figures';
 import type { PageOptions, ZopraShellState } from './zopra_shell_state';
 
@@ -158,23 +159,12 @@ function Header({ state }: { state: ZopraShellState }) {
       >
         {monthName(state.month)}
       </button>
-      <button
-        type="button"
-        className="zp-icon-button"
-        title="Настройки"
-        aria-label="Настройки"
-        onClick={() => void state.settings()}
-        style={{
-          width: 48,
-          height: 48,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flex: 'none',
-        }}
-      >
-        <ZIcon name="person" size={22} color={colors.muted} />
-      </button>
+      <ZIconButton
+        label="Настройки"
+        icon="person"
+        iconColor={colors.muted}
+        onTap={() => void state.settings()}
+      />
     </header>
   );
 }
@@ -246,25 +236,13 @@ function Title({
         {text}
       </h1>
       {add ? (
-        <button
-          type="button"
-          className="zp-icon-button"
-          title="Добавить"
-          aria-label="Добавить"
-          onClick={add}
-          style={{
-            width: 48,
-            height: 48,
-            flex: 'none',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: cssColor(colors.surface),
-            border: `1px solid ${cssColor(colors.line)}`,
-          }}
-        >
-          <ZIcon name="plus" size={22} color={colors.ink} />
-        </button>
+        <ZIconButton
+          label="Добавить"
+          icon="plus"
+          iconColor={colors.ink}
+          onTap={add}
+          style={{ background: cssColor(colors.surface), border: `1px solid ${cssColor(colors.line)}` }}
+        />
       ) : keepRowHeight ? (
         <span style={{ height: 48, flex: 'none' }} />
       ) : null}

@@ -34,9 +34,8 @@ import { confirmAction } from '../entry/form_parts';
 import { TextController } from '../zopra_design/text_controller';
 import { ZButton } from '../zopra_design/z_button';
 import { ZDateField, ZField } from '../zopra_design/z_fields';
-import { ZIcon } from '../zopra_design/z_icon';
 import { ZNote } from '../zopra_design/z_text';
-import { _BasketSummary, shoppingWalletName } from './shopping_list_page';
+import { _BasketSummary, ShoppingBackButton, shoppingWalletName } from './shopping_list_page';
 
 export const checkoutSaveFailedMessage = 'Не удалось сохранить. Введённые данные сохранены на экране.';
 export const checkoutDayMessage = 'Укажите дату чека';
@@ -277,17 +276,7 @@ export function ShoppingCheckoutPage(props: ShoppingCheckoutPageProps) {
   usePopGuard(!(state?.saving ?? false));
   const list = controller.ledger.shoppingLists.find((l) => l.id === props.listId);
   const correcting = props.replaced != null;
-  const back = (
-    <button
-      type="button"
-      title="Назад"
-      aria-label="Назад"
-      onClick={() => navigator.maybePopNow()}
-      style={{ border: 'none', background: 'transparent', padding: 8, minWidth: 48, minHeight: 48 }}
-    >
-      <ZIcon name="left" size={22} />
-    </button>
-  );
+  const back = <ShoppingBackButton navigator={navigator} />;
   const title = (
     <div style={{ display: 'flex', alignItems: 'center', margin: '-12px -12px 8px' }}>
       {back}

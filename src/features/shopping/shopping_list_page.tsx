@@ -30,7 +30,7 @@ import { useZpContext } from '../zopra_design/zp_context';
 import { pushShoppingCheckoutPage } from './shopping_checkout_page';
 import { contrastOn } from './shopping_colors';
 import { _ShoppingListPageState, type FocusNode } from './shopping_list_state';
-import { editShoppingList } from './shopping_lists_page';
+import { editShoppingList, PricesSwitch } from './shopping_lists_page';
 
 /** The name of the wallet, or "Кошелёк" when the ledger has none with that id. */
 export function shoppingWalletName(controller: BudgetController, walletId: string): string {
@@ -122,17 +122,7 @@ export function ShoppingListPage(props: ShoppingListPageProps) {
     state.unawaited(guardedPop());
   });
 
-  const back = (
-    <button
-      type="button"
-      title="Назад"
-      aria-label="Назад"
-      onClick={() => navigator.maybePopNow()}
-      style={{ border: 'none', background: 'transparent', padding: 8, minWidth: 48, minHeight: 48 }}
-    >
-      <ZIcon name="left" size={22} />
-    </button>
-  );
+  const back = <ShoppingBackButton navigator={navigator} />;
 
   if (list === undefined) {
     return (
@@ -314,26 +304,12 @@ export function ShoppingListPage(props: ShoppingListPageProps) {
                   readOnly={selectionMode}
                   onSubmit={() => state.unawaited(state.addItem(list))}
                 />
-                <label
-                  style={{
-                    ...ZpTypography.body(400, colors.ink, 14),
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'space-between',
-                    minHeight: 48,
-                  }}
-                >
-                  Указывать цены
-                  <input
-                    type="checkbox"
-                    role="switch"
-                    aria-checked={list.showPrices}
-                    checked={list.showPrices}
-                    disabled={saving}
-                    onChange={(event) => state.unawaited(setPrices(event.target.checked))}
-                    style={{ width: 20, height: 20, accentColor: cssColor(colors.primary) }}
-                  />
-                </label>
+                <PricesSwitch
+                  value={list.showPrices}
+                  disabled={saving}
+                  marginBottom={0}
+                  onChanged={(value) => state.unawaited(setPrices(value))}
+                />
                 {list.limitKopeks === undefined && (
                   <ZButton
                     plain
@@ -576,6 +552,21 @@ export function _BasketSummary({ basket }: { basket: ShoppingBasket }) {
         </>
       )}
     </div>
+  );
+}
+
+/** The back button of the shopping pages. */
+export function ShoppingBackButton({ navigator }: { navigator: NavigatorState }) {
+  return (
+    <button
+      type="button"
+      title="Назад"
+      aria-label="Назад"
+      onClick={() => navigator.maybePopNow()}
+      style={{ border: 'none', background: 'transparent', padding: 8, minWidth: 48, minHeight: 48 }}
+    >
+      <ZIcon name="left" size={22} />
+    </button>
   );
 }
 

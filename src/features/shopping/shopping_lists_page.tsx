@@ -304,7 +304,18 @@ export async function editShoppingList(
   return saved ? id : null;
 }
 
-function PricesSwitch({ value, onChanged }: { value: boolean; onChanged: (value: boolean) => void }) {
+/** The switch "Указывать цены" of a list. */
+export function PricesSwitch({
+  value,
+  onChanged,
+  disabled,
+  marginBottom = 8,
+}: {
+  value: boolean;
+  onChanged: (value: boolean) => void;
+  disabled?: boolean;
+  marginBottom?: number;
+}) {
   const colors = useZpColors();
   return (
     <label
@@ -314,7 +325,7 @@ function PricesSwitch({ value, onChanged }: { value: boolean; onChanged: (value:
         alignItems: 'center',
         justifyContent: 'space-between',
         minHeight: 48,
-        marginBottom: 8,
+        marginBottom,
       }}
     >
       Указывать цены
@@ -323,6 +334,7 @@ function PricesSwitch({ value, onChanged }: { value: boolean; onChanged: (value:
         role="switch"
         aria-checked={value}
         checked={value}
+        disabled={disabled}
         onChange={(event) => onChanged(event.target.checked)}
         style={{ width: 20, height: 20, accentColor: cssColor(colors.primary) }}
       />

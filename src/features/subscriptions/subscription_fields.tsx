@@ -2,7 +2,7 @@
  * The renewal and reminder fields of a subscription entry, shared by the new-entry page and the
  * subscription page, and the status line of the reminders behind them.
  */
-import { cssColor, useAppThemeContext, Zp } from '../../app/app_theme';
+import { useAppThemeContext, Zp } from '../../app/app_theme';
 import type { ReminderSettings } from '../../budget_core';
 import { addDays, displayDay, localDay, subscriptionNextRenewal, validDay } from '../../budget_core';
 import { DropdownField } from '../../toolkit/dropdown_field';
@@ -11,6 +11,7 @@ import { showDatePicker } from '../../toolkit/pickers';
 import { useListenable } from '../../toolkit/use_listenable';
 import { ZButton } from '../zopra_design/z_button';
 import { ZIcon } from '../zopra_design/z_icon';
+import { ZSwitch } from '../zopra_design/z_switch';
 import { ZNote } from '../zopra_design/z_text';
 
 /**
@@ -160,7 +161,6 @@ function ReminderSwitch({
   onChanged: (value: boolean) => void;
 }) {
   const context = useAppThemeContext();
-  const colors = context.zpColors;
   const title = 'Напомнить отключить';
   return (
     <div
@@ -168,38 +168,7 @@ function ReminderSwitch({
       style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 0', opacity: enabled ? 1 : 0.6 }}
     >
       <span style={{ ...Zp.body(context, { size: 15, weight: 600 }), flex: 1, minWidth: 0 }}>{title}</span>
-      <button
-        type="button"
-        role="switch"
-        aria-checked={value}
-        aria-label={title}
-        disabled={!enabled}
-        onClick={() => onChanged(!value)}
-        style={{
-          position: 'relative',
-          flex: 'none',
-          width: 52,
-          height: 32,
-          padding: 0,
-          border: `2px solid ${cssColor(value ? colors.primary : colors.line)}`,
-          borderRadius: 16,
-          background: cssColor(value ? colors.primary : colors.tile),
-          cursor: enabled ? 'pointer' : 'default',
-        }}
-      >
-        <span
-          aria-hidden="true"
-          style={{
-            position: 'absolute',
-            top: 4,
-            left: value ? 24 : 4,
-            width: 20,
-            height: 20,
-            borderRadius: 10,
-            background: cssColor(value ? colors.onPrimary : colors.muted),
-          }}
-        />
-      </button>
+      <ZSwitch value={value} label={title} enabled={enabled} onChanged={onChanged} />
     </div>
   );
 }

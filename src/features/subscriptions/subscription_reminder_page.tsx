@@ -2,16 +2,15 @@
  * The page "Подписка": how one saved subscription entry renews and whether to remind of cancelling
  * it the day before. It only stores the settings; the host's scheduler does the reminding.
  */
-import { useEffect, useReducer, useState } from 'react';
-import { cssColor, useAppThemeContext, Zp } from '../../app/app_theme';
+import { useAppThemeContext, Zp } from '../../app/app_theme';
 import type { BudgetController } from '../../app/budget_controller';
 import { BudgetError, type CashEntry, displayDay, localDay, money, SharedApiError } from '../../budget_core';
-import { type NavigatorState, useMaybeNavigator, usePopGuard } from '../../toolkit/navigator';
+import { type NavigatorState, usePopGuard } from '../../toolkit/navigator';
 import { PageRoute } from '../../toolkit/page_route';
-import { useScreenMetrics } from '../../toolkit/screen_metrics';
 import { useListenable } from '../../toolkit/use_listenable';
+import { usePageState } from '../../toolkit/use_page_state';
 import { ZButton } from '../zopra_design/z_button';
-import { ZIcon } from '../zopra_design/z_icon';
+import { ZPage } from '../zopra_design/z_page';
 import { ZNote } from '../zopra_design/z_text';
 import {
   SubscriptionReminderFields,
@@ -192,16 +191,7 @@ export class _SubscriptionReminderPageState {
 }
 
 function useSubscriptionPageState(props: SubscriptionReminderPageProps): _SubscriptionReminderPageState {
-  const [state] = useState(() => new _SubscriptionReminderPageState(props));
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  state.props = props;
-  state.rebuild = rebuild;
-  useEffect(() => {
-    state.shown = true;
-    return () => {
-      state.shown = false;
-    };
-  }, [state]);
+  const state = usePageState(props, (first) => new _SubscriptionReminderPageState(first));
   return state;
 }
 
@@ -211,8 +201,6 @@ export function SubscriptionReminderPage(props: SubscriptionReminderPageProps) {
   useListenable(props.controller);
   const context = useAppThemeContext();
   const colors = context.zpColors;
-  const metrics = useScreenMetrics();
-  const navigator = useMaybeNavigator();
   usePopGuard(!state.busy);
   const current = state.entry;
   const entry = current ?? state.originalEntry;
@@ -220,48 +208,7 @@ export function SubscriptionReminderPage(props: SubscriptionReminderPageProps) {
   const today = state.today;
   const reminders = state.reminders;
   return (
-    <div
-      data-testid="subscription-page"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        paddingTop: metrics.padding.top,
-        background: cssColor(colors.page),
-      }}
-    >
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-          minHeight: 56,
-          padding: '0 8px',
-          flex: 'none',
-        }}
-      >
-        <button
-          type="button"
-          aria-label="Назад"
-          title="Назад"
-          className="zp-button"
-          disabled={busy}
-          onClick={() => {
-            navigator?.maybePop().catch(() => {});
-          }}
-          style={{
-            display: 'inline-flex',
-            padding: 12,
-            border: 'none',
-            background: 'transparent',
-            cursor: 'pointer',
-          }}
-        >
-          <ZIcon name="left" size={22} />
-        </button>
-        <h1 style={{ ...Zp.body(context, { size: 20, weight: 600 }), margin: 0 }}>Подписка</h1>
-      </header>
+    <ZPage cover testId="subscription-page" title="Подписка" backDisabled={busy} insetSides={false}>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <div
           style={{
@@ -334,7 +281,7 @@ export function SubscriptionReminderPage(props: SubscriptionReminderPageProps) {
           )}
         </div>
       </div>
-    </div>
+    </ZPage>
   );
 }
 

@@ -136,7 +136,8 @@ class FakeCapture extends ChangeNotifier {
 describe('VoiceCapturePage', () => {
   const targets = [{ key: 'personal:common', walletId: 'common', name: 'Общие деньги' }] as never;
 
-  it('shows the status, records while held, and answers the recognition when it may deliver', async () => {
+  /** The capture page as a popup over an empty screen; `answer` is what it closes with. */
+  function openCapture() {
     const rendered = renderScreen(<div />);
     const controller = new FakeCapture();
     let answer!: Promise<unknown>;
@@ -154,6 +155,11 @@ describe('VoiceCapturePage', () => {
         }),
       );
     });
+    return { rendered, controller, answer };
+  }
+
+  it('shows the status, records while held, and answers the recognition when it may deliver', async () => {
+    const { controller, answer } = openCapture();
     expect(await screen.findByText('Общие деньги')).toBeTruthy();
     expect(
       screen.getByText('Удерживайте микрофон, пока говорите. Отпустите для распознавания.'),
@@ -176,23 +182,7 @@ describe('VoiceCapturePage', () => {
   });
 
   it('a failure shows its reason and offers the hold area again; "Отмена" closes with nothing', async () => {
-    const rendered = renderScreen(<div />);
-    const controller = new FakeCapture();
-    let answer!: Promise<unknown>;
-    act(() => {
-      answer = rendered.navigator.push(
-        new PopupRoute({
-          builder: () => (
-            <VoiceCapturePage
-              controller={controller as never}
-              targets={targets}
-              selectedKey="personal:common"
-              canDeliver
-            />
-          ),
-        }),
-      );
-    });
+    const { rendered, controller, answer } = openCapture();
     await screen.findByText('Общие деньги');
     act(() => controller.set('failed', { reason: 'Запись слишком короткая или микрофон прерван' }));
     expect(screen.getByText('Запись слишком короткая или микрофон прерван')).toBeTruthy();

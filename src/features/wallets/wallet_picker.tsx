@@ -9,10 +9,11 @@ import { ZGuideContextHint } from '../zopra_design/guide_target';
 import { TextController } from '../zopra_design/text_controller';
 import { ZButton } from '../zopra_design/z_button';
 import { ZField } from '../zopra_design/z_fields';
-import { ZIcon, ZTile } from '../zopra_design/z_icon';
+import { ZIconButton } from '../zopra_design/z_page';
 import { ZSheetForm, zpSheet } from '../zopra_design/z_sheet';
 import { ZNote } from '../zopra_design/z_text';
 import type { ZpContext } from '../zopra_design/zp_context';
+import { WalletChoiceCard } from './wallet_choice_card';
 
 /** What a tap in the picker asks for. */
 export const WalletDestinationKind = {
@@ -106,78 +107,42 @@ function WalletRow({ title, subtitle, walletId, shared, selected, onSelect }: Ro
   const colors = useZpColors();
   const kind = shared ? WalletDestinationKind.shared : WalletDestinationKind.personal;
   return (
-    <div
-      data-testid={`wallet-choice-${shared ? 'shared' : 'personal'}-${walletId}`}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        background: cssColor(colors.surface),
-        border: `1px solid ${cssColor(colors.line)}`,
-        borderRadius: 20,
-        overflow: 'hidden',
-      }}
-    >
-      <button
-        type="button"
-        aria-pressed={selected}
-        className="zp-tap"
-        onClick={() => onSelect(new WalletDestination(kind, walletId))}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 12,
-          padding: 14,
-          flex: '1 1 auto',
-          minWidth: 0,
-          border: 'none',
-          background: 'transparent',
-          textAlign: 'left',
-          font: 'inherit',
-          color: 'inherit',
-          cursor: 'pointer',
-        }}
-      >
-        <ZTile icon={shared ? 'people' : 'person'} accent={shared} size={44} />
-        <span style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minWidth: 0 }}>
-          <span style={{ ...ZpTypography.body(600, colors.ink, 14), overflowWrap: 'anywhere' }}>{title}</span>
-          <span style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 6 }}>
-            <span
-              style={{
-                ...ZpTypography.body(600, shared ? colors.secondary : colors.ink, 11),
-                background: cssColor(shared ? colors.tileAccent : colors.tile),
-                borderRadius: 6,
-                padding: '0 6px',
-              }}
-            >
-              {shared ? 'Общий' : 'Личный'}
-            </span>
-            <span style={ZpTypography.body(400, colors.inkMuted, 12)}>{subtitle}</span>
+    <WalletChoiceCard
+      testId={`wallet-choice-${shared ? 'shared' : 'personal'}-${walletId}`}
+      radius={20}
+      selected={selected}
+      onTap={() => onSelect(new WalletDestination(kind, walletId))}
+      icon={shared ? 'people' : 'person'}
+      accent={shared}
+      title={title}
+      subtitle={
+        <span style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 6 }}>
+          <span
+            style={{
+              ...ZpTypography.body(600, shared ? colors.secondary : colors.ink, 11),
+              background: cssColor(shared ? colors.tileAccent : colors.tile),
+              borderRadius: 6,
+              padding: '0 6px',
+            }}
+          >
+            {shared ? 'Общий' : 'Личный'}
           </span>
+          <span style={ZpTypography.body(400, colors.inkMuted, 12)}>{subtitle}</span>
         </span>
-        {selected && <ZIcon name="check" size={18} />}
-      </button>
-      {!shared && (
-        <button
-          type="button"
-          className="zp-icon-button"
-          title="Переименовать"
-          aria-label="Переименовать"
-          data-testid={`wallet-rename-${walletId}`}
-          onClick={() => onSelect(new WalletDestination(WalletDestinationKind.renamePersonal, walletId))}
-          style={{
-            width: 48,
-            height: 48,
-            marginRight: 4,
-            display: 'inline-flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            flex: 'none',
-          }}
-        >
-          <ZIcon name="edit" size={20} />
-        </button>
-      )}
-    </div>
+      }
+      trailing={
+        shared ? undefined : (
+          <ZIconButton
+            label="Переименовать"
+            icon="edit"
+            iconSize={20}
+            testId={`wallet-rename-${walletId}`}
+            onTap={() => onSelect(new WalletDestination(WalletDestinationKind.renamePersonal, walletId))}
+            style={{ marginRight: 4 }}
+          />
+        )
+      }
+    />
   );
 }
 

@@ -1,5 +1,5 @@
 // The shell's own wallet sheet "Чьи деньги?" and the sheet that creates or renames a wallet.
-import { cssColor, useZpColors, ZpTypography } from '../../app/app_theme';
+import { useZpColors, ZpTypography } from '../../app/app_theme';
 import type { BudgetController } from '../../app/budget_controller';
 import { calculateBalance, localDay, money, trimText, Wallet } from '../../budget_core';
 import { newId, nowUtc } from '../../budget_store/now_utc';
@@ -7,10 +7,11 @@ import { useListenable } from '../../toolkit/use_listenable';
 import { TextController } from '../zopra_design/text_controller';
 import { ZButton } from '../zopra_design/z_button';
 import { ZField } from '../zopra_design/z_fields';
-import { ZIcon, ZTile } from '../zopra_design/z_icon';
+import { ZIconButton } from '../zopra_design/z_page';
 import { type ZpSheetHandle, ZSheetForm, zpSheet } from '../zopra_design/z_sheet';
 import { ZNote } from '../zopra_design/z_text';
 import type { ZpContext } from '../zopra_design/zp_context';
+import { WalletChoiceCard } from './wallet_choice_card';
 
 /** What the wallet sheets need of the shell. */
 export interface WalletShell {
@@ -40,68 +41,28 @@ function WalletCard({
 }) {
   const colors = useZpColors();
   const balance = calculateBalance(controller.ledger, localDay(controller.clock()), wallet.id);
-  const select = () => sheet.close({ select: wallet.id });
   return (
-    <div
-      data-testid={`wallet-card-${wallet.id}`}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        background: cssColor(colors.surface),
-        border: `1px solid ${cssColor(colors.line)}`,
-        borderRadius: 15,
-        overflow: 'hidden',
-      }}
-    >
-      <button
-        type="button"
-        aria-pressed={selected}
-        className="zp-tap"
-        onClick={select}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 12,
-          padding: 14,
-          flex: '1 1 auto',
-          minWidth: 0,
-          border: 'none',
-          background: 'transparent',
-          textAlign: 'left',
-          font: 'inherit',
-          color: 'inherit',
-          cursor: 'pointer',
-        }}
-      >
-        <ZTile icon={wallet.id === 'common' ? 'people' : 'person'} size={44} />
-        <span style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minWidth: 0 }}>
-          <span style={{ ...ZpTypography.body(600, colors.ink, 14), overflowWrap: 'anywhere' }}>
-            {wallet.name}
-          </span>
-          <span style={ZpTypography.body(400, colors.inkMuted, 12)}>{money(balance?.currentKopeks)}</span>
-        </span>
-        {selected && <ZIcon name="check" size={18} />}
-      </button>
-      <button
-        type="button"
-        className="zp-icon-button"
-        title="Переименовать"
-        aria-label="Переименовать"
-        data-testid={`wallet-rename-${wallet.id}`}
-        onClick={() => sheet.close({ rename: wallet })}
-        style={{
-          width: 48,
-          height: 48,
-          marginRight: 4,
-          display: 'inline-flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flex: 'none',
-        }}
-      >
-        <ZIcon name="edit" size={20} />
-      </button>
-    </div>
+    <WalletChoiceCard
+      testId={`wallet-card-${wallet.id}`}
+      radius={15}
+      selected={selected}
+      onTap={() => sheet.close({ select: wallet.id })}
+      icon={wallet.id === 'common' ? 'people' : 'person'}
+      title={wallet.name}
+      subtitle={
+        <span style={ZpTypography.body(400, colors.inkMuted, 12)}>{money(balance?.currentKopeks)}</span>
+      }
+      trailing={
+        <ZIconButton
+          label="Переименовать"
+          icon="edit"
+          iconSize={20}
+          testId={`wallet-rename-${wallet.id}`}
+          onTap={() => sheet.close({ rename: wallet })}
+          style={{ marginRight: 4 }}
+        />
+      }
+    />
   );
 }
 

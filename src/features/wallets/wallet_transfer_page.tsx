@@ -2,7 +2,7 @@
  * The page "Перенести данные": moves everything of one personal wallet into another, merging the
  * two or replacing the target's data, and answers the transfer's id so the caller can undo it.
  */
-import { type ReactNode, useEffect, useReducer, useState } from 'react';
+import type { ReactNode } from 'react';
 import { cssColor, useAppThemeContext, Zp } from '../../app/app_theme';
 import type { BudgetController } from '../../app/budget_controller';
 import {
@@ -18,9 +18,10 @@ import { DropdownField } from '../../toolkit/dropdown_field';
 import { useMaybeNavigator, usePopGuard, useRoute } from '../../toolkit/navigator';
 import { PageRoute } from '../../toolkit/page_route';
 import { useScreenMetrics } from '../../toolkit/screen_metrics';
+import { usePageState } from '../../toolkit/use_page_state';
 import { confirmAction } from '../entry/form_parts';
 import { ZButton } from '../zopra_design/z_button';
-import { ZIcon } from '../zopra_design/z_icon';
+import { ZPage } from '../zopra_design/z_page';
 import { ZNote } from '../zopra_design/z_text';
 import { useZpContext, type ZpContext } from '../zopra_design/zp_context';
 
@@ -158,16 +159,7 @@ export class _WalletTransferPageState {
 }
 
 function useWalletTransferPageState(props: WalletTransferPageProps): _WalletTransferPageState {
-  const [state] = useState(() => new _WalletTransferPageState(props));
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  state.props = props;
-  state.rebuild = rebuild;
-  useEffect(() => {
-    state.shown = true;
-    return () => {
-      state.shown = false;
-    };
-  }, [state]);
+  const state = usePageState(props, (first) => new _WalletTransferPageState(first));
   return state;
 }
 
@@ -219,51 +211,9 @@ function ModeRow({
 }
 
 function PageFrame({ children }: { children: ReactNode }) {
-  const context = useAppThemeContext();
-  const colors = context.zpColors;
   const metrics = useScreenMetrics();
-  const navigator = useMaybeNavigator();
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        boxSizing: 'border-box',
-        paddingTop: metrics.padding.top,
-        background: cssColor(colors.page),
-      }}
-    >
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-          minHeight: 56,
-          padding: `0 ${8 + metrics.padding.right}px 0 ${8 + metrics.padding.left}px`,
-          flex: 'none',
-        }}
-      >
-        <button
-          type="button"
-          aria-label="Назад"
-          title="Назад"
-          className="zp-button"
-          onClick={() => {
-            navigator?.maybePop().catch(() => {});
-          }}
-          style={{
-            display: 'inline-flex',
-            padding: 12,
-            border: 'none',
-            background: 'transparent',
-            cursor: 'pointer',
-          }}
-        >
-          <ZIcon name="left" size={22} />
-        </button>
-        <h1 style={{ ...Zp.body(context, { size: 20, weight: 600 }), margin: 0 }}>Перенести данные</h1>
-      </header>
+    <ZPage title="Перенести данные">
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <div
           style={{
@@ -275,7 +225,7 @@ function PageFrame({ children }: { children: ReactNode }) {
           {children}
         </div>
       </div>
-    </div>
+    </ZPage>
   );
 }
 

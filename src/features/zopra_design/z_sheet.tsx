@@ -12,7 +12,7 @@ import { type ScreenMetrics, useScreenMetrics } from '../../toolkit/screen_metri
 import { ModalSheetRoute } from '../../toolkit/sheet';
 import { ZGuideContextHint } from './guide_target';
 import { ZButton } from './z_button';
-import { ZIcon } from './z_icon';
+import { ZIconButton } from './z_page';
 import { ZNote } from './z_text';
 import type { ZpContext } from './zp_context';
 
@@ -163,24 +163,12 @@ function ZpSheetPage<T>({
           <h2 style={{ ...ZpTypography.display(400, colors.ink, 27), flex: 1, margin: 0, minWidth: 0 }}>
             {title}
           </h2>
-          <button
-            type="button"
-            className="zp-icon-button"
-            aria-label="Закрыть"
-            title="Закрыть"
-            onClick={() => handle.maybeClose()}
-            style={{
-              width: 48,
-              height: 48,
-              display: 'inline-flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              marginRight: -10,
-              flex: 'none',
-            }}
-          >
-            <ZIcon name="close" size={22} />
-          </button>
+          <ZIconButton
+            label="Закрыть"
+            icon="close"
+            onTap={() => handle.maybeClose()}
+            style={{ marginRight: -10 }}
+          />
         </div>
         <div style={{ height: 18, flex: 'none' }} />
         {guideHint ? <ZGuideContextHint id={guideHint}>{content}</ZGuideContextHint> : content}

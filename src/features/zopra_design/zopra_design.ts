@@ -18,6 +18,14 @@ export {
   type ZFieldProps,
 } from './z_fields';
 export { ZIcon, type ZIconProps, ZTile, type ZTileProps, zopraIconKeys, zTileMetrics } from './z_icon';
+export {
+  ZAppBar,
+  type ZAppBarProps,
+  ZIconButton,
+  type ZIconButtonProps,
+  ZPage,
+  type ZPageProps,
+} from './z_page';
 export { ZSegments, type ZSegmentsProps } from './z_segments';
 export {
   SHEET_TRANSITION_MS,
@@ -44,6 +52,7 @@ export {
   type ZPaymentTypeButtonProps,
   type ZPaymentTypeOption,
 } from './z_surfaces';
+export { ZSwitch, type ZSwitchProps } from './z_switch';
 export {
   ZEmpty,
   type ZEmptyProps,
