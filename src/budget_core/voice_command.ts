@@ -2,6 +2,7 @@
 // command plus what is needed to recognise that very operation again after a lost answer.
 
 import { BudgetError } from './budget_error';
+import { commandPayloadKeys } from './command_keys';
 import { validDay } from './days';
 import type { Ledger } from './ledger';
 import { checkedMoney } from './money';
@@ -36,34 +37,11 @@ const badPayment = 'Некорректное подтверждение опла
 const badCreation = 'Некорректная команда создания';
 const unreadable = 'Не удалось прочитать незавершённую команду';
 
-const cashKeys = [
-  'id',
-  'kind',
-  'amountKopeks',
-  'categoryId',
-  'occurredOn',
-  'today',
-  'walletId',
-  'note',
-  'beforeAnchor',
-  'subscriptionReminderOn',
-  'subscriptionRenewalMode',
-  'subscriptionRenewalDate',
-];
+const cashKeys: readonly string[] = commandPayloadKeys.recordCash;
 const financialKeys: Readonly<Record<string, readonly string[]>> = {
-  adjustReserve: ['id', 'planId', 'deltaKopeks', 'occurredOn', 'note'],
-  recordPayment: [
-    'id',
-    'planId',
-    'amountKopeks',
-    'usedReserveKopeks',
-    'occurredOn',
-    'finalPayment',
-    'note',
-    'confirmedPreview',
-    'beforeAnchor',
-  ],
-  reconcileBalance: ['id', 'walletId', 'amountKopeks', 'today', 'expectedState', 'note'],
+  adjustReserve: commandPayloadKeys.adjustReserve,
+  recordPayment: commandPayloadKeys.recordPayment,
+  reconcileBalance: commandPayloadKeys.reconcileBalance,
 };
 
 function fail(message: string): never {

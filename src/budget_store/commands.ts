@@ -1,9 +1,11 @@
 /**
  * Commands: every change of budget data names itself as {"type", "payload"}. The same
  * shape goes to the local change routine and to the app's server, so payload keys keep
- * a fixed order: payloads are Maps built from the key lists below, never from argument
+ * a fixed order: payloads are Maps built from the key lists of command_keys, never from argument
  * objects.
  */
+
+import { commandPayloadKeys } from '../budget_core/command_keys';
 
 /** A row map as a record's `toRow` gives it (column names never look like integers). */
 export type RowMap = Readonly<Record<string, unknown>>;
@@ -178,106 +180,11 @@ export type RecordArgs<T extends CommandType, R> = {
   [K in keyof CommandArgs[T]]: RowAsRecord<CommandArgs[T][K], R>;
 };
 
-/** The payload keys of every command type, in the order the payload carries them. */
-export const commandPayloadKeys = {
-  undoGroup: ['id'],
-  allocateReserves: ['id', 'amounts', 'occurredOn'],
-  allocateWishSavings: ['id', 'walletId', 'amounts', 'source', 'occurredOn', 'today'],
-  releaseWishSavings: ['id', 'wishId', 'amountKopeks', 'target', 'occurredOn', 'today'],
-  archivePlan: ['id', 'archived'],
-  copyNextMonth: ['source', 'selectedIds'],
-  setHistoryComplete: ['startId', 'complete'],
-  startAccounting: [
-    'id',
-    'amountKopeks',
-    'startedOn',
-    'expectedPreviousId',
-    'expectedAccountIds',
-    'walletId',
-    'mode',
-    'balanceOn',
-  ],
-  savePlan: ['plan', 'kind'],
-  recordPayment: [
-    'id',
-    'planId',
-    'amountKopeks',
-    'usedReserveKopeks',
-    'occurredOn',
-    'finalPayment',
-    'note',
-    'confirmedPreview',
-    'beforeAnchor',
-  ],
-  recordReceipt: [
-    'id',
-    'planId',
-    'amountKopeks',
-    'occurredOn',
-    'finalReceipt',
-    'confirmed',
-    'note',
-    'beforeAnchor',
-  ],
-  cancelEvent: ['id'],
-  adjustReserve: ['id', 'planId', 'deltaKopeks', 'occurredOn', 'note'],
-  saveWish: ['wish'],
-  saveWallet: ['wallet'],
-  saveCategory: ['category'],
-  recordCash: [
-    'id',
-    'kind',
-    'amountKopeks',
-    'categoryId',
-    'occurredOn',
-    'today',
-    'walletId',
-    'note',
-    'beforeAnchor',
-    'subscriptionReminderOn',
-    'subscriptionRenewalMode',
-    'subscriptionRenewalDate',
-  ],
-  cancelWalletEvent: ['id'],
-  buyWish: ['id', 'wishId', 'occurredOn'],
-  saveSubscriptionSettings: [
-    'entryId',
-    'mode',
-    'date',
-    'remindOn',
-    'today',
-    'expectedMode',
-    'expectedDate',
-    'expectedRemindOn',
-  ],
-  removeItem: ['id', 'targetId', 'wish', 'occurredOn', 'releaseTarget'],
-  restoreRemovedItem: ['targetId'],
-  adjustPiggyBank: ['id', 'walletId', 'deltaKopeks', 'occurredOn', 'today', 'note'],
-  cancelPiggyBankCommand: ['commandId'],
-  saveShoppingList: ['list', 'expectedUpdatedAt'],
-  saveShoppingItem: ['item', 'expected'],
-  removeShoppingItem: ['listId', 'id', 'expected'],
-  setShoppingItemChecked: ['id', 'checked'],
-  copyShoppingList: ['id', 'sourceId'],
-  archiveShoppingList: ['id', 'archived'],
-  checkoutShoppingList: [
-    'id',
-    'listId',
-    'amountKopeks',
-    'occurredOn',
-    'today',
-    'categoryId',
-    'planId',
-    'usedReserveKopeks',
-    'beforeAnchor',
-    'confirmedLimit',
-    'confirmedLimitKopeks',
-    'replacesCheckoutId',
-    'expectedUpdatedAt',
-    'confirmedPreview',
-  ],
-  reconcileBalance: ['id', 'walletId', 'amountKopeks', 'today', 'expectedState', 'note'],
-} as const satisfies { readonly [T in CommandType]: readonly string[] };
+export { commandPayloadKeys };
+
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+// Every command type has its key list, and every key list a command type.
+void (true satisfies Same<keyof typeof commandPayloadKeys, CommandType>);
 
 /** The command types in the order of the command list. */
 export const commandTypes = Object.keys(commandPayloadKeys) as CommandType[];
