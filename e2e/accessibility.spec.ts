@@ -1,17 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
-import { type AxeFinding, axeFindings } from './screen_helpers';
+import { type AxeFinding, axeFindings, seedStartedStore } from './screen_helpers';
 
 // Every screen and sheet of the personal wallet scanned by axe in both themes: no serious or
 // critical finding. Each stop is opened the way a user opens it and closed with Escape, so the
 // scan also proves that Escape closes the top sheet.
-
-type StoreProbe = {
-  startAccounting(amountKopeks: number): Promise<void>;
-  planDueToday(id: string, title: string): Promise<void>;
-  incomePlan(id: string, title: string, plannedKopeks: number, receivedKopeks: number): Promise<void>;
-  chooseTheme(id: string): Promise<void>;
-};
 
 const bar = (page: Page) => page.getByTestId('bottom-nav');
 const tab = (page: Page, name: string) => bar(page).getByRole('button', { name, exact: true });
@@ -19,15 +12,10 @@ const sheet = (page: Page) => page.getByTestId('sheet-content').last();
 const heading = (page: Page, name: string | RegExp) => page.getByRole('heading', { name }).last();
 
 async function seededApp(page: Page, theme: 'light' | 'dark'): Promise<void> {
-  await page.goto('/e2e/pages/app_store.html');
-  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-  await page.evaluate(async (theme) => {
-    const probe = (window as unknown as { appStoreProbe: StoreProbe }).appStoreProbe;
-    await probe.startAccounting(5_000_000);
-    await probe.planDueToday('e2e-rent', 'Аренда');
-    await probe.incomePlan('e2e-salary', 'Зарплата', 8_000_000, 3_000_000);
-    await probe.chooseTheme(theme);
-  }, theme);
+  await seedStartedStore(page, theme, 5_000_000, [
+    ['planDueToday', 'e2e-rent', 'Аренда'],
+    ['incomePlan', 'e2e-salary', 'Зарплата', 8_000_000, 3_000_000],
+  ]);
   await page.addLocatorHandler(page.getByRole('alertdialog', { name: /^Напоминать/ }), async () => {
     await page.getByRole('button', { name: 'Не сейчас' }).click();
   });
@@ -561,13 +549,7 @@ for (const theme of ['light', 'dark'] as const) {
     page,
   }) => {
     await skipGuideWelcome(page);
-    await page.goto('/e2e/pages/app_store.html');
-    await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-    await page.evaluate(async (theme) => {
-      const probe = (window as unknown as { appStoreProbe: StoreProbe }).appStoreProbe;
-      await probe.startAccounting(1_000_000);
-      await probe.chooseTheme(theme);
-    }, theme);
+    await seedStartedStore(page, theme);
     await page.goto('/e2e/pages/voice_review.html');
     const voice = page.getByTestId('review-voice').getByRole('button', { name: 'Голосовой помощник' });
     await expect(voice).toBeVisible({ timeout: 20_000 });

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { phoneSizes } from './screen_helpers';
 
 type Probe = {
   startAccounting(amountKopeks: number): Promise<void>;
@@ -27,13 +28,8 @@ async function prepare<K extends keyof Probe>(
   await page.goto('about:blank');
 }
 
-const sizes = [
-  { width: 360, height: 800 },
-  { width: 412, height: 915 },
-];
-
 async function shoot(page: Page, name: string, path: (file: string) => string): Promise<void> {
-  for (const size of sizes) {
+  for (const size of phoneSizes) {
     await page.setViewportSize(size);
     await page.screenshot({ path: path(`${name}-${size.width}x${size.height}.png`) });
   }

@@ -1,22 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
-import { snap } from './screen_helpers';
+import { phoneSizes, seedStartedStore, snap } from './screen_helpers';
 
 // The guide on the real screens: the welcome card of a fresh profile, the quick start's steps
 // with their holes over the real targets, back closing the card, and a lesson from the settings.
 
-type StoreProbe = {
-  startAccounting(amountKopeks: number): Promise<void>;
-  chooseTheme(id: string): Promise<void>;
-};
-
 async function openFreshProfile(page: Page, theme: 'light' | 'dark' = 'light'): Promise<void> {
-  await page.goto('/e2e/pages/app_store.html');
-  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-  await page.evaluate(async (theme) => {
-    const probe = (window as unknown as { appStoreProbe: StoreProbe }).appStoreProbe;
-    await probe.startAccounting(1_000_000);
-    await probe.chooseTheme(theme);
-  }, theme);
+  await seedStartedStore(page, theme);
   await page.goto('/');
 }
 
@@ -128,13 +117,8 @@ test('help from the settings starts a lesson after the settings page has closed'
   await expectHoleAround(page, 'overview.balance');
 });
 
-const sizes = [
-  { width: 360, height: 800 },
-  { width: 412, height: 915 },
-] as const;
-
 for (const theme of ['light', 'dark'] as const) {
-  for (const size of sizes) {
+  for (const size of phoneSizes) {
     test.describe(`at ${size.width} px, ${theme}`, () => {
       test.use({ viewport: size });
       test('the welcome card and the spotlight of the first step', async ({ page }, testInfo) => {

@@ -2,15 +2,10 @@ import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
 import { generateDocument } from '../bench/generate_store';
 import { skipGuideWelcome } from './guide_welcome';
-import { snap } from './screen_helpers';
+import { openStoreProbe, phoneSizes, type StoreProbe, snap } from './screen_helpers';
 
 // The История tab over real writes, cancelling from a row's sheet, and backups in and out through
 // the browser's file dialogs (the save picker is absent here, so a copy is a download).
-
-type StoreProbe = {
-  startAccounting(amountKopeks: number): Promise<void>;
-  chooseTheme(id: string): Promise<void>;
-};
 
 const bar = (page: Page) => page.getByTestId('bottom-nav');
 const tab = (page: Page, name: string) => bar(page).getByRole('button', { name, exact: true });
@@ -31,8 +26,7 @@ async function openApp(
     Reflect.deleteProperty(window, 'showSaveFilePicker');
   });
   await page.emulateMedia({ colorScheme: theme });
-  await page.goto('/e2e/pages/app_store.html');
-  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  await openStoreProbe(page);
   await page.evaluate(
     async ({ theme, start }) => {
       const probe = (window as unknown as { appStoreProbe: StoreProbe }).appStoreProbe;
@@ -154,10 +148,7 @@ test('a broken file changes nothing; a generated backup, after exporting first, 
 });
 
 for (const theme of ['light', 'dark'] as const) {
-  for (const size of [
-    { width: 360, height: 800 },
-    { width: 412, height: 915 },
-  ]) {
+  for (const size of phoneSizes) {
     test(`the history tab and its sheets at ${size.width} px, ${theme}`, async ({ page }, testInfo) => {
       const tag = `${size.width}-${theme}`;
       await page.setViewportSize(size);
@@ -184,10 +175,7 @@ for (const theme of ['light', 'dark'] as const) {
 }
 
 for (const theme of ['light', 'dark'] as const) {
-  for (const size of [
-    { width: 360, height: 800 },
-    { width: 412, height: 915 },
-  ]) {
+  for (const size of phoneSizes) {
     test(`the import confirmation at ${size.width} px, ${theme}`, async ({ page }, testInfo) => {
       await page.setViewportSize(size);
       await openApp(page, theme, { start: false });

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
-import { amountOf, isFocused, snap, tabTo } from './screen_helpers';
+import { amountOf, isFocused, openStoreProbe, snap, tabTo } from './screen_helpers';
 
 // The keyboard alone: a sheet and a page reached with Tab, opened with Enter or Space, used,
 // closed with Escape, and focus back on the control that opened them; the data is there after a
@@ -17,8 +17,7 @@ test.use({ actionTimeout: 15_000, viewport: { width: 412, height: 915 } });
 test('a wish sheet and the new-entry page with the keyboard alone; focus comes back to the opener', async ({
   page,
 }, testInfo) => {
-  await page.goto('/e2e/pages/app_store.html');
-  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  await openStoreProbe(page);
   await page.evaluate(async () => {
     await (window as unknown as { appStoreProbe: StoreProbe }).appStoreProbe.startAccounting(1_000_000);
   });

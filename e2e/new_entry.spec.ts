@@ -1,26 +1,15 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
-import { amountOf, snap } from './screen_helpers';
+import { amountOf, phoneSizes, seedStartedStore, snap } from './screen_helpers';
 
 // The road of one change: from the overview through the new-entry page and the sheet "Готово" back
 // to the overview, whose figures move by exactly the amount and stay after a reload.
 
-type StoreProbe = {
-  startAccounting(amountKopeks: number): Promise<void>;
-  incomePlan(id: string, title: string, plannedKopeks: number, receivedKopeks: number): Promise<void>;
-  chooseTheme(id: string): Promise<void>;
-};
-
 /** A wallet started today with 10 000 ₽ and a salary of 10 000 ₽, 8 000 ₽ of it received; then the app. */
 async function openSeededApp(page: Page, theme: 'light' | 'dark'): Promise<void> {
-  await page.goto('/e2e/pages/app_store.html');
-  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-  await page.evaluate(async (theme) => {
-    const probe = (window as unknown as { appStoreProbe: StoreProbe }).appStoreProbe;
-    await probe.startAccounting(1_000_000);
-    await probe.incomePlan('salary-plan', 'Зарплата', 1_000_000, 800_000);
-    await probe.chooseTheme(theme);
-  }, theme);
+  await seedStartedStore(page, theme, 1_000_000, [
+    ['incomePlan', 'salary-plan', 'Зарплата', 1_000_000, 800_000],
+  ]);
   await skipGuideWelcome(page);
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
@@ -29,13 +18,8 @@ async function openSeededApp(page: Page, theme: 'light' | 'dark'): Promise<void>
 const free = (page: Page) => page.getByTestId('balance-amount');
 const balance = (page: Page) => page.getByTestId('balance-total');
 
-const sizes = [
-  { width: 360, height: 800 },
-  { width: 412, height: 915 },
-] as const;
-
 for (const theme of ['light', 'dark'] as const) {
-  for (const size of sizes) {
+  for (const size of phoneSizes) {
     const tag = `${size.width}-${theme}`;
     test.describe(`at ${size.width} px, ${theme}`, () => {
       test.use({ viewport: size });

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
+import { phoneSizes } from './screen_helpers';
 
 const bar = (page: Page) => page.getByTestId('bottom-nav');
 const tab = (page: Page, name: string) => bar(page).getByRole('button', { name, exact: true });
@@ -173,10 +174,7 @@ test('piggy bank to two wishes, a purchase undone from the toast, a removal back
 });
 
 for (const colorScheme of ['light', 'dark'] as const) {
-  for (const size of [
-    { width: 360, height: 800 },
-    { width: 412, height: 915 },
-  ]) {
+  for (const size of phoneSizes) {
     test(`the overview, the wishes and the piggy-bank sheets at ${size.width} px, ${colorScheme}`, async ({
       page,
     }, testInfo) => {

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
+import { phoneSizes } from './screen_helpers';
 
 const bar = (page: Page) => page.getByTestId('bottom-nav');
 const tab = (page: Page, name: string) => bar(page).getByRole('button', { name, exact: true });
@@ -233,10 +234,7 @@ test('money spread over the month from "Распределить деньги", 
 });
 
 for (const colorScheme of ['light', 'dark'] as const) {
-  for (const size of [
-    { width: 360, height: 800 },
-    { width: 412, height: 915 },
-  ]) {
+  for (const size of phoneSizes) {
     test(`the payments tab and its sheets at ${size.width} px, ${colorScheme}`, async ({
       page,
     }, testInfo) => {

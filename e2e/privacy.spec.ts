@@ -1,14 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
-import { snap } from './screen_helpers';
+import { phoneSizes, seedStartedStore, snap } from './screen_helpers';
 
 // The privacy road from the settings page: the row opens the policy in its sheet, and the policy
 // is still there after a reload.
-
-type StoreProbe = {
-  startAccounting(amountKopeks: number): Promise<void>;
-  chooseTheme(id: string): Promise<void>;
-};
 
 const sheet = (page: Page) => page.getByTestId('sheet-content').last();
 const row = (page: Page, title: string) =>
@@ -19,13 +14,7 @@ async function openSeededApp(page: Page, theme: 'light' | 'dark'): Promise<void>
   await page.addLocatorHandler(page.getByRole('alertdialog', { name: /^Напоминать о/ }), async () => {
     await page.getByRole('button', { name: 'Не сейчас' }).click();
   });
-  await page.goto('/e2e/pages/app_store.html');
-  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-  await page.evaluate(async (theme) => {
-    const p = (window as unknown as { appStoreProbe: StoreProbe }).appStoreProbe;
-    await p.startAccounting(1_000_000);
-    await p.chooseTheme(theme);
-  }, theme);
+  await seedStartedStore(page, theme);
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
 }
@@ -41,10 +30,7 @@ async function openPolicy(page: Page): Promise<void> {
 }
 
 for (const theme of ['light', 'dark'] as const) {
-  for (const size of [
-    { width: 360, height: 800 },
-    { width: 412, height: 915 },
-  ] as const) {
+  for (const size of phoneSizes) {
     const tag = `${size.width}-${theme}`;
     test.describe(`at ${size.width} px, ${theme}`, () => {
       test.use({ viewport: size });

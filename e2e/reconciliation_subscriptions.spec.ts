@@ -1,30 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
-import { snap } from './screen_helpers';
+import { phoneSizes, seedStartedStore, snap } from './screen_helpers';
 
 // Two roads that keep the books honest: reconciling the balance with the money really held after
 // recording a forgotten expense, and a subscription expense whose cancellation reminder the
 // browser's reminder host shows and opens.
 
-type StoreProbe = {
-  startAccounting(amountKopeks: number): Promise<void>;
-  reminderTime(hour: number, minute: number): Promise<void>;
-  chooseTheme(id: string): Promise<void>;
-};
-
 async function seed(page: Page, theme: 'light' | 'dark', reminders: boolean): Promise<void> {
-  await page.goto('/e2e/pages/app_store.html');
-  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-  await page.evaluate(
-    async ({ theme, reminders }) => {
-      const probe = (window as unknown as { appStoreProbe: StoreProbe }).appStoreProbe;
-      await probe.startAccounting(1_000_000);
-      // Midnight: a reminder of today is due at once.
-      if (reminders) await probe.reminderTime(0, 0);
-      await probe.chooseTheme(theme);
-    },
-    { theme, reminders },
-  );
+  // Midnight: a reminder of today is due at once.
+  await seedStartedStore(page, theme, 1_000_000, reminders ? [['reminderTime', 0, 0]] : []);
 }
 
 /** The browser's notifications, as the system would show them; the test clicks one itself. */
@@ -90,13 +74,8 @@ async function pickDate(page: Page, day: string): Promise<void> {
   await dialog.getByRole('button', { name: 'ОК' }).click();
 }
 
-const sizes = [
-  { width: 360, height: 800 },
-  { width: 412, height: 915 },
-] as const;
-
 for (const theme of ['light', 'dark'] as const) {
-  for (const size of sizes) {
+  for (const size of phoneSizes) {
     const tag = `${size.width}-${theme}`;
     test.describe(`at ${size.width} px, ${theme}`, () => {
       test.use({ viewport: size });

@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** A screenshot once the page's transitions have run, so a sheet is caught where it rests. */
 export async function snap(page: Page, path: string): Promise<void> {
@@ -115,4 +115,51 @@ export async function overviewShown(page: Page): Promise<OverviewFiguresShown> {
     piggyUnassigned: kopeksOf(/Не распределено: (.*)$/.exec(texts.piggyCard)?.[1] ?? ''),
     activeLists: Number(/Активных: (\d+)/.exec(texts.lists)?.[1] ?? 0),
   };
+}
+
+/** The two phone screens every screen road is shown at. */
+export const phoneSizes = [
+  { width: 360, height: 800 },
+  { width: 412, height: 915 },
+] as const;
+
+/** The store probe's calls the seeding below makes. */
+export interface StoreProbe {
+  startAccounting(amountKopeks: number): Promise<void>;
+  planDueToday(id: string, title: string): Promise<void>;
+  incomePlan(id: string, title: string, plannedKopeks: number, receivedKopeks: number): Promise<void>;
+  reminderTime(hour: number, minute: number): Promise<void>;
+  chooseTheme(id: string): Promise<void>;
+}
+
+/** A probe call made between starting the accounting and choosing the theme. */
+export type SeedStep = {
+  [K in Exclude<keyof StoreProbe, 'startAccounting' | 'chooseTheme'>]: [K, ...Parameters<StoreProbe[K]>];
+}[Exclude<keyof StoreProbe, 'startAccounting' | 'chooseTheme'>];
+
+/** Opens the store probe page and waits until its store is ready. */
+export async function openStoreProbe(page: Page): Promise<void> {
+  await page.goto('/e2e/pages/app_store.html');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+}
+
+/** A store whose accounting starts today with the amount given, in the theme given. */
+export async function seedStartedStore(
+  page: Page,
+  theme: 'light' | 'dark',
+  amountKopeks = 1_000_000,
+  steps: readonly SeedStep[] = [],
+): Promise<void> {
+  await openStoreProbe(page);
+  await page.evaluate(
+    async ({ theme, amountKopeks, steps }) => {
+      const probe = (window as unknown as { appStoreProbe: StoreProbe }).appStoreProbe;
+      await probe.startAccounting(amountKopeks);
+      for (const [name, ...args] of steps) {
+        await (probe[name] as (...a: unknown[]) => Promise<void>).apply(probe, args);
+      }
+      await probe.chooseTheme(theme);
+    },
+    { theme, amountKopeks, steps },
+  );
 }

@@ -1,40 +1,26 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
-import { snap } from './screen_helpers';
+import { openStoreProbe, phoneSizes, seedStartedStore, snap } from './screen_helpers';
 
 // The settings road: the page and its sheets, the theme kept over a reload, reminders with their
 // time kept over a reload, deleting all data with the typed confirmation, and a saved copy loaded
 // back after everything was deleted.
 
-type StoreProbe = {
-  startAccounting(amountKopeks: number): Promise<void>;
-  incomePlan(id: string, title: string, plannedKopeks: number, receivedKopeks: number): Promise<void>;
-  chooseTheme(id: string): Promise<void>;
-  storedCounts(): Promise<{ wallets: number; plans: number }>;
-};
+type StoreProbe = { storedCounts(): Promise<{ wallets: number; plans: number }> };
 
 const sheet = (page: Page) => page.getByTestId('sheet-content').last();
 const settingsHeading = (page: Page) => page.getByRole('heading', { name: 'Настройки' });
 const row = (page: Page, title: string) =>
   page.getByRole('button').filter({ has: page.locator('[data-menu-title]', { hasText: title }) });
 
-async function openProbe(page: Page): Promise<void> {
-  await page.goto('/e2e/pages/app_store.html');
-  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-}
-
 /** A wallet started today with 10 000 ₽ and a salary plan; the app opens on the overview. */
 async function openSeededApp(page: Page, theme: 'light' | 'dark'): Promise<void> {
   await page.addLocatorHandler(page.getByRole('alertdialog', { name: /^Напоминать о/ }), async () => {
     await page.getByRole('button', { name: 'Не сейчас' }).click();
   });
-  await openProbe(page);
-  await page.evaluate(async (theme) => {
-    const p = (window as unknown as { appStoreProbe: StoreProbe }).appStoreProbe;
-    await p.startAccounting(1_000_000);
-    await p.incomePlan('salary-plan', 'Зарплата', 1_000_000, 800_000);
-    await p.chooseTheme(theme);
-  }, theme);
+  await seedStartedStore(page, theme, 1_000_000, [
+    ['incomePlan', 'salary-plan', 'Зарплата', 1_000_000, 800_000],
+  ]);
   await skipGuideWelcome(page);
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
@@ -56,13 +42,8 @@ const pageColour = (page: Page) =>
     .getByTestId('settings-scroll')
     .evaluate((node) => getComputedStyle(node.parentElement as Element).backgroundColor);
 
-const sizes = [
-  { width: 360, height: 800 },
-  { width: 412, height: 915 },
-] as const;
-
 for (const theme of ['light', 'dark'] as const) {
-  for (const size of sizes) {
+  for (const size of phoneSizes) {
     const tag = `${size.width}-${theme}`;
     test.describe(`at ${size.width} px, ${theme}`, () => {
       test.use({ viewport: size });
@@ -191,7 +172,7 @@ test.describe('settings roads', () => {
 
     await page.reload();
     await expect(page.getByRole('button', { name: 'Начать учёт' })).toBeVisible({ timeout: 20_000 });
-    await openProbe(page);
+    await openStoreProbe(page);
     const counts = await page.evaluate(() =>
       (window as unknown as { appStoreProbe: StoreProbe }).appStoreProbe.storedCounts(),
     );

@@ -3,7 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { e2eServerAddress } from '../scripts/e2e_ports.mjs';
 import { skipGuideWelcome } from './guide_welcome';
-import { snap } from './screen_helpers';
+import { seedStartedStore, snap } from './screen_helpers';
 
 // Two phones share a wallet through the shared-wallets page: the first gives consent, saves its
 // recovery code and creates the wallet, which opens at once; the second joins by the invitation
@@ -11,11 +11,7 @@ import { snap } from './screen_helpers';
 // profile by code, the first revokes it in its device list, and the profile sheet leads to the
 // recovery code page and to the deletion page.
 
-type StoreProbe = {
-  startAccounting(amountKopeks: number): Promise<void>;
-  chooseTheme(id: string): Promise<void>;
-  registerSharedProfile(): Promise<string>;
-};
+type SharedProbe = { registerSharedProfile(): Promise<string> };
 
 const server = e2eServerAddress();
 const sheet = (page: Page) => page.getByTestId('sheet-content').last();
@@ -29,17 +25,12 @@ async function prepare(page: Page, theme: 'light' | 'dark' = 'light', register =
   await page.addLocatorHandler(page.getByRole('alertdialog', { name: /^Напоминать о/ }), async () => {
     await page.getByRole('button', { name: 'Не сейчас' }).click();
   });
-  await page.goto('/e2e/pages/app_store.html');
-  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-  await page.evaluate(
-    async ({ theme, register }) => {
-      const probe = (window as unknown as { appStoreProbe: StoreProbe }).appStoreProbe;
-      await probe.startAccounting(1_000_000);
-      await probe.chooseTheme(theme);
-      if (register) await probe.registerSharedProfile();
-    },
-    { theme, register },
-  );
+  await seedStartedStore(page, theme);
+  if (register) {
+    await page.evaluate(async () => {
+      await (window as unknown as { appStoreProbe: SharedProbe }).appStoreProbe.registerSharedProfile();
+    });
+  }
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
 }

@@ -1,7 +1,7 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { e2eServerAddress } from '../scripts/e2e_ports.mjs';
 import { skipGuideWelcome } from './guide_welcome';
-import { type AxeFinding, amountOf, axeFindings, isFocused, snap, tabTo } from './screen_helpers';
+import { type AxeFinding, amountOf, axeFindings, isFocused, phoneSizes, snap, tabTo } from './screen_helpers';
 
 // Two phones share one wallet against the local app server: what one records reaches the other
 // through the event stream, contributions and refunds add up in the report, a lost answer is
@@ -99,13 +99,8 @@ async function contribute(page: Page, refund: boolean, amount: string): Promise<
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 }
 
-const sizes = [
-  { width: 360, height: 800 },
-  { width: 412, height: 915 },
-] as const;
-
 for (const theme of ['light', 'dark'] as const) {
-  for (const size of sizes) {
+  for (const size of phoneSizes) {
     const tag = `${size.width}-${theme}`;
     test.describe(`at ${size.width} px, ${theme}`, () => {
       test('two phones share a wallet: an expense, a contribution and its refund, a removed member', async ({
@@ -341,7 +336,7 @@ async function scan(
 }
 
 for (const theme of ['light', 'dark'] as const) {
-  for (const size of sizes) {
+  for (const size of phoneSizes) {
     const tag = `${size.width}-${theme}`;
     test(`axe finds nothing serious in the shared workspace and its sheets at ${tag}`, async ({
       browser,
@@ -372,7 +367,7 @@ for (const theme of ['light', 'dark'] as const) {
 test('the workspace with the keyboard alone: a contribution, the members sheet and its menu; focus comes back', async ({
   browser,
 }, testInfo) => {
-  const { first, walletId, memberId, contexts } = await family(browser, sizes[1], 'light');
+  const { first, walletId, memberId, contexts } = await family(browser, phoneSizes[1], 'light');
   const page = first;
   await openWorkspace(page, walletId);
   const contributeButton = workspace(page).getByRole('button', { name: 'Внести деньги' });

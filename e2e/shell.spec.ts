@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
+import { phoneSizes } from './screen_helpers';
 
 const tabs = ['Обзор', 'Платежи', 'Хотелки', 'История'] as const;
 
@@ -63,10 +64,7 @@ test("without a detail the browser's back button leaves the shell, and coming ba
 });
 
 for (const colorScheme of ['light', 'dark'] as const) {
-  for (const size of [
-    { width: 360, height: 800 },
-    { width: 412, height: 915 },
-  ]) {
+  for (const size of phoneSizes) {
     test(`the shell at ${size.width} px in the ${colorScheme} theme`, async ({ page }, testInfo) => {
       await page.setViewportSize(size);
       // The theme is chosen as the settings do, on the store probe page with the app closed.

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
-import { amountOf, snap } from './screen_helpers';
+import { amountOf, phoneSizes, seedStartedStore, snap } from './screen_helpers';
 
 // The shopping road: a planned purchase made in the payments tab, a new list with a 1 000 ₽ limit
 // from the overview, five items with quantities and prices typed into the rows, four ticked into
@@ -15,19 +15,8 @@ function _kopeksOf(text: string): number {
   return negative ? -value : value;
 }
 
-type StoreProbe = {
-  startAccounting(amountKopeks: number): Promise<void>;
-  chooseTheme(id: string): Promise<void>;
-};
-
 async function openSeededApp(page: Page, theme: 'light' | 'dark'): Promise<void> {
-  await page.goto('/e2e/pages/app_store.html');
-  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-  await page.evaluate(async (theme) => {
-    const probe = (window as unknown as { appStoreProbe: StoreProbe }).appStoreProbe;
-    await probe.startAccounting(1_000_000);
-    await probe.chooseTheme(theme);
-  }, theme);
+  await seedStartedStore(page, theme);
   await skipGuideWelcome(page);
   // A one-time reminder offer may come once there are plans; this road declines it.
   await page.addLocatorHandler(page.getByRole('alertdialog', { name: /^Напоминать/ }), async () => {
@@ -85,11 +74,6 @@ async function planGroceries(page: Page): Promise<void> {
 const free = (page: Page) => page.getByTestId('balance-amount');
 const balance = (page: Page) => page.getByTestId('balance-total');
 
-const sizes = [
-  { width: 360, height: 800 },
-  { width: 412, height: 915 },
-] as const;
-
 const goods = [
   { title: 'Молоко', quantity: '2', price: '89,90', ticked: true },
   { title: 'Хлеб', quantity: '1', price: '45', ticked: true },
@@ -101,7 +85,7 @@ const goods = [
 const tick = (page: Page, title: string) => page.getByRole('checkbox', { name: `${title} · В корзине` });
 
 for (const theme of ['light', 'dark'] as const) {
-  for (const size of sizes) {
+  for (const size of phoneSizes) {
     const tag = `${size.width}-${theme}`;
     test.describe(`at ${size.width} px, ${theme}`, () => {
       test.use({ viewport: size });

@@ -1,13 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
+import { phoneSizes } from './screen_helpers';
 
-const sizes = [
-  { width: 360, height: 800 },
-  { width: 412, height: 915 },
-];
-
-/** The screen at both phone sizes. */
+/** The screen at both phone phoneSizes. */
 async function shoot(page: Page, name: string, path: (file: string) => string): Promise<void> {
-  for (const size of sizes) {
+  for (const size of phoneSizes) {
     await page.setViewportSize(size);
     await page.screenshot({ path: path(`${name}-${size.width}x${size.height}.png`) });
   }

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
-import { amountOf, snap } from './screen_helpers';
+import { amountOf, phoneSizes, seedStartedStore, snap } from './screen_helpers';
 
 // Voice on the screens against the local voice server, with Chromium's fake microphone: consent,
 // hold to talk on the overview, the new-entry page filled from the server's draft, the save, and
@@ -8,20 +8,9 @@ import { amountOf, snap } from './screen_helpers';
 
 const voiceServer = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 4173) + 10_000}`;
 
-type StoreProbe = {
-  startAccounting(amountKopeks: number): Promise<void>;
-  chooseTheme(id: string): Promise<void>;
-};
-
 async function openSeededApp(page: Page, theme: 'light' | 'dark'): Promise<void> {
   await skipGuideWelcome(page);
-  await page.goto('/e2e/pages/app_store.html');
-  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-  await page.evaluate(async (theme) => {
-    const probe = (window as unknown as { appStoreProbe: StoreProbe }).appStoreProbe;
-    await probe.startAccounting(1_000_000);
-    await probe.chooseTheme(theme);
-  }, theme);
+  await seedStartedStore(page, theme);
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
 }
@@ -69,13 +58,8 @@ async function revocations(): Promise<number> {
   return list.filter((r) => r.operation === 'revoke').length;
 }
 
-const sizes = [
-  { width: 360, height: 800 },
-  { width: 412, height: 915 },
-] as const;
-
 for (const theme of ['light', 'dark'] as const) {
-  for (const size of sizes) {
+  for (const size of phoneSizes) {
     const tag = `${size.width}-${theme}`;
     test.describe(`at ${size.width} px, ${theme}`, () => {
       test.use({ viewport: size });

@@ -1,24 +1,13 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
-import { amountOf, snap } from './screen_helpers';
+import { amountOf, phoneSizes, seedStartedStore, snap } from './screen_helpers';
 
 // The reviewed road of voice: a voice button placed without a recognition callback (a small page of
 // the e2e build) hands the recognition to the draft review sheet, which writes it exactly once.
 
-type StoreProbe = {
-  startAccounting(amountKopeks: number): Promise<void>;
-  chooseTheme(id: string): Promise<void>;
-};
-
 async function openReviewPage(page: Page, theme: 'light' | 'dark'): Promise<void> {
   await skipGuideWelcome(page);
-  await page.goto('/e2e/pages/app_store.html');
-  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-  await page.evaluate(async (theme) => {
-    const probe = (window as unknown as { appStoreProbe: StoreProbe }).appStoreProbe;
-    await probe.startAccounting(1_000_000);
-    await probe.chooseTheme(theme);
-  }, theme);
+  await seedStartedStore(page, theme);
   await page.goto('/e2e/pages/voice_review.html');
   await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
 }
@@ -49,10 +38,7 @@ async function agreeToVoice(page: Page): Promise<void> {
 }
 
 for (const theme of ['light', 'dark'] as const) {
-  for (const size of [
-    { width: 360, height: 800 },
-    { width: 412, height: 915 },
-  ]) {
+  for (const size of phoneSizes) {
     const tag = `${size.width}-${theme}`;
     test.describe(`at ${size.width} px, ${theme}`, () => {
       test.use({ viewport: size });

@@ -1,23 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
-import { snap } from './screen_helpers';
+import { phoneSizes, seedStartedStore, snap } from './screen_helpers';
 
 // Several wallets: add a second one and start it, record in each, switch between them, rename,
 // merge one into the other, undo the merge from the toast, and find it all again after a reload.
 
-type StoreProbe = {
-  startAccounting(amountKopeks: number): Promise<void>;
-  chooseTheme(id: string): Promise<void>;
-};
-
 async function openSeededApp(page: Page, theme: 'light' | 'dark'): Promise<void> {
-  await page.goto('/e2e/pages/app_store.html');
-  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-  await page.evaluate(async (theme) => {
-    const probe = (window as unknown as { appStoreProbe: StoreProbe }).appStoreProbe;
-    await probe.startAccounting(1_000_000);
-    await probe.chooseTheme(theme);
-  }, theme);
+  await seedStartedStore(page, theme);
   await skipGuideWelcome(page);
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
@@ -57,13 +46,8 @@ async function expense(page: Page, amount: string): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Новая запись' })).toHaveCount(0);
 }
 
-const sizes = [
-  { width: 360, height: 800 },
-  { width: 412, height: 915 },
-] as const;
-
 for (const theme of ['light', 'dark'] as const) {
-  for (const size of sizes) {
+  for (const size of phoneSizes) {
     const tag = `${size.width}-${theme}`;
     test.describe(`at ${size.width} px, ${theme}`, () => {
       test.use({ viewport: size });
