@@ -3,9 +3,11 @@ import { e2eServerAddress } from '../scripts/e2e_ports.mjs';
 import { skipGuideWelcome } from './guide_welcome';
 import { amountOf, snap } from './screen_helpers';
 
-// Voice inside a shared wallet's workspace: the recognition fills the new entry of that wallet,
-// and its save goes to the server once; the other phone sees it and the personal wallet keeps
-// its money.
+// Voice for a shared wallet: in its workspace the recognition fills the new entry of that wallet;
+// on the reviewed road (a small page of the e2e build with a voice button over the shared wallet
+// and no recognition callback) the confirmed draft goes out through the shared client's outbox.
+// Either way the server gets it once, the other phone sees it and the personal wallet keeps its
+// money.
 
 type SharedProbe = {
   createWallet(name: string): Promise<{ userId: string; walletId: string; link: string }>;
@@ -172,6 +174,96 @@ for (const { size, theme } of [
     expect(await personalFree(a)).toBe(personalBefore);
     await openWorkspace(b, walletId);
     expect(await amountOf(balance(b))).toBe(before - 20_000);
+
+    await first.context.close();
+    await second.context.close();
+  });
+}
+
+const reviewButton = (page: Page) =>
+  page.getByTestId('review-voice').getByRole('button', { name: 'Голосовой помощник' });
+
+async function pressReview(page: Page): Promise<void> {
+  const box = await reviewButton(page).boundingBox();
+  if (box === null) throw new Error('The voice button is not shown');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+}
+
+/** Opens the reviewed-road page over the wallet, once the page before has let go of the database. */
+async function openReviewPage(page: Page, walletId: string): Promise<void> {
+  await page.goto('/e2e/pages/shared_probe.html');
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.locks.query()).held?.length ?? 0))
+    .toBe(0);
+  await page.goto(`/e2e/pages/shared_voice_review.html?wallet=${encodeURIComponent(walletId)}`);
+  await expect(reviewButton(page)).toBeVisible({ timeout: 20_000 });
+}
+
+for (const { size, theme } of [
+  { size: { width: 360, height: 800 }, theme: 'light' },
+  { size: { width: 412, height: 915 }, theme: 'dark' },
+] as const) {
+  const tag = `${size.width}-${theme}`;
+  test(`a reviewed voice draft for a shared wallet is confirmed once through its outbox at ${tag}`, async ({
+    browser,
+  }, testInfo) => {
+    const first = await phone(browser, size, theme);
+    const second = await phone(browser, size, theme);
+    const { walletId, link } = await first.page.evaluate(
+      (name) => (window as unknown as { sharedProbe: SharedProbe }).sharedProbe.createWallet(name),
+      'Семья',
+    );
+    await second.page.evaluate(
+      (text) => (window as unknown as { sharedProbe: SharedProbe }).sharedProbe.join(text),
+      link,
+    );
+    const a = first.page;
+    const b = second.page;
+    await openWorkspace(b, walletId);
+    const before = await amountOf(balance(b));
+
+    await openReviewPage(a, walletId);
+    const personalBefore = await amountOf(a.getByTestId('balance-amount'));
+    await pressReview(a);
+    const consent = a.getByRole('alertdialog', { name: 'Включить облачный голос' });
+    await expect(consent).toBeVisible();
+    await a.mouse.up();
+    await consent.getByLabel('Согласен на обработку речи').check();
+    await consent.getByRole('button', { name: 'Включить' }).click();
+    await expect(consent).toBeHidden();
+    await pressReview(a);
+    await a.waitForTimeout(2000);
+    await a.mouse.up();
+
+    const sheet = a.getByRole('dialog', { name: 'Проверить действие' });
+    await expect(sheet.getByTestId('voice-state')).toHaveText('Предпросмотр готов', { timeout: 15_000 });
+    await expect(sheet.getByTestId('voice-transcript')).toHaveValue('молоко двести рублей');
+    const wallet = sheet.getByRole('combobox', { name: 'Кошелёк' });
+    await expect(wallet.locator('option:checked')).toHaveText('Семья · Общий');
+    await snap(a, testInfo.outputPath(`shared-voice-review-${tag}.png`));
+    await sheet.getByRole('button', { name: 'Записать трату' }).click();
+    await expect(sheet.getByTestId('voice-state')).toHaveText('Трата записана', { timeout: 20_000 });
+    await snap(a, testInfo.outputPath(`shared-voice-review-saved-${tag}.png`));
+    await sheet.getByRole('button', { name: 'Готово' }).click();
+    await expect(sheet).toBeHidden();
+
+    const expenses = async () => (await serverHistory(a, walletId)).filter((h) => h.type === 'recordCash');
+    await expect.poll(async () => (await expenses()).length, { timeout: 20_000 }).toBe(1);
+    expect((await expenses())[0].payload.amountKopeks).toBe(20_000);
+    await expect.poll(() => amountOf(balance(b)), { timeout: 20_000 }).toBe(before - 20_000);
+    expect(await amountOf(a.getByTestId('balance-amount'))).toBe(personalBefore);
+
+    // After a reload nothing is sent again, and the personal wallet still kept its money.
+    await openReviewPage(a, walletId);
+    expect(await amountOf(a.getByTestId('balance-amount'))).toBe(personalBefore);
+    expect((await serverHistory(a, walletId)).map((h) => h.type)).toEqual(['createInvite', 'recordCash']);
+    await openWorkspace(a, walletId);
+    expect(await amountOf(balance(a))).toBe(before - 20_000);
+    await expect(
+      workspace(a).getByRole('button', { name: 'Повторить неподтверждённое действие' }),
+    ).toHaveCount(0);
+    expect((await serverHistory(a, walletId)).map((h) => h.type)).toEqual(['createInvite', 'recordCash']);
 
     await first.context.close();
     await second.context.close();
