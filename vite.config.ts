@@ -21,6 +21,7 @@ export default defineConfig({
         appStore: 'e2e/pages/app_store.html',
         reconciliationLaunch: 'e2e/pages/reconciliation_launch.html',
         voiceReview: 'e2e/pages/voice_review.html',
+        sharedVoiceReview: 'e2e/pages/shared_voice_review.html',
         sharedProbe: 'e2e/pages/shared_probe.html',
       },
     },
