@@ -3,7 +3,7 @@
 
 import { BudgetError } from './budget_error';
 import { validDay } from './days';
-import { Ledger } from './ledger';
+import { accountKeyOf, Ledger } from './ledger';
 import {
   BalanceReconcileFields,
   DailyExpenseFields,
@@ -58,10 +58,6 @@ function _withFacts(
   });
 }
 
-function accountOf(row: { accountId?: string | undefined; walletId: string }): string {
-  return row.accountId ?? row.walletId;
-}
-
 function targetPlan(ledger: Ledger, planId: string | null | undefined, today: string): BudgetPlan {
   const plan = planId == null ? undefined : ledger.plans.find((p) => p.id === planId);
   const refused =
@@ -69,7 +65,7 @@ function targetPlan(ledger: Ledger, planId: string | null | undefined, today: st
     plan.isRemoved ||
     plan.isArchived ||
     plan.kind !== PlanKind.expense ||
-    ledger.walletAccounts.some((a) => a.id === accountOf(plan) && a.isArchived) ||
+    ledger.walletAccounts.some((a) => a.id === accountKeyOf(plan) && a.isArchived) ||
     calculatePlan(plan, ledger.eventsOf(plan.id), today).closed;
   if (refused) fail('Выберите открытый платёж этого кошелька');
   return plan!;
@@ -140,7 +136,7 @@ export function previewOperationDraft(
         finalPayment,
         autoRelease: false,
         isCancelled: false,
-        accountingStartId: accountingStart(narrowed, walletId, accountOf(plan), factDay, beforeAnchor),
+        accountingStartId: accountingStart(narrowed, walletId, accountKeyOf(plan), factDay, beforeAnchor),
         beforeAnchor: beforeAnchor ?? false,
       }),
     ];

@@ -4,7 +4,7 @@
 import { BudgetError } from './budget_error';
 import { commandPayloadKeys } from './command_keys';
 import { validDay } from './days';
-import type { Ledger } from './ledger';
+import { accountKeyOf, type Ledger } from './ledger';
 import { checkedMoney } from './money';
 import { OperationIntent } from './operation_draft';
 import { PaymentPreview } from './previews';
@@ -74,10 +74,6 @@ function frozen(value: unknown): unknown {
 function hasExactly(map: Record<string, unknown>, keys: readonly string[]): boolean {
   const own = Object.keys(map);
   return own.length === keys.length && own.every((key) => keys.includes(key));
-}
-
-function accountOf(row: { accountId?: string | undefined; walletId: string }): string {
-  return row.accountId ?? row.walletId;
 }
 
 export class VoiceCommand {
@@ -385,7 +381,7 @@ export class VoiceCommand {
       !entry.isCancelled &&
       entry.id === this.commandId &&
       entry.walletId === this.walletId &&
-      (this.accountId === '' || accountOf(entry) === this.accountId) &&
+      (this.accountId === '' || accountKeyOf(entry) === this.accountId) &&
       entry.kind === PlanKind.expense &&
       entry.amountKopeks === p.amountKopeks &&
       entry.categoryId === p.categoryId &&
@@ -440,7 +436,7 @@ export class VoiceCommand {
         const fits =
           plan !== undefined &&
           plan.walletId === this.walletId &&
-          (this.accountId === '' || accountOf(plan) === this.accountId) &&
+          (this.accountId === '' || accountKeyOf(plan) === this.accountId) &&
           !event.isCancelled &&
           !event.autoRelease &&
           event.relatedPaymentId === undefined &&
@@ -485,14 +481,14 @@ export class VoiceCommand {
         if (
           !sameStart(start) ||
           start.reconciliationId !== id ||
-          (this.accountId !== '' && accountOf(start) !== this.accountId) ||
+          (this.accountId !== '' && accountKeyOf(start) !== this.accountId) ||
           start.amountKopeks !== this.amountKopeks ||
           !starts.every((s) => sameStart(s) && (s.id === id || s.amountKopeks === 0))
         ) {
           return false;
         }
         if (this.reconciliationAccountIds.length === 0) return true;
-        const accounts = starts.map(accountOf).sort();
+        const accounts = starts.map(accountKeyOf).sort();
         const wanted = [...this.reconciliationAccountIds].sort();
         return accounts.length === wanted.length && accounts.every((a, i) => a === wanted[i]);
       }
