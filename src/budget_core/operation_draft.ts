@@ -162,7 +162,7 @@ function textOrNull(value: unknown): string | null {
 export abstract class DraftFields {
   readonly values: ReadonlyMap<string, unknown>;
 
-  protected constructor(values: ReadonlyMap<string, unknown>) {
+  constructor(values: ReadonlyMap<string, unknown>) {
     this.values = new Map(values);
     Object.freeze(this);
   }
@@ -233,9 +233,6 @@ export abstract class DraftFields {
 }
 
 export class DailyExpenseFields extends DraftFields {
-  constructor(values: ReadonlyMap<string, unknown>) {
-    super(values);
-  }
   get intent(): OperationIntent {
     return OperationIntent.dailyExpense;
   }
@@ -248,9 +245,6 @@ export class DailyExpenseFields extends DraftFields {
 }
 
 export class ExpensePlanFields extends DraftFields {
-  constructor(values: ReadonlyMap<string, unknown>) {
-    super(values);
-  }
   get intent(): OperationIntent {
     return OperationIntent.expensePlan;
   }
@@ -266,9 +260,6 @@ export class ExpensePlanFields extends DraftFields {
 }
 
 export class WishlistItemFields extends DraftFields {
-  constructor(values: ReadonlyMap<string, unknown>) {
-    super(values);
-  }
   get intent(): OperationIntent {
     return OperationIntent.wishlistItem;
   }
@@ -278,9 +269,6 @@ export class WishlistItemFields extends DraftFields {
 }
 
 export class BalanceReconcileFields extends DraftFields {
-  constructor(values: ReadonlyMap<string, unknown>) {
-    super(values);
-  }
   get intent(): OperationIntent {
     return OperationIntent.balanceReconcile;
   }
@@ -290,9 +278,6 @@ export class BalanceReconcileFields extends DraftFields {
 }
 
 export class ReserveAddFields extends DraftFields {
-  constructor(values: ReadonlyMap<string, unknown>) {
-    super(values);
-  }
   get intent(): OperationIntent {
     return OperationIntent.reserveAdd;
   }
@@ -302,9 +287,6 @@ export class ReserveAddFields extends DraftFields {
 }
 
 export class ExpensePaymentFields extends DraftFields {
-  constructor(values: ReadonlyMap<string, unknown>) {
-    super(values);
-  }
   get intent(): OperationIntent {
     return OperationIntent.expensePayment;
   }
