@@ -215,8 +215,8 @@ export abstract class DraftFields {
   /** Throws unless the fields form a complete operation of their intent. */
   validateComplete(): void {
     const intent = this.intent;
-    for (const key of intent.keys) if (!this.values.has(key)) throw new BudgetError(incomplete);
     for (const key of intent.keys) {
+      if (!this.values.has(key)) throw new BudgetError(incomplete);
       if (this.values.get(key) !== null) continue;
       const mayLack =
         (key === 'amountKopeks' &&
