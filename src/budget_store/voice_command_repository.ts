@@ -4,6 +4,7 @@
 // command prepared against older data.
 
 import {
+  accountKeyOf,
   BudgetConflict,
   BudgetError,
   BudgetPlan,
@@ -84,10 +85,6 @@ function decodePending(value: unknown): VoiceCommand {
 
 function storedText(command: VoiceCommand): string {
   return voiceCanonical(command.toJson());
-}
-
-function accountOf(row: { accountId?: string | undefined; walletId: string }): string {
-  return row.accountId ?? row.walletId;
 }
 
 function voicePendingKey(commandId: string): string {
@@ -199,7 +196,7 @@ export const voiceCommandOperations = {
         const plan = ledger.plan(String(p.planId));
         if (
           plan.walletId !== walletId ||
-          accountOf(plan) !== accountId ||
+          accountKeyOf(plan) !== accountId ||
           plan.isArchived ||
           plan.isRemoved ||
           calculatePlan(plan, ledger.eventsOf(plan.id), today).closed

@@ -3,6 +3,7 @@
 // confirming the very same command again or by `recover`.
 
 import {
+  accountKeyOf,
   type BalanceReconciliationConfirmation,
   BudgetConflict,
   BudgetError,
@@ -128,10 +129,6 @@ function fail(message: string): never {
   throw new BudgetError(message);
 }
 
-function accountOf(row: { accountId?: string | undefined; walletId: string }): string {
-  return row.accountId ?? row.walletId;
-}
-
 /** The command id: the digest of the draft revision, the wallet and the store's epoch or identity. */
 export function voiceCommandId(
   draft: { draftId: string; editRevision: number },
@@ -220,7 +217,7 @@ export class VoiceCommandExecutor {
       );
       if (plan === undefined) fail('Выберите открытый платёж этого кошелька');
     }
-    const accountId = plan ? accountOf(plan) : ledger.primaryAccountId(walletId);
+    const accountId = plan ? accountKeyOf(plan) : ledger.primaryAccountId(walletId);
     const account = ledger.walletAccounts.find((a) => a.id === accountId && a.walletId === walletId);
     if (account === undefined || account.isArchived) fail('Счёт кошелька недоступен');
     const start = ledger.startFor(walletId, { accountId });

@@ -2,6 +2,7 @@
 // against a wallet and confirms it once. Writing is left to the wallet's command executor.
 
 import {
+  accountKeyOf,
   type BalanceReconciliationConfirmation,
   BudgetConflict,
   BudgetError,
@@ -90,10 +91,6 @@ const confirmConsequences = 'Подтвердите последствия на 
 
 function messageOf(error: unknown, fallback: string): string {
   return error instanceof BudgetError ? error.message : fallback;
-}
-
-function accountOf(row: { accountId?: string | undefined; walletId: string }): string {
-  return row.accountId ?? row.walletId;
 }
 
 function emptyLedger(): Ledger {
@@ -232,7 +229,7 @@ export class VoiceDraftController extends ChangeNotifier {
     let accountId: string | undefined;
     if (payment) {
       const plan = this.ledger.plans.find((p) => p.id === this.planId);
-      accountId = plan ? accountOf(plan) : undefined;
+      accountId = plan ? accountKeyOf(plan) : undefined;
     }
     const start = this.ledger.startFor(this._wallet.walletId, { accountId });
     return start !== undefined && start.mode === StartMode.reconstruction && start.balanceOn === day;
@@ -250,7 +247,7 @@ export class VoiceDraftController extends ChangeNotifier {
         plan.kind !== PlanKind.expense ||
         plan.isArchived ||
         plan.isRemoved ||
-        archived.has(accountOf(plan)) ||
+        archived.has(accountKeyOf(plan)) ||
         calculatePlan(plan, ledger.eventsOf(plan.id), today).closed
       ) {
         continue;
