@@ -7,6 +7,7 @@
  */
 import type { BrowserHost } from './browser_host';
 import { HostError } from './errors';
+import { opfsTextFile } from './opfs_text_file';
 
 export const sharedHostChannel = 'tarnbook/shared';
 export const sharedIdentityFileName = 'shared_identity.json';
@@ -36,37 +37,7 @@ export interface SharedHostEnvironment {
 
 /** The identity as one file of the origin private file system, replaced whole on each write. */
 export function opfsIdentityStore(name = sharedIdentityFileName): SharedIdentityStore {
-  const directory = () => navigator.storage.getDirectory();
-  return {
-    async read() {
-      try {
-        const handle = await (await directory()).getFileHandle(name);
-        return await (await handle.getFile()).text();
-      } catch (error) {
-        if (error instanceof DOMException && error.name === 'NotFoundError') return null;
-        throw new HostError('storage', 'The shared identity cannot be read');
-      }
-    },
-    async write(text) {
-      try {
-        const handle = await (await directory()).getFileHandle(name, { create: true });
-        // The writable swaps the new text in only on close: a cut write keeps the old one.
-        const writable = await handle.createWritable();
-        await writable.write(text);
-        await writable.close();
-      } catch {
-        throw new HostError('storage', 'The shared identity cannot be written');
-      }
-    },
-    async remove() {
-      try {
-        await (await directory()).removeEntry(name);
-      } catch (error) {
-        if (error instanceof DOMException && error.name === 'NotFoundError') return;
-        throw new HostError('storage', 'The shared identity cannot be removed');
-      }
-    },
-  };
+  return opfsTextFile(name, 'shared identity');
 }
 
 export function browserSharedEnvironment(

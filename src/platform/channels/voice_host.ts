@@ -7,6 +7,7 @@
  */
 import type { BrowserHost } from './browser_host';
 import { HostError } from './errors';
+import { opfsTextFile } from './opfs_text_file';
 import { localDayOf } from './payment_reminders_host';
 
 export const voiceHostChannel = 'tarnbook/voice';
@@ -36,29 +37,7 @@ export interface VoiceHostEnvironment {
 
 /** The access record as one file of the origin private file system, replaced whole on each write. */
 export function opfsAccessStore(name = voiceAccessFileName): VoiceAccessStore {
-  const directory = () => navigator.storage.getDirectory();
-  return {
-    async read() {
-      try {
-        const handle = await (await directory()).getFileHandle(name);
-        return await (await handle.getFile()).text();
-      } catch (error) {
-        if (error instanceof DOMException && error.name === 'NotFoundError') return null;
-        throw new HostError('storage', 'The voice access record cannot be read');
-      }
-    },
-    async write(text) {
-      try {
-        const handle = await (await directory()).getFileHandle(name, { create: true });
-        // A writable stream swaps the file in only on close, so a failed write leaves the old text.
-        const writable = await handle.createWritable();
-        await writable.write(text);
-        await writable.close();
-      } catch {
-        throw new HostError('storage', 'The voice access record cannot be written');
-      }
-    },
-  };
+  return opfsTextFile(name, 'voice access record');
 }
 
 export function browserVoiceEnvironment(overrides: Partial<VoiceHostEnvironment> = {}): VoiceHostEnvironment {

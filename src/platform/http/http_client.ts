@@ -78,44 +78,16 @@ export class HttpClient {
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    if (this.used) throw new HttpFailure('closed', 'The client has already sent its request');
-    this.used = true;
-    if (this.closed) throw new HttpFailure('aborted', 'The request was aborted');
-    const timers: ReturnType<typeof setTimeout>[] = [];
-    const { connectTimeoutMs, totalTimeoutMs } = this.options;
-    if (totalTimeoutMs !== undefined) timers.push(setTimeout(() => this.abort('timeout'), totalTimeoutMs));
-    let connectTimer: ReturnType<typeof setTimeout> | null = null;
-    if (connectTimeoutMs !== undefined)
-      connectTimer = setTimeout(() => this.abort('connect'), connectTimeoutMs);
+    this.claim();
+    const { totalTimeoutMs } = this.options;
+    const totalTimer =
+      totalTimeoutMs === undefined ? null : setTimeout(() => this.abort('timeout'), totalTimeoutMs);
     try {
-      const headers = new Headers();
-      for (const [name, value] of request.headers ?? []) headers.set(name, value);
-      const doFetch = this.options.fetch ?? globalThis.fetch;
-      let response: Response;
-      try {
-        response = await doFetch(request.url, {
-          method: request.method,
-          headers,
-          // fetch sets Content-Length from a byte body itself.
-          body: (request.body ?? undefined) as Uint8Array<ArrayBuffer> | undefined,
-          redirect: 'manual',
-          signal: this.controller.signal,
-          cache: 'no-store',
-          credentials: 'omit',
-        });
-      } catch (error) {
-        throw this.failure(error);
-      } finally {
-        if (connectTimer !== null) clearTimeout(connectTimer);
-      }
-      if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400)) {
-        await response.body?.cancel().catch(() => {});
-        throw new HttpFailure('redirect', 'A redirect is never followed', response.status);
-      }
+      const response = await this.fetchHead(request);
       const body = await this.readCapped(response, request.maxBodyBytes);
       return { status: response.status, headers: response.headers, body };
     } finally {
-      for (const timer of timers) clearTimeout(timer);
+      if (totalTimer !== null) clearTimeout(totalTimer);
     }
   }
 
@@ -124,9 +96,19 @@ export class HttpClient {
    * `close` cuts it. Only the connection limit applies: a long-lived stream has no overall limit.
    */
   async openStream(request: Omit<HttpRequest, 'maxBodyBytes'>): Promise<HttpStreamResponse> {
+    this.claim();
+    const response = await this.fetchHead(request);
+    return { status: response.status, headers: response.headers, body: response.body };
+  }
+
+  private claim(): void {
     if (this.used) throw new HttpFailure('closed', 'The client has already sent its request');
     this.used = true;
     if (this.closed) throw new HttpFailure('aborted', 'The request was aborted');
+  }
+
+  /** Fetches up to the answer's head under the connection limit; a redirect fails here. */
+  private async fetchHead(request: Omit<HttpRequest, 'maxBodyBytes'>): Promise<Response> {
     const { connectTimeoutMs } = this.options;
     const connectTimer =
       connectTimeoutMs === undefined ? null : setTimeout(() => this.abort('connect'), connectTimeoutMs);
@@ -138,6 +120,7 @@ export class HttpClient {
       response = await doFetch(request.url, {
         method: request.method,
         headers,
+        // fetch sets Content-Length from a byte body itself.
         body: (request.body ?? undefined) as Uint8Array<ArrayBuffer> | undefined,
         redirect: 'manual',
         signal: this.controller.signal,
@@ -153,7 +136,7 @@ export class HttpClient {
       await response.body?.cancel().catch(() => {});
       throw new HttpFailure('redirect', 'A redirect is never followed', response.status);
     }
-    return { status: response.status, headers: response.headers, body: response.body };
+    return response;
   }
 
   private failure(error: unknown, kind: HttpFailureKind = 'network'): HttpFailure {

@@ -12,6 +12,7 @@ import {
   type Row,
   type SqlValue,
 } from './database';
+import { isPlainRead, jsonRowsQuery } from './json_rows';
 import { type Driver, InstanceRegistry, SerialDatabase } from './serial_database';
 
 type Statement = BetterSqlite3.Statement<unknown[], unknown>;
@@ -96,23 +97,15 @@ class NodeDriver implements Driver {
    * per cell; only when every value survives JSON exactly (no blobs, no integers beyond 2^53).
    */
   private queryArraysAsJson(sql: string, args: readonly SqlValue[]): ArrayRows | undefined {
-    if (!/^\s*(SELECT|WITH)\b/i.test(sql)) return undefined;
+    if (!isPlainRead(sql)) return undefined;
     const statement = this.prepare(sql);
     if (!statement.reader) return undefined;
     const columns = statement.columns().map((c) => c.name);
-    if (columns.length === 0 || new Set(columns).size !== columns.length) return undefined;
-    const quoted = columns.map((c) => `"${c.replaceAll('"', '""')}"`);
-    const unsafe = quoted
-      .map(
-        (c) =>
-          `typeof(${c}) = 'blob' OR (typeof(${c}) = 'integer' AND (${c} > 9007199254740991 OR ${c} < -9007199254740991))`,
-      )
-      .join(' OR ');
+    const wrappedSql = jsonRowsQuery(sql, columns);
+    if (wrappedSql === undefined) return undefined;
     let found: unknown[] | undefined;
     try {
-      const wrapped = this.prepare(
-        `SELECT json_group_array(json_array(${quoted.join(', ')})), coalesce(max(${unsafe}), 0) FROM (${sql})`,
-      );
+      const wrapped = this.prepare(wrappedSql);
       found = wrapped.raw(true).get(...bindable(args)) as unknown[] | undefined;
       wrapped.raw(false);
     } catch {

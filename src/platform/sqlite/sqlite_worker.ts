@@ -90,7 +90,6 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       if (!engine) throw new Error('Database is closed');
       switch (request.type) {
         // Rows go back packed; the page parses them.
-        case 'query':
         case 'queryArrays':
           return engine.queryPacked(request.sql, request.args);
         case 'run':

@@ -3,6 +3,7 @@
  * over its OPFS file; Node uses it in memory for benchmarks and the contract suite.
  */
 import type { ArrayRows, BatchStatement, Row, SqlValue } from './database';
+import { isPlainRead, jsonRowsQuery } from './json_rows';
 
 // The parts of sqlite-wasm's oo1 API this engine uses.
 interface WasmStatement {
@@ -130,7 +131,7 @@ export class WasmEngine {
    * Used only when every value survives JSON exactly (no blobs, no integers beyond 2^53).
    */
   private queryArraysAsJson(sql: string, args: readonly SqlValue[]): PackedRows | undefined {
-    if (!/^\s*(SELECT|WITH)\b/i.test(sql)) return undefined;
+    if (!isPlainRead(sql)) return undefined;
     let columns: string[];
     try {
       const probe = this.prepare(sql, []);
@@ -139,15 +140,8 @@ export class WasmEngine {
     } catch {
       return undefined;
     }
-    if (columns.length === 0 || new Set(columns).size !== columns.length) return undefined;
-    const quoted = columns.map((c) => `"${c.replaceAll('"', '""')}"`);
-    const unsafe = quoted
-      .map(
-        (c) =>
-          `typeof(${c}) = 'blob' OR (typeof(${c}) = 'integer' AND (${c} > 9007199254740991 OR ${c} < -9007199254740991))`,
-      )
-      .join(' OR ');
-    const wrapped = `SELECT json_group_array(json_array(${quoted.join(', ')})), coalesce(max(${unsafe}), 0) FROM (${sql})`;
+    const wrapped = jsonRowsQuery(sql, columns);
+    if (wrapped === undefined) return undefined;
     const statement = this.prepare(wrapped, args);
     let text: unknown;
     let flagged: unknown;

@@ -3,7 +3,7 @@ import type { EngineFailure } from './wasm_engine';
 
 export type WorkerRequest =
   | { id: number; type: 'open'; path: string }
-  | { id: number; type: 'query' | 'queryArrays' | 'run'; conn: number; sql: string; args: SqlValue[] }
+  | { id: number; type: 'queryArrays' | 'run'; conn: number; sql: string; args: SqlValue[] }
   | { id: number; type: 'exec'; conn: number; sql: string }
   | { id: number; type: 'batch' | 'queryBatch'; conn: number; statements: BatchStatement[] }
   | { id: number; type: 'close'; conn: number }
