@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BudgetError, OperationDraft, VoiceFormScope, VoiceRecognition } from '../../budget_core';
+import { deferred } from '../../platform/deferred';
 import {
   type VoiceCaptureClient,
   VoiceCaptureController,
@@ -7,16 +8,6 @@ import {
   VoiceCaptureState,
   voiceCaptureMessages,
 } from './voice_capture_controller';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
