@@ -63,6 +63,25 @@ function HelpLesson({
   );
 }
 
+function LessonList({
+  lessons,
+  onLesson,
+}: {
+  lessons: readonly GuideDefinition[];
+  onLesson: (id: string) => void;
+}) {
+  return lessons.map((lesson) => (
+    <div key={lesson.id} style={{ marginBottom: 8 }}>
+      <HelpLesson
+        title={lesson.title}
+        subtitle={lesson.subtitle}
+        icon={lesson.icon}
+        onTap={() => onLesson(lesson.id)}
+      />
+    </div>
+  ));
+}
+
 function MoreHelpTopics({
   lessons,
   onLesson,
@@ -94,18 +113,7 @@ function MoreHelpTopics({
         Ещё темы
         <ZIcon name={expanded ? 'up' : 'down'} size={18} />
       </button>
-      {expanded
-        ? lessons.map((lesson) => (
-            <div key={lesson.id} style={{ marginBottom: 8 }}>
-              <HelpLesson
-                title={lesson.title}
-                subtitle={lesson.subtitle}
-                icon={lesson.icon}
-                onTap={() => onLesson(lesson.id)}
-              />
-            </div>
-          ))
-        : null}
+      {expanded ? <LessonList lessons={lessons} onLesson={onLesson} /> : null}
     </div>
   );
 }
@@ -131,16 +139,7 @@ export function HelpHub({
       <p style={{ ...ZpTypography.body(400, c.muted, 14), margin: '0 0 20px' }}>
         Выберите тему или откройте подробную инструкцию.
       </p>
-      {main.map((lesson) => (
-        <div key={lesson.id} style={{ marginBottom: 8 }}>
-          <HelpLesson
-            title={lesson.title}
-            subtitle={lesson.subtitle}
-            icon={lesson.icon}
-            onTap={() => onLesson(lesson.id)}
-          />
-        </div>
-      ))}
+      <LessonList lessons={main} onLesson={onLesson} />
       <HelpLesson
         title="Подробная инструкция"
         subtitle="Остаток, платежи и другие возможности"

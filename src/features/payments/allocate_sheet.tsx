@@ -9,11 +9,11 @@ import {
   compactMoneyInput,
   type Ledger,
   money,
-  parseMoney,
   previewAllocation,
 } from '../../budget_core';
 import { newId } from '../../budget_store/now_utc';
 import { useListenable } from '../../toolkit/use_listenable';
+import { allocationAmounts } from '../sheets/allocate_wishes_sheet';
 import { Gap, type SheetShell, sheetContext } from '../sheets/sheet_shell';
 import { TextController } from '../zopra_design/text_controller';
 import { ZSheetForm, zpSheet } from '../zopra_design/z_sheet';
@@ -24,13 +24,8 @@ export interface AllocateShell extends SheetShell {
 }
 
 /** Plan id to kopeks for every listed plan, 0 for a blank field; fails on text that is no amount. */
-export function reserveAmounts(fields: ReadonlyMap<string, TextController>): Map<string, number> {
-  const amounts = new Map<string, number>();
-  for (const [id, field] of fields) {
-    amounts.set(id, field.text.trim() === '' ? 0 : parseMoney(field.text, { zero: true }));
-  }
-  return amounts;
-}
+export const reserveAmounts: (fields: ReadonlyMap<string, TextController>) => Map<string, number> =
+  allocationAmounts;
 
 /** The preview of the typed amounts, or null when a field or the preview is refused. */
 export function allocationPreviewOf(

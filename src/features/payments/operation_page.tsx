@@ -1,6 +1,6 @@
 // The detailed payment form of an expense plan: any amount, a part from the set-aside money, the
 // real day, closing the plan with less, and a confirmation where the payment needs one.
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect } from 'react';
 import { useAppThemeContext, Zp } from '../../app/app_theme';
 import type { BudgetController } from '../../app/budget_controller';
 import {
@@ -19,6 +19,7 @@ import {
 } from '../../budget_core';
 import { newId } from '../../budget_store/now_utc';
 import { type NavigatorState, useMaybeNavigator, useNavigator, usePopGuard } from '../../toolkit/navigator';
+import { usePageState } from '../../toolkit/use_page_state';
 import { AnchorTimingField } from '../entry/anchor_timing_field';
 import { confirmAction, DayField, Form, FormKey, moneyField, TextFormField } from '../entry/form_parts';
 import { Gap } from '../sheets/sheet_shell';
@@ -50,12 +51,12 @@ export class _OperationPageState {
   usedEdited = false;
   beforeAnchor: boolean;
   error: string | null = null;
-  mounted = true;
-  redraw: () => void = () => {};
+  shown = true;
+  rebuild: () => void = () => {};
   close: () => void = () => {};
   confirmOn: NavigatorState | null = null;
 
-  constructor(readonly props: OperationPageProps) {
+  constructor(public props: OperationPageProps) {
     this.beforeAnchor = props.beforeAnchor ?? false;
     const today = this.today;
     this.day.text = today;
@@ -99,9 +100,9 @@ export class _OperationPageState {
   }
 
   dayChanged(): void {
-    if (!this.mounted) return;
+    if (!this.shown) return;
     if (this.day.text !== this.start?.balanceOn) this.beforeAnchor = false;
-    this.redraw();
+    this.rebuild();
   }
 
   async save(): Promise<void> {
@@ -109,7 +110,7 @@ export class _OperationPageState {
     if (!this.formKey.validate()) return;
     this.saving = true;
     this.error = null;
-    this.redraw();
+    this.rebuild();
     try {
       const amount = parseMoney(this.amount.text);
       const used = parseMoney(this.used.text, { zero: true });
@@ -141,7 +142,7 @@ export class _OperationPageState {
           note: this.note.text.trim(),
         }),
       );
-      if (this.mounted) {
+      if (this.shown) {
         this.props.onSaved?.(this.paymentId);
         this.close();
       }
@@ -149,38 +150,30 @@ export class _OperationPageState {
       this.error = failure instanceof BudgetError ? failure.message : operationSaveFailedMessage;
     } finally {
       this.saving = false;
-      if (this.mounted) this.redraw();
+      if (this.shown) this.rebuild();
     }
   }
 
   dispose(): void {
-    this.mounted = false;
+    this.shown = false;
     for (const controller of [this.amount, this.used, this.day, this.note]) controller.dispose();
   }
 }
 
 function useOperationState(props: OperationPageProps): _OperationPageState {
-  const ref = useRef<_OperationPageState | null>(null);
-  if (ref.current === null) ref.current = new _OperationPageState(props);
-  const state = ref.current;
+  const state = usePageState(props, (first) => new _OperationPageState(first));
   useEffect(() => {
-    state.mounted = true;
     const listener = () => state.dayChanged();
     state.day.addListener(listener);
-    return () => {
-      state.day.removeListener(listener);
-      state.dispose();
-    };
+    return () => state.day.removeListener(listener);
   }, [state]);
   return state;
 }
 
 export function OperationPage(props: OperationPageProps) {
   const state = useOperationState(props);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const navigator = useNavigator();
   state.confirmOn = useMaybeNavigator({ root: true });
-  state.redraw = redraw;
   state.close = () => navigator.pop();
   usePopGuard(!state.saving);
   const context = useAppThemeContext();
@@ -234,7 +227,7 @@ export function OperationPage(props: OperationPageProps) {
             enabled
               ? (value) => {
                   state.beforeAnchor = value;
-                  redraw();
+                  state.rebuild();
                 }
               : undefined
           }
@@ -248,7 +241,7 @@ export function OperationPage(props: OperationPageProps) {
             enabled
               ? (value) => {
                   state.finalPayment = value;
-                  redraw();
+                  state.rebuild();
                 }
               : null
           }

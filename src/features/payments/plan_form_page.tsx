@@ -1,10 +1,11 @@
 // The full-screen form that adds or edits a planned income of a month.
-import { type ReactNode, useEffect, useReducer, useRef } from 'react';
+import type { ReactNode } from 'react';
 import { useAppThemeContext, Zp } from '../../app/app_theme';
 import type { BudgetController } from '../../app/budget_controller';
 import { BudgetError, BudgetPlan, moneyInput, monthTitle, PlanKind, parseMoney } from '../../budget_core';
 import { newId, nowUtc } from '../../budget_store/now_utc';
 import { useMaybeNavigator, usePopGuard, useRoute } from '../../toolkit/navigator';
+import { usePageState } from '../../toolkit/use_page_state';
 import { DayField, Form, FormFields, FormKey, moneyField, TextFormField } from '../entry/form_parts';
 import { Gap } from '../sheets/sheet_shell';
 import { TextController } from '../zopra_design/text_controller';
@@ -32,13 +33,13 @@ export class _PlanFormPageState {
   recurring: boolean;
   busy = false;
   error: string | null = null;
-  mounted = true;
-  redraw: () => void = () => {};
+  shown = true;
+  rebuild: () => void = () => {};
   close: () => void = () => {};
   private _id: string | null = null;
   private _groupId: string | null = null;
 
-  constructor(readonly props: PlanFormPageProps) {
+  constructor(public props: PlanFormPageProps) {
     const plan = props.plan ?? null;
     this.title = new TextController(plan?.title ?? '');
     this.amount = new TextController(moneyInput(plan?.plannedAmountKopeks));
@@ -85,43 +86,35 @@ export class _PlanFormPageState {
     if (!this.formKey.validate()) return;
     this.busy = true;
     this.error = null;
-    this.redraw();
+    this.rebuild();
     try {
       const plan = this.buildPlan(nowUtc());
       const controller = this.props.controller;
       await controller.execute(() => controller.repository.savePlan({ plan }));
-      if (this.mounted) this.close();
+      if (this.shown) this.close();
     } catch (failure) {
-      if (this.mounted) this.error = failure instanceof BudgetError ? failure.message : planSaveFailedMessage;
+      if (this.shown) this.error = failure instanceof BudgetError ? failure.message : planSaveFailedMessage;
     } finally {
-      if (this.mounted) {
+      if (this.shown) {
         this.busy = false;
-        this.redraw();
+        this.rebuild();
       }
     }
   }
 
   dispose(): void {
-    this.mounted = false;
+    this.shown = false;
     for (const controller of [this.title, this.amount, this.date, this.note]) controller.dispose();
   }
 }
 
 export function PlanFormPage(props: PlanFormPageProps): ReactNode {
-  const ref = useRef<_PlanFormPageState | null>(null);
-  if (ref.current === null) ref.current = new _PlanFormPageState(props);
-  const state = ref.current;
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const state = usePageState(props, (first) => new _PlanFormPageState(first));
   const navigator = useMaybeNavigator();
   const route = useRoute();
-  state.redraw = redraw;
   state.close = () => {
     if (navigator && route?.isCurrent) navigator.pop();
   };
-  useEffect(() => {
-    state.mounted = true;
-    return () => state.dispose();
-  }, [state]);
   usePopGuard(!state.busy);
   const context = useAppThemeContext();
   const colors = context.zpColors;
@@ -164,7 +157,7 @@ export function PlanFormPage(props: PlanFormPageProps): ReactNode {
               enabled
                 ? (value) => {
                     state.recurring = value;
-                    redraw();
+                    state.rebuild();
                   }
                 : null
             }

@@ -13,6 +13,7 @@ import { useScreenMetrics } from '../../toolkit/screen_metrics';
 import { MenuRow, MenuSection } from '../settings/menu_components';
 import { ZIcon } from '../zopra_design/z_icon';
 import { zpSheet } from '../zopra_design/z_sheet';
+import { ZSwitch } from '../zopra_design/z_switch';
 import { ZNote } from '../zopra_design/z_text';
 import type { ZpContext } from '../zopra_design/zp_context';
 import {
@@ -355,36 +356,12 @@ function PreferencesDialog({ initial, allowed }: { initial: PreferenceSwitches; 
                     <span style={Zp.body(context, { size: 12, color: colors.muted })}>{row.subtitle}</span>
                   )}
                 </span>
-                <button
-                  type="button"
-                  role="switch"
-                  aria-checked={values[row.key]}
-                  aria-label={row.title}
-                  onClick={() => setValues({ ...values, [row.key]: !values[row.key] })}
-                  style={{
-                    position: 'relative',
-                    flex: 'none',
-                    width: 52,
-                    height: 32,
-                    padding: 0,
-                    border: `2px solid ${cssColor(values[row.key] ? colors.primary : colors.line)}`,
-                    borderRadius: 16,
-                    background: cssColor(values[row.key] ? colors.primary : colors.tile),
-                    cursor: 'pointer',
-                  }}
-                >
-                  <span
-                    style={{
-                      position: 'absolute',
-                      top: 4,
-                      left: values[row.key] ? 24 : 4,
-                      width: 20,
-                      height: 20,
-                      borderRadius: 10,
-                      background: cssColor(values[row.key] ? colors.surface : colors.muted),
-                    }}
-                  />
-                </button>
+                <ZSwitch
+                  value={values[row.key]}
+                  label={row.title}
+                  onChanged={(value) => setValues({ ...values, [row.key]: value })}
+                  thumbOnColor={colors.surface}
+                />
               </div>
             </Fragment>
           ))}

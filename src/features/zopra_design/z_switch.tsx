@@ -7,10 +7,12 @@ export interface ZSwitchProps {
   readonly enabled?: boolean;
   readonly onChanged?: ((value: boolean) => void) | null;
   readonly testId?: string;
+  /** The thumb's colour while on; the theme's on-primary colour unless given. */
+  readonly thumbOnColor?: number;
 }
 
 /** An on/off switch: a 52×32 track with a round thumb. */
-export function ZSwitch({ value, label, enabled = true, onChanged, testId }: ZSwitchProps) {
+export function ZSwitch({ value, label, enabled = true, onChanged, testId, thumbOnColor }: ZSwitchProps) {
   const colors = useZpColors();
   return (
     <button
@@ -42,7 +44,7 @@ export function ZSwitch({ value, label, enabled = true, onChanged, testId }: ZSw
           width: 20,
           height: 20,
           borderRadius: 10,
-          background: cssColor(value ? colors.onPrimary : colors.muted),
+          background: cssColor(value ? (thumbOnColor ?? colors.onPrimary) : colors.muted),
         }}
       />
     </button>
