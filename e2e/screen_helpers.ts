@@ -163,3 +163,44 @@ export async function seedStartedStore(
     { theme, amountKopeks, steps },
   );
 }
+
+/** The browser's notifications, as the system would show them; a test clicks one itself. */
+export async function recordNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: { title: string; body: string; onclick: (() => void) | null; close(): void }[] = [];
+    class TestNotification {
+      static permission = 'granted';
+      static requestPermission = async () => 'granted';
+      onclick: (() => void) | null = null;
+      constructor(
+        readonly title: string,
+        readonly options: { body: string },
+      ) {
+        shown.push(this as never);
+      }
+      get body() {
+        return this.options.body;
+      }
+      close() {}
+    }
+    Object.assign(window, { Notification: TestNotification, shownNotifications: shown });
+  });
+}
+
+export function shownNotifications(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window as unknown as { shownNotifications: { title: string; body: string }[] }).shownNotifications.map(
+      (n) => `${n.title} | ${n.body}`,
+    ),
+  );
+}
+
+export async function clickNotification(page: Page, index: number): Promise<void> {
+  await page.evaluate(
+    (i) =>
+      (window as unknown as { shownNotifications: { onclick: () => void }[] }).shownNotifications[
+        i
+      ]?.onclick(),
+    index,
+  );
+}
