@@ -2,6 +2,7 @@ import { type Browser, expect, type Page, test } from '@playwright/test';
 import { e2eServerAddress } from '../scripts/e2e_ports.mjs';
 import { skipGuideWelcome } from './guide_welcome';
 import { type AxeFinding, amountOf, axeFindings, isFocused, phoneSizes, snap, tabTo } from './screen_helpers';
+import { declineReminderAsks, openWorkspace, serverWallets } from './shared_helpers';
 
 // Two phones share one wallet against the local app server: what one records reaches the other
 // through the event stream, contributions and refunds add up in the report, a lost answer is
@@ -23,8 +24,7 @@ interface ServerWallet {
 }
 
 async function serverWallet(page: Page, walletId: string): Promise<ServerWallet | undefined> {
-  const response = await page.request.get(`${server}/__shared/wallets`);
-  const list = (await response.json()) as ServerWallet[];
+  const list = await serverWallets<ServerWallet>(page);
   return list.find((w) => w.id === walletId);
 }
 
@@ -32,9 +32,7 @@ async function phone(browser: Browser, size: { width: number; height: number }, 
   const context = await browser.newContext({ viewport: size });
   const page = await context.newPage();
   await skipGuideWelcome(page);
-  await page.addLocatorHandler(page.getByRole('alertdialog', { name: /^Напоминать о/ }), async () => {
-    await page.getByRole('button', { name: 'Не сейчас' }).click();
-  });
+  await declineReminderAsks(page);
   await page.goto('/e2e/pages/app_store.html');
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
   await page.evaluate(async (theme) => {
@@ -64,19 +62,6 @@ async function family(browser: Browser, size: { width: number; height: number },
     memberId,
     contexts: [first.context, second.context],
   };
-}
-
-/** Opens the app at the workspace of the wallet, as a launch link does. */
-async function openWorkspace(page: Page, walletId: string): Promise<void> {
-  // The page before may still hold the database while it unloads; the app is opened once it has
-  // let go, as a restart would find it.
-  await page.goto('/e2e/pages/shared_probe.html');
-  await expect
-    .poll(() => page.evaluate(async () => (await navigator.locks.query()).held?.length ?? 0))
-    .toBe(0);
-  await page.goto(`/?sharedWallet=${encodeURIComponent(walletId)}`);
-  await expect(page.getByTestId('shared-workspace')).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByRole('button', { name: 'Внести деньги' })).toBeVisible({ timeout: 20_000 });
 }
 
 const workspace = (page: Page) => page.getByTestId('shared-workspace');
