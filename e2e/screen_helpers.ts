@@ -204,3 +204,12 @@ export async function clickNotification(page: Page, index: number): Promise<void
     index,
   );
 }
+
+/** Chooses the theme as the settings do: on the store probe page, with the app closed. */
+export async function chooseStoreTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
+  await openStoreProbe(page);
+  await page.evaluate(
+    (theme) => (window as unknown as { appStoreProbe: StoreProbe }).appStoreProbe.chooseTheme(theme),
+    theme,
+  );
+}

@@ -1,7 +1,16 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { e2eServerAddress } from '../scripts/e2e_ports.mjs';
 import { skipGuideWelcome } from './guide_welcome';
-import { type AxeFinding, amountOf, axeFindings, isFocused, phoneSizes, snap, tabTo } from './screen_helpers';
+import {
+  type AxeFinding,
+  amountOf,
+  axeFindings,
+  chooseStoreTheme,
+  isFocused,
+  phoneSizes,
+  snap,
+  tabTo,
+} from './screen_helpers';
 import { declineReminderAsks, openWorkspace, serverWallets } from './shared_helpers';
 
 // Two phones share one wallet against the local app server: what one records reaches the other
@@ -12,7 +21,6 @@ type SharedProbe = {
   createWallet(name: string): Promise<{ userId: string; walletId: string; link: string }>;
   join(link: string): Promise<string>;
 };
-type StoreProbe = { chooseTheme(id: string): Promise<void> };
 
 const server = e2eServerAddress();
 
@@ -28,23 +36,19 @@ async function serverWallet(page: Page, walletId: string): Promise<ServerWallet 
   return list.find((w) => w.id === walletId);
 }
 
-async function phone(browser: Browser, size: { width: number; height: number }, theme: string) {
+async function phone(browser: Browser, size: { width: number; height: number }, theme: 'light' | 'dark') {
   const context = await browser.newContext({ viewport: size });
   const page = await context.newPage();
   await skipGuideWelcome(page);
   await declineReminderAsks(page);
-  await page.goto('/e2e/pages/app_store.html');
-  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-  await page.evaluate(async (theme) => {
-    await (window as unknown as { appStoreProbe: StoreProbe }).appStoreProbe.chooseTheme(theme);
-  }, theme);
+  await chooseStoreTheme(page, theme);
   await page.goto('/e2e/pages/shared_probe.html');
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
   return { context, page };
 }
 
 /** The first phone creates the wallet and an invitation; the second joins by the link. */
-async function family(browser: Browser, size: { width: number; height: number }, theme: string) {
+async function family(browser: Browser, size: { width: number; height: number }, theme: 'light' | 'dark') {
   const first = await phone(browser, size, theme);
   const second = await phone(browser, size, theme);
   const { walletId, link } = await first.page.evaluate(
