@@ -49,3 +49,24 @@ export async function openSharedPage(page: Page, consent: boolean): Promise<void
   await expect(page.getByRole('heading', { name: 'Общие кошельки' })).toBeVisible();
   await expect(page.getByRole('progressbar', { name: 'Выполняется' })).toHaveCount(0);
 }
+
+type SharedProbe = {
+  createWallet(name: string): Promise<{ userId: string; walletId: string; link: string }>;
+  join(link: string): Promise<string>;
+};
+
+/** The first phone creates the wallet "Семья" and an invitation; the second joins by the link. */
+export async function createAndJoin(
+  first: Page,
+  second: Page,
+): Promise<{ walletId: string; memberId: string }> {
+  const { walletId, link } = await first.evaluate(
+    (name) => (window as unknown as { sharedProbe: SharedProbe }).sharedProbe.createWallet(name),
+    'Семья',
+  );
+  const memberId = await second.evaluate(
+    (text) => (window as unknown as { sharedProbe: SharedProbe }).sharedProbe.join(text),
+    link,
+  );
+  return { walletId, memberId };
+}

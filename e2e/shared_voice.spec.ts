@@ -1,18 +1,13 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
 import { amountOf, seedStartedStore, snap } from './screen_helpers';
-import { declineReminderAsks, leaveApp, openWorkspace, serverWallets } from './shared_helpers';
+import { createAndJoin, declineReminderAsks, leaveApp, openWorkspace, serverWallets } from './shared_helpers';
 
 // Voice for a shared wallet: in its workspace the recognition fills the new entry of that wallet;
 // on the reviewed road (a small page of the e2e build with a voice button over the shared wallet
 // and no recognition callback) the confirmed draft goes out through the shared client's outbox.
 // Either way the server gets it once, the other phone sees it and the personal wallet keeps its
 // money.
-
-type SharedProbe = {
-  createWallet(name: string): Promise<{ userId: string; walletId: string; link: string }>;
-  join(link: string): Promise<string>;
-};
 
 interface ServerWallet {
   id: string;
@@ -89,14 +84,7 @@ for (const { size, theme } of [
   }, testInfo) => {
     const first = await phone(browser, size, theme);
     const second = await phone(browser, size, theme);
-    const { walletId, link } = await first.page.evaluate(
-      (name) => (window as unknown as { sharedProbe: SharedProbe }).sharedProbe.createWallet(name),
-      'Семья',
-    );
-    await second.page.evaluate(
-      (text) => (window as unknown as { sharedProbe: SharedProbe }).sharedProbe.join(text),
-      link,
-    );
+    const { walletId } = await createAndJoin(first.page, second.page);
     const a = first.page;
     const b = second.page;
     const personalBefore = await personalFree(a);
@@ -178,14 +166,7 @@ for (const { size, theme } of [
   }, testInfo) => {
     const first = await phone(browser, size, theme);
     const second = await phone(browser, size, theme);
-    const { walletId, link } = await first.page.evaluate(
-      (name) => (window as unknown as { sharedProbe: SharedProbe }).sharedProbe.createWallet(name),
-      'Семья',
-    );
-    await second.page.evaluate(
-      (text) => (window as unknown as { sharedProbe: SharedProbe }).sharedProbe.join(text),
-      link,
-    );
+    const { walletId } = await createAndJoin(first.page, second.page);
     const a = first.page;
     const b = second.page;
     await openWorkspace(b, walletId);

@@ -11,16 +11,11 @@ import {
   snap,
   tabTo,
 } from './screen_helpers';
-import { declineReminderAsks, openWorkspace, serverWallets } from './shared_helpers';
+import { createAndJoin, declineReminderAsks, openWorkspace, serverWallets } from './shared_helpers';
 
 // Two phones share one wallet against the local app server: what one records reaches the other
 // through the event stream, contributions and refunds add up in the report, a lost answer is
 // retried once, and a removed member's phone loses the wallet.
-
-type SharedProbe = {
-  createWallet(name: string): Promise<{ userId: string; walletId: string; link: string }>;
-  join(link: string): Promise<string>;
-};
 
 const server = e2eServerAddress();
 
@@ -51,14 +46,7 @@ async function phone(browser: Browser, size: { width: number; height: number }, 
 async function family(browser: Browser, size: { width: number; height: number }, theme: 'light' | 'dark') {
   const first = await phone(browser, size, theme);
   const second = await phone(browser, size, theme);
-  const { walletId, link } = await first.page.evaluate(
-    (name) => (window as unknown as { sharedProbe: SharedProbe }).sharedProbe.createWallet(name),
-    'Семья',
-  );
-  const memberId = await second.page.evaluate(
-    (text) => (window as unknown as { sharedProbe: SharedProbe }).sharedProbe.join(text),
-    link,
-  );
+  const { walletId, memberId } = await createAndJoin(first.page, second.page);
   return {
     first: first.page,
     second: second.page,
