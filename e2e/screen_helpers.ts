@@ -213,3 +213,31 @@ export async function chooseStoreTheme(page: Page, theme: 'light' | 'dark'): Pro
     theme,
   );
 }
+
+/** The month button of the payments tab, which opens the month menu. */
+export const monthButton = (page: Page): Locator =>
+  page
+    .getByRole('button', { name: /^[А-Я][а-я]+$/ })
+    .filter({ hasNotText: 'Платежи' })
+    .first();
+
+/** Opens a plan's detail page from the payments tab. */
+export async function openPlan(page: Page, title: string): Promise<void> {
+  await page.getByTestId('bottom-nav').getByRole('button', { name: 'Платежи', exact: true }).click();
+  await page
+    .getByTestId(/^payment-row-/)
+    .filter({ hasText: title })
+    .click();
+  await expect(page.getByRole('button', { name: 'Изменить платёж' })).toBeVisible();
+}
+
+/** Records an expense of "Продукты" from the overview and goes back to it. */
+export async function recordExpense(page: Page, amount: string): Promise<void> {
+  await page.getByRole('button', { name: 'Записать трату' }).click();
+  await expect(page.getByRole('heading', { name: 'Новая запись' })).toBeVisible();
+  await page.getByLabel('Сумма, рубли').fill(amount);
+  await page.getByRole('button', { name: 'Продукты' }).click();
+  await page.getByRole('button', { name: 'Записать расход' }).click();
+  await page.getByTestId('sheet-content').last().getByRole('button', { name: 'Вернуться к обзору' }).click();
+  await expect(page.getByRole('heading', { name: 'Новая запись' })).toHaveCount(0);
+}
