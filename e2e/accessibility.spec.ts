@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
-import { type AxeFinding, axeFindings, seedStartedStore } from './screen_helpers';
+import { type AxeFinding, axeFindings, monthButton, openPlan, seedStartedStore } from './screen_helpers';
 
 // Every screen and sheet of the personal wallet scanned by axe in both themes: no serious or
 // critical finding. Each stop is opened the way a user opens it and closed with Escape, so the
@@ -58,21 +58,8 @@ const settingsStop = (title: string, shows: string | RegExp = title): Stop => ({
 
 const monthMenu = async (page: Page) => {
   await tab(page, 'Платежи').click();
-  await page
-    .getByRole('button', { name: /^[А-Я][а-я]+$/ })
-    .filter({ hasNotText: 'Платежи' })
-    .first()
-    .click();
+  await monthButton(page).click();
   await expect(heading(page, /· планы$/)).toBeVisible();
-};
-
-const openPlan = async (page: Page, title: string) => {
-  await tab(page, 'Платежи').click();
-  await page
-    .getByTestId(/^payment-row-/)
-    .filter({ hasText: title })
-    .click();
-  await expect(page.getByRole('button', { name: 'Изменить платёж' })).toBeVisible();
 };
 
 const openWish = async (page: Page) => {

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { phoneSizes } from './screen_helpers';
+import { clickNotification, phoneSizes, recordNotifications, shownNotifications } from './screen_helpers';
 
 type Probe = {
   startAccounting(amountKopeks: number): Promise<void>;
@@ -85,47 +85,6 @@ test('a store that cannot be opened shows the database error app, and "Повт�
   await expect(retry).toBeVisible();
   await expect(page.getByTestId('zopra-shell')).toHaveCount(0);
 });
-
-/** The browser's notifications, as the system would show them; a test clicks one itself. */
-async function recordNotifications(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const shown: { title: string; body: string; onclick: (() => void) | null; close(): void }[] = [];
-    class TestNotification {
-      static permission = 'granted';
-      static requestPermission = async () => 'granted';
-      onclick: (() => void) | null = null;
-      constructor(
-        readonly title: string,
-        readonly options: { body: string },
-      ) {
-        shown.push(this as never);
-      }
-      get body() {
-        return this.options.body;
-      }
-      close() {}
-    }
-    Object.assign(window, { Notification: TestNotification, shownNotifications: shown });
-  });
-}
-
-function shownNotifications(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    (window as unknown as { shownNotifications: { title: string; body: string }[] }).shownNotifications.map(
-      (n) => `${n.title} | ${n.body}`,
-    ),
-  );
-}
-
-async function clickNotification(page: Page, index: number): Promise<void> {
-  await page.evaluate(
-    (i) =>
-      (window as unknown as { shownNotifications: { onclick: () => void }[] }).shownNotifications[
-        i
-      ]?.onclick(),
-    index,
-  );
-}
 
 test('a reminder due today is shown at start, and its click opens the plan', async ({ page }, info) => {
   await recordNotifications(page);

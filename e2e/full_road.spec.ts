@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { StoredOverviewFigures } from '../src/app/probe/app_store_probe';
 import { skipGuideWelcome } from './guide_welcome';
-import { overviewShown } from './screen_helpers';
+import { openPlan, overviewShown, recordExpense } from './screen_helpers';
 
 // The whole road of a new family, from the first run to a backup loaded back after all data was
 // deleted. After every step the overview's figures are read from the screen, then the store's
@@ -67,25 +67,6 @@ async function expectOverviewAsStored(page: Page, step: string) {
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Настройки' }).click();
   await expect(page.getByRole('heading', { name: 'Настройки' })).toBeVisible();
-}
-
-async function openPlan(page: Page, title: string): Promise<void> {
-  await tab(page, 'Платежи').click();
-  await page
-    .getByTestId(/^payment-row-/)
-    .filter({ hasText: title })
-    .click();
-  await expect(page.getByRole('button', { name: 'Изменить платёж' })).toBeVisible();
-}
-
-async function recordExpense(page: Page, amount: string): Promise<void> {
-  await page.getByRole('button', { name: 'Записать трату' }).click();
-  await expect(page.getByRole('heading', { name: 'Новая запись' })).toBeVisible();
-  await page.getByLabel('Сумма, рубли').fill(amount);
-  await page.getByRole('button', { name: 'Продукты' }).click();
-  await page.getByRole('button', { name: 'Записать расход' }).click();
-  await sheet(page).getByRole('button', { name: 'Вернуться к обзору' }).click();
-  await expect(page.getByRole('heading', { name: 'Новая запись' })).toHaveCount(0);
 }
 
 async function openPicker(page: Page): Promise<void> {

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
-import { phoneSizes } from './screen_helpers';
+import { chooseStoreTheme, phoneSizes } from './screen_helpers';
 
 const bar = (page: Page) => page.getByTestId('bottom-nav');
 const tab = (page: Page, name: string) => bar(page).getByRole('button', { name, exact: true });
@@ -187,15 +187,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.setViewportSize(size);
       // The theme is chosen as the settings do, on the store probe page with the app closed; the
       // probe makes the default wallet, so the onboarding asks for the money alone.
-      await page.goto('/e2e/pages/app_store.html');
-      await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-      await page.evaluate(
-        (theme) =>
-          (
-            window as unknown as { appStoreProbe: { chooseTheme(id: string): Promise<void> } }
-          ).appStoreProbe.chooseTheme(theme),
-        colorScheme,
-      );
+      await chooseStoreTheme(page, colorScheme);
       await startAccounting(page, '12 500', { named: false });
       await expect(page.getByTestId('page-title')).toHaveText('Наши деньги');
       await fillPiggyBank(page, '1500');

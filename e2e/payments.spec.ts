@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
-import { phoneSizes } from './screen_helpers';
+import { chooseStoreTheme, monthButton, openPlan, phoneSizes } from './screen_helpers';
 
 const bar = (page: Page) => page.getByTestId('bottom-nav');
 const tab = (page: Page, name: string) => bar(page).getByRole('button', { name, exact: true });
@@ -36,16 +36,6 @@ async function addPlan(page: Page, title: string, amount: string): Promise<void>
   await sheet(page).getByLabel('Сумма, ₽').fill(amount);
   await sheet(page).getByRole('button', { name: 'Добавить платёж' }).click();
   await sheetClosed(page);
-}
-
-/** Opens a plan's detail page from the payments tab. */
-async function openPlan(page: Page, title: string): Promise<void> {
-  await tab(page, 'Платежи').click();
-  await page
-    .getByTestId(/^payment-row-/)
-    .filter({ hasText: title })
-    .click();
-  await expect(page.getByRole('button', { name: 'Изменить платёж' })).toBeVisible();
 }
 
 async function expectPayments(page: Page, figures: { toReserve: string; reserved: string }): Promise<void> {
@@ -147,11 +137,7 @@ test('a plan set aside and paid, another paid in part and closed early, the mont
 
   // A recurring plan from the month menu, then the copy into the next month.
   await tab(page, 'Платежи').click();
-  await page
-    .getByRole('button', { name: /^[А-Я][а-я]+$/ })
-    .filter({ hasNotText: 'Платежи' })
-    .first()
-    .click();
+  await monthButton(page).click();
   await expect(page.getByRole('heading', { name: /· планы$/ })).toBeVisible();
   await sheet(page).getByRole('button', { name: 'Параметры статей' }).click();
   await expect(page.getByRole('heading', { name: 'Параметры статей' })).toBeVisible();
@@ -165,21 +151,13 @@ test('a plan set aside and paid, another paid in part and closed early, the mont
   await sheetClosed(page);
   await expect(upcoming(page)).toContainText('Интернет');
 
-  await page
-    .getByRole('button', { name: /^[А-Я][а-я]+$/ })
-    .filter({ hasNotText: 'Платежи' })
-    .first()
-    .click();
+  await monthButton(page).click();
   await sheet(page).getByRole('button', { name: 'Сводка месяца' }).click();
   await expect(page.getByRole('heading', { name: 'Деньги за месяц' })).toBeVisible();
   await expect(sheet(page).getByText('Платежи факт')).toBeVisible();
   await page.keyboard.press('Escape');
   await sheetClosed(page);
-  await page
-    .getByRole('button', { name: /^[А-Я][а-я]+$/ })
-    .filter({ hasNotText: 'Платежи' })
-    .first()
-    .click();
+  await monthButton(page).click();
   await sheet(page).getByRole('button', { name: 'Скопировать регулярные статьи' }).click();
   await expect(page.getByRole('heading', { name: 'Следующий месяц' })).toBeVisible();
   await expect(sheet(page).getByRole('checkbox', { name: 'Интернет' })).toBeChecked();
@@ -245,15 +223,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         });
       await page.emulateMedia({ colorScheme });
       await page.setViewportSize(size);
-      await page.goto('/e2e/pages/app_store.html');
-      await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-      await page.evaluate(
-        (theme) =>
-          (
-            window as unknown as { appStoreProbe: { chooseTheme(id: string): Promise<void> } }
-          ).appStoreProbe.chooseTheme(theme),
-        colorScheme,
-      );
+      await chooseStoreTheme(page, colorScheme);
       await startAccounting(page, '12 500', { named: false });
       await addPlan(page, 'Коммунальные платежи за квартиру', '6 450,50');
       await addPlan(page, 'Кредит', '9000');
@@ -292,11 +262,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.keyboard.press('Escape');
       await sheetClosed(page);
       await tab(page, 'Платежи').click();
-      await page
-        .getByRole('button', { name: /^[А-Я][а-я]+$/ })
-        .filter({ hasNotText: 'Платежи' })
-        .first()
-        .click();
+      await monthButton(page).click();
       await expect(page.getByRole('heading', { name: /· планы$/ })).toBeVisible();
       await shot('month-menu');
       await sheet(page).getByRole('button', { name: 'Сводка месяца' }).click();

@@ -1,6 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
-import { phoneSizes, seedStartedStore, snap } from './screen_helpers';
+import {
+  clickNotification,
+  phoneSizes,
+  recordNotifications,
+  seedStartedStore,
+  shownNotifications,
+  snap,
+} from './screen_helpers';
 
 // Two roads that keep the books honest: reconciling the balance with the money really held after
 // recording a forgotten expense, and a subscription expense whose cancellation reminder the
@@ -9,47 +16,6 @@ import { phoneSizes, seedStartedStore, snap } from './screen_helpers';
 async function seed(page: Page, theme: 'light' | 'dark', reminders: boolean): Promise<void> {
   // Midnight: a reminder of today is due at once.
   await seedStartedStore(page, theme, 1_000_000, reminders ? [['reminderTime', 0, 0]] : []);
-}
-
-/** The browser's notifications, as the system would show them; the test clicks one itself. */
-async function recordNotifications(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const shown: { title: string; body: string; onclick: (() => void) | null; close(): void }[] = [];
-    class TestNotification {
-      static permission = 'granted';
-      static requestPermission = async () => 'granted';
-      onclick: (() => void) | null = null;
-      constructor(
-        readonly title: string,
-        readonly options: { body: string },
-      ) {
-        shown.push(this as never);
-      }
-      get body() {
-        return this.options.body;
-      }
-      close() {}
-    }
-    Object.assign(window, { Notification: TestNotification, shownNotifications: shown });
-  });
-}
-
-function shownNotifications(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    (window as unknown as { shownNotifications: { title: string; body: string }[] }).shownNotifications.map(
-      (n) => `${n.title} | ${n.body}`,
-    ),
-  );
-}
-
-async function clickNotification(page: Page, index: number): Promise<void> {
-  await page.evaluate(
-    (i) =>
-      (window as unknown as { shownNotifications: { onclick: () => void }[] }).shownNotifications[
-        i
-      ]?.onclick(),
-    index,
-  );
 }
 
 /** The browser's local day, as the app takes it, shifted by whole days. */

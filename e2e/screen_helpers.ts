@@ -163,3 +163,81 @@ export async function seedStartedStore(
     { theme, amountKopeks, steps },
   );
 }
+
+/** The browser's notifications, as the system would show them; a test clicks one itself. */
+export async function recordNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: { title: string; body: string; onclick: (() => void) | null; close(): void }[] = [];
+    class TestNotification {
+      static permission = 'granted';
+      static requestPermission = async () => 'granted';
+      onclick: (() => void) | null = null;
+      constructor(
+        readonly title: string,
+        readonly options: { body: string },
+      ) {
+        shown.push(this as never);
+      }
+      get body() {
+        return this.options.body;
+      }
+      close() {}
+    }
+    Object.assign(window, { Notification: TestNotification, shownNotifications: shown });
+  });
+}
+
+export function shownNotifications(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window as unknown as { shownNotifications: { title: string; body: string }[] }).shownNotifications.map(
+      (n) => `${n.title} | ${n.body}`,
+    ),
+  );
+}
+
+export async function clickNotification(page: Page, index: number): Promise<void> {
+  await page.evaluate(
+    (i) =>
+      (window as unknown as { shownNotifications: { onclick: () => void }[] }).shownNotifications[
+        i
+      ]?.onclick(),
+    index,
+  );
+}
+
+/** Chooses the theme as the settings do: on the store probe page, with the app closed. */
+export async function chooseStoreTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
+  await openStoreProbe(page);
+  await page.evaluate(
+    (theme) => (window as unknown as { appStoreProbe: StoreProbe }).appStoreProbe.chooseTheme(theme),
+    theme,
+  );
+}
+
+/** The month button of the payments tab, which opens the month menu. */
+export const monthButton = (page: Page): Locator =>
+  page
+    .getByRole('button', { name: /^[А-Я][а-я]+$/ })
+    .filter({ hasNotText: 'Платежи' })
+    .first();
+
+/** Opens a plan's detail page from the payments tab. */
+export async function openPlan(page: Page, title: string): Promise<void> {
+  await page.getByTestId('bottom-nav').getByRole('button', { name: 'Платежи', exact: true }).click();
+  await page
+    .getByTestId(/^payment-row-/)
+    .filter({ hasText: title })
+    .click();
+  await expect(page.getByRole('button', { name: 'Изменить платёж' })).toBeVisible();
+}
+
+/** Records an expense of "Продукты" from the overview and goes back to it. */
+export async function recordExpense(page: Page, amount: string): Promise<void> {
+  await page.getByRole('button', { name: 'Записать трату' }).click();
+  await expect(page.getByRole('heading', { name: 'Новая запись' })).toBeVisible();
+  await page.getByLabel('Сумма, рубли').fill(amount);
+  await page.getByRole('button', { name: 'Продукты' }).click();
+  await page.getByRole('button', { name: 'Записать расход' }).click();
+  await page.getByTestId('sheet-content').last().getByRole('button', { name: 'Вернуться к обзору' }).click();
+  await expect(page.getByRole('heading', { name: 'Новая запись' })).toHaveCount(0);
+}

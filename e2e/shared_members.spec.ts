@@ -1,7 +1,7 @@
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { e2eServerAddress } from '../scripts/e2e_ports.mjs';
 import { skipGuideWelcome } from './guide_welcome';
-import { snap } from './screen_helpers';
+import { seedStartedStore, snap } from './screen_helpers';
+import { declineReminderAsks, openSharedPage, openWorkspace, serverWallets } from './shared_helpers';
 
 // The members of a shared wallet, by the owner's and a member's own hands: the owner shares an
 // invitation and the second phone opens it, the owner adds a third profile by its ID, and the
@@ -10,14 +10,8 @@ import { snap } from './screen_helpers';
 type SharedProbe = {
   createWallet(name: string): Promise<{ userId: string; walletId: string; link: string }>;
 };
-type StoreProbe = {
-  startAccounting(amountKopeks: number): Promise<void>;
-  chooseTheme(id: string): Promise<void>;
-  registerSharedProfile(): Promise<string>;
-};
+type StoreProbe = { registerSharedProfile(): Promise<string> };
 type Shared = { sharedTexts?: string[] };
-
-const server = e2eServerAddress();
 
 interface ServerWallet {
   id: string;
@@ -26,8 +20,7 @@ interface ServerWallet {
 }
 
 async function serverWallet(page: Page, walletId: string): Promise<ServerWallet | undefined> {
-  const response = await page.request.get(`${server}/__shared/wallets`);
-  return ((await response.json()) as ServerWallet[]).find((w) => w.id === walletId);
+  return (await serverWallets<ServerWallet>(page)).find((w) => w.id === walletId);
 }
 
 const sheet = (page: Page) => page.getByTestId('sheet-content').last();
@@ -41,7 +34,7 @@ const idle = (page: Page) => expect(page.getByRole('progressbar', { name: 'Вы�
 async function phone(
   browser: Browser,
   size: { width: number; height: number },
-  theme: string,
+  theme: 'light' | 'dark',
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: size });
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
@@ -57,29 +50,9 @@ async function phone(
   });
   const page = await context.newPage();
   await skipGuideWelcome(page);
-  await page.addLocatorHandler(page.getByRole('alertdialog', { name: /^Напоминать о/ }), async () => {
-    await page.getByRole('button', { name: 'Не сейчас' }).click();
-  });
-  await page.goto('/e2e/pages/app_store.html');
-  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-  await page.evaluate(async (theme) => {
-    const probe = (window as unknown as { appStoreProbe: StoreProbe }).appStoreProbe;
-    await probe.startAccounting(1_000_000);
-    await probe.chooseTheme(theme);
-  }, theme);
+  await declineReminderAsks(page);
+  await seedStartedStore(page, theme);
   return { context, page };
-}
-
-/** Opens the app at the workspace of the wallet, as a launch link does. */
-async function openWorkspace(page: Page, walletId: string): Promise<void> {
-  // The page before may still hold the database while it unloads.
-  await page.goto('/e2e/pages/shared_probe.html');
-  await expect
-    .poll(() => page.evaluate(async () => (await navigator.locks.query()).held?.length ?? 0))
-    .toBe(0);
-  await page.goto(`/?sharedWallet=${encodeURIComponent(walletId)}`);
-  await expect(page.getByTestId('shared-workspace')).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByRole('button', { name: 'Внести деньги' })).toBeVisible({ timeout: 20_000 });
 }
 
 async function settings(page: Page): Promise<void> {
@@ -87,19 +60,6 @@ async function settings(page: Page): Promise<void> {
   await expect(button).toBeEnabled();
   await button.click();
   await expect(page.getByTestId('shared-settings-menu')).toBeVisible();
-}
-
-async function openSharedPage(page: Page, consent: boolean): Promise<void> {
-  await page.getByRole('button', { name: 'Настройки' }).click();
-  await expect(page.getByRole('heading', { name: 'Настройки' })).toBeVisible();
-  await settingsRow(page, 'Общие кошельки и мой ID').click();
-  if (consent) {
-    const ask = dialog(page, 'Включить общий доступ?');
-    await expect(ask).toBeVisible();
-    await ask.getByRole('button', { name: 'Включить общий доступ' }).click();
-  }
-  await expect(page.getByRole('heading', { name: 'Общие кошельки' })).toBeVisible();
-  await idle(page);
 }
 
 async function saveRecoveryCode(page: Page): Promise<void> {

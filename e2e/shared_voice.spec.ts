@@ -1,7 +1,7 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { e2eServerAddress } from '../scripts/e2e_ports.mjs';
 import { skipGuideWelcome } from './guide_welcome';
-import { amountOf, snap } from './screen_helpers';
+import { amountOf, seedStartedStore, snap } from './screen_helpers';
+import { createAndJoin, declineReminderAsks, leaveApp, openWorkspace, serverWallets } from './shared_helpers';
 
 // Voice for a shared wallet: in its workspace the recognition fills the new entry of that wallet;
 // on the reviewed road (a small page of the e2e build with a voice button over the shared wallet
@@ -9,64 +9,30 @@ import { amountOf, snap } from './screen_helpers';
 // Either way the server gets it once, the other phone sees it and the personal wallet keeps its
 // money.
 
-type SharedProbe = {
-  createWallet(name: string): Promise<{ userId: string; walletId: string; link: string }>;
-  join(link: string): Promise<string>;
-};
-type StoreProbe = {
-  startAccounting(amountKopeks: number): Promise<void>;
-  chooseTheme(id: string): Promise<void>;
-};
-
-const server = e2eServerAddress();
-
 interface ServerWallet {
   id: string;
   history: { type: string; commandId: string; payload: Record<string, unknown> }[];
 }
 
 async function serverHistory(page: Page, walletId: string): Promise<ServerWallet['history']> {
-  const response = await page.request.get(`${server}/__shared/wallets`);
-  const list = (await response.json()) as ServerWallet[];
+  const list = await serverWallets<ServerWallet>(page);
   return list.find((w) => w.id === walletId)?.history ?? [];
 }
 
-async function phone(browser: Browser, size: { width: number; height: number }, theme: string) {
+async function phone(browser: Browser, size: { width: number; height: number }, theme: 'light' | 'dark') {
   const context = await browser.newContext({ viewport: size });
   const page = await context.newPage();
   await skipGuideWelcome(page);
-  await page.addLocatorHandler(page.getByRole('alertdialog', { name: /^Напоминать о/ }), async () => {
-    await page.getByRole('button', { name: 'Не сейчас' }).click();
-  });
-  await page.goto('/e2e/pages/app_store.html');
-  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-  await page.evaluate(async (theme) => {
-    const probe = (window as unknown as { appStoreProbe: StoreProbe }).appStoreProbe;
-    await probe.startAccounting(1_000_000);
-    await probe.chooseTheme(theme);
-  }, theme);
+  await declineReminderAsks(page);
+  await seedStartedStore(page, theme);
   await page.goto('/e2e/pages/shared_probe.html');
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
   return { context, page };
 }
 
-/** Opens the app at the workspace of the wallet, once the page before has let go of the database. */
-async function openWorkspace(page: Page, walletId: string): Promise<void> {
-  await page.goto('/e2e/pages/shared_probe.html');
-  await expect
-    .poll(() => page.evaluate(async () => (await navigator.locks.query()).held?.length ?? 0))
-    .toBe(0);
-  await page.goto(`/?sharedWallet=${encodeURIComponent(walletId)}`);
-  await expect(page.getByTestId('shared-workspace')).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByRole('button', { name: 'Внести деньги' })).toBeVisible({ timeout: 20_000 });
-}
-
 /** Opens the app at the personal overview; answers its free money. */
 async function personalFree(page: Page): Promise<number> {
-  await page.goto('/e2e/pages/shared_probe.html');
-  await expect
-    .poll(() => page.evaluate(async () => (await navigator.locks.query()).held?.length ?? 0))
-    .toBe(0);
+  await leaveApp(page);
   await page.goto('/');
   const amount = page.getByTestId('balance-amount');
   await expect(amount).toBeVisible({ timeout: 20_000 });
@@ -118,14 +84,7 @@ for (const { size, theme } of [
   }, testInfo) => {
     const first = await phone(browser, size, theme);
     const second = await phone(browser, size, theme);
-    const { walletId, link } = await first.page.evaluate(
-      (name) => (window as unknown as { sharedProbe: SharedProbe }).sharedProbe.createWallet(name),
-      'Семья',
-    );
-    await second.page.evaluate(
-      (text) => (window as unknown as { sharedProbe: SharedProbe }).sharedProbe.join(text),
-      link,
-    );
+    const { walletId } = await createAndJoin(first.page, second.page);
     const a = first.page;
     const b = second.page;
     const personalBefore = await personalFree(a);
@@ -192,10 +151,7 @@ async function pressReview(page: Page): Promise<void> {
 
 /** Opens the reviewed-road page over the wallet, once the page before has let go of the database. */
 async function openReviewPage(page: Page, walletId: string): Promise<void> {
-  await page.goto('/e2e/pages/shared_probe.html');
-  await expect
-    .poll(() => page.evaluate(async () => (await navigator.locks.query()).held?.length ?? 0))
-    .toBe(0);
+  await leaveApp(page);
   await page.goto(`/e2e/pages/shared_voice_review.html?wallet=${encodeURIComponent(walletId)}`);
   await expect(reviewButton(page)).toBeVisible({ timeout: 20_000 });
 }
@@ -210,14 +166,7 @@ for (const { size, theme } of [
   }, testInfo) => {
     const first = await phone(browser, size, theme);
     const second = await phone(browser, size, theme);
-    const { walletId, link } = await first.page.evaluate(
-      (name) => (window as unknown as { sharedProbe: SharedProbe }).sharedProbe.createWallet(name),
-      'Семья',
-    );
-    await second.page.evaluate(
-      (text) => (window as unknown as { sharedProbe: SharedProbe }).sharedProbe.join(text),
-      link,
-    );
+    const { walletId } = await createAndJoin(first.page, second.page);
     const a = first.page;
     const b = second.page;
     await openWorkspace(b, walletId);

@@ -4,6 +4,7 @@ import { type Browser, expect, type Page, test } from '@playwright/test';
 import { e2eServerAddress } from '../scripts/e2e_ports.mjs';
 import { skipGuideWelcome } from './guide_welcome';
 import { seedStartedStore, snap } from './screen_helpers';
+import { declineReminderAsks, openSharedPage } from './shared_helpers';
 
 // Two phones share a wallet through the shared-wallets page: the first gives consent, saves its
 // recovery code and creates the wallet, which opens at once; the second joins by the invitation
@@ -22,9 +23,7 @@ const walletRow = (page: Page, name: string) => page.getByTestId(/^shared-wallet
 
 async function prepare(page: Page, theme: 'light' | 'dark' = 'light', register = false): Promise<void> {
   await skipGuideWelcome(page);
-  await page.addLocatorHandler(page.getByRole('alertdialog', { name: /^Напоминать о/ }), async () => {
-    await page.getByRole('button', { name: 'Не сейчас' }).click();
-  });
+  await declineReminderAsks(page);
   await seedStartedStore(page, theme);
   if (register) {
     await page.evaluate(async () => {
@@ -64,19 +63,6 @@ async function call(secret: string, method: string, path: string, body?: unknown
   });
   expect(response.status).toBe(200);
   return response.json();
-}
-
-async function openSharedPage(page: Page, consent: boolean): Promise<void> {
-  await page.getByRole('button', { name: 'Настройки' }).click();
-  await expect(page.getByRole('heading', { name: 'Настройки' })).toBeVisible();
-  await row(page, 'Общие кошельки и мой ID').click();
-  if (consent) {
-    const ask = dialog(page, 'Включить общий доступ?');
-    await expect(ask).toBeVisible();
-    await ask.getByRole('button', { name: 'Включить общий доступ' }).click();
-  }
-  await expect(page.getByRole('heading', { name: 'Общие кошельки' })).toBeVisible();
-  await expect(page.getByRole('progressbar', { name: 'Выполняется' })).toHaveCount(0);
 }
 
 async function typeInDialog(page: Page, title: string, text: string): Promise<void> {

@@ -1,17 +1,21 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { e2eServerAddress } from '../scripts/e2e_ports.mjs';
 import { skipGuideWelcome } from './guide_welcome';
-import { type AxeFinding, amountOf, axeFindings, isFocused, phoneSizes, snap, tabTo } from './screen_helpers';
+import {
+  type AxeFinding,
+  amountOf,
+  axeFindings,
+  chooseStoreTheme,
+  isFocused,
+  phoneSizes,
+  snap,
+  tabTo,
+} from './screen_helpers';
+import { createAndJoin, declineReminderAsks, openWorkspace, serverWallets } from './shared_helpers';
 
 // Two phones share one wallet against the local app server: what one records reaches the other
 // through the event stream, contributions and refunds add up in the report, a lost answer is
 // retried once, and a removed member's phone loses the wallet.
-
-type SharedProbe = {
-  createWallet(name: string): Promise<{ userId: string; walletId: string; link: string }>;
-  join(link: string): Promise<string>;
-};
-type StoreProbe = { chooseTheme(id: string): Promise<void> };
 
 const server = e2eServerAddress();
 
@@ -23,40 +27,26 @@ interface ServerWallet {
 }
 
 async function serverWallet(page: Page, walletId: string): Promise<ServerWallet | undefined> {
-  const response = await page.request.get(`${server}/__shared/wallets`);
-  const list = (await response.json()) as ServerWallet[];
+  const list = await serverWallets<ServerWallet>(page);
   return list.find((w) => w.id === walletId);
 }
 
-async function phone(browser: Browser, size: { width: number; height: number }, theme: string) {
+async function phone(browser: Browser, size: { width: number; height: number }, theme: 'light' | 'dark') {
   const context = await browser.newContext({ viewport: size });
   const page = await context.newPage();
   await skipGuideWelcome(page);
-  await page.addLocatorHandler(page.getByRole('alertdialog', { name: /^Напоминать о/ }), async () => {
-    await page.getByRole('button', { name: 'Не сейчас' }).click();
-  });
-  await page.goto('/e2e/pages/app_store.html');
-  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-  await page.evaluate(async (theme) => {
-    await (window as unknown as { appStoreProbe: StoreProbe }).appStoreProbe.chooseTheme(theme);
-  }, theme);
+  await declineReminderAsks(page);
+  await chooseStoreTheme(page, theme);
   await page.goto('/e2e/pages/shared_probe.html');
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
   return { context, page };
 }
 
 /** The first phone creates the wallet and an invitation; the second joins by the link. */
-async function family(browser: Browser, size: { width: number; height: number }, theme: string) {
+async function family(browser: Browser, size: { width: number; height: number }, theme: 'light' | 'dark') {
   const first = await phone(browser, size, theme);
   const second = await phone(browser, size, theme);
-  const { walletId, link } = await first.page.evaluate(
-    (name) => (window as unknown as { sharedProbe: SharedProbe }).sharedProbe.createWallet(name),
-    'Семья',
-  );
-  const memberId = await second.page.evaluate(
-    (text) => (window as unknown as { sharedProbe: SharedProbe }).sharedProbe.join(text),
-    link,
-  );
+  const { walletId, memberId } = await createAndJoin(first.page, second.page);
   return {
     first: first.page,
     second: second.page,
@@ -64,19 +54,6 @@ async function family(browser: Browser, size: { width: number; height: number },
     memberId,
     contexts: [first.context, second.context],
   };
-}
-
-/** Opens the app at the workspace of the wallet, as a launch link does. */
-async function openWorkspace(page: Page, walletId: string): Promise<void> {
-  // The page before may still hold the database while it unloads; the app is opened once it has
-  // let go, as a restart would find it.
-  await page.goto('/e2e/pages/shared_probe.html');
-  await expect
-    .poll(() => page.evaluate(async () => (await navigator.locks.query()).held?.length ?? 0))
-    .toBe(0);
-  await page.goto(`/?sharedWallet=${encodeURIComponent(walletId)}`);
-  await expect(page.getByTestId('shared-workspace')).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByRole('button', { name: 'Внести деньги' })).toBeVisible({ timeout: 20_000 });
 }
 
 const workspace = (page: Page) => page.getByTestId('shared-workspace');

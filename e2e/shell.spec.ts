@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
-import { phoneSizes } from './screen_helpers';
+import { chooseStoreTheme, phoneSizes } from './screen_helpers';
 
 const tabs = ['Обзор', 'Платежи', 'Хотелки', 'История'] as const;
 
@@ -68,15 +68,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     test(`the shell at ${size.width} px in the ${colorScheme} theme`, async ({ page }, testInfo) => {
       await page.setViewportSize(size);
       // The theme is chosen as the settings do, on the store probe page with the app closed.
-      await page.goto('/e2e/pages/app_store.html');
-      await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-      await page.evaluate(
-        (theme) =>
-          (
-            window as unknown as { appStoreProbe: { chooseTheme(id: string): Promise<void> } }
-          ).appStoreProbe.chooseTheme(theme),
-        colorScheme,
-      );
+      await chooseStoreTheme(page, colorScheme);
       await skipGuideWelcome(page);
       await page.goto('/');
       await expect(page.getByRole('button', { name: 'Начать учёт' })).toBeVisible({ timeout: 20_000 });

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
-import { phoneSizes, seedStartedStore, snap } from './screen_helpers';
+import { phoneSizes, recordExpense, seedStartedStore, snap } from './screen_helpers';
 
 // Several wallets: add a second one and start it, record in each, switch between them, rename,
 // merge one into the other, undo the merge from the toast, and find it all again after a reload.
@@ -36,16 +36,6 @@ async function choose(page: Page, name: string): Promise<void> {
   await expect(scope(page)).toHaveText(name);
 }
 
-async function expense(page: Page, amount: string): Promise<void> {
-  await page.getByRole('button', { name: 'Записать трату' }).click();
-  await expect(page.getByRole('heading', { name: 'Новая запись' })).toBeVisible();
-  await page.getByLabel('Сумма, рубли').fill(amount);
-  await page.getByRole('button', { name: 'Продукты' }).click();
-  await page.getByRole('button', { name: 'Записать расход' }).click();
-  await sheet(page).getByRole('button', { name: 'Вернуться к обзору' }).click();
-  await expect(page.getByRole('heading', { name: 'Новая запись' })).toHaveCount(0);
-}
-
 for (const theme of ['light', 'dark'] as const) {
   for (const size of phoneSizes) {
     const tag = `${size.width}-${theme}`;
@@ -73,11 +63,11 @@ for (const theme of ['light', 'dark'] as const) {
         await expect(scope(page)).toHaveText('Поездка');
 
         // One expense in each wallet; each shows its own figures.
-        await expense(page, '500');
+        await recordExpense(page, '500');
         await expect(total(page)).toHaveText('Всего денег4 500 ₽');
         await choose(page, 'Общие деньги');
         await expect(total(page)).toHaveText('Всего денег10 000 ₽');
-        await expense(page, '1000');
+        await recordExpense(page, '1000');
         await expect(total(page)).toHaveText('Всего денег9 000 ₽');
         await choose(page, 'Поездка');
         await expect(total(page)).toHaveText('Всего денег4 500 ₽');

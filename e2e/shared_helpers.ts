@@ -1,0 +1,72 @@
+import { expect, type Page } from '@playwright/test';
+import { e2eServerAddress } from '../scripts/e2e_ports.mjs';
+
+/** The shared wallets the local app server holds, in the shape a spec reads them. */
+export async function serverWallets<T>(page: Page): Promise<T[]> {
+  const response = await page.request.get(`${e2eServerAddress()}/__shared/wallets`);
+  return (await response.json()) as T[];
+}
+
+/** Answers "Не сейчас" whenever the app asks about reminders. */
+export async function declineReminderAsks(page: Page): Promise<void> {
+  await page.addLocatorHandler(page.getByRole('alertdialog', { name: /^Напоминать о/ }), async () => {
+    await page.getByRole('button', { name: 'Не сейчас' }).click();
+  });
+}
+
+/**
+ * Leaves the app for a probe page and waits until the page before has let go of the database, as a
+ * restart would find it (it may still hold it while it unloads).
+ */
+export async function leaveApp(page: Page): Promise<void> {
+  await page.goto('/e2e/pages/shared_probe.html');
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.locks.query()).held?.length ?? 0))
+    .toBe(0);
+}
+
+/** Opens the app at the workspace of the wallet, as a launch link does. */
+export async function openWorkspace(page: Page, walletId: string): Promise<void> {
+  await leaveApp(page);
+  await page.goto(`/?sharedWallet=${encodeURIComponent(walletId)}`);
+  await expect(page.getByTestId('shared-workspace')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('button', { name: 'Внести деньги' })).toBeVisible({ timeout: 20_000 });
+}
+
+/** Opens the shared-wallets page from the settings, giving consent first when it is asked. */
+export async function openSharedPage(page: Page, consent: boolean): Promise<void> {
+  await page.getByRole('button', { name: 'Настройки' }).click();
+  await expect(page.getByRole('heading', { name: 'Настройки' })).toBeVisible();
+  await page
+    .getByRole('button')
+    .filter({ has: page.locator('[data-menu-title]', { hasText: 'Общие кошельки и мой ID' }) })
+    .click();
+  if (consent) {
+    const ask = page.getByRole('alertdialog', { name: 'Включить общий доступ?' });
+    await expect(ask).toBeVisible();
+    await ask.getByRole('button', { name: 'Включить общий доступ' }).click();
+  }
+  await expect(page.getByRole('heading', { name: 'Общие кошельки' })).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Выполняется' })).toHaveCount(0);
+}
+
+type SharedProbe = {
+  createWallet(name: string): Promise<{ userId: string; walletId: string; link: string }>;
+  join(link: string): Promise<string>;
+};
+
+/** The first phone creates the wallet "Семья" and an invitation; the second joins by the link. */
+export async function createAndJoin(
+  first: Page,
+  second: Page,
+): Promise<{ walletId: string; memberId: string }> {
+  const { walletId, link } = await first.evaluate(
+    (name) => (window as unknown as { sharedProbe: SharedProbe }).sharedProbe.createWallet(name),
+    'Семья',
+  );
+  const memberId = await second.evaluate(
+    (text) => (window as unknown as { sharedProbe: SharedProbe }).sharedProbe.join(text),
+    link,
+  );
+  return { walletId, memberId };
+}
