@@ -57,6 +57,15 @@ export function readFlag(row: Row, key: string): boolean {
 
 type Reader<T> = (row: Row, key: string, given: unknown) => T;
 
+/**
+ * What a stored value of a field must be, beyond its type: the one limit that the backup reader
+ * and every write check. Text lengths count UTF-16 code units; blank text is white space only.
+ */
+export type FieldRule =
+  | { readonly kind: 'text'; readonly max: number; readonly blank: boolean }
+  | { readonly kind: 'amount'; readonly signed: boolean; readonly zero: boolean }
+  | { readonly kind: 'count'; readonly min: number; readonly max: number; readonly message: string };
+
 /** How one field is read, defaulted and stored. `Optional` is true when the fields may omit it. */
 export interface Field<T, Optional extends boolean = boolean> {
   readonly read: Reader<T>;
@@ -69,10 +78,17 @@ export interface Field<T, Optional extends boolean = boolean> {
   readonly storedOr: string | undefined;
   /** Turns the given value into the held one (the constructor's only work beyond defaults). */
   readonly normalize: ((value: T) => T) | undefined;
+  /** The limit of a stored value; none for flags, days, times and references. */
+  readonly rule: FieldRule | undefined;
 }
 
 function _field<T, O extends boolean>(read: Reader<T>, optional: O, fallback?: T, flag = false): Field<T, O> {
-  return { read, fallback, optional, flag, storedOr: undefined, normalize: undefined };
+  return { read, fallback, optional, flag, storedOr: undefined, normalize: undefined, rule: undefined };
+}
+
+/** `field` whose stored value must pass `rule`. */
+export function ruled<T, O extends boolean>(field: Field<T, O>, rule: FieldRule): Field<T, O> {
+  return { ...field, rule };
 }
 
 /** A required text column. */
@@ -131,6 +147,7 @@ export function held<T>(normalize?: (value: T) => T): Field<T, false> {
     flag: false,
     storedOr: undefined,
     normalize,
+    rule: undefined,
   };
 }
 

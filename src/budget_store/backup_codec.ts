@@ -26,6 +26,8 @@ import {
   WishAdjustment,
 } from '../budget_core';
 import { dayCheck } from '../budget_core/ledger_index';
+import { idRule, recordShapes, textLimits } from '../budget_core/record_fields';
+import type { FieldRule } from '../budget_core/record_schema';
 import { isBlankText, isWellFormedText } from '../budget_core/text';
 import { validateLedger } from '../budget_core/validate_ledger';
 import { validateSavingsOperations } from '../budget_core/validate_savings';
@@ -64,6 +66,15 @@ class _InexactNumber {
 class _BigInteger {
   constructor(readonly value: bigint) {}
 }
+
+// The field rules of the record table: every write checks the same ones.
+const _start = recordShapes.AccountingStart.fields;
+const _plan = recordShapes.BudgetPlan.fields;
+const _event = recordShapes.LedgerEvent.fields;
+const _piggy = recordShapes.PiggyBankAdjustment.fields;
+const _list = recordShapes.ShoppingList.fields;
+const _item = recordShapes.ShoppingItem.fields;
+const _checkout = recordShapes.ShoppingCheckout.fields;
 
 /** The planning tables, those from before wallets came in version 4, share one id space. */
 const planningTables: ReadonlySet<string> = new Set(backupTables.filter((table) => tableVersions[table] < 4));
@@ -267,6 +278,16 @@ export class BackupCodec {
     if (value !== null) rule(value);
   }
 
+  /** A value against its field's rule, read as the reader reads values (big integers too). */
+  private static _rule(value: unknown, rule: FieldRule | undefined): void {
+    if (rule === undefined) throw new TypeError('A field without a rule');
+    if (rule.kind === 'text') BackupCodec._string(value, { empty: rule.blank, max: rule.max });
+    else if (rule.kind === 'amount') BackupCodec._amount(value, rule);
+    else if (typeof value !== 'number' || !Number.isInteger(value) || value < rule.min || value > rule.max) {
+      throw new BudgetError(rule.message);
+    }
+  }
+
   private static _note(value: unknown, max: number): void {
     if (!_text(value, { empty: true, max })) throw new BudgetError(badText);
   }
@@ -320,7 +341,7 @@ export class BackupCodec {
       for (const element of value) {
         if (!_isObject(element)) throw new BudgetError('Неверная запись');
         const row: BackupRow = { ...element };
-        BackupCodec._string(row.id);
+        BackupCodec._rule(row.id, idRule);
         const planning = planningTables.has(table);
         const key = planning ? (row.id as string) : `${table}/${row.id as string}`;
         const seen = planning ? seenPlanning : seenOther;
@@ -367,9 +388,11 @@ export class BackupCodec {
         row.note = '';
         row.reconciliationId = null;
       }
-      BackupCodec._optional(row.reconciledFromKopeks, BackupCodec._boundedInteger);
-      BackupCodec._note(row.note, 500);
-      BackupCodec._optional(row.reconciliationId, (v) => BackupCodec._string(v));
+      BackupCodec._optional(row.reconciledFromKopeks, (v) =>
+        BackupCodec._rule(v, _start.reconciledFromKopeks.rule),
+      );
+      BackupCodec._rule(row.note, _start.note.rule);
+      BackupCodec._optional(row.reconciliationId, (v) => BackupCodec._rule(v, _start.reconciliationId.rule));
       if (version < 3) {
         row.mode = StartMode.today;
         row.balanceOn = null;
@@ -380,7 +403,7 @@ export class BackupCodec {
       }
       BackupCodec._optional(row.balanceOn, BackupCodec._day);
       BackupCodec._bool(row.historyComplete);
-      BackupCodec._boundedInteger(row.amountKopeks);
+      BackupCodec._rule(row.amountKopeks, _start.amountKopeks.rule);
       BackupCodec._day(row.startedOn);
       BackupCodec._timestamp(row.createdAt);
       BackupCodec._bool(row.isActive);
@@ -401,9 +424,11 @@ export class BackupCodec {
         if (typeof row.monthId !== 'string' || !monthIds.has(row.monthId)) {
           throw new BudgetError('Отсутствует месяц статьи');
         }
-        BackupCodec._string(row.title, { max: 300 });
-        BackupCodec._note(row.note, 5000);
-        BackupCodec._optional(row.plannedAmountKopeks, (v) => BackupCodec._amount(v));
+        BackupCodec._rule(row.title, _plan.title.rule);
+        BackupCodec._rule(row.note, _plan.note.rule);
+        BackupCodec._optional(row.plannedAmountKopeks, (v) =>
+          BackupCodec._rule(v, _plan.plannedAmountKopeks.rule),
+        );
         BackupCodec._optional(row.dueOn, BackupCodec._day);
         BackupCodec._bool(row.isRecurring);
         BackupCodec._bool(row.isArchived);
@@ -412,7 +437,7 @@ export class BackupCodec {
         if (row.recurrenceGroupId === null) {
           if (row.isRecurring === 1) throw new BudgetError('Нет группы повторения');
         } else {
-          BackupCodec._string(row.recurrenceGroupId);
+          BackupCodec._rule(row.recurrenceGroupId, _plan.recurrenceGroupId.rule);
           const key = `${row.monthId}/${row.recurrenceGroupId as string}`;
           if (recurrence.has(key)) throw new BudgetError('Повторяющаяся статья месяца');
           recurrence.add(key);
@@ -442,12 +467,16 @@ export class BackupCodec {
         if (version === 1) row.accountingStartId = null;
         if (version < 3) row.beforeAnchor = 0;
         BackupCodec._bool(row.beforeAnchor);
-        BackupCodec._optional(row.accountingStartId, (v) => BackupCodec._string(v));
+        BackupCodec._optional(row.accountingStartId, (v) =>
+          BackupCodec._rule(v, _event.accountingStartId.rule),
+        );
         if (typeof row.planId !== 'string' || planKinds.get(row.planId) !== planKind) {
           throw new BudgetError('Отсутствует статья операции');
         }
+        // Only a reserve change may be negative; the rule bounds the rest.
         BackupCodec._amount(row.amountKopeks, { signed: kind === EventKind.reserve });
-        BackupCodec._amount(row.usedReserveKopeks, { zero: true });
+        BackupCodec._rule(row.amountKopeks, _event.amountKopeks.rule);
+        BackupCodec._rule(row.usedReserveKopeks, _event.usedReserveKopeks.rule);
         if (kind !== EventKind.payment) {
           if (row.usedReserveKopeks !== 0) throw new BudgetError('Некорректное использование резерва');
         } else if ((row.amountKopeks as number) < (row.usedReserveKopeks as number)) {
@@ -458,7 +487,7 @@ export class BackupCodec {
         BackupCodec._bool(row.finalPayment);
         BackupCodec._bool(row.autoRelease);
         BackupCodec._bool(row.isCancelled);
-        BackupCodec._note(row.note, 5000);
+        BackupCodec._rule(row.note, _event.note.rule);
         if (kind === EventKind.reserve && row.finalPayment !== 0) {
           throw new BudgetError('Резерв не может закрывать платёж');
         }
@@ -501,7 +530,7 @@ export class BackupCodec {
       BackupCodec._keys(row, _columnsOf('balance_snapshots', version));
       BackupCodec._boundedInteger(row.amountKopeks);
       BackupCodec._timestamp(row.recordedAt);
-      BackupCodec._note(row.note, 5000);
+      BackupCodec._note(row.note, textLimits.note);
       snapshots.push(
         new BalanceSnapshot({
           walletId: row.walletId === undefined || row.walletId === null ? 'common' : (row.walletId as string),
@@ -681,7 +710,7 @@ export class BackupCodec {
       const signed = table === 'wish_adjustments' || table === 'piggy_bank_adjustments';
       for (const row of t(table)) {
         BackupCodec._keys(row, tableColumns[table]);
-        if (table === 'piggy_bank_adjustments') BackupCodec._string(row.commandId);
+        if (table === 'piggy_bank_adjustments') BackupCodec._rule(row.commandId, _piggy.commandId.rule);
         for (const [column, value] of Object.entries(row)) {
           BackupCodec._walletColumn(column, value, signed);
         }
@@ -747,8 +776,8 @@ export class BackupCodec {
       'piggy_bank_adjustments',
     ] as const) {
       for (const row of t(table)) {
-        BackupCodec._string(row.walletId);
-        BackupCodec._string(row.accountId);
+        BackupCodec._rule(row.walletId, idRule);
+        BackupCodec._rule(row.accountId, idRule);
         if (!accountWallet.has(row.accountId) || accountWallet.get(row.accountId) !== row.walletId) {
           throw new BudgetError('Неверная принадлежность контура');
         }
@@ -768,7 +797,7 @@ export class BackupCodec {
       for (const row of t(table)) {
         if (!walletIds.has(row.walletId)) throw new BudgetError('Кошелёк не найден');
         if (table !== 'accounting_starts') {
-          BackupCodec._string(row.iconKey);
+          BackupCodec._rule(row.iconKey, _plan.iconKey.rule);
           BackupCodec._bool(row.isRemoved);
         }
       }
@@ -812,7 +841,7 @@ export class BackupCodec {
       default: {
         if (value === null) return;
         const note = column === 'note';
-        const max = column === 'payload' ? 1_000_000 : note ? 5000 : 300;
+        const max = column === 'payload' ? textLimits.payload : note ? textLimits.note : textLimits.column;
         BackupCodec._string(value, { empty: note, max });
       }
     }
@@ -874,13 +903,13 @@ export class BackupCodec {
     const t = (table: BackupTable) => rows.get(table) ?? [];
     for (const row of t('shopping_lists')) {
       BackupCodec._keys(row, tableColumns.shopping_lists);
-      BackupCodec._string(row.walletId);
-      BackupCodec._string(row.accountId);
-      BackupCodec._string(row.categoryId);
-      BackupCodec._string(row.title, { max: 300 });
-      BackupCodec._optional(row.preferredPlanId, (v) => BackupCodec._string(v));
-      BackupCodec._optional(row.copiedFromId, (v) => BackupCodec._string(v));
-      BackupCodec._optional(row.limitKopeks, (v) => BackupCodec._amount(v));
+      BackupCodec._rule(row.walletId, _list.walletId.rule);
+      BackupCodec._rule(row.accountId, _list.accountId.rule);
+      BackupCodec._rule(row.categoryId, _list.categoryId.rule);
+      BackupCodec._rule(row.title, _list.title.rule);
+      BackupCodec._optional(row.preferredPlanId, (v) => BackupCodec._rule(v, _list.preferredPlanId.rule));
+      BackupCodec._optional(row.copiedFromId, (v) => BackupCodec._rule(v, _list.copiedFromId.rule));
+      BackupCodec._optional(row.limitKopeks, (v) => BackupCodec._rule(v, _list.limitKopeks.rule));
       BackupCodec._bool(row.showPrices);
       BackupCodec._bool(row.isCompleted);
       BackupCodec._bool(row.isArchived);
@@ -889,30 +918,22 @@ export class BackupCodec {
     }
     for (const row of t('shopping_items')) {
       BackupCodec._keys(row, tableColumns.shopping_items);
-      BackupCodec._string(row.listId);
-      BackupCodec._string(row.title, { max: 300 });
-      if (!_isInteger(row.position)) {
-        throw new BudgetError('Неверный порядок товаров');
-      }
-      if (
-        typeof row.quantity !== 'number' ||
-        !Number.isInteger(row.quantity) ||
-        row.quantity < 1 ||
-        row.quantity > 1_000_000
-      ) {
-        throw new BudgetError('Неверное количество товара');
-      }
-      BackupCodec._optional(row.priceKopeks, (v) => BackupCodec._amount(v, { zero: true }));
+      BackupCodec._rule(row.listId, _item.listId.rule);
+      BackupCodec._rule(row.title, _item.title.rule);
+      // Any integer, however large: only the order matters.
+      if (!_isInteger(row.position)) throw new BudgetError('Неверный порядок товаров');
+      BackupCodec._rule(row.quantity, _item.quantity.rule);
+      BackupCodec._optional(row.priceKopeks, (v) => BackupCodec._rule(v, _item.priceKopeks.rule));
       BackupCodec._bool(row.isChecked);
       BackupCodec._bool(row.previousPrice);
     }
     for (const row of t('shopping_checkouts')) {
       BackupCodec._keys(row, tableColumns.shopping_checkouts);
-      BackupCodec._string(row.listId);
-      BackupCodec._optional(row.cashEntryId, (v) => BackupCodec._string(v));
-      BackupCodec._optional(row.paymentId, (v) => BackupCodec._string(v));
+      BackupCodec._rule(row.listId, _checkout.listId.rule);
+      BackupCodec._optional(row.cashEntryId, (v) => BackupCodec._rule(v, _checkout.cashEntryId.rule));
+      BackupCodec._optional(row.paymentId, (v) => BackupCodec._rule(v, _checkout.paymentId.rule));
       BackupCodec._timestamp(row.createdAt);
-      BackupCodec._string(row.payload, { max: 10_000 });
+      BackupCodec._rule(row.payload, _checkout.payload.rule);
       if (!_isObject(_parseObjectText(row.payload))) throw new BudgetError('Повреждена команда чека');
     }
   }

@@ -297,7 +297,7 @@ describe('change routine', () => {
         await seedRows(tx, 'expense_plans', [
           planRow({ id: 'other', monthId: '2025-01', dueOn: '2025-01-09' }),
         ]);
-        await seedWallet(tx, { id: 'nameless', name: '' });
+        await seedWallet(tx, { id: 'long', name: 'к'.repeat(101) });
       },
       message: 'Укажите название кошелька до 100 символов',
     },

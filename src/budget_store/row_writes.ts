@@ -2,6 +2,7 @@
 import { DateTimeValue, localDay } from '../budget_core';
 import type { SqlValue, Transaction } from '../platform/sqlite/database';
 import { compactJson } from './json_text';
+import { checkStoredRow } from './text_guard';
 
 const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -14,6 +15,7 @@ export async function updateRowById(
   if (!IDENT.test(table)) throw new Error(`Bad table name: ${table}`);
   const columns = Object.keys(row).filter((c) => c !== 'id');
   for (const c of columns) if (!IDENT.test(c)) throw new Error(`Bad column name: ${c}`);
+  checkStoredRow(table, row);
   await tx.update(`UPDATE ${table} SET ${columns.map((c) => `${c}=?`).join(', ')} WHERE id=?`, [
     ...columns.map((c) => sqlValue(row[c])),
     sqlValue(row.id),
