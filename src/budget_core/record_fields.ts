@@ -1,6 +1,7 @@
-// Every stored record's fields, in the order its instances hold them, with the stored column
-// order of those written as rows. `npm run generate:records` writes each record's base class
-// from this table into record_bases.ts.
+// Every stored record's fields, in the order its instances hold them, each with the rule its
+// stored value must pass, and the stored column order of those written as rows. The backup reader
+// and every write check the same rules. `npm run generate:records` writes each record's base
+// class from this table into record_bases.ts.
 import type { JsonMap, JsonValue } from './ordered_json';
 import {
   each,

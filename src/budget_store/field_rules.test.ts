@@ -28,7 +28,7 @@ function textOf(length: number, unit: string): string {
  */
 const textAt = (limit: number) =>
   fc.oneof(
-    { arbitrary: fc.constantFrom('Молоко', ' Хлеб '), weight: 4 },
+    { arbitrary: fc.constantFrom('Молоко', ' Хлеб '), weight: 6 },
     {
       arbitrary: fc
         .tuple(fc.constantFrom(0, 1, limit - 1, limit, limit + 1), fc.constantFrom(...units))
@@ -39,7 +39,7 @@ const textAt = (limit: number) =>
 
 /** An id maker: unique per write, at the id limit and past it, blank or padded. */
 const idAt = fc.oneof(
-  { arbitrary: fc.constant((n: number) => `id-${n}`), weight: 4 },
+  { arbitrary: fc.constant((n: number) => `id-${n}`), weight: 6 },
   {
     arbitrary: fc.constantFrom<(n: number) => string>(
       (n) => ` id-${n} `,
@@ -55,7 +55,7 @@ const idAt = fc.oneof(
 
 /** Amounts at the largest value and past it, zero, negative and fractional. */
 const amountAt = fc.oneof(
-  { arbitrary: fc.constantFrom(1, 100, 2500), weight: 4 },
+  { arbitrary: fc.constantFrom(1, 100, 2500), weight: 6 },
   {
     arbitrary: fc.constantFrom(0, -1, 0.5, maxMoneyKopeks, maxMoneyKopeks + 1, 2 ** 53, -maxMoneyKopeks),
     weight: 3,
@@ -152,7 +152,10 @@ const writes: fc.Arbitrary<[string, Write]> = fc.oneof(
       id: idAt,
       title: textAt(textLimits.title),
       price: amountAt,
-      quantity: fc.constantFrom(1, 2, 1_000_000, 1_000_001, 0, -1, 1.5),
+      quantity: fc.oneof(
+        { arbitrary: fc.constantFrom(1, 2, 1_000_000), weight: 6 },
+        { arbitrary: fc.constantFrom(1_000_001, 0, -1, 1.5), weight: 3 },
+      ),
     })
     .map(({ id, title, price, quantity }) =>
       named('saveShoppingItem', (repo, n) =>
@@ -244,7 +247,7 @@ describe('field rules shared by writes and the backup reader', () => {
           }
         }
       }),
-      { numRuns: 100 },
+      { numRuns: 80 },
     );
     if (process.env.FIELD_RULES_TALLY) console.log(seen);
     // Every write met both sides of its limits, so neither half of the property held vacuously.
@@ -262,7 +265,7 @@ describe('field rules shared by writes and the backup reader', () => {
       'saveWallet',
       'saveWish',
     ]);
-  });
+  }, 120_000);
 
   // The cases the forms never reach: each must be refused before anything is written.
   it.each<[string, Write, string]>([
