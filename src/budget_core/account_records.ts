@@ -1,58 +1,42 @@
 import { LedgerEvent } from './plan_records';
+import {
+  AccountingStartRecord,
+  CashEntryRecord,
+  CategoryRecord,
+  WalletAccountRecord,
+  WalletRecord,
+} from './record_bases';
+import type { recordShapes } from './record_fields';
 import type { FieldsOf, Row } from './record_schema';
-import { each, flag, int, oneOf, optInt, optText, record, storedOr, text, textOr } from './record_schema';
-import { EventKind, PlanKind, StartMode } from './stored_enums';
+import { EventKind, PlanKind } from './stored_enums';
 import { trimText } from './text';
 
-const _startFields = {
-  ...each('id startedOn createdAt', text),
-  walletId: textOr('common'),
-  accountId: storedOr(optText, 'walletId'),
-  amountKopeks: int,
-  isActive: flag,
-  mode: oneOf(StartMode),
-  balanceOn: optText,
-  historyComplete: flag,
-  reconciledFromKopeks: optInt,
-  reconciliationId: optText,
-  note: textOr(''),
-};
-
-export type AccountingStartFields = FieldsOf<typeof _startFields>;
+export type AccountingStartFields = FieldsOf<typeof recordShapes.AccountingStart.fields>;
 
 /** The anchor from which a wallet account's balance is counted. */
-export class AccountingStart extends record(
-  _startFields,
-  'id amountKopeks startedOn walletId accountId createdAt isActive mode balanceOn historyComplete reconciledFromKopeks reconciliationId note',
-) {
+export class AccountingStart extends AccountingStartRecord {
   static readonly fromRow = (row: Row): AccountingStart =>
     new AccountingStart(AccountingStart.readFields(row));
 }
 
-const _walletFields = each('id name createdAt', text);
-
-export type WalletFields = FieldsOf<typeof _walletFields>;
+export type WalletFields = FieldsOf<typeof recordShapes.Wallet.fields>;
 
 /** A wallet; "common" is the default one. */
-export class Wallet extends record(_walletFields, 'id name createdAt') {
+export class Wallet extends WalletRecord {
   static readonly fromRow = (row: Row): Wallet => new Wallet(Wallet.readFields(row));
 }
 
-const _accountFields = { ...each('id walletId createdAt', text), ...each('isPrimary isArchived', flag) };
-
-export type WalletAccountFields = FieldsOf<typeof _accountFields>;
+export type WalletAccountFields = FieldsOf<typeof recordShapes.WalletAccount.fields>;
 
 /** An accounting contour of a wallet. */
-export class WalletAccount extends record(_accountFields, 'id walletId createdAt isPrimary isArchived') {
+export class WalletAccount extends WalletAccountRecord {
   static readonly fromRow = (row: Row): WalletAccount => new WalletAccount(WalletAccount.readFields(row));
 }
 
-const _categoryFields = { ...each('id name iconKey', text), kind: oneOf(PlanKind) };
-
-export type CategoryFields = FieldsOf<typeof _categoryFields>;
+export type CategoryFields = FieldsOf<typeof recordShapes.Category.fields>;
 
 /** An income or expense category. */
-export class Category extends record(_categoryFields, 'id name kind iconKey') {
+export class Category extends CategoryRecord {
   static readonly fromRow = (row: Row): Category => new Category(Category.readFields(row));
 }
 
@@ -64,27 +48,12 @@ export function isSubscriptionCategory(category: Category): boolean {
   );
 }
 
-const _entryFields = {
-  ...each('id walletId categoryId occurredOn createdAt note', text),
-  ...each('accountingStartId cancelledAt wishId subscriptionReminderOn', optText),
-  /** "fixed" or "cycle30". */
-  subscriptionRenewalMode: optText,
-  subscriptionRenewalDate: optText,
-  kind: oneOf(PlanKind),
-  accountId: storedOr(optText, 'walletId'),
-  amountKopeks: int,
-  ...each('beforeAnchor isCancelled', flag),
-};
-
-export type CashEntryFields = FieldsOf<typeof _entryFields>;
+export type CashEntryFields = FieldsOf<typeof recordShapes.CashEntry.fields>;
 
 const _entryEvents = new WeakMap<CashEntry, LedgerEvent>();
 
 /** An income or expense recorded without a plan; also a wish purchase or a subscription reminder. */
-export class CashEntry extends record(
-  _entryFields,
-  'id walletId accountId kind amountKopeks categoryId occurredOn createdAt note accountingStartId beforeAnchor isCancelled cancelledAt wishId subscriptionReminderOn subscriptionRenewalMode subscriptionRenewalDate',
-) {
+export class CashEntry extends CashEntryRecord {
   static readonly fromRow = (row: Row): CashEntry => new CashEntry(CashEntry.readFields(row));
 
   /** The entry seen as a plan event (its own id as plan id), so balances treat both alike. */

@@ -1,37 +1,19 @@
+import { BudgetMonthRecord, BudgetPlanRecord, LedgerEventRecord } from './record_bases';
+import type { recordShapes } from './record_fields';
 import type { FieldsOf, Row } from './record_schema';
-import { each, flag, given, int, optInt, optText, record, storedOr, text, textOr } from './record_schema';
-import { EventKind, PlanKind } from './stored_enums';
+import type { EventKind, PlanKind } from './stored_enums';
 
-const _monthFields = { id: text, createdAt: text };
-
-export type BudgetMonthFields = FieldsOf<typeof _monthFields>;
+export type BudgetMonthFields = FieldsOf<typeof recordShapes.BudgetMonth.fields>;
 
 /** A month (YYYY-MM) opened for planning. */
-export class BudgetMonth extends record(_monthFields, 'id createdAt') {
+export class BudgetMonth extends BudgetMonthRecord {
   static readonly fromRow = (row: Row): BudgetMonth => new BudgetMonth(BudgetMonth.readFields(row));
 }
 
-const _planFields = {
-  ...each('id monthId title note createdAt updatedAt', text),
-  walletId: textOr('common'),
-  iconKey: textOr('calendar'),
-  accountId: storedOr(optText, 'walletId'),
-  isRemoved: flag,
-  /** Comes from the table the plan is stored in. */
-  kind: given(PlanKind),
-  /** Absent while the amount is not known yet. */
-  plannedAmountKopeks: optInt,
-  ...each('dueOn recurrenceGroupId', optText),
-  ...each('isRecurring isArchived', flag),
-};
-
-export type BudgetPlanFields = FieldsOf<typeof _planFields>;
+export type BudgetPlanFields = FieldsOf<typeof recordShapes.BudgetPlan.fields>;
 
 /** A planned income or expense of one month; its kind comes from the table it is stored in. */
-export class BudgetPlan extends record(
-  _planFields,
-  'id monthId walletId accountId iconKey isRemoved title plannedAmountKopeks dueOn isRecurring recurrenceGroupId note isArchived createdAt updatedAt',
-) {
+export class BudgetPlan extends BudgetPlanRecord {
   static readonly fromRow = (row: Row, kind: PlanKind): BudgetPlan =>
     new BudgetPlan(BudgetPlan.readFields(row, kind));
 
@@ -41,21 +23,10 @@ export class BudgetPlan extends record(
   }
 }
 
-const _eventFields = {
-  ...each('id planId occurredOn createdAt note', text),
-  ...each('relatedPaymentId cancelledAt accountingStartId', optText),
-  kind: given(EventKind),
-  ...each('amountKopeks usedReserveKopeks', int),
-  ...each('finalPayment autoRelease isCancelled beforeAnchor', flag),
-};
-
-export type LedgerEventFields = FieldsOf<typeof _eventFields>;
+export type LedgerEventFields = FieldsOf<typeof recordShapes.LedgerEvent.fields>;
 
 /** A receipt of an income plan, a payment of an expense plan, or a signed change of its reserve. */
-export class LedgerEvent extends record(
-  _eventFields,
-  'id planId amountKopeks occurredOn createdAt usedReserveKopeks finalPayment autoRelease relatedPaymentId note isCancelled cancelledAt accountingStartId beforeAnchor',
-) {
+export class LedgerEvent extends LedgerEventRecord {
   static readonly fromRow = (row: Row, kind: EventKind): LedgerEvent =>
     new LedgerEvent(LedgerEvent.readFields(row, kind));
 }

@@ -52,8 +52,8 @@ export function readFlag(row: Row, key: string): boolean {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Fields. Each record lists its fields once, in the order its instances hold them; the constructor,
-// the defaults, `fromRow` and `toRow` follow from that list.
+// Fields. Each record lists its fields once (record_fields.ts), in the order its instances hold
+// them; the constructor, the defaults, `readFields` and `toRow` are generated from that list.
 
 type Reader<T> = (row: Row, key: string, given: unknown) => T;
 
@@ -150,108 +150,47 @@ export type FieldsOf<S extends FieldList> = {
   readonly [K in Exclude<keyof S, _OptionalKeys<S>>]: _ValueOf<S[K]>;
 } & { readonly [K in _OptionalKeys<S>]?: _ValueOf<S[K]> };
 
-interface _RecordClass<S extends FieldList, Extra> {
+/** The class a record's generated base is: built from its fields, read from a row. */
+export interface RecordClass<S extends FieldList, Extra = object> {
   new (fields: FieldsOf<S>): ValuesOf<S> & Extra;
   /** The fields `fromRow` builds from `row`, read in field order; `given` is the value of a `given` field. */
   readFields(row: Row, given?: unknown): FieldsOf<S>;
 }
 
-const _name = /^[A-Za-z_$][\w$]*$/;
-
-/** A property access `object[key]` as source text; keys are checked names, quoted all the same. */
-function _at(object: string, key: string): string {
-  if (!_name.test(key) || key === '__proto__') throw new TypeError(`Not a field name: ${key}`);
-  return `${object}[${JSON.stringify(key)}]`;
-}
-
-// Records are read and written on every load, so the constructor, the reader and `toRow` are
-// compiled once per record from its field list into straight-line code: a loop over the fields
-// costs several times more per row.
-function _compile<F extends (...args: never[]) => unknown>(
-  params: string[],
-  body: string,
-  ...bound: unknown[]
-): F {
-  return new Function(...params, body)(...bound) as F;
-}
-
-function _recordClass(fields: FieldList, columns: readonly string[] | undefined, frozen: boolean) {
-  const keys = Object.keys(fields);
-  if (columns?.some((key) => !Object.hasOwn(fields, key))) throw new TypeError('A column names no field');
-
-  const assign = _compile<(self: object, given: object) => void>(
-    ['F'],
-    `return function (s, g) {\n${keys
-      .map((key) => {
-        const field = fields[key];
-        const value = _at('g', key);
-        const held = !field.optional
-          ? value
-          : field.fallback === undefined
-            ? `${value} ?? undefined`
-            : `${value} ?? ${_at('F', key)}.fallback`;
-        return `  ${_at('s', key)} = ${field.normalize === undefined ? held : `${_at('F', key)}.normalize(${held})`};`;
-      })
-      .join('\n')}\n};`,
-    fields,
-  );
-  const read = _compile<(row: Row, given: unknown) => { [key: string]: unknown }>(
-    ['F'],
-    `return function (row, given) {\n  return {\n${keys
-      .map((key) => `    ${JSON.stringify(key)}: ${_at('F', key)}.read(row, ${JSON.stringify(key)}, given),`)
-      .join('\n')}\n  };\n};`,
-    fields,
-  );
-
-  class Record {
-    constructor(given: object) {
-      assign(this, given);
-      if (frozen) Object.freeze(this);
-    }
-
-    static readFields(row: Row, given?: unknown): { [key: string]: unknown } {
-      return read(row, given);
-    }
-  }
-
-  if (columns !== undefined) {
-    const toRow = _compile<() => RowMap>(
-      [],
-      `return function toRow() {\n  return {\n${columns
-        .map((key) => {
-          const field = fields[key];
-          let value = _at('this', key);
-          if (field.storedOr !== undefined) value = `${value} ?? ${_at('this', field.storedOr)}`;
-          else if (field.flag) value = `${value} ? 1 : 0`;
-          else if (field.optional) value = `${value} ?? null`;
-          return `    ${JSON.stringify(key)}: ${value},`;
-        })
-        .join('\n')}\n  };\n};`,
-    );
-    Object.defineProperty(Record.prototype, 'toRow', { value: toRow, writable: true, configurable: true });
-  }
-  return Record;
-}
-
 /** `columns` when every space-separated name in it is a field of `S`. */
 type _ColumnsOf<S extends FieldList, C extends string> = _Words<C> extends keyof S ? C : never;
 
-/**
- * The base class of a record held as `fields`; with `columns` (field names separated by spaces, in
- * the stored column order), also its `toRow`.
- */
-export function record<S extends FieldList>(fields: S): _RecordClass<S, object>;
-export function record<S extends FieldList, C extends string>(
+/** A record's fields and, when it is written as a row, its stored column order. */
+export interface RecordShape<S extends FieldList = FieldList> {
+  readonly fields: S;
+  readonly columns: readonly string[] | undefined;
+}
+
+/** The shape of a record held as `fields`; with `columns` (field names separated by spaces, in the stored column order). */
+export function recordShape<S extends FieldList>(fields: S): RecordShape<S>;
+export function recordShape<S extends FieldList, C extends string>(
   fields: S,
   columns: _ColumnsOf<S, C>,
-): _RecordClass<S, { toRow(): RowMap }>;
-export function record<S extends FieldList>(fields: S, columns?: string) {
-  return _recordClass(fields, columns?.split(' '), true);
+): RecordShape<S>;
+export function recordShape<S extends FieldList>(fields: S, columns?: string): RecordShape<S> {
+  const list = columns?.split(' ');
+  if (list?.some((key) => !Object.hasOwn(fields, key))) throw new TypeError('A column names no field');
+  return { fields, columns: list };
 }
 
 type _ValueClass<S extends FieldList> = new (fields: FieldsOf<S>) => ValuesOf<S>;
 
 /** The base class of a value that holds `fields` (all `held`) as given: figures, not stored rows. */
 export function valueClass<S extends FieldList>(fields: S): _ValueClass<S> {
-  return _recordClass(fields, undefined, false) as unknown as _ValueClass<S>;
+  const keys = Object.keys(fields);
+  class Value {
+    constructor(given: { readonly [key: string]: unknown }) {
+      const self = this as unknown as { [key: string]: unknown };
+      for (const key of keys) {
+        const normalize = fields[key].normalize;
+        self[key] = normalize === undefined ? given[key] : normalize(given[key]);
+      }
+    }
+  }
+  return Value as unknown as _ValueClass<S>;
 }

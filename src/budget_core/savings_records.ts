@@ -1,31 +1,15 @@
 import { sumMoney } from './money';
-import { type JsonMap, type JsonValue, parseOrderedJson } from './ordered_json';
+import { type JsonMap, parseOrderedJson } from './ordered_json';
+import { SavingsOperationRecord } from './record_bases';
+import type { recordShapes } from './record_fields';
 import type { FieldsOf, Row } from './record_schema';
-import { each, enumByName, flag, held, optText, readFlag, readText, record, text } from './record_schema';
+import { enumByName, optText, readFlag, readText } from './record_schema';
 import { SavingsSource } from './stored_enums';
 
-/** Plain objects become `Map`s at every depth, so readers see one shape. */
-function _jsonMapOf(value: object): JsonMap {
-  const map = new Map<string, JsonValue>();
-  const entries = value instanceof Map ? value.entries() : Object.entries(value);
-  for (const [key, item] of entries) map.set(key as string, _jsonValueOf(item));
-  return map;
-}
-
-function _jsonValueOf(value: unknown): JsonValue {
-  if (Array.isArray(value)) return value.map(_jsonValueOf);
-  if (value !== null && typeof value === 'object') return _jsonMapOf(value);
-  return value as JsonValue;
-}
-
-const _savingsFields = {
-  ...each('id kind createdAt', text),
-  targetId: optText,
-  isCancelled: flag,
-  savings: held<JsonMap>((savings) => (savings instanceof Map ? savings : _jsonMapOf(savings))),
-};
-
-export type SavingsOperationFields = Omit<FieldsOf<typeof _savingsFields>, 'savings'> & {
+export type SavingsOperationFields = Omit<
+  FieldsOf<typeof recordShapes.SavingsOperation.fields>,
+  'savings'
+> & {
   /** A `Map` keeps the stored key order; a plain object is taken in its own key order. */
   readonly savings: JsonMap | { readonly [key: string]: unknown };
 };
@@ -34,11 +18,11 @@ export type SavingsOperationFields = Omit<FieldsOf<typeof _savingsFields>, 'savi
  * An operation group that moved money onto or off wishes ("wishAllocation", "wishRelease",
  * "removeWish"), with its decoded savings payload in stored key order.
  */
-export class SavingsOperation extends record(_savingsFields) {
+export class SavingsOperation extends SavingsOperationRecord {
   #amounts: ReadonlyMap<string, number> | undefined;
 
   constructor(fields: SavingsOperationFields) {
-    super(fields as FieldsOf<typeof _savingsFields>);
+    super(fields as FieldsOf<typeof recordShapes.SavingsOperation.fields>);
   }
 
   /** Reads an "operation_groups" row; nothing when the group is not a savings operation. */

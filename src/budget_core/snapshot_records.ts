@@ -1,12 +1,12 @@
+import { BalanceSnapshotRecord } from './record_bases';
+import type { recordShapes } from './record_fields';
 import type { FieldsOf, Row } from './record_schema';
-import { optText, readInt, readText, record, textOr } from './record_schema';
+import { readInt, readText } from './record_schema';
 
-const _snapshotFields = { walletId: textOr('common'), accountId: optText };
-
-export type BalanceSnapshotFields = FieldsOf<typeof _snapshotFields>;
+export type BalanceSnapshotFields = FieldsOf<typeof recordShapes.BalanceSnapshot.fields>;
 
 /** A recorded balance snapshot; only its owner matters (it counts as data of an account). */
-export class BalanceSnapshot extends record(_snapshotFields) {
+export class BalanceSnapshot extends BalanceSnapshotRecord {
   static fromRow(this: void, row: Row): BalanceSnapshot {
     readText(row, 'id');
     readInt(row, 'amountKopeks');
