@@ -130,6 +130,9 @@ export default defineConfig(({ command, mode }) => {
     build: {
       target: 'es2022',
       outDir: 'dist',
+      // Files the app fetches stay files: the content policy lets it fetch only from itself.
+      // Icons drawn as masks may still be inlined.
+      assetsInlineLimit: (file: string) => (file.endsWith('.svg') ? undefined : false),
       sourcemap: true,
       rollupOptions: {
         input: { main: 'index.html', ...(mode === 'e2e' ? testPages : {}) },
