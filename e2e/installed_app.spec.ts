@@ -263,13 +263,23 @@ function build(outDir: string, serverUrl = ''): void {
   if (result.status !== 0) throw new Error(`vite build failed: ${result.stderr.slice(-600)}`);
 }
 
-test.describe('the installed app offline', () => {
-  const root = mkdtempSync(join(tmpdir(), 'brimwell-offline-'));
+test.describe('the installed app, served by its worker', () => {
+  // Both roads use the same two builds, made once, one after the other.
+  test.describe.configure({ mode: 'default' });
+  let root = '';
+  let first = '';
+  let second = '';
   const host = new BuildHost();
-  test.afterAll(async () => {
-    await host.stop();
-    rmSync(root, { recursive: true, force: true });
+  test.beforeAll(() => {
+    root = mkdtempSync(join(tmpdir(), 'brimwell-offline-'));
+    first = join(root, 'first');
+    second = join(root, 'second');
+    build(first);
+    // The next build differs in its code: it knows a server, so its voice button shows.
+    build(second, 'http://127.0.0.1:9');
   });
+  test.afterEach(() => host.stop());
+  test.afterAll(() => rmSync(root, { recursive: true, force: true }));
 
   test('opens with its data when the network is gone, and a new build takes over at a later start', async ({
     page,
@@ -277,11 +287,6 @@ test.describe('the installed app offline', () => {
   }) => {
     test.setTimeout(180_000);
     await skipGuideWelcome(page);
-    const first = join(root, 'first');
-    const second = join(root, 'second');
-    build(first);
-    // The next build differs in its code: it knows a server, so its voice button shows.
-    build(second, 'http://127.0.0.1:9');
     await host.serve(first);
     const base = `http://127.0.0.1:${host.port}`;
 
@@ -335,5 +340,47 @@ test.describe('the installed app offline', () => {
       expect(statSync(join(second, parsed.pathname)).isFile(), url).toBe(true);
     }
     expect(cached.some((url) => /\/assets\/sqlite3-[^/]+\.wasm/.test(url))).toBe(true);
+  });
+
+  test('a new build waits while another window of the app runs the old one', async ({ page, context }) => {
+    test.setTimeout(180_000);
+    await skipGuideWelcome(page);
+    await host.serve(first);
+    const base = `http://127.0.0.1:${host.port}`;
+    // Which build a page started from: its entry script.
+    const entry = (dir: string) =>
+      /<script type="module"[^>]* src="([^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))?.[1];
+    const entryOf = (p: Page) => p.locator('script[type="module"]').getAttribute('src');
+    expect(entry(first)).not.toBe(entry(second));
+    await page.goto(base);
+    await startAccounting(page);
+    await appWorker(page, context);
+
+    await host.stop();
+    await host.serve(second);
+    // A second window finds the new build; it waits, and a start of that window stays on the old
+    // files while the first window runs them.
+    const other = await context.newPage();
+    await other.goto(base);
+    await expect
+      .poll(
+        () => other.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null),
+        {
+          timeout: 30_000,
+        },
+      )
+      .toBe(true);
+    await other.reload();
+    expect(await entryOf(other)).toBe(entry(first));
+    await recordExpense(page, '250');
+    await expect(total(page)).toHaveText('Всего денег4 750 ₽');
+    expect(await entryOf(page)).toBe(entry(first));
+
+    // With the other window closed, the next start takes the new build.
+    await other.close();
+    await page.reload();
+    await expect(voiceButton(page)).toBeVisible({ timeout: 20_000 });
+    expect(await entryOf(page)).toBe(entry(second));
+    await expect(total(page)).toHaveText('Всего денег4 750 ₽');
   });
 });

@@ -10,10 +10,17 @@
 import { clientsClaim, setCacheNameDetails } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { type AppWindows, activateMessageType, reminderTarget, routeReminderTap } from './reminder_clicks';
+import {
+  type AppWindows,
+  activateMessageType,
+  reminderTarget,
+  routeReminderTap,
+  stayMessageType,
+} from './reminder_clicks';
 
 interface WorkerEvent {
   readonly data?: unknown;
+  readonly source?: { postMessage(message: unknown): void } | null;
   readonly notification?: { readonly data: unknown; close(): void };
   waitUntil(work: Promise<unknown>): void;
 }
@@ -47,6 +54,7 @@ scope.addEventListener('message', (event) => {
     scope.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
       // Another open window still runs the old files; the new ones wait until it closes.
       if (windows.length <= 1) return scope.skipWaiting();
+      event.source?.postMessage({ type: stayMessageType });
     }),
   );
 });

@@ -4,7 +4,7 @@
  * is shown). A worker found while the app runs waits for the next start, so an open page keeps
  * the files it started with.
  */
-import { activateMessageType, isReminderMessage } from './reminder_clicks';
+import { activateMessageType, isReminderMessage, stayMessageType } from './reminder_clicks';
 
 export const appWorkerUrl = '/app_worker.js';
 /** How long a start waits for a new worker to take over before it goes on with the old one. */
@@ -14,8 +14,11 @@ export interface WorkerContainer {
   readonly controller: unknown;
   getRegistration(scope?: string): Promise<WorkerRegistration | undefined>;
   register(url: string, options: { scope: string; type: 'classic' | 'module' }): Promise<unknown>;
-  addEventListener(type: 'controllerchange', listener: () => void): void;
-  removeEventListener(type: 'controllerchange', listener: () => void): void;
+  addEventListener(type: 'controllerchange' | 'message', listener: (event: { data?: unknown }) => void): void;
+  removeEventListener(
+    type: 'controllerchange' | 'message',
+    listener: (event: { data?: unknown }) => void,
+  ): void;
 }
 
 export interface WorkerRegistration {
@@ -40,12 +43,17 @@ export async function startAppWorker(
       const tookOver = await new Promise<boolean>((resolve) => {
         const done = (value: boolean) => {
           container.removeEventListener('controllerchange', changed);
+          container.removeEventListener('message', answered);
           clearTimeout(timer);
           resolve(value);
         };
         const changed = () => done(true);
+        const answered = (event: { data?: unknown }) => {
+          if ((event.data as { type?: unknown } | null)?.type === stayMessageType) done(false);
+        };
         const timer = setTimeout(() => done(false), waitMs);
         container.addEventListener('controllerchange', changed);
+        container.addEventListener('message', answered);
         waiting.postMessage({ type: activateMessageType });
       });
       if (tookOver) {
