@@ -36,8 +36,9 @@ const textFile = /\.(html|js|css)$/;
 
 /**
  * The entries the app page reaches: index.html, then every file whose name appears in a file
- * already reached (scripts name their chunks, the worker and the wasm; the page names its
- * manifest, which names the icons). Pages and chunks of the tests are never reached from it.
+ * already reached (the page names its scripts and styles; scripts name their chunks, the SQLite
+ * worker, the wasm, the fonts and the other fetched files). Pages and chunks of the tests are
+ * never reached from it. The manifest and its icons are added by the build itself.
  */
 export function appReachable(files: ReadonlyMap<string, string | null>, start = 'index.html'): Set<string> {
   const reached = new Set<string>();
