@@ -68,7 +68,8 @@ export async function chromiumFigures(
   const outDir = mkdtempSync(join(tmpdir(), 'brimwell-bench-dist-'));
   let server: ChildProcess | undefined;
   try {
-    const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+    // The "e2e" mode builds the bench pages beside the app.
+    const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir'], {
       encoding: 'utf8',
     });
     if (build.status !== 0) return { ok: false, reason: `vite build failed: ${build.stderr.slice(-400)}` };
@@ -76,7 +77,19 @@ export async function chromiumFigures(
     // Its own process group, so stopping it stops the server behind npx too.
     server = spawn(
       'npx',
-      ['vite', 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
+      [
+        'vite',
+        'preview',
+        '--mode',
+        'e2e',
+        '--outDir',
+        outDir,
+        '--host',
+        '127.0.0.1',
+        '--port',
+        String(port),
+        '--strictPort',
+      ],
       { stdio: 'ignore', detached: true },
     );
     const base = `http://127.0.0.1:${port}`;

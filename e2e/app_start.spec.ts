@@ -60,8 +60,11 @@ test('the first start creates the store and shows the first-start screen; a star
   await prepare(page, 'chooseTheme', 'dark');
   await page.goto('/');
   await expect(title(page)).toHaveText('Наши деньги');
-  const themeColor = await page.locator('meta[name="theme-color"]').getAttribute('content');
-  expect(themeColor).not.toBeNull();
+  // The chosen theme sets the bar colour of both device brightnesses, not only the light one.
+  const barColours = await page
+    .locator('meta[name="theme-color"]')
+    .evaluateAll((metas) => metas.map((meta) => meta.getAttribute('content')));
+  expect(barColours).toEqual(['#0a110e', '#0a110e']);
   await shoot(page, 'home-dark', (f) => info.outputPath(f));
 });
 

@@ -65,9 +65,10 @@ if (haveChromium) {
     '--outputFile.json=reports/vitest-browser.json',
   ]);
 }
-// The e2e build talks to the local voice server that the e2e run starts.
+// The e2e build is the app with the test pages beside it, and talks to the local voice server
+// that the e2e run starts.
 process.env.VITE_APP_SERVER_URL ??= e2eServerAddress();
-const built = run('build', 'npx', ['vite', 'build']);
+const built = run('build', 'npx', ['vite', 'build', '--mode', 'e2e']);
 if (haveChromium && built) run('e2e', 'npx', ['playwright', 'test']);
 
 let passed = 0;

@@ -511,20 +511,26 @@ function applySystemOverlay(style: SystemUiOverlayStyle, brightness: Brightness)
   const previousBackground = document.body.style.background;
   doc.style.colorScheme = brightness;
   document.body.style.background = cssColor(style.statusBarColor);
-  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-  const created = !meta;
-  if (!meta) {
-    meta = document.createElement('meta');
+  // The page has one bar colour per device brightness; the app's own theme sets them all.
+  let metas = [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')];
+  const created = metas.length === 0;
+  if (created) {
+    const meta = document.createElement('meta');
     meta.name = 'theme-color';
     document.head.appendChild(meta);
+    metas = [meta];
   }
-  const previousContent = meta.content;
-  meta.content = cssColor(style.statusBarColor);
+  const previousContents = metas.map((meta) => meta.content);
+  for (const meta of metas) meta.content = cssColor(style.statusBarColor);
   return () => {
     doc.style.colorScheme = previousScheme;
     document.body.style.background = previousBackground;
-    if (created) meta.remove();
-    else meta.content = previousContent;
+    if (created) metas[0]?.remove();
+    else {
+      metas.forEach((meta, i) => {
+        meta.content = previousContents[i] ?? '';
+      });
+    }
   };
 }
 

@@ -88,6 +88,8 @@ export interface BudgetAppProps {
   readonly lifecycle?: AppLifecycle;
   /** The browser's window metrics by default. */
   readonly metrics?: ScreenMetricsSource;
+  /** Called whenever the books show a started accounting; the browser keeps its storage then. */
+  readonly onAccountingStarted?: () => void;
   /** Receives the root's state once it is made (tests). */
   readonly stateRef?: { current: _BudgetAppState | null };
 }
@@ -123,6 +125,11 @@ export class _BudgetAppState {
     if (this._controller === null) {
       const controller = new BudgetController(this.widget.repository, { reminders: this.widget.reminders });
       this._controller = controller;
+      controller.addListener(() => {
+        if (controller.ledger.accountingStarts.some((start) => start.isActive)) {
+          this.widget.onAccountingStarted?.();
+        }
+      });
       void controller.refresh();
     }
     return this._controller;

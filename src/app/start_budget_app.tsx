@@ -17,8 +17,11 @@ import {
 } from '../platform/channels/payment_reminders_host';
 import { BrowserSharedHost } from '../platform/channels/shared_host';
 import { BrowserVoiceHost } from '../platform/channels/voice_host';
+import { listenForReminderTaps } from '../platform/service_worker/app_worker_client';
+import { takeLaunchTarget } from '../platform/service_worker/reminder_clicks';
 import { BrowserDatabaseFactory } from '../platform/sqlite/browser_adapter';
 import { type DatabaseFactory, joinPath } from '../platform/sqlite/database';
+import { pageStorage, StorageKeeper } from '../platform/storage_persistence';
 import { appServerAddress } from './app_server';
 import {
   type AppGuideController,
@@ -61,6 +64,8 @@ export interface StartupEnvironment {
   readonly createReminderPlatform: () => ReminderPlatform;
   /** Step 10; none when the build has no app server, and then no voice button shows. */
   readonly createVoiceClient: () => AppVoiceClient | null;
+  /** Asks the browser to keep the origin's storage; called once accounting has started. */
+  readonly keepStorage?: () => void;
   /** The application root's home page; its own plain page when absent. */
   readonly home?: BudgetAppHomeBuilder;
 }
@@ -76,6 +81,8 @@ export function memoryGuideController(): GuideController {
 }
 
 let browserFactory: BrowserDatabaseFactory | null = null;
+/** One per page: a start asks at most once. */
+let storageKeeper: StorageKeeper | null = null;
 let pageRoot: Root | null = null;
 let browserHostInstalled = false;
 
@@ -96,7 +103,17 @@ export function storeMetaReader(factory: DatabaseFactory): ReminderHostEnvironme
 /** The browser host's own channels, installed once per page. */
 function installBrowserHost(factory: DatabaseFactory): void {
   if (browserHostInstalled) return;
-  new BrowserReminderHost(browserHost(), browserReminderEnvironment(storeMetaReader(factory))).install();
+  const reminders = new BrowserReminderHost(
+    browserHost(),
+    browserReminderEnvironment(storeMetaReader(factory)),
+  ).install();
+  // A reminder tapped with no app window open starts the app with its target in the address.
+  const launched = takeLaunchTarget(window.location, window.history);
+  if (launched !== null) reminders.launchWith(launched);
+  listenForReminderTaps(
+    'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+    (target) => void reminders.open(target),
+  );
   new BrowserVoiceHost(browserHost()).install();
   new BrowserSharedHost(browserHost()).install();
   browserHostInstalled = true;
@@ -115,6 +132,8 @@ function renderIntoPage(root: ReactNode): void {
 export function browserStartupEnvironment(overrides: Partial<StartupEnvironment> = {}): StartupEnvironment {
   browserFactory ??= new BrowserDatabaseFactory();
   const factory = browserFactory;
+  storageKeeper ??= new StorageKeeper(pageStorage());
+  const keeper = storageKeeper;
   return {
     initToolkit: () => installBrowserHost(factory),
     factory,
@@ -133,6 +152,7 @@ export function browserStartupEnvironment(overrides: Partial<StartupEnvironment>
     openGuides: (path) => openGuideController(path, factory),
     memoryGuides: memoryGuideController,
     createReminderPlatform: () => new AndroidReminderPlatform(),
+    keepStorage: () => void keeper.keep(),
     createVoiceClient: () => {
       const address = appServerAddress();
       return address === null ? null : new VoiceClient({ baseAddress: address });
@@ -226,6 +246,7 @@ export async function startBudgetApp(
         themes={themes}
         guides={guides}
         home={env.home}
+        onAccountingStarted={env.keepStorage}
       />,
     );
   } catch {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BrowserHost } from './browser_host';
 import { MethodChannel } from './method_channel';
 import {
@@ -6,7 +6,9 @@ import {
   deliveredStorageKey,
   type ReminderHostEnvironment,
   type ScheduledReminder,
+  type ShownNotification,
   scheduleReminders,
+  showReminder,
 } from './payment_reminders_host';
 
 const settings = (fields: Record<string, unknown> = {}) =>
@@ -254,6 +256,35 @@ describe('BrowserReminderHost', () => {
     ]);
   });
 
+  it('leaves a reminder the browser failed to show for a later sync on its day', async () => {
+    const browser = fakeBrowser(meta([payment('p', '2026-12-15')]));
+    const show = browser.env.show;
+    let failures = 2;
+    const env: ReminderHostEnvironment = {
+      ...browser.env,
+      // Once it throws at once, once the worker rejects; then it shows.
+      show: (title, options) => {
+        failures -= 1;
+        if (failures === 1) throw new TypeError('Illegal constructor');
+        if (failures === 0) return Promise.reject(new Error('The service worker is not ready'));
+        return show(title, options);
+      },
+    };
+    const host = new BrowserHost();
+    new BrowserReminderHost(host, env).install();
+    const channel = new MethodChannel('tarnbook/payment_reminders', host);
+    await channel.invokeMethod('configure', 'db');
+    for (let i = 0; i < 3; i++) {
+      await channel.invokeMethod('sync');
+      await Promise.resolve();
+    }
+    await channel.invokeMethod('sync');
+    expect(browser.shown.map((n) => n.tag)).toEqual(['["p","2026-12-15"]@2026-12-15']);
+    expect(JSON.parse(browser.store.get(deliveredStorageKey) ?? '[]')).toEqual([
+      '["p","2026-12-15"]@2026-12-15',
+    ]);
+  });
+
   it('shows a later reminder when its time comes, and a resync replaces the timers', async () => {
     const browser = fakeBrowser(meta([payment('p', '2026-12-15')], settings({ hour: 11, minute: 0 })));
     const { channel } = startHost(browser);
@@ -319,5 +350,66 @@ describe('BrowserReminderHost', () => {
     const { channel } = startHost(browser);
     await expect(channel.invokeMethod('openSettings')).resolves.toBeNull();
     expect(browser.state.helpShown).toBe(1);
+  });
+});
+
+describe('showReminder', () => {
+  const options = { body: 'Аренда · 1 500 ₽', tag: 'k@2026-12-15', target: 'plan-1' };
+
+  function page(refuses: boolean) {
+    const made: unknown[] = [];
+    class PageNotification implements ShownNotification {
+      onclick = null;
+      constructor(title: string, given: object) {
+        if (refuses) throw new TypeError("Failed to construct 'Notification': Illegal constructor.");
+        made.push([title, given]);
+      }
+      close() {}
+    }
+    return { PageNotification, made };
+  }
+
+  function worker(ready = true) {
+    const showNotification = vi.fn(async () => {});
+    return {
+      worker: { ready: ready ? Promise.resolve({ showNotification }) : new Promise<never>(() => {}) },
+      showNotification,
+    };
+  }
+
+  it("uses the page's constructor where it is allowed, without its target", async () => {
+    const { PageNotification, made } = page(false);
+    const w = worker();
+    expect(await showReminder(PageNotification, w.worker, 'Аренда', options)).toBeInstanceOf(
+      PageNotification,
+    );
+    expect(made).toEqual([['Аренда', { body: options.body, tag: options.tag }]]);
+    expect(w.showNotification).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['refuses', true],
+    ['is missing', false],
+  ])(
+    "goes through the worker, with the target for its tap, where the page's constructor %s",
+    async (_, has) => {
+      const w = worker();
+      const maker = has ? page(true).PageNotification : null;
+      expect(await showReminder(maker, w.worker, 'Аренда', options)).toBeNull();
+      expect(w.showNotification).toHaveBeenCalledWith('Аренда', {
+        body: options.body,
+        tag: options.tag,
+        data: { target: 'plan-1' },
+      });
+    },
+  );
+
+  it('fails when neither can show it: no worker, or a worker that never gets ready', async () => {
+    await expect(showReminder(page(true).PageNotification, undefined, 'Аренда', options)).rejects.toThrow(
+      'Illegal constructor',
+    );
+    await expect(
+      showReminder(page(true).PageNotification, worker(false).worker, 'Аренда', options, 10),
+    ).rejects.toThrow('not ready');
   });
 });

@@ -1,9 +1,10 @@
 /**
  * The browser's side of "tarnbook/payment_reminders": it is told the store's path, reads the
- * reminder settings and candidates itself on every "sync", and shows them through the
- * Notification API at the chosen local time. A reminder that fell due while the app was closed
- * is shown once at the next start on its day; the keys already shown stay in the origin's
- * storage, never in the store.
+ * reminder settings and candidates itself on every "sync", and shows them at the chosen local
+ * time: through the page's Notification constructor, or through the service worker where the
+ * browser allows only that (Chrome on Android). A browser cannot wake a closed page at a set time,
+ * so a reminder that fell due while the app was closed is shown once at the next start on its
+ * day; the keys already shown stay in the origin's storage, never in the store.
  */
 import type { BrowserHost } from './browser_host';
 import { HostError } from './errors';
@@ -209,7 +210,14 @@ export interface ReminderHostEnvironment {
   /** "granted", "denied" or "default". */
   readonly permission: () => string;
   readonly requestPermission: () => Promise<string>;
-  readonly show: (title: string, options: { body: string; tag: string }) => ShownNotification;
+  /**
+   * Shows one notification: the page's own comes back for its click; null when the service
+   * worker shows it and brings its tap back itself. A failure throws or rejects.
+   */
+  readonly show: (
+    title: string,
+    options: { body: string; tag: string; target: string },
+  ) => ShownNotification | null | Promise<ShownNotification | null>;
   /** True while the page cannot be seen: the notification then carries the neutral texts. */
   readonly pageHidden: () => boolean;
   readonly focus: () => void;
@@ -243,6 +251,11 @@ export class BrowserReminderHost {
     if (typeof path !== 'string' || path === '') throw new HostError('bad_args', 'configure expects a path');
     this.path = path;
     return null;
+  }
+
+  /** The app was launched by a tapped reminder: its start takes the target. */
+  launchWith(target: string): void {
+    this.launchTarget = target;
   }
 
   takeLaunchPlan(): string | null {
@@ -299,22 +312,35 @@ export class BrowserReminderHost {
     const today = localDayOf(this.env.now());
     const kept = delivered.filter((key) => key.slice(key.lastIndexOf('@') + 1) >= today);
     kept.push(reminder.key);
+    // Marked before it is shown, so an overlapping sync does not show it twice.
     this.env.storage.setItem(deliveredStorageKey, JSON.stringify(kept));
+    // Not shown, so not delivered: a later sync on its day may still show it.
+    const unmark = () => {
+      const left = this.deliveredKeys().filter((key) => key !== reminder.key);
+      this.env.storage.setItem(deliveredStorageKey, JSON.stringify(left));
+    };
+    const listen = (shown: ShownNotification | null) => {
+      if (shown === null) return;
+      shown.onclick = () => {
+        shown.close();
+        this.env.focus();
+        void this.open(reminder.target);
+      };
+    };
     const hidden = this.env.pageHidden();
-    let shown: ShownNotification;
+    let result: ReturnType<ReminderHostEnvironment['show']>;
     try {
-      shown = this.env.show(hidden ? reminder.publicTitle : reminder.title, {
+      result = this.env.show(hidden ? reminder.publicTitle : reminder.title, {
         body: hidden ? reminder.publicBody : reminder.body,
         tag: reminder.key,
+        target: reminder.target,
       });
     } catch {
+      unmark();
       return;
     }
-    shown.onclick = () => {
-      shown.close();
-      this.env.focus();
-      void this.open(reminder.target);
-    };
+    if (result instanceof Promise) result.then(listen, unmark);
+    else listen(result);
   }
 
   /** A click: the running app opens the target; before it listens, the target waits for its start. */
@@ -361,11 +387,56 @@ export function showNotificationSettingsDialog(doc: Document = document): Promis
   });
 }
 
+/** How long a reminder waits for the service worker of a page that has just installed it. */
+const workerReadyMs = 10_000;
+
+/** What the host needs of the service worker: a registration that shows notifications. */
+export interface ReminderWorker {
+  readonly ready: Promise<{
+    showNotification(title: string, options: { body: string; tag: string; data: unknown }): Promise<void>;
+  }>;
+}
+
+/**
+ * Shows through the page's constructor; where the browser forbids it (Chrome on Android throws
+ * a TypeError), through the service worker, whose tap comes back over its message.
+ */
+export async function showReminder(
+  notifications: (new (title: string, options: { body: string; tag: string }) => ShownNotification) | null,
+  worker: ReminderWorker | undefined,
+  title: string,
+  options: { body: string; tag: string; target: string },
+  readyMs = workerReadyMs,
+): Promise<ShownNotification | null> {
+  const { target, ...shown } = options;
+  let refused: unknown = new Error('Notifications are not available');
+  if (notifications) {
+    try {
+      return new notifications(title, shown);
+    } catch (error) {
+      refused = error;
+    }
+  }
+  if (worker === undefined) throw refused;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('The service worker is not ready')), readyMs);
+  });
+  try {
+    const registration = await Promise.race([worker.ready, late]);
+    await registration.showNotification(title, { ...shown, data: { target } });
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** The browser's own pieces for the host; the store reader comes from the app. */
 export function browserReminderEnvironment(
   readMeta: ReminderHostEnvironment['readMeta'],
 ): ReminderHostEnvironment {
   const notifications = typeof Notification === 'undefined' ? null : Notification;
+  const worker = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
   return {
     readMeta,
     storage: window.localStorage,
@@ -374,10 +445,7 @@ export function browserReminderEnvironment(
     clearTimer: (handle) => window.clearTimeout(handle as number),
     permission: () => notifications?.permission ?? 'denied',
     requestPermission: async () => (notifications ? await notifications.requestPermission() : 'denied'),
-    show: (title, options) => {
-      if (!notifications) throw new Error('Notifications are not available');
-      return new notifications(title, options);
-    },
+    show: (title, options) => showReminder(notifications, worker, title, options),
     pageHidden: () => document.visibilityState === 'hidden',
     focus: () => window.focus(),
     showSettingsHelp: () => showNotificationSettingsDialog(),

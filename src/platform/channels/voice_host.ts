@@ -68,40 +68,8 @@ export function browserVoiceEnvironment(overrides: Partial<VoiceHostEnvironment>
   };
 }
 
+/** The name voice_capture_processor.js registers its processor under. */
 const processorName = 'brimwell-voice-capture';
-/** Forwards channel 0 of the microphone in blocks; answers "flush" with what is left. */
-const processorSource = `
-class VoiceCapture extends AudioWorkletProcessor {
-  constructor() {
-    super();
-    this.block = new Float32Array(4096);
-    this.filled = 0;
-    this.port.onmessage = (event) => {
-      if (event.data === 'flush') {
-        this.port.postMessage({ samples: this.block.slice(0, this.filled), flushed: true });
-        this.filled = 0;
-      }
-    };
-  }
-  process(inputs) {
-    const input = inputs[0];
-    if (input && input.length > 0) {
-      const frames = input[0].length;
-      for (let i = 0; i < frames; i++) {
-        let sum = 0;
-        for (let c = 0; c < input.length; c++) sum += input[c][i];
-        this.block[this.filled++] = sum / input.length;
-        if (this.filled === this.block.length) {
-          this.port.postMessage({ samples: this.block.slice(), flushed: false });
-          this.filled = 0;
-        }
-      }
-    }
-    return true;
-  }
-}
-registerProcessor('${processorName}', VoiceCapture);
-`;
 
 /** Linear resampling from one rate to 16 kHz, keeping the phase across blocks. */
 export class VoiceResampler {
@@ -251,12 +219,8 @@ export class BrowserVoiceHost {
     let context: AudioContext | null = null;
     try {
       context = this.env.createAudioContext();
-      const url = URL.createObjectURL(new Blob([processorSource], { type: 'text/javascript' }));
-      try {
-        await context.audioWorklet.addModule(url);
-      } finally {
-        URL.revokeObjectURL(url);
-      }
+      // A file of the app's own, so the content policy allows it (a script made from text is not).
+      await context.audioWorklet.addModule(new URL('./voice_capture_processor.js', import.meta.url).href);
       await context.resume();
       const source = context.createMediaStreamSource(stream);
       const node = new AudioWorkletNode(context, processorName, { numberOfOutputs: 0 });

@@ -1,0 +1,386 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { skipGuideWelcome } from './guide_welcome';
+import { recordExpense, seedStartedStore } from './screen_helpers';
+
+// The app as a phone installs it: under its content policy, from its service worker when the
+// network is gone, updated by a new build, keeping its storage, and with reminders shown by the
+// worker where the page may not show them.
+
+const total = (page: Page) => page.getByTestId('balance-total');
+const voiceButton = (page: Page) => page.getByRole('button', { name: 'Голосовой помощник' });
+
+/** The first start: a wallet with 5 000 ₽ from the first-start screen. */
+async function startAccounting(page: Page): Promise<void> {
+  await expect(page.getByRole('button', { name: 'Начать учёт' })).toBeVisible({ timeout: 20_000 });
+  await page.getByLabel('Название кошелька').fill('Семья');
+  await page.getByLabel('Сейчас на счёте').fill('5000');
+  await page.getByRole('button', { name: 'Начать учёт' }).click();
+  await expect(total(page)).toHaveText('Всего денег5 000 ₽', { timeout: 20_000 });
+}
+
+test('the app runs under its content policy: the store opens, an expense is recorded and read back', async ({
+  page,
+}) => {
+  await skipGuideWelcome(page);
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy|Refused to/i.test(message.text())) refused.push(message.text());
+  });
+  const workerResponse = page.waitForResponse((r) => /\/assets\/sqlite_worker-[^/]+\.js$/.test(r.url()));
+  const response = await page.goto('/');
+  const header = response?.headers()['content-security-policy'] ?? '';
+  for (const directive of [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self'",
+    "connect-src 'self' http://127.0.0.1:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ]) {
+    expect(header).toContain(directive);
+  }
+  expect(header).not.toMatch(/'unsafe-eval'|script-src[^;]*'unsafe-inline'/);
+  // The page carries the same policy, less what only a header can say.
+  const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  expect(`${meta}; frame-ancestors 'none'`).toBe(header);
+  // The SQLite worker runs under it too.
+  expect((await workerResponse).headers()['content-security-policy']).toBe(header);
+  // The policy is in force: neither an inline script nor code made from text runs.
+  const attempt = (how: 'inline' | 'text') =>
+    page.evaluate(
+      (how) =>
+        new Promise<string>((resolve) => {
+          const flags = window as unknown as { madeRan?: boolean };
+          document.addEventListener('securitypolicyviolation', (e) => resolve(e.violatedDirective), {
+            once: true,
+          });
+          if (how === 'inline') {
+            const script = document.createElement('script');
+            script.textContent = 'window.madeRan = true';
+            document.head.append(script);
+          } else {
+            (setTimeout as (code: string, ms: number) => number)('window.madeRan = true', 0);
+          }
+          setTimeout(() => resolve(flags.madeRan ? 'ran' : 'nothing'), 2_000);
+        }),
+      how,
+    );
+  expect(await attempt('inline')).toBe('script-src-elem');
+  expect(await attempt('text')).toBe('script-src');
+  refused.length = 0;
+
+  await startAccounting(page);
+  await recordExpense(page, '250');
+  await expect(total(page)).toHaveText('Всего денег4 750 ₽');
+  await page.reload();
+  await expect(total(page)).toHaveText('Всего денег4 750 ₽', { timeout: 20_000 });
+  expect(refused).toEqual([]);
+});
+
+test('once accounting has started the app asks to keep its storage, once per start until it is kept', async ({
+  page,
+}) => {
+  await skipGuideWelcome(page);
+  // The browser's answer is the test's: each request is counted, and granted once allowed.
+  await page.addInitScript(() => {
+    const asked = () => Number(localStorage.getItem('test.persistAsked') ?? '0');
+    const kept = () => localStorage.getItem('test.persistKept') === 'yes';
+    Object.defineProperty(navigator.storage, 'persisted', { value: async () => kept() });
+    Object.defineProperty(navigator.storage, 'persist', {
+      value: async () => {
+        localStorage.setItem('test.persistAsked', String(asked() + 1));
+        if (localStorage.getItem('test.persistAllowed') === 'yes')
+          localStorage.setItem('test.persistKept', 'yes');
+        return kept();
+      },
+    });
+  });
+  const asked = () => page.evaluate(() => Number(localStorage.getItem('test.persistAsked') ?? '0'));
+
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Начать учёт' })).toBeVisible({ timeout: 20_000 });
+  expect(await asked()).toBe(0);
+  await startAccounting(page);
+  await expect.poll(asked).toBe(1);
+  await recordExpense(page, '250');
+  expect(await asked()).toBe(1);
+
+  // Refused: the next start asks again, and the app works on.
+  await page.reload();
+  await expect(total(page)).toHaveText('Всего денег4 750 ₽', { timeout: 20_000 });
+  await expect.poll(asked).toBe(2);
+
+  await page.evaluate(() => localStorage.setItem('test.persistAllowed', 'yes'));
+  await page.reload();
+  await expect(total(page)).toHaveText('Всего денег4 750 ₽', { timeout: 20_000 });
+  await expect.poll(asked).toBe(3);
+  // Kept: no start asks again.
+  await page.reload();
+  await expect(total(page)).toHaveText('Всего денег4 750 ₽', { timeout: 20_000 });
+  await recordExpense(page, '50');
+  expect(await asked()).toBe(3);
+});
+
+/** The app's service worker, once the page has one active. */
+async function appWorker(page: Page, context: BrowserContext) {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  expect(worker.url()).toMatch(/\/app_worker\.js$/);
+  return worker;
+}
+
+test.describe('reminders where the page may not show notifications', () => {
+  test.beforeEach(async ({ page, context }) => {
+    await context.grantPermissions(['notifications']);
+    // As Chrome on Android: the permission is there, the page's constructor refuses.
+    await page.addInitScript(() => {
+      const Real = window.Notification;
+      class PageRefusedNotification {
+        static get permission() {
+          return Real.permission;
+        }
+        static requestPermission = () => Real.requestPermission();
+        constructor() {
+          throw new TypeError("Failed to construct 'Notification': Illegal constructor.");
+        }
+      }
+      Object.defineProperty(window, 'Notification', { value: PageRefusedNotification });
+    });
+    await seedStartedStore(page, 'light', 500_000, [['planDueToday', 'e2e-rent', 'Аренда']]);
+  });
+
+  const detail = (page: Page) => page.getByTestId('shell-page');
+
+  test('the worker shows a reminder due today, and its tap opens the plan in the open app', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('page-title')).toHaveText('Наши деньги', { timeout: 20_000 });
+    const worker = await appWorker(page, context);
+    const shown = () =>
+      worker.evaluate(async () => {
+        const scope = self as unknown as {
+          registration: { getNotifications(): Promise<{ title: string; data: unknown }[]> };
+        };
+        return (await scope.registration.getNotifications()).map((n) => [n.title, n.data]);
+      });
+    await expect.poll(shown).toEqual([['Аренда', { target: 'e2e-rent' }]]);
+
+    // The tap as the system hands it to the worker; its extended work is awaited here.
+    await worker.evaluate(async () => {
+      const scope = self as unknown as {
+        registration: { getNotifications(): Promise<object[]> };
+        dispatchEvent(event: Event): boolean;
+      };
+      const [notification] = await scope.registration.getNotifications();
+      const Tap = (self as unknown as { NotificationEvent: new (type: string, init: object) => Event })
+        .NotificationEvent;
+      const event = new Tap('notificationclick', { notification });
+      const work: Promise<unknown>[] = [];
+      Object.defineProperty(event, 'waitUntil', { value: (p: Promise<unknown>) => work.push(p) });
+      scope.dispatchEvent(event);
+      await Promise.all(work);
+    });
+    await expect(detail(page).getByText('Сумма запланированного платежа')).toBeVisible();
+    await expect(detail(page).getByText('Аренда', { exact: true })).toBeVisible();
+    await expect.poll(shown).toEqual([]);
+  });
+
+  test('a tap with no app window open starts the app on the plan, once', async ({ page }) => {
+    await page.goto('/?reminder=e2e-rent');
+    await expect(detail(page).getByText('Сумма запланированного платежа')).toBeVisible({ timeout: 20_000 });
+    expect(new URL(page.url()).search).toBe('');
+    await page.reload();
+    await expect(page.getByTestId('page-title')).toHaveText('Наши деньги', { timeout: 20_000 });
+    await expect(detail(page).getByText('Сумма запланированного платежа')).toHaveCount(0);
+  });
+});
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.wasm': 'application/wasm',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json',
+};
+
+/** A static host of one build folder that can be stopped, and started again with another. */
+class BuildHost {
+  private server: Server | null = null;
+  port = 0;
+
+  async serve(dir: string): Promise<void> {
+    const server = createServer((request, response) => {
+      const path = new URL(request.url ?? '/', 'http://host').pathname;
+      const file = join(dir, normalize(path === '/' ? '/index.html' : path));
+      try {
+        if (!file.startsWith(dir) || !statSync(file).isFile()) throw new Error('not a file');
+        response.writeHead(200, {
+          'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream',
+          'Cache-Control': 'no-cache',
+        });
+        response.end(readFileSync(file));
+      } catch {
+        response.writeHead(404).end();
+      }
+    });
+    await new Promise<void>((resolve) => server.listen(this.port, '127.0.0.1', resolve));
+    this.port = (server.address() as AddressInfo).port;
+    this.server = server;
+  }
+
+  async stop(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  }
+}
+
+function build(outDir: string, serverUrl = ''): void {
+  const result = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      encoding: 'utf8',
+      env: { ...process.env, VITE_APP_SERVER_URL: serverUrl },
+    },
+  );
+  if (result.status !== 0) throw new Error(`vite build failed: ${result.stderr.slice(-600)}`);
+}
+
+test.describe('the installed app, served by its worker', () => {
+  // Both roads use the same two builds, made once, one after the other.
+  test.describe.configure({ mode: 'default' });
+  let root = '';
+  let first = '';
+  let second = '';
+  const host = new BuildHost();
+  test.beforeAll(() => {
+    root = mkdtempSync(join(tmpdir(), 'brimwell-offline-'));
+    first = join(root, 'first');
+    second = join(root, 'second');
+    build(first);
+    // The next build differs in its code: it knows a server, so its voice button shows.
+    build(second, 'http://127.0.0.1:9');
+  });
+  test.afterEach(() => host.stop());
+  test.afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  test('opens with its data when the network is gone, and a new build takes over at a later start', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(180_000);
+    await skipGuideWelcome(page);
+    await host.serve(first);
+    const base = `http://127.0.0.1:${host.port}`;
+
+    await page.goto(base);
+    await startAccounting(page);
+    await recordExpense(page, '250');
+    await appWorker(page, context);
+
+    await context.setOffline(true);
+    await host.stop();
+    await page.reload();
+    await expect(total(page)).toHaveText('Всего денег4 750 ₽', { timeout: 20_000 });
+    await recordExpense(page, '50');
+    await expect(total(page)).toHaveText('Всего денег4 700 ₽');
+
+    // Back online with a new build: it installs beside the open page, which keeps working.
+    await host.serve(second);
+    await context.setOffline(false);
+    await page.reload();
+    await expect(total(page)).toHaveText('Всего денег4 700 ₽', { timeout: 20_000 });
+    await expect
+      .poll(
+        () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null),
+        {
+          timeout: 30_000,
+        },
+      )
+      .toBe(true);
+    await recordExpense(page, '100');
+    await expect(total(page)).toHaveText('Всего денег4 600 ₽');
+    await expect(voiceButton(page)).toHaveCount(0);
+
+    // The next start takes the new build, with the same data.
+    await page.reload();
+    await expect(voiceButton(page)).toBeVisible({ timeout: 20_000 });
+    await expect(total(page)).toHaveText('Всего денег4 600 ₽');
+
+    // The cache holds the new build's own files alone: nothing of the old one, of another origin
+    // or of a test page.
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      }
+      return urls;
+    });
+    expect(cached.length).toBeGreaterThan(0);
+    for (const url of cached) {
+      const parsed = new URL(url);
+      expect(parsed.origin).toBe(base);
+      expect(statSync(join(second, parsed.pathname)).isFile(), url).toBe(true);
+    }
+    expect(cached.some((url) => /\/assets\/sqlite3-[^/]+\.wasm/.test(url))).toBe(true);
+  });
+
+  test('a new build waits while another window of the app runs the old one', async ({ page, context }) => {
+    test.setTimeout(180_000);
+    await skipGuideWelcome(page);
+    await host.serve(first);
+    const base = `http://127.0.0.1:${host.port}`;
+    // Which build a page started from: its entry script.
+    const entry = (dir: string) =>
+      /<script type="module"[^>]* src="([^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))?.[1];
+    const entryOf = (p: Page) => p.locator('script[type="module"]').getAttribute('src');
+    expect(entry(first)).not.toBe(entry(second));
+    await page.goto(base);
+    await startAccounting(page);
+    await appWorker(page, context);
+
+    await host.stop();
+    await host.serve(second);
+    // A second window finds the new build; it waits, and a start of that window stays on the old
+    // files while the first window runs them.
+    const other = await context.newPage();
+    await other.goto(base);
+    await expect
+      .poll(
+        () => other.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null),
+        {
+          timeout: 30_000,
+        },
+      )
+      .toBe(true);
+    await other.reload();
+    expect(await entryOf(other)).toBe(entry(first));
+    await recordExpense(page, '250');
+    await expect(total(page)).toHaveText('Всего денег4 750 ₽');
+    expect(await entryOf(page)).toBe(entry(first));
+
+    // With the other window closed, the next start takes the new build.
+    await other.close();
+    await page.reload();
+    await expect(voiceButton(page)).toBeVisible({ timeout: 20_000 });
+    expect(await entryOf(page)).toBe(entry(second));
+    await expect(total(page)).toHaveText('Всего денег4 750 ₽');
+  });
+});

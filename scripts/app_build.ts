@@ -1,0 +1,70 @@
+// The build's pieces of the installed app: its web manifest and the files its worker precaches.
+import { readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import type { ManifestOptions } from 'vite-plugin-pwa';
+
+/** The two themes' page colours; the light one is the manifest's own. */
+export const themeColours = { light: '#f4f8f6', dark: '#0a110e' } as const;
+
+export const appManifest: Partial<ManifestOptions> = {
+  name: 'Brimwell',
+  short_name: 'Бюджет',
+  description: 'Личный и семейный бюджет',
+  lang: 'ru',
+  dir: 'ltr',
+  id: '/',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'portrait',
+  background_color: themeColours.light,
+  theme_color: themeColours.light,
+  icons: [
+    { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+};
+
+export interface PrecacheEntry {
+  readonly url: string;
+  readonly revision: string | null;
+  readonly size: number;
+}
+
+const textFile = /\.(html|js|css)$/;
+
+/**
+ * The entries the app page reaches: index.html, then every file whose name appears in a file
+ * already reached (the page names its scripts and styles; scripts name their chunks, the SQLite
+ * worker, the wasm, the fonts and the other fetched files). Pages and chunks of the tests are
+ * never reached from it. The manifest and its icons are added by the build itself.
+ */
+export function appReachable(files: ReadonlyMap<string, string | null>, start = 'index.html'): Set<string> {
+  const reached = new Set<string>();
+  const queue = [start];
+  while (queue.length > 0) {
+    const url = queue.pop() as string;
+    if (reached.has(url) || !files.has(url)) continue;
+    reached.add(url);
+    const text = files.get(url);
+    if (!text) continue;
+    for (const other of files.keys()) {
+      if (!reached.has(other) && text.includes(basename(other))) queue.push(other);
+    }
+  }
+  return reached;
+}
+
+export async function appOnlyPrecache(
+  entries: readonly PrecacheEntry[],
+  builtDir: string,
+): Promise<{ manifest: PrecacheEntry[]; warnings: string[] }> {
+  const files = new Map<string, string | null>(
+    entries.map((e) => [e.url, textFile.test(e.url) ? readFileSync(join(builtDir, e.url), 'utf8') : null]),
+  );
+  const reached = appReachable(files);
+  const manifest = entries.filter((e) => reached.has(e.url));
+  const warnings = reached.has('index.html') ? [] : ['index.html is not in the precache'];
+  return { manifest, warnings };
+}
