@@ -100,8 +100,13 @@ class NodeDriver implements Driver {
     if (!isPlainRead(sql)) return undefined;
     const statement = this.prepare(sql);
     if (!statement.reader) return undefined;
-    const columns = statement.columns().map((c) => c.name);
-    const wrappedSql = jsonRowsQuery(sql, columns);
+    const described = statement.columns();
+    const columns = described.map((c) => c.name);
+    const wrappedSql = jsonRowsQuery(
+      sql,
+      columns,
+      described.map((c) => c.type),
+    );
     if (wrappedSql === undefined) return undefined;
     let found: unknown[] | undefined;
     try {

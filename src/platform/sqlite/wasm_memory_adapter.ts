@@ -10,7 +10,10 @@ import type {
 import { type Driver, SerialDatabase } from './serial_database';
 import { type WasmDb, WasmEngine } from './wasm_engine';
 
-type Sqlite3 = { oo1: { DB: new (filename: string, flags: string) => WasmDb } };
+type Sqlite3 = {
+  oo1: { DB: new (filename: string, flags: string) => WasmDb };
+  capi: { sqlite3_column_decltype: (statement: unknown, column: number) => string | null };
+};
 
 /** An in-process driver over a sqlite-wasm connection (no worker). */
 class InProcessDriver implements Driver {
@@ -57,7 +60,9 @@ export class WasmMemoryDatabaseFactory implements DatabaseFactory {
     const sqlite3 = await loadSqlite3();
     const db = new SerialDatabase(
       path,
-      new InProcessDriver(new WasmEngine(new sqlite3.oo1.DB(':memory:', 'c'))),
+      new InProcessDriver(
+        new WasmEngine(new sqlite3.oo1.DB(':memory:', 'c'), sqlite3.capi.sqlite3_column_decltype),
+      ),
     );
     await db.runOpenSteps(options);
     return db;
