@@ -59,6 +59,8 @@ export function databaseContract(name: string, subject: ContractSubject): void {
       ]);
       const real = await db.query('SELECT typeof(?) AS t', [1.5]);
       expect(real[0].t).toBe('real');
+      // The raw floor steps every row of every read, blobs and big integers included.
+      expect(await db.stepRows(['SELECT * FROM t', 'SELECT id FROM t WHERE n > 0'])).toBe(cases.length + 1);
       await db.close();
     });
 

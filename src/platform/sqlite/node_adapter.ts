@@ -135,6 +135,15 @@ class NodeDriver implements Driver {
     return { columns, rows };
   }
 
+  async stepRows(statements: readonly string[]): Promise<number> {
+    return wrap(() => {
+      let rows = 0;
+      // Fresh statements in plain raw mode: no big-integer objects, no cache, no JSON.
+      for (const sql of statements) rows += this.db.prepare(sql).raw(true).all().length;
+      return rows;
+    });
+  }
+
   async run(sql: string, args: readonly SqlValue[]): Promise<{ changes: number; lastInsertRowid: number }> {
     return wrap(() => {
       const statement = this.prepare(sql);

@@ -105,6 +105,8 @@ async function handle(request: WorkerRequest): Promise<unknown> {
           return engine.batch(request.statements);
         case 'queryBatch':
           return engine.queryBatchPacked(request.statements);
+        case 'stepRows':
+          return engine.stepRows(request.statements);
         case 'close':
           connections.delete(request.conn);
           engine.close();

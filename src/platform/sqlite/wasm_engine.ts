@@ -189,6 +189,24 @@ export class WasmEngine {
     }
   }
 
+  /** Steps and reads every row of each statement, keeping nothing. */
+  stepRows(statements: readonly string[]): number {
+    let rows = 0;
+    for (const sql of statements) {
+      const statement = this.db.prepare(sql);
+      try {
+        const row: unknown[] = [];
+        while (statement.step()) {
+          statement.get(row);
+          rows++;
+        }
+      } finally {
+        statement.finalize();
+      }
+    }
+    return rows;
+  }
+
   query(sql: string, args: readonly SqlValue[]): Row[] {
     return rowObjects(this.queryArrays(sql, args));
   }

@@ -36,6 +36,9 @@ class InProcessDriver implements Driver {
   async queryBatch(statements: readonly BatchStatement[]): Promise<ArrayRows[]> {
     return this.engine.queryBatch(statements);
   }
+  async stepRows(statements: readonly string[]): Promise<number> {
+    return this.engine.stepRows(statements);
+  }
   async close(): Promise<void> {
     this.engine.close();
   }
