@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { build } from 'vite';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import type { OpenStoreAnswer } from './browser_open';
 import type { ShellBenchAnswer } from './browser_shell';
@@ -94,6 +95,35 @@ export function firstScreenWeight(outDir: string): FirstScreenWeight {
   return { files, gzipBytes: files.reduce((n, f) => n + f.gzipBytes, 0) };
 }
 
+/**
+ * The first screen's weight in a build of the app alone, as it ships: the benchmark pages of the
+ * other build share chunks with the app and would weigh on its first screen.
+ */
+async function appFirstScreen(): Promise<FirstScreenWeight> {
+  const outDir = mkdtempSync(join(tmpdir(), 'brimwell-bench-app-'));
+  try {
+    await build({
+      configFile: 'vite.config.ts',
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true, sourcemap: false },
+      plugins: [
+        {
+          name: 'app-only',
+          enforce: 'post',
+          config(config) {
+            config.build ??= {};
+            config.build.rollupOptions ??= {};
+            config.build.rollupOptions.input = { main: 'index.html' };
+          },
+        },
+      ],
+    });
+    return firstScreenWeight(outDir);
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
 /** The core figures of each store, then (with `shell`) the main shell's figures on the largest one. */
 export async function chromiumFigures(
   shapes: readonly StoreShape[],
@@ -109,7 +139,7 @@ export async function chromiumFigures(
       encoding: 'utf8',
     });
     if (build.status !== 0) return { ok: false, reason: `vite build failed: ${build.stderr.slice(-400)}` };
-    const firstScreen = firstScreenWeight(outDir);
+    const firstScreen = await appFirstScreen();
     const port = await freePort();
     // Its own process group, so stopping it stops the server behind npx too.
     server = spawn(
@@ -150,10 +180,18 @@ export async function chromiumFigures(
       };
       // From navigation start to the drawn overview of the app at "/", on a store written first.
       const opened = async (rows: number): Promise<OpenFigure | { ok: false; reason: string }> => {
-        const written = await answer<OpenStoreAnswer>(`/e2e/pages/bench_open.html?rows=${rows}`);
-        if (!written.ok) return written;
+        // One page writes the store and then opens the app: a closed page's worker may hold the
+        // files for a while, and the app would find them taken.
         const page = await browser.newPage();
         try {
+          await page.goto(`${base}/e2e/pages/bench_open.html?rows=${rows}`);
+          const done = await page.waitForFunction(
+            () => (window as { benchResult?: unknown }).benchResult ?? false,
+            null,
+            { timeout: 240_000, polling: 500 },
+          );
+          const written = (await done.jsonValue()) as OpenStoreAnswer;
+          if (!written.ok) return written;
           const times: number[] = [];
           for (let run = 0; run < 6; run++) {
             // A blank page between runs lets the previous app's worker let go of the files.
