@@ -13,6 +13,7 @@ const testPages = {
   bench: 'e2e/pages/bench.html',
   benchShell: 'e2e/pages/bench_shell.html',
   benchShopping: 'e2e/pages/bench_shopping.html',
+  benchOpen: 'e2e/pages/bench_open.html',
   appStore: 'e2e/pages/app_store.html',
   reconciliationLaunch: 'e2e/pages/reconciliation_launch.html',
   voiceReview: 'e2e/pages/voice_review.html',

@@ -2,7 +2,7 @@
 import { BudgetRepository } from '../src/budget_store';
 import { BrowserDatabaseFactory } from '../src/platform/sqlite/browser_adapter';
 import type { ChromiumResult, ChromiumStore } from './chromium';
-import { storeFigures } from './figures';
+import { fittingDecode, storeFigures } from './figures';
 import {
   benchShapes,
   type GeneratedDocument,
@@ -26,7 +26,20 @@ async function run(): Promise<ChromiumResult> {
     document = undefined;
     const figures = await storeFigures(repository, { runs: rows >= 50_000 ? 3 : 5 });
     await repository.close();
-    stores.push({ targetRows, rows, written, figures });
+    let fit: ChromiumStore['fit'];
+    if (figures.ms.D === undefined) {
+      // As on the other engines: the largest store whose export fits the backup limit.
+      const decoded = await fittingDecode(
+        (name) => BudgetRepository.open(`bench-${name}`, { factory }),
+        shape,
+        figures.exportBytes / rows,
+        // The browser's file pool has few slots: each tried store goes again.
+        (name) => factory.deleteDatabase(`/databases/bench-${name}`),
+      );
+      figures.ms.D = decoded.decodeMs;
+      fit = { rows: decoded.rows, floorMs: decoded.floorMs };
+    }
+    stores.push({ targetRows, rows, written, figures, fit });
   }
   return { ok: true, stores };
 }

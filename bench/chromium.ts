@@ -1,12 +1,15 @@
 // The core figures in Chromium: the app's own browser database (sqlite-wasm in a worker, on
 // OPFS), through a page built by Vite and driven by Playwright with the system's Chromium.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { build } from 'vite';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import type { OpenStoreAnswer } from './browser_open';
 import type { ShellBenchAnswer } from './browser_shell';
 import type { ShoppingBenchAnswer } from './browser_shopping';
 import type { StoreFigures } from './figures';
@@ -17,12 +20,30 @@ export interface ChromiumStore {
   readonly rows: number;
   readonly written: string;
   readonly figures: StoreFigures;
+  /** The store whose export D decodes when the store's own export exceeds the limit. */
+  readonly fit?: { readonly rows: number; readonly floorMs: number };
+}
+
+/** The app opened at "/" on a store: navigation start to its first drawn overview. */
+export interface OpenFigure {
+  readonly rows: number;
+  readonly medianMs: number;
+  readonly runsMs: readonly number[];
+}
+
+/** What the built index.html loads before its first screen, gzipped file by file. */
+export interface FirstScreenWeight {
+  readonly files: readonly { readonly name: string; readonly bytes: number; readonly gzipBytes: number }[];
+  readonly gzipBytes: number;
 }
 
 export type ChromiumResult =
   | {
       readonly ok: true;
       readonly stores: readonly ChromiumStore[];
+      readonly firstScreen?: FirstScreenWeight;
+      /** The app opened on the 10 000-row store, then on the 100 000-row one. */
+      readonly open?: readonly (OpenFigure | { readonly ok: false; readonly reason: string })[];
       readonly shell?: ShellBenchAnswer;
       readonly shopping?: ShoppingBenchAnswer;
       /** The shell over the 10 000-row store, then over the 100 000-row one. */
@@ -57,10 +78,56 @@ function freePort(): Promise<number> {
   });
 }
 
+/** The entry script of the built index.html and everything it preloads, each gzipped. */
+export function firstScreenWeight(outDir: string): FirstScreenWeight {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const names = new Set<string>();
+  for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
+    const isScript = tag.startsWith('<script') && /type="module"/.test(tag);
+    const isPreload = /rel="modulepreload"/.test(tag);
+    const src = /(?:src|href)="\/?([^"]+\.js)"/.exec(tag)?.[1];
+    if ((isScript || isPreload) && src) names.add(src);
+  }
+  const files = [...names].map((name) => {
+    const bytes = readFileSync(join(outDir, name));
+    return { name, bytes: bytes.length, gzipBytes: gzipSync(bytes).length };
+  });
+  return { files, gzipBytes: files.reduce((n, f) => n + f.gzipBytes, 0) };
+}
+
+/**
+ * The first screen's weight in a build of the app alone, as it ships: the benchmark pages of the
+ * other build share chunks with the app and would weigh on its first screen.
+ */
+async function appFirstScreen(): Promise<FirstScreenWeight> {
+  const outDir = mkdtempSync(join(tmpdir(), 'brimwell-bench-app-'));
+  try {
+    await build({
+      configFile: 'vite.config.ts',
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true, sourcemap: false },
+      plugins: [
+        {
+          name: 'app-only',
+          enforce: 'post',
+          config(config) {
+            config.build ??= {};
+            config.build.rollupOptions ??= {};
+            config.build.rollupOptions.input = { main: 'index.html' };
+          },
+        },
+      ],
+    });
+    return firstScreenWeight(outDir);
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
 /** The core figures of each store, then (with `shell`) the main shell's figures on the largest one. */
 export async function chromiumFigures(
   shapes: readonly StoreShape[],
-  options: { shell?: boolean; tap?: boolean } = {},
+  options: { shell?: boolean; tap?: boolean; open?: boolean } = {},
 ): Promise<ChromiumResult> {
   const executablePath = chromiumPath();
   if (!executablePath) return { ok: false, reason: 'no Chromium found; set CHROMIUM_PATH' };
@@ -73,10 +140,12 @@ export async function chromiumFigures(
       encoding: 'utf8',
     });
     if (build.status !== 0) return { ok: false, reason: `vite build failed: ${build.stderr.slice(-400)}` };
+    const firstScreen = await appFirstScreen();
     const port = await freePort();
     // Its own process group, so stopping it stops the server behind npx too.
     server = spawn(
       'npx',
+      // Without --bypass-lock a second preview of the checkout (the end-to-end tests') refuses to start.
       [
         'vite',
         'preview',
@@ -89,6 +158,7 @@ export async function chromiumFigures(
         '--port',
         String(port),
         '--strictPort',
+        '--bypass-lock',
       ],
       { stdio: 'ignore', detached: true },
     );
@@ -111,12 +181,51 @@ export async function chromiumFigures(
           await page.close();
         }
       };
+      // From navigation start to the drawn overview of the app at "/", on a store written first.
+      const opened = async (rows: number): Promise<OpenFigure | { ok: false; reason: string }> => {
+        // One page writes the store and then opens the app: a closed page's worker may hold the
+        // files for a while, and the app would find them taken.
+        const page = await browser.newPage();
+        try {
+          await page.goto(`${base}/e2e/pages/bench_open.html?rows=${rows}`);
+          const done = await page.waitForFunction(
+            () => (window as { benchResult?: unknown }).benchResult ?? false,
+            null,
+            { timeout: 240_000, polling: 500 },
+          );
+          const written = (await done.jsonValue()) as OpenStoreAnswer;
+          if (!written.ok) return written;
+          const times: number[] = [];
+          for (let run = 0; run < 6; run++) {
+            // A blank page between runs lets the previous app's worker let go of the files.
+            await page.goto('about:blank');
+            await new Promise((resolve) => setTimeout(resolve, 500));
+            await page.goto(`${base}/`);
+            const shown = await page.waitForFunction(
+              () =>
+                document.querySelector('[data-testid="balance-card"]') !== null ? performance.now() : false,
+              null,
+              { timeout: 120_000, polling: 'raf' },
+            );
+            const ms = (await shown.jsonValue()) as number;
+            if (run > 0) times.push(ms);
+          }
+          const sorted = [...times].sort((a, b) => a - b);
+          return { rows: written.rows, medianMs: sorted[Math.floor(sorted.length / 2)], runsMs: times };
+        } catch (error) {
+          return { ok: false, reason: error instanceof Error ? error.message : String(error) };
+        } finally {
+          await page.close();
+        }
+      };
       const sizes = shapes.map((s) => s.targetRows).join(',');
-      const core: ChromiumResult =
+      const measured: ChromiumResult =
         shapes.length === 0
           ? { ok: true, stores: [] }
           : await answer<ChromiumResult>(`/e2e/pages/bench.html?sizes=${sizes}`);
-      if (!core.ok) return core;
+      if (!measured.ok) return measured;
+      let core: ChromiumResult = { ...measured, firstScreen };
+      if (options.open) core = { ...core, open: [await opened(10_000), await opened(100_000)] };
       if (options.tap) {
         return {
           ...core,

@@ -4,12 +4,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BackupCodec, BudgetRepository } from '../src/budget_store';
+import { BudgetRepository } from '../src/budget_store';
 import type { DatabaseFactory } from '../src/platform/sqlite/database';
 import { NodeDatabaseFactory } from '../src/platform/sqlite/node_adapter';
 import { WasmMemoryDatabaseFactory } from '../src/platform/sqlite/wasm_memory_adapter';
 import { type ChromiumResult, chromiumFigures } from './chromium';
-import { type FigureName, floorReadStore, type StoreFigures, storeFigures } from './figures';
+import { type FigureName, fittingDecode, type StoreFigures, storeFigures } from './figures';
 import {
   backupLimitBytes,
   benchShapes,
@@ -17,11 +17,10 @@ import {
   generateDocument,
   rowCount,
   type StoreShape,
-  utf8Bytes,
   writeStore,
 } from './generate_store';
-import { formatMs, measure, table } from './harness';
-import { printShellFigures, printShoppingFigures } from './shell';
+import { formatMs, table } from './harness';
+import { printFirstScreen, printOpenFigures, printShellFigures, printShoppingFigures } from './shell';
 
 export { floorReadStore, screenFigures } from './figures';
 
@@ -47,33 +46,6 @@ function openStore(engine: Engine, dir: string, name: string): Promise<BudgetRep
   return BudgetRepository.open(join(dir, name), { factory: engine.factory });
 }
 
-/** Decode of the largest generated document whose export fits the backup limit, with that store's floor. */
-async function fittingDecode(
-  engine: Engine,
-  dir: string,
-  shape: StoreShape,
-  bytesPerRow: number,
-): Promise<{ rows: number; decodeMs: number; floorMs: number }> {
-  let target = Math.floor((backupLimitBytes * 0.95) / bytesPerRow);
-  for (;;) {
-    const document = generateDocument({ ...shape, targetRows: target });
-    const repository = await openStore(engine, dir, `fit-${target}.db`);
-    try {
-      await writeStore(repository, document);
-      const text = await repository.exportBackup();
-      if (utf8Bytes(text) > backupLimitBytes) {
-        target = Math.floor(target * 0.95);
-        continue;
-      }
-      const floor = await measure(() => floorReadStore(repository.database), { runs: 5 });
-      const decode = await measure(() => BackupCodec.decode(text), { runs: 3, warmup: 1 });
-      return { rows: rowCount(document), decodeMs: decode.medianMs, floorMs: floor.medianMs };
-    } finally {
-      await repository.close();
-    }
-  }
-}
-
 async function measureStore(engine: Engine, dir: string, shape: StoreShape, memory: string[]): Promise<Row> {
   const gc = (globalThis as { gc?: () => void }).gc;
   // Generated afresh for each engine and dropped once written, so no figure carries its weight.
@@ -86,12 +58,18 @@ async function measureStore(engine: Engine, dir: string, shape: StoreShape, memo
   const figures = await storeFigures(repository, { runs: rows >= 50_000 ? 5 : rows >= 5_000 ? 7 : 11 });
   let fit: Row['fit'];
   if (figures.ms.D === undefined) {
-    const decoded = await fittingDecode(engine, dir, shape, figures.exportBytes / rows);
+    const decoded = await fittingDecode(
+      (name) => openStore(engine, dir, name),
+      shape,
+      figures.exportBytes / rows,
+    );
     figures.ms.D = decoded.decodeMs;
     fit = { rows: decoded.rows, floorMs: decoded.floorMs };
   }
   if (rows >= 50_000) {
-    // What holding one loaded ledger of this store costs the process.
+    // What holding one loaded ledger of this store costs the process: the repository first
+    // forgets the ledger it holds, so the load adds one rather than replacing one.
+    (repository as unknown as { known: unknown }).known = undefined;
     gc?.();
     const before = process.memoryUsage();
     const held = await repository.load();
@@ -108,9 +86,13 @@ async function measureStore(engine: Engine, dir: string, shape: StoreShape, memo
   return { engine: engine.name, shape, rows, written, figures, fit };
 }
 
+/**
+ * Prints every figure; answers what could not be measured (an engine's rows, the shell's, the
+ * first open's), so the run can fail instead of printing a table with holes.
+ */
 export async function coreFigures(
   options: { sizes?: readonly StoreShape[]; chromium?: boolean } = {},
-): Promise<Row[]> {
+): Promise<{ rows: Row[]; missing: string[] }> {
   const dir = mkdtempSync(join(tmpdir(), 'brimwell-core-'));
   const engines: Engine[] = [
     { name: 'node', factory: new NodeDatabaseFactory(dir) },
@@ -128,7 +110,8 @@ export async function coreFigures(
   }
   let chromium: ChromiumResult | undefined;
   if (options.chromium !== false) {
-    chromium = await chromiumFigures(shapes, { shell: shapes.some((s) => s.targetRows === 100_000) });
+    const largest = shapes.some((s) => s.targetRows === 100_000);
+    chromium = await chromiumFigures(shapes, { shell: largest, open: largest });
     if (chromium.ok) {
       for (const result of chromium.stores) {
         const shape = shapes.find((s) => s.targetRows === result.targetRows)!;
@@ -138,6 +121,7 @@ export async function coreFigures(
           rows: result.rows,
           written: result.written,
           figures: result.figures,
+          fit: result.fit,
         });
       }
     }
@@ -149,7 +133,9 @@ export async function coreFigures(
     const floor = name === 'D' && row.fit ? row.fit.floorMs : row.figures.ms.F!;
     return (ms / floor).toFixed(2);
   };
-  console.log('Core figures as ratios to F, the raw full read of the same store on the same engine');
+  console.log(
+    "Core figures as ratios to F, every row of the same store stepped through the same engine's own API (no JSON, no checks)",
+  );
   console.log(
     'L load · C recordCash through BudgetController.execute · V validateLedger · S one screen (WalletSummary, MonthSummary, MonthCashSummary, paymentReminderCandidates) · E exportBackup · D BackupCodec.decode',
   );
@@ -200,6 +186,26 @@ export async function coreFigures(
   for (const line of memory) console.log(line);
   if (chromium?.ok && chromium.shell) printShellFigures(chromium.shell);
   if (chromium?.ok && chromium.shopping) printShoppingFigures(chromium.shopping);
+  if (chromium?.ok && chromium.open) printOpenFigures(chromium.open);
+  if (chromium?.ok && chromium.firstScreen) printFirstScreen(chromium.firstScreen);
   if (chromium && !chromium.ok) console.log(`chromium: not measured (${chromium.reason})`);
-  return all;
+
+  const missing: string[] = [];
+  const expected = options.chromium === false ? ['node', 'wasm'] : ['node', 'wasm', 'chromium'];
+  for (const engine of expected) {
+    for (const shape of shapes) {
+      if (!all.some((r) => r.engine === engine && r.shape === shape)) {
+        missing.push(`${engine}, ${shape.targetRows} rows`);
+      }
+    }
+  }
+  if (chromium?.ok && shapes.some((s) => s.targetRows === 100_000)) {
+    if (!chromium.shell?.ok) missing.push('chromium main shell');
+    if (!chromium.shopping?.ok) missing.push('chromium shopping list');
+    for (const [i, rows] of [10_000, 100_000].entries()) {
+      if (!chromium.open || !('medianMs' in chromium.open[i]))
+        missing.push(`chromium first open, ${rows} rows`);
+    }
+  }
+  return { rows: all, missing };
 }

@@ -12,7 +12,14 @@ import {
 import { BackupCodec, type BudgetRepository, newId } from '../src/budget_store';
 import { backupTables } from '../src/budget_store/backup_tables';
 import type { Database } from '../src/platform/sqlite/database';
-import { backupLimitBytes, utf8Bytes } from './generate_store';
+import {
+  backupLimitBytes,
+  generateDocument,
+  rowCount,
+  type StoreShape,
+  utf8Bytes,
+  writeStore,
+} from './generate_store';
 import { measure } from './harness';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -22,12 +29,46 @@ export function deviceToday(): string {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
-/** The floor: every row of the 20 data tables, read raw in one transaction. */
+const floorStatements = backupTables.map((t) => `SELECT * FROM ${t}`);
+
+/**
+ * The floor: every row of the data tables stepped through the engine's own API, with no JSON
+ * and no check, so a ratio to it measures the app against the machine.
+ */
 export function floorReadStore(db: Database): Promise<number> {
-  return db.transaction(async (tx) => {
-    const results = await Promise.all(backupTables.map((t) => tx.queryArrays(`SELECT * FROM ${t}`)));
-    return results.reduce((n, r) => n + r.rows.length, 0);
-  });
+  return db.stepRows(floorStatements);
+}
+
+/**
+ * Decode of the largest generated document whose export fits the backup limit, with that
+ * store's own floor; `open` gives an empty store of the engine measured.
+ */
+export async function fittingDecode(
+  open: (name: string) => Promise<BudgetRepository>,
+  shape: StoreShape,
+  bytesPerRow: number,
+  remove?: (name: string) => Promise<void>,
+): Promise<{ rows: number; decodeMs: number; floorMs: number }> {
+  let target = Math.floor((backupLimitBytes * 0.95) / bytesPerRow);
+  for (;;) {
+    const document = generateDocument({ ...shape, targetRows: target });
+    const name = `fit-${target}.db`;
+    const repository = await open(name);
+    try {
+      await writeStore(repository, document);
+      const text = await repository.exportBackup();
+      if (utf8Bytes(text) > backupLimitBytes) {
+        target = Math.floor(target * 0.95);
+        continue;
+      }
+      const floor = await measure(() => floorReadStore(repository.database), { runs: 5 });
+      const decode = await measure(() => BackupCodec.decode(text), { runs: 3, warmup: 1 });
+      return { rows: rowCount(document), decodeMs: decode.medianMs, floorMs: floor.medianMs };
+    } finally {
+      await repository.close();
+      await remove?.(name);
+    }
+  }
 }
 
 /** What one shell screen computes for a wallet and a month after each load. */

@@ -1,10 +1,10 @@
-// The floor: a raw full read of N rows through each database adapter.
+// The floor: a raw full read of N rows on each engine, beside the adapter's own read.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeDatabaseFactory } from '../src/platform/sqlite/node_adapter';
 import { WasmMemoryDatabaseFactory } from '../src/platform/sqlite/wasm_memory_adapter';
-import { createFloorTable, FLOOR_SIZES, floorRead, formatMs, measure, table } from './harness';
+import { adapterRead, createFloorTable, FLOOR_SIZES, floorRead, formatMs, measure, table } from './harness';
 
 export async function floorFigures(): Promise<Map<string, Map<number, number>>> {
   const dir = mkdtempSync(join(tmpdir(), 'brimwell-bench-'));
@@ -18,7 +18,9 @@ export async function floorFigures(): Promise<Map<string, Map<number, number>>> 
     const bySize = new Map<number, number>();
     for (const size of FLOOR_SIZES) {
       const db = await createFloorTable(engine.factory, join(dir, `floor-${size}.db`), size);
-      const timing = await measure(() => floorRead(db), { runs: size >= 100_000 ? 5 : 9 });
+      const runs = size >= 100_000 ? 5 : 9;
+      const timing = await measure(() => floorRead(db), { runs });
+      const read = await measure(() => adapterRead(db), { runs });
       await db.close();
       bySize.set(size, timing.medianMs);
       rows.push([
@@ -26,13 +28,17 @@ export async function floorFigures(): Promise<Map<string, Map<number, number>>> 
         size,
         formatMs(timing.medianMs),
         Math.round(size / (timing.medianMs / 1000)).toLocaleString('en-US'),
+        formatMs(read.medianMs),
+        (read.medianMs / timing.medianMs).toFixed(2),
       ]);
     }
     medians.set(engine.name, bySize);
   }
   rmSync(dir, { recursive: true, force: true });
-  console.log('Floor: raw full read of N rows (six columns), median of runs');
-  console.log(table(['engine', 'rows', 'median ms', 'rows/s'], rows));
+  console.log(
+    "Floor: every row of N (six columns) stepped through the engine's own API, median of runs; then the adapter's read of the same rows",
+  );
+  console.log(table(['engine', 'rows', 'floor ms', 'rows/s', 'adapter ms', 'adapter/floor'], rows));
   const native = medians.get(engines[0].name)!;
   const wasm = medians.get(engines[1].name)!;
   console.log(

@@ -89,8 +89,13 @@ export async function createFloorTable(
   return db;
 }
 
-/** The floor every figure is divided by: a raw full read of every row, in one transaction. */
-export async function floorRead(db: Database): Promise<number> {
+/** The floor: every row stepped through the engine's own API. */
+export function floorRead(db: Database): Promise<number> {
+  return db.stepRows(['SELECT * FROM rows']);
+}
+
+/** The same rows through the adapter's read, as the app reads its tables. */
+export function adapterRead(db: Database): Promise<number> {
   return db.transaction(async (tx) => (await tx.queryArrays('SELECT * FROM rows')).rows.length);
 }
 

@@ -7,8 +7,6 @@ import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import type { BudgetRepository } from '../budget_store/budget_repository';
 import { GuideHost } from '../features/guides/guide_host';
 import { GuideRouteObserver } from '../features/guides/guide_route_observer';
-import { showReleaseMigration } from '../features/shared/release_migration_page';
-import { ensureSharedConsent } from '../features/shared_wallets/privacy_page';
 import { ZopraShell, type ZopraShellState } from '../features/shell/zopra_shell';
 import {
   type PickerSharedClient,
@@ -22,6 +20,7 @@ import { zpSheet } from '../features/zopra_design/z_sheet';
 import { MethodChannel } from '../platform/channels';
 import type { MethodCall } from '../platform/channels/host_bridge';
 import { addPostFrameCallback } from '../toolkit/frames';
+import { LazyModule } from '../toolkit/lazy_module';
 import { type AppLifecycle, AppLifecycleState, appLifecycle } from '../toolkit/lifecycle';
 import { NavigatorKey } from '../toolkit/navigator';
 import { PageRoute } from '../toolkit/page_route';
@@ -36,6 +35,10 @@ import { ReleaseMigration } from './shared/release_migration';
 import { SharedClient, sharedChannelName } from './shared/shared_client';
 import { sharedWalletsPage, sharedWorkspacePage } from './shared_pages';
 import type { ThemeController } from './theme_controller';
+
+// The consent dialog and the transfer page are opened only on the way to shared wallets.
+const sharedConsent = new LazyModule(() => import('../features/shared_wallets/privacy_page'));
+const releaseMigrationPage = new LazyModule(() => import('../features/shared/release_migration_page'));
 
 /** The host channel of the shared profile; the root answers its incoming calls. */
 const sharedHostChannel = new MethodChannel(sharedChannelName);
@@ -177,7 +180,7 @@ export class _BudgetAppState {
         this.mounted &&
         navigator
       ) {
-        if (await ensureSharedConsent(navigator, shared, () => this.mounted))
+        if (await sharedConsent.run((m) => m.ensureSharedConsent(navigator, shared, () => this.mounted)))
           shared.refresh().catch(() => {});
       }
       const invite = await sharedHostChannel.invokeMethod<unknown>('takeInvite');
@@ -264,7 +267,8 @@ export class _BudgetAppState {
     const navigator = this.navigatorKey.current;
     if (navigator === null) return;
     const shared = this.widget.sharedClient;
-    if (!(await ensureSharedConsent(navigator, shared, () => this.mounted))) return;
+    if (!(await sharedConsent.run((m) => m.ensureSharedConsent(navigator, shared, () => this.mounted))))
+      return;
     const current = this.navigatorKey.current;
     if (!this.mounted || current === null) return;
     const page = sharedWorkspacePage({
@@ -287,7 +291,9 @@ export class _BudgetAppState {
     // Without a server build there is no profile to carry, and no transfer.
     if (!(client instanceof SharedClient)) return;
     const migration = new ReleaseMigration(this.widget.repository, client);
-    void showReleaseMigration(navigator, { migration, controller: this.controller });
+    void releaseMigrationPage.run((m) =>
+      m.showReleaseMigration(navigator, { migration, controller: this.controller }),
+    );
   }
 
   /** Opens the app-wide wallet picker and carries out what was chosen in it. */

@@ -1,10 +1,14 @@
 // @vitest-environment happy-dom
 import { screen, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { money } from '../budget_core';
 import { openScreenStore, press, renderScreen, setupScreenTests, typeInto } from '../features/testing';
+import { prefetchLazyModules } from '../toolkit/lazy_module';
 import type { BudgetAppHomeProps } from './budget_app';
 import { PlainHomePage } from './budget_app_home';
+
+// The app fetches its lazy chunks once the first screen is drawn; here they arrive first.
+beforeAll(() => prefetchLazyModules(), 60_000);
 
 setupScreenTests();
 

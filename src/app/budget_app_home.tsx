@@ -6,7 +6,8 @@
  */
 import { useEffect, useMemo, useState } from 'react';
 import { localDay, money, WalletSummary } from '../budget_core';
-import { StartingBalancePage } from '../features/entry/starting_balance_page';
+import { startingBalanceModule } from '../features/entry/starting_balance_module';
+import { lazyView } from '../toolkit/lazy_module';
 import { useListenable } from '../toolkit/use_listenable';
 import { cssColor, useAppThemeContext, Zp } from './app_theme';
 import type { BudgetAppHomeProps } from './budget_app';
@@ -113,14 +114,16 @@ export function PlainHomePage({ controller }: BudgetAppHomeProps) {
           aria-label="Начало учёта"
           style={{ display: 'flex', flexDirection: 'column', margin: '0 -20px' }}
         >
-          <StartingBalancePage
-            key={`start-${defaultWalletId}`}
-            controller={controller}
-            walletId={defaultWalletId}
-            embedded
-            restoreMonth={false}
-            onSaved={() => {}}
-          />
+          {lazyView(startingBalanceModule, ({ StartingBalancePage }) => (
+            <StartingBalancePage
+              key={`start-${defaultWalletId}`}
+              controller={controller}
+              walletId={defaultWalletId}
+              embedded
+              restoreMonth={false}
+              onSaved={() => {}}
+            />
+          ))}
         </section>
       )}
       {opened !== null && (

@@ -1,8 +1,7 @@
 // Where the application root meets the shared-wallet pages. A page that cannot be built answers
 // null, and the root then opens nothing.
-import type { ReactNode } from 'react';
-import { SharedWalletsPage } from '../features/shared_wallets/shared_wallets_page';
-import { SharedWorkspace } from '../features/shared_workspace/shared_workspace';
+import { lazy, type ReactNode, Suspense } from 'react';
+import { LazyModule } from '../toolkit/lazy_module';
 import type { AppSharedClient, AppVoiceClient } from './app_services';
 import { SharedClient } from './shared/shared_client';
 
@@ -20,16 +19,24 @@ export interface SharedWorkspacePageArgs {
   readonly chooseWallet: () => Promise<void>;
 }
 
+// The pages come in chunks of their own, fetched after the first screen or when first opened.
+const walletsPage = new LazyModule(() => import('../features/shared_wallets/shared_wallets_page'));
+const workspacePage = new LazyModule(() => import('../features/shared_workspace/shared_workspace'));
+const SharedWalletsPage = lazy(() => walletsPage.load().then((m) => ({ default: m.SharedWalletsPage })));
+const SharedWorkspace = lazy(() => workspacePage.load().then((m) => ({ default: m.SharedWorkspace })));
+
 /** The shared-wallets page, or null in a build without the app's server. */
 export function sharedWalletsPage(args: SharedWalletsPageArgs): ReactNode | null {
   const client = args.client;
   if (!(client instanceof SharedClient)) return null;
   return (
-    <SharedWalletsPage
-      client={client}
-      invite={args.invite}
-      openWallet={(walletId) => args.openWallet(walletId)}
-    />
+    <Suspense fallback={null}>
+      <SharedWalletsPage
+        client={client}
+        invite={args.invite}
+        openWallet={(walletId) => args.openWallet(walletId)}
+      />
+    </Suspense>
   );
 }
 
@@ -38,12 +45,14 @@ export function sharedWorkspacePage(args: SharedWorkspacePageArgs): ReactNode | 
   const client = args.sharedClient;
   if (!(client instanceof SharedClient)) return null;
   return (
-    <SharedWorkspace
-      voiceClient={args.voiceClient}
-      sharedClient={client}
-      walletId={args.walletId}
-      reminderTarget={args.reminderTarget}
-      chooseWallet={args.chooseWallet}
-    />
+    <Suspense fallback={null}>
+      <SharedWorkspace
+        voiceClient={args.voiceClient}
+        sharedClient={client}
+        walletId={args.walletId}
+        reminderTarget={args.reminderTarget}
+        chooseWallet={args.chooseWallet}
+      />
+    </Suspense>
   );
 }

@@ -38,7 +38,7 @@ import { ReleaseMigration } from './shared/release_migration';
 import { SharedClient } from './shared/shared_client';
 import { DatabaseErrorApp, FontErrorApp } from './startup_error_apps';
 import { ThemeController } from './theme_controller';
-import { VoiceClient } from './voice';
+import { VoiceClient } from './voice/voice_client';
 
 export const personalDatabaseName = 'tarnbook.db';
 export const guideDatabaseName = 'zopra_guides.db';

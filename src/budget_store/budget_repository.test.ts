@@ -1,7 +1,9 @@
+import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   BudgetError,
   DateTimeValue,
+  type Ledger,
   localDay,
   paymentReminderCandidates,
   ReminderSettings,
@@ -276,6 +278,52 @@ describe('reminder projection', () => {
     await repository.database.execute("UPDATE expense_plans SET isArchived=1 WHERE id='rent'");
     await repository.refreshReminderProjection();
     expect(await candidatesRow()).toBe('[]');
+  });
+});
+
+describe('reminder projection after a load', () => {
+  const archiveRent = "UPDATE expense_plans SET isArchived=1 WHERE id='rent'";
+  // What may run between the load and the projection, and whether the projection may still
+  // take the loaded ledger.
+  const cases: [string, (path: string) => Promise<void>, boolean][] = [
+    ['nothing', async () => {}, true],
+    ['a write on the same connection', () => repository.database.execute(archiveRent), false],
+    [
+      'a write committed by another connection',
+      async (path) => {
+        const other = new BetterSqlite3(path);
+        other.prepare(archiveRent).run();
+        other.close();
+      },
+      false,
+    ],
+  ];
+
+  it.each(cases)('after %s reads the store only when it may have changed', async (_name, between, reused) => {
+    await repository.database.transaction((tx) => seedDuePlan(tx));
+    await repository.load();
+    await between(store.path);
+    let reads = 0;
+    const read = repository._load.bind(repository);
+    repository._load = (tx, options) => {
+      reads++;
+      return read(tx, options);
+    };
+    let projected: Ledger | undefined;
+    const write = repository._writeReminderProjection.bind(repository);
+    repository._writeReminderProjection = (db, ledger) => {
+      projected ??= ledger;
+      return write(db, ledger);
+    };
+    await repository.refreshReminderProjection();
+    expect(reads).toBe(reused ? 0 : 1);
+    // The ledger stays known, so the next change starts from it too.
+    await repository._change(async () => {});
+    expect(reads).toBe(reused ? 1 : 2);
+    const fresh = await repository.load();
+    expect(projected?.lists).toEqual(fresh.lists);
+    expect(fresh.plans.filter((p) => !p.isArchived)).toHaveLength(reused ? 1 : 0);
+    expect(await candidatesRow()).toBe(reminderCandidatesJson(paymentReminderCandidates(fresh, today())));
   });
 });
 

@@ -377,10 +377,19 @@ export class BudgetRepository implements RepositoryCore {
     );
   }
 
-  /** Rewrites the reminder candidates from the current data. */
-  refreshReminderProjection(): Promise<void> {
-    return this.database.transaction(async (tx) => {
-      await this._writeReminderProjection(tx, await this._load(tx, { includeArchived: false }));
+  /**
+   * Rewrites the reminder candidates from the current data: the ledger a load has just read
+   * when nothing has run since (as at start-up), else a fresh read.
+   */
+  async refreshReminderProjection(): Promise<void> {
+    this.known = await this.database.transaction(async (tx) => {
+      const turn = this.database.turns;
+      const version = await dataVersion(tx);
+      const ledger =
+        this._knownLedger(turn - 1, version) ?? (await this._load(tx, { includeArchived: false }));
+      this.known = undefined;
+      await this._writeReminderProjection(tx, ledger);
+      return { ledger, turn, version };
     });
   }
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   FixedScreenMetrics,
   formatTimeOfDay,
@@ -10,6 +10,10 @@ import {
   type TimeOfDay,
   ToolkitApp,
 } from './index';
+import { prefetchLazyModules } from './lazy_module';
+
+// The calendar's chunk arrives before the first picker, as the app fetches it after its first screen.
+beforeAll(() => prefetchLazyModules(), 60_000);
 
 afterEach(cleanup);
 

@@ -4,6 +4,7 @@ import type { BudgetController } from '../budget_controller';
 
 import { type SharedVoiceClient, SharedVoiceTarget } from './shared_voice_target';
 import { VoiceCommandExecutor } from './voice_command_executor';
+import { personalVoiceKey } from './voice_target_key';
 
 function isSharedVoiceClient(client: object): client is SharedVoiceClient & Listenable {
   const c = client as Partial<SharedVoiceClient>;
@@ -40,7 +41,7 @@ export class VoiceDraftWallet {
     executor: VoiceCommandExecutor | null = null,
   ): VoiceDraftWallet {
     return new VoiceDraftWallet(
-      `personal:${walletId}`,
+      personalVoiceKey(walletId),
       walletId,
       controller,
       executor ?? new VoiceCommandExecutor(controller.repository, controller.clock),

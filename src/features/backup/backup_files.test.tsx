@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { act, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { maxBackupBytes } from '../../budget_store/backup_codec';
 import { newId } from '../../budget_store/now_utc';
 import { type PickedFile, ScriptedFileDialogs, setFileDialogs } from '../../platform/files';
+import { prefetchLazyModules } from '../../toolkit/lazy_module';
 import type { ZopraShellState } from '../shell/zopra_shell_state';
 import {
   budgetWrites,
@@ -16,6 +17,9 @@ import {
 } from '../testing';
 import { backupFileName } from './backup_files';
 import { type ScreenContext, useScreenContext } from './screen_context';
+
+// The app fetches its lazy chunks once the first screen is drawn; here they arrive first.
+beforeAll(() => prefetchLazyModules(), 60_000);
 
 setupScreenTests();
 afterEach(() => setFileDialogs(null));

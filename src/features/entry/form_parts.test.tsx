@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { BudgetError } from '../../budget_core';
+import { prefetchLazyModules } from '../../toolkit/lazy_module';
 import { pickDate, press, renderScreen, setupScreenTests, typeInto } from '../testing';
 import { TextController } from '../zopra_design/text_controller';
 import {
@@ -14,6 +15,9 @@ import {
   moneyFieldMessage,
   parseRequiredPaymentAmount,
 } from './form_parts';
+
+// The calendar's chunk arrives before the first picker, as the app fetches it after its first screen.
+beforeAll(() => prefetchLazyModules(), 60_000);
 
 setupScreenTests();
 

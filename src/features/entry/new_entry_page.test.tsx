@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { BudgetError, PlanKind, VoiceFormScope, type VoiceRecognition } from '../../budget_core';
+import { prefetchLazyModules } from '../../toolkit/lazy_module';
 import {
   eventRow,
   openScreenStore,
@@ -25,6 +26,9 @@ import {
   entrySaveFailedMessage,
   overPlanMessage,
 } from './new_entry_state';
+
+// The app fetches its lazy chunks once the first screen is drawn; here they arrive first.
+beforeAll(() => prefetchLazyModules(), 60_000);
 
 setupScreenTests();
 

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { money, StartMode } from '../../budget_core';
+import { prefetchLazyModules } from '../../toolkit/lazy_module';
 import {
   fieldError,
   openScreenStore,
@@ -14,6 +15,9 @@ import {
   typeInto,
 } from '../testing';
 import { StartingBalancePage } from './starting_balance_page';
+
+// The app fetches its lazy chunks once the first screen is drawn; here they arrive first.
+beforeAll(() => prefetchLazyModules(), 60_000);
 
 setupScreenTests();
 

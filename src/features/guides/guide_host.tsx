@@ -3,6 +3,7 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import type { GuideAnchorHandle, GuideController, GuideStep } from '../../guides';
 import { addPostFrameCallback, endOfFrame } from '../../toolkit/frames';
+import { LazyModule, lazyView } from '../../toolkit/lazy_module';
 import { type ScreenMetrics, useScreenMetrics } from '../../toolkit/screen_metrics';
 import { useListenable } from '../../toolkit/use_listenable';
 import {
@@ -17,7 +18,9 @@ import {
   selectTargets,
 } from './guide_geometry';
 import { GuideScope } from './guide_scope';
-import { SpotlightOverlay } from './spotlight_overlay';
+
+// The spotlight is drawn only while a lesson runs: a chunk of its own.
+const spotlight = new LazyModule(() => import('./spotlight_overlay'));
 
 export const guideScrollMs = 220;
 
@@ -281,7 +284,11 @@ export function GuideHost({ controller, children }: { controller: GuideControlle
         <div aria-hidden={visible ? true : undefined} inert={visible} style={{ display: 'contents' }}>
           {children}
         </div>
-        {visible ? <SpotlightOverlay controller={controller} highlights={highlights} /> : null}
+        {visible
+          ? lazyView(spotlight, ({ SpotlightOverlay }) => (
+              <SpotlightOverlay controller={controller} highlights={highlights} />
+            ))
+          : null}
       </div>
     </GuideScope>
   );

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { localDay, StartMode } from '../../budget_core';
 import {
   GuideController,
@@ -11,6 +11,7 @@ import {
   MemoryGuidePreferencesStore,
 } from '../../guides';
 import { endOfFrame } from '../../toolkit/frames';
+import { prefetchLazyModules } from '../../toolkit/lazy_module';
 import { ZopraShell, type ZopraShellState } from '../shell/zopra_shell';
 import {
   eventRow,
@@ -25,6 +26,9 @@ import {
 import { GuideHost } from './guide_host';
 import { HelpHub } from './help_hub';
 import { helpFigures } from './help_page';
+
+// The app fetches its lazy chunks once the first screen is drawn; here they arrive first.
+beforeAll(() => prefetchLazyModules(), 60_000);
 
 setupScreenTests();
 

@@ -1,8 +1,9 @@
 // The dimmed spotlight with holes over the targets, and the guide card with its arrow. While it
 // is shown nothing below it receives a tap, a drag or a scroll.
-import { memo, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, memo, Suspense, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { cssColor, useZpColors, ZpTypography } from '../../app/app_theme';
 import type { GuideController } from '../../guides';
+import { LazyModule } from '../../toolkit/lazy_module';
 import { useScreenMetrics } from '../../toolkit/screen_metrics';
 import { useListenable } from '../../toolkit/use_listenable';
 import { ZIcon } from '../zopra_design/z_icon';
@@ -14,7 +15,12 @@ import {
   guideCardTexts,
   sameHighlights,
 } from './guide_geometry';
-import { ShoppingGuideAnimation } from './shopping_guide_animation';
+
+// The lesson's animation comes in a chunk of its own, fetched after the first screen.
+const animation = new LazyModule(() => import('./shopping_guide_animation'));
+const ShoppingGuideAnimation = lazy(() =>
+  animation.load().then((m) => ({ default: m.ShoppingGuideAnimation })),
+);
 
 function roundedRectPath(h: GuideHighlight): string {
   const { left: l, top: t, right: r, bottom: b } = h.rect;
@@ -251,7 +257,9 @@ function GuideCard({ controller, placement, arrowX, maxHeight }: CardProps) {
         <p style={{ ...ZpTypography.body(400, c.ink, 15), margin: '12px 0 0' }}>{body}</p>
         {illustration !== null && step !== null ? (
           <div style={{ marginTop: 12 }} data-testid={`guide-illustration-${step.id}`}>
-            <ShoppingGuideAnimation key={`guide-illustration-${step.id}`} illustration={illustration} />
+            <Suspense fallback={null}>
+              <ShoppingGuideAnimation key={`guide-illustration-${step.id}`} illustration={illustration} />
+            </Suspense>
           </div>
         ) : null}
         <div

@@ -12,9 +12,9 @@ import {
 } from '../../budget_core';
 import { Gap, sheetContext } from '../sheets/sheet_shell';
 import type { ZopraShellState } from '../shell/zopra_shell_state';
-import { openShoppingList } from '../shopping/shopping_list_page';
-import { subscriptionReminderDay } from '../subscriptions/subscription_fields';
-import { openSubscriptionReminder } from '../subscriptions/subscription_reminder_page';
+import { shoppingListModule } from '../shopping/shopping_pages';
+import { subscriptionReminderDay } from '../subscriptions/subscription_day';
+import { subscriptionReminderModule } from '../subscriptions/subscription_reminder_module';
 import { ZButton } from '../zopra_design/z_button';
 import { ZTile } from '../zopra_design/z_icon';
 import { ZSheetForm, zpSheet } from '../zopra_design/z_sheet';
@@ -159,7 +159,7 @@ export async function openHistorySheet(shell: ZopraShellState, log: ZopraLog): P
             secondary
             onPressed={() => {
               sheet.close();
-              void openSubscriptionReminder(shell, entry.id);
+              void subscriptionReminderModule.run((m) => m.openSubscriptionReminder(shell, entry.id));
             }}
           />
           <Gap size={10} />
@@ -172,7 +172,7 @@ export async function openHistorySheet(shell: ZopraShellState, log: ZopraLog): P
             secondary
             onPressed={() => {
               sheet.close();
-              void openShoppingList(shell, listId);
+              void shoppingListModule.run((m) => m.openShoppingList(shell, listId));
             }}
           />
           <Gap size={10} />

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { BudgetError, money, PlanKind } from '../../budget_core';
+import { prefetchLazyModules } from '../../toolkit/lazy_module';
 import {
   budgetWrites,
   cashRow,
@@ -15,6 +16,9 @@ import {
   testTimestamp,
   topSheet,
 } from '../testing';
+
+// The app fetches its lazy chunks once the first screen is drawn; here they arrive first.
+beforeAll(() => prefetchLazyModules(), 60_000);
 
 setupScreenTests();
 

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { BudgetError, PlanKind } from '../../budget_core';
+import { prefetchLazyModules } from '../../toolkit/lazy_module';
 import {
   eventRow,
   openScreenStore,
@@ -17,6 +18,9 @@ import {
   typeInto,
 } from '../testing';
 import { PlanFormPage } from './plan_form_page';
+
+// The app fetches its lazy chunks once the first screen is drawn; here they arrive first.
+beforeAll(() => prefetchLazyModules(), 60_000);
 
 setupScreenTests();
 

@@ -1,5 +1,6 @@
 // The first-start screen of a wallet without a start of accounting.
-import { StartingBalancePage } from '../entry/starting_balance_page';
+import { lazyView } from '../../toolkit/lazy_module';
+import { startingBalanceModule } from '../entry/starting_balance_module';
 import { ZButton } from '../zopra_design/z_button';
 import type { ZopraShellState } from './zopra_shell_state';
 
@@ -18,14 +19,16 @@ function Onboarding({ state }: { state: ZopraShellState }) {
         </div>
       )}
       <section aria-label="Начало учёта" style={{ flex: '1 1 auto', minHeight: 0, position: 'relative' }}>
-        <StartingBalancePage
-          key={`start-${state.walletId}`}
-          controller={state.c}
-          walletId={state.walletId}
-          embedded
-          restoreMonth={false}
-          onSaved={(month) => state.showMonth(month)}
-        />
+        {lazyView(startingBalanceModule, ({ StartingBalancePage }) => (
+          <StartingBalancePage
+            key={`start-${state.walletId}`}
+            controller={state.c}
+            walletId={state.walletId}
+            embedded
+            restoreMonth={false}
+            onSaved={(month) => state.showMonth(month)}
+          />
+        ))}
       </section>
       <div style={{ padding: '0 12px', display: 'flex', flexDirection: 'column' }}>
         {openShared && <ZButton label="Общие кошельки" plain onPressed={() => openShared()} />}

@@ -1,15 +1,14 @@
 // The main shell as the guide's navigation host: it brings the screen a step needs and tells
 // the guide when that screen has finished entering.
 
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode, Suspense } from 'react';
 import type { BudgetController } from '../../app/budget_controller';
 import { calculatePlan, calculateWish } from '../../budget_core';
 import type { GuideController, GuideStep } from '../../guides';
 import { endOfFrame } from '../../toolkit/frames';
 import { PageRoute } from '../../toolkit/page_route';
 import type { Route } from '../../toolkit/route';
-import { ShoppingGuidePreviewPage } from '../shopping/shopping_guide_preview_page';
-import { ShoppingListPage } from '../shopping/shopping_list_page';
+import { shoppingGuidePreviewModule, shoppingListModule } from '../shopping/shopping_pages';
 import { ZIcon } from '../zopra_design/z_icon';
 import { zpSheet } from '../zopra_design/z_sheet';
 import { ZNote } from '../zopra_design/z_text';
@@ -169,6 +168,18 @@ export async function finishShellGuide(shell: ZopraShellState, lessonId: string)
 
 /** The page a shopping lesson step is shown on: the list's page, or the demo page. */
 function shoppingGuidePage(controller: BudgetController, listId: string | null): ReactNode {
-  if (listId === null) return <ShoppingGuidePreviewPage />;
-  return <ShoppingListPage controller={controller} listId={listId} />;
+  return (
+    <Suspense fallback={null}>
+      {listId === null ? (
+        <ShoppingGuidePreviewPage />
+      ) : (
+        <ShoppingListPage controller={controller} listId={listId} />
+      )}
+    </Suspense>
+  );
 }
+
+const ShoppingGuidePreviewPage = lazy(() =>
+  shoppingGuidePreviewModule.load().then((m) => ({ default: m.ShoppingGuidePreviewPage })),
+);
+const ShoppingListPage = lazy(() => shoppingListModule.load().then((m) => ({ default: m.ShoppingListPage })));

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { BudgetError, type Clock, ReminderSettings } from '../../budget_core';
 import { seedMonth } from '../../budget_store/test_support';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { endOfFrame } from '../../toolkit/frames';
+import { prefetchLazyModules } from '../../toolkit/lazy_module';
 import {
   cashRow,
   fixedClock,
@@ -20,6 +21,9 @@ import {
   wishRow,
 } from '../testing';
 import { ZopraShell, type ZopraShellProps, type ZopraShellState } from './zopra_shell';
+
+// The app fetches its lazy chunks once the first screen is drawn; here they arrive first.
+beforeAll(() => prefetchLazyModules(), 60_000);
 
 setupScreenTests();
 

@@ -21,38 +21,24 @@ import {
 import { newId } from '../../budget_store/now_utc';
 import type { GuideStep } from '../../guides';
 import { addPostFrameCallback } from '../../toolkit/frames';
+import { LazyModule, lazyView, prefetchLazyModules } from '../../toolkit/lazy_module';
 import type { NavigatorState } from '../../toolkit/navigator';
 import { PageRoute } from '../../toolkit/page_route';
 import type { Route } from '../../toolkit/route';
-import { openArchive } from '../backup/archive_sheet';
 import { backupMessage, exportBackup, importBackup } from '../backup/backup_files';
 import type { ScreenContext } from '../backup/screen_context';
-import { type EntryPrefill, openNewEntry } from '../entry/new_entry_page';
+import type { EntryPrefill } from '../entry/new_entry_page';
 import type { ZopraLog } from '../history/history_figures';
 import { historyRow, subscriptionFor } from '../history/history_row';
 import { chooseMonth, historyPage, logsOf } from '../history/history_tab';
-import { openCalculation } from '../overview/calculation_sheet';
-import { openMovePiggyBank } from '../overview/move_piggy_bank_sheet';
 import { overviewPage } from '../overview/overview_tab';
-import { openPiggyBank, piggySummaryOf } from '../overview/piggy_bank_sheet';
-import { openAllocate } from '../payments/allocate_sheet';
-import { openCopyMonth, openIncomePlans, openMonthMenu, openMonthSummary } from '../payments/month_tools';
+import { piggySummaryOf } from '../overview/piggy_bank_sheet';
 import type { PlanPrefill } from '../payments/payment_figures';
-import { paymentsPage } from '../payments/payments_tab';
-import { openMovePlan, openPay } from '../payments/plan_actions';
 import { incomePlanForm } from '../payments/plan_form_page';
-import { openPlanParameters, openPlanSheet } from '../payments/plan_sheet';
-import { openSettingsPage } from '../settings/zopra_settings_page';
-import { openAllocateWishes } from '../sheets/allocate_wishes_sheet';
-import { openMoveWish } from '../sheets/move_wish_sheet';
-import { openRemoveSheet } from '../sheets/remove_sheet';
-import { openWishForm, type WishPrefill } from '../sheets/wish_form_sheet';
-import { openShoppingLists } from '../shopping/shopping_lists_page';
-import { openSubscriptionReminder } from '../subscriptions/subscription_reminder_page';
+import { settingsModule } from '../settings/settings_module';
+import type { WishPrefill } from '../sheets/wish_form_sheet';
+import { shoppingListsModule } from '../shopping/shopping_pages';
 import { shellReceiveVoice, shellVoiceButton, type VoiceButtonOptions } from '../voice/shell_voice';
-import { openEditWallet, openWalletSheet } from '../wallets/wallet_sheet';
-import { openWalletTransfer } from '../wallets/wallet_transfer_page';
-import { openBuySheet } from '../wishes/buy_sheet';
 import { wishCard, wishesPage } from '../wishes/wishes_tab';
 import { ZToastController } from '../zopra_design/z_toast';
 import type { ZpContext } from '../zopra_design/zp_context';
@@ -118,6 +104,9 @@ export interface PageOptions {
   readonly tailBuilder?: (index: number) => ReactNode;
   readonly tailCount?: number;
 }
+
+const shellOpeners = new LazyModule(() => import('./shell_openers'));
+const paymentsTab = new LazyModule(() => import('../payments/payments_tab'));
 
 export class ZopraShellState {
   props: ZopraShellProps;
@@ -242,9 +231,21 @@ export class ZopraShellState {
     this._rollMonth();
     this._handleReminders();
     this._activateGuide();
+    this._prefetchAfterFirstScreen();
     if (!this.c.loading) this.walletId = walletFallback(this.c.ledger, this.walletId, this.fallbackWalletId);
     const hasStart = this.ledger.startFor(this.walletId) !== undefined;
     return shellFrame(this, { hasStart });
+  }
+
+  private _prefetched = false;
+
+  /** Once the first screen with data is drawn, the chunks of what a tap opens are fetched. */
+  private _prefetchAfterFirstScreen(): void {
+    if (this._prefetched || this.c.loading) return;
+    this._prefetched = true;
+    addPostFrameCallback(() => {
+      if (this.mounted) void prefetchLazyModules();
+    });
   }
 
   private _rollMonth(): void {
@@ -321,7 +322,7 @@ export class ZopraShellState {
   }
 
   payments(): ReactNode {
-    return paymentsPage(this);
+    return lazyView(paymentsTab, (m) => m.paymentsPage(this));
   }
 
   wishes(): ReactNode {
@@ -337,19 +338,19 @@ export class ZopraShellState {
   }
 
   calculation(): Promise<void> {
-    return openCalculation(this);
+    return shellOpeners.run((m) => m.openCalculation(this));
   }
 
   piggyBank(): Promise<void> {
-    return openPiggyBank(this);
+    return shellOpeners.run((m) => m.openPiggyBank(this));
   }
 
   movePiggyBank(options: { release?: boolean } = {}): Promise<void> {
-    return openMovePiggyBank(this, options);
+    return shellOpeners.run((m) => m.openMovePiggyBank(this, options));
   }
 
   remove(id: string, wish: boolean, title: string): Promise<void> {
-    return openRemoveSheet(this, { id, wish, title });
+    return shellOpeners.run((m) => m.openRemoveSheet(this, { id, wish, title }));
   }
 
   history(): ReactNode {
@@ -431,7 +432,7 @@ export class ZopraShellState {
   }
 
   settings(): Promise<void> {
-    return openSettingsPage(this);
+    return settingsModule.run((m) => m.openSettingsPage(this));
   }
 
   /** Data was replaced (settings page): the first wallet, no detail. */
@@ -452,31 +453,31 @@ export class ZopraShellState {
       this.props.openWorkspaceSettings();
       return;
     }
-    await openWalletSheet(this);
+    await shellOpeners.run((m) => m.openWalletSheet(this));
   }
 
   editWallet(wallet?: Wallet | null): Promise<void> {
-    return openEditWallet(this, wallet);
+    return shellOpeners.run((m) => m.openEditWallet(this, wallet));
   }
 
   transferWallets(): Promise<void> {
-    return openWalletTransfer(this);
+    return shellOpeners.run((m) => m.openWalletTransfer(this));
   }
 
   monthMenu(): Promise<void> {
-    return openMonthMenu(this);
+    return shellOpeners.run((m) => m.openMonthMenu(this));
   }
 
   copyMonth(): Promise<void> {
-    return openCopyMonth(this);
+    return shellOpeners.run((m) => m.openCopyMonth(this));
   }
 
   monthSummary(): Promise<void> {
-    return openMonthSummary(this);
+    return shellOpeners.run((m) => m.openMonthSummary(this));
   }
 
   incomePlans(): Promise<void> {
-    return openIncomePlans(this);
+    return shellOpeners.run((m) => m.openIncomePlans(this));
   }
 
   /** Pushes the income plan form for the plan, or for a new income of the month. */
@@ -485,50 +486,50 @@ export class ZopraShellState {
   }
 
   allocate(): Promise<void> {
-    return openAllocate(this);
+    return shellOpeners.run((m) => m.openAllocate(this));
   }
 
   movePlan(
     plan: BudgetPlan,
     options: { release?: boolean; initialVoice?: PlanPrefill | null } = {},
   ): Promise<void> {
-    return openMovePlan(this, { plan, ...options });
+    return shellOpeners.run((m) => m.openMovePlan(this, { plan, ...options }));
   }
 
   pay(plan: BudgetPlan, prefill?: PlanPrefill | null): Promise<void> {
-    return openPay(this, { plan, prefill });
+    return shellOpeners.run((m) => m.openPay(this, { plan, prefill }));
   }
 
   editPlan(plan?: BudgetPlan | null, prefill?: PlanPrefill | null, withParameters = false): Promise<void> {
-    return openPlanSheet(this, { plan, prefill, withParameters });
+    return shellOpeners.run((m) => m.openPlanSheet(this, { plan, prefill, withParameters }));
   }
 
   planParameters(): Promise<void> {
-    return openPlanParameters(this);
+    return shellOpeners.run((m) => m.openPlanParameters(this));
   }
 
   editWish(wish?: Wish | null, prefill?: WishPrefill | null): Promise<void> {
-    return openWishForm(this, { wish, prefill });
+    return shellOpeners.run((m) => m.openWishForm(this, { wish, prefill }));
   }
 
   moveWish(wish: Wish, options: { release?: boolean } = {}): Promise<void> {
-    return openMoveWish(this, { wish, release: options.release });
+    return shellOpeners.run((m) => m.openMoveWish(this, { wish, release: options.release }));
   }
 
   buy(wish: Wish): Promise<void> {
-    return openBuySheet(this, { wish });
+    return shellOpeners.run((m) => m.openBuySheet(this, { wish }));
   }
 
   allocateWishes(): Promise<void> {
-    return openAllocateWishes(this);
+    return shellOpeners.run((m) => m.openAllocateWishes(this));
   }
 
   shoppingLists(): Promise<void> {
-    return openShoppingLists(this);
+    return shoppingListsModule.run((m) => m.openShoppingLists(this));
   }
 
   archive(context?: ScreenContext | null): Promise<void> {
-    return openArchive(this, context);
+    return shellOpeners.run((m) => m.openArchive(this, context));
   }
 
   importBackup(context?: ScreenContext | null): Promise<void> {
@@ -548,7 +549,7 @@ export class ZopraShellState {
     prefill?: EntryPrefill | null,
     plan?: BudgetPlan | null,
   ): Promise<void> {
-    return openNewEntry(this, { kind, prefill, plan });
+    return shellOpeners.run((m) => m.openNewEntry(this, { kind, prefill, plan }));
   }
 
   /** The new-entry page closed with a wallet: show it on Обзор. */
@@ -704,7 +705,7 @@ export class ZopraShellState {
         this.tab = 3;
         this.detail = null;
       });
-      await openSubscriptionReminder(this, entry.id);
+      await shellOpeners.run((m) => m.openSubscriptionReminder(this, entry.id));
       return;
     }
     const plan = ledger.plans.find((p) => p.id === parsed.planId && !p.isRemoved && !p.isArchived);

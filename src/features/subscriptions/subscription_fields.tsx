@@ -4,7 +4,7 @@
  */
 import { useAppThemeContext, Zp } from '../../app/app_theme';
 import type { ReminderSettings } from '../../budget_core';
-import { addDays, displayDay, localDay, subscriptionNextRenewal, validDay } from '../../budget_core';
+import { addDays, displayDay, localDay, subscriptionNextRenewal } from '../../budget_core';
 import { DropdownField } from '../../toolkit/dropdown_field';
 import { useMaybeNavigator } from '../../toolkit/navigator';
 import { showDatePicker } from '../../toolkit/pickers';
@@ -13,16 +13,9 @@ import { ZButton } from '../zopra_design/z_button';
 import { ZIcon } from '../zopra_design/z_icon';
 import { ZSwitch } from '../zopra_design/z_switch';
 import { ZNote } from '../zopra_design/z_text';
+import { subscriptionReminderDay } from './subscription_day';
 
-/**
- * The day to remind of cancelling: the day before the next renewal. A "cycle30" subscription is
- * looked at from tomorrow, so its reminder is never before today; a "fixed" one may lie in the past.
- */
-export function subscriptionReminderDay(mode: string, date: string, today: string): string {
-  // An invalid day is refused by the renewal rule with its own message, not by the day arithmetic.
-  const from = mode === 'cycle30' && validDay(today) ? addDays(today, 1) : today;
-  return addDays(subscriptionNextRenewal(mode, date, from), -1);
-}
+export { subscriptionReminderDay };
 
 /** The renewal modes as the chooser offers them; null stands for "none". */
 export const subscriptionRenewalModes: readonly { value: string | null; label: string }[] = [

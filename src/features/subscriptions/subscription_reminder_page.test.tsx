@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { act, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { money, PlanKind, ReminderSettings } from '../../budget_core';
 import { newId } from '../../budget_store';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { prefetchLazyModules } from '../../toolkit/lazy_module';
 import {
   openScreenStore,
   pickDate,
@@ -16,6 +17,9 @@ import {
 } from '../testing';
 import { SubscriptionReminderFields, SubscriptionRenewalFields } from './subscription_fields';
 import { SubscriptionReminderPage } from './subscription_reminder_page';
+
+// The app fetches its lazy chunks once the first screen is drawn; here they arrive first.
+beforeAll(() => prefetchLazyModules(), 60_000);
 
 setupScreenTests();
 

@@ -1,7 +1,8 @@
 /** The main shell's voice button and the routing of what it recognised. */
 import type { ReactNode } from 'react';
 import type { BudgetController } from '../../app/budget_controller';
-import { VoiceDraftWallet } from '../../app/voice';
+import type { VoiceDraftWallet } from '../../app/voice/voice_draft_wallet';
+import { personalVoiceKey } from '../../app/voice/voice_target_key';
 import type {
   BudgetPlan,
   PlanKind,
@@ -10,8 +11,8 @@ import type {
   VoiceRecognition,
 } from '../../budget_core';
 import type { NavigatorState } from '../../toolkit/navigator';
-import { openBalanceReconciliation } from '../reconciliation/balance_reconciliation_page';
 import { VoiceLaunchButton } from './voice_launch_button';
+import { reconciliationModule, voiceWalletModule } from './voice_modules';
 import { routeVoice } from './voice_routing';
 
 /** A prefill as the plan, payment and reserve forms take it. */
@@ -56,11 +57,14 @@ export function shellVoiceButton(
   const scope = options.scope ?? shell.voiceScope;
   const voiceWallet = shell.props.voiceWallet ?? null;
   const own = voiceWallet?.(walletId) as VoiceDraftWallet | null | undefined;
-  const target = own ?? VoiceDraftWallet.personal(shell.c, walletId);
+  // The button asks for its targets only once the capture's modules are loaded.
+  const personal = (id: string) => {
+    const loaded = voiceWalletModule.loaded;
+    if (loaded === undefined) throw new Error('The voice modules are not loaded');
+    return loaded.VoiceDraftWallet.personal(shell.c, id);
+  };
   const targets = () =>
-    voiceWallet === null
-      ? shell.c.ledger.wallets.map((w) => VoiceDraftWallet.personal(shell.c, w.id))
-      : [target];
+    voiceWallet === null ? shell.c.ledger.wallets.map((w) => personal(w.id)) : [own ?? personal(walletId)];
   const given = options.onRecognized ?? null;
   const onRecognized =
     given ??
@@ -70,7 +74,7 @@ export function shellVoiceButton(
       key={`voice-${walletId}-${scope?.name ?? ''}-${shell.tab}-${shell.detail ?? ''}`}
       voiceClient={voiceClient}
       targets={targets}
-      selectedKey={target.key}
+      selectedKey={own?.key ?? personalVoiceKey(walletId)}
       sharedCredential={shell.props.sharedCredential ?? null}
       scope={scope}
       onRecognized={onRecognized}
@@ -97,11 +101,13 @@ export function shellReceiveVoice(
         shell.movePlan(plan, { initialVoice: planPrefillOf(options.initialVoice) }),
       pay: (plan, prefill) => shell.pay(plan, planPrefillOf(prefill)),
       reconcile: async (walletId, amountKopeks) => {
-        await openBalanceReconciliation(shell, {
-          walletId,
-          initialAmountKopeks: amountKopeks,
-          confirmOnly: false,
-        });
+        await reconciliationModule.run((m) =>
+          m.openBalanceReconciliation(shell, {
+            walletId,
+            initialAmountKopeks: amountKopeks,
+            confirmOnly: false,
+          }),
+        );
       },
     },
     recognition,

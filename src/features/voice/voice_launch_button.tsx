@@ -1,12 +1,9 @@
 /** The hold-to-talk microphone button of a page; see `_VoiceLaunchButtonState` for its rules. */
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useReducer, useRef, useState } from 'react';
 import { cssColor, useZpColors } from '../../app/app_theme';
-import {
-  AndroidVoiceRecorder,
-  VoiceCaptureController,
-  type VoiceClient,
-  type VoiceDraftWallet,
-} from '../../app/voice';
+import type { VoiceClient, VoiceDraftWallet } from '../../app/voice';
+import { VoiceCaptureController } from '../../app/voice/voice_capture_controller';
+import { AndroidVoiceRecorder } from '../../app/voice/voice_recorder';
 import type { VoiceRecognition } from '../../budget_core';
 import { useAppLifecycle } from '../../toolkit/lifecycle';
 import { type NavigatorState, useRoute } from '../../toolkit/navigator';
@@ -16,14 +13,14 @@ import { ZGuideTarget } from '../zopra_design/guide_target';
 import { ZToastController } from '../zopra_design/z_toast';
 import { useZpContext, type ZpContext } from '../zopra_design/zp_context';
 import { useRouteCurrent, VoiceAssistantButton, voiceNavigationHeight } from './voice_assistant_button';
-import { VoiceCapturePage } from './voice_capture_page';
-import { ensureVoiceEnabled, type VoiceAccessClient } from './voice_consent';
+import type { VoiceAccessClient } from './voice_consent';
 import {
   _VoiceLaunchButtonState,
   type VoiceLaunchConfig,
   type VoiceLaunchController,
   type VoiceLaunchHost,
 } from './voice_launch_state';
+import { voiceCaptureModule, voiceConsentModule, voiceWalletModule } from './voice_modules';
 
 export type VoiceLaunchButtonProps = VoiceLaunchConfig;
 
@@ -44,12 +41,14 @@ export function showVoiceCaptureSheet(
     navigator,
     new PopupRoute<VoiceRecognition>({
       builder: () => (
-        <VoiceCapturePage
-          controller={controller as VoiceCaptureController}
-          targets={targets}
-          selectedKey={selectedKey}
-          canDeliver={canDeliver}
-        />
+        <Suspense fallback={null}>
+          <VoiceCapturePage
+            controller={controller as VoiceCaptureController}
+            targets={targets}
+            selectedKey={selectedKey}
+            canDeliver={canDeliver}
+          />
+        </Suspense>
       ),
       barrierDismissible: false,
       barrierLabel: 'Голосовой ввод',
@@ -59,6 +58,8 @@ export function showVoiceCaptureSheet(
     }),
   );
 }
+
+const VoiceCapturePage = lazy(() => voiceCaptureModule.load().then((m) => ({ default: m.VoiceCapturePage })));
 
 export function VoiceLaunchButton(props: VoiceLaunchButtonProps) {
   const zp = useZpContext();
@@ -78,18 +79,23 @@ export function VoiceLaunchButton(props: VoiceLaunchButtonProps) {
         return live.current.mounted;
       },
       routeCurrent: () => live.current.route === null || live.current.route.isCurrent,
-      ensureEnabled: () =>
-        ensureVoiceEnabled(
-          {
-            navigator: live.current.zp.rootNavigator,
-            shown: () => live.current.mounted,
-            showMessage: (message) => {
-              if (live.current.snacks) live.current.snacks.show({ message });
-              else toasts.show(live.current.zp, message, voiceToastOffset(live.current.zp));
+      ensureEnabled: async () => {
+        // The targets are asked for right after this answers.
+        await voiceWalletModule.load();
+        return voiceConsentModule.run((m) =>
+          m.ensureVoiceEnabled(
+            {
+              navigator: live.current.zp.rootNavigator,
+              shown: () => live.current.mounted,
+              showMessage: (message) => {
+                if (live.current.snacks) live.current.snacks.show({ message });
+                else toasts.show(live.current.zp, message, voiceToastOffset(live.current.zp));
+              },
             },
-          },
-          state.config.voiceClient as VoiceAccessClient,
-        ),
+            state.config.voiceClient as VoiceAccessClient,
+          ),
+        );
+      },
       createController: (target, kind) => {
         const credential = state.config.sharedCredential;
         return new VoiceCaptureController(

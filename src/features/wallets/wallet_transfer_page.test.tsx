@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { calculateBalance, PlanKind } from '../../budget_core';
+import { prefetchLazyModules } from '../../toolkit/lazy_module';
 import {
   budgetWrites,
   openScreenStore,
@@ -16,6 +17,9 @@ import {
   typeInto,
 } from '../testing';
 import { WalletTransferPage, type WalletTransferResult } from './wallet_transfer_page';
+
+// The app fetches its lazy chunks once the first screen is drawn; here they arrive first.
+beforeAll(() => prefetchLazyModules(), 60_000);
 
 setupScreenTests();
 

@@ -1,9 +1,13 @@
 // @vitest-environment happy-dom
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { SavingsSource } from '../../budget_core';
+import { prefetchLazyModules } from '../../toolkit/lazy_module';
 import { budgetWrites, press, renderShell, setupScreenTests, startedStore, topSheet } from '../testing';
 import { wishPercent } from './wishes_tab';
+
+// The app fetches its lazy chunks once the first screen is drawn; here they arrive first.
+beforeAll(() => prefetchLazyModules(), 60_000);
 
 setupScreenTests();
 

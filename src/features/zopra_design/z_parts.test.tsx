@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppThemeProvider, AppThemes, buildAppTheme, cssColor } from '../../app/app_theme';
+import { prefetchLazyModules } from '../../toolkit/lazy_module';
 import { FixedScreenMetrics } from '../../toolkit/screen_metrics';
 import { renderDesign } from './test_support';
 import { TextController } from './text_controller';
@@ -12,6 +13,9 @@ import { ZSegments } from './z_segments';
 import { zpSheet } from './z_sheet';
 import { DashedPainter } from './z_surfaces';
 import { ZNote } from './z_text';
+
+// The calendar's chunk arrives before the first picker, as the app fetches it after its first screen.
+beforeAll(() => prefetchLazyModules(), 60_000);
 
 afterEach(cleanup);
 

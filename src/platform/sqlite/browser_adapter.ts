@@ -98,6 +98,10 @@ class WorkerDriver implements Driver {
     return packed.map(unpackRows);
   }
 
+  stepRows(statements: readonly string[]): Promise<number> {
+    return this.client.call({ type: 'stepRows', conn: this.conn, statements: [...statements] });
+  }
+
   async close(): Promise<void> {
     await this.client.call({ type: 'close', conn: this.conn });
   }

@@ -1,6 +1,6 @@
 // One behaviour suite that every database adapter must pass.
 import { describe, expect, it } from 'vitest';
-import type { Database, DatabaseFactory, OpenOptions } from './database';
+import type { Database, DatabaseFactory, OpenOptions, SqlValue } from './database';
 
 export interface ContractSubject {
   /** A factory whose files start empty for each test. */
@@ -59,6 +59,56 @@ export function databaseContract(name: string, subject: ContractSubject): void {
       ]);
       const real = await db.query('SELECT typeof(?) AS t', [1.5]);
       expect(real[0].t).toBe('real');
+      // The raw floor steps every row of every read, blobs and big integers included.
+      expect(await db.stepRows(['SELECT * FROM t', 'SELECT id FROM t WHERE n > 0'])).toBe(cases.length + 1);
+      await db.close();
+    });
+
+    it('reads every value JSON cannot carry exactly, whatever the column was declared as', async () => {
+      const factory = await subject.makeFactory();
+      const db = await factory.open(await subject.freshPath(factory), {
+        version: 1,
+        onCreate: async (tx) => {
+          await tx.execute(
+            'CREATE TABLE u (id INTEGER PRIMARY KEY, i INTEGER, t TEXT, b BLOB, r REAL, m NUMERIC, x)',
+          );
+        },
+      });
+      // X'00' is also a valid binary JSON null, so a blob must never reach json_array.
+      const unsafe: [string, SqlValue][] = [
+        ['i', 2n ** 62n],
+        ['i', -(2n ** 62n)],
+        ['i', new Uint8Array([0])],
+        ['i', 'не число'],
+        ['t', new Uint8Array([0])],
+        ['t', new Uint8Array([0x17, 0x61])],
+        ['b', new Uint8Array([0, 255])],
+        ['b', 2n ** 62n],
+        ['m', 2n ** 62n],
+        ['m', new Uint8Array([0])],
+        ['r', new Uint8Array([0])],
+        ['x', 2n ** 62n],
+        ['x', new Uint8Array([0])],
+      ];
+      for (const [index, [column, value]] of unsafe.entries()) {
+        await db.execute('DELETE FROM u');
+        await db.execute("INSERT INTO u (id, i, t) VALUES (1, 1, 'a'), (2, 2, 'b')");
+        await db.update(`UPDATE u SET ${column} = ? WHERE id = 2`, [value]);
+        const read = await db.queryArrays(`SELECT ${column} FROM u ORDER BY id`);
+        const got = read.rows[1][0];
+        const shown = `${index}: ${column}`;
+        if (value instanceof Uint8Array) {
+          expect(got, shown).toBeInstanceOf(Uint8Array);
+          expect(Array.from(got as Uint8Array), shown).toEqual(Array.from(value));
+        } else {
+          expect(got, shown).toEqual(value);
+        }
+        const batch = await db.transaction((tx) => tx.queryBatch([{ sql: `SELECT * FROM u ORDER BY id` }]));
+        const cell = batch[0].rows[1][batch[0].columns.indexOf(column)];
+        expect(cell instanceof Uint8Array ? Array.from(cell) : cell, shown).toEqual(
+          value instanceof Uint8Array ? Array.from(value) : value,
+        );
+      }
       await db.close();
     });
 

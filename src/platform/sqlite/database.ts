@@ -63,6 +63,11 @@ export interface Database extends SqlExecutor {
    */
   readonly turns: number;
   /**
+   * Steps every row of each read through the engine's own API and keeps nothing; answers the
+   * number of rows. The floor the benchmarks measure the app's own reads against.
+   */
+  stepRows(statements: readonly string[]): Promise<number>;
+  /**
    * Runs `body` in one transaction begun with "BEGIN IMMEDIATE" (or the given mode):
    * committed when it resolves, rolled back when it throws. Transactions and statements
    * on this handle run one after the other, never interleaved.

@@ -100,8 +100,13 @@ class NodeDriver implements Driver {
     if (!isPlainRead(sql)) return undefined;
     const statement = this.prepare(sql);
     if (!statement.reader) return undefined;
-    const columns = statement.columns().map((c) => c.name);
-    const wrappedSql = jsonRowsQuery(sql, columns);
+    const described = statement.columns();
+    const columns = described.map((c) => c.name);
+    const wrappedSql = jsonRowsQuery(
+      sql,
+      columns,
+      described.map((c) => c.type),
+    );
     if (wrappedSql === undefined) return undefined;
     let found: unknown[] | undefined;
     try {
@@ -128,6 +133,15 @@ class NodeDriver implements Driver {
       }
     }
     return { columns, rows };
+  }
+
+  async stepRows(statements: readonly string[]): Promise<number> {
+    return wrap(() => {
+      let rows = 0;
+      // Fresh statements in plain raw mode: no big-integer objects, no cache, no JSON.
+      for (const sql of statements) rows += this.db.prepare(sql).raw(true).all().length;
+      return rows;
+    });
   }
 
   async run(sql: string, args: readonly SqlValue[]): Promise<{ changes: number; lastInsertRowid: number }> {

@@ -23,6 +23,8 @@ export interface Driver {
   exec(sql: string): Promise<void>;
   batch(statements: readonly BatchStatement[]): Promise<number[]>;
   queryBatch(statements: readonly BatchStatement[]): Promise<ArrayRows[]>;
+  /** Steps every row of each read with the engine's own calls, keeping nothing. */
+  stepRows(statements: readonly string[]): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -161,6 +163,10 @@ export class SerialDatabase implements Database {
 
   queryBatch(statements: readonly BatchStatement[]): Promise<ArrayRows[]> {
     return this.serial(() => this.direct.queryBatch(statements));
+  }
+
+  stepRows(statements: readonly string[]): Promise<number> {
+    return this.serial(() => this.driver.stepRows(statements));
   }
 
   transaction<T>(body: (tx: Transaction) => Promise<T>, options?: { mode?: TransactionMode }): Promise<T> {

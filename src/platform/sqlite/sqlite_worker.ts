@@ -19,6 +19,7 @@ interface Pool {
 }
 
 let poolPromise: Promise<Pool> | undefined;
+let declaredType: ((statement: unknown, column: number) => string | null) | undefined;
 
 /**
  * How long a new page waits for the lock: a reload starts before the page it replaces has let go
@@ -51,6 +52,7 @@ function pool(): Promise<Pool> {
   poolPromise ??= (async () => {
     await holdLock();
     const sqlite3 = await sqlite3InitModule();
+    declaredType = sqlite3.capi.sqlite3_column_decltype as typeof declaredType;
     return (await sqlite3.installOpfsSAHPoolVfs({
       name: 'brimwell-sahpool',
       directory: '.brimwell-sahpool',
@@ -70,7 +72,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
   switch (request.type) {
     case 'open': {
       const p = await pool();
-      const engine = new WasmEngine(new p.OpfsSAHPoolDb(request.path));
+      const engine = new WasmEngine(new p.OpfsSAHPoolDb(request.path), declaredType);
       engine.fitPageCache(MAX_PAGE_CACHE_KIB);
       const id = nextConnection++;
       connections.set(id, engine);
@@ -103,6 +105,8 @@ async function handle(request: WorkerRequest): Promise<unknown> {
           return engine.batch(request.statements);
         case 'queryBatch':
           return engine.queryBatchPacked(request.statements);
+        case 'stepRows':
+          return engine.stepRows(request.statements);
         case 'close':
           connections.delete(request.conn);
           engine.close();

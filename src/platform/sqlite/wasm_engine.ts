@@ -12,6 +12,7 @@ interface WasmStatement {
   get(target: unknown[]): unknown[];
   getColumnNames(target?: string[]): string[];
   readonly columnCount: number;
+  readonly pointer: unknown;
   reset(alsoClearBinds?: boolean): WasmStatement;
   clearBindings(): WasmStatement;
   finalize(): void;
@@ -68,7 +69,14 @@ function normalize(value: unknown): SqlValue {
 export class WasmEngine {
   private readonly cache = new Map<string, WasmStatement>();
 
-  constructor(private readonly db: WasmDb) {}
+  /**
+   * `declaredType` is sqlite3_column_decltype, which lets the JSON read check each column only for
+   * what it can hold; without it every cell gets the full check.
+   */
+  constructor(
+    private readonly db: WasmDb,
+    private readonly declaredType?: (statement: unknown, column: number) => string | null,
+  ) {}
 
   private prepare(sql: string, args: readonly SqlValue[]): WasmStatement {
     let statement = this.cache.get(sql);
@@ -133,14 +141,18 @@ export class WasmEngine {
   private queryArraysAsJson(sql: string, args: readonly SqlValue[]): PackedRows | undefined {
     if (!isPlainRead(sql)) return undefined;
     let columns: string[];
+    const types: (string | null)[] = [];
     try {
       const probe = this.prepare(sql, []);
       columns = probe.getColumnNames([]);
+      if (this.declaredType) {
+        for (let i = 0; i < columns.length; i++) types.push(this.declaredType(probe.pointer, i));
+      }
       this.release(probe);
     } catch {
       return undefined;
     }
-    const wrapped = jsonRowsQuery(sql, columns);
+    const wrapped = jsonRowsQuery(sql, columns, types);
     if (wrapped === undefined) return undefined;
     const statement = this.prepare(wrapped, args);
     let text: unknown;
@@ -175,6 +187,24 @@ export class WasmEngine {
     } finally {
       this.release(statement);
     }
+  }
+
+  /** Steps and reads every row of each statement, keeping nothing. */
+  stepRows(statements: readonly string[]): number {
+    let rows = 0;
+    for (const sql of statements) {
+      const statement = this.db.prepare(sql);
+      try {
+        const row: unknown[] = [];
+        while (statement.step()) {
+          statement.get(row);
+          rows++;
+        }
+      } finally {
+        statement.finalize();
+      }
+    }
+    return rows;
   }
 
   query(sql: string, args: readonly SqlValue[]): Row[] {

@@ -10,7 +10,10 @@ import type {
 import { type Driver, SerialDatabase } from './serial_database';
 import { type WasmDb, WasmEngine } from './wasm_engine';
 
-type Sqlite3 = { oo1: { DB: new (filename: string, flags: string) => WasmDb } };
+type Sqlite3 = {
+  oo1: { DB: new (filename: string, flags: string) => WasmDb };
+  capi: { sqlite3_column_decltype: (statement: unknown, column: number) => string | null };
+};
 
 /** An in-process driver over a sqlite-wasm connection (no worker). */
 class InProcessDriver implements Driver {
@@ -32,6 +35,9 @@ class InProcessDriver implements Driver {
   }
   async queryBatch(statements: readonly BatchStatement[]): Promise<ArrayRows[]> {
     return this.engine.queryBatch(statements);
+  }
+  async stepRows(statements: readonly string[]): Promise<number> {
+    return this.engine.stepRows(statements);
   }
   async close(): Promise<void> {
     this.engine.close();
@@ -57,7 +63,9 @@ export class WasmMemoryDatabaseFactory implements DatabaseFactory {
     const sqlite3 = await loadSqlite3();
     const db = new SerialDatabase(
       path,
-      new InProcessDriver(new WasmEngine(new sqlite3.oo1.DB(':memory:', 'c'))),
+      new InProcessDriver(
+        new WasmEngine(new sqlite3.oo1.DB(':memory:', 'c'), sqlite3.capi.sqlite3_column_decltype),
+      ),
     );
     await db.runOpenSteps(options);
     return db;

@@ -6,6 +6,7 @@ export type WorkerRequest =
   | { id: number; type: 'queryArrays' | 'run'; conn: number; sql: string; args: SqlValue[] }
   | { id: number; type: 'exec'; conn: number; sql: string }
   | { id: number; type: 'batch' | 'queryBatch'; conn: number; statements: BatchStatement[] }
+  | { id: number; type: 'stepRows'; conn: number; statements: string[] }
   | { id: number; type: 'close'; conn: number }
   | { id: number; type: 'exists' | 'delete'; path: string };
 
