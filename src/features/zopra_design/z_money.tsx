@@ -1,0 +1,38 @@
+// Amounts on screen: an amount with its sign and "₽" is one unbreakable piece, so a narrow
+// screen never shows "1 899" on one line and "₽" or the rest of the number on the next. The text
+// keeps its plain spaces; only the amount's own element refuses to wrap.
+import { Fragment, type ReactNode } from 'react';
+import { money } from '../../budget_core';
+
+/** An amount as `money` writes it, with an optional sign in front ("+", "−" or "-"). */
+const amountPattern = /[+\u2212-]?\d{1,3}(?: \d{3})*(?:,\d{2})? \u20bd/g;
+
+/** The style of an amount's own element. */
+export const amountStyle = { whiteSpace: 'nowrap' } as const;
+
+/** One amount's text that never breaks across lines. */
+export function ZMoney({ kopeks, text }: { kopeks?: number | null; text?: string }) {
+  return (
+    <span data-amount="" style={amountStyle}>
+      {text ?? money(kopeks)}
+    </span>
+  );
+}
+
+/**
+ * The text with every amount in it kept on one line; the words around the amounts still wrap.
+ * Text without an amount is answered as it is.
+ */
+export function withAmounts(text: string): ReactNode {
+  const parts: ReactNode[] = [];
+  let last = 0;
+  for (const match of text.matchAll(amountPattern)) {
+    const start = match.index ?? 0;
+    if (start > last) parts.push(text.slice(last, start));
+    parts.push(<ZMoney key={start} text={match[0]} />);
+    last = start + match[0].length;
+  }
+  if (parts.length === 0) return text;
+  if (last < text.length) parts.push(text.slice(last));
+  return <Fragment>{parts}</Fragment>;
+}
