@@ -130,6 +130,8 @@ export interface StoreProbe {
   incomePlan(id: string, title: string, plannedKopeks: number, receivedKopeks: number): Promise<void>;
   reminderTime(hour: number, minute: number): Promise<void>;
   chooseTheme(id: string): Promise<void>;
+  expenses(amounts: readonly number[]): Promise<void>;
+  wishes(wishes: readonly (readonly [string, number])[]): Promise<void>;
 }
 
 /** A probe call made between starting the accounting and choosing the theme. */
