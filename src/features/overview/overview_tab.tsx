@@ -61,7 +61,7 @@ function BalanceCard({ state, figures }: { state: ZopraShellState; figures: Over
             letterSpacing: -2,
           }}
         >
-          <ZMoney kopeks={free === undefined ? undefined : Math.abs(free)} />
+          <ZMoney kopeks={free === undefined ? undefined : Math.abs(free)} fit />
         </div>
         <div style={{ ...ZpTypography.body(400, colors.onHeroMuted, 12) }}>
           {short ? 'Верните отложенное или добавьте доход' : 'Без отложенного и будущих трат'}

@@ -30,7 +30,7 @@ function SummaryCard({ state, summary }: { state: ZopraShellState; summary: Mont
           data-testid="payments-to-reserve"
           style={{ ...ZpTypography.num(500, colors.onHero, 34), lineHeight: 1.2 }}
         >
-          <ZMoney kopeks={summary.toReserveKopeks} />
+          <ZMoney kopeks={summary.toReserveKopeks} fit />
         </div>
         <div style={{ height: 10 }} />
         <ZProgress

@@ -99,7 +99,7 @@ function DetailAmount({ kopeks }: { kopeks: number | null | undefined }) {
   const colors = useZpColors();
   return (
     <div style={{ ...ZpTypography.num(600, colors.ink, 26), marginBottom: 4 }}>
-      <ZMoney kopeks={kopeks} />
+      <ZMoney kopeks={kopeks} fit />
     </div>
   );
 }

@@ -105,7 +105,7 @@ function SavingsHero({ totalKopeks }: { totalKopeks: number }) {
         {'Понемногу —\nк желанному.'}
       </div>
       <div data-testid="wishes-total" style={{ ...ZpTypography.num(500, colors.onHero, 32) }}>
-        <ZMoney kopeks={totalKopeks} />
+        <ZMoney kopeks={totalKopeks} fit />
       </div>
       <div style={{ ...ZpTypography.body(400, colors.onHeroCaption, 12) }}>уже отложено на наши желания</div>
     </ZCard>
