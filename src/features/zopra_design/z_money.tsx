@@ -25,6 +25,7 @@ export function ZMoney({
 }) {
   const ref = useRef<HTMLSpanElement | null>(null);
   const shown = text ?? money(kopeks);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text must be measured again
   useLayoutEffect(() => {
     const element = ref.current;
     const box = element?.parentElement;
