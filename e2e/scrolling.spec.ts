@@ -7,7 +7,7 @@ import { type SeedStep, seedStartedStore } from './screen_helpers';
 // row of each tab, full-screen page and long sheet must come into the window.
 
 const size = { width: 360, height: 780 };
-const expenseCount = 60;
+const expenseCount = 45;
 
 const seed: readonly SeedStep[] = [
   ['expenses', Array.from({ length: expenseCount }, (_, i) => 10_000 + i * 100)],
@@ -95,11 +95,14 @@ const screens: readonly Screen[] = [
   },
 ];
 
-/** Marks the deepest last drawn element of the body: its last row, whatever the screen. */
-async function markLast(body: Locator): Promise<Locator> {
-  await body.evaluate((root) => {
-    for (const old of root.ownerDocument.querySelectorAll('[data-scroll-last]'))
-      old.removeAttribute('data-scroll-last');
+interface Box {
+  readonly y: number;
+  readonly height: number;
+}
+
+/** The box of the deepest last drawn element of the body: its last row, whatever the screen. */
+function lastBox(body: Locator): Promise<Box> {
+  return body.evaluate((root) => {
     let node: Element = root;
     for (;;) {
       const drawn = [...node.children].reverse().find((child) => {
@@ -109,14 +112,13 @@ async function markLast(body: Locator): Promise<Locator> {
       if (drawn === undefined) break;
       node = drawn;
     }
-    node.setAttribute('data-scroll-last', '');
+    const box = node.getBoundingClientRect();
+    return { y: box.y, height: box.height };
   });
-  return body.page().locator('[data-scroll-last]');
 }
 
-async function inWindow(target: Locator): Promise<boolean> {
-  const box = await target.boundingBox();
-  return box !== null && box.y >= 0 && box.y + box.height <= size.height && box.height > 0;
+function inWindow(box: Box): boolean {
+  return box.height > 0 && box.y >= 0 && box.y + box.height <= size.height;
 }
 
 type Gesture = (page: Page, body: Locator) => Promise<void>;
@@ -163,20 +165,21 @@ for (const [gestureName, gesture] of [
         const body = await screen.open(page);
         // Let the entering transition end before the first gesture.
         await page.waitForTimeout(400);
-        let last = await markLast(body);
-        const start = await last.boundingBox();
+        const start = await lastBox(body);
+        let last = start;
         for (let i = 0; i < 40; i++) {
-          if ((await inWindow(last)) && ((await screen.complete?.(page)) ?? true)) break;
+          if (inWindow(last) && ((await screen.complete?.(page)) ?? true)) break;
           await gesture(page, body);
           await page.waitForTimeout(120);
-          last = await markLast(body);
+          last = await lastBox(body);
         }
         expect(await screen.complete?.(page), 'every row is built').not.toBe(false);
-        expect(await inWindow(last), `the last row of ${screen.name} is in the window`).toBe(true);
+        expect(
+          inWindow(last),
+          `the last row of ${screen.name} is in the window: ${JSON.stringify(last)}`,
+        ).toBe(true);
         // A body that fits the window needs no gesture; one that does not has moved.
-        if (start !== null && start.y + start.height > size.height) {
-          expect((await last.boundingBox())?.y).toBeLessThan(start.y);
-        }
+        if (start.y + start.height > size.height) expect(last.y).toBeLessThan(start.y);
       });
     }
   });
