@@ -142,3 +142,12 @@ test('a reminder scheduled for later today comes at its time while the app runs,
   await expect(page.getByTestId('shell-page').getByText('Связь', { exact: true })).toBeVisible();
   await shoot(page, 'reminder-scheduled-light', (f) => info.outputPath(f));
 });
+
+test('the app has its icon: /favicon.ico answers with an icon', async ({ request }) => {
+  const answer = await request.get('/favicon.ico');
+  expect(answer.status()).toBe(200);
+  const bytes = await answer.body();
+  // An icon directory: reserved 0, type 1 (icon), at least one image.
+  expect([bytes.readUInt16LE(0), bytes.readUInt16LE(2)]).toEqual([0, 1]);
+  expect(bytes.readUInt16LE(4)).toBeGreaterThan(0);
+});

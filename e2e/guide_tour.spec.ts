@@ -135,3 +135,34 @@ for (const theme of ['light', 'dark'] as const) {
     });
   }
 }
+
+test.describe('a choice in the guide survives a reload made at once', () => {
+  for (const choice of [
+    '"Закрыть обучение" on the welcome',
+    '"Готово" on the last quick-start step',
+  ] as const) {
+    test(choice, async ({ page }) => {
+      await openFreshProfile(page);
+      await expect(page.getByRole('dialog', { name: 'Добро пожаловать' })).toBeVisible({ timeout: 20_000 });
+      if (choice.startsWith('"Закрыть')) {
+        await card(page).getByRole('button', { name: 'Закрыть обучение' }).click();
+      } else {
+        await card(page).getByRole('button', { name: 'Начать' }).click();
+        const next = page.getByTestId('guide-next');
+        for (let step = 1; step < 4; step++) {
+          await expect(card(page)).toContainText(`Шаг ${step} из 4`);
+          await next.click();
+        }
+        await expect(card(page)).toContainText('Шаг 4 из 4');
+        await expect(next).toHaveText('Готово');
+        await next.click();
+      }
+      // Gone means kept: the reload follows without any pause.
+      await expect(card(page)).toHaveCount(0);
+      await page.reload();
+      await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
+      await page.waitForTimeout(800);
+      await expect(card(page)).toHaveCount(0);
+    });
+  }
+});

@@ -89,7 +89,8 @@ export async function overviewShown(page: Page): Promise<OverviewFiguresShown> {
     const part = (id: string, n: number) =>
       document.querySelector(`[data-testid="${id}"]`)?.children[n]?.textContent ?? '';
     const payments = document.querySelector('[data-testid="overview-payments-card"]');
-    const spans = payments?.querySelectorAll('span') ?? [];
+    // An amount is an element of its own inside its line: the lines are the other spans.
+    const spans = payments?.querySelectorAll('span:not([data-amount])') ?? [];
     return {
       free: text('balance-amount'),
       short: text('balance-card').includes('Не хватает денег'),
@@ -130,6 +131,8 @@ export interface StoreProbe {
   incomePlan(id: string, title: string, plannedKopeks: number, receivedKopeks: number): Promise<void>;
   reminderTime(hour: number, minute: number): Promise<void>;
   chooseTheme(id: string): Promise<void>;
+  expenses(amounts: readonly number[]): Promise<void>;
+  wishes(wishes: readonly (readonly [string, number])[]): Promise<void>;
 }
 
 /** A probe call made between starting the accounting and choosing the theme. */

@@ -72,6 +72,11 @@ export class SharedClientStandIn implements AppSharedClient {
   async syncPushTokens(): Promise<void> {}
 }
 
+/** Whether the build has the app's server: a stand-in shared client means it has none. */
+export function hasAppServer(client: AppSharedClient): boolean {
+  return !(client instanceof SharedClientStandIn);
+}
+
 /** A voice client whose access record is always loaded. */
 export class VoiceClientStandIn implements AppVoiceClient {
   async load(): Promise<void> {}

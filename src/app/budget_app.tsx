@@ -27,7 +27,12 @@ import { PageRoute } from '../toolkit/page_route';
 import { ScreenMetricsScope, type ScreenMetricsSource } from '../toolkit/screen_metrics';
 import { ToolkitApp } from '../toolkit/toolkit_app';
 import { useListenable } from '../toolkit/use_listenable';
-import type { AppGuideController, AppSharedClient, AppVoiceClient } from './app_services';
+import {
+  type AppGuideController,
+  type AppSharedClient,
+  type AppVoiceClient,
+  hasAppServer,
+} from './app_services';
 import { AppThemeProvider, AppThemeScope, buildAppTheme, useAppThemeDefinition } from './app_theme';
 import { BudgetController } from './budget_controller';
 import { type PaymentReminders, sharedTargetPrefix } from './payment_reminders';
@@ -63,7 +68,8 @@ export interface BudgetAppHomeProps {
   readonly voiceClient: AppVoiceClient | null;
   readonly sharedClient: AppSharedClient;
   readonly initialTab: number;
-  readonly openShared: () => void;
+  /** Null in a build without the app's server: there is nothing to share with. */
+  readonly openShared: (() => void) | null;
   readonly openReleaseMigration: () => void;
   readonly chooseWallet: () => Promise<void>;
   readonly hideHeader: boolean;
@@ -314,6 +320,7 @@ export class _BudgetAppState {
         controller={controller}
         sharedClient={shared}
         current={current}
+        sharing={hasAppServer(shared)}
         onSelect={(destination) => sheet.close(destination)}
       />
     ));
@@ -364,7 +371,7 @@ export class _BudgetAppState {
       voiceClient: this.widget.voiceClient,
       sharedClient: this.widget.sharedClient,
       initialTab: 0,
-      openShared: () => this.openShared(),
+      openShared: hasAppServer(this.widget.sharedClient) ? () => this.openShared() : null,
       openReleaseMigration: () => this.openReleaseMigration(),
       chooseWallet: () => this.chooseWallet(),
       hideHeader: false,

@@ -9,7 +9,7 @@ import { GuideController, MemoryGuidePreferencesStore } from '../guides';
 import { setHostBridge, TestHost } from '../platform/channels';
 import { AppLifecycle } from '../toolkit/lifecycle';
 import { FixedScreenMetrics } from '../toolkit/screen_metrics';
-import { SharedClientStandIn, VoiceClientStandIn } from './app_services';
+import { type AppSharedClient, SharedClientStandIn, VoiceClientStandIn } from './app_services';
 import { type _BudgetAppState, BudgetApp } from './budget_app';
 import { AndroidReminderPlatform, PaymentReminders } from './payment_reminders';
 import { ThemeController } from './theme_controller';
@@ -41,7 +41,7 @@ class SharedWithWallets extends SharedClientStandIn {
   online = true;
 }
 
-async function mountApp(shared = new SharedClientStandIn('/tmp')) {
+async function mountApp(shared: AppSharedClient = new SharedClientStandIn('/tmp')) {
   const themes = await ThemeController.load(new SqliteThemePreferenceStore(store.repository.database));
   const stateRef: { current: _BudgetAppState | null } = { current: null };
   render(
@@ -63,6 +63,36 @@ async function mountApp(shared = new SharedClientStandIn('/tmp')) {
 }
 
 const picker = () => within(screen.getAllByTestId('sheet-content').at(-1) as HTMLElement);
+
+/** The shared client of a build with the app's server, as far as the root uses it. */
+function serverClient(): AppSharedClient {
+  return {
+    identity: {},
+    privacyAccepted: false,
+    canSync: false,
+    onReminders: null,
+    init: async () => {},
+    acceptPrivacy: async () => {},
+    markIdentityUnavailable: () => {},
+    updateReminders: async () => {},
+    refresh: async () => {},
+    syncPushTokens: async () => {},
+  };
+}
+
+describe('the ways to the shared wallets', () => {
+  it.each([
+    { build: 'without the app server', client: () => new SharedClientStandIn('/tmp'), shown: false },
+    { build: 'with the app server', client: serverClient, shown: true },
+  ])('a build $build: the first screen and the wallet picker', async ({ client, shown }) => {
+    const { state } = await mountApp(client());
+    expect(screen.queryByRole('button', { name: 'Общие кошельки' }) !== null).toBe(shown);
+    expect(state.homeProps().openShared !== null).toBe(shown);
+    act(() => void state.chooseWallet());
+    await picker().findByRole('button', { name: 'Добавить личный кошелёк' });
+    expect(picker().queryByRole('button', { name: 'Общие кошельки и приглашения' }) !== null).toBe(shown);
+  });
+});
 
 describe('choosing a wallet from the app root', () => {
   it('shows "Кошельки" with the home wallet checked; a personal choice selects it in the shell', async () => {

@@ -438,6 +438,33 @@ describe('GuideController', () => {
       },
     ],
     [
+      'skipping the welcome and finishing the tour: the card stays until the choice is kept',
+      async () => {
+        for (const choice of ['skip', 'finish'] as const) {
+          const f = new Fixture().onShell();
+          if (choice === 'finish') {
+            await f.guides.next();
+            while (f.guides.index < f.guides.lessonSteps.length - 1) await f.guides.next();
+            await f.settle();
+          }
+          // From here on the store keeps a write only when released.
+          let release: () => void = () => {};
+          const write = f.store.write.bind(f.store);
+          f.store.write = (progress) =>
+            new Promise<void>((resolve) => {
+              release = resolve;
+            }).then(() => write(progress));
+          const done = choice === 'skip' ? f.guides.skip() : f.guides.finish();
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          expect(f.shows, choice).not.toBe('idle');
+          release();
+          await done;
+          expect(f.shows, choice).toBe('idle');
+          expect(f.last?.status, choice).toBe(choice === 'skip' ? 'skipped' : 'completed');
+        }
+      },
+    ],
+    [
       'deferWelcome drops what shows and keeps the welcome away for the run',
       async () => {
         const f = new Fixture().onShell();

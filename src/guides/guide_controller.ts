@@ -145,8 +145,6 @@ export class GuideController extends ChangeNotifier {
     return (
       this.automatic &&
       this.storeHealthy &&
-      // A welcome deferred for this run is no longer due: it must not hold other offers back.
-      !this.welcomeHandled &&
       this.progress.status === CoreTourStatus.notStarted &&
       this.registry.find(coreTourId) !== null
     );
@@ -300,24 +298,35 @@ export class GuideController extends ChangeNotifier {
     const host = this.host;
     if (lesson.id === coreTourId) {
       this.progress = this.progress.copyWith({ status: CoreTourStatus.completed });
-      this._persist();
+      // The card stays until the choice is kept: a reload right after must not offer the tour again.
+      const generation = this.generation;
+      await this._persist();
+      if (this.generation !== generation || this.disposed) return;
     }
     this._clear();
     await host?.finishGuide(lesson.id);
   }
 
-  skip(): void {
+  /**
+   * Skips the welcome or the core tour, or drops what else is shown. A skipped tour is dropped only
+   * once the choice is kept, so a reload right after never brings the welcome back.
+   */
+  skip(): Promise<void> {
     if (this.welcomeVisible || this.lesson?.id === coreTourId) {
       this.progress = this.progress.copyWith({ status: CoreTourStatus.skipped });
-      this._persist();
+      const generation = this.generation;
+      return this._persist().then(() => {
+        if (this.generation === generation && !this.disposed) this._clear();
+      });
     }
     if (this.hint !== null) this.dismissHint();
     else this._clear();
+    return Promise.resolve();
   }
 
   interrupt(): void {
     if (!this.navigating && !this.visible) return;
-    if (this.welcomeVisible) this.skip();
+    if (this.welcomeVisible) void this.skip();
     else if (this.hint !== null) this.dismissHint();
     else this._clear();
   }
@@ -473,12 +482,14 @@ export class GuideController extends ChangeNotifier {
     if (!this.disposed) this.interrupt();
   }
 
-  private _persist(): void {
+  /** Chains a write of the progress; completes when it is kept (or has failed). */
+  private _persist(): Promise<void> {
     const progress = this.progress;
     this.persistChain = this.persistChain
       .then(() => this.store.write(progress))
       .catch(() => {
         this.storeHealthy = false;
       });
+    return this.persistChain;
   }
 }

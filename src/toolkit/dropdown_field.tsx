@@ -33,7 +33,7 @@ export function DropdownField<T>({
   return (
     <div
       className="bw-dropdown"
-      data-key={fieldKey === undefined ? undefined : String(fieldKey)}
+      data-testid={fieldKey === undefined ? undefined : String(fieldKey)}
       style={{ display: 'flex', flexDirection: 'column', gap: 6, fontFamily: theme.fontFamily }}
     >
       <label

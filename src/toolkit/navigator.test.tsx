@@ -278,6 +278,30 @@ describe('Navigator', () => {
     expect(refused).toHaveBeenCalledTimes(1);
   });
 
+  it('unmounts a page still closing as soon as another page is pushed over it', async () => {
+    vi.useFakeTimers();
+    const { nav } = setup({ reducedMotion: false });
+    const first = page('a', <input aria-label="Сумма чека, ₽" />);
+    act(() => {
+      nav.push(first);
+    });
+    act(() => vi.advanceTimersByTime(first.transitionDurationMs));
+    act(() => {
+      nav.pop();
+    });
+    expect(screen.getAllByLabelText('Сумма чека, ₽')).toHaveLength(1);
+    const second = page('b', <input aria-label="Сумма чека, ₽" />);
+    act(() => {
+      nav.push(second);
+    });
+    expect(screen.getAllByLabelText('Сумма чека, ₽')).toHaveLength(1);
+    expect(first.animation.status).toBe('dismissed');
+    expect(nav.routesOnScreen).toEqual([nav.routes[0], second]);
+    // The closed page's timer has nothing left to do.
+    act(() => vi.advanceTimersByTime(first.transitionDurationMs));
+    expect(nav.routesOnScreen).toEqual([nav.routes[0], second]);
+  });
+
   it('runs the transition statuses forward, completed, reverse, dismissed', () => {
     vi.useFakeTimers();
     const { nav } = setup({ reducedMotion: false });

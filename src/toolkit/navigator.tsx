@@ -126,6 +126,16 @@ export class NavigatorState implements RouteNavigator {
   push<T>(route: Route<T>): Promise<T | null> {
     const previous = this.currentRoute;
     route._opener = openerOf(focusedElement());
+    // A page covers whatever is still closing: those routes go at once instead of staying
+    // mounted, hidden, under the new page until their transition ends.
+    if (route.opaque) {
+      for (const leavingRoute of this.onScreen.filter((r) => r._phase === 'popping')) {
+        const timer = this.timers.get(leavingRoute);
+        if (timer !== undefined) clearTimeout(timer);
+        this.timers.delete(leavingRoute);
+        this.finish(leavingRoute);
+      }
+    }
     this.install(route);
     this.runTransition(route, 'forward', () => {
       if (route._phase === 'pushed') route.animation._set('completed');

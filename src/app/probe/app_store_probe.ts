@@ -10,6 +10,7 @@ import {
   StartMode,
   Wallet,
   WalletSummary,
+  Wish,
 } from '../../budget_core';
 import '../../budget_store';
 import { BudgetRepository } from '../../budget_store/budget_repository';
@@ -131,6 +132,46 @@ const probe = {
           beforeAnchor: false,
         }),
       );
+    });
+  },
+  /** Expenses of the wallet "common" recorded today, one after another, with the amounts given. */
+  async expenses(amounts: readonly number[]): Promise<void> {
+    await withController(async (repository, controller) => {
+      const today = localDay(new Date());
+      for (const [index, amountKopeks] of amounts.entries()) {
+        await controller.execute(() =>
+          repository.recordCash({
+            id: `e2e-expense-${index}`,
+            kind: PlanKind.expense,
+            amountKopeks,
+            categoryId: 'food',
+            occurredOn: today,
+            today,
+            walletId: 'common',
+            note: '',
+            beforeAnchor: false,
+          }),
+        );
+      }
+    });
+  },
+  /** Wishes of the wallet "common" with the titles and prices given. */
+  async wishes(wishes: readonly (readonly [string, number])[]): Promise<void> {
+    await withController(async (repository, controller) => {
+      const now = new Date().toISOString();
+      for (const [index, [title, targetKopeks]] of wishes.entries()) {
+        const wish = new Wish({
+          id: `e2e-wish-${index}`,
+          walletId: 'common',
+          title,
+          targetKopeks,
+          iconKey: 'gift',
+          createdAt: now,
+          updatedAt: now,
+          isArchived: false,
+        });
+        await controller.execute(() => repository.saveWish({ wish }));
+      }
     });
   },
   /** How many wallets and plans the store holds; creates nothing. */

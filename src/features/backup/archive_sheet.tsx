@@ -5,6 +5,7 @@ import { money } from '../../budget_core';
 import { useListenable } from '../../toolkit/use_listenable';
 import type { SheetShell } from '../sheets/sheet_shell';
 import { ZButton } from '../zopra_design/z_button';
+import { withAmounts } from '../zopra_design/z_money';
 import { zpSheet } from '../zopra_design/z_sheet';
 import { ZEmpty } from '../zopra_design/z_text';
 import type { ZpContext } from '../zopra_design/zp_context';
@@ -28,7 +29,7 @@ function ArchiveRow({ title, amount, onRestore }: { title: string; amount?: stri
       <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <span style={{ ...ZpTypography.body(600, colors.ink, 14), overflowWrap: 'anywhere' }}>{title}</span>
         {amount !== undefined && (
-          <span style={{ ...ZpTypography.num(400, colors.inkMuted, 12) }}>{amount}</span>
+          <span style={{ ...ZpTypography.num(400, colors.inkMuted, 12) }}>{withAmounts(amount)}</span>
         )}
       </div>
       <div style={{ flex: 'none' }}>

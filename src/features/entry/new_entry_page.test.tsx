@@ -421,6 +421,10 @@ describe('ZopraEntryPage subscription section', () => {
     expect(screen.getByLabelText('Название подписки')).toBeInTheDocument();
     await typeInto(user, amountField(), '399');
     await typeInto(user, 'Название подписки', 'Музыка');
+    // The chooser is found by its key, as every other field is.
+    expect(within(screen.getByTestId('subscription-renewal-mode')).getByLabelText('Продление подписки')).toBe(
+      screen.getByLabelText('Продление подписки'),
+    );
     if (renewal !== null) {
       await user.selectOptions(
         screen.getByLabelText('Продление подписки'),

@@ -45,6 +45,8 @@ export {
   entrySaveFailedMessage,
 } from './new_entry_state';
 
+import { ZMoney } from '../zopra_design/z_money';
+
 /**
  * Builds the page's voice button for a wallet and a scope; the button hands its recognition to the
  * callback. The voice input gives it; without one the page has no voice button.
@@ -426,7 +428,7 @@ function EntryDoneBody({
         <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
           <span style={{ ...ZpTypography.body(500, colors.muted, 12) }}>Можно потратить</span>
           <span data-testid="entry-done-free" style={{ ...ZpTypography.num(400, colors.ink, 26) }}>
-            {money(freeKopeks)}
+            <ZMoney kopeks={freeKopeks} />
           </span>
         </div>
       </ZCard>

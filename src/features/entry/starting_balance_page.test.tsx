@@ -136,6 +136,12 @@ describe('starting balance page', () => {
     expect(screen.getByText('Начало учёта: 01.03.2025')).toBeInTheDocument();
     expect(screen.queryByText(/Контрольный остаток на/)).toBeNull();
 
+    // The whole row is the control: its title turns the switch, and back again.
+    await user.click(screen.getByText('Знаю остаток на первое число'));
+    expect(screen.getByRole('switch', { name: 'Знаю остаток на первое число' })).not.toBeChecked();
+    await user.click(screen.getByText('Восстановим по остатку на сегодня'));
+    expect(screen.getByRole('switch', { name: 'Знаю остаток на первое число' })).toBeChecked();
+
     await typeInto(user, 'На первое число месяца', '200');
     await user.click(screen.getByRole('switch'));
     expect(screen.getByLabelText('Сейчас на счёте')).toHaveValue('');

@@ -275,10 +275,24 @@ function KnowOpeningSwitch({
   const colors = context.zpColors;
   const enabled = onChanged !== null;
   const title = 'Знаю остаток на первое число';
+  // The whole row is the control: a tap on its title turns the switch as well.
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the switch inside is the keyboard's control
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the switch inside takes the keys
     <div
       data-testid="know-opening"
-      style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 0', opacity: enabled ? 1 : 0.6 }}
+      onClick={(event) => {
+        if (onChanged === null || (event.target as Element).closest('[role="switch"]') !== null) return;
+        onChanged(!value);
+      }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '8px 0',
+        opacity: enabled ? 1 : 0.6,
+        cursor: enabled ? 'pointer' : undefined,
+      }}
     >
       <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, gap: 2 }}>
         <span style={Zp.body(context, { size: 16 })}>{title}</span>

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { localDay, StartMode } from '../../budget_core';
+import { localDay, ReminderSettings, StartMode } from '../../budget_core';
 import {
   GuideController,
   type GuideNavigationHost,
@@ -31,6 +31,20 @@ import { helpFigures } from './help_page';
 beforeAll(() => prefetchLazyModules(), 60_000);
 
 setupScreenTests();
+
+/** The payment-reminder controller as the shell uses it. */
+class FakeReminders {
+  settings = new ReminderSettings();
+  pendingTarget: string | null = null;
+  saves: ReminderSettings[] = [];
+  async save(settings: ReminderSettings) {
+    this.saves.push(settings);
+    this.settings = settings;
+  }
+  async sync() {}
+  addListener() {}
+  removeListener() {}
+}
 
 function guides(status: 'notStarted' | 'skipped' = 'skipped') {
   return new GuideController(new MemoryGuidePreferencesStore(), { progress: new GuideProgress({ status }) });
@@ -112,11 +126,29 @@ describe('the shell as guide host', () => {
     expect(controller.blocksOffers).toBe(false);
   });
 
-  it('a deferred welcome no longer holds other offers back', () => {
-    const controller = guides('notStarted');
-    expect(controller.blocksOffers).toBe(true);
+  it.each([
+    { name: 'a welcome deferred for this run still holds it back', status: 'notStarted', offered: false },
+    { name: 'a skipped tour lets it through', status: 'skipped', offered: true },
+  ] as const)('the payment-reminder offer: $name', async ({ status, offered }) => {
+    const reminders = new FakeReminders();
+    const store = await openScreenStore({ controller: { reminders } });
+    await store.addWallet({ id: 'common', name: 'Общие деньги' });
+    await store.startAccounting({ amountKopeks: 100_000 });
+    await seedPlan(store, 'rent', 'Аренда');
+    await store.store.repository.database.execute("UPDATE expense_plans SET dueOn = '2025-03-20'");
+    await store.controller.refresh();
+    const controller = guides(status);
+    // What start-up does when a reminder or a link is opened first.
     controller.deferWelcome();
-    expect(controller.blocksOffers).toBe(false);
+    expect(controller.blocksOffers).toBe(!offered);
+    await mountShell(store, controller).ready();
+    await act(async () => {
+      for (let i = 0; i < 3; i++) await endOfFrame();
+    });
+    if (offered) expect(await screen.findByRole('alertdialog')).toBeInTheDocument();
+    else expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(screen.queryByTestId('guide-card')).toBeNull();
+    expect(reminders.saves).toHaveLength(offered ? 1 : 0);
   });
 
   it('a payment step closes an open sheet, asks even for a single candidate, then remembers the pick', async () => {

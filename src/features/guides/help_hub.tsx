@@ -197,7 +197,10 @@ function HelpPanel({ registry }: { registry: GuideRegistry }) {
             <ZIcon name="close" size={22} />
           </button>
         </div>
-        <div style={{ overflowY: 'auto', flex: '1 1 auto', minHeight: 0, paddingTop: 8 }}>
+        <div
+          data-testid="help-scroll"
+          style={{ overflowY: 'auto', flex: '1 1 auto', minHeight: 0, paddingTop: 8 }}
+        >
           <HelpHub registry={registry} onLesson={(id) => close(id)} onDetailed={() => close('detailed')} />
         </div>
         {registry.find('quick_start') !== null ? (

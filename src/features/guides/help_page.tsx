@@ -9,13 +9,13 @@ import {
   displayDay,
   type Ledger,
   localDay,
-  money,
   monthNames,
   PlanKind,
   StartMode,
   WalletSummary,
 } from '../../budget_core';
 import { useListenable } from '../../toolkit/use_listenable';
+import { ZMoney } from '../zopra_design/z_money';
 import { helpSections } from './help_texts';
 
 export interface HelpFigureRow {
@@ -106,7 +106,9 @@ function FigureRow({ row }: { row: HelpFigureRow }) {
       style={{ display: 'flex', alignItems: 'flex-start', gap: 16, padding: '6px 0' }}
     >
       <span style={{ ...ZpTypography.body(400, c.ink, 14), flex: 1 }}>{row.label}</span>
-      <span style={{ ...ZpTypography.body(600, c.ink, 14), textAlign: 'right' }}>{money(row.kopeks)}</span>
+      <span style={{ ...ZpTypography.body(600, c.ink, 14), textAlign: 'right' }}>
+        <ZMoney kopeks={row.kopeks} />
+      </span>
     </div>
   );
 }

@@ -279,7 +279,7 @@ function GuideCard({ controller, placement, arrowX, maxHeight }: CardProps) {
               style={textButton}
               onClick={() => {
                 if (texts.back?.action === 'previous') void controller.previous();
-                else controller.skip();
+                else void controller.skip();
               }}
             >
               {texts.back.text}
@@ -307,7 +307,7 @@ function GuideCard({ controller, placement, arrowX, maxHeight }: CardProps) {
         </div>
         {texts.skipBelow ? (
           <div style={{ display: 'flex', justifyContent: 'flex-start' }}>
-            <button type="button" style={textButton} onClick={() => controller.skip()}>
+            <button type="button" style={textButton} onClick={() => void controller.skip()}>
               Пропустить
             </button>
           </div>

@@ -2,11 +2,12 @@
 // that month, newest first, or the spending by category.
 import type { ReactNode } from 'react';
 import { cssColor, useZpColors, ZpTypography } from '../../app/app_theme';
-import { DateTimeValue, money, monthId, monthTitle, PlanKind } from '../../budget_core';
+import { DateTimeValue, monthId, monthTitle, PlanKind } from '../../budget_core';
 import { showDatePicker } from '../../toolkit/pickers';
 import type { ZopraShellState } from '../shell/zopra_shell_state';
 import { ZGuideContextHint } from '../zopra_design/guide_target';
 import { ZIcon } from '../zopra_design/z_icon';
+import { ZMoney } from '../zopra_design/z_money';
 import { ZSegments } from '../zopra_design/z_segments';
 import { ZEmpty, ZProgress } from '../zopra_design/z_text';
 import { filterLogs, historyLogs, historySegments, historySummary, type ZopraLog } from './history_figures';
@@ -82,8 +83,8 @@ function SummaryCard({
     <div
       data-testid={testId}
       style={{
+        // No shrinking below the amount: a card too narrow for it moves to a line of its own.
         flex: '1 1 0',
-        minWidth: 0,
         padding: 16,
         borderRadius: 20,
         background: cssColor(colors.surface),
@@ -95,8 +96,8 @@ function SummaryCard({
     >
       <ZIcon name={icon} size={16} color={colors.ink} />
       <span style={{ ...ZpTypography.body(400, colors.inkMuted, 11) }}>{label}</span>
-      <span style={{ ...ZpTypography.num(500, colors.ink, 19), overflowWrap: 'anywhere' }}>
-        {money(kopeks)}
+      <span style={{ ...ZpTypography.num(500, colors.ink, 19) }}>
+        <ZMoney kopeks={kopeks} />
       </span>
     </div>
   );
@@ -134,7 +135,7 @@ export function historyPage(state: ZopraShellState): ReactNode {
     state.title('История'),
     state.scope(),
     <MonthRow key="month" state={state} />,
-    <div key="cards" style={{ display: 'flex', gap: 12 }}>
+    <div key="cards" style={{ display: 'flex', flexWrap: 'wrap', gap: 12 }}>
       <SummaryCard testId="history-income" icon="down" label="Пришло" kopeks={summary.incomeKopeks} />
       <SummaryCard testId="history-spent" icon="up" label="Потратили" kopeks={summary.spentKopeks} />
     </div>,

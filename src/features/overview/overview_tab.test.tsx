@@ -10,6 +10,7 @@ import {
   renderShell,
   type ScreenStore,
   setupScreenTests,
+  shownText,
   startedStore,
   testToday,
 } from '../testing';
@@ -134,7 +135,7 @@ describe('payments card', () => {
     renderShell(store);
     const payments = card('overview-payments-card');
     expect(payments.getByText(line)).toBeTruthy();
-    for (const text of head) expect(payments.getByText(text)).toBeTruthy();
+    for (const text of head) expect(payments.getByText(shownText(text))).toBeTruthy();
   });
 
   it('switches to the payments tab without opening a detail page', async () => {
@@ -166,8 +167,8 @@ describe('wish list of the overview', () => {
     await store.reload();
     renderShell(store);
     const bikeCard = card(`overview-wish-${bike}`);
-    expect(bikeCard.getByText('Цена · 500 ₽')).toBeTruthy();
-    expect(bikeCard.getByText('Накоплено · 120 ₽')).toBeTruthy();
+    expect(bikeCard.getByText(shownText('Цена · 500 ₽'))).toBeTruthy();
+    expect(bikeCard.getByText(shownText('Накоплено · 120 ₽'))).toBeTruthy();
     expect(screen.getByText('Цена пока не указана')).toBeTruthy();
     expect(screen.queryByText('Чайник')).toBeNull();
     expect(screen.queryByText('Старое')).toBeNull();
@@ -194,8 +195,8 @@ describe('piggy-bank card and title', () => {
     renderShell(store);
     expect(screen.getByTestId('piggy-bank-total').textContent).toBe('300 ₽');
     const piggy = card('piggy-bank-card');
-    expect(piggy.getByText('На хотелки: 100 ₽')).toBeTruthy();
-    expect(piggy.getByText('Не распределено: 200 ₽')).toBeTruthy();
+    expect(piggy.getByText(shownText('На хотелки: 100 ₽'))).toBeTruthy();
+    expect(piggy.getByText(shownText('Не распределено: 200 ₽'))).toBeTruthy();
   });
 
   it.each([

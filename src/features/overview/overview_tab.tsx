@@ -7,6 +7,7 @@ import type { ZopraShellState } from '../shell/zopra_shell_state';
 import { ZGuideTarget } from '../zopra_design/guide_target';
 import { ZButton } from '../zopra_design/z_button';
 import { ZIcon, ZTile } from '../zopra_design/z_icon';
+import { ZMoney } from '../zopra_design/z_money';
 import { ZCard } from '../zopra_design/z_surfaces';
 import { ZNote, ZProgress } from '../zopra_design/z_text';
 import {
@@ -60,7 +61,7 @@ function BalanceCard({ state, figures }: { state: ZopraShellState; figures: Over
             letterSpacing: -2,
           }}
         >
-          {money(free === undefined ? undefined : Math.abs(free))}
+          <ZMoney kopeks={free === undefined ? undefined : Math.abs(free)} fit />
         </div>
         <div style={{ ...ZpTypography.body(400, colors.onHeroMuted, 12) }}>
           {short ? 'Верните отложенное или добавьте доход' : 'Без отложенного и будущих трат'}
@@ -70,13 +71,13 @@ function BalanceCard({ state, figures }: { state: ZopraShellState; figures: Over
           <div data-testid="balance-total">
             <div style={{ ...ZpTypography.body(400, colors.onHeroFaint, 11) }}>Всего денег</div>
             <div style={{ ...ZpTypography.num(500, colors.onHero, 14) }}>
-              {money(figures.summary.balance?.currentKopeks)}
+              <ZMoney kopeks={figures.summary.balance?.currentKopeks} />
             </div>
           </div>
           <div data-testid="balance-payments" style={{ textAlign: 'right' }}>
             <div style={{ ...ZpTypography.body(400, colors.onHeroFaint, 11) }}>Платежи</div>
             <div style={{ ...ZpTypography.num(500, colors.onHero, 14) }}>
-              {money(figures.monthRemainingKopeks)}
+              <ZMoney kopeks={figures.monthRemainingKopeks} />
             </div>
           </div>
         </div>
@@ -160,8 +161,12 @@ function PaymentsCard({ state, figures }: { state: ZopraShellState; figures: Ove
     <div data-testid="overview-payments-card">
       <ZCard radius={20} onTap={() => state.select(1)}>
         <div style={{ display: 'flex', alignItems: 'baseline', gap: 12, marginBottom: 10 }}>
-          <span style={{ ...ZpTypography.num(500, colors.ink, 20) }}>{money(reservedKopeks)}</span>
-          <span style={{ ...ZpTypography.body(400, colors.inkMuted, 12) }}>из {money(toPayKopeks)}</span>
+          <span style={{ ...ZpTypography.num(500, colors.ink, 20) }}>
+            <ZMoney kopeks={reservedKopeks} />
+          </span>
+          <span style={{ ...ZpTypography.body(400, colors.inkMuted, 12) }}>
+            из <ZMoney kopeks={toPayKopeks} />
+          </span>
         </div>
         <ZProgress valueKopeks={reservedKopeks} totalKopeks={toPayKopeks} height={6} />
         <div style={{ display: 'flex', alignItems: 'center', marginTop: 10, gap: 8 }}>
@@ -185,7 +190,7 @@ function PiggyCard({ state, figures }: { state: ZopraShellState; figures: Overvi
           tile={<ZTile icon="lock" size={44} />}
           title={
             <span data-testid="piggy-bank-total" style={{ ...ZpTypography.num(500, colors.ink, 20) }}>
-              {money(unassignedKopeks + allocatedKopeks)}
+              <ZMoney kopeks={unassignedKopeks + allocatedKopeks} />
             </span>
           }
           notes={

@@ -16,6 +16,7 @@ import { useListenable } from '../../toolkit/use_listenable';
 import { allocationAmounts } from '../sheets/allocate_wishes_sheet';
 import { Gap, type SheetShell, sheetContext } from '../sheets/sheet_shell';
 import { TextController } from '../zopra_design/text_controller';
+import { withAmounts } from '../zopra_design/z_money';
 import { ZSheetForm, zpSheet } from '../zopra_design/z_sheet';
 import { ZNote } from '../zopra_design/z_text';
 
@@ -110,7 +111,9 @@ function PlanLine({
         <span style={{ ...ZpTypography.body(400, colors.ink, 13), overflowWrap: 'anywhere' }}>
           {plan.title}
         </span>
-        <span style={{ ...ZpTypography.body(400, colors.inkMuted, 11) }}>{`Нужно ещё ${money(need)}`}</span>
+        <span style={{ ...ZpTypography.body(400, colors.inkMuted, 11) }}>
+          {withAmounts(`Нужно ещё ${money(need)}`)}
+        </span>
       </div>
       <AmountInput plan={plan} controller={field} onChanged={onChanged} />
     </div>

@@ -15,6 +15,7 @@ import { useListenable } from '../../toolkit/use_listenable';
 import { Gap, type SheetShell, sheetContext } from '../sheets/sheet_shell';
 import { ZButton } from '../zopra_design/z_button';
 import { ZIcon } from '../zopra_design/z_icon';
+import { withAmounts } from '../zopra_design/z_money';
 import { ZSheetForm, zpSheet } from '../zopra_design/z_sheet';
 import { ZNote } from '../zopra_design/z_text';
 import { CheckRow } from './check_row';
@@ -212,7 +213,7 @@ function IncomeRow({
       >
         <span style={{ ...ZpTypography.body(600, colors.ink, 14) }}>{plan.title}</span>
         <span style={{ ...ZpTypography.body(400, colors.inkMuted, 12) }}>
-          {`${money(plan.plannedAmountKopeks)} · ${state.status}`}
+          {withAmounts(`${money(plan.plannedAmountKopeks)} · ${state.status}`)}
         </span>
       </button>
       <button

@@ -25,6 +25,7 @@ import { confirmAction, DayField, Form, FormKey, moneyField, TextFormField } fro
 import { Gap } from '../sheets/sheet_shell';
 import { TextController } from '../zopra_design/text_controller';
 import { ZButton } from '../zopra_design/z_button';
+import { withAmounts } from '../zopra_design/z_money';
 import { CheckRow } from './check_row';
 import { type PlanPrefill, paymentConfirmation } from './payment_figures';
 
@@ -182,7 +183,9 @@ export function OperationPage(props: OperationPageProps) {
   const current = state.current;
   const start = state.start;
   const enabled = !state.saving;
-  const line = (text: string) => <p style={{ ...Zp.body(context, { size: 14 }), margin: '2px 0' }}>{text}</p>;
+  const line = (text: string) => (
+    <p style={{ ...Zp.body(context, { size: 14 }), margin: '2px 0' }}>{withAmounts(text)}</p>
+  );
   return (
     <Form formKey={state.formKey}>
       <div style={{ display: 'flex', flexDirection: 'column' }} data-testid="operation-page">

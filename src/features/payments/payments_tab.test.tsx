@@ -11,6 +11,7 @@ import {
   renderShell,
   type ScreenStore,
   setupScreenTests,
+  shownText,
   startedStore,
   testToday,
   topSheet,
@@ -225,7 +226,7 @@ describe('plan sheet', () => {
       { id: 'old', title: 'Кредит', monthId: '2025-02', dueOn: '2025-02-10' },
     ]);
     act(() => void shell.editPlan(store.controller.ledger.plan('old')));
-    expect(topSheet().getByText('Уже отложено 0 ₽.')).toBeTruthy();
+    expect(topSheet().getByText(shownText('Уже отложено 0 ₽.'))).toBeTruthy();
     await typeInto(user, 'Сумма, ₽', '');
     await press(user, 'Сохранить изменения');
     await waitFor(() => expect(screen.queryAllByTestId('sheet-content')).toHaveLength(0));
@@ -301,7 +302,7 @@ describe('reserve sheet limits', () => {
     const field = topSheet().getByRole('textbox');
     await typeInto(user, field, text);
     await user.click(topSheet().getByRole('button', { name: release ? 'Вернуть деньги' : 'Отложить' }));
-    await waitFor(() => expect(topSheet().getByText(message)).toBeTruthy());
+    await waitFor(() => expect(topSheet().getByText(shownText(message))).toBeTruthy());
     expect(screen.queryByTestId('wallet-reserve-preview')).toBeNull();
   });
 
@@ -309,7 +310,7 @@ describe('reserve sheet limits', () => {
     const { store, shell } = await paymentsShell([{ id: 'a', title: 'Аренда', reserved: 50_000 }]);
     act(() => void shell.movePlan(store.controller.ledger.plan('a'), { release: true }));
     expect((topSheet().getByRole('textbox') as HTMLInputElement).value).toBe('');
-    expect(topSheet().getByText(/Можно вернуть 500 ₽\./)).toBeTruthy();
+    expect(topSheet().getByText(shownText(/Можно вернуть 500 ₽\./))).toBeTruthy();
     act(() => topSheet().getAllByRole('button', { name: 'Закрыть' })[0]?.click());
     await waitFor(() => expect(screen.queryAllByTestId('sheet-content')).toHaveLength(0));
     act(() => void shell.movePlan(store.controller.ledger.plan('a')));
@@ -339,7 +340,9 @@ describe('paying a plan', () => {
     act(() => void shell.pay(store.controller.ledger.plan('a')));
     expect(
       topSheet().getByText(
-        '7 000 ₽ спишутся из наши деньги. «Аренда» появится в расходах. Отложенная часть повторно не списывается.',
+        shownText(
+          '7 000 ₽ спишутся из наши деньги. «Аренда» появится в расходах. Отложенная часть повторно не списывается.',
+        ),
       ),
     ).toBeTruthy();
     await press(user, 'Да, записать оплату');
@@ -406,7 +409,7 @@ describe('allocation sheet', () => {
       ['Отложить на «Аренда», рубли', '1500'],
       ['Отложить на «Связь», рубли', '1500,50'],
     ]);
-    expect(topSheet().getByText('Нужно ещё 1 500,50 ₽')).toBeTruthy();
+    expect(topSheet().getByText(shownText('Нужно ещё 1 500,50 ₽'))).toBeTruthy();
     expect(screen.getByTestId('allocation-total').textContent).toBe('Всего отложим3 000,50 ₽');
   });
 
@@ -433,7 +436,7 @@ describe('allocation sheet', () => {
     for (const [index, text] of texts.entries()) await typeInto(user, fields[index], text);
     expect(screen.getByTestId('allocation-total').textContent).toBe(`Всего отложим${total}`);
     await user.click(topSheet().getByRole('button', { name: 'Отложить деньги' }));
-    await waitFor(() => expect(topSheet().getByText(message)).toBeTruthy());
+    await waitFor(() => expect(topSheet().getByText(shownText(message))).toBeTruthy());
   });
 
   it('notes a deficit as a live region, saves one group and undoes it from the toast', async () => {
@@ -443,13 +446,15 @@ describe('allocation sheet', () => {
     ]);
     act(() => void shell.allocate());
     expect(
-      topSheet().getByText('Можно распределить 100 000 ₽. Укажите, сколько отложить на каждый платёж.'),
+      topSheet().getByText(
+        shownText('Можно распределить 100 000 ₽. Укажите, сколько отложить на каждый платёж.'),
+      ),
     ).toBeTruthy();
     const status = screen.getByTestId('allocation-deficit');
     expect(status.textContent).toBe('После распределения дефицит: 20 000 ₽.');
-    expect(topSheet().getByText('После распределения дефицит: 20 000 ₽.').getAttribute('aria-live')).toBe(
-      'polite',
-    );
+    expect(
+      topSheet().getByText(shownText('После распределения дефицит: 20 000 ₽.')).getAttribute('aria-live'),
+    ).toBe('polite');
     await typeInto(user, topSheet().getAllByRole('textbox')[1], '2000');
     expect(status.textContent).toBe('');
     await user.click(topSheet().getByRole('button', { name: 'Отложить деньги' }));

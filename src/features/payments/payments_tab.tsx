@@ -7,6 +7,7 @@ import type { ZopraShellState } from '../shell/zopra_shell_state';
 import { ZGuideTarget } from '../zopra_design/guide_target';
 import { ZButton } from '../zopra_design/z_button';
 import { ZTile } from '../zopra_design/z_icon';
+import { withAmounts, ZMoney } from '../zopra_design/z_money';
 import { ZCard } from '../zopra_design/z_surfaces';
 import { ZEmpty, ZNote, ZProgress } from '../zopra_design/z_text';
 import { hasEarlierOverdue, paymentAmountCaption, paymentStatusLine } from './payment_figures';
@@ -29,7 +30,7 @@ function SummaryCard({ state, summary }: { state: ZopraShellState; summary: Mont
           data-testid="payments-to-reserve"
           style={{ ...ZpTypography.num(500, colors.onHero, 34), lineHeight: 1.2 }}
         >
-          {money(summary.toReserveKopeks)}
+          <ZMoney kopeks={summary.toReserveKopeks} fit />
         </div>
         <div style={{ height: 10 }} />
         <ZProgress
@@ -39,12 +40,11 @@ function SummaryCard({ state, summary }: { state: ZopraShellState; summary: Mont
           totalKopeks={summary.remainingKopeks}
         />
         <div style={{ display: 'flex', justifyContent: 'space-between', gap: 12, marginTop: 8 }}>
-          <span
-            data-testid="payments-reserved"
-            style={small}
-          >{`Отложено ${money(summary.reservedKopeks)}`}</span>
+          <span data-testid="payments-reserved" style={small}>
+            {withAmounts(`Отложено ${money(summary.reservedKopeks)}`)}
+          </span>
           <span data-testid="payments-remaining" style={{ ...small, textAlign: 'right' }}>
-            {`из ${money(summary.remainingKopeks)}`}
+            {withAmounts(`из ${money(summary.remainingKopeks)}`)}
           </span>
         </div>
         <div style={{ height: 16 }} />
@@ -109,7 +109,7 @@ function PaymentRow({ state, item }: { state: ZopraShellState; item: ListedPlan 
         }}
       >
         <span style={{ ...ZpTypography.num(700, colors.ink, 14), textAlign: 'right' }}>
-          {money(plan.plannedAmountKopeks)}
+          <ZMoney kopeks={plan.plannedAmountKopeks} />
         </span>
         <span style={{ ...ZpTypography.body(400, colors.inkMuted, 10), textAlign: 'right' }}>
           {paymentAmountCaption(planState)}

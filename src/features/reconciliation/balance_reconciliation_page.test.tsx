@@ -12,6 +12,7 @@ import {
   renderScreen,
   type ScreenStore,
   setupScreenTests,
+  shownText,
   startedStore,
   testToday,
   topSheet,
@@ -59,7 +60,7 @@ describe('BalanceReconciliationPage preview', () => {
     await typeInto(user, await screen.findByLabelText(amountLabel), '1000');
     expect(row('reconciliation-difference')).toContain(money(-900_000));
     expect(screen.getByText(money(-200_000))).toBeTruthy();
-    expect(screen.getByText(`На отложенное не хватает ${money(200_000)}.`)).toBeTruthy();
+    expect(screen.getByText(shownText(`На отложенное не хватает ${money(200_000)}.`))).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Не помню подробности' })).toBeTruthy();
   });
 

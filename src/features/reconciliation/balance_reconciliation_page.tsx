@@ -34,6 +34,7 @@ import { ZopraEntryPage } from '../entry/new_entry_page';
 import { showPaymentSheet } from '../payments/payment_sheets';
 import { TextController } from '../zopra_design/text_controller';
 import { ZButton } from '../zopra_design/z_button';
+import { withAmounts } from '../zopra_design/z_money';
 import { ZPage } from '../zopra_design/z_page';
 import { zpSheet } from '../zopra_design/z_sheet';
 import { ZNote } from '../zopra_design/z_text';
@@ -332,8 +333,8 @@ function AmountRow({ label, value, testId }: { label: string; value: string; tes
         margin: '8px 0',
       }}
     >
-      <span style={Zp.body(context, { size: 14 })}>{label}</span>
-      <span style={{ ...Zp.num(context, { size: 18 }), textAlign: 'right' }}>{value}</span>
+      <span style={{ ...Zp.body(context, { size: 14 }), minWidth: 0 }}>{label}</span>
+      <span style={{ ...Zp.num(context, { size: 18 }), textAlign: 'right' }}>{withAmounts(value)}</span>
     </div>
   );
 }

@@ -394,7 +394,14 @@ function SettingsContent({ options }: { options: ZopraSettingsPageProps }) {
     >
       <div
         data-testid="settings-scroll"
-        style={{ height: '100%', overflowY: 'auto', display: 'flex', justifyContent: 'center' }}
+        // The column takes its own height, not the window's: its bottom padding then scrolls into view.
+        style={{
+          height: '100%',
+          overflowY: 'auto',
+          display: 'flex',
+          justifyContent: 'center',
+          alignItems: 'flex-start',
+        }}
       >
         <div style={{ width: '100%', maxWidth: 540, padding: `0 ${side}px 24px`, boxSizing: 'border-box' }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 4, minHeight: 56 }}>

@@ -12,6 +12,7 @@ import { PopupMenuButton } from '../../toolkit/popup_menu';
 import { useScreenMetrics } from '../../toolkit/screen_metrics';
 import { MenuRow, MenuSection } from '../settings/menu_components';
 import { ZIcon } from '../zopra_design/z_icon';
+import { withAmounts } from '../zopra_design/z_money';
 import { zpSheet } from '../zopra_design/z_sheet';
 import { ZSwitch } from '../zopra_design/z_switch';
 import { ZNote } from '../zopra_design/z_text';
@@ -174,9 +175,11 @@ function SheetRow({
   const content = (
     <>
       <span style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0 }}>
-        <span style={{ ...Zp.body(context, { size: 15, weight: 600 }), lineHeight: 1.35 }}>{title}</span>
+        <span style={{ ...Zp.body(context, { size: 15, weight: 600 }), lineHeight: 1.35 }}>
+          {withAmounts(title)}
+        </span>
         <span style={{ ...Zp.body(context, { size: 12, color: colors.muted }), whiteSpace: 'pre-line' }}>
-          {subtitle}
+          {withAmounts(subtitle)}
         </span>
       </span>
       {trailing}

@@ -10,6 +10,7 @@ import {
   renderShell,
   type ScreenStore,
   setupScreenTests,
+  shownText,
   startedStore,
   testToday,
   topSheet,
@@ -82,7 +83,7 @@ describe('wish form', () => {
     const field = screen.getByLabelText('Что хочется купить') as HTMLInputElement;
     expect(field.maxLength).toBe(limit);
     if (id) {
-      expect(topSheet().getByText('Уже накоплено 0 ₽.')).toBeTruthy();
+      expect(topSheet().getByText(shownText('Уже накоплено 0 ₽.'))).toBeTruthy();
       await press(user, 'Сохранить изменения');
       await closed();
       expect(wishOf(store, id).title).toHaveLength(70);
@@ -126,7 +127,7 @@ describe('removal sheet', () => {
     );
     act(() => void shell.remove(id, true, 'Велосипед'));
     expect(topSheet().getByText('«Велосипед» исчезнет из планов. История сохранится.')).toBeTruthy();
-    expect(topSheet().queryByText('Куда вернуть 30 ₽ накоплений?') !== null).toBe(saved > 0);
+    expect(topSheet().queryByText(shownText('Куда вернуть 30 ₽ накоплений?')) !== null).toBe(saved > 0);
     expect(topSheet().getByRole('button', { name: 'Удалить' }).getAttribute('data-variant')).toBe('filled');
     if (choose) await user.click(topSheet().getByRole('button', { name: choose }));
     await press(user, 'Удалить');
@@ -171,9 +172,9 @@ describe('savings of one wish', () => {
     const id = await budgetWrites(store).wish('Велосипед', 50000);
     const { shell, user } = renderShell(store);
     act(() => void shell.moveWish(wishOf(store, id)));
-    expect(topSheet().getByText('Можно отложить 0 ₽.')).toBeTruthy();
+    expect(topSheet().getByText(shownText('Можно отложить 0 ₽.'))).toBeTruthy();
     await user.click(topSheet().getByRole('button', { name: 'Из свободных денег' }));
-    expect(topSheet().getByText('Можно отложить 500 ₽.')).toBeTruthy();
+    expect(topSheet().getByText(shownText('Можно отложить 500 ₽.'))).toBeTruthy();
     await typeInto(user, 'Сумма, рубли', '200');
     expect(screen.getByTestId('wish-savings-preview').textContent).toBe('Можно потратить: 1 000 ₽ → 800 ₽');
     await press(user, 'Отложить');
@@ -182,11 +183,11 @@ describe('savings of one wish', () => {
     await closed();
     act(() => void shell.moveWish(wishOf(store, id), { release: true }));
     expect(screen.getByRole('heading', { name: 'Вернуть накопления' })).toBeTruthy();
-    expect(topSheet().getByText('Можно вернуть 200 ₽.')).toBeTruthy();
+    expect(topSheet().getByText(shownText('Можно вернуть 200 ₽.'))).toBeTruthy();
     await typeInto(user, 'Сумма, рубли', '250');
     expect(topSheet().getByText('На хотелке нет такой суммы')).toBeTruthy();
     await typeInto(user, 'Сумма, рубли', '50');
-    expect(topSheet().getByText('Не распределено в копилке: 0 ₽ → 50 ₽')).toBeTruthy();
+    expect(topSheet().getByText(shownText('Не распределено в копилке: 0 ₽ → 50 ₽'))).toBeTruthy();
     await press(user, 'Вернуть деньги');
     await waitFor(() => expect(figures(store)).toEqual({ free: 80000, piggy: 5000, wishes: 15000 }));
   });
@@ -229,9 +230,11 @@ describe('piggy-bank distribution', () => {
     await w.piggyBank(30000);
     const { shell, user } = renderShell(store);
     act(() => void shell.allocateWishes());
-    expect(topSheet().getByText('Можно распределить 300 ₽. Укажите суммы для нужных хотелок.')).toBeTruthy();
+    expect(
+      topSheet().getByText(shownText('Можно распределить 300 ₽. Укажите суммы для нужных хотелок.')),
+    ).toBeTruthy();
     expect(topSheet().queryByText('Плед')).toBeNull();
-    expect(topSheet().getByText('Осталось 500 ₽')).toBeTruthy();
+    expect(topSheet().getByText(shownText('Осталось 500 ₽'))).toBeTruthy();
     expect(topSheet().getByText('Цена пока не указана')).toBeTruthy();
     expect(topSheet().getByText('Уже накоплено')).toBeTruthy();
     expect((screen.getByTestId(`wish-allocation-${full}`) as HTMLInputElement).disabled).toBe(true);

@@ -11,6 +11,7 @@ import {
   type ScreenStore,
   type SeedRow,
   setupScreenTests,
+  shownText,
   wishAdjustmentRow,
   wishRow,
 } from '../testing';
@@ -92,7 +93,7 @@ describe('plan detail', () => {
     renderScreen(<ZopraShell controller={store.controller} initialTab={1} initialDetail="p1" />);
     expect(screen.getByText('Аренда')).toBeInTheDocument();
     expect(screen.getByTestId('detail-icon')).toBeInTheDocument();
-    for (const text of texts) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    for (const text of texts) expect(screen.getAllByText(shownText(text)).length).toBeGreaterThan(0);
     for (const name of planActions) {
       if (actions.includes(name)) expect(button(name)).toBeInTheDocument();
       else expect(button(name)).toBeNull();
@@ -149,7 +150,7 @@ describe('wish detail', () => {
     const store = await wishStore(target, saved);
     renderScreen(<ZopraShell controller={store.controller} initialTab={2} initialDetail="w1" />);
     expect(screen.getByText('Велосипед')).toBeInTheDocument();
-    for (const text of texts) expect(screen.getByText(text)).toBeInTheDocument();
+    for (const text of texts) expect(screen.getByText(shownText(text))).toBeInTheDocument();
     for (const name of ['Отложить деньги', 'Отметить покупку', 'Изменить хотелку', 'Вернуть накопления']) {
       if (actions.includes(name)) expect(button(name)).toBeInTheDocument();
       else expect(button(name)).toBeNull();

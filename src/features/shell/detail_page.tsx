@@ -5,6 +5,7 @@ import { displayDay, money } from '../../budget_core';
 import { GuideContextHint } from '../guides/guide_anchor';
 import { ZButton } from '../zopra_design/z_button';
 import { ZIcon, ZTile } from '../zopra_design/z_icon';
+import { ZMoney } from '../zopra_design/z_money';
 import { ZCard } from '../zopra_design/z_surfaces';
 import { ZEmpty, ZNote, ZProgress } from '../zopra_design/z_text';
 import { detailPlan, detailWish, planDetailFigures, wishDetailFigures } from './shell_figures';
@@ -63,7 +64,7 @@ function AmountRow({
         {label}
       </span>
       <span style={{ ...ZpTypography.num(bold ? 700 : 500, colors.ink, numberSize), textAlign: 'right' }}>
-        {money(amountKopeks)}
+        <ZMoney kopeks={amountKopeks} />
       </span>
     </div>
   );
@@ -96,7 +97,11 @@ function DetailTitle({ text }: { text: string }) {
 
 function DetailAmount({ kopeks }: { kopeks: number | null | undefined }) {
   const colors = useZpColors();
-  return <div style={{ ...ZpTypography.num(600, colors.ink, 26), marginBottom: 4 }}>{money(kopeks)}</div>;
+  return (
+    <div style={{ ...ZpTypography.num(600, colors.ink, 26), marginBottom: 4 }}>
+      <ZMoney kopeks={kopeks} fit />
+    </div>
+  );
 }
 
 function CardHeadline({ icon, text }: { icon?: string; text: string }) {
@@ -114,7 +119,9 @@ function ReservedLine({ kopeks }: { kopeks: number }) {
   return (
     <div style={{ display: 'flex', alignItems: 'baseline', gap: 12, marginBottom: 10 }}>
       <span style={{ ...ZpTypography.body(400, colors.ink, 13), flex: '1 1 auto' }}>Уже отложено</span>
-      <span style={ZpTypography.num(600, colors.ink, 15)}>{money(kopeks)}</span>
+      <span style={ZpTypography.num(600, colors.ink, 15)}>
+        <ZMoney kopeks={kopeks} />
+      </span>
     </div>
   );
 }

@@ -12,6 +12,7 @@ import {
   type ShoppingItemFields,
   seedShoppingList,
   setupScreenTests,
+  shownText,
   testTimestamp,
   testToday,
 } from '../testing';
@@ -188,7 +189,7 @@ describe('the checkout', () => {
     expect(amount.value).toBe('450');
     expect(reserve()).toBe('300');
     // The plan's reserve counts as money for this purchase.
-    expect(screen.getByText(`Доступно для покупки: ${money(1_000_000)}`)).toBeTruthy();
+    expect(screen.getByText(shownText(`Доступно для покупки: ${money(1_000_000)}`))).toBeTruthy();
     await user.clear(screen.getByLabelText('Из отложенного, ₽'));
     await user.type(screen.getByLabelText('Из отложенного, ₽'), '100');
     expect(reserve()).toBe('100');
@@ -221,7 +222,7 @@ describe('the checkout', () => {
     pushPage(rendered, () => <ShoppingCheckoutPage controller={store.controller} listId="l1" />);
     const source = () => screen.getByLabelText('Способ учёта') as HTMLSelectElement;
     const chosen = () => source().selectedOptions[0]?.textContent;
-    const key = () => source().closest('[data-key]')?.getAttribute('data-key');
+    const key = () => source().closest('.bw-dropdown')?.getAttribute('data-testid');
     await screen.findByLabelText('Способ учёта');
     expect(chosen()).toBe('В счёт: Продукты на неделю · Март 2025');
     expect(key()).toBe('shopping-source-p1');

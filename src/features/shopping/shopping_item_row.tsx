@@ -6,6 +6,7 @@ import { useScreenMetrics } from '../../toolkit/screen_metrics';
 import { useListenable } from '../../toolkit/use_listenable';
 import type { TextController } from '../zopra_design/text_controller';
 import { ZIcon } from '../zopra_design/z_icon';
+import { withAmounts } from '../zopra_design/z_money';
 import { ZNote } from '../zopra_design/z_text';
 import type { _ShoppingItemDraft, _ShoppingListPageState, FocusNode } from './shopping_list_state';
 import { readQuantity, shoppingQuantityMessage } from './shopping_rules';
@@ -170,7 +171,11 @@ export function ShoppingItemRow({ state, list, item, editable }: ShoppingItemRow
     <div
       role={titleActive ? 'button' : undefined}
       tabIndex={titleActive ? 0 : undefined}
-      onClick={tapTitle}
+      onClick={(event) => {
+        // The row's surface must not hear the same tap again: it would toggle the selection back.
+        event.stopPropagation();
+        tapTitle();
+      }}
       onKeyDown={(event) => {
         if (!titleActive || (event.key !== 'Enter' && event.key !== ' ')) return;
         event.preventDefault();
@@ -198,6 +203,7 @@ export function ShoppingItemRow({ state, list, item, editable }: ShoppingItemRow
         aria-label={selectionMode ? `Выбрать ${title}` : `${title} · В корзине`}
         checked={selectionMode ? selected : item.isChecked}
         disabled={!editable || saving}
+        onClick={(event) => event.stopPropagation()}
         onChange={(event) => {
           if (selectionMode) {
             state.selectItem(item);
@@ -300,7 +306,9 @@ export function ShoppingItemRow({ state, list, item, editable }: ShoppingItemRow
     <span style={{ ...ZpTypography.num(400, colors.ink, 14), ...twoLines }}>
       {item.priceKopeks === undefined
         ? 'Цена не указана'
-        : `${money(item.priceKopeks)} × ${item.quantity} = ${money(shoppingItemTotalKopeks(item.priceKopeks, item.quantity))}`}
+        : withAmounts(
+            `${money(item.priceKopeks)} × ${item.quantity} = ${money(shoppingItemTotalKopeks(item.priceKopeks, item.quantity))}`,
+          )}
     </span>
   );
 

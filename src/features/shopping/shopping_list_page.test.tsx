@@ -12,6 +12,7 @@ import {
   type ShoppingListFields,
   seedShoppingList,
   setupScreenTests,
+  shownText,
 } from '../testing';
 import { ShoppingListPage } from './shopping_list_page';
 
@@ -130,7 +131,7 @@ describe('the list page', () => {
       list: { limitKopeks: 100_000 },
       items: [{ title: 'Сыр', priceKopeks: 120_000, isChecked: kopeks > 0 }],
     });
-    expect(screen.getByText(basket)).toBeTruthy();
+    expect(screen.getByText(shownText(basket))).toBeTruthy();
     const line = screen.getByTestId('shopping-limit-line');
     if (limitLine) {
       expect(line.textContent).toBe(limitLine);
@@ -224,6 +225,48 @@ describe('the list page', () => {
     expect(screen.getByText('Сыр')).toBeTruthy();
   });
 });
+
+describe('selection mode', () => {
+  const deleteLabel = () => screen.getByTestId('shopping-delete-selected').textContent;
+  it.each([
+    { part: 'check box', tap: (title: string) => screen.getByRole('checkbox', { name: `Выбрать ${title}` }) },
+    { part: 'title', tap: (title: string) => screen.getByRole('button', { name: title }) },
+    { part: 'row surface', tap: (title: string) => screen.getByTestId(`shopping-item-${idOf(title)}`) },
+  ])('a tap on the $part toggles the selection once', async ({ tap }) => {
+    await shop({ items: [{ title: 'Сыр' }, { title: 'Хлеб' }, { title: 'Молоко' }] });
+    fireEvent.contextMenu(screen.getByText('Сыр'));
+    expect(deleteLabel()).toBe('Удалить (1)');
+    await act(async () => fireEvent.click(tap('Хлеб')));
+    expect(deleteLabel()).toBe('Удалить (2)');
+    await act(async () => fireEvent.click(tap('Молоко')));
+    expect(deleteLabel()).toBe('Удалить (3)');
+    await act(async () => fireEvent.click(tap('Хлеб')));
+    expect(deleteLabel()).toBe('Удалить (2)');
+    expect(screen.getByTestId('shopping-item-i1').dataset.selected).toBeUndefined();
+    expect(screen.getByTestId('shopping-item-i2').dataset.selected).toBe('true');
+  });
+
+  it('a sideways drag that deletes nothing is no tap: the title is not opened for editing', async () => {
+    await shop({ items: [{ title: 'Сыр' }] });
+    const title = screen.getByRole('button', { name: 'Сыр' });
+    const at = (x: number) => ({ pointerId: 1, clientX: x, clientY: 20, isPrimary: true });
+    fireEvent.pointerDown(title, at(100));
+    fireEvent.pointerMove(title, at(130));
+    fireEvent.pointerMove(title, at(140));
+    fireEvent.pointerUp(title, at(140));
+    await act(async () => fireEvent.click(title));
+    expect(screen.queryByDisplayValue('Сыр')).toBeNull();
+    expect(screen.queryByTestId('shopping-delete-selected')).toBeNull();
+    // A tap that stays within the slop still edits.
+    fireEvent.pointerDown(title, at(100));
+    fireEvent.pointerMove(title, at(105));
+    fireEvent.pointerUp(title, at(105));
+    await act(async () => fireEvent.click(title));
+    expect(await screen.findByDisplayValue('Сыр')).toBeTruthy();
+  });
+});
+
+const idOf = (title: string) => `i${['Сыр', 'Хлеб', 'Молоко'].indexOf(title)}`;
 
 describe('an item deleted elsewhere while typed into', () => {
   it('keeps the typed text as an orphaned draft until it is discarded', async () => {

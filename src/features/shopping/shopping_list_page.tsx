@@ -25,6 +25,7 @@ import { GuideAnchor } from '../guides/guide_anchor';
 import { useGuideScope } from '../guides/guide_scope';
 import { ZButton } from '../zopra_design/z_button';
 import { ZIcon } from '../zopra_design/z_icon';
+import { withAmounts, ZMoney } from '../zopra_design/z_money';
 import { ZNote } from '../zopra_design/z_text';
 import { useZpContext } from '../zopra_design/zp_context';
 import { pushShoppingCheckoutPage } from './shopping_checkout_page';
@@ -350,7 +351,9 @@ export function ShoppingListPage(props: ShoppingListPageProps) {
                   const fact = checkout.fact(ledger);
                   return (
                     <div key={checkout.id} style={{ padding: '8px 0' }}>
-                      <div style={ZpTypography.num(400, colors.ink, 16)}>{money(fact.amountKopeks)}</div>
+                      <div style={ZpTypography.num(400, colors.ink, 16)}>
+                        <ZMoney kopeks={fact.amountKopeks} />
+                      </div>
                       <div style={ZpTypography.body(400, colors.inkMuted, 13)}>
                         {`${displayDay(fact.occurredOn)} · ${fact.isCancelled ? 'Расход отменён' : 'Оплачено'}`}
                       </div>
@@ -498,7 +501,9 @@ export function _ListTotal({ items }: { items: readonly ShoppingItem[] }) {
   const approximate = items.some((i) => i.priceKopeks !== undefined && i.previousPrice);
   return (
     <div style={ZpTypography.num(400, colors.ink, 16)}>
-      {`Весь список${approximate ? ' ≈' : ''}: ${money(all.totalKopeks)}${all.unpricedItems > 0 ? ` · без цены: ${all.unpricedItems}` : ''}`}
+      {withAmounts(
+        `Весь список${approximate ? ' ≈' : ''}: ${money(all.totalKopeks)}${all.unpricedItems > 0 ? ` · без цены: ${all.unpricedItems}` : ''}`,
+      )}
     </div>
   );
 }
@@ -512,7 +517,9 @@ export function _BasketSummary({ basket }: { basket: ShoppingBasket }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column' }}>
       <div style={ZpTypography.num(400, colors.ink, 16)}>
-        {`${basket.unpricedItems > 0 ? 'Известная сумма' : 'Корзина'}${basket.previousPriceItems > 0 ? ' ≈' : ''}: ${money(basket.totalKopeks)}`}
+        {withAmounts(
+          `${basket.unpricedItems > 0 ? 'Известная сумма' : 'Корзина'}${basket.previousPriceItems > 0 ? ' ≈' : ''}: ${money(basket.totalKopeks)}`,
+        )}
       </div>
       {basket.unpricedItems > 0 && (
         <ZNote size={12} text={`Без цены: ${basket.unpricedItems}. Итог неполный.`} />
@@ -543,11 +550,13 @@ export function _BasketSummary({ basket }: { basket: ShoppingBasket }) {
             data-testid="shopping-limit-line"
             style={ZpTypography.body(500, over ? colors.danger : colors.inkMuted, 12)}
           >
-            {`Лимит ${money(limit)} · ${
-              over
-                ? `Лимит превышен на ${money(basket.overLimitKopeks)}`
-                : `Осталось ${money(limit - basket.totalKopeks)}`
-            }`}
+            {withAmounts(
+              `Лимит ${money(limit)} · ${
+                over
+                  ? `Лимит превышен на ${money(basket.overLimitKopeks)}`
+                  : `Осталось ${money(limit - basket.totalKopeks)}`
+              }`,
+            )}
           </div>
         </>
       )}

@@ -11,6 +11,7 @@ import {
   type ShoppingListFields,
   seedShoppingList,
   setupScreenTests,
+  shownText,
   testTimestamp,
   testToday,
 } from '../testing';
@@ -73,7 +74,7 @@ describe('the lists page', () => {
     const store = await walletStore();
     await seedList(store, { showPrices: true, ...fields }, items);
     open(store);
-    expect(await screen.findByText(line)).toBeTruthy();
+    expect(await screen.findByText(shownText(line))).toBeTruthy();
     expect(screen.getByText(`В корзине ${items.length} из ${items.length}`)).toBeTruthy();
   });
 });
@@ -157,7 +158,7 @@ describe('a checked-out list', () => {
     }
     open(store);
     const section = (await screen.findByRole('heading', { name: 'Завершённые' })).closest('section')!;
-    expect(within(section).getByText(line)).toBeTruthy();
+    expect(within(section).getByText(shownText(line))).toBeTruthy();
     expect(within(section).queryByText(money(50_000))).toBeNull();
     expect(within(section).getByText('В корзине 1 из 1')).toBeTruthy();
   });

@@ -44,6 +44,8 @@ export class _ShoppingSwipeDeleteState {
   mounted = false;
   /** The recogniser has decided for this gesture (drag or not). */
   decided = false;
+  /** The last gesture moved past the slop: the click the browser sends after it is not a tap. */
+  movedPastSlop = false;
   widget: ShoppingSwipeDeleteProps;
   private readonly rebuild: () => void;
 
@@ -62,6 +64,7 @@ export class _ShoppingSwipeDeleteState {
   }
 
   down(pointer: number, position: Point): void {
+    this.movedPastSlop = false;
     if (!this.widget.enabled || this.busy) return;
     this.activePointers.add(pointer);
     if (this.trackedPointer === null && this.activePointers.size === 1) {
@@ -124,6 +127,13 @@ export class _ShoppingSwipeDeleteState {
   }
 
   up(pointer: number, position: Point): void {
+    if (pointer === this.trackedPointer && this.decided) {
+      this.movedPastSlop = true;
+      // The click follows the release in the same task; none later may be taken for it.
+      setTimeout(() => {
+        this.movedPastSlop = false;
+      }, 0);
+    }
     const action = this.pendingDelete;
     const deletes =
       pointer === this.trackedPointer &&
@@ -142,6 +152,14 @@ export class _ShoppingSwipeDeleteState {
     }
     if (this.activePointers.size === 0) this.cancelled = false;
     if (deletes && action) this.remove(action).catch(() => {});
+  }
+
+  /** Swallows the click that ends a drag, so a drag never edits or selects what it started on. */
+  clickCapture(event: { stopPropagation(): void; preventDefault(): void }): void {
+    if (!this.movedPastSlop) return;
+    this.movedPastSlop = false;
+    event.stopPropagation();
+    event.preventDefault();
   }
 
   pointerCancel(pointer: number): void {
@@ -241,6 +259,7 @@ export function ShoppingSwipeDelete(props: ShoppingSwipeDeleteProps) {
       onPointerMove={(e) => state.move(e.pointerId, at(e))}
       onPointerUp={(e) => state.up(e.pointerId, at(e))}
       onPointerCancel={(e) => state.pointerCancel(e.pointerId)}
+      onClickCapture={(e) => state.clickCapture(e)}
       style={{ touchAction: 'pan-y' }}
     >
       <div

@@ -13,6 +13,7 @@ import {
   renderScreen,
   type ScreenStore,
   setupScreenTests,
+  shownText,
   testToday,
 } from '../testing';
 import { SubscriptionReminderFields, SubscriptionRenewalFields } from './subscription_fields';
@@ -146,7 +147,7 @@ describe('SubscriptionReminderPage', () => {
     const { store, entryId } = await subscriptionStore();
     const { user } = openPage(store, entryId);
     expect(await screen.findByRole('heading', { name: 'Кино онлайн' })).toBeTruthy();
-    expect(screen.getByText(`${money(69_900)} · 17.03.2025`)).toBeTruthy();
+    expect(screen.getByText(shownText(`${money(69_900)} · 17.03.2025`))).toBeTruthy();
 
     await user.click(screen.getByRole('switch', { name: 'Напомнить отключить' }));
     expect(screen.getByText('Выберите дату следующего списания')).toBeTruthy();

@@ -10,6 +10,7 @@ import { PageRoute } from '../../toolkit/page_route';
 import { useListenable } from '../../toolkit/use_listenable';
 import { usePageState } from '../../toolkit/use_page_state';
 import { ZButton } from '../zopra_design/z_button';
+import { withAmounts } from '../zopra_design/z_money';
 import { ZPage } from '../zopra_design/z_page';
 import { ZNote } from '../zopra_design/z_text';
 import {
@@ -233,7 +234,7 @@ export function SubscriptionReminderPage(props: SubscriptionReminderPageProps) {
                 {entry.note.trim() === '' ? 'Подписка' : entry.note}
               </h2>
               <p style={{ ...Zp.body(context, { size: 14, color: colors.muted }), margin: '0 0 20px' }}>
-                {`${money(entry.amountKopeks)} · ${displayDay(entry.occurredOn)}`}
+                {withAmounts(`${money(entry.amountKopeks)} · ${displayDay(entry.occurredOn)}`)}
               </p>
               <SubscriptionRenewalFields
                 mode={state.renewalMode}

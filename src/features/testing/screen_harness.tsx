@@ -218,3 +218,18 @@ export function fieldError(field: string | RegExp | HTMLElement): string | null 
   if (!id || element.getAttribute('aria-invalid') !== 'true') return null;
   return document.getElementById(id)?.textContent ?? null;
 }
+
+/**
+ * A text query's matcher for a text drawn in pieces (an amount is an element of its own): the
+ * innermost element whose whole text is the text given, or matches the pattern. An amount's own
+ * element stands for no text of its own, as if its text were written in its parent.
+ */
+export function shownText(text: string | RegExp): (content: string, element: Element | null) => boolean {
+  const matches = (value: string) => (typeof text === 'string' ? value === text : text.test(value));
+  const candidate = (element: Element) =>
+    !element.hasAttribute('data-amount') && matches(element.textContent ?? '');
+  return (_content, element) => {
+    if (element === null || !candidate(element)) return false;
+    return ![...element.children].some(candidate);
+  };
+}

@@ -29,6 +29,7 @@ import { openBalanceReconciliation } from '../reconciliation/balance_reconciliat
 import { TextController } from '../zopra_design/text_controller';
 import { ZButton } from '../zopra_design/z_button';
 import { ZIcon } from '../zopra_design/z_icon';
+import { ZMoney } from '../zopra_design/z_money';
 
 const S = VoiceExecutionState;
 
@@ -503,7 +504,9 @@ export function OperationDraftSheet({ controller }: { controller: VoiceDraftCont
             {[...preview.rows].map(([label, value]) => (
               <div key={label} style={{ ...text('body'), display: 'flex', justifyContent: 'space-between' }}>
                 <span>{label}</span>
-                <span>{money(value)}</span>
+                <span>
+                  <ZMoney kopeks={value} />
+                </span>
               </div>
             ))}
             {preview.notes.map((note) => (

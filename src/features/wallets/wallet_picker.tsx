@@ -9,6 +9,7 @@ import { ZGuideContextHint } from '../zopra_design/guide_target';
 import { TextController } from '../zopra_design/text_controller';
 import { ZButton } from '../zopra_design/z_button';
 import { ZField } from '../zopra_design/z_fields';
+import { withAmounts } from '../zopra_design/z_money';
 import { ZIconButton } from '../zopra_design/z_page';
 import { ZSheetForm, zpSheet } from '../zopra_design/z_sheet';
 import { ZNote } from '../zopra_design/z_text';
@@ -91,6 +92,8 @@ export interface WalletPickerProps {
   readonly controller: BudgetController;
   readonly sharedClient?: PickerSharedClient | null;
   readonly current: WalletDestination;
+  /** False in a build without the app's server: no way to the shared wallets is shown. */
+  readonly sharing?: boolean;
   readonly onSelect: (destination: WalletDestination) => void;
 }
 
@@ -127,7 +130,7 @@ function WalletRow({ title, subtitle, walletId, shared, selected, onSelect }: Ro
           >
             {shared ? 'Общий' : 'Личный'}
           </span>
-          <span style={ZpTypography.body(400, colors.inkMuted, 12)}>{subtitle}</span>
+          <span style={ZpTypography.body(400, colors.inkMuted, 12)}>{withAmounts(subtitle)}</span>
         </span>
       }
       trailing={
@@ -147,7 +150,13 @@ function WalletRow({ title, subtitle, walletId, shared, selected, onSelect }: Ro
 }
 
 /** The body of the sheet "Кошельки". */
-export function WalletPicker({ controller, sharedClient, current, onSelect }: WalletPickerProps) {
+export function WalletPicker({
+  controller,
+  sharedClient,
+  current,
+  sharing = true,
+  onSelect,
+}: WalletPickerProps) {
   useListenable(controller);
   useListenable(listenableOf(sharedClient));
   const ledger = controller.ledger;
@@ -203,13 +212,17 @@ export function WalletPicker({ controller, sharedClient, current, onSelect }: Wa
           secondary
           onPressed={() => onSelect(WalletDestination.addPersonal)}
         />
-        <div style={{ height: 10 }} />
-        <ZButton
-          label="Общие кошельки и приглашения"
-          icon="people"
-          secondary
-          onPressed={() => onSelect(WalletDestination.manageShared)}
-        />
+        {sharing && (
+          <>
+            <div style={{ height: 10 }} />
+            <ZButton
+              label="Общие кошельки и приглашения"
+              icon="people"
+              secondary
+              onPressed={() => onSelect(WalletDestination.manageShared)}
+            />
+          </>
+        )}
         <div style={{ height: 10 }} />
         <ZButton
           label="Перенести личные данные"

@@ -1,12 +1,13 @@
 // The shell's own wallet sheet "Чьи деньги?" and the sheet that creates or renames a wallet.
 import { useZpColors, ZpTypography } from '../../app/app_theme';
 import type { BudgetController } from '../../app/budget_controller';
-import { calculateBalance, localDay, money, trimText, Wallet } from '../../budget_core';
+import { calculateBalance, localDay, trimText, Wallet } from '../../budget_core';
 import { newId, nowUtc } from '../../budget_store/now_utc';
 import { useListenable } from '../../toolkit/use_listenable';
 import { TextController } from '../zopra_design/text_controller';
 import { ZButton } from '../zopra_design/z_button';
 import { ZField } from '../zopra_design/z_fields';
+import { ZMoney } from '../zopra_design/z_money';
 import { ZIconButton } from '../zopra_design/z_page';
 import { type ZpSheetHandle, ZSheetForm, zpSheet } from '../zopra_design/z_sheet';
 import { ZNote } from '../zopra_design/z_text';
@@ -50,7 +51,9 @@ function WalletCard({
       icon={wallet.id === 'common' ? 'people' : 'person'}
       title={wallet.name}
       subtitle={
-        <span style={ZpTypography.body(400, colors.inkMuted, 12)}>{money(balance?.currentKopeks)}</span>
+        <span style={ZpTypography.body(400, colors.inkMuted, 12)}>
+          <ZMoney kopeks={balance?.currentKopeks} />
+        </span>
       }
       trailing={
         <ZIconButton

@@ -3,7 +3,15 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { SavingsSource } from '../../budget_core';
 import { prefetchLazyModules } from '../../toolkit/lazy_module';
-import { budgetWrites, press, renderShell, setupScreenTests, startedStore, topSheet } from '../testing';
+import {
+  budgetWrites,
+  press,
+  renderShell,
+  setupScreenTests,
+  shownText,
+  startedStore,
+  topSheet,
+} from '../testing';
 import { wishPercent } from './wishes_tab';
 
 // The app fetches its lazy chunks once the first screen is drawn; here they arrive first.
@@ -50,7 +58,9 @@ describe('wish card', () => {
     expect(card.getByText(percent)).toBeTruthy();
     expect(card.getByRole('button', { name: button })).toBeTruthy();
     expect(card.queryByRole('progressbar') === null).toBe(target === undefined);
-    expect(card.getByText(target === undefined ? 'Цена пока не указана' : /^Цель · /)).toBeTruthy();
+    expect(
+      card.getByText(shownText(target === undefined ? 'Цена пока не указана' : /^Цель · /)),
+    ).toBeTruthy();
   });
 
   it('percentages stay exact for large amounts', () => {
@@ -94,7 +104,7 @@ describe('wishes tab', () => {
     expect(screen.getByTestId(`wish-card-${bike}`)).toBeTruthy();
     expect(screen.queryByTestId(`wish-card-${kettle}`)).toBeNull();
     expect(screen.getByText('Сбывшиеся желания')).toBeTruthy();
-    expect(screen.getByText('Куплено · 20 ₽')).toBeTruthy();
+    expect(screen.getByText(shownText('Куплено · 20 ₽'))).toBeTruthy();
     expect(screen.queryByText('Старое')).toBeNull();
     await user.click(screen.getByRole('button', { name: /Чайник/ }));
     expect(shell.detail).toBe(kettle);
@@ -120,12 +130,14 @@ describe('purchase sheet', () => {
     act(() => shell.select(2));
     await user.click(wishCard(kettle).getByRole('button', { name: 'Отметить покупку' }));
     expect(
-      topSheet().getByText('«Чайник» на 20 ₽ появится в расходах. Накопления пойдут на эту покупку.'),
+      topSheet().getByText(
+        shownText('«Чайник» на 20 ₽ появится в расходах. Накопления пойдут на эту покупку.'),
+      ),
     ).toBeTruthy();
     await press(user, 'Да, записать покупку');
     await waitFor(() => expect(screen.getByText('Покупка записана')).toBeTruthy());
     expect(screen.queryByTestId(`wish-card-${kettle}`)).toBeNull();
-    expect(screen.getByText('Куплено · 20 ₽')).toBeTruthy();
+    expect(screen.getByText(shownText('Куплено · 20 ₽'))).toBeTruthy();
     expect(store.controller.ledger.cashEntries.filter((e) => !e.isCancelled)).toHaveLength(1);
     await press(user, 'Отменить');
     await waitFor(() => expect(screen.getByTestId(`wish-card-${kettle}`)).toBeTruthy());

@@ -7,6 +7,7 @@ import type { ZopraShellState } from '../shell/zopra_shell_state';
 import { ZGuideTarget } from '../zopra_design/guide_target';
 import { ZButton } from '../zopra_design/z_button';
 import { ZIcon, ZTile } from '../zopra_design/z_icon';
+import { ZMoney } from '../zopra_design/z_money';
 import { ZCard, ZDashedOutline } from '../zopra_design/z_surfaces';
 import { ZNote, ZProgress } from '../zopra_design/z_text';
 
@@ -58,7 +59,9 @@ function WishCard({ state, wish }: { state: ZopraShellState; wish: Wish }) {
             <ZIcon name="right" size={18} />
           </div>
           <div style={{ display: 'flex', alignItems: 'baseline', gap: 12, marginTop: 18 }}>
-            <span style={{ ...ZpTypography.num(600, colors.ink, 22) }}>{money(saved)}</span>
+            <span style={{ ...ZpTypography.num(600, colors.ink, 22) }}>
+              <ZMoney kopeks={saved} />
+            </span>
             <span style={{ ...ZpTypography.body(400, colors.inkMuted, 12) }}>
               {percent === undefined ? 'уже накоплено' : `${percent}%`}
             </span>
@@ -102,7 +105,7 @@ function SavingsHero({ totalKopeks }: { totalKopeks: number }) {
         {'Понемногу —\nк желанному.'}
       </div>
       <div data-testid="wishes-total" style={{ ...ZpTypography.num(500, colors.onHero, 32) }}>
-        {money(totalKopeks)}
+        <ZMoney kopeks={totalKopeks} fit />
       </div>
       <div style={{ ...ZpTypography.body(400, colors.onHeroCaption, 12) }}>уже отложено на наши желания</div>
     </ZCard>
@@ -169,7 +172,9 @@ function BoughtRow({
       <ZIcon name="check" size={22} />
       <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
         <span style={{ ...ZpTypography.body(500, colors.ink, 14) }}>{wish.title}</span>
-        <span style={{ ...ZpTypography.body(400, colors.muted, 12) }}>Куплено · {money(amountKopeks)}</span>
+        <span style={{ ...ZpTypography.body(400, colors.muted, 12) }}>
+          Куплено · <ZMoney kopeks={amountKopeks} />
+        </span>
       </span>
     </button>
   );

@@ -13,10 +13,13 @@ export function ZGuideTarget({ id, radius, children }: { id: string; radius: num
   );
 }
 
-/** Offers the guide's one-step hint with this id around a sheet's body. */
+/**
+ * Offers the guide's one-step hint with this id around a sheet's or a page's body. The marker draws
+ * no box of its own, so a scrolling body inside keeps the height its container gives it.
+ */
 export function ZGuideContextHint({ id, children }: { id: string; children: ReactNode }) {
   return (
-    <div data-guide-hint={id}>
+    <div data-guide-hint={id} style={{ display: 'contents' }}>
       <GuideContextHint hintId={id}>{children}</GuideContextHint>
     </div>
   );

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { cssColor, useZpColors, ZpTypography } from '../../app/app_theme';
 import { useReducedMotion } from '../../toolkit/screen_metrics';
 import { ZIcon } from './z_icon';
+import { withAmounts } from './z_money';
 
 export interface ZNoteProps {
   readonly text: string;
@@ -22,7 +23,7 @@ export function ZNote({ text, emphasised = false, size = 13 }: ZNoteProps) {
       aria-live={emphasised ? 'polite' : undefined}
       style={{ ...style, margin: 0, whiteSpace: 'pre-line' }}
     >
-      {text}
+      {withAmounts(text)}
     </p>
   );
 }
