@@ -167,6 +167,22 @@ function platformCode(detail: unknown): string {
 
 class UnusableAnswer extends Error {}
 
+/** Deeper answers are refused; a wallet's backup document nests a handful of levels. */
+export const answerDepthLimit = 256;
+
+/** True when no array or object inside `value` lies deeper than `limit` levels; walks without recursion. */
+export function withinDepth(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop() as [unknown, number];
+    if (item === null || typeof item !== 'object') continue;
+    if (depth > limit) return false;
+    for (const inner of Array.isArray(item) ? item : Object.values(item))
+      if (inner !== null && typeof inner === 'object') stack.push([inner, depth + 1]);
+  }
+  return true;
+}
+
 export const privacyFileName = 'shared_privacy.json';
 export const receiptFileName = 'deletion_receipt.json';
 /** A deletion receipt is kept this long after the erase. */
@@ -593,6 +609,8 @@ export class SharedClient extends ChangeNotifier {
       } catch {
         throw new UnusableAnswer();
       }
+      // Every later copy of the answer recurses: a hostile depth must stop here, not as a RangeError.
+      if (!withinDepth(value, answerDepthLimit)) throw new UnusableAnswer();
       if (!options.identityOperation && this.generation !== options.generation)
         throw new BudgetError(m.generationChanged);
       if (response.status >= 200 && response.status < 300) {
@@ -640,6 +658,8 @@ export class SharedClient extends ChangeNotifier {
         case 'closed':
           return new BudgetError(m.interrupted);
         case 'redirect':
+          // A redirect is refused, never followed: the exchange broke off.
+          return new BudgetError(m.interrupted);
         case 'tooLarge':
           return new BudgetError(m.unusable);
         default:
@@ -756,11 +776,13 @@ export class SharedClient extends ChangeNotifier {
       if (!isMissingHandler(error)) throw error;
     }
     // The receipt is written while the identity still holds it, so a crash cannot lose it.
-    if (receipt !== undefined)
+    if (receipt !== undefined) {
+      await this.files.createDirectory(this.directory);
       await this.files.writeFlushed(
         this.receiptFile,
         JSON.stringify({ receipt, createdAt: this.now().toISOString() }),
       );
+    }
     await this.identityWriter('{}');
     this.identity = {};
     this.privacyChanged();
@@ -850,9 +872,11 @@ export class SharedClient extends ChangeNotifier {
     await this._syncPushWallets();
   }
 
+  /** In memory only: the stored record stays as it is until a recovery by code replaces it. */
   markIdentityUnavailable(): void {
-    this.identity = {};
     this.accessUnavailable = true;
+    this.identity = { accessUnavailable: true };
+    this.error = m.identityUnavailable;
   }
 
   // ---- outbox ---------------------------------------------------------------------------
@@ -1398,7 +1422,7 @@ export class SharedClient extends ChangeNotifier {
     await this.ensureCacheReady();
     this._checkRecovery();
     this.migrationPaused = true;
-    this._stopEvents();
+    await this._stopEvents();
     if (this.registration !== null) await this.registration.catch(() => {});
     await this.saving.catch(() => {});
     this._checkCache();
