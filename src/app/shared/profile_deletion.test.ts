@@ -121,7 +121,10 @@ describe('profile deletion', () => {
       const sent = server.requestsTo('/v1/deletion/confirm').at(-1)?.body as { requestId: string };
       const receipt = `receipt-${sent.requestId}`;
       // A new start over what the stop left finishes the erase with the same receipt.
-      const next = makeTestClient(join(shared.dir, folder), { baseAddress: shared.base, identity: stored.text });
+      const next = makeTestClient(join(shared.dir, folder), {
+        baseAddress: shared.base,
+        identity: stored.text,
+      });
       await next.client.init();
       next.client.dispose();
       expect(next.client.identity).toEqual({});

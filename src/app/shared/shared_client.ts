@@ -3,6 +3,7 @@
  * frame, the profile identity with registration and pairing, the cache file and the command
  * outbox with each wallet's own store. The identity's secret is never logged or shown.
  */
+import { createParser } from 'eventsource-parser';
 import {
   BudgetConflict,
   BudgetError,
@@ -189,6 +190,8 @@ export const receiptFileName = 'deletion_receipt.json';
 export const receiptKeepMs = 1_209_600_000;
 export const retryDelayMs = 5_000;
 const streamClosed = 'Соединение обновления закрыто';
+/** The longest event line taken, in characters; a longer one ends the stream. */
+export const eventLineLimit = 1024 * 1024;
 
 /** The files the erase removes: wallet stores with their journals, the cache, consent and copies. */
 export function isSharedFileName(name: string): boolean {
@@ -224,41 +227,28 @@ export class SharedHttp {
   }
 }
 
+/** Follows the length of the line being read across chunks, looking at each character once. */
+export class LineBound {
+  private current = 0;
+
+  constructor(readonly limit: number) {}
+
+  /** False once some line, counted from its start in an earlier chunk, passes the limit. */
+  take(text: string): boolean {
+    let current = this.current;
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c === 10 || c === 13) current = 0;
+      else if (++current > this.limit) return false;
+    }
+    this.current = current;
+    return true;
+  }
+}
+
 /** The open event stream. */
 export interface SharedEvents {
   cancel(): Promise<void>;
-}
-
-/** Splits decoded text into lines at any line ending; a "\r" at a chunk's end waits for a "\n". */
-export class LineSplitter {
-  private rest = '';
-
-  push(text: string): string[] {
-    const all = this.rest + text;
-    const lines: string[] = [];
-    let start = 0;
-    for (let i = 0; i < all.length; i++) {
-      const c = all[i];
-      if (c === '\n') {
-        lines.push(all.slice(start, i));
-        start = i + 1;
-      } else if (c === '\r') {
-        if (i + 1 === all.length) break;
-        lines.push(all.slice(start, i));
-        if (all[i + 1] === '\n') i++;
-        start = i + 1;
-      }
-    }
-    this.rest = all.slice(start);
-    return lines;
-  }
-
-  end(): string[] {
-    const rest = this.rest;
-    this.rest = '';
-    if (rest === '') return [];
-    return [rest.endsWith('\r') ? rest.slice(0, -1) : rest];
-  }
 }
 
 export class SharedClient extends ChangeNotifier {
@@ -1339,21 +1329,32 @@ export class SharedClient extends ChangeNotifier {
     };
     const run = async () => {
       const decoder = new TextDecoder('utf-8');
-      const lines = new LineSplitter();
+      const bound = new LineBound(eventLineLimit);
+      let broken = false;
+      const parser = createParser({
+        onEvent: (event) => {
+          // Each data line lists every wallet; lines of one event are taken one by one.
+          for (const data of event.data.split('\n')) this._onEventData(data, secret);
+        },
+      });
       try {
         if (reader !== null)
           for (;;) {
             const { done, value } = await reader.read();
             if (cancelled) return;
             if (done) break;
-            for (const line of lines.push(decoder.decode(value, { stream: true })))
-              this._onEventLine(line, secret);
+            const text = decoder.decode(value, { stream: true });
+            // A line past the bound is a broken event: this stream ends and a new one is opened.
+            broken = !bound.take(text);
+            if (broken) break;
+            parser.feed(text);
           }
-        for (const line of [...lines.push(decoder.decode()), ...lines.end()]) this._onEventLine(line, secret);
+        if (!broken) parser.feed(`${decoder.decode()}\n\n`);
       } catch {
         // A broken stream ends like a closed one.
       }
       if (cancelled) return;
+      if (broken) await reader?.cancel().catch(() => {});
       this.http.release(client);
       if (this.events === subscription) this.events = null;
       if (this.secret === secret) this._retry();
@@ -1362,12 +1363,12 @@ export class SharedClient extends ChangeNotifier {
     return subscription;
   }
 
-  /** One line of the stream: a data line lists every wallet of the user with its revision. */
-  _onEventLine(line: string, secret: string | null): void {
-    if (this.secret !== secret || !line.startsWith('data: ')) return;
+  /** The text of one data line: it lists every wallet of the user with its revision. */
+  _onEventData(data: string, secret: string | null): void {
+    if (this.secret !== secret) return;
     let list: unknown;
     try {
-      list = JSON.parse(line.slice(6));
+      list = JSON.parse(data);
     } catch {
       return;
     }
