@@ -276,11 +276,18 @@ export class _BudgetAppState {
   openReleaseMigration(): void {
     const navigator = this.navigatorKey.current;
     if (navigator === null) return;
-    const client = this.widget.sharedClient;
-    // Without a server build there is no profile to carry, and no transfer.
-    if (!(client instanceof SharedClient)) return;
+    const shared = this.widget.sharedClient;
+    // Without the app's server there is no profile to carry: a file gives back its personal part.
+    const client = shared instanceof SharedClient ? shared : null;
     const migration = new ReleaseMigration(this.widget.repository, client);
-    void showReleaseMigration(navigator, { migration, controller: this.controller });
+    void showReleaseMigration(navigator, {
+      migration,
+      controller: this.controller,
+      ensureConsent:
+        client === null
+          ? undefined
+          : () => ensureSharedConsent(this.navigatorKey.current, client, () => this.mounted),
+    });
   }
 
   /** Opens the app-wide wallet picker and carries out what was chosen in it. */
