@@ -155,8 +155,8 @@ describe('ReleaseMigrationPage', () => {
     );
     await store.reload();
     const names = store.controller.ledger.wallets.map((w) => w.name).sort();
-    const expected = (fixtureDocument() as { data: { wallets: { name: string }[] } }).data.wallets
-      .map((w) => w.name)
+    const expected = fixtureDocument()
+      .data.wallets.map((w) => String(w.name))
       .sort();
     expect(names).toEqual(expected);
   });
