@@ -2,8 +2,10 @@
 // `npm run bench -- --small` leaves out the 100 000-row store; `--no-chromium` the browser;
 // `--stress` runs only the decoding of the stress documents at the backup limit;
 // `--shell` only the main shell in Chromium; `--tap` only one expense from the tap to the redrawn
-// overview over the 10 000- and the 100 000-row store; `--history` only the history tab's rows.
+// overview over the 10 000- and the 100 000-row store; `--history` only the history tab's rows;
+// `--stream` only the shared client reading long event-stream lines.
 import { coreFigures } from './core';
+import { eventStreamFigures } from './event_stream';
 import { floorFigures } from './floor';
 import { benchShapes } from './generate_store';
 import { historyFigures } from './history';
@@ -18,6 +20,8 @@ if (process.argv.includes('--tap')) {
   await shellFigures();
 } else if (process.argv.includes('--history')) {
   await historyFigures();
+} else if (process.argv.includes('--stream')) {
+  await eventStreamFigures();
 } else if (process.argv.includes('--stress')) {
   await stressDecodeFigures();
 } else {
@@ -31,5 +35,7 @@ if (process.argv.includes('--tap')) {
   await floorFigures();
   console.log('');
   await historyFigures();
+  console.log('');
+  await eventStreamFigures();
 }
 console.log(`\nbench took ${((performance.now() - started) / 1000).toFixed(0)} s`);
