@@ -46,10 +46,7 @@ async function readOnce(bytes: number): Promise<void> {
   const client = new SharedClient('/bench-stream', { baseAddress: null });
   const { stream, done } = body(bytes);
   const http = { close() {} } as unknown as HttpClient;
-  const open = client as unknown as {
-    _subscribe(client: HttpClient, body: ReadableStream<Uint8Array>, secret: string | null): unknown;
-  };
-  open._subscribe(http, stream, null);
+  client.stream._subscribe(http, stream, null);
   await done;
   client.dispose();
 }
