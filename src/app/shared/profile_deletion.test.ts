@@ -113,6 +113,9 @@ describe('profile deletion', () => {
       await shared.client(`${folder}-wallet`).client.register();
       await client.create('Семья');
       const preview = await previewDeletion(client);
+      // Nothing else may write while armed: the count is the erase's alone.
+      await client._stopEvents();
+      await client.saving;
       files.armed = true;
       const done = await deleteProfile(client, {}, preview).then(
         () => true,

@@ -299,7 +299,10 @@ export class SharedTestServer {
       const list = [...this.wallets.values()].map((w) => ({
         ...this.walletObject(w),
         members: w.members,
-        history: w.history.map((h) => ({ type: h.type, commandId: h.commandId, payload: h.payload })),
+        // The commands the wallet ran; joins are in its history, but no member sent them.
+        history: w.history
+          .filter((h) => h.type !== 'join')
+          .map((h) => ({ type: h.type, commandId: h.commandId, payload: h.payload })),
       }));
       return { status: 200, body: list };
     }
