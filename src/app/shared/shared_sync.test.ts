@@ -5,6 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HostError, MethodChannel, MissingHandlerError } from '../../platform/channels';
 import type { MethodCall } from '../../platform/channels/host_bridge';
 import { type FileSystem, NodeFileSystem } from '../../platform/files';
+import { deleteProfile, previewDeletion } from './profile_deletion';
+import type { SharedClient } from './shared_client';
 import { eventLineLimit, type JsonObject, receiptKeepMs, walletPath } from './shared_client';
 import { givenConsent, sharedTestBed } from './shared_test_support';
 
@@ -437,6 +439,46 @@ describe('the event stream', () => {
     const opened = streams().length;
     vi.advanceTimersByTime(5_000);
     await until(() => streams().length === opened + 1, 'the new stream');
+  });
+
+  it.each([
+    {
+      name: 'a transfer pause',
+      run: (c: SharedClient) => c.pauseForMigration(),
+    },
+    {
+      name: 'a deletion',
+      run: async (c: SharedClient) => {
+        const preview = await previewDeletion(c);
+        return deleteProfile(c, {}, preview);
+      },
+    },
+  ])('$name waits for the stream to stop before its next step', async ({ run }) => {
+    const { client } = await registered();
+    let release!: () => void;
+    let stopped = false;
+    client.events = {
+      cancel: () =>
+        new Promise<void>((resolve) => {
+          release = () => {
+            stopped = true;
+            resolve();
+          };
+        }),
+    };
+    const confirmsBefore = server.requestsTo('/v1/deletion/confirm').length;
+    let settled = false;
+    const work = run(client).finally(() => {
+      settled = true;
+    });
+    await until(() => release !== undefined, 'the stop');
+    await pause(50);
+    expect(settled).toBe(false);
+    // Nothing of the next step went out while the stream was still stopping.
+    expect(server.requestsTo('/v1/deletion/confirm').length).toBe(confirmsBefore);
+    release();
+    await work;
+    expect(stopped).toBe(true);
   });
 
   it('a 503 refreshes after five seconds; a refresh refused with 401 schedules nothing more', async () => {
