@@ -3,11 +3,13 @@
 // `--stress` runs only the decoding of the stress documents at the backup limit;
 // `--shell` only the main shell in Chromium; `--tap` only one expense from the tap to the redrawn
 // overview over the 10 000- and the 100 000-row store; `--open` only the app opened on those two
-// stores with the first screen's JavaScript; `--history` only the history tab's rows. A figure
-// that could not be measured makes the run fail.
+// stores with the first screen's JavaScript; `--history` only the history tab's rows; `--stream`
+// only the shared client reading long event-stream lines. A figure that could not be measured
+// makes the run fail.
 // F is the raw read on each engine itself: every row stepped through the engine's own API.
 import { loadavg } from 'node:os';
 import { coreFigures } from './core';
+import { eventStreamFigures } from './event_stream';
 import { floorFigures } from './floor';
 import { benchShapes } from './generate_store';
 import { historyFigures } from './history';
@@ -25,6 +27,8 @@ if (process.argv.includes('--tap')) {
   missing = await openFigures();
 } else if (process.argv.includes('--history')) {
   await historyFigures();
+} else if (process.argv.includes('--stream')) {
+  await eventStreamFigures();
 } else if (process.argv.includes('--stress')) {
   await stressDecodeFigures();
 } else {
@@ -38,6 +42,8 @@ if (process.argv.includes('--tap')) {
   await floorFigures();
   console.log('');
   await historyFigures();
+  console.log('');
+  await eventStreamFigures();
 }
 console.log(
   `\nbench took ${((performance.now() - started) / 1000).toFixed(0)} s; load average ${loadAverage()}`,

@@ -93,7 +93,15 @@ test('a transfer file moves personal money and the profile to a fresh install; a
   const confirm = next.getByRole('alertdialog', { name: 'Восстановить перенос?' });
   await expect(confirm).toContainText(`общий профиль ${userId}`);
   await confirm.getByRole('button', { name: 'Восстановить данные' }).click();
-  await expect(status(next)).toContainText('Личные данные и профиль восстановлены', { timeout: 20_000 });
+  // The restored profile is checked with the server only with consent; refused, the personal data stays.
+  const asked = next.getByRole('alertdialog', { name: 'Включить общий доступ?' });
+  await expect(asked).toBeVisible({ timeout: 20_000 });
+  await snap(next, testInfo.outputPath('transfer-consent.png'));
+  await asked.getByRole('button', { name: 'Остаться в личном режиме' }).click();
+  await expect(status(next)).toHaveText(
+    'Личные данные и профиль восстановлены. Общий доступ можно включить позже; файл и ключ сохраните до проверки кошельков',
+  );
+  await expect(next.getByRole('heading', { name: 'Переход в RuStore' })).toBeVisible();
   await snap(next, testInfo.outputPath('transfer-restored.png'));
   // The restored profile came without the consent; the next start asks for it.
   await next.reload();

@@ -78,7 +78,13 @@ for (const theme of ['light', 'dark'] as const) {
 // names a voice command (the freeze is the first, the write the second) commits in the store, but
 // its COMMIT answer and every answer after it is either lost as an error ("fail") or never comes
 // ("swallow"), until disarmed. The ids of the commands seen are kept.
-type WorkerFault = { mode: 'off' | 'fail' | 'swallow'; ids: string[]; lost: number };
+// "hold" keeps those answers back until `releaseHeld` hands them over in order.
+type WorkerFault = {
+  mode: 'off' | 'fail' | 'swallow' | 'hold';
+  ids: string[];
+  lost: number;
+  held: (() => void)[];
+};
 
 async function installWorkerFault(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -89,6 +95,7 @@ async function installWorkerFault(page: Page): Promise<void> {
       named: 0,
       inNamed: false,
       broken: new Set<number>(),
+      held: [] as (() => void)[],
     };
     (window as unknown as { workerFault: typeof fault }).workerFault = fault;
     let cut = false;
@@ -96,7 +103,10 @@ async function installWorkerFault(page: Page): Promise<void> {
     Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
       const m = message as { id?: number; type?: string; sql?: string };
       if (fault.mode === 'off') cut = false;
-      else if (m && typeof m === 'object') {
+      else if (fault.mode === 'hold' && fault.held.length > 0) {
+        // Everything after a held answer waits behind it, as on a stalled channel.
+        if (typeof m?.id === 'number') fault.broken.add(m.id);
+      } else if (m && typeof m === 'object') {
         const text = JSON.stringify(m);
         const ids = [...text.matchAll(/voice\.pending\.([0-9a-f]{64})/g)].map((x) => x[1]);
         for (const id of ids) if (!fault.ids.includes(id)) fault.ids.push(id);
@@ -123,6 +133,10 @@ async function installWorkerFault(page: Page): Promise<void> {
             fault.broken.delete(id);
             if (fault.mode !== 'off') fault.lost += 1;
             if (fault.mode === 'swallow') return;
+            if (fault.mode === 'hold') {
+              fault.held.push(() => handler?.call(this, event));
+              return;
+            }
             if (fault.mode === 'fail') {
               handler?.call(this, {
                 data: { id, ok: false, error: { message: 'канал прерван', code: 'io' } },
@@ -141,6 +155,14 @@ async function setFault(page: Page, mode: WorkerFault['mode']): Promise<void> {
   await page.evaluate((mode) => {
     (window as unknown as { workerFault: WorkerFault }).workerFault.mode = mode;
   }, mode);
+}
+
+async function releaseHeld(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const fault = (window as unknown as { workerFault: WorkerFault }).workerFault;
+    fault.mode = 'off';
+    for (const answer of fault.held.splice(0)) answer();
+  });
 }
 
 async function faultIds(page: Page): Promise<string[]> {
@@ -217,5 +239,62 @@ test.describe('a save that loses its answer', () => {
     await page.reload();
     await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
     expect(await amountOf(page.getByTestId('balance-amount'))).toBe(freeBefore - 20_000);
+  });
+});
+
+test.describe('the back gesture and the re-parse question', () => {
+  test.use({ viewport: { width: 360, height: 800 } });
+
+  test('Escape while saving leaves the sheet and shows the outcome', async ({ page }, testInfo) => {
+    await installWorkerFault(page);
+    await openReviewPage(page, 'light');
+    const freeBefore = await amountOf(page.getByTestId('balance-amount'));
+    await agreeToVoice(page);
+    const sheet = await startReview(page);
+
+    await setFault(page, 'hold');
+    await sheet.getByRole('button', { name: 'Записать трату' }).click();
+    await expect(sheet.getByTestId('voice-state')).toHaveText('Записываем трату…');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { workerFault: WorkerFault }).workerFault.lost))
+      .toBeGreaterThan(0);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(400);
+    await expect(sheet.getByTestId('voice-state')).toHaveText('Записываем трату…');
+    await expect(sheet.getByTestId('voice-close')).toBeDisabled();
+    await snap(page, testInfo.outputPath('voice-review-escape-saving.png'));
+
+    await releaseHeld(page);
+    await expect(sheet.getByTestId('voice-state')).toHaveText('Трата записана');
+    await sheet.getByRole('button', { name: 'Готово' }).click();
+    await expect(sheet).toBeHidden();
+    await expect.poll(() => amountOf(page.getByTestId('balance-amount'))).toBe(freeBefore - 20_000);
+  });
+
+  test('Escape on an editable draft closes it and writes nothing', async ({ page }) => {
+    await openReviewPage(page, 'light');
+    const freeBefore = await amountOf(page.getByTestId('balance-amount'));
+    await agreeToVoice(page);
+    const sheet = await startReview(page);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
+    expect(await amountOf(page.getByTestId('balance-amount'))).toBe(freeBefore);
+  });
+
+  test('re-reading edited words asks with the button "Повторить разбор"', async ({ page }) => {
+    await openReviewPage(page, 'light');
+    await agreeToVoice(page);
+    const sheet = await startReview(page);
+    await sheet.getByTestId('voice-transcript').fill('молоко триста рублей');
+    await sheet.getByRole('button', { name: 'Повторно разобрать текст' }).click();
+    const ask = page.getByRole('alertdialog', { name: 'Повторить разбор?' });
+    await expect(ask.getByText('Извлечённые поля будут заменены.')).toBeVisible();
+    await expect(ask.getByRole('button')).toHaveText(['Отмена', 'Повторить разбор']);
+    await ask.getByRole('button', { name: 'Отмена' }).click();
+    await expect(ask).toBeHidden();
+    await expect(sheet.getByTestId('voice-transcript')).toHaveValue('молоко триста рублей');
   });
 });

@@ -293,12 +293,22 @@ export class _BudgetAppState {
   openReleaseMigration(): void {
     const navigator = this.navigatorKey.current;
     if (navigator === null) return;
-    const client = this.widget.sharedClient;
-    // Without a server build there is no profile to carry, and no transfer.
-    if (!(client instanceof SharedClient)) return;
+    const shared = this.widget.sharedClient;
+    // Without the app's server there is no profile to carry: a file gives back its personal part.
+    const client = shared instanceof SharedClient ? shared : null;
     const migration = new ReleaseMigration(this.widget.repository, client);
     void releaseMigrationPage.run((m) =>
-      m.showReleaseMigration(navigator, { migration, controller: this.controller }),
+      m.showReleaseMigration(navigator, {
+        migration,
+        controller: this.controller,
+        ensureConsent:
+          client === null
+            ? undefined
+            : () =>
+                sharedConsent.run((c) =>
+                  c.ensureSharedConsent(this.navigatorKey.current, client, () => this.mounted),
+                ),
+      }),
     );
   }
 

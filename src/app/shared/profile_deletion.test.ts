@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { type FileSystem, NodeFileSystem } from '../../platform/files';
 import {
   deleteProfile,
   isFinalDeletionStatus,
@@ -8,7 +9,33 @@ import {
   previewDeletion,
 } from './profile_deletion';
 import { sharedMessages } from './shared_messages';
-import { budgetErrorMessage as failure, sharedTestBed } from './shared_test_support';
+import { budgetErrorMessage as failure, makeTestClient, sharedTestBed } from './shared_test_support';
+
+/** Files that fail the `failAt`-th change (write, delete, directory) once armed, as a phone stopped there. */
+class StoppingFiles extends NodeFileSystem {
+  armed = false;
+  changes = 0;
+  constructor(readonly failAt: number) {
+    super();
+  }
+  private step(): void {
+    if (!this.armed) return;
+    this.changes += 1;
+    if (this.changes === this.failAt) throw new Error('stopped');
+  }
+  override async writeFlushed(path: string, text: string): Promise<void> {
+    this.step();
+    return super.writeFlushed(path, text);
+  }
+  override async delete(path: string): Promise<void> {
+    this.step();
+    return super.delete(path);
+  }
+  override async createDirectory(path: string): Promise<void> {
+    this.step();
+    return super.createDirectory(path);
+  }
+}
 
 const shared = sharedTestBed('deletion-');
 const { server } = shared;
@@ -75,5 +102,43 @@ describe('profile deletion', () => {
     expect(await failure(deleteProfile(client, {}, null))).toBe(m.noPreview);
     client.identity = { ...client.identity, pendingRecovery: { kind: 'activate', body: {} } };
     expect(await failure(deleteProfile(client, {}, { previewToken: 'x' }))).toBe(m.recoveryRunning);
+  });
+
+  it('keeps the receipt however early the erase after a completed deletion stops', async () => {
+    for (let failAt = 1; ; failAt++) {
+      const folder = `stop-${failAt}`;
+      const files = new StoppingFiles(failAt);
+      const { client, stored } = shared.client(folder, { files: files as FileSystem });
+      await client.register();
+      await shared.client(`${folder}-wallet`).client.register();
+      await client.create('Семья');
+      const preview = await previewDeletion(client);
+      // Nothing else may write while armed: the count is the erase's alone.
+      await client._stopEvents();
+      await client.saving;
+      files.armed = true;
+      const done = await deleteProfile(client, {}, preview).then(
+        () => true,
+        () => false,
+      );
+      const sent = server.requestsTo('/v1/deletion/confirm').at(-1)?.body as { requestId: string };
+      const receipt = `receipt-${sent.requestId}`;
+      // A new start over what the stop left finishes the erase with the same receipt.
+      const next = makeTestClient(join(shared.dir, folder), {
+        baseAddress: shared.base,
+        identity: stored.text,
+      });
+      await next.client.init();
+      next.client.dispose();
+      expect(next.client.identity).toEqual({});
+      expect(JSON.parse(next.stored.text ?? '')).toEqual({});
+      const kept = JSON.parse(await readFile(join(shared.dir, folder, 'deletion_receipt.json'), 'utf8'));
+      if (done) {
+        expect(kept.receipt).toBe(receipt);
+        expect(failAt).toBeGreaterThan(3);
+        break;
+      }
+      expect(kept.receipt).toBe(receipt);
+    }
   });
 });

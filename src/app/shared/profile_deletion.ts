@@ -1,6 +1,5 @@
 import { BudgetError, SharedApiError } from '../../budget_core/budget_error';
 import { newId } from '../../platform/crypto';
-import { type FileSystem, joinPath } from '../../platform/files';
 import type { SharedClient } from './shared_client';
 
 export const profileDeletionMessages = {
@@ -60,7 +59,7 @@ export async function _performDeletion(
     client.identity = stored;
   }
   client.generation += 1;
-  client._stopEvents();
+  await client._stopEvents();
   let answer: unknown;
   try {
     answer = await client.request('POST', '/v1/deletion/confirm', {
@@ -79,16 +78,8 @@ export async function _performDeletion(
     throw error;
   }
   const result = isMap(answer) ? answer : {};
-  if (result.status === 'completed') {
-    await client.eraseLocalSharedData();
-    if (typeof result.receipt === 'string') {
-      const files = (client as unknown as { files: FileSystem }).files;
-      await files.createDirectory(client.directory);
-      await files.writeFlushed(
-        joinPath(client.directory, deletionReceiptFile),
-        JSON.stringify({ receipt: result.receipt, createdAt: new Date().toISOString() }),
-      );
-    }
-  }
+  // The erase keeps the receipt in the identity before any file goes, so a stop midway loses none.
+  if (result.status === 'completed')
+    await client.eraseLocalSharedData(typeof result.receipt === 'string' ? { receipt: result.receipt } : {});
   return result;
 }

@@ -171,7 +171,7 @@ export class ProfileRecoveryClient {
   private async _body(request: PendingRecovery | null): Promise<void> {
     const client = this.client;
     if (client.registration !== null) await client.registration.catch(() => {});
-    client._stopEvents();
+    await client._stopEvents();
     await client.saving.catch(() => {});
     if (request !== null) {
       if (client.accessUnavailable) await this.insides.channel.invokeMethod('resetUnavailableIdentity');

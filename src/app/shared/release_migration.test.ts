@@ -107,6 +107,17 @@ describe('ReleaseMigration.restore', () => {
     expect(await walletNames(fresh)).toEqual([]);
   });
 
+  it('without a server takes the personal part of any file, only into an installation without wallets', async () => {
+    const { migration, s } = await oldPhone();
+    const snapshot = await migration.capture();
+    const fresh = await store();
+    const serverless = new ReleaseMigration(fresh.repository, null);
+    expect(await message(serverless.capture())).toBe(m.noServer);
+    await serverless.restore(snapshot);
+    expect(await walletNames(fresh)).toEqual(await walletNames(s));
+    expect(await message(serverless.restore(snapshot))).toBe(m.notFresh);
+  });
+
   it('puts the previous identity back when the import fails', async () => {
     const snapshot = await (await oldPhone()).migration.capture();
     const fresh = await store();

@@ -13,6 +13,7 @@ export const releaseMigrationMessages = {
     'Восстановите перенос в новой установке до создания кошельков и профиля. Текущие данные сохранены',
   otherServer: 'Копия относится к другому серверу. Профиль не изменён',
   restartToFinish: 'Данные восстановлены. Перезапустите приложение для завершения переноса',
+  noServer: 'В этой версии нет связи с сервером: файл переноса здесь можно только восстановить',
 } as const;
 
 const m = releaseMigrationMessages;
@@ -28,23 +29,37 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
-/** Captures, checks and restores the content of a release-transfer file. */
+/**
+ * Captures, checks and restores the content of a release-transfer file. Without a shared client
+ * (a build without the app's server) only the personal part of a file is restored.
+ */
 export class ReleaseMigration {
   constructor(
     readonly repository: BudgetRepository,
-    readonly client: SharedClient,
+    readonly client: SharedClient | null,
   ) {}
 
+  /** True in a build without the app's server: no profile to carry, no file to make. */
+  get serverless(): boolean {
+    return this.client === null;
+  }
+
   private get api(): string {
-    return this.client.baseUri?.toString() ?? '';
+    return this.client?.baseUri?.toString() ?? '';
   }
 
   private get identityChanging(): boolean {
-    return this.client.recovering || isMap(this.client.identity.pendingRecovery);
+    const client = this.client;
+    return client !== null && (client.recovering || isMap(client.identity.pendingRecovery));
+  }
+
+  private get shared(): SharedClient {
+    if (this.client === null) throw new BudgetError(m.noServer);
+    return this.client;
   }
 
   async capture(): Promise<TransferSnapshot> {
-    const client = this.client;
+    const client = this.shared;
     await client.ensureCacheReady();
     if (
       Object.keys(client.pending).length > 0 ||
@@ -81,6 +96,7 @@ export class ReleaseMigration {
 
   async restore(snapshot: TransferSnapshot): Promise<void> {
     const client = this.client;
+    if (client === null) return this._restorePersonal(snapshot);
     await client.ensureCacheReady();
     snapshot.validate();
     const wallets = await this.repository.database.query('SELECT 1 FROM wallets LIMIT 1');
@@ -118,6 +134,14 @@ export class ReleaseMigration {
     } catch {
       throw new BudgetError(m.restartToFinish);
     }
+  }
+
+  /** The personal data alone, into an installation without wallets; the profile stays in the file. */
+  private async _restorePersonal(snapshot: TransferSnapshot): Promise<void> {
+    snapshot.validate();
+    const wallets = await this.repository.database.query('SELECT 1 FROM wallets LIMIT 1');
+    if (wallets.length > 0) throw new BudgetError(m.notFresh);
+    await this.repository.importBackup(snapshot.personalJson);
   }
 
   /** Settles a restore that was interrupted: the identity record never stays a marker. */

@@ -133,7 +133,13 @@ describe('SharedClient.request', () => {
     {
       name: 'a redirect',
       script: { status: 302, body: {}, headers: { Location: '/v1/profile/devices' } },
-      message: m.unusable,
+      message: m.interrupted,
+      online: false,
+    },
+    {
+      name: 'a permanent redirect without a body',
+      script: { status: 308, body: '', headers: { Location: 'https://elsewhere.invalid/v1/profile' } },
+      message: m.interrupted,
       online: false,
     },
     { name: 'a dropped answer', script: { drop: 'before' }, message: m.noConnection, online: false },
@@ -246,6 +252,49 @@ describe('SharedClient.request', () => {
   });
 });
 
+describe('a deeply nested answer', () => {
+  const deep = `${'['.repeat(200_000)}${']'.repeat(200_000)}`;
+  const deepWallet = `{"id":"w","revision":1,"state":{"backup":${deep}}}`;
+
+  it.each([
+    {
+      name: 'fetch',
+      path: /^\/v1\/wallets\/[^/?]+$/,
+      body: deepWallet,
+      run: (c: SharedClient, id: string) => c.fetch(id),
+    },
+    {
+      name: 'members',
+      path: /\/members\?/,
+      body: `[{"id":"u","x":${deep}}]`,
+      run: (c: SharedClient, id: string) => c.members(id),
+    },
+  ])('$name fails with the unreadable-answer text, not a RangeError', async ({ path, body, run }) => {
+    const { client } = makeClient();
+    await client.register();
+    const id = await client.create('Семья');
+    server.script({ path, status: 200, body });
+    const error = await failure(run(client, id));
+    expect(error.message).toBe(m.unusable);
+    expect(client.online).toBe(false);
+  });
+
+  it('a refresh keeps the error as its message', async () => {
+    const { client } = makeClient();
+    await client.register();
+    server.script({ path: /^\/v1\/wallets\?after=/, status: 200, body: `[{"id":"w","x":${deep}}]` });
+    await client.refresh();
+    expect(client.error).toBe(m.unusable);
+  });
+
+  it('an ordinary nesting passes', async () => {
+    const { client } = makeClient();
+    await client.register();
+    server.script({ path: '/v1/profile', status: 200, body: `{"a":${'['.repeat(200)}${']'.repeat(200)}}` });
+    await expect(client.request('GET', '/v1/profile')).resolves.toBeTruthy();
+  });
+});
+
 describe('ids in paths', () => {
   it('encodes a wallet id as one path component', async () => {
     expect(walletPath('x/../profile/devices', '/members?after=')).toBe(
@@ -323,6 +372,20 @@ describe('the 401 rule', () => {
 });
 
 describe('identity and registration', () => {
+  it.each([
+    { name: 'text that is no JSON', text: '{"secret": "abc' },
+    { name: 'a JSON array', text: '[1]' },
+  ])('an unreadable stored identity ($name) asks for the recovery code', async ({ text }) => {
+    const { client, stored } = shared.client('', { baseAddress: shared.base, identity: text });
+    await client.init();
+    expect(client.accessUnavailable).toBe(true);
+    expect(client.identity).toEqual({ accessUnavailable: true });
+    expect(client.error).toBe('Нужно восстановить доступ к общему профилю по коду. Личные данные сохранены.');
+    // The stored record is left for the recovery to replace.
+    expect(stored.text).toBe(text);
+    expect((await failure(client.register())).message).toBe(m.accessUnavailable);
+  });
+
   it('the first shared action makes an identity with a 43-character secret', async () => {
     const { client, stored } = makeClient();
     const before = server.requests.length;

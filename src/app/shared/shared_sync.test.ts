@@ -5,7 +5,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HostError, MethodChannel, MissingHandlerError } from '../../platform/channels';
 import type { MethodCall } from '../../platform/channels/host_bridge';
 import { type FileSystem, NodeFileSystem } from '../../platform/files';
-import { type JsonObject, receiptKeepMs, walletPath } from './shared_client';
+import { deleteProfile, previewDeletion } from './profile_deletion';
+import type { SharedClient } from './shared_client';
+import { eventLineLimit, type JsonObject, receiptKeepMs, walletPath } from './shared_client';
 import { givenConsent, sharedTestBed } from './shared_test_support';
 
 /** A host channel answering by the handler; undefined means the host lacks the method. */
@@ -407,6 +409,76 @@ describe('the event stream', () => {
     // The scripted answer ends: the stream waits five seconds and refreshes.
     await until(() => client.retryTimer !== null, 'the retry');
     expect(client.events).toBeNull();
+  });
+
+  it.each([
+    { name: 'a line just inside the bound is followed', pad: eventLineLimit - 200, follows: true },
+    { name: 'a line past the bound ends the stream unread', pad: eventLineLimit + 10, follows: false },
+  ])('$name', async ({ pad, follows }) => {
+    const { client, wallet } = await withWallet();
+    const serverWallet = server.wallets.get(wallet);
+    if (serverWallet === undefined) throw new Error('no wallet');
+    serverWallet.revision += 1;
+    const list = JSON.stringify([{ id: wallet, revision: serverWallet.revision }]);
+    // Blanks inside the array keep the line valid JSON of the wanted length.
+    const long = `data: [${' '.repeat(pad)}${list.slice(1)}`;
+    server.script({ path: '/v1/events', status: 200, body: `${long}\n\ndata: ${list}\n\n` });
+    const fetched: string[] = [];
+    const fetch = client.fetch.bind(client);
+    client.fetch = async (id) => {
+      fetched.push(id);
+      return fetch(id);
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    client._connect();
+    await until(() => client.retryTimer !== null, 'the retry');
+    await pause(30);
+    expect(client.events).toBeNull();
+    expect(fetched.length > 0).toBe(follows);
+    // The next stream is opened by the refresh five seconds later.
+    const opened = streams().length;
+    vi.advanceTimersByTime(5_000);
+    await until(() => streams().length === opened + 1, 'the new stream');
+  });
+
+  it.each([
+    {
+      name: 'a transfer pause',
+      run: (c: SharedClient) => c.pauseForMigration(),
+    },
+    {
+      name: 'a deletion',
+      run: async (c: SharedClient) => {
+        const preview = await previewDeletion(c);
+        return deleteProfile(c, {}, preview);
+      },
+    },
+  ])('$name waits for the stream to stop before its next step', async ({ run }) => {
+    const { client } = await registered();
+    let release!: () => void;
+    let stopped = false;
+    client.events = {
+      cancel: () =>
+        new Promise<void>((resolve) => {
+          release = () => {
+            stopped = true;
+            resolve();
+          };
+        }),
+    };
+    const confirmsBefore = server.requestsTo('/v1/deletion/confirm').length;
+    let settled = false;
+    const work = run(client).finally(() => {
+      settled = true;
+    });
+    await until(() => release !== undefined, 'the stop');
+    await pause(50);
+    expect(settled).toBe(false);
+    // Nothing of the next step went out while the stream was still stopping.
+    expect(server.requestsTo('/v1/deletion/confirm').length).toBe(confirmsBefore);
+    release();
+    await work;
+    expect(stopped).toBe(true);
   });
 
   it('a 503 refreshes after five seconds; a refresh refused with 401 schedules nothing more', async () => {

@@ -11,7 +11,6 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { BudgetError } from '../../budget_core';
 import { BudgetRepository } from '../../budget_store';
-import { recoveryHashPrefix } from './profile_recovery';
 
 export interface SharedServerRequest {
   readonly method: string;
@@ -93,6 +92,15 @@ export const serverCommandTypes = [
 export const inviteLinkBase = 'https://brimwell.invalid/join/';
 const stamp = '2026-12-01T00:00:00.000Z';
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+/**
+ * The server's own rule for a recovery code's hash: SHA-256, as lower-case hex, of this fixed
+ * 20-character text followed by the code in its compact form. It is kept here, apart from the
+ * client's, so a client that hashes otherwise fails against this server.
+ */
+export const serverRecoveryHashText = 'tarnbook-recovery-v1';
+export function serverRecoveryHash(code: string): string {
+  return sha256(serverRecoveryHashText + code.toUpperCase().replace(/[\s-]/g, ''));
+}
 const isObject = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 const fail = (status: number, error: string): Answer => ({ status, body: { error } });
@@ -291,7 +299,10 @@ export class SharedTestServer {
       const list = [...this.wallets.values()].map((w) => ({
         ...this.walletObject(w),
         members: w.members,
-        history: w.history.map((h) => ({ type: h.type, commandId: h.commandId, payload: h.payload })),
+        // The commands the wallet ran; joins are in its history, but no member sent them.
+        history: w.history
+          .filter((h) => h.type !== 'join')
+          .map((h) => ({ type: h.type, commandId: h.commandId, payload: h.payload })),
       }));
       return { status: 200, body: list };
     }
@@ -406,11 +417,13 @@ export class SharedTestServer {
         return { status: 200, body: { code } };
       }
       case 'POST /v1/profile/recovery': {
-        if (input.expectedGeneration !== profile.recovery.generation)
-          return fail(409, 'Код профиля уже изменён');
-        if (typeof input.codeHash !== 'string') return fail(422, 'Некорректный код');
+        // A resend after a lost answer gets the first answer, although the generation has moved on.
         const done = profile.recoveryCommands.get(String(input.commandId));
         if (done) return { status: 200, body: done };
+        if (input.expectedGeneration !== profile.recovery.generation)
+          return fail(409, 'Код профиля уже изменён');
+        if (typeof input.codeHash !== 'string' || !/^[0-9a-f]{64}$/.test(input.codeHash))
+          return fail(422, 'Некорректный код');
         profile.codeHash = input.codeHash;
         profile.recovery = { configured: true, generation: profile.recovery.generation + 1, required: false };
         profile.recoveryCommands.set(String(input.commandId), profile.recovery);
@@ -419,10 +432,15 @@ export class SharedTestServer {
       case 'POST /v1/deletion/preview': {
         const token = `prev-${randomUUID()}`;
         this.previews.set(token, userId);
-        return {
-          status: 200,
-          body: { previewToken: token, wallets: this.walletsOf(userId).map((w) => this.walletObject(w)) },
-        };
+        const wallets = this.walletsOf(userId).map((w) => ({
+          id: w.id,
+          name: w.name,
+          owned: w.ownerId === userId,
+          candidates: w.members
+            .filter((id) => id !== userId)
+            .map((id) => ({ id, name: this.profiles.get(id)?.name ?? '' })),
+        }));
+        return { status: 200, body: { previewToken: token, wallets } };
       }
       case 'GET /v1/wallets': {
         const list = this.page(this.walletsOf(userId), url.searchParams.get('after') ?? '', (w) => w.id);
@@ -445,8 +463,18 @@ export class SharedTestServer {
       const walletId = this.invitations.get(token);
       const wallet = walletId === undefined ? undefined : this.wallets.get(walletId);
       if (!wallet) return fail(410, 'Приглашение недействительно');
-      if (!wallet.members.includes(userId)) wallet.members.push(userId);
-      wallet.former.delete(userId);
+      if (!wallet.members.includes(userId)) {
+        wallet.members.push(userId);
+        wallet.former.delete(userId);
+        // A join changes who is in, not the wallet's state: the revision stays and so do the
+        // commands that other members send against it.
+        this.remember(
+          wallet,
+          { commandId: `join-${randomUUID()}`, type: 'join', payload: { userId } },
+          userId,
+          device,
+        );
+      }
       this.broadcast(userId);
       return { status: 200, body: this.walletObject(wallet) };
     }
@@ -473,10 +501,11 @@ export class SharedTestServer {
         };
       if (method === 'GET' && part === '/history') {
         const after = Number(url.searchParams.get('after') ?? '0');
-        return {
-          status: 200,
-          body: wallet.history.filter((h) => (h.revision as number) > after).slice(0, 100),
-        };
+        const later = wallet.history.filter((h) => (h.revision as number) > after);
+        // Entries of one revision (a change and the joins after it) never split across pages.
+        let end = Math.min(100, later.length);
+        while (end > 0 && end < later.length && later[end].revision === later[end - 1].revision) end++;
+        return { status: 200, body: later.slice(0, end) };
       }
       if (method === 'POST' && part === '/commands') return this.command(wallet, input, userId, device);
     }
@@ -523,7 +552,7 @@ export class SharedTestServer {
     // A repeated command gets the first answer, as a resend after a lost answer expects.
     const repeated = this.recoveries.get(String(input.commandId ?? ''));
     if (repeated) return repeated;
-    const hash = sha256(recoveryHashPrefix + String(input.code ?? ''));
+    const hash = serverRecoveryHash(String(input.code ?? ''));
     const profile = [...this.profiles.values()].find((p) => p.codeHash === hash);
     if (!profile) return fail(422, 'Код восстановления не подошёл');
     const device: Device = {
@@ -554,11 +583,37 @@ export class SharedTestServer {
     if (done) return done;
     const userId = this.previews.get(String(input.previewToken ?? ''));
     if (userId === undefined) return fail(410, 'Подтверждение устарело');
+    const choices = isObject(input.choices) ? input.choices : {};
+    // Every owned wallet with other members needs its fate chosen before anything changes.
+    const fates = new Map<string, { action: 'delete' } | { action: 'transfer'; successorId: string }>();
+    for (const wallet of this.walletsOf(userId)) {
+      const others = wallet.members.filter((id) => id !== userId);
+      if (wallet.ownerId !== userId || others.length === 0) continue;
+      const choice = choices[wallet.id];
+      if (isObject(choice) && choice.action === 'delete' && choice.confirmed === true)
+        fates.set(wallet.id, { action: 'delete' });
+      else if (
+        isObject(choice) &&
+        choice.action === 'transfer' &&
+        typeof choice.successorId === 'string' &&
+        others.includes(choice.successorId)
+      )
+        fates.set(wallet.id, { action: 'transfer', successorId: choice.successorId });
+      else return fail(422, 'Выберите судьбу каждого своего кошелька');
+    }
     this.previews.delete(String(input.previewToken));
     for (const wallet of this.walletsOf(userId)) {
+      const before = [...wallet.members];
+      const fate = fates.get(wallet.id);
       wallet.members = wallet.members.filter((id) => id !== userId);
-      if (wallet.members.length === 0) this.wallets.delete(wallet.id);
+      if (fate?.action === 'transfer') wallet.ownerId = fate.successorId;
+      if (fate?.action === 'delete' || wallet.members.length === 0) {
+        this.wallets.delete(wallet.id);
+        for (const [token, id] of this.invitations) if (id === wallet.id) this.invitations.delete(token);
+      }
+      for (const member of before) if (member !== userId) this.broadcast(member);
     }
+    for (const [stream, owner] of this.streams) if (owner === userId) stream.end();
     this.profiles.delete(userId);
     const answer = { status: 200, body: { status: 'completed', receipt: `receipt-${requestId}` } };
     this.deletions.set(requestId, answer);
@@ -594,6 +649,20 @@ export class SharedTestServer {
     wallet.revision += 1;
     const answer = { revision: wallet.revision, value };
     wallet.answers.set(commandId, answer);
+    this.remember(wallet, { commandId, type, payload }, userId, device);
+    // Members who left hear of it too: their list no longer holds the wallet.
+    for (const member of new Set([...before, ...wallet.members])) this.broadcast(member);
+    return { status: 200, body: answer };
+  }
+
+  /** The history entry of the change that made the wallet's current revision. */
+  private remember(
+    wallet: ServerWallet,
+    change: { commandId: string; type: string; payload: Record<string, unknown> },
+    userId: string,
+    device: Device,
+  ): void {
+    const { commandId, type, payload } = change;
     wallet.history.push({
       revision: wallet.revision,
       commandId,
@@ -605,9 +674,6 @@ export class SharedTestServer {
       actor_id: userId,
       created_at: new Date().toISOString().slice(0, 16).replace('T', ' '),
     });
-    // Members who left hear of it too: their list no longer holds the wallet.
-    for (const member of new Set([...before, ...wallet.members])) this.broadcast(member);
-    return { status: 200, body: answer };
   }
 
   /** Carries out one command; a refusal throws with the status and message to answer. */

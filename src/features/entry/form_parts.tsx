@@ -401,7 +401,7 @@ export function FormFields({ children }: { children?: ReactNode }) {
 /** Where a confirmation is shown: a navigator, or a screen's context with its root navigator. */
 export type ConfirmContext = NavigatorState | { readonly rootNavigator: NavigatorState | null };
 
-function ConfirmDialog({ title, message }: { title: string; message: string }) {
+function ConfirmDialog({ title, message, yes }: { title: string; message: string; yes: string }) {
   const close = useClosePopup<boolean>();
   return (
     <AlertDialog
@@ -410,24 +410,25 @@ function ConfirmDialog({ title, message }: { title: string; message: string }) {
       actions={
         <>
           <DialogButton label="Отмена" onPress={() => close(false)} />
-          <DialogButton label="Подтвердить" filled testId="confirm-action" onPress={() => close(true)} />
+          <DialogButton label={yes} filled testId="confirm-action" onPress={() => close(true)} />
         </>
       }
     />
   );
 }
 
-/** Asks the user to confirm; true only for "Подтвердить" (a dismissed dialog answers false). */
+/** Asks the user to confirm; true only for the yes button (a dismissed dialog answers false). */
 export async function confirmAction(
   context: ConfirmContext,
   title: string,
   message: string,
+  yes = 'Подтвердить',
 ): Promise<boolean> {
   const navigator = 'push' in context ? context : context.rootNavigator;
   if (!navigator) return false;
   const answer = await showDialog<boolean>(
     navigator,
-    () => <ConfirmDialog title={title} message={message} />,
+    () => <ConfirmDialog title={title} message={message} yes={yes} />,
     {
       label: title,
     },

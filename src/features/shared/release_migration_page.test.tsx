@@ -5,7 +5,10 @@ import { join } from 'node:path';
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ReleaseMigration } from '../../app/shared/release_migration';
+import { ReleaseTransfer, TransferSnapshot } from '../../app/shared/release_transfer';
 import { SharedClient } from '../../app/shared/shared_client';
+import { fixtureDocument } from '../../budget_store/backup_fixture';
+import { utf8Encode } from '../../platform/crypto';
 import { NodeFileSystem, ScriptedFileDialogs, setFileDialogs } from '../../platform/files';
 import { openScreenStore, pushPage, renderScreen, setupScreenTests } from '../testing';
 import { ReleaseMigrationPage } from './release_migration_page';
@@ -114,5 +117,81 @@ describe('ReleaseMigrationPage', () => {
     );
     await store.reload();
     expect(store.controller.ledger.wallets.map((w) => w.id)).toEqual(wallets);
+  });
+
+  it("without the app's server restores the personal part of a file and says the profile stays behind", async () => {
+    const store = await openScreenStore({ today: '2025-03-17' });
+    const dialogs = new ScriptedFileDialogs();
+    setFileDialogs(dialogs);
+    const rendered = renderScreen(<div>Главная</div>);
+    const migration = new ReleaseMigration(store.repository, null);
+    void pushPage(rendered, () => (
+      <ReleaseMigrationPage migration={migration} controller={store.controller} />
+    ));
+    await screen.findByRole('heading', { name: 'Переход в RuStore' });
+    // Making or checking a file needs the server: those entries are not offered.
+    expect(screen.queryByRole('button', { name: '1. Сохранить файл переноса' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '2. Проверить сохранённую копию' })).toBeNull();
+
+    const key = SharedClient._secret();
+    const userId = 'user-1';
+    const snapshot = new TransferSnapshot({
+      personalJson: JSON.stringify(fixtureDocument()),
+      api: 'https://api.example.test/',
+      createdAt: '2025-03-16T10:00:00.000Z',
+      identity: { publicId: userId, userId, secret: SharedClient._secret() },
+    });
+    dialogs.pick({ name: 'a.tnmigrate', bytes: utf8Encode(await ReleaseTransfer.seal(snapshot, key)) });
+    const { user } = rendered;
+    await user.click(screen.getByRole('button', { name: 'Восстановить файл переноса' }));
+    await enterKey(user, key);
+    const confirm = await screen.findByRole('alertdialog', { name: 'Восстановить перенос?' });
+    expect(
+      within(confirm).getByText(/Общий профиль user-1 в этой версии без сервера не восстанавливается/),
+    ).toBeTruthy();
+    await user.click(within(confirm).getByRole('button', { name: 'Восстановить данные' }));
+    await waitFor(() =>
+      expect(status()).toMatch(/^Личные данные восстановлены\. Общий профиль user-1 не подключён/),
+    );
+    await store.reload();
+    const names = store.controller.ledger.wallets.map((w) => w.name).sort();
+    const expected = fixtureDocument()
+      .data.wallets.map((w) => String(w.name))
+      .sort();
+    expect(names).toEqual(expected);
+  });
+
+  it('with a profile but no consent, saving asks for the consent and a refusal saves nothing', async () => {
+    const store = await openScreenStore({ today: '2025-03-17' });
+    const identity = { publicId: 'user-1', userId: 'user-1', secret: SharedClient._secret() };
+    const client = new SharedClient(dir, {
+      baseAddress: 'https://api.example.test',
+      files: new NodeFileSystem(),
+      identityReader: async () => JSON.stringify(identity),
+      identityWriter: async () => {},
+    });
+    clients.push(client);
+    const dialogs = new ScriptedFileDialogs();
+    setFileDialogs(dialogs);
+    const rendered = renderScreen(<div>Главная</div>);
+    const asked: string[] = [];
+    const migration = new ReleaseMigration(store.repository, client);
+    void pushPage(rendered, () => (
+      <ReleaseMigrationPage
+        migration={migration}
+        controller={store.controller}
+        ensureConsent={async () => {
+          asked.push('consent');
+          return false;
+        }}
+      />
+    ));
+    await rendered.user.click(await screen.findByRole('button', { name: '1. Сохранить файл переноса' }));
+    await waitFor(() => expect(asked).toEqual(['consent']));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: '1. Сохранить файл переноса' })).toBeEnabled(),
+    );
+    expect(dialogs.saveRequests).toHaveLength(0);
+    expect(status()).toBeNull();
   });
 });

@@ -20,6 +20,8 @@ export const releaseMigrationPageTitle = 'Переход в RuStore';
 export const releaseMigrationFailedMessage =
   'Не удалось завершить действие. Сохраните файл и ключ и повторите попытку';
 const fileTooLarge = 'Файл переноса больше 56 МБ';
+const serverlessRestored =
+  'Перенос восстановлен. Проверьте личные суммы. Напоминания и разрешение уведомлений настройте заново';
 const maxFileBytes = 58_720_256;
 
 export interface ReleaseMigrationPageProps {
@@ -39,7 +41,7 @@ export class _ReleaseMigrationPageState {
 
   constructor(public props: ReleaseMigrationPageProps) {}
 
-  get client(): SharedClient {
+  get client(): SharedClient | null {
     return this.props.migration.client;
   }
 
@@ -60,10 +62,12 @@ export class _ReleaseMigrationPageState {
   }
 
   async allowProfileCheck(): Promise<boolean> {
-    await this.client.init();
-    if (Object.keys(this.client.identity).length === 0) return true;
+    const client = this.client;
+    if (client === null) return false;
+    await client.init();
+    if (Object.keys(client.identity).length === 0) return true;
     if (!this.shown) return false;
-    return this.props.ensureConsent ? this.props.ensureConsent() : this.client.privacyAccepted;
+    return this.props.ensureConsent ? this.props.ensureConsent() : client.privacyAccepted;
   }
 
   create(): Promise<void> {
@@ -120,20 +124,32 @@ export class _ReleaseMigrationPageState {
       const snapshot = await this.readFile();
       if (snapshot === null || !this.shown || this.navigator === null) return;
       const user = snapshot.userId;
-      const text = `Будут восстановлены личные данные на ${snapshot.createdAt} и ${
-        user === '' ? 'копия без общего профиля' : `общий профиль ${user}`
-      }. Восстановление доступно в новой установке до создания кошельков. Общие деньги останутся на сервере. Файл и ключ сохраните до проверки всех данных.`;
+      const serverless = this.props.migration.serverless;
+      const text = serverless
+        ? `Будут восстановлены личные данные на ${snapshot.createdAt}${
+            user === '' ? '' : `. Общий профиль ${user} в этой версии без сервера не восстанавливается`
+          }. Восстановление доступно в новой установке до создания кошельков. Файл и ключ сохраните до проверки всех данных.`
+        : `Будут восстановлены личные данные на ${snapshot.createdAt} и ${
+            user === '' ? 'копия без общего профиля' : `общий профиль ${user}`
+          }. Восстановление доступно в новой установке до создания кошельков. Общие деньги останутся на сервере. Файл и ключ сохраните до проверки всех данных.`;
       const sure = await showDialog<boolean>(this.navigator, () => <ConfirmRestore text={text} />);
       if (sure !== true) return;
       await this.props.controller.execute(() => this.props.migration.restore(snapshot));
-      if (Object.keys(snapshot.identity).length > 0) {
+      if (serverless) {
+        this.message =
+          user === ''
+            ? serverlessRestored
+            : `Личные данные восстановлены. Общий профиль ${user} не подключён: эта версия работает без сервера. Храните файл и ключ, чтобы подключить профиль в версии с общим доступом. Проверьте личные суммы. Напоминания и разрешение уведомлений настройте заново`;
+        return;
+      }
+      const client = this.client;
+      if (client !== null && Object.keys(snapshot.identity).length > 0) {
         if (!(await this.allowProfileCheck())) {
           this.message =
             'Личные данные и профиль восстановлены. Общий доступ можно включить позже; файл и ключ сохраните до проверки кошельков';
           return;
         }
-        await this.client.refresh();
-        const client = this.client;
+        await client.refresh();
         if (!client.online || client.cacheBlockedMessage !== null || client.error !== null) {
           const why = client.cacheBlockedMessage ?? client.error ?? 'нет связи';
           this.message = `Личные данные и профиль восстановлены. Доступ к общим кошелькам пока не проверен: ${why}. Сохраните файл и ключ, повторите проверку при подключении`;
@@ -213,6 +229,7 @@ export function ReleaseMigrationPage(props: ReleaseMigrationPageProps) {
   }, [state]);
   usePopGuard(!state.busy);
   const { busy, key, message } = state;
+  const serverless = props.migration.serverless;
   const act = (run: () => Promise<void>) => (busy ? undefined : () => void run());
   const gap = <div style={{ height: 12 }} />;
   return (
@@ -225,8 +242,17 @@ export function ReleaseMigrationPage(props: ReleaseMigrationPageProps) {
         <ZNote text="Новая подпись требует переустановки. До удаления старой версии сохраните файл переноса вне приложения и ключ отдельно. Обычный JSON не сохраняет доступ к общим кошелькам." />
         {gap}
         <ZNote text="Файл переноса содержит зашифрованные личные данные и доступ к профилю. Используйте его для переустановки на этом телефоне. Для другого телефона используйте код подключения. Не передавайте файл вместе с ключом другим людям." />
-        {gap}
-        <ZButton label="1. Сохранить файл переноса" onPressed={act(() => state.create())} />
+        {serverless ? (
+          <>
+            {gap}
+            <ZNote text="Эта версия работает без сервера: из файла переноса восстанавливаются только личные данные, общий профиль остаётся в файле." />
+          </>
+        ) : (
+          <>
+            {gap}
+            <ZButton label="1. Сохранить файл переноса" onPressed={act(() => state.create())} />
+          </>
+        )}
         {key !== null && (
           <>
             {gap}
@@ -239,10 +265,14 @@ export function ReleaseMigrationPage(props: ReleaseMigrationPageProps) {
             />
           </>
         )}
-        {gap}
-        <ZButton label="2. Проверить сохранённую копию" secondary onPressed={act(() => state.verify())} />
-        {gap}
-        <ZNote text="Проверьте файл и ключ до удаления старой версии. После проверки не вносите новые личные записи до перехода. При переустановке общий профиль остаётся прежним, серверная история не заменяется." />
+        {!serverless && (
+          <>
+            {gap}
+            <ZButton label="2. Проверить сохранённую копию" secondary onPressed={act(() => state.verify())} />
+            {gap}
+            <ZNote text="Проверьте файл и ключ до удаления старой версии. После проверки не вносите новые личные записи до перехода. При переустановке общий профиль остаётся прежним, серверная история не заменяется." />
+          </>
+        )}
         {gap}
         <ZNote text="После установки версии из RuStore" />
         {gap}

@@ -284,7 +284,7 @@ describe('SharedWalletsPage without a usable profile', () => {
     const { rendered } = openPage(client);
     expect(await screen.findByRole('alert')).toHaveProperty(
       'textContent',
-      'Нужно восстановить доступ к общему профилю по коду.',
+      'Нужно восстановить доступ к общему профилю по коду. Личные данные сохранены.',
     );
     await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Выполняется' })).toBeNull());
     await rendered.user.click(screen.getByRole('button', { name: /Нужно восстановить доступ/ }));

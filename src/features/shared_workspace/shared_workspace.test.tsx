@@ -49,7 +49,10 @@ function open(client: SharedClient, walletId: string, width = 390) {
 }
 
 const dialog = () => screen.getByRole('alertdialog');
-const serverTypes = (walletId: string) => (server.wallets.get(walletId)?.history ?? []).map((h) => h.type);
+/** The commands the server ran for the wallet, without the joins of its members. */
+const serverCommands = (walletId: string) =>
+  (server.wallets.get(walletId)?.history ?? []).filter((h) => h.type !== 'join');
+const serverTypes = (walletId: string) => serverCommands(walletId).map((h) => h.type);
 
 /** Opens the settings page once the wallet's store is open. */
 async function openSettings(user: ReturnType<typeof open>['user']) {
@@ -88,7 +91,7 @@ describe('the shared workspace', () => {
     expect(within(dialog()).getByRole('heading')).toHaveTextContent('Полученный возврат взноса');
     await answer(user, '120,50');
     await waitFor(() => expect(serverTypes(walletId)).toEqual(['contribute', 'refund']));
-    const history = server.wallets.get(walletId)?.history ?? [];
+    const history = serverCommands(walletId);
     expect(Object.keys(history[1].payload as object)).toEqual(['id', 'amountKopeks', 'occurredOn', 'note']);
     expect(history[1].payload).toMatchObject({ amountKopeks: 12_050, note: 'Возврат взноса' });
     await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Выполняется' })).toBeNull());
@@ -117,7 +120,7 @@ describe('the shared workspace', () => {
     await user.click(await screen.findByText('Переименовать'));
     await answer(user, '  Дача ');
     expect(await screen.findByRole('heading', { name: 'Дача' })).toBeTruthy();
-    expect(server.wallets.get(walletId)?.history[0].payload).toMatchObject({
+    expect(serverCommands(walletId)[0].payload).toMatchObject({
       wallet: { id: walletId, name: 'Дача' },
     });
   });
@@ -215,7 +218,7 @@ describe('the shared workspace', () => {
     await user.click(within(dialog()).getByRole('switch', { name: 'Планы и хотелки' }));
     await user.click(within(dialog()).getByRole('button', { name: 'Сохранить' }));
     await waitFor(() => expect(serverTypes(walletId)).toEqual(['preferences']));
-    const payload = server.wallets.get(walletId)?.history[0].payload as object;
+    const payload = serverCommands(walletId)[0].payload as object;
     expect(Object.entries(payload)).toEqual([
       ['finance', true],
       ['planning', false],
@@ -283,7 +286,7 @@ describe('the shared workspace', () => {
     expect(within(dialog()).getByRole('textbox')).toHaveValue('200,00');
     await answer(user, '250');
     await waitFor(() => expect(serverTypes(walletId)).toContain('correctContribution'));
-    expect(server.wallets.get(walletId)?.history.at(-1)?.payload).toMatchObject({
+    expect(serverCommands(walletId).at(-1)?.payload).toMatchObject({
       eventId: 'by-member',
       amountKopeks: 25_000,
     });

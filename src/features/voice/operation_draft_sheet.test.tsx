@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { FixedOperationDraftSource, VoiceDraftWallet, VoiceExecutionState } from '../../app/voice';
 import { OperationDraft } from '../../budget_core';
@@ -129,5 +129,56 @@ describe('OperationDraftSheet', () => {
     await user.click(await screen.findByRole('button', { name: 'Повторить исходную трату' }));
     await screen.findByText('Трата записана', { selector: '[data-testid="voice-state"]' });
     expect(await records(store, 'cash_entries')).toBe(1);
+  });
+
+  it('the back gesture on an editable draft closes with no answer and cancels the draft', async () => {
+    const store = await startedStore(100_000);
+    const { navigator, answer } = open(store, milk());
+    await screen.findByText('Предпросмотр готов');
+    act(() => {
+      navigator.maybePopNow();
+    });
+    expect(await answer).toBeNull();
+    await waitFor(() => expect(screen.queryByText('Предпросмотр готов')).toBeNull());
+    expect(await records(store, 'cash_entries')).toBe(0);
+  });
+
+  it('asks "Повторить разбор?" with the button "Повторить разбор" before re-reading the words', async () => {
+    const store = await startedStore(100_000);
+    const rendered = renderScreen(<div />);
+    const read: string[] = [];
+    act(() => {
+      void showOperationDraftSheet(rendered.navigator, {
+        selectedKey: 'personal:common',
+        source: new FixedOperationDraftSource(milk()),
+        transcript: 'молоко двести рублей',
+        reparse: async (text) => {
+          read.push(text);
+          return milk();
+        },
+        wallets: [VoiceDraftWallet.personal(store.controller, 'common')],
+      });
+    });
+    await screen.findByText('Предпросмотр готов');
+    const { user } = rendered;
+    await user.type(screen.getByTestId('voice-transcript'), ' и хлеб');
+    await user.click(screen.getByRole('button', { name: 'Повторно разобрать текст' }));
+    const dialog = await screen.findByRole('alertdialog', { name: 'Повторить разбор?' });
+    expect(within(dialog).queryByRole('button', { name: 'Подтвердить' })).toBeNull();
+    await user.click(within(dialog).getByRole('button', { name: 'Повторить разбор' }));
+    await waitFor(() => expect(read).toEqual(['молоко двести рублей и хлеб']));
+  });
+
+  it("an empty date opens the picker on today, not on the draft's day", async () => {
+    const store = await startedStore(100_000);
+    const earlier = OperationDraft.fromJson({
+      ...milk().toJson(),
+      localDate: '2025-03-10',
+      intent: 'expense_plan.create',
+      fields: { title: 'Аренда', amountKopeks: 50_000, planMonth: testToday.slice(0, 7), dueOn: null },
+    });
+    const { user } = open(store, earlier);
+    await user.click(await screen.findByLabelText('Срок платежа'));
+    expect(await screen.findByTestId('date-picker-selected')).toHaveTextContent('пн, 17 мар.');
   });
 });

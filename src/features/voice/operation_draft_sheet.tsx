@@ -11,6 +11,7 @@ import {
 import {
   BudgetError,
   displayDay,
+  localDay,
   money,
   moneyInput,
   monthNames,
@@ -21,7 +22,7 @@ import {
 } from '../../budget_core';
 import { DropdownField } from '../../toolkit/dropdown_field';
 import type { NavigatorState } from '../../toolkit/navigator';
-import { useNavigator } from '../../toolkit/navigator';
+import { useNavigator, usePopGuard } from '../../toolkit/navigator';
 import { PopupRoute, pushPopupAndWaitClosed, useClosePopup } from '../../toolkit/popup_route';
 import { useScreenMetrics } from '../../toolkit/screen_metrics';
 import { confirmAction, DayField, moneyField, TextFormField } from '../entry/form_parts';
@@ -249,6 +250,14 @@ export function OperationDraftSheet({ controller }: { controller: VoiceDraftCont
     if (mounted.current) close(c.state);
   };
 
+  // The system back gesture never closes the sheet while it saves, so the outcome stays in sight;
+  // otherwise it closes with no answer, cancelling an editable draft on the way.
+  usePopGuard(false, () => {
+    if (c.state === S.saving) return;
+    if (c.canEdit) void c.cancel().catch(() => {});
+    close();
+  });
+
   const doConfirm = async () => {
     if (sheet.confirming || c.transcriptEdited || c.reparsing || c.state !== S.ready || !c.command) return;
     sheet.confirming = true;
@@ -281,7 +290,12 @@ export function OperationDraftSheet({ controller }: { controller: VoiceDraftCont
   };
 
   const reparse = async () => {
-    const yes = await confirmAction(navigator, 'Повторить разбор?', 'Извлечённые поля будут заменены.');
+    const yes = await confirmAction(
+      navigator,
+      'Повторить разбор?',
+      'Извлечённые поля будут заменены.',
+      'Повторить разбор',
+    );
     if (yes && mounted.current) await c.reparseTranscript();
   };
 
@@ -309,7 +323,7 @@ export function OperationDraftSheet({ controller }: { controller: VoiceDraftCont
           fieldKey={`voice-${key}`}
           controller={input}
           label={label}
-          fallbackDate={validDay(input.text) ? input.text : c.localDate}
+          fallbackDate={validDay(input.text) ? input.text : localDay(c.wallet.controller.clock())}
           optional={key === 'dueOn'}
           enabled={canEdit}
           onChanged={(value) => c.editField(key, value === '' ? null : value)}

@@ -1,0 +1,258 @@
+/** The command outbox of the shared client, with each shared wallet's own store. */
+import { BudgetConflict, BudgetError, SharedApiError } from '../../budget_core';
+import { BudgetRepository } from '../../budget_store';
+import type { Command } from '../../budget_store/commands';
+import { newId, sha256Hex } from '../../platform/crypto';
+import { joinPath } from '../../platform/sqlite/database';
+import type { SharedClient } from './shared_client';
+import {
+  CommandContext,
+  commandKey,
+  copy,
+  isJsonObject,
+  type JsonObject,
+  localNowText,
+  type MutateOptions,
+  plainJson,
+  walletPath,
+} from './shared_common';
+import { sharedMessages as m } from './shared_messages';
+
+export class SharedOutbox {
+  constructor(private readonly c: SharedClient) {}
+
+  _commandContext(): CommandContext {
+    return new CommandContext(this.c.generation, this.c.secret, this.c.userId);
+  }
+
+  _checkCommandContext(context: CommandContext): void {
+    if (!context.equals(this.c._commandContext())) throw new BudgetError(m.contextChanged);
+    this.c._checkCache();
+    if (this.c.migrationPaused) throw new BudgetError(m.migrationPaused);
+    this.c._checkRecovery();
+  }
+
+  hasPendingCommand(walletId: string): boolean {
+    return Object.values(this.c.pending).some((entry) => isJsonObject(entry) && entry.walletId === walletId);
+  }
+
+  async mutate(
+    walletId: string,
+    type: string,
+    payload: JsonObject,
+    options: MutateOptions = {},
+  ): Promise<unknown> {
+    await this.c.ensureCacheReady();
+    const context = this.c._commandContext();
+    this.c._checkCommandContext(context);
+    const { commandId, expectedRevision, onCommitted } = options;
+    if (
+      (commandId !== undefined && (commandId.length === 0 || commandId.length > 100)) ||
+      (expectedRevision !== undefined && (!Number.isInteger(expectedRevision) || expectedRevision < 0))
+    )
+      throw new BudgetError(m.badConfirmation);
+    const wallet = this.c.wallets.get(walletId);
+    if (!isJsonObject(wallet)) throw new BudgetError(m.unknownWallet);
+    const plain = plainJson(payload) as JsonObject;
+    const key = await commandKey(walletId, type, plain);
+    const existing = this.c.pending[key];
+    if (
+      existing !== undefined &&
+      ((commandId !== undefined && commandId !== existing.commandId) ||
+        (expectedRevision !== undefined && expectedRevision !== existing.expectedRevision))
+    )
+      throw new BudgetConflict(m.confirmedCommand);
+    if (existing === undefined && this.c.hasPendingCommand(walletId)) throw new BudgetError(m.waitingCommand);
+    const snapshot = wallet.snapshotRevision ?? wallet.revision;
+    if (
+      isJsonObject(wallet.state) &&
+      snapshot !== wallet.revision &&
+      !(commandId !== undefined && existing !== undefined)
+    )
+      throw new BudgetError(m.staleCopy);
+    const entry: JsonObject = existing ?? {
+      commandId: commandId ?? newId(),
+      walletId,
+      expectedRevision: expectedRevision ?? (typeof wallet.revision === 'number' ? wallet.revision : 0),
+      type,
+      payload: plain,
+    };
+    this.c.pending[key] = copy(entry);
+    await this.c._save();
+    this.c._checkCommandContext(context);
+    let answer: unknown;
+    try {
+      answer = await this.c.request('POST', walletPath(walletId, '/commands'), {
+        body: entry,
+        commandContext: context,
+      });
+    } catch (error) {
+      await this._afterCommandFailure(error, key, entry, context, walletId);
+      throw error;
+    }
+    this.c._checkCommandContext(context);
+    const result = isJsonObject(answer) ? answer : {};
+    if (onCommitted) await onCommitted();
+    const cached = this.c.wallets.get(walletId);
+    if (isJsonObject(cached)) {
+      const revision = typeof result.revision === 'number' ? result.revision : -1;
+      if (typeof cached.revision !== 'number' || revision > cached.revision) cached.revision = revision;
+      if (type === 'preferences') {
+        cached.localPreferences = copy(entry.payload);
+        await this.c.updateReminders();
+      }
+    }
+    await this.c._finishCommand(key, entry, context);
+    return result.value;
+  }
+
+  /** The outbox rules after a failed send: 5xx keeps, another refusal drops, 409 downloads again. */
+  private async _afterCommandFailure(
+    error: unknown,
+    key: string,
+    entry: JsonObject,
+    context: CommandContext,
+    walletId: string,
+  ): Promise<void> {
+    if (!(error instanceof SharedApiError) || !context.equals(this.c._commandContext())) return;
+    if (error.status >= 500) {
+      await this.c._save().catch(() => {});
+      return;
+    }
+    await this.c._finishCommand(key, entry, context).catch(() => {});
+    if (error.status === 409) await this.c.fetch(walletId).catch(() => {});
+  }
+
+  async _finishCommand(key: string, entry: JsonObject, context: CommandContext): Promise<void> {
+    this.c._checkCommandContext(context);
+    delete this.c.pending[key];
+    try {
+      await this.c._save();
+      this.c._checkCommandContext(context);
+    } catch (error) {
+      if (context.equals(this.c._commandContext())) this.c.pending[key] = entry;
+      throw error;
+    }
+  }
+
+  async retryPendingCommand(walletId: string): Promise<void> {
+    await this.c.ensureCacheReady();
+    const context = this.c._commandContext();
+    this.c._checkCommandContext(context);
+    const found = Object.entries(this.c.pending).find(
+      ([, entry]) => isJsonObject(entry) && entry.walletId === walletId,
+    );
+    if (found === undefined) return;
+    const [key, entry] = found;
+    const body = copy(entry);
+    await this.c._save();
+    this.c._checkCommandContext(context);
+    try {
+      await this.c.request('POST', walletPath(walletId, '/commands'), { body, commandContext: context });
+    } catch (error) {
+      await this._afterCommandFailure(error, key, entry, context, walletId);
+      throw error;
+    }
+    await this.c._finishCommand(key, entry, context);
+    await this.c.fetch(walletId);
+  }
+
+  async create(name: string): Promise<string> {
+    await this.c.register();
+    const context = this.c._commandContext();
+    this.c._checkCommandContext(context);
+    const waiting = this.c.pending.createWallet;
+    if (isJsonObject(waiting) && waiting.name !== name) throw new BudgetError(m.waitingCreation);
+    const entry: JsonObject = isJsonObject(waiting) ? waiting : { id: newId(), name };
+    this.c.pending.createWallet = entry;
+    await this.c._save();
+    this.c._checkCommandContext(context);
+    let answer: unknown;
+    try {
+      answer = await this.c.request('POST', '/v1/wallets', { body: entry, commandContext: context });
+    } catch (error) {
+      if (error instanceof SharedApiError && context.equals(this.c._commandContext())) {
+        if (error.status >= 500) await this.c._save().catch(() => {});
+        else await this.c._finishCommand('createWallet', entry, context).catch(() => {});
+      }
+      throw error;
+    }
+    this.c._checkCommandContext(context);
+    if (!isJsonObject(answer)) throw new BudgetError(m.unusable);
+    const id = entry.id as string;
+    this.c.wallets.set(id, {
+      ...copy(answer),
+      snapshotRevision: answer.revision,
+      syncedAt: localNowText(this.c.now()),
+    });
+    await this.c._finishCommand('createWallet', entry, context);
+    await this.c.fetch(id);
+    this.c._connect();
+    return id;
+  }
+
+  /** The name of a creation still waiting for its answer; the create dialog starts with it. */
+  get pendingCreationName(): string | null {
+    const waiting = this.c.pending.createWallet;
+    return isJsonObject(waiting) && typeof waiting.name === 'string' ? waiting.name : null;
+  }
+
+  async join(token: string): Promise<string> {
+    await this.c.register();
+    const answer = await this.c.request('POST', `/v1/join/${encodeURIComponent(token)}`, { body: {} });
+    if (!isJsonObject(answer) || typeof answer.id !== 'string' || answer.id === '')
+      throw new BudgetError(m.unusable);
+    const id = answer.id;
+    this.c.wallets.set(id, {
+      ...copy(answer),
+      snapshotRevision: answer.revision,
+      syncedAt: localNowText(this.c.now()),
+    });
+    await this.c.fetch(id);
+    this.c._connect();
+    return id;
+  }
+
+  private async _databasePath(userId: string, walletId: string): Promise<string> {
+    return joinPath(this.c.directory, `shared_${await sha256Hex(`${userId}:${walletId}`)}.db`);
+  }
+
+  async repository(walletId: string): Promise<BudgetRepository> {
+    const open = this.c.repositories.get(walletId);
+    if (open !== undefined) return open;
+    let opening = this.c.opening.get(walletId);
+    if (opening === undefined) {
+      opening = this._openRepository(walletId).finally(() => this.c.opening.delete(walletId));
+      this.c.opening.set(walletId, opening);
+    }
+    return opening;
+  }
+
+  private async _openRepository(walletId: string): Promise<BudgetRepository> {
+    const path = await this._databasePath(this.c.userId, walletId);
+    const repository = await BudgetRepository.open(path, { factory: this.c.databaseFactory });
+    // The hook is in place before anyone can reach the store: a shared store never writes itself.
+    repository.remoteChange = async (command: Command) => {
+      await this.c.mutate(walletId, command.type, copy(plainJson(command.payload)) as JsonObject);
+      await this.c.fetch(walletId);
+    };
+    try {
+      const state = this.c.wallets.get(walletId)?.state;
+      if (isJsonObject(state) && isJsonObject(state.backup)) {
+        const ledger = await repository.load();
+        if (ledger.wallets.length === 0) await repository.importBackup(JSON.stringify(state.backup));
+      }
+    } catch (error) {
+      await repository.close().catch(() => {});
+      throw error;
+    }
+    this.c.repositories.set(walletId, repository);
+    return repository;
+  }
+
+  async _closeRepositories(): Promise<void> {
+    const open = [...this.c.repositories.values()];
+    this.c.repositories.clear();
+    for (const repository of open) await repository.close().catch(() => {});
+  }
+}
