@@ -15,7 +15,7 @@ export default mergeConfig(
             include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
             exclude: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
             environment: 'node',
-            setupFiles: ['./src/test_setup.ts'],
+            setupFiles: ['./src/testing/test_setup.ts'],
             testTimeout: 30_000,
             pool: 'forks',
           },
@@ -27,8 +27,8 @@ export default mergeConfig(
             include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
             testTimeout: 60_000,
             globalSetup: [
-              './src/app/voice/voice_server.global_setup.ts',
-              './src/app/shared/shared_server.global_setup.ts',
+              './src/testing/voice_server.global_setup.ts',
+              './src/testing/shared_server.global_setup.ts',
             ],
             browser: {
               enabled: true,

@@ -2,12 +2,12 @@
 // shell drawn over its controller, one tab switch, and one expense from the new-entry page's save to
 // the redrawn overview, each against the ledger load L.
 import { createRoot } from 'react-dom/client';
-import { AppThemeProvider, AppThemes, buildAppTheme } from '../src/app/app_theme';
-import { BudgetController } from '../src/app/budget_controller';
 import { localDay, PlanKind } from '../src/budget_core';
 import { BudgetRepository, newId } from '../src/budget_store';
+import { AppThemeProvider, AppThemes, buildAppTheme } from '../src/design/app_theme';
 import { ZopraShell } from '../src/features/shell/zopra_shell';
 import { BrowserDatabaseFactory } from '../src/platform/sqlite/browser_adapter';
+import { BudgetController } from '../src/services/budget_controller';
 import { ToolkitApp } from '../src/toolkit/toolkit_app';
 import {
   benchShapes,

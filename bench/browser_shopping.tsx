@@ -2,11 +2,11 @@
 // character typed into an item's price up to the drawn frame, against the ledger load L. The rows
 // changed per keystroke outside the typed row are counted: only that row should redraw.
 import { createRoot } from 'react-dom/client';
-import { AppThemeProvider, AppThemes, buildAppTheme } from '../src/app/app_theme';
-import { BudgetController } from '../src/app/budget_controller';
 import { BudgetRepository } from '../src/budget_store';
+import { AppThemeProvider, AppThemes, buildAppTheme } from '../src/design/app_theme';
 import { ShoppingListPage } from '../src/features/shopping/shopping_list_page';
 import { BrowserDatabaseFactory } from '../src/platform/sqlite/browser_adapter';
+import { BudgetController } from '../src/services/budget_controller';
 import { NavigatorKey } from '../src/toolkit/navigator';
 import { PageRoute } from '../src/toolkit/page_route';
 import { ToolkitApp } from '../src/toolkit/toolkit_app';

@@ -12,10 +12,10 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BudgetController } from '../src/app/budget_controller';
 import { type Ledger, PlanKind } from '../src/budget_core';
 import { BudgetRepository, newId } from '../src/budget_store';
 import { NodeDatabaseFactory } from '../src/platform/sqlite/node_adapter';
+import { BudgetController } from '../src/services/budget_controller';
 import { deviceToday } from './figures';
 import { generateDocument, writeStore } from './generate_store';
 

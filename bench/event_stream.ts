@@ -1,8 +1,9 @@
 // The shared client reading its event stream: one long line in 64 KiB chunks, from the first
 // chunk until the stream is let go (a line past the bound) or read to its end, on the thread
 // that also answers taps.
-import { SharedClient } from '../src/app/shared/shared_client';
+
 import type { HttpClient } from '../src/platform/http';
+import { SharedClient } from '../src/services/shared/shared_client';
 import { formatMs, measure, table } from './harness';
 
 const chunkBytes = 64 * 1024;

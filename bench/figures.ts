@@ -1,5 +1,5 @@
 // The figures of one store, measured the same way on every engine (Node and the browser).
-import { BudgetController } from '../src/app/budget_controller';
+
 import {
   type Ledger,
   MonthCashSummary,
@@ -12,6 +12,7 @@ import {
 import { BackupCodec, type BudgetRepository, newId } from '../src/budget_store';
 import { backupTables } from '../src/budget_store/backup_tables';
 import type { Database } from '../src/platform/sqlite/database';
+import { BudgetController } from '../src/services/budget_controller';
 import {
   backupLimitBytes,
   generateDocument,

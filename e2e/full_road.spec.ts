@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import type { StoredOverviewFigures } from '../src/app/probe/app_store_probe';
+import type { StoredOverviewFigures } from '../src/testing/probe/app_store_probe';
 import { skipGuideWelcome } from './guide_welcome';
 import { openPlan, overviewShown, recordExpense } from './screen_helpers';
 

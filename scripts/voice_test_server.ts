@@ -1,6 +1,6 @@
 // The local app server (voice and shared profile) the e2e build talks to: `npx tsx scripts/voice_test_server.ts <port>`.
-import { SharedTestServer } from '../src/app/shared/shared_test_server.ts';
-import { VoiceTestServer } from '../src/app/voice/voice_test_server.ts';
+import { SharedTestServer } from '../src/testing/shared_test_server.ts';
+import { VoiceTestServer } from '../src/testing/voice_test_server.ts';
 
 const port = Number(process.argv[2] ?? 0);
 const server = new VoiceTestServer();

@@ -1,16 +1,17 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openTestStore, seedWallet, type TestStore } from '../budget_store/test_support';
 import { SqliteThemePreferenceStore } from '../data/theme_preference_store';
 import { GuideController, MemoryGuidePreferencesStore } from '../guides';
-import { setHostBridge, TestHost } from '../platform/channels';
+import { setHostBridge } from '../platform/channels';
+import { AndroidReminderPlatform, PaymentReminders } from '../services/payment_reminders';
+import { ThemeController } from '../services/theme_controller';
+import { openTestStore, seedWallet, type TestStore } from '../testing/store_test_support';
+import { TestHost } from '../testing/test_host';
 import { prefetchLazyModules } from '../toolkit/lazy_module';
 import { AppLifecycle, AppLifecycleState } from '../toolkit/lifecycle';
 import { SharedClientStandIn, VoiceClientStandIn } from './app_services';
 import { _BudgetAppState, BudgetApp, splitSharedTarget } from './budget_app';
-import { AndroidReminderPlatform, PaymentReminders } from './payment_reminders';
-import { ThemeController } from './theme_controller';
 
 // The app fetches its lazy chunks once the first screen is drawn; here they arrive first.
 beforeAll(() => prefetchLazyModules(), 60_000);

@@ -5,6 +5,8 @@
  */
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import type { BudgetRepository } from '../budget_store/budget_repository';
+import { AppThemeProvider, AppThemeScope, buildAppTheme, useAppThemeDefinition } from '../design/app_theme';
+import { zpSheet } from '../design/z_sheet';
 import { GuideHost } from '../features/guides/guide_host';
 import { GuideRouteObserver } from '../features/guides/guide_route_observer';
 import { ZopraShell, type ZopraShellState } from '../features/shell/zopra_shell';
@@ -16,9 +18,13 @@ import {
   WalletDestinationKind,
   WalletPicker,
 } from '../features/wallets/wallet_picker';
-import { zpSheet } from '../features/zopra_design/z_sheet';
 import { MethodChannel } from '../platform/channels';
 import type { MethodCall } from '../platform/channels/host_bridge';
+import { BudgetController } from '../services/budget_controller';
+import { type PaymentReminders, sharedTargetPrefix } from '../services/payment_reminders';
+import { ReleaseMigration } from '../services/shared/release_migration';
+import { SharedClient, sharedChannelName } from '../services/shared/shared_client';
+import type { ThemeController } from '../services/theme_controller';
 import { addPostFrameCallback } from '../toolkit/frames';
 import { LazyModule } from '../toolkit/lazy_module';
 import { type AppLifecycle, AppLifecycleState, appLifecycle } from '../toolkit/lifecycle';
@@ -33,17 +39,13 @@ import {
   type AppVoiceClient,
   hasAppServer,
 } from './app_services';
-import { AppThemeProvider, AppThemeScope, buildAppTheme, useAppThemeDefinition } from './app_theme';
-import { BudgetController } from './budget_controller';
-import { type PaymentReminders, sharedTargetPrefix } from './payment_reminders';
-import { ReleaseMigration } from './shared/release_migration';
-import { SharedClient, sharedChannelName } from './shared/shared_client';
 import { sharedWalletsPage, sharedWorkspacePage } from './shared_pages';
-import type { ThemeController } from './theme_controller';
 
 // The consent dialog and the transfer page are opened only on the way to shared wallets.
 const sharedConsent = new LazyModule(() => import('../features/shared_wallets/privacy_page'));
-const releaseMigrationPage = new LazyModule(() => import('../features/shared/release_migration_page'));
+const releaseMigrationPage = new LazyModule(
+  () => import('../features/shared_wallets/release_migration_page'),
+);
 
 /** The host channel of the shared profile; the root answers its incoming calls. */
 const sharedHostChannel = new MethodChannel(sharedChannelName);

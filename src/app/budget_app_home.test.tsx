@@ -2,7 +2,7 @@
 import { screen, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { money } from '../budget_core';
-import { openScreenStore, press, renderScreen, setupScreenTests, typeInto } from '../features/testing';
+import { openScreenStore, press, renderScreen, setupScreenTests, typeInto } from '../testing';
 import { prefetchLazyModules } from '../toolkit/lazy_module';
 import type { BudgetAppHomeProps } from './budget_app';
 import { PlainHomePage } from './budget_app_home';

@@ -6,12 +6,12 @@
  */
 import { useEffect, useMemo, useState } from 'react';
 import { localDay, money, WalletSummary } from '../budget_core';
+import { cssColor, useAppThemeContext, Zp } from '../design/app_theme';
 import { startingBalanceModule } from '../features/entry/starting_balance_module';
+import type { BudgetController } from '../services/budget_controller';
 import { lazyView } from '../toolkit/lazy_module';
 import { useListenable } from '../toolkit/use_listenable';
-import { cssColor, useAppThemeContext, Zp } from './app_theme';
 import type { BudgetAppHomeProps } from './budget_app';
-import type { BudgetController } from './budget_controller';
 
 export const defaultWalletId = 'common';
 

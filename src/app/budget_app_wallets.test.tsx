@@ -2,17 +2,18 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openTestStore, seedWallet, type TestStore } from '../budget_store/test_support';
 import { SqliteThemePreferenceStore } from '../data/theme_preference_store';
 import { WalletDestination, WalletDestinationKind } from '../features/wallets/wallet_picker';
 import { GuideController, MemoryGuidePreferencesStore } from '../guides';
-import { setHostBridge, TestHost } from '../platform/channels';
+import { setHostBridge } from '../platform/channels';
+import { AndroidReminderPlatform, PaymentReminders } from '../services/payment_reminders';
+import { ThemeController } from '../services/theme_controller';
+import { openTestStore, seedWallet, type TestStore } from '../testing/store_test_support';
+import { TestHost } from '../testing/test_host';
 import { AppLifecycle } from '../toolkit/lifecycle';
 import { FixedScreenMetrics } from '../toolkit/screen_metrics';
 import { type AppSharedClient, SharedClientStandIn, VoiceClientStandIn } from './app_services';
 import { type _BudgetAppState, BudgetApp } from './budget_app';
-import { AndroidReminderPlatform, PaymentReminders } from './payment_reminders';
-import { ThemeController } from './theme_controller';
 
 const channel = 'tarnbook/payment_reminders';
 let store: TestStore;

@@ -1,9 +1,9 @@
 // Where the application root meets the shared-wallet pages. A page that cannot be built answers
 // null, and the root then opens nothing.
 import { lazy, type ReactNode, Suspense } from 'react';
+import { SharedClient } from '../services/shared/shared_client';
 import { LazyModule } from '../toolkit/lazy_module';
 import type { AppSharedClient, AppVoiceClient } from './app_services';
-import { SharedClient } from './shared/shared_client';
 
 export interface SharedWalletsPageArgs {
   readonly client: AppSharedClient;

@@ -2,14 +2,15 @@ import { writeFileSync } from 'node:fs';
 import type { ReactElement, ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BudgetRepository } from '../budget_store/budget_repository';
-import { tempDatabases } from '../budget_store/test_support';
 import { SqliteThemePreferenceStore } from '../data/theme_preference_store';
 import { GuideController, MemoryGuidePreferencesStore, SqliteGuidePreferencesStore } from '../guides';
-import { setHostBridge, TestHost } from '../platform/channels';
+import { setHostBridge } from '../platform/channels';
 import type { DatabaseFactory } from '../platform/sqlite/database';
+import { AndroidReminderPlatform } from '../services/payment_reminders';
+import { tempDatabases } from '../testing/store_test_support';
+import { TestHost } from '../testing/test_host';
 import { type AppSharedClient, SharedClientStandIn, VoiceClientStandIn } from './app_services';
 import { BudgetApp } from './budget_app';
-import { AndroidReminderPlatform } from './payment_reminders';
 import {
   main,
   memoryGuideController,

@@ -8,6 +8,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import '../budget_store';
 import { BudgetRepository } from '../budget_store/budget_repository';
 import { SqliteThemePreferenceStore } from '../data/theme_preference_store';
+import { type AppThemeDefinition, AppThemes } from '../design/app_theme';
+import { ReferenceFonts } from '../design/reference_fonts';
 import { GuideController, MemoryGuidePreferencesStore, SqliteGuidePreferencesStore } from '../guides';
 import { browserHost } from '../platform/channels/host_bridge';
 import {
@@ -22,7 +24,16 @@ import { takeLaunchTarget } from '../platform/service_worker/reminder_clicks';
 import { BrowserDatabaseFactory } from '../platform/sqlite/browser_adapter';
 import { type DatabaseFactory, joinPath } from '../platform/sqlite/database';
 import { pageStorage, StorageKeeper } from '../platform/storage_persistence';
-import { appServerAddress } from './app_server';
+import { appServerAddress } from '../services/app_server';
+import {
+  AndroidReminderPlatform,
+  PaymentReminders,
+  type ReminderPlatform,
+} from '../services/payment_reminders';
+import { ReleaseMigration } from '../services/shared/release_migration';
+import { SharedClient } from '../services/shared/shared_client';
+import { ThemeController } from '../services/theme_controller';
+import { VoiceClient } from '../services/voice/voice_client';
 import {
   type AppGuideController,
   type AppSharedClient,
@@ -30,15 +41,8 @@ import {
   SharedClientStandIn,
   type SharedReminderCandidate,
 } from './app_services';
-import { type AppThemeDefinition, AppThemes } from './app_theme';
 import { BudgetApp, type BudgetAppHomeBuilder } from './budget_app';
-import { AndroidReminderPlatform, PaymentReminders, type ReminderPlatform } from './payment_reminders';
-import { ReferenceFonts } from './reference_fonts';
-import { ReleaseMigration } from './shared/release_migration';
-import { SharedClient } from './shared/shared_client';
 import { DatabaseErrorApp, FontErrorApp } from './startup_error_apps';
-import { ThemeController } from './theme_controller';
-import { VoiceClient } from './voice/voice_client';
 
 export const personalDatabaseName = 'tarnbook.db';
 export const guideDatabaseName = 'zopra_guides.db';

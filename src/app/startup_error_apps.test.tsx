@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppThemes, appSystemOverlay, cssColor } from './app_theme';
+import { AppThemes, appSystemOverlay, cssColor } from '../design/app_theme';
 import { DatabaseErrorApp, FontErrorApp } from './startup_error_apps';
 
 afterEach(cleanup);

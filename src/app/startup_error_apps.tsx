@@ -9,7 +9,7 @@ import {
   buildAppTheme,
   cssColor,
   ZpTypography,
-} from './app_theme';
+} from '../design/app_theme';
 
 export const fontErrorMessage =
   'Не удалось загрузить оформление. Установите полную сборку приложения. Данные сохранены.';

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import {
+  account,
+  cash,
+  ledgerOf,
+  payment,
+  plan,
+  receipt,
+  reserve,
+  start,
+} from '../testing/figures_test_support';
 import { accountingOpening, calculateBalance, cashEventBelongs, coveredByAnchor } from './balance';
-import { account, cash, ledgerOf, payment, plan, receipt, reserve, start } from './figures_test_support';
 
 const salary = plan({ id: 'salary', kind: 'income' });
 const rent = plan({ id: 'rent', plannedAmountKopeks: 900_000 });

@@ -9,7 +9,7 @@ import {
   receipt,
   reserve,
   start,
-} from './figures_test_support';
+} from '../testing/figures_test_support';
 import { MonthCashSummary, WalletHistorySummary } from './month_cash_summary';
 
 const rent = plan({ id: 'rent', monthId: '2024-03', plannedAmountKopeks: 100_000 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ledgerOf, payment, plan, receipt, reserve, wallet } from './figures_test_support';
+import { ledgerOf, payment, plan, receipt, reserve, wallet } from '../testing/figures_test_support';
 import {
   MonthSummary,
   monthlyPaymentRemaining,

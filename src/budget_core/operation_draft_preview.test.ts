@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ledgerOf, plan, reserve, start, wallet } from './figures_test_support';
+import { ledgerOf, plan, reserve, start, wallet } from '../testing/figures_test_support';
 import { DraftFields, OperationIntent } from './operation_draft';
 import { previewOperationDraft } from './operation_draft_preview';
 

@@ -10,7 +10,7 @@ import {
   wallet,
   wish,
   wishAdjustment,
-} from './figures_test_support';
+} from '../testing/figures_test_support';
 import { parseOrderedJson } from './ordered_json';
 import {
   paymentReminderCandidates,

@@ -1,18 +1,5 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { BudgetError } from './budget_error';
-import { calculatePlan } from './plan_state';
-import {
-  previewAllocation,
-  previewBalanceReconciliation,
-  previewPayment,
-  previewPiggyBank,
-  previewReserve,
-  previewWalletReserve,
-  previewWishAllocation,
-  previewWishRelease,
-} from './previews';
-import { type BudgetPlan, EventKind, PlanKind, SavingsSource, Wallet, WalletAccount } from './records';
 import {
   AT,
   cash,
@@ -26,7 +13,20 @@ import {
   TODAY,
   validLists,
   wishAdjustment,
-} from './validation_test_support';
+} from '../testing/validation_test_support';
+import { BudgetError } from './budget_error';
+import { calculatePlan } from './plan_state';
+import {
+  previewAllocation,
+  previewBalanceReconciliation,
+  previewPayment,
+  previewPiggyBank,
+  previewReserve,
+  previewWalletReserve,
+  previewWishAllocation,
+  previewWishRelease,
+} from './previews';
+import { type BudgetPlan, EventKind, PlanKind, SavingsSource, Wallet, WalletAccount } from './records';
 import { WalletSummary } from './wallet_summary';
 
 const { piggyBank, free } = SavingsSource;

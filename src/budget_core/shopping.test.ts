@@ -1,4 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import {
+  checkout,
+  editIn,
+  event,
+  item,
+  ledgerOf,
+  messageOf,
+  TODAY,
+  validLists,
+} from '../testing/validation_test_support';
 import { calculatePlan } from './plan_state';
 import { EventKind, ShoppingCheckout } from './records';
 import {
@@ -10,16 +20,6 @@ import {
   shoppingItemTotalKopeks,
   shoppingList,
 } from './shopping';
-import {
-  checkout,
-  editIn,
-  event,
-  item,
-  ledgerOf,
-  messageOf,
-  TODAY,
-  validLists,
-} from './validation_test_support';
 import { WalletSummary } from './wallet_summary';
 
 describe('shopping lookups', () => {

@@ -1,7 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { Ledger } from './ledger';
-import { EventKind, PlanKind, StartMode, WalletAccount } from './records';
-import { validateLedger } from './validate_ledger';
 import {
   AT,
   cash,
@@ -16,7 +13,10 @@ import {
   validLists,
   wish,
   wishAdjustment,
-} from './validation_test_support';
+} from '../testing/validation_test_support';
+import { Ledger } from './ledger';
+import { EventKind, PlanKind, StartMode, WalletAccount } from './records';
+import { validateLedger } from './validate_ledger';
 
 const check = (lists: Lists, options: { today?: string } = { today: TODAY }) =>
   messageOf(() => validateLedger(ledgerOf(lists), options));

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { validateSavingsOperations } from './validate_savings';
 import {
   edit,
   editIn,
@@ -12,7 +11,8 @@ import {
   validLists,
   wish,
   wishAdjustment,
-} from './validation_test_support';
+} from '../testing/validation_test_support';
+import { validateSavingsOperations } from './validate_savings';
 
 const check = (lists: Lists) => messageOf(() => validateSavingsOperations(ledgerOf(lists)));
 

@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { PlanKind, WalletAccount } from './records';
-import { validateShopping } from './validate_shopping';
 import {
   AT,
   cash,
@@ -14,7 +12,9 @@ import {
   plan,
   shoppingListRow,
   validLists,
-} from './validation_test_support';
+} from '../testing/validation_test_support';
+import { PlanKind, WalletAccount } from './records';
+import { validateShopping } from './validate_shopping';
 
 const check = (lists: Lists) => messageOf(() => validateShopping(ledgerOf(lists)));
 const x = (n: number) => 'x'.repeat(n);

@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { Category, PlanKind, Wallet, WalletAccount } from './records';
-import { validateWalletData } from './validate_wallet_data';
 import {
   AT,
   cash,
@@ -13,7 +11,9 @@ import {
   validLists,
   wish,
   wishAdjustment,
-} from './validation_test_support';
+} from '../testing/validation_test_support';
+import { Category, PlanKind, Wallet, WalletAccount } from './records';
+import { validateWalletData } from './validate_wallet_data';
 
 const check = (lists: Lists) => messageOf(() => validateWalletData(ledgerOf(lists)));
 const x = (n: number) => 'x'.repeat(n);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cash, ledgerOf, plan } from './figures_test_support';
+import { cash, ledgerOf, plan } from '../testing/figures_test_support';
 import { BudgetPlan, PlanKind, Wish } from './records';
 import { voiceCanonical } from './voice_canonical';
 import { VoiceCommand, type VoiceCommandFields } from './voice_command';

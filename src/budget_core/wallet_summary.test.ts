@@ -13,7 +13,7 @@ import {
   wallet,
   wish,
   wishAdjustment,
-} from './figures_test_support';
+} from '../testing/figures_test_support';
 import { WalletSummary } from './wallet_summary';
 
 const TODAY = '2025-03-10';

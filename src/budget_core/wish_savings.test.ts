@@ -10,7 +10,7 @@ import {
   wallet,
   wish,
   wishAdjustment,
-} from './figures_test_support';
+} from '../testing/figures_test_support';
 import { SavingsSource } from './records';
 import { WalletSummary } from './wallet_summary';
 import { PiggyBankSummary, protectPiggyBankFromExpense, wishFundingLimit } from './wish_savings';

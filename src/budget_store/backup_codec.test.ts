@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { BudgetError } from '../budget_core';
+import { type FixtureDocument, fixtureDocument, fixtureStamp } from '../testing/backup_fixture';
+import { piggyRow, shoppingItemRow, shoppingListRow, wishAdjustmentRow, wishRow } from '../testing/test_rows';
 import { BackupCodec, type BackupRows, maxBackupBytes, maxBackupRows } from './backup_codec';
-import { type FixtureDocument, fixtureDocument, fixtureStamp } from './backup_fixture';
 import { backupTables } from './backup_tables';
-import { piggyRow, shoppingItemRow, shoppingListRow, wishAdjustmentRow, wishRow } from './test_rows';
 
 type Row = Record<string, unknown>;
 

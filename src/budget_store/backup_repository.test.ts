@@ -1,12 +1,17 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BudgetError } from '../budget_core';
+import { fixtureDocument, fixtureStamp } from '../testing/backup_fixture';
 import { BackupCodec } from './backup_codec';
-import { fixtureDocument, fixtureStamp } from './backup_fixture';
 import type { BudgetRepository } from './budget_repository';
 import './backup_repository';
+import {
+  openTestStore,
+  shoppingItemRow,
+  shoppingListRow,
+  type TestStore,
+} from '../testing/store_test_support';
 import { backupTables } from './backup_tables';
-import { openTestStore, shoppingItemRow, shoppingListRow, type TestStore } from './test_support';
 
 let store: TestStore;
 let repo: BudgetRepository;

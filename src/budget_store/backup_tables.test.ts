@@ -18,7 +18,6 @@ import {
   Wish,
   WishAdjustment,
 } from '../budget_core';
-import { type BackupTable, tableColumns } from './backup_tables';
 import {
   accountRow,
   cashRow,
@@ -31,7 +30,8 @@ import {
   walletRow,
   wishAdjustmentRow,
   wishRow,
-} from './test_rows';
+} from '../testing/test_rows';
+import { type BackupTable, tableColumns } from './backup_tables';
 
 // Every table a record is stored in: the record must write each of the table's columns, no more.
 const written: [BackupTable, () => RowMap][] = [

@@ -1,9 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { calculateBalance } from '../budget_core';
+import {
+  accountRow,
+  cashRow,
+  openTestStore,
+  seedRows,
+  startRow,
+  type TestStore,
+} from '../testing/store_test_support';
+import { count, recordCommands, rows, seedWallet, stamp0 } from '../testing/wallet_fixtures';
 import type { ReconcileBalanceArgs } from './balance_reconciliation_repository';
 import type { BudgetRepository } from './budget_repository';
-import { accountRow, cashRow, openTestStore, seedRows, startRow, type TestStore } from './test_support';
-import { count, recordCommands, rows, seedWallet, stamp0 } from './wallet_fixtures';
 import { _walletState } from './wallet_state';
 
 let store: TestStore;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserDatabaseFactory } from '../platform/sqlite/browser_adapter';
-import { fixtureDocument } from './backup_fixture';
+import { fixtureDocument } from '../testing/backup_fixture';
 import { BudgetRepository } from './index';
 
 // The store on sqlite-wasm in a worker: the same schema, change routine and backup as in Node.

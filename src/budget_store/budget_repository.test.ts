@@ -10,11 +10,6 @@ import {
   reminderCandidatesJson,
 } from '../budget_core';
 import type { SqlExecutor } from '../platform/sqlite/database';
-import { newId, nowUtc } from '.';
-import { backupTables } from './backup_tables';
-import { BudgetRepository } from './budget_repository';
-import { type Command, commands } from './commands';
-import { pickInstant, setInstantSource, utcText } from './now_utc';
 import {
   cashRow,
   eventRow,
@@ -27,7 +22,12 @@ import {
   startRow,
   type TestStore,
   testTimestamp,
-} from './test_support';
+} from '../testing/store_test_support';
+import { newId, nowUtc } from '.';
+import { backupTables } from './backup_tables';
+import { BudgetRepository } from './budget_repository';
+import { type Command, commands } from './commands';
+import { pickInstant, setInstantSource, utcText } from './now_utc';
 
 let store: TestStore;
 let repository: BudgetRepository;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { openTestStore, type TestStore } from './test_support';
+import { openTestStore, type TestStore } from '../testing/store_test_support';
 
 const seen = vi.hoisted(() => ({ days: [] as (string | null | undefined)[] }));
 

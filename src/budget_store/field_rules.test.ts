@@ -4,10 +4,16 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BudgetError, maxMoneyKopeks, PlanKind, Wallet, Wish } from '../budget_core';
 import { textLimits } from '../budget_core/record_fields';
+import {
+  openTestStore,
+  planOf,
+  shoppingItemOf,
+  shoppingListOf,
+  type TestStore,
+} from '../testing/store_test_support';
+import { seedWallet, stamp0 } from '../testing/wallet_fixtures';
 import type { BudgetRepository } from './budget_repository';
 import { deviceToday } from './row_writes';
-import { openTestStore, planOf, shoppingItemOf, shoppingListOf, type TestStore } from './test_support';
-import { seedWallet, stamp0 } from './wallet_fixtures';
 
 const today = deviceToday();
 const month = today.slice(0, 7);

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BudgetError, PlanKind, SavingsSource } from '../budget_core';
+import { eventRow, openTestStore, type TestStore } from '../testing/store_test_support';
+import { count, recordCommands, rows, seedPlan, seedWallet, seedWish } from '../testing/wallet_fixtures';
 import type { BudgetRepository } from './budget_repository';
-import { eventRow, openTestStore, type TestStore } from './test_support';
-import { count, recordCommands, rows, seedPlan, seedWallet, seedWish } from './wallet_fixtures';
 
 let store: TestStore;
 let repo: BudgetRepository;

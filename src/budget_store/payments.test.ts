@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BudgetError, type EventKind, Ledger, LedgerEvent } from '../budget_core';
-import type { BudgetRepository } from './budget_repository';
-import { type RecordPaymentArgs, validateReserveFunding } from './payments';
 import {
   eventRow,
   openTestStore,
@@ -12,9 +10,11 @@ import {
   seedWallet,
   startRow,
   type TestStore,
-} from './test_support';
+} from '../testing/store_test_support';
+import type { BudgetRepository } from './budget_repository';
+import { type RecordPaymentArgs, validateReserveFunding } from './payments';
 import './index';
-import { refusalOf } from './wallet_fixtures';
+import { refusalOf } from '../testing/wallet_fixtures';
 
 let store: TestStore;
 let repo: BudgetRepository;

@@ -2,9 +2,9 @@
 // the command's type and its payload keys in order, and nothing written locally.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlanKind, SavingsSource, StartMode } from '../budget_core';
+import { openTestStore, planOf, type TestStore } from '../testing/store_test_support';
 import type { BudgetRepository } from './budget_repository';
 import type { Command } from './commands';
-import { openTestStore, planOf, type TestStore } from './test_support';
 import './index';
 
 let store: TestStore;

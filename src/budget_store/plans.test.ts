@@ -1,8 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BudgetConflict, type BudgetPlan, type BudgetPlanFields, PlanKind, StartMode } from '../budget_core';
-import type { BudgetRepository } from './budget_repository';
-import type { StartAccountingArgs } from './plans';
-import { _savePlan } from './plans';
 import {
   eventRow,
   openTestStore,
@@ -13,9 +10,12 @@ import {
   seedWallet,
   startRow,
   type TestStore,
-} from './test_support';
+} from '../testing/store_test_support';
+import type { BudgetRepository } from './budget_repository';
+import type { StartAccountingArgs } from './plans';
+import { _savePlan } from './plans';
 import './index';
-import { refusalOf } from './wallet_fixtures';
+import { refusalOf } from '../testing/wallet_fixtures';
 
 let store: TestStore;
 let repo: BudgetRepository;

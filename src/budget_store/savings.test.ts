@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SavingsSource } from '../budget_core';
-import type { BudgetRepository } from './budget_repository';
 import {
   accountRow,
   openTestStore,
@@ -10,10 +9,11 @@ import {
   startRow,
   type TestStore,
   wishRow,
-} from './test_support';
+} from '../testing/store_test_support';
+import type { BudgetRepository } from './budget_repository';
 import type { AllocateWishSavingsArgs } from './wish_savings_repository';
 import './index';
-import { refusalOf } from './wallet_fixtures';
+import { refusalOf } from '../testing/wallet_fixtures';
 
 let store: TestStore;
 let repo: BudgetRepository;

@@ -3,6 +3,16 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlExecutor, Transaction } from '../platform/sqlite/database';
 import type { NodeDatabaseFactory } from '../platform/sqlite/node_adapter';
+import {
+  planRow,
+  type SeedRow,
+  seedMonth,
+  seedRows,
+  seedWallet,
+  startRow,
+  tempDatabases,
+  testTimestamp,
+} from '../testing/store_test_support';
 import { backupTables } from './backup_tables';
 import { BudgetRepository } from './budget_repository';
 import {
@@ -15,16 +25,6 @@ import {
   createWalletSchema,
   createWishSavingsSchema,
 } from './schema';
-import {
-  planRow,
-  type SeedRow,
-  seedMonth,
-  seedRows,
-  seedWallet,
-  startRow,
-  tempDatabases,
-  testTimestamp,
-} from './test_support';
 
 let temp: Awaited<ReturnType<typeof tempDatabases>>;
 let factory: NodeDatabaseFactory;

@@ -7,10 +7,18 @@ import {
   type ShoppingItem,
   type ShoppingList,
 } from '../budget_core';
+import { openTestStore, shoppingItemOf, shoppingListOf, type TestStore } from '../testing/store_test_support';
+import {
+  count,
+  expectConflict,
+  recordCommands,
+  rows,
+  seedPlan,
+  seedWallet,
+  stamp0,
+} from '../testing/wallet_fixtures';
 import type { BudgetRepository } from './budget_repository';
 import type { CheckoutShoppingListArgs } from './shopping_repository';
-import { openTestStore, shoppingItemOf, shoppingListOf, type TestStore } from './test_support';
-import { count, expectConflict, recordCommands, rows, seedPlan, seedWallet, stamp0 } from './wallet_fixtures';
 
 let store: TestStore;
 let repo: BudgetRepository;

@@ -12,8 +12,8 @@ import {
 import { backupTables } from './backup_tables';
 import type { BudgetRepository } from './budget_repository';
 import './index';
-import { openTestStore, planOf, shoppingListOf, type TestStore } from './test_support';
-import { rows, seedPlan, seedWallet, stamp0 } from './wallet_fixtures';
+import { openTestStore, planOf, shoppingListOf, type TestStore } from '../testing/store_test_support';
+import { rows, seedPlan, seedWallet, stamp0 } from '../testing/wallet_fixtures';
 
 // Text SQLite would not keep as given: U+0000 cuts its text functions short, a lone surrogate
 // turns into U+FFFD on the way to UTF-8.

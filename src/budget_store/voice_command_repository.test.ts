@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { BudgetConflict, VoiceCommand } from '../budget_core';
-import { fixtureDocument } from './backup_fixture';
+import { fixtureDocument } from '../testing/backup_fixture';
+import { openTestStore } from '../testing/store_test_support';
+import { count, rows, seedPlan, seedWallet } from '../testing/wallet_fixtures';
 import type { BudgetRepository } from './budget_repository';
 import { deviceToday } from './row_writes';
-import { openTestStore } from './test_support';
-import { count, rows, seedPlan, seedWallet } from './wallet_fixtures';
 import './index';
 
 const today = deviceToday();

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BudgetError, Category, PlanKind, Wallet, Wish } from '../budget_core';
-import type { BudgetRepository } from './budget_repository';
-import { openTestStore, type TestStore } from './test_support';
+import { openTestStore, type TestStore } from '../testing/store_test_support';
 import {
   count,
   expectConflict,
@@ -11,7 +10,8 @@ import {
   seedWallet,
   seedWish,
   stamp0,
-} from './wallet_fixtures';
+} from '../testing/wallet_fixtures';
+import type { BudgetRepository } from './budget_repository';
 import type { RecordCashArgs } from './wallet_repository';
 import { _saveWish } from './wallet_repository';
 

@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type JsonMap, parseOrderedJson } from '../budget_core';
-import type { BudgetRepository } from './budget_repository';
 import {
   cashRow,
   eventRow,
@@ -14,8 +13,9 @@ import {
   shoppingListRow,
   startRow,
   type TestStore,
-} from './test_support';
-import { seedPlan, seedWallet, seedWish, stamp0 } from './wallet_fixtures';
+} from '../testing/store_test_support';
+import { seedPlan, seedWallet, seedWish, stamp0 } from '../testing/wallet_fixtures';
+import type { BudgetRepository } from './budget_repository';
 import { _walletState, stateString, walletStateDocument } from './wallet_state';
 
 let store: TestStore;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type StartMode, Wallet, WalletTransferMode, type WalletTransferPreview } from '../budget_core';
+import { cashRow, openTestStore, type TestStore } from '../testing/store_test_support';
+import { count, recordCommands, rows, seedPlan, seedWallet, stamp0 } from '../testing/wallet_fixtures';
 import type { BudgetRepository } from './budget_repository';
-import { cashRow, openTestStore, type TestStore } from './test_support';
-import { count, recordCommands, rows, seedPlan, seedWallet, stamp0 } from './wallet_fixtures';
 import { _walletState } from './wallet_state';
 import type { InitializeWalletArgs } from './wallet_transfer_repository';
 

@@ -2,9 +2,9 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { SharedClient } from '../app/shared/shared_client';
-import { sharedMessages } from '../app/shared/shared_messages';
 import { NodeFileSystem } from '../platform/files';
+import { SharedClient } from '../services/shared/shared_client';
+import { sharedMessages } from '../services/shared/shared_messages';
 import { SharedCacheSnapshot, SharedCacheStore } from './shared_cache_store';
 
 let dir: string;

@@ -1,14 +1,15 @@
 // The archive: removed and archived plans and wishes of the selected wallet, each with "Вернуть".
-import { useZpColors, ZpTypography } from '../../app/app_theme';
+
 import type { BudgetPlan, Wish } from '../../budget_core';
 import { money } from '../../budget_core';
+import { useZpColors, ZpTypography } from '../../design/app_theme';
+import { ZButton } from '../../design/z_button';
+import { withAmounts } from '../../design/z_money';
+import { zpSheet } from '../../design/z_sheet';
+import { ZEmpty } from '../../design/z_text';
+import type { ZpContext } from '../../design/zp_context';
 import { useListenable } from '../../toolkit/use_listenable';
-import type { SheetShell } from '../sheets/sheet_shell';
-import { ZButton } from '../zopra_design/z_button';
-import { withAmounts } from '../zopra_design/z_money';
-import { zpSheet } from '../zopra_design/z_sheet';
-import { ZEmpty } from '../zopra_design/z_text';
-import type { ZpContext } from '../zopra_design/zp_context';
+import type { SheetShell } from '../shell/sheet_shell';
 import type { ScreenContext } from './screen_context';
 
 /** What brings a plan back: a removal's undo, or clearing the archived flag. */

@@ -3,9 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { maxBackupBytes } from '../../budget_store/backup_codec';
 import { newId } from '../../budget_store/now_utc';
-import { type PickedFile, ScriptedFileDialogs, setFileDialogs } from '../../platform/files';
-import { prefetchLazyModules } from '../../toolkit/lazy_module';
-import type { ZopraShellState } from '../shell/zopra_shell_state';
+import { type PickedFile, setFileDialogs } from '../../platform/files';
 import {
   budgetWrites,
   planRow,
@@ -14,7 +12,10 @@ import {
   startedStore,
   testTimestamp,
   topSheet,
-} from '../testing';
+} from '../../testing';
+import { ScriptedFileDialogs } from '../../testing/scripted_file_dialogs';
+import { prefetchLazyModules } from '../../toolkit/lazy_module';
+import type { ZopraShellState } from '../shell/zopra_shell_state';
 import { backupFileName } from './backup_files';
 import { type ScreenContext, useScreenContext } from './screen_context';
 

@@ -1,14 +1,15 @@
 // Keeping a JSON copy of all personal data and bringing one back: the export to a file, the
 // import after a confirmation, and where their messages appear.
-import type { BudgetController } from '../../app/budget_controller';
+
 import { BudgetError } from '../../budget_core';
 import { BackupCodec, maxBackupBytes } from '../../budget_store/backup_codec';
+import { ZButton } from '../../design/z_button';
+import { ZSheetForm, zpSheet } from '../../design/z_sheet';
+import { ZNote } from '../../design/z_text';
+import type { ZpContext } from '../../design/zp_context';
 import { fileDialogs } from '../../platform/files';
-import { Gap } from '../sheets/sheet_shell';
-import { ZButton } from '../zopra_design/z_button';
-import { ZSheetForm, zpSheet } from '../zopra_design/z_sheet';
-import { ZNote } from '../zopra_design/z_text';
-import type { ZpContext } from '../zopra_design/zp_context';
+import type { BudgetController } from '../../services/budget_controller';
+import { Gap } from '../shell/sheet_shell';
 import type { ScreenContext } from './screen_context';
 
 export const backupSavedMessage = 'Резервная копия сохранена';

@@ -1,8 +1,8 @@
 // The place a backup or archive call was started from: its design context for sheets, its snack
 // bars for messages, and whether it is still on screen.
 import { useEffect, useRef } from 'react';
+import { useZpContext, type ZpContext } from '../../design/zp_context';
 import { type SnackBarController, useMaybeSnackBars } from '../../toolkit/snack_bar';
-import { useZpContext, type ZpContext } from '../zopra_design/zp_context';
 
 export interface ScreenContext {
   readonly zp: ZpContext;

@@ -3,7 +3,7 @@ import { screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { AccountingStart, StartMode } from '../../budget_core';
-import { renderScreen, setupScreenTests } from '../testing';
+import { renderScreen, setupScreenTests } from '../../testing';
 import { AnchorTimingField, anchorTimingView } from './anchor_timing_field';
 
 setupScreenTests();

@@ -2,9 +2,9 @@
 import { screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import type { BudgetController } from '../../app/budget_controller';
 import { Category, PlanKind } from '../../budget_core';
-import { openScreenStore, press, renderScreen, setupScreenTests, typeInto } from '../testing';
+import type { BudgetController } from '../../services/budget_controller';
+import { openScreenStore, press, renderScreen, setupScreenTests, typeInto } from '../../testing';
 import { CategoryGrid, hiddenPaymentExpenseCategory } from './category_choice';
 
 setupScreenTests();

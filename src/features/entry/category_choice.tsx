@@ -4,17 +4,17 @@
  * payments are recorded through their plans.
  */
 import { useEffect, useRef } from 'react';
-import { useZpColors, ZpTypography } from '../../app/app_theme';
-import type { BudgetController } from '../../app/budget_controller';
 import { Category, type Ledger, PlanKind, trimText } from '../../budget_core';
 import { newId } from '../../budget_store/budget_repository';
+import { useZpColors, ZpTypography } from '../../design/app_theme';
+import { TextController } from '../../design/text_controller';
+import { ZField } from '../../design/z_fields';
+import { ZIcon } from '../../design/z_icon';
+import { ZSheetForm, zpSheet } from '../../design/z_sheet';
+import { ZChoiceSurface } from '../../design/z_surfaces';
+import { useZpContext, type ZpContext } from '../../design/zp_context';
+import type { BudgetController } from '../../services/budget_controller';
 import { useListenable } from '../../toolkit/use_listenable';
-import { TextController } from '../zopra_design/text_controller';
-import { ZField } from '../zopra_design/z_fields';
-import { ZIcon } from '../zopra_design/z_icon';
-import { ZSheetForm, zpSheet } from '../zopra_design/z_sheet';
-import { ZChoiceSurface } from '../zopra_design/z_surfaces';
-import { useZpContext, type ZpContext } from '../zopra_design/zp_context';
 
 const hiddenIds = new Set(['bills', 'regular_bills', 'loans_installments']);
 const hiddenNames = new Set(['платежи', 'постоянные платежи', 'кредиты и рассрочки']);

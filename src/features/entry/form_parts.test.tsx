@@ -2,9 +2,9 @@
 import { act, screen } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { BudgetError } from '../../budget_core';
+import { TextController } from '../../design/text_controller';
+import { pickDate, press, renderScreen, setupScreenTests, typeInto } from '../../testing';
 import { prefetchLazyModules } from '../../toolkit/lazy_module';
-import { pickDate, press, renderScreen, setupScreenTests, typeInto } from '../testing';
-import { TextController } from '../zopra_design/text_controller';
 import {
   confirmAction,
   DayField,

@@ -15,6 +15,7 @@ import {
   useState,
 } from 'react';
 import { BudgetError, DateTimeValue, localDay, parseMoney, trimText, validDay } from '../../budget_core';
+import type { TextController } from '../../design/text_controller';
 import { AlertDialog, DialogButton, showDialog } from '../../toolkit/dialog';
 import { TintedSvgIcon } from '../../toolkit/icons';
 import { type NavigatorState, useMaybeNavigator } from '../../toolkit/navigator';
@@ -23,7 +24,6 @@ import { useClosePopup } from '../../toolkit/popup_route';
 import { useScreenMetrics } from '../../toolkit/screen_metrics';
 import { useToolkitTheme } from '../../toolkit/theme';
 import { useListenable } from '../../toolkit/use_listenable';
-import type { TextController } from '../zopra_design/text_controller';
 
 // ---- Form ------------------------------------------------------------------------------------
 

@@ -2,7 +2,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { BudgetError, PlanKind, VoiceFormScope, type VoiceRecognition } from '../../budget_core';
-import { prefetchLazyModules } from '../../toolkit/lazy_module';
 import {
   eventRow,
   openScreenStore,
@@ -16,8 +15,9 @@ import {
   startRow,
   testToday,
   typeInto,
-} from '../testing';
-import { voiceRecognition } from '../voice/voice_test_support';
+} from '../../testing';
+import { voiceRecognition } from '../../testing/voice_test_support';
+import { prefetchLazyModules } from '../../toolkit/lazy_module';
 import { ZopraEntryPage } from './new_entry_page';
 import {
   _ZopraEntryPageState,

@@ -1,6 +1,4 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { cssColor, useZpColors, ZpTypography } from '../../app/app_theme';
-import type { BudgetController } from '../../app/budget_controller';
 import {
   type BudgetPlan,
   displayDay,
@@ -9,6 +7,17 @@ import {
   VoiceFormScope,
   type VoiceRecognition,
 } from '../../budget_core';
+import { cssColor, useZpColors, ZpTypography } from '../../design/app_theme';
+import { ZGuideContextHint } from '../../design/guide_target';
+import { ZButton } from '../../design/z_button';
+import { ZAmountField, ZDateField, ZField } from '../../design/z_fields';
+import { ZIcon } from '../../design/z_icon';
+import { ZSegments } from '../../design/z_segments';
+import { zpSheet } from '../../design/z_sheet';
+import { ZCard } from '../../design/z_surfaces';
+import { ZNote } from '../../design/z_text';
+import { useZpContext, type ZpContext } from '../../design/zp_context';
+import type { BudgetController } from '../../services/budget_controller';
 import { DropdownField } from '../../toolkit/dropdown_field';
 import { type NavigatorState, useNavigator, usePopGuard, useRoute } from '../../toolkit/navigator';
 import { PageRoute } from '../../toolkit/page_route';
@@ -24,15 +33,6 @@ import {
   subscriptionReminders,
 } from '../subscriptions/subscription_fields';
 import { VoiceAssistantLayout, voiceNavigationHeight } from '../voice/voice_assistant_button';
-import { ZGuideContextHint } from '../zopra_design/guide_target';
-import { ZButton } from '../zopra_design/z_button';
-import { ZAmountField, ZDateField, ZField } from '../zopra_design/z_fields';
-import { ZIcon } from '../zopra_design/z_icon';
-import { ZSegments } from '../zopra_design/z_segments';
-import { zpSheet } from '../zopra_design/z_sheet';
-import { ZCard } from '../zopra_design/z_surfaces';
-import { ZNote } from '../zopra_design/z_text';
-import { useZpContext, type ZpContext } from '../zopra_design/zp_context';
 import { AnchorTimingField } from './anchor_timing_field';
 import { CategoryGrid } from './category_choice';
 import { confirmAction } from './form_parts';
@@ -45,7 +45,7 @@ export {
   entrySaveFailedMessage,
 } from './new_entry_state';
 
-import { ZMoney } from '../zopra_design/z_money';
+import { ZMoney } from '../../design/z_money';
 
 /**
  * Builds the page's voice button for a wallet and a scope; the button hands its recognition to the

@@ -2,7 +2,7 @@
  * The form of the new-entry page, apart from its drawing: what is chosen, what each choice resets,
  * and the save. One object per shown page; the page draws it and rebuilds when it notifies.
  */
-import type { BudgetController } from '../../app/budget_controller';
+
 import {
   type AccountingStart,
   BudgetError,
@@ -21,9 +21,10 @@ import {
   WalletSummary,
 } from '../../budget_core';
 import { newId } from '../../budget_store';
+import { TextController } from '../../design/text_controller';
+import type { ZpContext } from '../../design/zp_context';
+import type { BudgetController } from '../../services/budget_controller';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
-import { TextController } from '../zopra_design/text_controller';
-import type { ZpContext } from '../zopra_design/zp_context';
 import { gridCategories, newCategory as openNewCategory } from './category_choice';
 
 export const entrySaveFailedMessage = 'Не удалось сохранить. Данные не изменены.';

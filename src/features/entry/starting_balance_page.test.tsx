@@ -2,7 +2,6 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { money, StartMode } from '../../budget_core';
-import { prefetchLazyModules } from '../../toolkit/lazy_module';
 import {
   fieldError,
   openScreenStore,
@@ -13,7 +12,8 @@ import {
   type ScreenStore,
   setupScreenTests,
   typeInto,
-} from '../testing';
+} from '../../testing';
+import { prefetchLazyModules } from '../../toolkit/lazy_module';
 import { StartingBalancePage } from './starting_balance_page';
 
 // The app fetches its lazy chunks once the first screen is drawn; here they arrive first.

@@ -5,8 +5,6 @@
  * reserves included.
  */
 import type { ReactNode } from 'react';
-import { cssColor, useAppThemeContext, Zp } from '../../app/app_theme';
-import type { BudgetController } from '../../app/budget_controller';
 import {
   type AccountingStart,
   BudgetError,
@@ -23,17 +21,19 @@ import {
   Wallet,
 } from '../../budget_core';
 import { newId, nowUtc } from '../../budget_store/budget_repository';
+import { cssColor, useAppThemeContext, Zp } from '../../design/app_theme';
+import { TextController } from '../../design/text_controller';
+import { ZButton } from '../../design/z_button';
+import { ZIcon } from '../../design/z_icon';
+import { ZPage } from '../../design/z_page';
+import { ZSegments } from '../../design/z_segments';
+import { ZSwitch } from '../../design/z_switch';
+import { useZpContext, type ZpContext } from '../../design/zp_context';
+import type { BudgetController } from '../../services/budget_controller';
 import { useMaybeNavigator, usePopGuard, useRoute } from '../../toolkit/navigator';
 import { showDatePicker } from '../../toolkit/pickers';
 import { useListenable } from '../../toolkit/use_listenable';
 import { usePageState } from '../../toolkit/use_page_state';
-import { TextController } from '../zopra_design/text_controller';
-import { ZButton } from '../zopra_design/z_button';
-import { ZIcon } from '../zopra_design/z_icon';
-import { ZPage } from '../zopra_design/z_page';
-import { ZSegments } from '../zopra_design/z_segments';
-import { ZSwitch } from '../zopra_design/z_switch';
-import { useZpContext, type ZpContext } from '../zopra_design/zp_context';
 import { confirmAction, Form, FormFields, FormKey, moneyField, TextFormField } from './form_parts';
 
 export const walletNameMessage = 'Укажите название кошелька до 100 символов';

@@ -10,9 +10,6 @@ import {
   GuideStep,
   MemoryGuidePreferencesStore,
 } from '../../guides';
-import { endOfFrame } from '../../toolkit/frames';
-import { prefetchLazyModules } from '../../toolkit/lazy_module';
-import { ZopraShell, type ZopraShellState } from '../shell/zopra_shell';
 import {
   eventRow,
   openScreenStore,
@@ -22,7 +19,10 @@ import {
   setupScreenTests,
   startedStore,
   topSheet,
-} from '../testing';
+} from '../../testing';
+import { endOfFrame } from '../../toolkit/frames';
+import { prefetchLazyModules } from '../../toolkit/lazy_module';
+import { ZopraShell, type ZopraShellState } from '../shell/zopra_shell';
 import { GuideHost } from './guide_host';
 import { HelpHub } from './help_hub';
 import { helpFigures } from './help_page';

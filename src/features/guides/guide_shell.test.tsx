@@ -7,8 +7,8 @@ import {
   GuideProgress,
   MemoryGuidePreferencesStore,
 } from '../../guides';
+import { renderScreen, setupScreenTests, startedStore } from '../../testing';
 import { ZopraShell, type ZopraShellState } from '../shell/zopra_shell';
-import { renderScreen, setupScreenTests, startedStore } from '../testing';
 import { GuideScope } from './guide_scope';
 
 setupScreenTests();

@@ -1,13 +1,13 @@
 // The panel "Нужна помощь?": the lessons by help group, the detailed help and the core tour.
 // It starts nothing itself; it answers what the user chose.
 import { useState } from 'react';
-import { cssColor, useZpColors, ZpTypography } from '../../app/app_theme';
+import { cssColor, useZpColors, ZpTypography } from '../../design/app_theme';
+import { ZButton } from '../../design/z_button';
+import { ZIcon } from '../../design/z_icon';
+import type { ZpContext } from '../../design/zp_context';
 import { type GuideDefinition, GuideHelpGroup, type GuideRegistry } from '../../guides';
 import { PopupRoute, pushPopupAndWaitClosed, useClosePopup } from '../../toolkit/popup_route';
 import { useScreenMetrics } from '../../toolkit/screen_metrics';
-import { ZButton } from '../zopra_design/z_button';
-import { ZIcon } from '../zopra_design/z_icon';
-import type { ZpContext } from '../zopra_design/zp_context';
 import { GuideContextHint } from './guide_anchor';
 
 function HelpLesson({

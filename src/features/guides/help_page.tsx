@@ -1,7 +1,5 @@
 // The detailed instruction: fixed sections of text with the selected wallet's live figures.
 import type { ReactNode } from 'react';
-import { useZpColors, ZpTypography } from '../../app/app_theme';
-import type { BudgetController } from '../../app/budget_controller';
 import {
   type AccountBalance,
   calculateBalance,
@@ -14,8 +12,10 @@ import {
   StartMode,
   WalletSummary,
 } from '../../budget_core';
+import { useZpColors, ZpTypography } from '../../design/app_theme';
+import { ZMoney } from '../../design/z_money';
+import type { BudgetController } from '../../services/budget_controller';
 import { useListenable } from '../../toolkit/use_listenable';
-import { ZMoney } from '../zopra_design/z_money';
 import { helpSections } from './help_texts';
 
 export interface HelpFigureRow {

@@ -1,10 +1,10 @@
 // The small picture under a shopping lesson step: a row swiped onto the trash, or two rows
 // selected and deleted together. It plays once and rests on a telling frame.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { cssColor, useZpColors } from '../../app/app_theme';
+import { cssColor, useZpColors } from '../../design/app_theme';
+import { ZIcon } from '../../design/z_icon';
 import type { GuideIllustration } from '../../guides';
 import { useReducedMotion } from '../../toolkit/screen_metrics';
-import { ZIcon } from '../zopra_design/z_icon';
 
 export const shoppingGuideDurationMs = 2800;
 

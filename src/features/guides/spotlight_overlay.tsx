@@ -1,12 +1,12 @@
 // The dimmed spotlight with holes over the targets, and the guide card with its arrow. While it
 // is shown nothing below it receives a tap, a drag or a scroll.
 import { lazy, memo, Suspense, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
-import { cssColor, useZpColors, ZpTypography } from '../../app/app_theme';
+import { cssColor, useZpColors, ZpTypography } from '../../design/app_theme';
+import { ZIcon } from '../../design/z_icon';
 import type { GuideController } from '../../guides';
 import { LazyModule } from '../../toolkit/lazy_module';
 import { useScreenMetrics } from '../../toolkit/screen_metrics';
 import { useListenable } from '../../toolkit/use_listenable';
-import { ZIcon } from '../zopra_design/z_icon';
 import {
   arrowTriangle,
   cardLayout,

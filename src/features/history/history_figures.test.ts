@@ -13,7 +13,7 @@ import {
   start,
   wish,
   wishAdjustment,
-} from '../../budget_core/figures_test_support';
+} from '../../testing/figures_test_support';
 import {
   buildLogs,
   filterLogs,

@@ -1,7 +1,6 @@
 // One row of the history list and the sheet a tap opens: cancel the operation, or go to the
 // subscription settings or the shopping list it came from.
 import type { ReactNode } from 'react';
-import { cssColor, useZpColors, ZpTypography } from '../../app/app_theme';
 import {
   type CashEntry,
   displayDay,
@@ -10,15 +9,16 @@ import {
   money,
   subscriptionNextRenewal,
 } from '../../budget_core';
-import { Gap, sheetContext } from '../sheets/sheet_shell';
+import { cssColor, useZpColors, ZpTypography } from '../../design/app_theme';
+import { ZButton } from '../../design/z_button';
+import { ZTile } from '../../design/z_icon';
+import { ZSheetForm, zpSheet } from '../../design/z_sheet';
+import { ZNote } from '../../design/z_text';
+import { Gap, sheetContext } from '../shell/sheet_shell';
 import type { ZopraShellState } from '../shell/zopra_shell_state';
 import { shoppingListModule } from '../shopping/shopping_pages';
 import { subscriptionReminderDay } from '../subscriptions/subscription_day';
 import { subscriptionReminderModule } from '../subscriptions/subscription_reminder_module';
-import { ZButton } from '../zopra_design/z_button';
-import { ZTile } from '../zopra_design/z_icon';
-import { ZSheetForm, zpSheet } from '../zopra_design/z_sheet';
-import { ZNote } from '../zopra_design/z_text';
 import type { ZopraLog } from './history_figures';
 
 /** The cash entry with that id when its category is a subscription category. */

@@ -2,7 +2,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { BudgetError, money, PlanKind } from '../../budget_core';
-import { prefetchLazyModules } from '../../toolkit/lazy_module';
 import {
   budgetWrites,
   cashRow,
@@ -15,7 +14,8 @@ import {
   startRow,
   testTimestamp,
   topSheet,
-} from '../testing';
+} from '../../testing';
+import { prefetchLazyModules } from '../../toolkit/lazy_module';
 
 // The app fetches its lazy chunks once the first screen is drawn; here they arrive first.
 beforeAll(() => prefetchLazyModules(), 60_000);

@@ -1,15 +1,15 @@
 // The История tab: the month's income and spending, and every movement of the wallet's money in
 // that month, newest first, or the spending by category.
 import type { ReactNode } from 'react';
-import { cssColor, useZpColors, ZpTypography } from '../../app/app_theme';
 import { DateTimeValue, monthId, monthTitle, PlanKind } from '../../budget_core';
+import { cssColor, useZpColors, ZpTypography } from '../../design/app_theme';
+import { ZGuideContextHint } from '../../design/guide_target';
+import { ZIcon } from '../../design/z_icon';
+import { ZMoney } from '../../design/z_money';
+import { ZSegments } from '../../design/z_segments';
+import { ZEmpty, ZProgress } from '../../design/z_text';
 import { showDatePicker } from '../../toolkit/pickers';
 import type { ZopraShellState } from '../shell/zopra_shell_state';
-import { ZGuideContextHint } from '../zopra_design/guide_target';
-import { ZIcon } from '../zopra_design/z_icon';
-import { ZMoney } from '../zopra_design/z_money';
-import { ZSegments } from '../zopra_design/z_segments';
-import { ZEmpty, ZProgress } from '../zopra_design/z_text';
 import { filterLogs, historyLogs, historySegments, historySummary, type ZopraLog } from './history_figures';
 
 /** The shown month's rows, newest first (all segments). */

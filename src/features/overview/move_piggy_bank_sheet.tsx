@@ -1,12 +1,12 @@
 // The money sheet that puts money into the piggy bank or takes it back out.
 import { BudgetError, money, parseMoney, previewPiggyBank, WalletSummary } from '../../budget_core';
 import { newId } from '../../budget_store/now_utc';
-import { Gap, type SheetShell, sheetContext } from '../sheets/sheet_shell';
+import { TextController } from '../../design/text_controller';
+import { ZAmountField } from '../../design/z_fields';
+import { ZSheetForm, zpSheet } from '../../design/z_sheet';
+import { ZNote } from '../../design/z_text';
+import { Gap, type SheetShell, sheetContext } from '../shell/sheet_shell';
 import { walletNameOf } from '../shell/shell_figures';
-import { TextController } from '../zopra_design/text_controller';
-import { ZAmountField } from '../zopra_design/z_fields';
-import { ZSheetForm, zpSheet } from '../zopra_design/z_sheet';
-import { ZNote } from '../zopra_design/z_text';
 
 /** What the sheet shows for the typed amount: the limit, the preview line or the refusal. */
 export function piggyBankFigures(

@@ -13,7 +13,7 @@ import {
   shownText,
   startedStore,
   testToday,
-} from '../testing';
+} from '../../testing';
 
 setupScreenTests();
 

@@ -1,15 +1,15 @@
 // The Обзор tab: what may be spent now, the month's payments, the piggy bank and the wishes.
 import type { ReactNode } from 'react';
-import { cssColor, useZpColors, ZpTypography } from '../../app/app_theme';
 import { money, PlanKind } from '../../budget_core';
+import { cssColor, useZpColors, ZpTypography } from '../../design/app_theme';
+import { ZGuideTarget } from '../../design/guide_target';
+import { ZButton } from '../../design/z_button';
+import { ZIcon, ZTile } from '../../design/z_icon';
+import { ZMoney } from '../../design/z_money';
+import { ZCard } from '../../design/z_surfaces';
+import { ZNote, ZProgress } from '../../design/z_text';
 import { useScreenMetrics } from '../../toolkit/screen_metrics';
 import type { ZopraShellState } from '../shell/zopra_shell_state';
-import { ZGuideTarget } from '../zopra_design/guide_target';
-import { ZButton } from '../zopra_design/z_button';
-import { ZIcon, ZTile } from '../zopra_design/z_icon';
-import { ZMoney } from '../zopra_design/z_money';
-import { ZCard } from '../zopra_design/z_surfaces';
-import { ZNote, ZProgress } from '../zopra_design/z_text';
 import {
   heroAmountSize,
   type OverviewFigures,

@@ -1,10 +1,10 @@
 // The piggy-bank sheet "Копилка": its totals and the three ways on.
 import { canFundWish, PiggyBankSummary } from '../../budget_core';
+import { ZButton } from '../../design/z_button';
+import { zpSheet } from '../../design/z_sheet';
+import { ZNote } from '../../design/z_text';
 import { useListenable } from '../../toolkit/use_listenable';
-import { Gap, type SheetShell, sheetContext } from '../sheets/sheet_shell';
-import { ZButton } from '../zopra_design/z_button';
-import { zpSheet } from '../zopra_design/z_sheet';
-import { ZNote } from '../zopra_design/z_text';
+import { Gap, type SheetShell, sheetContext } from '../shell/sheet_shell';
 
 /** The piggy bank of the selected wallet as of today. */
 export function piggySummaryOf(shell: SheetShell): PiggyBankSummary {

@@ -1,6 +1,5 @@
 // "Отложить на платежи": spreads free money over the month's open plans as one operation group.
 import { useId } from 'react';
-import { cssColor, useZpColors, ZpTypography } from '../../app/app_theme';
 import {
   type AllocationPreview,
   BudgetError,
@@ -12,13 +11,14 @@ import {
   previewAllocation,
 } from '../../budget_core';
 import { newId } from '../../budget_store/now_utc';
+import { cssColor, useZpColors, ZpTypography } from '../../design/app_theme';
+import { TextController } from '../../design/text_controller';
+import { withAmounts } from '../../design/z_money';
+import { ZSheetForm, zpSheet } from '../../design/z_sheet';
+import { ZNote } from '../../design/z_text';
 import { useListenable } from '../../toolkit/use_listenable';
-import { allocationAmounts } from '../sheets/allocate_wishes_sheet';
-import { Gap, type SheetShell, sheetContext } from '../sheets/sheet_shell';
-import { TextController } from '../zopra_design/text_controller';
-import { withAmounts } from '../zopra_design/z_money';
-import { ZSheetForm, zpSheet } from '../zopra_design/z_sheet';
-import { ZNote } from '../zopra_design/z_text';
+import { Gap, type SheetShell, sheetContext } from '../shell/sheet_shell';
+import { allocationAmounts } from '../wishes/allocate_wishes_sheet';
 
 export interface AllocateShell extends SheetShell {
   readonly monthPayments: BudgetPlan[];

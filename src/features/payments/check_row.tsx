@@ -1,5 +1,5 @@
 // A check box row with a title and an optional subtitle, in the design system's colours.
-import { cssColor, useZpColors, ZpTypography } from '../../app/app_theme';
+import { cssColor, useZpColors, ZpTypography } from '../../design/app_theme';
 
 export function CheckRow({
   title,

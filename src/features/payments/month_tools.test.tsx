@@ -2,7 +2,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { BudgetError, PlanKind } from '../../budget_core';
-import { prefetchLazyModules } from '../../toolkit/lazy_module';
 import {
   eventRow,
   openScreenStore,
@@ -16,7 +15,8 @@ import {
   startedStore,
   topSheet,
   typeInto,
-} from '../testing';
+} from '../../testing';
+import { prefetchLazyModules } from '../../toolkit/lazy_module';
 import { PlanFormPage } from './plan_form_page';
 
 // The app fetches its lazy chunks once the first screen is drawn; here they arrive first.

@@ -1,6 +1,6 @@
 // The month tools of the shell: the month menu, the copy of recurring plans, the month summary and
 // the month's planned incomes.
-import { useZpColors, ZpTypography } from '../../app/app_theme';
+
 import {
   type BudgetPlan,
   calculatePlan,
@@ -11,13 +11,14 @@ import {
   PlanKind,
   StartMode,
 } from '../../budget_core';
+import { useZpColors, ZpTypography } from '../../design/app_theme';
+import { ZButton } from '../../design/z_button';
+import { ZIcon } from '../../design/z_icon';
+import { withAmounts } from '../../design/z_money';
+import { ZSheetForm, zpSheet } from '../../design/z_sheet';
+import { ZNote } from '../../design/z_text';
 import { useListenable } from '../../toolkit/use_listenable';
-import { Gap, type SheetShell, sheetContext } from '../sheets/sheet_shell';
-import { ZButton } from '../zopra_design/z_button';
-import { ZIcon } from '../zopra_design/z_icon';
-import { withAmounts } from '../zopra_design/z_money';
-import { ZSheetForm, zpSheet } from '../zopra_design/z_sheet';
-import { ZNote } from '../zopra_design/z_text';
+import { Gap, type SheetShell, sheetContext } from '../shell/sheet_shell';
 import { CheckRow } from './check_row';
 import { copyCandidates, incomePlansOf } from './payment_figures';
 

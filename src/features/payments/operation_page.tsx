@@ -1,8 +1,6 @@
 // The detailed payment form of an expense plan: any amount, a part from the set-aside money, the
 // real day, closing the plan with less, and a confirmation where the payment needs one.
 import { useEffect } from 'react';
-import { useAppThemeContext, Zp } from '../../app/app_theme';
-import type { BudgetController } from '../../app/budget_controller';
 import {
   type AccountingStart,
   BudgetError,
@@ -18,14 +16,16 @@ import {
   previewPayment,
 } from '../../budget_core';
 import { newId } from '../../budget_store/now_utc';
+import { useAppThemeContext, Zp } from '../../design/app_theme';
+import { TextController } from '../../design/text_controller';
+import { ZButton } from '../../design/z_button';
+import { withAmounts } from '../../design/z_money';
+import type { BudgetController } from '../../services/budget_controller';
 import { type NavigatorState, useMaybeNavigator, useNavigator, usePopGuard } from '../../toolkit/navigator';
 import { usePageState } from '../../toolkit/use_page_state';
 import { AnchorTimingField } from '../entry/anchor_timing_field';
 import { confirmAction, DayField, Form, FormKey, moneyField, TextFormField } from '../entry/form_parts';
-import { Gap } from '../sheets/sheet_shell';
-import { TextController } from '../zopra_design/text_controller';
-import { ZButton } from '../zopra_design/z_button';
-import { withAmounts } from '../zopra_design/z_money';
+import { Gap } from '../shell/sheet_shell';
 import { CheckRow } from './check_row';
 import { type PlanPrefill, paymentConfirmation } from './payment_figures';
 

@@ -1,7 +1,6 @@
 // "Платёж уже оплачен?" and "Отложить деньги" / "Вернуть деньги": the sheets that act on one open
 // expense plan.
 import { useState } from 'react';
-import type { BudgetController } from '../../app/budget_controller';
 import {
   BudgetError,
   type BudgetPlan,
@@ -16,15 +15,16 @@ import {
   type ReserveCashPreview,
 } from '../../budget_core';
 import { newId } from '../../budget_store/now_utc';
+import { TextController } from '../../design/text_controller';
+import { ZButton } from '../../design/z_button';
+import { ZAmountField } from '../../design/z_fields';
+import { ZSheetForm, zpSheet } from '../../design/z_sheet';
+import { ZNote } from '../../design/z_text';
+import type { ZpContext } from '../../design/zp_context';
+import type { BudgetController } from '../../services/budget_controller';
 import { useNavigator } from '../../toolkit/navigator';
 import { AnchorTimingField } from '../entry/anchor_timing_field';
-import { Gap } from '../sheets/sheet_shell';
-import { TextController } from '../zopra_design/text_controller';
-import { ZButton } from '../zopra_design/z_button';
-import { ZAmountField } from '../zopra_design/z_fields';
-import { ZSheetForm, zpSheet } from '../zopra_design/z_sheet';
-import { ZNote } from '../zopra_design/z_text';
-import type { ZpContext } from '../zopra_design/zp_context';
+import { Gap } from '../shell/sheet_shell';
 import { OperationPage } from './operation_page';
 import type { PlanPrefill } from './payment_figures';
 

@@ -1,15 +1,15 @@
 // The Платежи tab: what is left to set aside this month, the upcoming plans and the paid ones.
 import type { ReactNode } from 'react';
-import { cssColor, useZpColors, ZpTypography } from '../../app/app_theme';
 import { type BudgetPlan, calculatePlan, MonthSummary, money, type PlanState } from '../../budget_core';
+import { cssColor, useZpColors, ZpTypography } from '../../design/app_theme';
+import { ZGuideTarget } from '../../design/guide_target';
+import { ZButton } from '../../design/z_button';
+import { ZTile } from '../../design/z_icon';
+import { withAmounts, ZMoney } from '../../design/z_money';
+import { ZCard } from '../../design/z_surfaces';
+import { ZEmpty, ZNote, ZProgress } from '../../design/z_text';
 import { useScreenMetrics } from '../../toolkit/screen_metrics';
 import type { ZopraShellState } from '../shell/zopra_shell_state';
-import { ZGuideTarget } from '../zopra_design/guide_target';
-import { ZButton } from '../zopra_design/z_button';
-import { ZTile } from '../zopra_design/z_icon';
-import { withAmounts, ZMoney } from '../zopra_design/z_money';
-import { ZCard } from '../zopra_design/z_surfaces';
-import { ZEmpty, ZNote, ZProgress } from '../zopra_design/z_text';
 import { hasEarlierOverdue, paymentAmountCaption, paymentStatusLine } from './payment_figures';
 
 interface ListedPlan {

@@ -1,6 +1,6 @@
 // The shell's actions on one plan: paying it and moving money onto or off it, each with an undo.
 import type { BudgetPlan } from '../../budget_core';
-import { type SheetShell, sheetContext } from '../sheets/sheet_shell';
+import { type SheetShell, sheetContext } from '../shell/sheet_shell';
 import type { PlanPrefill } from './payment_figures';
 import { showPaymentReserveSheet, showPaymentSheet } from './payment_sheets';
 

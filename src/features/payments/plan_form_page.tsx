@@ -1,16 +1,16 @@
 // The full-screen form that adds or edits a planned income of a month.
 import type { ReactNode } from 'react';
-import { useAppThemeContext, Zp } from '../../app/app_theme';
-import type { BudgetController } from '../../app/budget_controller';
 import { BudgetError, BudgetPlan, moneyInput, monthTitle, PlanKind, parseMoney } from '../../budget_core';
 import { newId, nowUtc } from '../../budget_store/now_utc';
+import { useAppThemeContext, Zp } from '../../design/app_theme';
+import { TextController } from '../../design/text_controller';
+import { ZButton } from '../../design/z_button';
+import { ZPage } from '../../design/z_page';
+import type { BudgetController } from '../../services/budget_controller';
 import { useMaybeNavigator, usePopGuard, useRoute } from '../../toolkit/navigator';
 import { usePageState } from '../../toolkit/use_page_state';
 import { DayField, Form, FormFields, FormKey, moneyField, TextFormField } from '../entry/form_parts';
-import { Gap } from '../sheets/sheet_shell';
-import { TextController } from '../zopra_design/text_controller';
-import { ZButton } from '../zopra_design/z_button';
-import { ZPage } from '../zopra_design/z_page';
+import { Gap } from '../shell/sheet_shell';
 import { CheckRow } from './check_row';
 
 export const planSaveFailedMessage = 'Не удалось сохранить статью. Повторите попытку.';

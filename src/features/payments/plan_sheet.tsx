@@ -1,17 +1,17 @@
 // The plan sheet of the shell ("Новый платёж" / "Изменить платёж") and the plan-parameters sheet.
 import { useState } from 'react';
-import { useZpColors, ZpTypography } from '../../app/app_theme';
 import { BudgetPlan, calculatePlan, compactMoneyInput, money, PlanKind, parseMoney } from '../../budget_core';
 import { newId, nowUtc } from '../../budget_store/now_utc';
+import { useZpColors, ZpTypography } from '../../design/app_theme';
+import { TextController } from '../../design/text_controller';
+import { ZButton } from '../../design/z_button';
+import { ZDateField, ZField } from '../../design/z_fields';
+import { ZSheetForm, zpSheet } from '../../design/z_sheet';
+import { ZPaymentTypeButton } from '../../design/z_surfaces';
+import { ZNote } from '../../design/z_text';
 import { useListenable } from '../../toolkit/use_listenable';
 import { parseRequiredPaymentAmount } from '../entry/form_parts';
-import { Gap, type SheetShell, sheetContext } from '../sheets/sheet_shell';
-import { TextController } from '../zopra_design/text_controller';
-import { ZButton } from '../zopra_design/z_button';
-import { ZDateField, ZField } from '../zopra_design/z_fields';
-import { ZSheetForm, zpSheet } from '../zopra_design/z_sheet';
-import { ZPaymentTypeButton } from '../zopra_design/z_surfaces';
-import { ZNote } from '../zopra_design/z_text';
+import { Gap, type SheetShell, sheetContext } from '../shell/sheet_shell';
 import { CheckRow } from './check_row';
 import { type PlanPrefill, parameterPlans, paymentTypes } from './payment_figures';
 

@@ -17,7 +17,7 @@ import {
   testToday,
   topSheet,
   typeInto,
-} from '../testing';
+} from '../../testing';
 import { BalanceReconciliationPage } from './balance_reconciliation_page';
 
 setupScreenTests();

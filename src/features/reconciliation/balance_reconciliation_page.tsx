@@ -5,8 +5,6 @@
  */
 
 import { useEffect } from 'react';
-import { cssColor, useAppThemeContext, Zp } from '../../app/app_theme';
-import type { BudgetController } from '../../app/budget_controller';
 import {
   BalanceReconciliationConfirmation,
   type BalanceReconciliationPreview,
@@ -25,6 +23,15 @@ import {
   trimText,
 } from '../../budget_core';
 import { newId, type ReconciliationSnapshot } from '../../budget_store';
+import { cssColor, useAppThemeContext, Zp } from '../../design/app_theme';
+import { TextController } from '../../design/text_controller';
+import { ZButton } from '../../design/z_button';
+import { withAmounts } from '../../design/z_money';
+import { ZPage } from '../../design/z_page';
+import { zpSheet } from '../../design/z_sheet';
+import { ZNote } from '../../design/z_text';
+import { useZpContext, type ZpContext } from '../../design/zp_context';
+import type { BudgetController } from '../../services/budget_controller';
 import { type NavigatorState, useMaybeNavigator, usePopGuard } from '../../toolkit/navigator';
 import { PageRoute } from '../../toolkit/page_route';
 import { useListenable } from '../../toolkit/use_listenable';
@@ -32,13 +39,6 @@ import { usePageState } from '../../toolkit/use_page_state';
 import { confirmAction, TextFormField } from '../entry/form_parts';
 import { ZopraEntryPage } from '../entry/new_entry_page';
 import { showPaymentSheet } from '../payments/payment_sheets';
-import { TextController } from '../zopra_design/text_controller';
-import { ZButton } from '../zopra_design/z_button';
-import { withAmounts } from '../zopra_design/z_money';
-import { ZPage } from '../zopra_design/z_page';
-import { zpSheet } from '../zopra_design/z_sheet';
-import { ZNote } from '../zopra_design/z_text';
-import { useZpContext, type ZpContext } from '../zopra_design/zp_context';
 
 export const reconciliationLoadFailedMessage = 'Не удалось загрузить остаток';
 export const reconciliationSaveFailedMessage = 'Не удалось сохранить. Повторите попытку.';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { AppThemes, cssColor } from '../../app/app_theme';
-import { renderScreen, setupScreenTests } from '../testing';
+import { AppThemes, cssColor } from '../../design/app_theme';
+import { renderScreen, setupScreenTests } from '../../testing';
 import { MenuRow, MenuSection, MenuWalletChoice } from './menu_components';
 
 setupScreenTests();

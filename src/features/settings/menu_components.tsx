@@ -1,10 +1,10 @@
 // The building blocks of the settings menu: sections of rows, their card, one row, a choice card
 // (wallets, themes) and the hero card of the selected wallet.
 import { Fragment, type ReactNode } from 'react';
-import { cssColor, useAppThemeContext, withOpacity, Zp, ZpTypography } from '../../app/app_theme';
+import { cssColor, useAppThemeContext, withOpacity, Zp, ZpTypography } from '../../design/app_theme';
+import { ZGuideTarget } from '../../design/guide_target';
+import { ZIcon } from '../../design/z_icon';
 import { useScreenMetrics } from '../../toolkit/screen_metrics';
-import { ZGuideTarget } from '../zopra_design/guide_target';
-import { ZIcon } from '../zopra_design/z_icon';
 
 /** At most this wide a screen gets the compact row. */
 export const compactMenuWidth = 370;

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { reminderErrorMessage } from '../../app/payment_reminders';
-import { press, renderScreen, setupScreenTests, startedStore } from '../testing';
+import { reminderErrorMessage } from '../../services/payment_reminders';
+import { press, renderScreen, setupScreenTests, startedStore } from '../../testing';
+import { withReminders } from '../../testing/settings_test_support';
 import { ReminderSettingsPage } from './reminder_settings_page';
-import { withReminders } from './settings_test_support';
 
 setupScreenTests();
 

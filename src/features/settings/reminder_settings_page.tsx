@@ -1,15 +1,15 @@
 // The body of the sheet "Напоминания": the three kinds of reminders, their time, the host's
 // permission and the last error. It keeps nothing itself: every value comes from the reminders.
 import type { ReactNode } from 'react';
-import { cssColor, useAppThemeContext, Zp } from '../../app/app_theme';
-import type { PaymentReminders } from '../../app/payment_reminders';
 import type { ReminderSettings } from '../../budget_core';
+import { cssColor, useAppThemeContext, Zp } from '../../design/app_theme';
+import { ZButton } from '../../design/z_button';
+import { ZSwitch } from '../../design/z_switch';
+import { ZNote } from '../../design/z_text';
+import type { PaymentReminders } from '../../services/payment_reminders';
 import { useMaybeNavigator } from '../../toolkit/navigator';
 import { formatTimeOfDay, showTimePicker } from '../../toolkit/pickers';
 import { useListenable } from '../../toolkit/use_listenable';
-import { ZButton } from '../zopra_design/z_button';
-import { ZSwitch } from '../zopra_design/z_switch';
-import { ZNote } from '../zopra_design/z_text';
 
 export const reminderTimingNote =
   'По местному времени телефона, примерно в выбранный час. Android может задержать доставку при энергосбережении. В выбранный день — одно уведомление на расход или отключение подписки. О копилке — одно на кошелёк в последний день месяца. За прошедшие дни напоминания не приходят.';

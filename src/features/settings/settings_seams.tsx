@@ -1,7 +1,7 @@
 // Where the settings page meets screens and services that come with their own pages. Each stand-in
 // answers "nothing there yet": the row stays as its rules say and its tap opens nothing.
 import type { ReactNode } from 'react';
-import type { BudgetController } from '../../app/budget_controller';
+import type { BudgetController } from '../../services/budget_controller';
 import { HelpPage } from '../guides/help_page';
 import { PrivacyPage } from '../shared_wallets/privacy_page';
 import { type VoiceAccessClient, VoiceSettingsPage } from '../voice/voice_consent';

@@ -1,16 +1,17 @@
 // The sheets of the settings page: wallets, a wallet's name, deleting all data, the theme and the
 // copies. Every write runs through the page's controller inside a sheet form.
-import { useAppThemeScope } from '../../app/app_theme';
-import { AppThemes } from '../../app/app_theme_data';
+
 import { BudgetError, trimText, Wallet } from '../../budget_core';
 import { newId, nowUtc } from '../../budget_store/now_utc';
+import { useAppThemeScope } from '../../design/app_theme';
+import { AppThemes } from '../../design/app_theme_data';
+import { TextController } from '../../design/text_controller';
+import { ZButton } from '../../design/z_button';
+import { ZField } from '../../design/z_fields';
+import { ZSheetForm, zpSheet } from '../../design/z_sheet';
+import { ZNote } from '../../design/z_text';
 import { useListenable } from '../../toolkit/use_listenable';
 import { type ScreenContext, useScreenContext } from '../backup/screen_context';
-import { TextController } from '../zopra_design/text_controller';
-import { ZButton } from '../zopra_design/z_button';
-import { ZField } from '../zopra_design/z_fields';
-import { ZSheetForm, zpSheet } from '../zopra_design/z_sheet';
-import { ZNote } from '../zopra_design/z_text';
 import { MenuGroupCard, MenuRow, MenuWalletChoice } from './menu_components';
 import type { _SettingsContentState } from './zopra_settings_page';
 

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { renderShell, setupScreenTests, startedStore, topSheet, typeInto } from '../testing';
+import { renderShell, setupScreenTests, startedStore, topSheet, typeInto } from '../../testing';
+import { memoryThemes, openSettings, withReminders } from '../../testing/settings_test_support';
 import { deleteConfirmMessage } from './settings_sheets';
-import { memoryThemes, openSettings, withReminders } from './settings_test_support';
 
 setupScreenTests();
 

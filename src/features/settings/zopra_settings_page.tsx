@@ -1,12 +1,15 @@
 // The app's menu: the selected wallet with its actions, the everyday tools, the user's data, help
 // and the app, and deleting all data. It writes only through the sheets and pages it opens.
 import { type ReactNode, useReducer, useRef } from 'react';
-import { cssColor, useAppThemeContext, useAppThemeScope, Zp } from '../../app/app_theme';
-import type { BudgetController } from '../../app/budget_controller';
-import { PaymentReminders } from '../../app/payment_reminders';
-import type { ThemeController } from '../../app/theme_controller';
 import type { Wallet } from '../../budget_core';
+import { cssColor, useAppThemeContext, useAppThemeScope, Zp } from '../../design/app_theme';
+import { ZIcon } from '../../design/z_icon';
+import { zpSheet } from '../../design/z_sheet';
+import { useZpContext, type ZpContext } from '../../design/zp_context';
 import type { GuideController } from '../../guides';
+import type { BudgetController } from '../../services/budget_controller';
+import { PaymentReminders } from '../../services/payment_reminders';
+import type { ThemeController } from '../../services/theme_controller';
 import { type NavigatorState, useMaybeNavigator, useRoute } from '../../toolkit/navigator';
 import { PageRoute } from '../../toolkit/page_route';
 import type { Route } from '../../toolkit/route';
@@ -16,9 +19,6 @@ import { StartingBalancePage } from '../entry/starting_balance_page';
 import { useGuideScope } from '../guides/guide_scope';
 import { showLearningHelp } from '../guides/help_hub';
 import { BalanceReconciliationPage } from '../reconciliation/balance_reconciliation_page';
-import { ZIcon } from '../zopra_design/z_icon';
-import { zpSheet } from '../zopra_design/z_sheet';
-import { useZpContext, type ZpContext } from '../zopra_design/zp_context';
 import { _WalletFeature, MenuRow, MenuSection } from './menu_components';
 import { ReminderSettingsPage } from './reminder_settings_page';
 import { helpPage, privacyPage, voiceSettingsPage } from './settings_seams';

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openScreenStore, pushPage, renderScreen, setupScreenTests, topSheet } from '../../testing';
+import { openSettings } from '../../testing/settings_test_support';
 import { AssetNotFoundError, MemoryAssets } from '../../toolkit/fonts';
-import { openSettings } from '../settings/settings_test_support';
-import { openScreenStore, pushPage, renderScreen, setupScreenTests, topSheet } from '../testing';
 
 function rowButton(title: string): HTMLElement {
   const node = [...document.querySelectorAll('[data-menu-title]')].find((n) => n.textContent === title);

@@ -1,12 +1,12 @@
 /** The sharing consent dialog and the privacy policy page. */
 import { type ReactNode, useEffect, useState } from 'react';
-import { useAppThemeContext, Zp } from '../../app/app_theme';
+import { useAppThemeContext, Zp } from '../../design/app_theme';
+import { ZPage } from '../../design/z_page';
 import { AlertDialog, DialogButton, showDialog } from '../../toolkit/dialog';
 import { type AssetBundle, BundledAssets } from '../../toolkit/fonts';
 import type { NavigatorState } from '../../toolkit/navigator';
 import { PageRoute } from '../../toolkit/page_route';
 import { useScreenMetrics } from '../../toolkit/screen_metrics';
-import { ZPage } from '../zopra_design/z_page';
 
 export const privacyPolicyAsset = 'assets/privacy_policy.txt';
 export const privacyTitle = 'Конфиденциальность';

@@ -1,19 +1,19 @@
 // The body of the sheet "Мой профиль": the profile's name and invitation id, and the action rows
 // whose choice the shared-wallets page carries out once the sheet has closed.
 import { useEffect, useRef, useState } from 'react';
-import { useZpColors, ZpTypography } from '../../app/app_theme';
-import { ProfileRecoveryClient } from '../../app/shared/profile_recovery';
-import type { SharedClient } from '../../app/shared/shared_client';
 import { BudgetError } from '../../budget_core';
+import { useZpColors, ZpTypography } from '../../design/app_theme';
+import { TextController } from '../../design/text_controller';
+import { ZButton } from '../../design/z_button';
+import { ZField } from '../../design/z_fields';
+import { ZIconButton } from '../../design/z_page';
+import { ZNote } from '../../design/z_text';
+import { ProfileRecoveryClient } from '../../services/shared/profile_recovery';
+import type { SharedClient } from '../../services/shared/shared_client';
 import { useMaybeNavigator, usePopGuard } from '../../toolkit/navigator';
 import { SnackBarScope, useMaybeSnackBars } from '../../toolkit/snack_bar';
 import { useListenable } from '../../toolkit/use_listenable';
 import { MenuRow, MenuSection } from '../settings/menu_components';
-import { TextController } from '../zopra_design/text_controller';
-import { ZButton } from '../zopra_design/z_button';
-import { ZField } from '../zopra_design/z_fields';
-import { ZIconButton } from '../zopra_design/z_page';
-import { ZNote } from '../zopra_design/z_text';
 import { openPrivacyPage } from './privacy_page';
 
 /** What the sheet was closed with: one member per action row. */

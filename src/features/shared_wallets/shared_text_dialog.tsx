@@ -1,9 +1,9 @@
 // The one-field dialog of the shared-wallet pages: a line of text or an amount.
 import { useEffect, useRef, useState } from 'react';
+import { TextController } from '../../design/text_controller';
+import { ZField } from '../../design/z_fields';
 import { AlertDialog, DialogButton, showDialog } from '../../toolkit/dialog';
 import { type NavigatorState, useNavigator } from '../../toolkit/navigator';
-import { TextController } from '../zopra_design/text_controller';
-import { ZField } from '../zopra_design/z_fields';
 
 export const sharedTextLimit = 200;
 export const sharedAmountLimit = 20;

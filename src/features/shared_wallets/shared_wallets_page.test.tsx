@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { SharedClient } from '../../app/shared/shared_client';
-import { givenConsent, sharedTestBed } from '../../app/shared/shared_test_support';
-import { checkedSharedWalletName, sharedWalletNameMessage } from '../../app/shared/shared_wallet_name';
 import { BudgetError } from '../../budget_core';
-import { pushPage, renderScreen, setupScreenTests } from '../testing';
+import type { SharedClient } from '../../services/shared/shared_client';
+import { checkedSharedWalletName, sharedWalletNameMessage } from '../../services/shared/shared_wallet_name';
+import { pushPage, renderScreen, setupScreenTests } from '../../testing';
+import { givenConsent, sharedTestBed } from '../../testing/shared_test_support';
 import { profileRows } from './shared_profile_sheet';
 import {
   deletionPageAddress,

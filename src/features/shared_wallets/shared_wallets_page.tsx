@@ -1,25 +1,25 @@
 // The page "Общие кошельки": the shared wallets the client knows, creating and joining one, and the
 // way into the server profile (recovery code, pairing, devices, deletion).
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
-import { cssColor, useAppThemeContext, useZpColors, ZpTypography } from '../../app/app_theme';
-import { ProfileRecoveryClient } from '../../app/shared/profile_recovery';
-import type { SharedClient } from '../../app/shared/shared_client';
-import { checkedSharedWalletName } from '../../app/shared/shared_wallet_name';
 import { BudgetError } from '../../budget_core';
+import { cssColor, useAppThemeContext, useZpColors, ZpTypography } from '../../design/app_theme';
+import { ZButton } from '../../design/z_button';
+import { ZIcon } from '../../design/z_icon';
+import { ZAppBar, ZIconButton } from '../../design/z_page';
+import { zpSheet } from '../../design/z_sheet';
+import { ZNote } from '../../design/z_text';
+import { useZpContext, type ZpContext } from '../../design/zp_context';
+import { ProfileRecoveryClient } from '../../services/shared/profile_recovery';
+import type { SharedClient } from '../../services/shared/shared_client';
+import { checkedSharedWalletName } from '../../services/shared/shared_wallet_name';
 import { AlertDialog, DialogButton, showDialog } from '../../toolkit/dialog';
 import { addPostFrameCallback } from '../../toolkit/frames';
 import { type NavigatorState, PopScope, useMaybeNavigator } from '../../toolkit/navigator';
 import { useScreenMetrics } from '../../toolkit/screen_metrics';
 import { useListenable } from '../../toolkit/use_listenable';
-import { showDeleteProfile } from '../shared/delete_profile_page';
-import { showProfileRecovery } from '../shared/profile_recovery_page';
-import { ZButton } from '../zopra_design/z_button';
-import { ZIcon } from '../zopra_design/z_icon';
-import { ZAppBar, ZIconButton } from '../zopra_design/z_page';
-import { zpSheet } from '../zopra_design/z_sheet';
-import { ZNote } from '../zopra_design/z_text';
-import { useZpContext, type ZpContext } from '../zopra_design/zp_context';
+import { showDeleteProfile } from './delete_profile_page';
 import { ensureSharedConsent } from './privacy_page';
+import { showProfileRecovery } from './profile_recovery_page';
 import { _ProfileAction, SharedProfileContent } from './shared_profile_sheet';
 import { showSharedTextDialog } from './shared_text_dialog';
 

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BudgetController } from '../../app/budget_controller';
-import type { SharedClient } from '../../app/shared/shared_client';
-import { sharedTestBed } from '../../app/shared/shared_test_support';
-import { renderScreen, setupScreenTests, topSheet } from '../testing';
+import { BudgetController } from '../../services/budget_controller';
+import type { SharedClient } from '../../services/shared/shared_client';
+import { renderScreen, setupScreenTests, topSheet } from '../../testing';
+import { sharedTestBed } from '../../testing/shared_test_support';
 import { _SharedWorkspaceState, SharedWorkspace } from './shared_workspace';
 import { sharedClock } from './shared_workspace_figures';
 

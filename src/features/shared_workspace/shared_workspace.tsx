@@ -1,14 +1,17 @@
 // The page of one shared wallet: consent, the server's copy, the wallet's own store shown in the
 // ordinary main shell below a header of its own, and the actions that exist only for shared wallets.
 import { type CSSProperties, type ReactNode, useEffect, useReducer, useState } from 'react';
-import { cssColor, useAppThemeContext, Zp } from '../../app/app_theme';
-import { BudgetController } from '../../app/budget_controller';
-import type { SharedClient } from '../../app/shared/shared_client';
-import { checkedSharedWalletName } from '../../app/shared/shared_wallet_name';
-import { VoiceDraftWallet } from '../../app/voice/voice_draft_wallet';
 import { BudgetError, localDay, parseMoney, SharedApiError, Wallet } from '../../budget_core';
 import { newId } from '../../budget_store/now_utc';
+import { cssColor, useAppThemeContext, Zp } from '../../design/app_theme';
+import { ZButton } from '../../design/z_button';
+import { ZIcon } from '../../design/z_icon';
+import { useZpContext, type ZpContext } from '../../design/zp_context';
 import { MethodChannel } from '../../platform/channels';
+import { BudgetController } from '../../services/budget_controller';
+import type { SharedClient } from '../../services/shared/shared_client';
+import { checkedSharedWalletName } from '../../services/shared/shared_wallet_name';
+import { VoiceDraftWallet } from '../../services/voice/voice_draft_wallet';
 import { addPostFrameCallback } from '../../toolkit/frames';
 import { type NavigatorState, useMaybeNavigator, useRoute } from '../../toolkit/navigator';
 import type { Route } from '../../toolkit/route';
@@ -16,9 +19,6 @@ import { useListenable } from '../../toolkit/use_listenable';
 import { ensureSharedConsent } from '../shared_wallets/privacy_page';
 import type { MonthNotifier } from '../shell/shell_services';
 import { ZopraShell, type ZopraShellState } from '../shell/zopra_shell';
-import { ZButton } from '../zopra_design/z_button';
-import { ZIcon } from '../zopra_design/z_icon';
-import { useZpContext, type ZpContext } from '../zopra_design/zp_context';
 import { confirm, input } from './shared_dialogs';
 import {
   type ContributionFigure,

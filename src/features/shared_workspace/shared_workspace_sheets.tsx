@@ -1,22 +1,22 @@
 // What a shared wallet adds to the settings page, and the sheets it opens: members, notification
 // preferences, the history of joint actions, the contribution report and a member's entries.
 import { Fragment, type ReactNode, useState } from 'react';
-import { cssColor, useAppThemeContext, Zp } from '../../app/app_theme';
-import type { SharedClient } from '../../app/shared/shared_client';
 import { type CashEntry, money, moneyInput, parseMoney } from '../../budget_core';
 import { newId } from '../../budget_store/now_utc';
+import { cssColor, useAppThemeContext, Zp } from '../../design/app_theme';
+import { ZIcon } from '../../design/z_icon';
+import { withAmounts } from '../../design/z_money';
+import { zpSheet } from '../../design/z_sheet';
+import { ZSwitch } from '../../design/z_switch';
+import { ZNote } from '../../design/z_text';
+import type { ZpContext } from '../../design/zp_context';
 import { MethodChannel } from '../../platform/channels';
+import type { SharedClient } from '../../services/shared/shared_client';
 import { AlertDialog, DialogButton, showDialog } from '../../toolkit/dialog';
 import { useNavigator } from '../../toolkit/navigator';
 import { PopupMenuButton } from '../../toolkit/popup_menu';
 import { useScreenMetrics } from '../../toolkit/screen_metrics';
 import { MenuRow, MenuSection } from '../settings/menu_components';
-import { ZIcon } from '../zopra_design/z_icon';
-import { withAmounts } from '../zopra_design/z_money';
-import { zpSheet } from '../zopra_design/z_sheet';
-import { ZSwitch } from '../zopra_design/z_switch';
-import { ZNote } from '../zopra_design/z_text';
-import type { ZpContext } from '../zopra_design/zp_context';
 import {
   activeMemberCount,
   historyTitle,

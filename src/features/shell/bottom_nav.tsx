@@ -1,6 +1,6 @@
-import { cssColor, useZpColors, ZpTypography } from '../../app/app_theme';
-import { ZIcon } from '../zopra_design/z_icon';
-import { ZNavigationSurface } from '../zopra_design/z_surfaces';
+import { cssColor, useZpColors, ZpTypography } from '../../design/app_theme';
+import { ZIcon } from '../../design/z_icon';
+import { ZNavigationSurface } from '../../design/z_surfaces';
 import { shellTabs } from './shell_figures';
 
 export interface BottomNavProps {

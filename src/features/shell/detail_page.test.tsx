@@ -2,7 +2,6 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { money } from '../../budget_core';
-import { seedMonth } from '../../budget_store/test_support';
 import {
   eventRow,
   openScreenStore,
@@ -14,7 +13,8 @@ import {
   shownText,
   wishAdjustmentRow,
   wishRow,
-} from '../testing';
+} from '../../testing';
+import { seedMonth } from '../../testing/store_test_support';
 import { ZopraShell } from './zopra_shell';
 
 setupScreenTests();

@@ -1,13 +1,13 @@
 // The detail page of a plan (tab Платежи) or a wish (tab Хотелки), in place of the tab's page.
 import type { ReactNode } from 'react';
-import { cssColor, useZpColors, ZpTypography } from '../../app/app_theme';
 import { displayDay, money } from '../../budget_core';
+import { cssColor, useZpColors, ZpTypography } from '../../design/app_theme';
+import { ZButton } from '../../design/z_button';
+import { ZIcon, ZTile } from '../../design/z_icon';
+import { ZMoney } from '../../design/z_money';
+import { ZCard } from '../../design/z_surfaces';
+import { ZEmpty, ZNote, ZProgress } from '../../design/z_text';
 import { GuideContextHint } from '../guides/guide_anchor';
-import { ZButton } from '../zopra_design/z_button';
-import { ZIcon, ZTile } from '../zopra_design/z_icon';
-import { ZMoney } from '../zopra_design/z_money';
-import { ZCard } from '../zopra_design/z_surfaces';
-import { ZEmpty, ZNote, ZProgress } from '../zopra_design/z_text';
 import { detailPlan, detailWish, planDetailFigures, wishDetailFigures } from './shell_figures';
 import type { ZopraShellState } from './zopra_shell_state';
 

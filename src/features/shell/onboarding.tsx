@@ -1,7 +1,8 @@
 // The first-start screen of a wallet without a start of accounting.
+
+import { ZButton } from '../../design/z_button';
 import { lazyView } from '../../toolkit/lazy_module';
 import { startingBalanceModule } from '../entry/starting_balance_module';
-import { ZButton } from '../zopra_design/z_button';
 import type { ZopraShellState } from './zopra_shell_state';
 
 function Onboarding({ state }: { state: ZopraShellState }) {

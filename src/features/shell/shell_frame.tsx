@@ -1,10 +1,10 @@
 // The frame around the shell's body: the centred column, the saving strip, the voice layout and
 // the bottom bar.
 import type { ReactNode } from 'react';
-import { cssColor, useZpColors } from '../../app/app_theme';
+import { cssColor, useZpColors } from '../../design/app_theme';
+import { ZButton } from '../../design/z_button';
+import { ZEmpty } from '../../design/z_text';
 import { VoiceAssistantLayout } from '../voice/voice_assistant_button';
-import { ZButton } from '../zopra_design/z_button';
-import { ZEmpty } from '../zopra_design/z_text';
 import { BottomNav } from './bottom_nav';
 import { shellBodyOf } from './shell_figures';
 import type { ZopraShellState } from './zopra_shell_state';

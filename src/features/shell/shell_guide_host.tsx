@@ -2,16 +2,16 @@
 // the guide when that screen has finished entering.
 
 import { lazy, type ReactNode, Suspense } from 'react';
-import type { BudgetController } from '../../app/budget_controller';
 import { calculatePlan, calculateWish } from '../../budget_core';
+import { ZIcon } from '../../design/z_icon';
+import { zpSheet } from '../../design/z_sheet';
+import { ZNote } from '../../design/z_text';
 import type { GuideController, GuideStep } from '../../guides';
+import type { BudgetController } from '../../services/budget_controller';
 import { endOfFrame } from '../../toolkit/frames';
 import { PageRoute } from '../../toolkit/page_route';
 import type { Route } from '../../toolkit/route';
 import { shoppingGuidePreviewModule, shoppingListModule } from '../shopping/shopping_pages';
-import { ZIcon } from '../zopra_design/z_icon';
-import { zpSheet } from '../zopra_design/z_sheet';
-import { ZNote } from '../zopra_design/z_text';
 import type { ZopraShellState } from './zopra_shell_state';
 
 export const guideDestinationTabs: Readonly<Record<string, number>> = Object.freeze({

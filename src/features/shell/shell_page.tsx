@@ -1,11 +1,11 @@
 // The framework every tab page and the detail page use: the page list, the header, the back
 // header and the building blocks of a tab (title row, section heading, wallet row).
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { cssColor, useZpColors, ZpTypography } from '../../app/app_theme';
+import { cssColor, useZpColors, ZpTypography } from '../../design/app_theme';
+import { ZGuideTarget } from '../../design/guide_target';
+import { ZIcon } from '../../design/z_icon';
+import { ZIconButton } from '../../design/z_page';
 import { useStoredScrollOffset } from '../../toolkit/page_storage';
-import { ZGuideTarget } from '../zopra_design/guide_target';
-import { ZIcon } from '../zopra_design/z_icon';
-import { ZIconButton } from '../zopra_design/z_page';
 import { monthName, pageStorageKey, titleSizeFor } from './shell_figures';
 import type { PageOptions, ZopraShellState } from './zopra_shell_state';
 

@@ -2,10 +2,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { BudgetError, type Clock, ReminderSettings } from '../../budget_core';
-import { seedMonth } from '../../budget_store/test_support';
-import { ChangeNotifier } from '../../toolkit/change_notifier';
-import { endOfFrame } from '../../toolkit/frames';
-import { prefetchLazyModules } from '../../toolkit/lazy_module';
 import {
   cashRow,
   fixedClock,
@@ -19,7 +15,11 @@ import {
   testTimestamp,
   typeInto,
   wishRow,
-} from '../testing';
+} from '../../testing';
+import { seedMonth } from '../../testing/store_test_support';
+import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { endOfFrame } from '../../toolkit/frames';
+import { prefetchLazyModules } from '../../toolkit/lazy_module';
 import { ZopraShell, type ZopraShellProps, type ZopraShellState } from './zopra_shell';
 
 // The app fetches its lazy chunks once the first screen is drawn; here they arrive first.

@@ -1,11 +1,11 @@
 // The main shell of one wallet store: header, four tabs behind the bottom bar, detail pages,
 // the toast and the hooks for reminders, first runs, voice and the guide.
 import { useLayoutEffect, useReducer, useState } from 'react';
+import { useZpContext } from '../../design/zp_context';
 import { useMaybeNavigator, usePopGuard, useRoute } from '../../toolkit/navigator';
 import { useListenable } from '../../toolkit/use_listenable';
 import type { GuideNavigationHost } from '../guides';
 import { GuideBoundary, useGuideScope } from '../guides/guide_scope';
-import { useZpContext } from '../zopra_design/zp_context';
 import { type ZopraShellProps, ZopraShellState } from './zopra_shell_state';
 
 export type { ZopraShellProps } from './zopra_shell_state';

@@ -1,7 +1,6 @@
 // The state of the main shell: which wallet, month, tab and detail are shown, and every member the
 // tabs, sheets and hooks call. Members that draw are one-line calls of builders in their own files.
 import type { ReactNode } from 'react';
-import type { BudgetController } from '../../app/budget_controller';
 import {
   BudgetError,
   type BudgetPlan,
@@ -19,7 +18,10 @@ import {
   type Wish,
 } from '../../budget_core';
 import { newId } from '../../budget_store/now_utc';
+import { ZToastController } from '../../design/z_toast';
+import type { ZpContext } from '../../design/zp_context';
 import type { GuideStep } from '../../guides';
+import type { BudgetController } from '../../services/budget_controller';
 import { addPostFrameCallback } from '../../toolkit/frames';
 import { LazyModule, lazyView, prefetchLazyModules } from '../../toolkit/lazy_module';
 import type { NavigatorState } from '../../toolkit/navigator';
@@ -36,12 +38,10 @@ import { piggySummaryOf } from '../overview/piggy_bank_sheet';
 import type { PlanPrefill } from '../payments/payment_figures';
 import { incomePlanForm } from '../payments/plan_form_page';
 import { settingsModule } from '../settings/settings_module';
-import type { WishPrefill } from '../sheets/wish_form_sheet';
 import { shoppingListsModule } from '../shopping/shopping_pages';
 import { shellReceiveVoice, shellVoiceButton, type VoiceButtonOptions } from '../voice/shell_voice';
+import type { WishPrefill } from '../wishes/wish_form_sheet';
 import { wishCard, wishesPage } from '../wishes/wishes_tab';
-import { ZToastController } from '../zopra_design/z_toast';
-import type { ZpContext } from '../zopra_design/zp_context';
 import { amountRow, detailRow, details } from './detail_page';
 import { onboarding } from './onboarding';
 import { showReminderOffer } from './reminder_offer_dialog';

@@ -15,7 +15,7 @@ import {
   shownText,
   testTimestamp,
   testToday,
-} from '../testing';
+} from '../../testing';
 import { _ShoppingCheckoutPageState, changedPlanLabel, ShoppingCheckoutPage } from './shopping_checkout_page';
 
 setupScreenTests();

@@ -1,6 +1,4 @@
 import { useEffect, useState } from 'react';
-import { cssColor, useZpColors, ZpTypography } from '../../app/app_theme';
-import type { BudgetController } from '../../app/budget_controller';
 import {
   BudgetError,
   type BudgetPlan,
@@ -24,6 +22,12 @@ import {
   validDay,
 } from '../../budget_core';
 import { newId } from '../../budget_store';
+import { cssColor, useZpColors, ZpTypography } from '../../design/app_theme';
+import { TextController } from '../../design/text_controller';
+import { ZButton } from '../../design/z_button';
+import { ZDateField, ZField } from '../../design/z_fields';
+import { ZNote } from '../../design/z_text';
+import type { BudgetController } from '../../services/budget_controller';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { DropdownField } from '../../toolkit/dropdown_field';
 import { type NavigatorState, useNavigator, usePopGuard } from '../../toolkit/navigator';
@@ -31,10 +35,6 @@ import { PageRoute } from '../../toolkit/page_route';
 import { useListenable } from '../../toolkit/use_listenable';
 import { AnchorTimingField } from '../entry/anchor_timing_field';
 import { confirmAction } from '../entry/form_parts';
-import { TextController } from '../zopra_design/text_controller';
-import { ZButton } from '../zopra_design/z_button';
-import { ZDateField, ZField } from '../zopra_design/z_fields';
-import { ZNote } from '../zopra_design/z_text';
 import { _BasketSummary, ShoppingBackButton, shoppingWalletName } from './shopping_list_page';
 
 export const checkoutSaveFailedMessage = 'Не удалось сохранить. Введённые данные сохранены на экране.';

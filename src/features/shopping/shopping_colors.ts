@@ -1,4 +1,4 @@
-import { relativeLuminance } from '../../app/app_theme_data';
+import { relativeLuminance } from '../../design/app_theme_data';
 
 /** Black or white, whichever reads on the colour (the toolkit's brightness estimate). */
 export function contrastOn(color: number): number {

@@ -1,9 +1,9 @@
 // The demo list the shopping lesson is shown on when the wallet has no open list with items.
-import { cssColor, useZpColors, ZpTypography } from '../../app/app_theme';
+import { cssColor, useZpColors, ZpTypography } from '../../design/app_theme';
+import { ZIcon } from '../../design/z_icon';
+import { ZNote } from '../../design/z_text';
 import { useNavigator } from '../../toolkit/navigator';
 import { GuideAnchor } from '../guides/guide_anchor';
-import { ZIcon } from '../zopra_design/z_icon';
-import { ZNote } from '../zopra_design/z_text';
 
 function EmptyCheckBox() {
   const c = useZpColors();

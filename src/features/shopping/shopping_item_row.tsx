@@ -1,13 +1,13 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { cssColor, useZpColors, withOpacity, ZpTypography } from '../../app/app_theme';
 import { money, type ShoppingItem, type ShoppingList, shoppingItemTotalKopeks } from '../../budget_core';
+import { cssColor, useZpColors, withOpacity, ZpTypography } from '../../design/app_theme';
+import type { TextController } from '../../design/text_controller';
+import { ZIcon } from '../../design/z_icon';
+import { withAmounts } from '../../design/z_money';
+import { ZNote } from '../../design/z_text';
 import { addPostFrameCallback } from '../../toolkit/frames';
 import { useScreenMetrics } from '../../toolkit/screen_metrics';
 import { useListenable } from '../../toolkit/use_listenable';
-import type { TextController } from '../zopra_design/text_controller';
-import { ZIcon } from '../zopra_design/z_icon';
-import { withAmounts } from '../zopra_design/z_money';
-import { ZNote } from '../zopra_design/z_text';
 import type { _ShoppingItemDraft, _ShoppingListPageState, FocusNode } from './shopping_list_state';
 import { readQuantity, shoppingQuantityMessage } from './shopping_rules';
 import { ShoppingSwipeDelete } from './shopping_swipe_delete';

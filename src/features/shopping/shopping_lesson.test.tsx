@@ -3,9 +3,9 @@ import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ShoppingItem, ShoppingList } from '../../budget_core';
 import { GuideController, GuideProgress, MemoryGuidePreferencesStore } from '../../guides';
+import { openScreenStore, pushPage, renderScreen, setupScreenTests } from '../../testing';
 import { endOfFrame } from '../../toolkit/frames';
 import { GuideHost } from '../guides/guide_host';
-import { openScreenStore, pushPage, renderScreen, setupScreenTests } from '../testing';
 import { ShoppingGuidePreviewPage } from './shopping_guide_preview_page';
 import { ShoppingListPage } from './shopping_list_page';
 

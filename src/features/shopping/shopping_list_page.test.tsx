@@ -2,7 +2,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { money } from '../../budget_core';
-import { FixedScreenMetrics } from '../../toolkit/screen_metrics';
 import {
   openScreenStore,
   pushPage,
@@ -13,7 +12,8 @@ import {
   seedShoppingList,
   setupScreenTests,
   shownText,
-} from '../testing';
+} from '../../testing';
+import { FixedScreenMetrics } from '../../toolkit/screen_metrics';
 import { ShoppingListPage } from './shopping_list_page';
 
 setupScreenTests();

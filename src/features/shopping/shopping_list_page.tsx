@@ -1,6 +1,4 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { cssColor, useZpColors, ZpTypography } from '../../app/app_theme';
-import type { BudgetController } from '../../app/budget_controller';
 import {
   displayDay,
   localDay,
@@ -13,6 +11,13 @@ import {
   shoppingItems,
 } from '../../budget_core';
 import { newId, nowUtc } from '../../budget_store';
+import { cssColor, useZpColors, ZpTypography } from '../../design/app_theme';
+import { ZButton } from '../../design/z_button';
+import { ZIcon } from '../../design/z_icon';
+import { withAmounts, ZMoney } from '../../design/z_money';
+import { ZNote } from '../../design/z_text';
+import { useZpContext } from '../../design/zp_context';
+import type { BudgetController } from '../../services/budget_controller';
 import { endOfFrame } from '../../toolkit/frames';
 import { type NavigatorState, useNavigator, usePopGuard, useRoute } from '../../toolkit/navigator';
 import { PageRoute } from '../../toolkit/page_route';
@@ -23,11 +28,6 @@ import { useListenable } from '../../toolkit/use_listenable';
 import { confirmAction } from '../entry/form_parts';
 import { GuideAnchor } from '../guides/guide_anchor';
 import { useGuideScope } from '../guides/guide_scope';
-import { ZButton } from '../zopra_design/z_button';
-import { ZIcon } from '../zopra_design/z_icon';
-import { withAmounts, ZMoney } from '../zopra_design/z_money';
-import { ZNote } from '../zopra_design/z_text';
-import { useZpContext } from '../zopra_design/zp_context';
 import { pushShoppingCheckoutPage } from './shopping_checkout_page';
 import { contrastOn } from './shopping_colors';
 import { _ShoppingListPageState, type FocusNode } from './shopping_list_state';

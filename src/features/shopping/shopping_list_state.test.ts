@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { BudgetController } from '../../app/budget_controller';
 import { BudgetConflict, BudgetError, Ledger, SharedApiError, ShoppingItem } from '../../budget_core';
 import type { BudgetRepository } from '../../budget_store/budget_repository';
 import type { RemoveShoppingItemArgs, SaveShoppingItemArgs } from '../../budget_store/shopping_repository';
-import { shoppingItemOf, shoppingListOf } from '../../budget_store/test_rows';
+import { BudgetController } from '../../services/budget_controller';
+import { shoppingItemOf, shoppingListOf } from '../../testing/test_rows';
 import {
   _ShoppingListPageState,
   type ShoppingPageHost,

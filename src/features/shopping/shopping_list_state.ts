@@ -4,7 +4,6 @@
  * undo, and the hand-over to the checkout. The page draws it and rebuilds when it notifies.
  */
 import { createElement, type ReactElement } from 'react';
-import type { BudgetController } from '../../app/budget_controller';
 import {
   BudgetError,
   checkedMoney,
@@ -15,10 +14,11 @@ import {
   shoppingItems,
 } from '../../budget_core';
 import { newId } from '../../budget_store';
+import { TextController } from '../../design/text_controller';
 import type { GuideController, GuideNavigationHost } from '../../guides';
+import type { BudgetController } from '../../services/budget_controller';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { addPostFrameCallback, endOfFrame } from '../../toolkit/frames';
-import { TextController } from '../zopra_design/text_controller';
 import { ShoppingItemRow } from './shopping_item_row';
 import {
   isShoppingConflict,

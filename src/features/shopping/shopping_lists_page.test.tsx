@@ -14,7 +14,7 @@ import {
   shownText,
   testTimestamp,
   testToday,
-} from '../testing';
+} from '../../testing';
 import { ShoppingListsPage } from './shopping_lists_page';
 
 setupScreenTests();

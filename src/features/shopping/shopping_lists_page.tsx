@@ -1,6 +1,4 @@
 import { useState } from 'react';
-import { cssColor, useZpColors, ZpTypography } from '../../app/app_theme';
-import type { BudgetController } from '../../app/budget_controller';
 import {
   BudgetError,
   type BudgetPlan,
@@ -18,18 +16,20 @@ import {
   shoppingItems,
 } from '../../budget_core';
 import { newId, nowUtc } from '../../budget_store';
+import { cssColor, useZpColors, ZpTypography } from '../../design/app_theme';
+import { TextController } from '../../design/text_controller';
+import { ZButton } from '../../design/z_button';
+import { ZField } from '../../design/z_fields';
+import { ZIcon, ZTile } from '../../design/z_icon';
+import { sheetSaveFailedMessage, ZSheetForm, zpSheet } from '../../design/z_sheet';
+import { ZCard } from '../../design/z_surfaces';
+import { ZEmpty, ZNote } from '../../design/z_text';
+import { useZpContext, type ZpContext } from '../../design/zp_context';
+import type { BudgetController } from '../../services/budget_controller';
 import { DropdownField } from '../../toolkit/dropdown_field';
 import { type NavigatorState, useNavigator } from '../../toolkit/navigator';
 import { PageRoute } from '../../toolkit/page_route';
 import { useListenable } from '../../toolkit/use_listenable';
-import { TextController } from '../zopra_design/text_controller';
-import { ZButton } from '../zopra_design/z_button';
-import { ZField } from '../zopra_design/z_fields';
-import { ZIcon, ZTile } from '../zopra_design/z_icon';
-import { sheetSaveFailedMessage, ZSheetForm, zpSheet } from '../zopra_design/z_sheet';
-import { ZCard } from '../zopra_design/z_surfaces';
-import { ZEmpty, ZNote } from '../zopra_design/z_text';
-import { useZpContext, type ZpContext } from '../zopra_design/zp_context';
 import { pushShoppingListPage, shoppingWalletName } from './shopping_list_page';
 
 export { shoppingWalletName } from './shopping_list_page';

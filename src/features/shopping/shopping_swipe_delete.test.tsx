@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderScreen, setupScreenTests } from '../testing';
+import { renderScreen, setupScreenTests } from '../../testing';
 import { ShoppingSwipeDelete } from './shopping_swipe_delete';
 
 setupScreenTests();

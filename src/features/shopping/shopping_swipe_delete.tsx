@@ -1,7 +1,7 @@
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
-import { cssColor, useZpColors } from '../../app/app_theme';
+import { cssColor, useZpColors } from '../../design/app_theme';
+import { ZIcon } from '../../design/z_icon';
 import { useReducedMotion } from '../../toolkit/screen_metrics';
-import { ZIcon } from '../zopra_design/z_icon';
 import { contrastOn } from './shopping_colors';
 
 /** How far a finger moves before the row decides between a sideways drag and a scroll. */

@@ -2,17 +2,18 @@
  * The renewal and reminder fields of a subscription entry, shared by the new-entry page and the
  * subscription page, and the status line of the reminders behind them.
  */
-import { useAppThemeContext, Zp } from '../../app/app_theme';
+
 import type { ReminderSettings } from '../../budget_core';
 import { addDays, displayDay, localDay, subscriptionNextRenewal } from '../../budget_core';
+import { useAppThemeContext, Zp } from '../../design/app_theme';
+import { ZButton } from '../../design/z_button';
+import { ZIcon } from '../../design/z_icon';
+import { ZSwitch } from '../../design/z_switch';
+import { ZNote } from '../../design/z_text';
 import { DropdownField } from '../../toolkit/dropdown_field';
 import { useMaybeNavigator } from '../../toolkit/navigator';
 import { showDatePicker } from '../../toolkit/pickers';
 import { useListenable } from '../../toolkit/use_listenable';
-import { ZButton } from '../zopra_design/z_button';
-import { ZIcon } from '../zopra_design/z_icon';
-import { ZSwitch } from '../zopra_design/z_switch';
-import { ZNote } from '../zopra_design/z_text';
 import { subscriptionReminderDay } from './subscription_day';
 
 export { subscriptionReminderDay };

@@ -3,8 +3,6 @@ import { act, screen, waitFor } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { money, PlanKind, ReminderSettings } from '../../budget_core';
 import { newId } from '../../budget_store';
-import { ChangeNotifier } from '../../toolkit/change_notifier';
-import { prefetchLazyModules } from '../../toolkit/lazy_module';
 import {
   openScreenStore,
   pickDate,
@@ -15,7 +13,9 @@ import {
   setupScreenTests,
   shownText,
   testToday,
-} from '../testing';
+} from '../../testing';
+import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { prefetchLazyModules } from '../../toolkit/lazy_module';
 import { SubscriptionReminderFields, SubscriptionRenewalFields } from './subscription_fields';
 import { SubscriptionReminderPage } from './subscription_reminder_page';
 

@@ -2,17 +2,18 @@
  * The page "Подписка": how one saved subscription entry renews and whether to remind of cancelling
  * it the day before. It only stores the settings; the host's scheduler does the reminding.
  */
-import { useAppThemeContext, Zp } from '../../app/app_theme';
-import type { BudgetController } from '../../app/budget_controller';
+
 import { BudgetError, type CashEntry, displayDay, localDay, money, SharedApiError } from '../../budget_core';
+import { useAppThemeContext, Zp } from '../../design/app_theme';
+import { ZButton } from '../../design/z_button';
+import { withAmounts } from '../../design/z_money';
+import { ZPage } from '../../design/z_page';
+import { ZNote } from '../../design/z_text';
+import type { BudgetController } from '../../services/budget_controller';
 import { type NavigatorState, usePopGuard } from '../../toolkit/navigator';
 import { PageRoute } from '../../toolkit/page_route';
 import { useListenable } from '../../toolkit/use_listenable';
 import { usePageState } from '../../toolkit/use_page_state';
-import { ZButton } from '../zopra_design/z_button';
-import { withAmounts } from '../zopra_design/z_money';
-import { ZPage } from '../zopra_design/z_page';
-import { ZNote } from '../zopra_design/z_text';
 import {
   SubscriptionReminderFields,
   SubscriptionReminderStatus,

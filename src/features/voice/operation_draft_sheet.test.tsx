@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { FixedOperationDraftSource, VoiceDraftWallet, VoiceExecutionState } from '../../app/voice';
 import { OperationDraft } from '../../budget_core';
+import { FixedOperationDraftSource, VoiceDraftWallet, VoiceExecutionState } from '../../services/voice';
 import {
   planRow,
   renderScreen,
@@ -10,7 +10,7 @@ import {
   setupScreenTests,
   startedStore,
   testToday,
-} from '../testing';
+} from '../../testing';
 import { showOperationDraftSheet } from './operation_draft_sheet';
 
 setupScreenTests();
@@ -112,7 +112,7 @@ describe('OperationDraftSheet', () => {
     const first = open(store, milk());
     await screen.findByText('Предпросмотр готов');
     first.unmount();
-    const { VoiceDraftController } = await import('../../app/voice');
+    const { VoiceDraftController } = await import('../../services/voice');
     const probe = new VoiceDraftController({
       selectedKey: 'personal:common',
       source: new FixedOperationDraftSource(milk()),

@@ -1,13 +1,5 @@
 /** The draft review sheet "Проверить действие": one recognised operation, reviewed before it is written. */
 import { useEffect, useReducer, useRef } from 'react';
-import { cssColor, useZpColors, ZpTypography } from '../../app/app_theme';
-import {
-  FixedOperationDraftSource,
-  VoiceDraftController,
-  type VoiceDraftWallet,
-  VoiceExecutionState,
-  voiceDraftKeys,
-} from '../../app/voice';
 import {
   BudgetError,
   displayDay,
@@ -20,6 +12,18 @@ import {
   parseMoney,
   validDay,
 } from '../../budget_core';
+import { cssColor, useZpColors, ZpTypography } from '../../design/app_theme';
+import { TextController } from '../../design/text_controller';
+import { ZButton } from '../../design/z_button';
+import { ZIcon } from '../../design/z_icon';
+import { ZMoney } from '../../design/z_money';
+import {
+  FixedOperationDraftSource,
+  VoiceDraftController,
+  type VoiceDraftWallet,
+  VoiceExecutionState,
+  voiceDraftKeys,
+} from '../../services/voice';
 import { DropdownField } from '../../toolkit/dropdown_field';
 import type { NavigatorState } from '../../toolkit/navigator';
 import { useNavigator, usePopGuard } from '../../toolkit/navigator';
@@ -27,10 +31,6 @@ import { PopupRoute, pushPopupAndWaitClosed, useClosePopup } from '../../toolkit
 import { useScreenMetrics } from '../../toolkit/screen_metrics';
 import { confirmAction, DayField, moneyField, TextFormField } from '../entry/form_parts';
 import { openBalanceReconciliation } from '../reconciliation/balance_reconciliation_page';
-import { TextController } from '../zopra_design/text_controller';
-import { ZButton } from '../zopra_design/z_button';
-import { ZIcon } from '../zopra_design/z_icon';
-import { ZMoney } from '../zopra_design/z_money';
 
 const S = VoiceExecutionState;
 

@@ -1,8 +1,5 @@
 /** The main shell's voice button and the routing of what it recognised. */
 import type { ReactNode } from 'react';
-import type { BudgetController } from '../../app/budget_controller';
-import type { VoiceDraftWallet } from '../../app/voice/voice_draft_wallet';
-import { personalVoiceKey } from '../../app/voice/voice_target_key';
 import type {
   BudgetPlan,
   PlanKind,
@@ -10,6 +7,9 @@ import type {
   VoiceFormScope,
   VoiceRecognition,
 } from '../../budget_core';
+import type { BudgetController } from '../../services/budget_controller';
+import type { VoiceDraftWallet } from '../../services/voice/voice_draft_wallet';
+import { personalVoiceKey } from '../../services/voice/voice_target_key';
 import type { NavigatorState } from '../../toolkit/navigator';
 import { VoiceLaunchButton } from './voice_launch_button';
 import { reconciliationModule, voiceWalletModule } from './voice_modules';

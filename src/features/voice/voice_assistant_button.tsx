@@ -11,12 +11,12 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { cssColor, useZpColors } from '../../app/app_theme';
-import { lerpColor, relativeLuminance, withOpacity } from '../../app/app_theme_data';
+import { cssColor, useZpColors } from '../../design/app_theme';
+import { lerpColor, relativeLuminance, withOpacity } from '../../design/app_theme_data';
+import { ZIcon } from '../../design/z_icon';
 import { useMaybeNavigator, useRoute } from '../../toolkit/navigator';
 import type { Route } from '../../toolkit/route';
 import { useReducedMotion } from '../../toolkit/screen_metrics';
-import { ZIcon } from '../zopra_design/z_icon';
 
 export enum VoiceButtonPhase {
   idle = 'idle',

@@ -1,22 +1,22 @@
 /** The capture sheet "Голосовой ввод": one controller's state in words and a large area to hold. */
 import { useEffect, useRef, useState } from 'react';
-import { cssColor, useZpColors, ZpTypography } from '../../app/app_theme';
+import { type OperationDraft, VoiceContext, type VoiceRecognition } from '../../budget_core';
+import { newId } from '../../budget_store/budget_repository';
+import { cssColor, useZpColors, ZpTypography } from '../../design/app_theme';
+import { ZButton } from '../../design/z_button';
+import { ZIcon } from '../../design/z_icon';
 import {
   FixedOperationDraftSource,
   type VoiceCaptureController,
   type VoiceDraftWallet,
   VoiceExecutionState,
-} from '../../app/voice';
-import { type OperationDraft, VoiceContext, type VoiceRecognition } from '../../budget_core';
-import { newId } from '../../budget_store/budget_repository';
+} from '../../services/voice';
 import { addPostFrameCallback } from '../../toolkit/frames';
 import { useAppLifecycle } from '../../toolkit/lifecycle';
 import { useNavigator } from '../../toolkit/navigator';
 import { useClosePopup } from '../../toolkit/popup_route';
 import { useScreenMetrics } from '../../toolkit/screen_metrics';
 import { useListenable } from '../../toolkit/use_listenable';
-import { ZButton } from '../zopra_design/z_button';
-import { ZIcon } from '../zopra_design/z_icon';
 import { showOperationDraftSheet } from './operation_draft_sheet';
 
 export const voiceCaptureIdleText = 'Удерживайте микрофон, пока говорите. Отпустите для распознавания.';

@@ -1,12 +1,12 @@
 /** The gate before any voice interaction, its consent dialog, and the page that switches voice off. */
 import { useEffect, useRef, useState } from 'react';
-import { cssColor, useZpColors, ZpTypography } from '../../app/app_theme';
 import { BudgetError } from '../../budget_core';
+import { cssColor, useZpColors, ZpTypography } from '../../design/app_theme';
+import { ZButton } from '../../design/z_button';
 import { AlertDialog, DialogButton, showDialog } from '../../toolkit/dialog';
 import { type NavigatorState, useMaybeNavigator } from '../../toolkit/navigator';
 import { useClosePopup } from '../../toolkit/popup_route';
 import { useScreenMetrics } from '../../toolkit/screen_metrics';
-import { ZButton } from '../zopra_design/z_button';
 
 export const voiceConsentText =
   'Для голосового ввода короткая запись и распознанный текст передаются OpenAI через наш сервер. Сервер не архивирует речь и не отправляет историю бюджета. OpenAI может хранить служебные логи обработки текста до 30 дней, а в предусмотренных поставщиком случаях дольше. Отключение сохранения ответов не означает нулевое хранение у поставщика. Запись начинается при удержании микрофона и отправляется при отпускании или через 20 секунд. Перед финансовой записью вы проверяете и подтверждаете действие. Ручной ввод работает без голоса.';

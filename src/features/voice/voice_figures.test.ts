@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BudgetError } from '../../budget_core';
-import { account, ledgerOf, payment, plan } from '../../budget_core/figures_test_support';
+import { account, ledgerOf, payment, plan } from '../../testing/figures_test_support';
 import { VoiceButtonPhase, voiceFeedbackGeometry, voiceNavigationHeight } from './voice_assistant_button';
 import { chooseVoicePlan } from './voice_routing';
 

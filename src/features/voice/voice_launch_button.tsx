@@ -1,17 +1,17 @@
 /** The hold-to-talk microphone button of a page; see `_VoiceLaunchButtonState` for its rules. */
 import { lazy, Suspense, useEffect, useReducer, useRef, useState } from 'react';
-import { cssColor, useZpColors } from '../../app/app_theme';
-import type { VoiceClient, VoiceDraftWallet } from '../../app/voice';
-import { VoiceCaptureController } from '../../app/voice/voice_capture_controller';
-import { AndroidVoiceRecorder } from '../../app/voice/voice_recorder';
 import type { VoiceRecognition } from '../../budget_core';
+import { cssColor, useZpColors } from '../../design/app_theme';
+import { ZGuideTarget } from '../../design/guide_target';
+import { ZToastController } from '../../design/z_toast';
+import { useZpContext, type ZpContext } from '../../design/zp_context';
+import type { VoiceClient, VoiceDraftWallet } from '../../services/voice';
+import { VoiceCaptureController } from '../../services/voice/voice_capture_controller';
+import { AndroidVoiceRecorder } from '../../services/voice/voice_recorder';
 import { useAppLifecycle } from '../../toolkit/lifecycle';
 import { type NavigatorState, useRoute } from '../../toolkit/navigator';
 import { PopupRoute, pushPopupAndWaitClosed } from '../../toolkit/popup_route';
 import { useMaybeSnackBars } from '../../toolkit/snack_bar';
-import { ZGuideTarget } from '../zopra_design/guide_target';
-import { ZToastController } from '../zopra_design/z_toast';
-import { useZpContext, type ZpContext } from '../zopra_design/zp_context';
 import { useRouteCurrent, VoiceAssistantButton, voiceNavigationHeight } from './voice_assistant_button';
 import type { VoiceAccessClient } from './voice_consent';
 import {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { VoiceDraftWallet } from '../../app/voice';
 import { BudgetError, type VoiceRecognition } from '../../budget_core';
+import type { VoiceDraftWallet } from '../../services/voice';
+import { voiceRecognition } from '../../testing/voice_test_support';
 import { VoiceButtonPhase } from './voice_assistant_button';
 import {
   _VoiceLaunchButtonState,
@@ -9,7 +10,6 @@ import {
   type VoiceLaunchHost,
   voiceTapHint,
 } from './voice_launch_state';
-import { voiceRecognition } from './voice_test_support';
 
 /** A capture controller driven by the test. */
 class FakeController implements VoiceLaunchController {

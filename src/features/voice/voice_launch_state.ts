@@ -3,8 +3,8 @@
  * consent, the capture controller it owns, the capture sheet and the hand-over of a recognition.
  */
 
-import type { VoiceDraftWallet } from '../../app/voice';
 import { BudgetError, type VoiceFormScope, type VoiceRecognition } from '../../budget_core';
+import type { VoiceDraftWallet } from '../../services/voice';
 import { VoiceButtonPhase } from './voice_assistant_button';
 
 export const voiceHoldMs = 350;

@@ -4,7 +4,7 @@ import { LazyModule } from '../../toolkit/lazy_module';
 
 export const voiceCaptureModule = new LazyModule(() => import('./voice_capture_page'));
 export const voiceConsentModule = new LazyModule(() => import('./voice_consent'));
-export const voiceWalletModule = new LazyModule(() => import('../../app/voice/voice_draft_wallet'));
+export const voiceWalletModule = new LazyModule(() => import('../../services/voice/voice_draft_wallet'));
 export const reconciliationModule = new LazyModule(
   () => import('../reconciliation/balance_reconciliation_page'),
 );

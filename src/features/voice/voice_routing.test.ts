@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { BudgetError, PlanKind, VoiceFormScope } from '../../budget_core';
-import { ledgerOf, plan } from '../../budget_core/figures_test_support';
-import { fixedClock } from '../testing/screen_harness';
+import { ledgerOf, plan } from '../../testing/figures_test_support';
+import { fixedClock } from '../../testing/screen_harness';
+import { voiceRecognition } from '../../testing/voice_test_support';
 import { routeVoice, type VoiceRoutingShell } from './voice_routing';
-import { voiceRecognition } from './voice_test_support';
 
 const today = '2026-03-14';
 

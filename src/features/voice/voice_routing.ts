@@ -1,6 +1,5 @@
 /** Where a recognised voice command goes from the main shell: the form of its intent, filled in. */
 
-import type { VoiceDraftWallet } from '../../app/voice';
 import {
   BudgetError,
   type BudgetPlan,
@@ -15,6 +14,7 @@ import {
   VoiceFormScope,
   type VoiceRecognition,
 } from '../../budget_core';
+import type { VoiceDraftWallet } from '../../services/voice';
 
 export const voiceRoutingMessages = {
   planUnclear: 'Назовите платёж точнее, чтобы записать оплату или резерв',

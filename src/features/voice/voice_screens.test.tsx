@@ -2,9 +2,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { BudgetError } from '../../budget_core';
+import { pushPage, renderScreen, setupScreenTests } from '../../testing';
+import { voiceRecognition } from '../../testing/voice_test_support';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { PopupRoute } from '../../toolkit/popup_route';
-import { pushPage, renderScreen, setupScreenTests } from '../testing';
 import { VoiceAssistantButton, VoiceAssistantLayout, VoiceButtonPhase } from './voice_assistant_button';
 import { VoiceCapturePage } from './voice_capture_page';
 import {
@@ -13,7 +14,6 @@ import {
   VoiceSettingsPage,
   voiceConsentText,
 } from './voice_consent';
-import { voiceRecognition } from './voice_test_support';
 
 setupScreenTests();
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { cssColor, useZpColors, ZpTypography } from '../../app/app_theme';
-import { ZIcon, ZTile } from '../zopra_design/z_icon';
+import { cssColor, useZpColors, ZpTypography } from '../../design/app_theme';
+import { ZIcon, ZTile } from '../../design/z_icon';
 
 export interface WalletChoiceCardProps {
   readonly testId: string;

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import type { ZpContext } from '../../design/zp_context';
+import { useZpContext } from '../../design/zp_context';
 import {
   openScreenStore,
   press,
@@ -9,9 +11,7 @@ import {
   setupScreenTests,
   topSheet,
   typeInto,
-} from '../testing';
-import type { ZpContext } from '../zopra_design/zp_context';
-import { useZpContext } from '../zopra_design/zp_context';
+} from '../../testing';
 import {
   type PickerSharedClient,
   renamePersonalWallet,

@@ -1,19 +1,20 @@
 // The app-wide list of wallets: the personal wallets of this phone's store and the shared wallets
 // the shared client knows, with the actions that manage them. A tap only answers a destination;
 // the caller closes the sheet and acts on it.
-import { cssColor, useZpColors, ZpTypography } from '../../app/app_theme';
-import type { BudgetController } from '../../app/budget_controller';
+
 import { calculateBalance, localDay, money, trimText, Wallet } from '../../budget_core';
+import { cssColor, useZpColors, ZpTypography } from '../../design/app_theme';
+import { ZGuideContextHint } from '../../design/guide_target';
+import { TextController } from '../../design/text_controller';
+import { ZButton } from '../../design/z_button';
+import { ZField } from '../../design/z_fields';
+import { withAmounts } from '../../design/z_money';
+import { ZIconButton } from '../../design/z_page';
+import { ZSheetForm, zpSheet } from '../../design/z_sheet';
+import { ZNote } from '../../design/z_text';
+import type { ZpContext } from '../../design/zp_context';
+import type { BudgetController } from '../../services/budget_controller';
 import { type Listenable, useListenable } from '../../toolkit/use_listenable';
-import { ZGuideContextHint } from '../zopra_design/guide_target';
-import { TextController } from '../zopra_design/text_controller';
-import { ZButton } from '../zopra_design/z_button';
-import { ZField } from '../zopra_design/z_fields';
-import { withAmounts } from '../zopra_design/z_money';
-import { ZIconButton } from '../zopra_design/z_page';
-import { ZSheetForm, zpSheet } from '../zopra_design/z_sheet';
-import { ZNote } from '../zopra_design/z_text';
-import type { ZpContext } from '../zopra_design/zp_context';
 import { WalletChoiceCard } from './wallet_choice_card';
 
 /** What a tap in the picker asks for. */

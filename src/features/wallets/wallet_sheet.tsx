@@ -1,17 +1,18 @@
 // The shell's own wallet sheet "Чьи деньги?" and the sheet that creates or renames a wallet.
-import { useZpColors, ZpTypography } from '../../app/app_theme';
-import type { BudgetController } from '../../app/budget_controller';
+
 import { calculateBalance, localDay, trimText, Wallet } from '../../budget_core';
 import { newId, nowUtc } from '../../budget_store/now_utc';
+import { useZpColors, ZpTypography } from '../../design/app_theme';
+import { TextController } from '../../design/text_controller';
+import { ZButton } from '../../design/z_button';
+import { ZField } from '../../design/z_fields';
+import { ZMoney } from '../../design/z_money';
+import { ZIconButton } from '../../design/z_page';
+import { type ZpSheetHandle, ZSheetForm, zpSheet } from '../../design/z_sheet';
+import { ZNote } from '../../design/z_text';
+import type { ZpContext } from '../../design/zp_context';
+import type { BudgetController } from '../../services/budget_controller';
 import { useListenable } from '../../toolkit/use_listenable';
-import { TextController } from '../zopra_design/text_controller';
-import { ZButton } from '../zopra_design/z_button';
-import { ZField } from '../zopra_design/z_fields';
-import { ZMoney } from '../zopra_design/z_money';
-import { ZIconButton } from '../zopra_design/z_page';
-import { type ZpSheetHandle, ZSheetForm, zpSheet } from '../zopra_design/z_sheet';
-import { ZNote } from '../zopra_design/z_text';
-import type { ZpContext } from '../zopra_design/zp_context';
 import { WalletChoiceCard } from './wallet_choice_card';
 
 /** What the wallet sheets need of the shell. */

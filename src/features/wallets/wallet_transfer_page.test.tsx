@@ -2,7 +2,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { calculateBalance, PlanKind } from '../../budget_core';
-import { prefetchLazyModules } from '../../toolkit/lazy_module';
 import {
   budgetWrites,
   openScreenStore,
@@ -15,7 +14,8 @@ import {
   testToday,
   topSheet,
   typeInto,
-} from '../testing';
+} from '../../testing';
+import { prefetchLazyModules } from '../../toolkit/lazy_module';
 import { WalletTransferPage, type WalletTransferResult } from './wallet_transfer_page';
 
 // The app fetches its lazy chunks once the first screen is drawn; here they arrive first.

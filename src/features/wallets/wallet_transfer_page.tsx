@@ -3,8 +3,6 @@
  * two or replacing the target's data, and answers the transfer's id so the caller can undo it.
  */
 import type { ReactNode } from 'react';
-import { cssColor, useAppThemeContext, Zp } from '../../app/app_theme';
-import type { BudgetController } from '../../app/budget_controller';
 import {
   BudgetError,
   localDay,
@@ -14,16 +12,18 @@ import {
   type WalletTransferPreview,
 } from '../../budget_core';
 import { newId } from '../../budget_store/now_utc';
+import { cssColor, useAppThemeContext, Zp } from '../../design/app_theme';
+import { ZButton } from '../../design/z_button';
+import { ZPage } from '../../design/z_page';
+import { ZNote } from '../../design/z_text';
+import { useZpContext, type ZpContext } from '../../design/zp_context';
+import type { BudgetController } from '../../services/budget_controller';
 import { DropdownField } from '../../toolkit/dropdown_field';
 import { useMaybeNavigator, usePopGuard, useRoute } from '../../toolkit/navigator';
 import { PageRoute } from '../../toolkit/page_route';
 import { useScreenMetrics } from '../../toolkit/screen_metrics';
 import { usePageState } from '../../toolkit/use_page_state';
 import { confirmAction } from '../entry/form_parts';
-import { ZButton } from '../zopra_design/z_button';
-import { ZPage } from '../zopra_design/z_page';
-import { ZNote } from '../zopra_design/z_text';
-import { useZpContext, type ZpContext } from '../zopra_design/zp_context';
 
 export const walletTransferFailedMessage = 'Не удалось перенести данные. Изменения не сохранены.';
 

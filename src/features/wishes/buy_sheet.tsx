@@ -1,10 +1,10 @@
 // "Купили то, что хотели?": records the purchase of a wish whose price is saved.
 import { money, type Wish } from '../../budget_core';
 import { newId } from '../../budget_store/now_utc';
-import { Gap, type SheetShell, sheetContext } from '../sheets/sheet_shell';
-import { ZButton } from '../zopra_design/z_button';
-import { ZSheetForm, zpSheet } from '../zopra_design/z_sheet';
-import { ZNote } from '../zopra_design/z_text';
+import { ZButton } from '../../design/z_button';
+import { ZSheetForm, zpSheet } from '../../design/z_sheet';
+import { ZNote } from '../../design/z_text';
+import { Gap, type SheetShell, sheetContext } from '../shell/sheet_shell';
 
 /** Opens the purchase sheet of the wish; answers when it has closed. */
 export async function openBuySheet(shell: SheetShell, options: { wish: Wish }): Promise<void> {

@@ -2,7 +2,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { SavingsSource } from '../../budget_core';
-import { prefetchLazyModules } from '../../toolkit/lazy_module';
 import {
   budgetWrites,
   press,
@@ -11,7 +10,8 @@ import {
   shownText,
   startedStore,
   topSheet,
-} from '../testing';
+} from '../../testing';
+import { prefetchLazyModules } from '../../toolkit/lazy_module';
 import { wishPercent } from './wishes_tab';
 
 // The app fetches its lazy chunks once the first screen is drawn; here they arrive first.

@@ -1,15 +1,15 @@
 // The Хотелки tab: the total saved, one card per active wish, the add card and the bought wishes.
 import type { ReactNode } from 'react';
-import { useZpColors, ZpTypography } from '../../app/app_theme';
 import { calculateWish, money, type Wish } from '../../budget_core';
+import { useZpColors, ZpTypography } from '../../design/app_theme';
+import { ZGuideTarget } from '../../design/guide_target';
+import { ZButton } from '../../design/z_button';
+import { ZIcon, ZTile } from '../../design/z_icon';
+import { ZMoney } from '../../design/z_money';
+import { ZCard, ZDashedOutline } from '../../design/z_surfaces';
+import { ZNote, ZProgress } from '../../design/z_text';
 import { wishLists } from '../overview/overview_figures';
 import type { ZopraShellState } from '../shell/zopra_shell_state';
-import { ZGuideTarget } from '../zopra_design/guide_target';
-import { ZButton } from '../zopra_design/z_button';
-import { ZIcon, ZTile } from '../zopra_design/z_icon';
-import { ZMoney } from '../zopra_design/z_money';
-import { ZCard, ZDashedOutline } from '../zopra_design/z_surfaces';
-import { ZNote, ZProgress } from '../zopra_design/z_text';
 
 /** Saved × 100 / target, rounded down; absent without a target. */
 export function wishPercent(savedKopeks: number, targetKopeks: number | undefined): number | undefined {

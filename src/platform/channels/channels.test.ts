@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { deferred } from '../deferred';
+import { deferred } from '../../testing/deferred';
+import { TestHost } from '../../testing/test_host';
 import {
   BrowserHost,
   browserHost,
@@ -8,7 +9,6 @@ import {
   MethodChannel,
   MissingHandlerError,
   setHostBridge,
-  TestHost,
 } from './index';
 
 afterEach(() => setHostBridge(null));

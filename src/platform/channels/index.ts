@@ -37,7 +37,6 @@ export {
   sharedHostChannel,
   sharedIdentityFileName,
 } from './shared_host';
-export { type HostFailure, type LoggedCall, type ScriptOptions, TestHost } from './test_host';
 export {
   BrowserVoiceHost,
   browserVoiceEnvironment,

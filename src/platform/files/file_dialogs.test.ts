@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BrowserFileDialogs, ScriptedFileDialogs } from './index';
+import { ScriptedFileDialogs } from '../../testing/scripted_file_dialogs';
+import { BrowserFileDialogs } from './index';
 
 afterEach(() => vi.restoreAllMocks());
 

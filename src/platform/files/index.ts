@@ -9,7 +9,6 @@ export {
   type PickedFile,
   type SaveFileRequest,
 } from './file_dialogs';
-export { ScriptedFileDialogs } from './scripted_file_dialogs';
 
 let current: FileDialogs | null = null;
 

@@ -1,5 +1,5 @@
+import { databaseContract } from '../../testing/sqlite_contract';
 import { BrowserDatabaseFactory } from './browser_adapter';
-import { databaseContract } from './contract';
 
 // One worker holds the origin's lock, so every test shares one factory.
 const factory = new BrowserDatabaseFactory();

@@ -1,7 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { databaseContract } from './contract';
+import { databaseContract } from '../../testing/sqlite_contract';
 import { NodeDatabaseFactory } from './node_adapter';
 
 let counter = 0;

@@ -1,0 +1,206 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BudgetError, OperationDraft, OperationIntent } from '../../budget_core';
+import { deviceToday } from '../../budget_store/row_writes';
+import { openTestStore, type TestStore } from '../../testing/store_test_support';
+import { count, seedPlan, seedWallet } from '../../testing/wallet_fixtures';
+import { BudgetController } from '../budget_controller';
+import { VoiceExecutionState as S } from './voice_command_executor';
+import { FixedOperationDraftSource, VoiceDraftController } from './voice_draft_controller';
+import { VoiceDraftWallet } from './voice_draft_wallet';
+
+const today = deviceToday();
+
+function draft(over: Record<string, unknown> = {}): OperationDraft {
+  return OperationDraft.fromJson({
+    schemaVersion: 1,
+    draftId: 'req-1',
+    editRevision: 0,
+    localDate: today,
+    timeZone: 'Europe/Moscow',
+    outcome: 'draft',
+    intent: 'daily_expense.create',
+    fields: { title: 'молоко', categoryQuery: ' продукты ', amountKopeks: 20_000, occurredOn: today },
+    clarifications: [],
+    ...over,
+  });
+}
+
+let store: TestStore;
+let budget: BudgetController;
+let wallet: VoiceDraftWallet;
+const made: VoiceDraftController[] = [];
+
+beforeEach(async () => {
+  store = await openTestStore();
+  await seedWallet(store.repository);
+  budget = new BudgetController(store.repository);
+  await budget.refresh();
+  wallet = VoiceDraftWallet.personal(budget, 'w1');
+});
+afterEach(async () => {
+  for (const controller of made.splice(0)) controller.dispose();
+  await store.dispose();
+});
+
+function controllerOf(
+  given = draft(),
+  reparse?: (text: string) => Promise<OperationDraft>,
+): VoiceDraftController {
+  const controller = new VoiceDraftController({
+    selectedKey: 'personal:w1',
+    source: new FixedOperationDraftSource(given),
+    transcript: 'молоко двести рублей',
+    wallets: [wallet],
+    reparse,
+  });
+  made.push(controller);
+  return controller;
+}
+
+describe('VoiceDraftController', () => {
+  it('refuses bad wallet lists', () => {
+    const source = new FixedOperationDraftSource(draft());
+    expect(() => new VoiceDraftController({ selectedKey: 'x', source, wallets: [] })).toThrow(
+      'Укажите доступные кошельки',
+    );
+    expect(() => new VoiceDraftController({ selectedKey: 'x', source, wallets: [wallet, wallet] })).toThrow(
+      'Укажите доступные кошельки',
+    );
+    expect(() => new VoiceDraftController({ selectedKey: 'x', source, wallets: [wallet] })).toThrow(
+      BudgetError,
+    );
+  });
+
+  it('checks, picks the spoken category and confirms once', async () => {
+    const controller = controllerOf();
+    await controller.initialize();
+    expect([controller.state, controller.message]).toEqual([
+      S.ready,
+      'Проверьте поля и кошелёк перед подтверждением',
+    ]);
+    expect(controller.categoryId).toBe('food');
+    expect(controller.preview?.rows.get('Сумма')).toBe(20_000);
+    expect(controller.confirmLabel).toBe('Записать трату');
+    await Promise.all([controller.confirm(), controller.confirm()]);
+    expect([controller.state, controller.message]).toEqual([S.saved, 'Трата записана']);
+    expect(controller.fields.size).toBe(0);
+    expect(await count(store.repository, 'cash_entries')).toBe(1);
+  });
+
+  it('drops a check that an edit overtook', async () => {
+    const controller = controllerOf();
+    await controller.initialize();
+    const revision = controller.editRevision;
+    const running = controller.check();
+    controller.editField('amountKopeks', 30_000);
+    await running;
+    expect([controller.state, controller.message, controller.command]).toEqual([
+      S.needsClarification,
+      'Проверьте исправленный черновик',
+      undefined,
+    ]);
+    expect(controller.editRevision).toBeGreaterThan(revision + 1);
+    controller.editField('wishId', 'x');
+    expect(controller.fields.has('wishId')).toBe(false);
+  });
+
+  it('asks for a new day and takes today on acknowledgement', async () => {
+    const controller = controllerOf(draft({ localDate: '2020-01-01' }));
+    await controller.initialize();
+    expect(controller.message).toBe('Наступил новый день. Проверьте даты и подтвердите их заново.');
+    expect(controller.dateChanged).toBe(true);
+    controller.acknowledgeDate();
+    expect(controller.message).toBe('Проверьте календарные даты в полях и повторите проверку');
+    await controller.check();
+    expect(controller.state).toBe(S.ready);
+  });
+
+  it('blocks a new draft while an earlier command is open, and adopts it', async () => {
+    const first = controllerOf();
+    await first.initialize();
+    await store.repository.freezeVoiceCommand(first.command!);
+    const second = controllerOf(draft({ draftId: 'req-2' }));
+    await second.initialize();
+    expect([second.state, second.message, second.canEdit]).toEqual([
+      S.needsClarification,
+      'Сначала проверьте результат предыдущей операции',
+      false,
+    ]);
+    second.selectPending(5);
+    expect(second.pending).toHaveLength(1);
+    second.selectPending(0);
+    expect([second.state, second.locked, second.fields.get('title')]).toEqual([S.ready, true, 'молоко']);
+    await second.confirm();
+    expect(second.state).toBe(S.saved);
+    expect(await count(store.repository, 'cash_entries')).toBe(1);
+  });
+
+  it('keeps a lost answer locked and retries the same command id', async () => {
+    const controller = controllerOf();
+    await controller.initialize();
+    const id = controller.command!.commandId;
+    const apply = store.repository.applyVoiceCommand;
+    const saved = store.repository.voiceCommandSaved;
+    store.repository.applyVoiceCommand = async () => {
+      throw new Error('lost');
+    };
+    store.repository.voiceCommandSaved = async () => {
+      throw new Error('lost');
+    };
+    await controller.confirm();
+    expect(controller.state).toBe(S.resultUnknown);
+    expect(controller.canEdit).toBe(false);
+    store.repository.applyVoiceCommand = apply;
+    store.repository.voiceCommandSaved = saved;
+    await controller.retry();
+    expect([controller.state, controller.command?.commandId]).toEqual([S.saved, id]);
+  });
+
+  it('invalidates a ready draft when the wallet data change', async () => {
+    const controller = controllerOf();
+    await controller.initialize();
+    await seedPlan(store.repository, { id: 'p1' });
+    await budget.refresh();
+    expect([controller.state, controller.message]).toEqual([
+      S.needsClarification,
+      'Данные кошелька изменились. Проверьте черновик заново.',
+    ]);
+  });
+
+  it('asks for the consequences of a payment that releases reserve', async () => {
+    await seedPlan(store.repository, { id: 'p1', title: 'Аренда' });
+    await store.repository.adjustReserve({ id: 'r1', planId: 'p1', deltaKopeks: 50_000, occurredOn: today });
+    await budget.refresh();
+    const controller = controllerOf(
+      draft({
+        intent: 'expense_payment.record',
+        fields: { targetQuery: 'аренда', amountKopeks: 100_000, paidOn: today },
+      }),
+    );
+    await controller.initialize();
+    expect([controller.planId, controller.usedKopeks]).toEqual(['p1', 50_000]);
+    controller.setPaymentOptions({ usedKopeks: 10_000 });
+    await controller.check();
+    expect(controller.usedKopeks).toBe(10_000);
+    expect(controller.state).toBe(S.ready);
+    await controller.confirm();
+    expect(controller.message).toBe('Подтвердите последствия на экране действия');
+    await controller.confirm({ approvedCommand: controller.command });
+    expect(controller.state).toBe(S.saved);
+  });
+
+  it('cancels without a command at once, and refuses an empty re-parse', async () => {
+    const controller = controllerOf(draft(), async () => {
+      throw new Error('offline');
+    });
+    await controller.initialize();
+    controller.editTranscript('хлеб');
+    await controller.check();
+    expect(controller.message).toBe('Сначала повторно разберите исправленный текст');
+    await controller.reparseTranscript();
+    expect([controller.transcriptEdited, controller.message]).toEqual([true, 'Не удалось повторить разбор']);
+    controller.selectIntent(OperationIntent.wishlistItem);
+    await controller.cancel();
+    expect(controller.state).toBe(S.cancelled);
+  });
+});
