@@ -15,7 +15,7 @@ import { ZTile } from '../../design/z_icon';
 import { ZSheetForm, zpSheet } from '../../design/z_sheet';
 import { ZNote } from '../../design/z_text';
 import { Gap, sheetContext } from '../shell/sheet_shell';
-import type { ZopraShellState } from '../shell/zopra_shell_state';
+import type { ShellView } from '../shell/shell_view';
 import { shoppingListModule } from '../shopping/shopping_pages';
 import { subscriptionReminderDay } from '../subscriptions/subscription_day';
 import { subscriptionReminderModule } from '../subscriptions/subscription_reminder_module';
@@ -69,7 +69,7 @@ export function logSecondLine(log: ZopraLog): string {
   return `${log.subtitle} · ${displayDay(log.occurredOn)}${log.cancelled ? ' · Отменено' : ''}`;
 }
 
-function HistoryRow({ shell, log }: { shell: ZopraShellState; log: ZopraLog }) {
+function HistoryRow({ shell, log }: { shell: ShellView; log: ZopraLog }) {
   const colors = useZpColors();
   const tappable = !log.cancelled && !log.locked;
   const entry = log.cancelled ? undefined : subscriptionFor(shell.ledger, log.id);
@@ -137,12 +137,12 @@ function HistoryRow({ shell, log }: { shell: ZopraShellState; log: ZopraLog }) {
 }
 
 /** The history list's row of one record. */
-export function historyRow(shell: ZopraShellState, log: ZopraLog): ReactNode {
+export function historyRow(shell: ShellView, log: ZopraLog): ReactNode {
   return <HistoryRow key={log.id} shell={shell} log={log} />;
 }
 
 /** The sheet of a tapped row; answers when it has closed. */
-export async function openHistorySheet(shell: ZopraShellState, log: ZopraLog): Promise<void> {
+export async function openHistorySheet(shell: ShellView, log: ZopraLog): Promise<void> {
   shell._hideToast();
   const ledger = shell.ledger;
   const entry = subscriptionFor(ledger, log.id);

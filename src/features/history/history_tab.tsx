@@ -9,11 +9,11 @@ import { ZMoney } from '../../design/z_money';
 import { ZSegments } from '../../design/z_segments';
 import { ZEmpty, ZProgress } from '../../design/z_text';
 import { showDatePicker } from '../../toolkit/pickers';
-import type { ZopraShellState } from '../shell/zopra_shell_state';
+import type { ShellView } from '../shell/shell_view';
 import { filterLogs, historyLogs, historySegments, historySummary, type ZopraLog } from './history_figures';
 
 /** The shown month's rows, newest first (all segments). */
-export function logsOf(state: ZopraShellState): readonly ZopraLog[] {
+export function logsOf(state: ShellView): readonly ZopraLog[] {
   return historyLogs(state.ledger, state.c.repository).month(state.month);
 }
 
@@ -52,7 +52,7 @@ function TextButton({
   );
 }
 
-function MonthRow({ state }: { state: ZopraShellState }) {
+function MonthRow({ state }: { state: ShellView }) {
   const colors = useZpColors();
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 }}>
@@ -113,7 +113,7 @@ function CategoryBar({
   kopeks,
   total,
 }: {
-  state: ZopraShellState;
+  state: ShellView;
   name: string;
   kopeks: number;
   total: number;
@@ -128,7 +128,7 @@ function CategoryBar({
 }
 
 /** The tab's page: figures of one snapshot, rows built as they scroll into view. */
-export function historyPage(state: ZopraShellState): ReactNode {
+export function historyPage(state: ShellView): ReactNode {
   const summary = historySummary(state.c.ledger, state.month, state.today, state.walletId);
   const byCategory = state.historyByCategory;
   const items: ReactNode[] = [
@@ -194,7 +194,7 @@ export function historyPage(state: ZopraShellState): ReactNode {
 }
 
 /** The month picker: any day of a month shows that month; cancelling changes nothing. */
-export async function chooseMonth(state: ZopraShellState): Promise<void> {
+export async function chooseMonth(state: ShellView): Promise<void> {
   const navigator = state.zp?.rootNavigator ?? state.navigator;
   if (!navigator) return;
   const [year, month] = state.month.split('-').map(Number);

@@ -9,7 +9,7 @@ import { ZMoney } from '../../design/z_money';
 import { ZCard } from '../../design/z_surfaces';
 import { ZNote, ZProgress } from '../../design/z_text';
 import { useScreenMetrics } from '../../toolkit/screen_metrics';
-import type { ZopraShellState } from '../shell/zopra_shell_state';
+import type { ShellView } from '../shell/shell_view';
 import {
   heroAmountSize,
   type OverviewFigures,
@@ -19,12 +19,12 @@ import {
 } from './overview_figures';
 
 /** The title by the store and the wallet. */
-export function overviewTitle(state: ZopraShellState): string {
+export function overviewTitle(state: ShellView): string {
   if (state.props.openWorkspaceSettings) return 'Общие деньги';
   return state.walletId === 'common' ? 'Наши деньги' : 'Личные деньги';
 }
 
-function BalanceCard({ state, figures }: { state: ZopraShellState; figures: OverviewFigures }) {
+function BalanceCard({ state, figures }: { state: ShellView; figures: OverviewFigures }) {
   const colors = useZpColors();
   const width = useScreenMetrics().width;
   const free = figures.summary.freeKopeks;
@@ -86,7 +86,7 @@ function BalanceCard({ state, figures }: { state: ZopraShellState; figures: Over
   );
 }
 
-function EntryActions({ state }: { state: ZopraShellState }) {
+function EntryActions({ state }: { state: ShellView }) {
   return (
     <ZGuideTarget id="overview.entries" radius={16}>
       <div data-testid="overview-entry-actions" style={{ display: 'flex', gap: 10 }}>
@@ -154,7 +154,7 @@ function ShoppingCard({ count, onTap }: { count: number; onTap: () => void }) {
   );
 }
 
-function PaymentsCard({ state, figures }: { state: ZopraShellState; figures: OverviewFigures }) {
+function PaymentsCard({ state, figures }: { state: ShellView; figures: OverviewFigures }) {
   const colors = useZpColors();
   const { reservedKopeks, toPayKopeks } = figures.summary;
   return (
@@ -180,7 +180,7 @@ function PaymentsCard({ state, figures }: { state: ZopraShellState; figures: Ove
   );
 }
 
-function PiggyCard({ state, figures }: { state: ZopraShellState; figures: OverviewFigures }) {
+function PiggyCard({ state, figures }: { state: ShellView; figures: OverviewFigures }) {
   const colors = useZpColors();
   const { unassignedKopeks, allocatedKopeks } = figures.piggy;
   return (
@@ -206,7 +206,7 @@ function PiggyCard({ state, figures }: { state: ZopraShellState; figures: Overvi
   );
 }
 
-function WishRow({ state, item }: { state: ZopraShellState; item: OverviewWish }) {
+function WishRow({ state, item }: { state: ShellView; item: OverviewWish }) {
   const colors = useZpColors();
   const { wish } = item;
   return (
@@ -235,7 +235,7 @@ function WishRow({ state, item }: { state: ZopraShellState; item: OverviewWish }
   );
 }
 
-function EmptyWishes({ state }: { state: ZopraShellState }) {
+function EmptyWishes({ state }: { state: ShellView }) {
   const colors = useZpColors();
   return (
     <div data-testid="overview-empty-wishes-card">
@@ -257,7 +257,7 @@ function Space({ size }: { size: number }) {
 }
 
 /** The tab's page: the shell's page with the rows of the overview, figures of one snapshot. */
-export function overviewPage(state: ZopraShellState): ReactNode {
+export function overviewPage(state: ShellView): ReactNode {
   const figures = overviewFigures(state.c.ledger, state.walletId, state.month, state.today);
   const unpriced = figures.summary.unpricedPlanCount;
   const rows: ReactNode[] = [

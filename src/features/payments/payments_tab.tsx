@@ -9,7 +9,7 @@ import { withAmounts, ZMoney } from '../../design/z_money';
 import { ZCard } from '../../design/z_surfaces';
 import { ZEmpty, ZNote, ZProgress } from '../../design/z_text';
 import { useScreenMetrics } from '../../toolkit/screen_metrics';
-import type { ZopraShellState } from '../shell/zopra_shell_state';
+import type { ShellView } from '../shell/shell_view';
 import { hasEarlierOverdue, paymentAmountCaption, paymentStatusLine } from './payment_figures';
 
 interface ListedPlan {
@@ -17,7 +17,7 @@ interface ListedPlan {
   readonly state: PlanState;
 }
 
-function SummaryCard({ state, summary }: { state: ZopraShellState; summary: MonthSummary }) {
+function SummaryCard({ state, summary }: { state: ShellView; summary: MonthSummary }) {
   const colors = useZpColors();
   const small = { ...ZpTypography.body(400, colors.onHeroLabel, 12) };
   return (
@@ -60,7 +60,7 @@ function SummaryCard({ state, summary }: { state: ZopraShellState; summary: Mont
   );
 }
 
-function PaymentRow({ state, item }: { state: ZopraShellState; item: ListedPlan }) {
+function PaymentRow({ state, item }: { state: ShellView; item: ListedPlan }) {
   const colors = useZpColors();
   const width = useScreenMetrics().width;
   const { plan, state: planState } = item;
@@ -125,7 +125,7 @@ function PlanCard({
   testId,
   guideFirst,
 }: {
-  state: ZopraShellState;
+  state: ShellView;
   items: readonly ListedPlan[];
   testId: string;
   guideFirst: boolean;
@@ -163,7 +163,7 @@ function Space({ size }: { size: number }) {
 }
 
 /** The tab's page over the selected wallet's ledger and the shown month, as of today. */
-export function paymentsPage(state: ZopraShellState): ReactNode {
+export function paymentsPage(state: ShellView): ReactNode {
   const ledger = state.ledger;
   const month = state.month;
   const today = state.today;

@@ -9,7 +9,7 @@ import { ZCard } from '../../design/z_surfaces';
 import { ZEmpty, ZNote, ZProgress } from '../../design/z_text';
 import { GuideContextHint } from '../guides/guide_anchor';
 import { detailPlan, detailWish, planDetailFigures, wishDetailFigures } from './shell_figures';
-import type { ZopraShellState } from './zopra_shell_state';
+import type { ShellView } from './shell_view';
 
 const missingBody = 'Возможно, запись удалена или относится к другим деньгам.';
 
@@ -126,7 +126,7 @@ function ReservedLine({ kopeks }: { kopeks: number }) {
   );
 }
 
-function planDetail(state: ZopraShellState, detail: string): ReactNode {
+function planDetail(state: ShellView, detail: string): ReactNode {
   const plan = detailPlan(state.ledger, detail);
   if (plan === undefined) {
     return state.page(
@@ -235,7 +235,7 @@ function planDetail(state: ZopraShellState, detail: string): ReactNode {
   );
 }
 
-function wishDetail(state: ZopraShellState, detail: string): ReactNode {
+function wishDetail(state: ShellView, detail: string): ReactNode {
   const wish = detailWish(state.ledger, detail);
   if (wish === undefined) {
     return state.page([<ZEmpty key="empty" icon="info" title="Хотелка не найдена" body={missingBody} />], {
@@ -332,7 +332,7 @@ function wishDetail(state: ZopraShellState, detail: string): ReactNode {
 }
 
 /** The page of the open detail: a plan's on tab 1, a wish's on any other tab. */
-export function details(state: ZopraShellState): ReactNode {
+export function details(state: ShellView): ReactNode {
   const detail = state.detail;
   if (detail === null) return null;
   return state.tab === 1 ? planDetail(state, detail) : wishDetail(state, detail);

@@ -3,9 +3,9 @@
 import { ZButton } from '../../design/z_button';
 import { lazyView } from '../../toolkit/lazy_module';
 import { startingBalanceModule } from '../entry/starting_balance_module';
-import type { ZopraShellState } from './zopra_shell_state';
+import type { ShellView } from './shell_view';
 
-function Onboarding({ state }: { state: ZopraShellState }) {
+function Onboarding({ state }: { state: ShellView }) {
   const { openShared, openReleaseMigration } = state.props;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -46,6 +46,6 @@ function Onboarding({ state }: { state: ZopraShellState }) {
   );
 }
 
-export function onboarding(state: ZopraShellState) {
+export function onboarding(state: ShellView) {
   return <Onboarding state={state} />;
 }

@@ -2,7 +2,7 @@
 import { AlertDialog, DialogButton, showDialog } from '../../toolkit/dialog';
 import { useClosePopup } from '../../toolkit/popup_route';
 import { reminderOfferTexts } from './shell_figures';
-import type { ZopraShellState } from './zopra_shell_state';
+import type { ShellView } from './shell_view';
 
 function ReminderOfferDialog({ title, text }: { title: string; text: string }) {
   const close = useClosePopup<boolean>();
@@ -22,7 +22,7 @@ function ReminderOfferDialog({ title, text }: { title: string; text: string }) {
 
 /** Answers true for "Включить"; false or null (dismissed) otherwise. */
 export function showReminderOffer(
-  shell: ZopraShellState,
+  shell: ShellView,
   payments: boolean,
   time: string,
 ): Promise<boolean | null> {

@@ -7,7 +7,7 @@ import { ZEmpty } from '../../design/z_text';
 import { VoiceAssistantLayout } from '../voice/voice_assistant_button';
 import { BottomNav } from './bottom_nav';
 import { shellBodyOf } from './shell_figures';
-import type { ZopraShellState } from './zopra_shell_state';
+import type { ShellView } from './shell_view';
 
 const frameCss = `
 @keyframes zp-shell-spin { to { transform: rotate(360deg) } }
@@ -78,7 +78,7 @@ function Background({ children }: { children: ReactNode }) {
   );
 }
 
-function bodyOf(state: ZopraShellState, hasStart: boolean): ReactNode {
+function bodyOf(state: ShellView, hasStart: boolean): ReactNode {
   const c = state.c;
   const body = shellBodyOf({
     loading: c.loading,
@@ -111,7 +111,7 @@ function bodyOf(state: ZopraShellState, hasStart: boolean): ReactNode {
 }
 
 /** The screen of one build, after the state's own steps (month, hooks, wallet fallback). */
-export function shellFrame(state: ZopraShellState, { hasStart }: { hasStart: boolean }): ReactNode {
+export function shellFrame(state: ShellView, { hasStart }: { hasStart: boolean }): ReactNode {
   const c = state.c;
   const metrics = state.zp?.metrics;
   const insets = metrics?.viewPadding ?? { top: 0, right: 0, bottom: 0, left: 0 };

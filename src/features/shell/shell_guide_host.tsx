@@ -12,7 +12,7 @@ import { endOfFrame } from '../../toolkit/frames';
 import { PageRoute } from '../../toolkit/page_route';
 import type { Route } from '../../toolkit/route';
 import { shoppingGuidePreviewModule, shoppingListModule } from '../shopping/shopping_pages';
-import type { ZopraShellState } from './zopra_shell_state';
+import type { ShellView } from './shell_view';
 
 export const guideDestinationTabs: Readonly<Record<string, number>> = Object.freeze({
   overview: 0,
@@ -25,15 +25,15 @@ export const guideDestinationTabs: Readonly<Record<string, number>> = Object.fre
   shopping: 0,
 });
 
-function guideOf(shell: ZopraShellState): GuideController | null {
+function guideOf(shell: ShellView): GuideController | null {
   return (shell.guides as unknown as GuideController | null) ?? null;
 }
 
-export function shellGuideRoute(shell: ZopraShellState): Route | null {
+export function shellGuideRoute(shell: ShellView): Route | null {
   return shell.route;
 }
 
-export function shellGuideReady(shell: ZopraShellState): boolean {
+export function shellGuideReady(shell: ShellView): boolean {
   if (!shell.mounted) return false;
   const c = shell.c;
   if (c.loading || c.saving || c.error !== null) return false;
@@ -41,7 +41,7 @@ export function shellGuideReady(shell: ZopraShellState): boolean {
 }
 
 /** Completes once the guide's current route has finished entering. */
-export function waitGuideRoute(shell: ZopraShellState): Promise<void> {
+export function waitGuideRoute(shell: ShellView): Promise<void> {
   const route = guideOf(shell)?.route as Route | null | undefined;
   const animation = route?.animation;
   if (animation === undefined || animation === null || animation.status !== 'forward') {
@@ -58,7 +58,7 @@ export function waitGuideRoute(shell: ZopraShellState): Promise<void> {
 }
 
 function pickSheet(
-  shell: ZopraShellState,
+  shell: ShellView,
   title: string,
   candidates: readonly { id: string; title: string }[],
 ): Promise<string | null> {
@@ -96,7 +96,7 @@ function pickSheet(
   ));
 }
 
-export async function showShellGuideStep(shell: ZopraShellState, step: GuideStep): Promise<void> {
+export async function showShellGuideStep(shell: ShellView, step: GuideStep): Promise<void> {
   if (!shell.mounted) return;
   const own = shell.route;
   if (own !== null) shell.navigator?.popUntil((route) => route === own);
@@ -160,7 +160,7 @@ export async function showShellGuideStep(shell: ZopraShellState, step: GuideStep
   }
 }
 
-export async function finishShellGuide(shell: ZopraShellState, lessonId: string): Promise<void> {
+export async function finishShellGuide(shell: ShellView, lessonId: string): Promise<void> {
   shell.guidePaymentId = null;
   shell.guideWishId = null;
   if (shell.mounted && lessonId === 'quick_start') shell.select(0);

@@ -7,7 +7,7 @@ import { ZIcon } from '../../design/z_icon';
 import { ZIconButton } from '../../design/z_page';
 import { useStoredScrollOffset } from '../../toolkit/page_storage';
 import { monthName, pageStorageKey, titleSizeFor } from './shell_figures';
-import type { PageOptions, ZopraShellState } from './zopra_shell_state';
+import type { PageOptions, ShellView } from './shell_view';
 
 /** How many tail items are built at first, and how many more each time the end comes near. */
 const tailChunk = 40;
@@ -80,11 +80,7 @@ function ShellPage({
   );
 }
 
-export function page(
-  state: ZopraShellState,
-  items: readonly ReactNode[],
-  options: PageOptions = {},
-): ReactNode {
+export function page(state: ShellView, items: readonly ReactNode[], options: PageOptions = {}): ReactNode {
   const head = options.back ? (
     state.backHeader()
   ) : state.props.hideHeader ? (
@@ -107,7 +103,7 @@ export function page(
   );
 }
 
-function Header({ state }: { state: ZopraShellState }) {
+function Header({ state }: { state: ShellView }) {
   const colors = useZpColors();
   return (
     <header style={{ display: 'flex', alignItems: 'center', padding: '15px 0 20px' }}>
@@ -169,11 +165,11 @@ function Header({ state }: { state: ZopraShellState }) {
   );
 }
 
-export function header(state: ZopraShellState): ReactNode {
+export function header(state: ShellView): ReactNode {
   return <Header state={state} />;
 }
 
-function BackHeader({ state }: { state: ZopraShellState }) {
+function BackHeader({ state }: { state: ShellView }) {
   const colors = useZpColors();
   const missing = state.missingDetail;
   const label = missing ? 'Назад' : state.tab === 1 ? 'Платежи' : 'Хотелки';
@@ -210,7 +206,7 @@ function BackHeader({ state }: { state: ZopraShellState }) {
   );
 }
 
-export function backHeader(state: ZopraShellState): ReactNode {
+export function backHeader(state: ShellView): ReactNode {
   return <BackHeader state={state} />;
 }
 
@@ -220,7 +216,7 @@ function Title({
   add,
   keepRowHeight,
 }: {
-  state: ZopraShellState;
+  state: ShellView;
   text: string;
   add?: (() => void) | null;
   keepRowHeight: boolean;
@@ -251,7 +247,7 @@ function Title({
 }
 
 export function title(
-  state: ZopraShellState,
+  state: ShellView,
   text: string,
   options: { add?: (() => void) | null; keepRowHeight?: boolean } = {},
 ): ReactNode {
@@ -304,7 +300,7 @@ function Heading({
 }
 
 export function heading(
-  _state: ZopraShellState,
+  _state: ShellView,
   text: string,
   options: { all?: (() => void) | null; bottomSpacing?: number; key?: string; minimumHeight?: number } = {},
 ): ReactNode {
@@ -319,7 +315,7 @@ export function heading(
   );
 }
 
-function Scope({ state }: { state: ZopraShellState }) {
+function Scope({ state }: { state: ShellView }) {
   const colors = useZpColors();
   const shared = Boolean(state.props.openWorkspaceSettings);
   return (
@@ -360,6 +356,6 @@ function Scope({ state }: { state: ZopraShellState }) {
   );
 }
 
-export function scope(state: ZopraShellState): ReactNode {
+export function scope(state: ShellView): ReactNode {
   return <Scope state={state} />;
 }

@@ -65,50 +65,22 @@ import {
   waitGuideRoute,
 } from './shell_guide_host';
 import { backHeader, header, heading, page, scope, title } from './shell_page';
-import {
-  type MonthNotifier,
-  type SharedClient,
-  type ShellGuides,
-  shellRemindersOf,
-  type VoiceClient,
-  type VoiceDraftWallet,
-} from './shell_services';
+import { type ShellGuides, shellRemindersOf } from './shell_services';
+import type { PageOptions, ShellProps, ShellView } from './shell_view';
 
 export const saveFailedMessage = 'Не удалось сохранить. Данные не изменены.';
 
-export interface ZopraShellProps {
-  readonly controller: BudgetController;
-  readonly sharedClient?: SharedClient | null;
-  readonly voiceClient?: VoiceClient | null;
-  readonly voiceWallet?: ((walletId: string) => VoiceDraftWallet | null | undefined) | null;
-  readonly sharedCredential?: (() => string | null | undefined) | null;
-  readonly initialTab?: number;
-  readonly initialDetail?: string | null;
-  readonly reminderTarget?: string | null;
-  readonly openShared?: (() => void) | null;
-  readonly openWorkspaceSettings?: (() => void) | null;
-  readonly openReleaseMigration?: (() => void) | null;
-  readonly openMembers?: (() => void) | null;
-  readonly workspaceMenu?: (() => ReactNode) | null;
-  readonly renameWallet?: (() => void) | null;
-  readonly month?: MonthNotifier | null;
-  readonly hideHeader?: boolean;
-  readonly manageBalance?: boolean;
-  readonly chooseWallet?: (() => Promise<unknown> | undefined) | null;
+export type { PageOptions } from './shell_view';
+
+export interface ZopraShellProps extends ShellProps {
   /** Reaches the mounted state from outside (the application root's shell key). */
   readonly shellKey?: { current: ZopraShellState | null } | null;
-}
-
-export interface PageOptions {
-  readonly back?: boolean;
-  readonly tailBuilder?: (index: number) => ReactNode;
-  readonly tailCount?: number;
 }
 
 const shellOpeners = new LazyModule(() => import('./shell_openers'));
 const paymentsTab = new LazyModule(() => import('../payments/payments_tab'));
 
-export class ZopraShellState {
+export class ZopraShellState implements ShellView {
   props: ZopraShellProps;
   tab: number;
   _month: string;

@@ -9,7 +9,7 @@ import { ZMoney } from '../../design/z_money';
 import { ZCard, ZDashedOutline } from '../../design/z_surfaces';
 import { ZNote, ZProgress } from '../../design/z_text';
 import { wishLists } from '../overview/overview_figures';
-import type { ZopraShellState } from '../shell/zopra_shell_state';
+import type { ShellView } from '../shell/shell_view';
 
 /** Saved × 100 / target, rounded down; absent without a target. */
 export function wishPercent(savedKopeks: number, targetKopeks: number | undefined): number | undefined {
@@ -22,7 +22,7 @@ export function wishReady(savedKopeks: number, targetKopeks: number | undefined)
   return targetKopeks !== undefined && savedKopeks >= targetKopeks;
 }
 
-function WishCard({ state, wish }: { state: ZopraShellState; wish: Wish }) {
+function WishCard({ state, wish }: { state: ShellView; wish: Wish }) {
   const colors = useZpColors();
   const saved = calculateWish(state.ledger, wish.id).savedKopeks;
   const target = wish.targetKopeks;
@@ -85,7 +85,7 @@ function WishCard({ state, wish }: { state: ZopraShellState; wish: Wish }) {
 }
 
 /** The card of one active wish. */
-export function wishCard(state: ZopraShellState, wish: Wish): ReactNode {
+export function wishCard(state: ShellView, wish: Wish): ReactNode {
   return <WishCard state={state} wish={wish} />;
 }
 
@@ -112,7 +112,7 @@ function SavingsHero({ totalKopeks }: { totalKopeks: number }) {
   );
 }
 
-function AddCard({ state }: { state: ZopraShellState }) {
+function AddCard({ state }: { state: ShellView }) {
   const colors = useZpColors();
   return (
     <ZDashedOutline>
@@ -142,15 +142,7 @@ function AddCard({ state }: { state: ZopraShellState }) {
   );
 }
 
-function BoughtRow({
-  state,
-  wish,
-  amountKopeks,
-}: {
-  state: ZopraShellState;
-  wish: Wish;
-  amountKopeks: number;
-}) {
+function BoughtRow({ state, wish, amountKopeks }: { state: ShellView; wish: Wish; amountKopeks: number }) {
   const colors = useZpColors();
   return (
     <button
@@ -185,7 +177,7 @@ function Space({ size }: { size: number }) {
 }
 
 /** The tab's page. */
-export function wishesPage(state: ZopraShellState): ReactNode {
+export function wishesPage(state: ShellView): ReactNode {
   const { active, bought } = wishLists(state.ledger);
   const rows: ReactNode[] = [
     <ZGuideTarget key="title" id="wishes.add" radius={16}>
