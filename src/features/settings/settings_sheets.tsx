@@ -13,7 +13,7 @@ import { ZNote } from '../../design/z_text';
 import { useListenable } from '../../toolkit/use_listenable';
 import { type ScreenContext, useScreenContext } from '../backup/screen_context';
 import { MenuGroupCard, MenuRow, MenuWalletChoice } from './menu_components';
-import type { _SettingsContentState } from './zopra_settings_page';
+import type { SettingsHost } from './settings_host';
 
 export const deleteConfirmWord = 'УДАЛИТЬ';
 export const deleteConfirmMessage = 'Введите УДАЛИТЬ, чтобы подтвердить удаление';
@@ -33,13 +33,7 @@ export function walletChoiceSubtitle(shared: boolean, walletId: string): string 
   return walletId === 'common' ? 'Общие деньги на этом телефоне' : 'Личный кошелёк';
 }
 
-function WalletsBody({
-  state,
-  close,
-}: {
-  state: _SettingsContentState;
-  close: (pick: string | null) => void;
-}) {
+function WalletsBody({ state, close }: { state: SettingsHost; close: (pick: string | null) => void }) {
   useListenable(state.c);
   return (
     <Column gap={10}>
@@ -64,7 +58,7 @@ function WalletsBody({
   );
 }
 
-export async function openWallets(state: _SettingsContentState): Promise<void> {
+export async function openWallets(state: SettingsHost): Promise<void> {
   const choice = await zpSheet<string | null>(state.zp, 'Кошельки', (sheet) => (
     <WalletsBody state={state} close={(value) => sheet.close(value)} />
   ));
@@ -73,7 +67,7 @@ export async function openWallets(state: _SettingsContentState): Promise<void> {
 
 // ---- wallet name ------------------------------------------------------------------------------
 
-export async function openEditWallet(state: _SettingsContentState, wallet: Wallet | null): Promise<void> {
+export async function openEditWallet(state: SettingsHost, wallet: Wallet | null): Promise<void> {
   const name = new TextController(wallet?.name ?? '');
   // Made once, so a retry after a failure saves the same wallet.
   const id = wallet?.id ?? newId();
@@ -112,7 +106,7 @@ export function deleteConfirmed(text: string): boolean {
   return text.trim() === deleteConfirmWord;
 }
 
-function DeleteExtra({ state, close }: { state: _SettingsContentState; close: () => void }) {
+function DeleteExtra({ state, close }: { state: SettingsHost; close: () => void }) {
   const context = useScreenContext();
   return (
     <Column gap={10}>
@@ -128,7 +122,7 @@ function DeleteExtra({ state, close }: { state: _SettingsContentState; close: ()
   );
 }
 
-export async function openDeleteData(state: _SettingsContentState): Promise<void> {
+export async function openDeleteData(state: SettingsHost): Promise<void> {
   const confirm = new TextController();
   let deleted = false;
   const save = async () => {
@@ -171,7 +165,7 @@ export const systemThemeChoice = {
   icon: 'phone',
 } as const;
 
-function ThemeBody({ state, close }: { state: _SettingsContentState; close: () => void }) {
+function ThemeBody({ state, close }: { state: SettingsHost; close: () => void }) {
   const themes = useAppThemeScope();
   if (themes === null) return null;
   const busy = themes.busy;
@@ -212,7 +206,7 @@ function ThemeBody({ state, close }: { state: _SettingsContentState; close: () =
   );
 }
 
-export async function openThemeSheet(state: _SettingsContentState): Promise<void> {
+export async function openThemeSheet(state: SettingsHost): Promise<void> {
   await zpSheet(state.zp, 'Тема оформления', (sheet) => (
     <ThemeBody state={state} close={() => sheet.close()} />
   ));
@@ -241,7 +235,7 @@ function ActionSheetBody({
   );
 }
 
-export async function openCopies(state: _SettingsContentState): Promise<void> {
+export async function openCopies(state: SettingsHost): Promise<void> {
   const choice = await zpSheet<'save' | 'load' | 'month'>(
     state.zp,
     'Копии и восстановление',

@@ -21,35 +21,18 @@ import { showLearningHelp } from '../guides/help_hub';
 import { BalanceReconciliationPage } from '../reconciliation/balance_reconciliation_page';
 import { _WalletFeature, MenuRow, MenuSection } from './menu_components';
 import { ReminderSettingsPage } from './reminder_settings_page';
+import type { SettingsHost, ZopraSettingsPageProps } from './settings_host';
 import { helpPage, privacyPage, voiceSettingsPage } from './settings_seams';
 import { openCopies, openDeleteData, openEditWallet, openThemeSheet, openWallets } from './settings_sheets';
 
-export interface ZopraSettingsPageProps {
-  readonly voiceClient?: object | null;
-  readonly controller: BudgetController;
-  readonly walletId: string;
-  readonly selectWallet: (walletId: string) => void;
-  readonly onMonthSaved: (month: string) => void;
-  readonly onDataCleared: () => void;
-  readonly openShared?: (() => void) | null;
-  readonly openWorkspaceSettings?: (() => void) | null;
-  readonly openReleaseMigration?: (() => void) | null;
-  readonly chooseWallet?: (() => Promise<unknown> | undefined) | null;
-  readonly openMembers?: ((context: ZpContext) => Promise<unknown> | undefined) | null;
-  readonly workspaceMenu?: ((context: ZpContext) => ReactNode) | null;
-  readonly renameWallet?: ((context: ZpContext) => Promise<unknown> | undefined) | null;
-  readonly manageBalance: boolean;
-  readonly exportBackup: (context: ScreenContext) => Promise<unknown> | undefined;
-  readonly importBackup: (context: ScreenContext) => Promise<unknown> | undefined;
-  readonly archive: (context: ScreenContext) => Promise<unknown> | undefined;
-}
+export type { ZopraSettingsPageProps } from './settings_host';
 
 export function ZopraSettingsPage(options: ZopraSettingsPageProps) {
   return <SettingsContent options={options} />;
 }
 
 /** The state of one shown settings page. */
-export class _SettingsContentState {
+export class _SettingsContentState implements SettingsHost {
   props: { options: ZopraSettingsPageProps };
   walletId: string;
   /** Where sheets open and messages show: the page's own context. */
