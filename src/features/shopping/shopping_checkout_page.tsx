@@ -35,7 +35,7 @@ import { PageRoute } from '../../toolkit/page_route';
 import { useListenable } from '../../toolkit/use_listenable';
 import { AnchorTimingField } from '../entry/anchor_timing_field';
 import { confirmAction } from '../entry/form_parts';
-import { _BasketSummary, ShoppingBackButton, shoppingWalletName } from './shopping_list_page';
+import { _BasketSummary, ShoppingBackButton, shoppingWalletName } from './shopping_parts';
 
 export const checkoutSaveFailedMessage = 'Не удалось сохранить. Введённые данные сохранены на экране.';
 export const checkoutDayMessage = 'Укажите дату чека';

@@ -30,13 +30,12 @@ import { GuideAnchor } from '../guides/guide_anchor';
 import { useGuideScope } from '../guides/guide_scope';
 import { pushShoppingCheckoutPage } from './shopping_checkout_page';
 import { contrastOn } from './shopping_colors';
+import { ShoppingItemRow } from './shopping_item_row';
+import { editShoppingList, PricesSwitch } from './shopping_list_sheet';
 import { _ShoppingListPageState, type FocusNode } from './shopping_list_state';
-import { editShoppingList, PricesSwitch } from './shopping_lists_page';
+import { _BasketSummary, ShoppingBackButton, shoppingWalletName } from './shopping_parts';
 
-/** The name of the wallet, or "Кошелёк" when the ledger has none with that id. */
-export function shoppingWalletName(controller: BudgetController, walletId: string): string {
-  return controller.ledger.wallets.find((w) => w.id === walletId)?.name ?? 'Кошелёк';
-}
+export { _BasketSummary, ShoppingBackButton, shoppingWalletName };
 
 export interface ShoppingListPageProps {
   readonly controller: BudgetController;
@@ -334,12 +333,18 @@ export function ShoppingListPage(props: ShoppingListPageProps) {
             )}
             {items.length > 0 && (
               <GuideAnchor id="shopping.first" radius={16}>
-                {state.itemRow(list, items[0], editable)}
+                <ShoppingItemRow
+                  key={items[0].id}
+                  state={state}
+                  list={list}
+                  item={items[0]}
+                  editable={editable}
+                />
               </GuideAnchor>
             )}
             {items.slice(1).map((item: ShoppingItem) => (
               <div key={item.id} data-testid={`shopping-row-builder-${item.id}`}>
-                {state.itemRow(list, item, editable)}
+                <ShoppingItemRow key={item.id} state={state} list={list} item={item} editable={editable} />
               </div>
             ))}
             {checkouts.length > 0 && (
@@ -505,77 +510,6 @@ export function _ListTotal({ items }: { items: readonly ShoppingItem[] }) {
         `Весь список${approximate ? ' ≈' : ''}: ${money(all.totalKopeks)}${all.unpricedItems > 0 ? ` · без цены: ${all.unpricedItems}` : ''}`,
       )}
     </div>
-  );
-}
-
-/** The basket of checked items against the list's limit. */
-export function _BasketSummary({ basket }: { basket: ShoppingBasket }) {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component whose name starts with an underscore
-  const colors = useZpColors();
-  const over = basket.overLimitKopeks > 0;
-  const limit = basket.limitKopeks;
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column' }}>
-      <div style={ZpTypography.num(400, colors.ink, 16)}>
-        {withAmounts(
-          `${basket.unpricedItems > 0 ? 'Известная сумма' : 'Корзина'}${basket.previousPriceItems > 0 ? ' ≈' : ''}: ${money(basket.totalKopeks)}`,
-        )}
-      </div>
-      {basket.unpricedItems > 0 && (
-        <ZNote size={12} text={`Без цены: ${basket.unpricedItems}. Итог неполный.`} />
-      )}
-      {basket.previousPriceItems > 0 && (
-        <ZNote size={12} text={`Цены прошлого похода: ${basket.previousPriceItems}. Итог примерный.`} />
-      )}
-      {limit !== undefined && (
-        <>
-          <div style={{ height: 6 }} />
-          <div
-            role="progressbar"
-            aria-label="Лимит"
-            aria-valuenow={Math.round(Math.min(1, Math.max(0, basket.totalKopeks / limit)) * 100)}
-            data-over={over ? 'true' : undefined}
-            style={{ height: 6, borderRadius: 3, background: cssColor(colors.line), overflow: 'hidden' }}
-          >
-            <div
-              style={{
-                height: '100%',
-                width: `${Math.min(1, Math.max(0, basket.totalKopeks / limit)) * 100}%`,
-                background: cssColor(over ? colors.danger : colors.info),
-              }}
-            />
-          </div>
-          <div style={{ height: 6 }} />
-          <div
-            data-testid="shopping-limit-line"
-            style={ZpTypography.body(500, over ? colors.danger : colors.inkMuted, 12)}
-          >
-            {withAmounts(
-              `Лимит ${money(limit)} · ${
-                over
-                  ? `Лимит превышен на ${money(basket.overLimitKopeks)}`
-                  : `Осталось ${money(limit - basket.totalKopeks)}`
-              }`,
-            )}
-          </div>
-        </>
-      )}
-    </div>
-  );
-}
-
-/** The back button of the shopping pages. */
-export function ShoppingBackButton({ navigator }: { navigator: NavigatorState }) {
-  return (
-    <button
-      type="button"
-      title="Назад"
-      aria-label="Назад"
-      onClick={() => navigator.maybePopNow()}
-      style={{ border: 'none', background: 'transparent', padding: 8, minWidth: 48, minHeight: 48 }}
-    >
-      <ZIcon name="left" size={22} />
-    </button>
   );
 }
 

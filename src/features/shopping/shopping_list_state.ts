@@ -3,7 +3,6 @@
  * for every write of the page, item saves that survive edits made elsewhere, adds, deletions with
  * undo, and the hand-over to the checkout. The page draws it and rebuilds when it notifies.
  */
-import { createElement, type ReactElement } from 'react';
 import {
   BudgetError,
   checkedMoney,
@@ -19,7 +18,6 @@ import type { GuideController, GuideNavigationHost } from '../../guides';
 import type { BudgetController } from '../../services/budget_controller';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { addPostFrameCallback, endOfFrame } from '../../toolkit/frames';
-import { ShoppingItemRow } from './shopping_item_row';
 import {
   isShoppingConflict,
   readQuantity,
@@ -511,11 +509,6 @@ export class _ShoppingListPageState extends ChangeNotifier {
         this.guideRoute as GuideNavigationHost['guideRoute'],
       );
     });
-  }
-
-  /** The row of one item (with its swipe-to-delete wrapper). */
-  itemRow(list: ShoppingList, item: ShoppingItem, editable: boolean): ReactElement {
-    return createElement(ShoppingItemRow, { key: item.id, state: this, list, item, editable });
   }
 
   /** Clears the unsaved edits of a draft whose item has gone. */
