@@ -2,7 +2,7 @@ import { BudgetError, SharedApiError } from '../../budget_core/budget_error';
 import type { MethodChannel } from '../../platform/channels';
 import { newId, randomBytes, sha256Hex, utf8Decode } from '../../platform/crypto';
 import { type FileSystem, joinPath } from '../../platform/files';
-import { SharedClient } from './shared_client';
+import { newDeviceSecret, type RecoveryClientHost } from './recovery_host';
 import { sharedMessages } from './shared_messages';
 
 export const profileRecoveryMessages = {
@@ -59,7 +59,7 @@ interface ClientInsides {
 
 /** The recovery operations of the shared client: setting and redeeming a code, crash-safely. */
 export class ProfileRecoveryClient {
-  constructor(readonly client: SharedClient) {}
+  constructor(readonly client: RecoveryClientHost) {}
 
   private get insides(): ClientInsides {
     return this.client as unknown as ClientInsides;
@@ -124,7 +124,7 @@ export class ProfileRecoveryClient {
     const body = {
       commandId: newId(),
       code: normal,
-      newDeviceSecret: SharedClient._secret(),
+      newDeviceSecret: newDeviceSecret(),
       nextCodeHash: await ProfileRecoveryClient._codeHash(nextCode),
       deviceName: 'Android',
     };
