@@ -5,7 +5,7 @@
  */
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import type { BudgetRepository } from '../budget_store/budget_repository';
-import { AppThemeProvider, AppThemeScope, buildAppTheme, useAppThemeDefinition } from '../design/app_theme';
+import { AppThemeProvider, buildAppTheme } from '../design/app_theme';
 import { zpSheet } from '../design/z_sheet';
 import { GuideHost } from '../features/guides/guide_host';
 import { GuideRouteObserver } from '../features/guides/guide_route_observer';
@@ -25,6 +25,7 @@ import { type PaymentReminders, sharedTargetPrefix } from '../services/payment_r
 import { ReleaseMigration } from '../services/shared/release_migration';
 import { SharedClient, sharedChannelName } from '../services/shared/shared_client';
 import type { ThemeController } from '../services/theme_controller';
+import { AppThemeScope, useAppThemeDefinition } from '../services/theme_scope';
 import { addPostFrameCallback } from '../toolkit/frames';
 import { LazyModule } from '../toolkit/lazy_module';
 import { type AppLifecycle, AppLifecycleState, appLifecycle } from '../toolkit/lifecycle';

@@ -3,10 +3,8 @@
  * React context through which every screen reads its colours (`AppThemeContext.zpColors`).
  */
 import { type CSSProperties, createContext, type ReactNode, useContext, useEffect, useMemo } from 'react';
-import type { ThemeController } from '../services/theme_controller';
 import { useScreenMetrics } from '../toolkit/screen_metrics';
 import { type ToolkitTheme, ToolkitThemeProvider } from '../toolkit/theme';
-import { useListenable } from '../toolkit/use_listenable';
 import {
   AppColors,
   type AppThemeDefinition,
@@ -567,25 +565,7 @@ export function AppThemeProvider({ theme, root = false, children }: AppThemeProv
   );
 }
 
-// ---- Theme scope and the device's brightness ------------------------------------------------------
-
-const ThemeScopeContext = createContext<ThemeController | null>(null);
-
-/** The theme controller of the nearest `AppThemeScope`, or null; re-renders when it notifies. */
-export function useAppThemeScope(): ThemeController | null {
-  return useListenable(useContext(ThemeScopeContext));
-}
-
-export interface AppThemeScopeProps {
-  readonly notifier: ThemeController;
-  readonly children?: ReactNode;
-}
-
-/** Hands the theme controller down the tree. */
-export function AppThemeScope({ notifier, children }: AppThemeScopeProps) {
-  return <ThemeScopeContext.Provider value={notifier}>{children}</ThemeScopeContext.Provider>;
-}
-AppThemeScope.maybeOf = useAppThemeScope;
+// ---- The device's brightness ---------------------------------------------------------------------
 
 /** The device's light or dark appearance; re-renders when it changes. */
 export function usePlatformBrightness(): Brightness {
@@ -594,15 +574,9 @@ export function usePlatformBrightness(): Brightness {
 
 /** The definition to show: the chosen one, or when following the device the one of its brightness. */
 export function effectiveThemeDefinition(
-  controller: Pick<ThemeController, 'selected' | 'followSystem'>,
+  controller: { readonly selected: AppThemeDefinition; readonly followSystem: boolean },
   brightness: Brightness,
 ): AppThemeDefinition {
   if (!controller.followSystem) return controller.selected;
   return brightness === 'dark' ? AppThemes.dark : AppThemes.light;
-}
-
-/** The definition the app shows for a theme controller; re-renders on its changes and the device's. */
-export function useAppThemeDefinition(controller: ThemeController): AppThemeDefinition {
-  useListenable(controller);
-  return effectiveThemeDefinition(controller, usePlatformBrightness());
 }

@@ -3,14 +3,13 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SqliteThemePreferenceStore } from '../data/theme_preference_store';
 import { ThemeController } from '../services/theme_controller';
+import { AppThemeScope, useAppThemeScope } from '../services/theme_scope';
 import {
   AppThemeProvider,
-  AppThemeScope,
   AppThemes,
   buildAppTheme,
   cssColor,
   effectiveThemeDefinition,
-  useAppThemeScope,
   useZpColors,
 } from './app_theme';
 

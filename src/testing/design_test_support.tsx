@@ -1,14 +1,9 @@
 import { render } from '@testing-library/react';
 import { type ReactNode, useState } from 'react';
-import {
-  type AppThemeDefinition,
-  AppThemeProvider,
-  AppThemeScope,
-  AppThemes,
-  buildAppTheme,
-} from '../design/app_theme';
+import { type AppThemeDefinition, AppThemeProvider, AppThemes, buildAppTheme } from '../design/app_theme';
 import { useZpContext, type ZpContext } from '../design/zp_context';
 import type { ThemeController } from '../services/theme_controller';
+import { AppThemeScope } from '../services/theme_scope';
 import { FixedScreenMetrics } from '../toolkit/screen_metrics';
 import { ToolkitApp } from '../toolkit/toolkit_app';
 

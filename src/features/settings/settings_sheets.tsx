@@ -3,13 +3,13 @@
 
 import { BudgetError, trimText, Wallet } from '../../budget_core';
 import { newId, nowUtc } from '../../budget_store/now_utc';
-import { useAppThemeScope } from '../../design/app_theme';
 import { AppThemes } from '../../design/app_theme_data';
 import { TextController } from '../../design/text_controller';
 import { ZButton } from '../../design/z_button';
 import { ZField } from '../../design/z_fields';
 import { ZSheetForm, zpSheet } from '../../design/z_sheet';
 import { ZNote } from '../../design/z_text';
+import { useAppThemeScope } from '../../services/theme_scope';
 import { useListenable } from '../../toolkit/use_listenable';
 import { type ScreenContext, useScreenContext } from '../backup/screen_context';
 import { MenuGroupCard, MenuRow, MenuWalletChoice } from './menu_components';

@@ -2,7 +2,7 @@
 // and the app, and deleting all data. It writes only through the sheets and pages it opens.
 import { type ReactNode, useReducer, useRef } from 'react';
 import type { Wallet } from '../../budget_core';
-import { cssColor, useAppThemeContext, useAppThemeScope, Zp } from '../../design/app_theme';
+import { cssColor, useAppThemeContext, Zp } from '../../design/app_theme';
 import { ZIcon } from '../../design/z_icon';
 import { zpSheet } from '../../design/z_sheet';
 import { useZpContext, type ZpContext } from '../../design/zp_context';
@@ -10,6 +10,7 @@ import type { GuideController } from '../../guides';
 import type { BudgetController } from '../../services/budget_controller';
 import { PaymentReminders } from '../../services/payment_reminders';
 import type { ThemeController } from '../../services/theme_controller';
+import { useAppThemeScope } from '../../services/theme_scope';
 import { type NavigatorState, useMaybeNavigator, useRoute } from '../../toolkit/navigator';
 import { PageRoute } from '../../toolkit/page_route';
 import type { Route } from '../../toolkit/route';
