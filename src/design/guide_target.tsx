@@ -1,15 +1,35 @@
-import type { ReactNode } from 'react';
-import { GuideAnchor, GuideContextHint } from '../features/guides/guide_anchor';
+import { type ComponentType, createContext, type ReactNode, useContext } from 'react';
+
+/** What the guide hands the design system: its anchor and its one-step hint. */
+export interface DesignGuideParts {
+  readonly Target: ComponentType<{ id: string; radius: number; children: ReactNode }>;
+  readonly ContextHint: ComponentType<{ hintId: string; children: ReactNode }>;
+}
+
+const GuidePartsContext = createContext<DesignGuideParts | null>(null);
+
+/** Hands the guide's parts to the design components below; the guide's scope puts it in place. */
+export function DesignGuideProvider({ parts, children }: { parts: DesignGuideParts; children: ReactNode }) {
+  return <GuidePartsContext.Provider value={parts}>{children}</GuidePartsContext.Provider>;
+}
 
 /**
  * Marks a guide target: the guide finds it by `data-guide-id` and draws its spotlight with the radius.
- * It renders a plain block so that the target can be measured.
+ * It renders a plain block so that the target can be measured; outside a guide nothing registers it.
  */
 export function ZGuideTarget({ id, radius, children }: { id: string; radius: number; children: ReactNode }) {
+  const parts = useContext(GuidePartsContext);
+  if (parts === null) {
+    return (
+      <div data-guide-id={id} data-guide-radius={radius}>
+        {children}
+      </div>
+    );
+  }
   return (
-    <GuideAnchor id={id} radius={radius}>
+    <parts.Target id={id} radius={radius}>
       {children}
-    </GuideAnchor>
+    </parts.Target>
   );
 }
 
@@ -18,9 +38,10 @@ export function ZGuideTarget({ id, radius, children }: { id: string; radius: num
  * no box of its own, so a scrolling body inside keeps the height its container gives it.
  */
 export function ZGuideContextHint({ id, children }: { id: string; children: ReactNode }) {
+  const parts = useContext(GuidePartsContext);
   return (
     <div data-guide-hint={id} style={{ display: 'contents' }}>
-      <GuideContextHint hintId={id}>{children}</GuideContextHint>
+      {parts === null ? children : <parts.ContextHint hintId={id}>{children}</parts.ContextHint>}
     </div>
   );
 }

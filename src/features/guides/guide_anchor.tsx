@@ -5,7 +5,7 @@ import { GuideAnchorHandle, type GuideController } from '../../guides';
 import { addPostFrameCallback } from '../../toolkit/frames';
 import { useRoute } from '../../toolkit/navigator';
 import type { Route, StatusListener } from '../../toolkit/route';
-import { useGuideBoundaryOwner, useGuideScope } from './guide_scope';
+import { useGuideBoundaryOwner, useGuideScope } from './guide_context';
 
 export { GuideAnchorHandle };
 

@@ -1,31 +1,33 @@
 // The guide's place in the component tree: one controller for everything under the guide
 // host, and the main shell named as the host of the anchors inside it.
-import { createContext, type ReactNode, useContext } from 'react';
+import type { ReactNode } from 'react';
+import { type DesignGuideParts, DesignGuideProvider } from '../../design/guide_target';
 import type { GuideController, GuideNavigationHost } from '../../guides';
-import { useListenable } from '../../toolkit/use_listenable';
+import { GuideAnchor, GuideContextHint } from './guide_anchor';
+import {
+  GuideBoundaryContext,
+  GuideScopeContext,
+  useGuideBoundaryOwner,
+  useGuideScope,
+} from './guide_context';
 
-const GuideScopeContext = createContext<GuideController | null>(null);
-const GuideBoundaryContext = createContext<GuideNavigationHost | null>(null);
+export { useGuideBoundaryOwner, useGuideScope };
+
+/** The design system's guide targets and hints become the guide's own anchors inside a scope. */
+const designParts: DesignGuideParts = { Target: GuideAnchor, ContextHint: GuideContextHint };
 
 /** Carries the controller down; whoever reads it rebuilds on every notification. */
 export function GuideScope({ notifier, children }: { notifier: GuideController; children: ReactNode }) {
-  return <GuideScopeContext.Provider value={notifier}>{children}</GuideScopeContext.Provider>;
-}
-
-/** The nearest controller, or null outside any guide scope; rebuilds when it notifies. */
-export function useGuideScope(): GuideController | null {
-  const controller = useContext(GuideScopeContext);
-  useListenable(controller);
-  return controller;
+  return (
+    <GuideScopeContext.Provider value={notifier}>
+      <DesignGuideProvider parts={designParts}>{children}</DesignGuideProvider>
+    </GuideScopeContext.Provider>
+  );
 }
 GuideScope.maybeOf = useGuideScope;
 
 /** Names its owner, the main shell, as the host of every anchor below it. */
 export function GuideBoundary({ owner, children }: { owner: GuideNavigationHost; children: ReactNode }) {
   return <GuideBoundaryContext.Provider value={owner}>{children}</GuideBoundaryContext.Provider>;
-}
-
-export function useGuideBoundaryOwner(): GuideNavigationHost | null {
-  return useContext(GuideBoundaryContext);
 }
 GuideBoundary.ownerOf = useGuideBoundaryOwner;
