@@ -1,5 +1,5 @@
-// Runs every check: types, lint, unit and component tests, browser tests, the build and the
-// Playwright tests of the built app; ends with one line "N passed, N failed".
+// Runs every check: types, lint, import circles, unit and component tests, browser tests, the build
+// and the Playwright tests of the built app; ends with one line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { chromiumPath } from './chromium.mjs';
@@ -45,6 +45,7 @@ mkdirSync('reports', { recursive: true });
 const haveChromium = ensureChromium();
 run('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 run('lint', 'npx', ['biome', 'check', '.']);
+run('import circles', 'node', ['scripts/import_cycles.mjs', 'src']);
 run('unit', 'npx', [
   'vitest',
   'run',
