@@ -1,11 +1,11 @@
 /** The cache file of the shared client: wallets and the outbox, written in one chain. */
 import { BudgetError } from '../../budget_core';
-import type { SharedClient } from './shared_client';
 import { isJsonObject, type JsonObject } from './shared_common';
+import type { SharedFace } from './shared_face';
 import { sharedMessages as m } from './shared_messages';
 
 export class SharedCache {
-  constructor(private readonly c: SharedClient) {}
+  constructor(private readonly c: SharedFace) {}
 
   get cache(): string {
     return this.c.store.file;

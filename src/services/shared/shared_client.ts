@@ -29,10 +29,12 @@ import {
   type SharedTimeLimits,
   sharedChannel,
 } from './shared_common';
+import type { SharedEvents, SharedFace } from './shared_face';
+import { SharedHttp } from './shared_http';
 import { SharedIdentity } from './shared_identity';
 import { SharedOutbox } from './shared_outbox';
-import { checkedBase, SharedHttp, SharedRequests } from './shared_requests';
-import { type SharedEvents, SharedStream } from './shared_stream';
+import { checkedBase, SharedRequests } from './shared_requests';
+import { SharedStream } from './shared_stream';
 import { SharedSync } from './shared_sync';
 
 export {
@@ -54,16 +56,18 @@ export {
   sharedChannelName,
   walletPath,
 } from './shared_common';
+export type { SharedEvents } from './shared_face';
+export { SharedHttp } from './shared_http';
 export {
   isSharedFileName,
   privacyFileName,
   receiptFileName,
   receiptKeepMs,
 } from './shared_identity';
-export { answerDepthLimit, SharedHttp, withinDepth } from './shared_requests';
-export { eventLineLimit, LineBound, retryDelayMs, type SharedEvents } from './shared_stream';
+export { answerDepthLimit, withinDepth } from './shared_requests';
+export { eventLineLimit, LineBound, retryDelayMs } from './shared_stream';
 
-export class SharedClient extends ChangeNotifier {
+export class SharedClient extends ChangeNotifier implements SharedFace {
   readonly baseUri: URL | null;
   readonly http: SharedHttp;
   readonly store: SharedCacheStore;

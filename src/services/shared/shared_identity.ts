@@ -6,8 +6,8 @@ import { BudgetError, SharedApiError } from '../../budget_core';
 import { isHostError, isMissingHandler } from '../../platform/channels';
 import { newId } from '../../platform/crypto';
 import { joinPath } from '../../platform/sqlite/database';
-import type { SharedClient } from './shared_client';
 import { copy, decodeUtf8, isJsonObject, type JsonObject, newSecret } from './shared_common';
+import type { SharedFace } from './shared_face';
 import { sharedMessages as m } from './shared_messages';
 
 export const privacyFileName = 'shared_privacy.json';
@@ -26,7 +26,7 @@ export function isSharedFileName(name: string): boolean {
 }
 
 export class SharedIdentity {
-  constructor(private readonly c: SharedClient) {}
+  constructor(private readonly c: SharedFace) {}
 
   get userId(): string {
     const { userId, publicId } = this.c.identity;

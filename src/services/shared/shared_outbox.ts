@@ -4,7 +4,6 @@ import { BudgetRepository } from '../../budget_store';
 import type { Command } from '../../budget_store/commands';
 import { newId, sha256Hex } from '../../platform/crypto';
 import { joinPath } from '../../platform/sqlite/database';
-import type { SharedClient } from './shared_client';
 import {
   CommandContext,
   commandKey,
@@ -16,10 +15,11 @@ import {
   plainJson,
   walletPath,
 } from './shared_common';
+import type { SharedFace } from './shared_face';
 import { sharedMessages as m } from './shared_messages';
 
 export class SharedOutbox {
-  constructor(private readonly c: SharedClient) {}
+  constructor(private readonly c: SharedFace) {}
 
   _commandContext(): CommandContext {
     return new CommandContext(this.c.generation, this.c.secret, this.c.userId);

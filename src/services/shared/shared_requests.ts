@@ -1,8 +1,8 @@
 /** The request frame of the shared client: one JSON exchange with the app's server. */
 import { BudgetError, SharedApiError } from '../../budget_core';
 import { type HttpClient, type HttpClientOptions, HttpFailure } from '../../platform/http';
-import type { SharedClient } from './shared_client';
 import { type CommandContext, isJsonObject, type RequestOptions, schemaHeader } from './shared_common';
+import type { SharedFace } from './shared_face';
 import { sharedMessages as m } from './shared_messages';
 
 const answerLimitBytes = 64 * 1024 * 1024;
@@ -46,34 +46,8 @@ export function withinDepth(value: unknown, limit: number): boolean {
   return true;
 }
 
-/** The client's HTTP clients: one per exchange, all cut at once by `close`. */
-export class SharedHttp {
-  private readonly open = new Set<HttpClient>();
-  closed = false;
-
-  constructor(private readonly make: (options: HttpClientOptions) => HttpClient) {}
-
-  client(options: HttpClientOptions): HttpClient {
-    const client = this.make(options);
-    if (this.closed) client.close();
-    else this.open.add(client);
-    return client;
-  }
-
-  release(client: HttpClient): void {
-    this.open.delete(client);
-    client.close();
-  }
-
-  close(): void {
-    this.closed = true;
-    for (const client of this.open) client.close();
-    this.open.clear();
-  }
-}
-
 export class SharedRequests {
-  constructor(private readonly c: SharedClient) {}
+  constructor(private readonly c: SharedFace) {}
 
   async request(method: 'GET' | 'POST', path: string, options: RequestOptions = {}): Promise<unknown> {
     const auth = options.auth ?? true;

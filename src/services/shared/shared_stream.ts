@@ -1,8 +1,8 @@
 /** The event stream of the shared client, read through an SSE parser with a bound on each line. */
 import { createParser } from 'eventsource-parser';
 import type { HttpClient } from '../../platform/http';
-import type { SharedClient } from './shared_client';
 import { isJsonObject, type JsonObject } from './shared_common';
+import type { SharedEvents, SharedFace } from './shared_face';
 
 /** Reads an unwanted answer to its end. */
 async function drain(body: ReadableStream<Uint8Array> | null): Promise<void> {
@@ -37,13 +37,8 @@ export class LineBound {
   }
 }
 
-/** The open event stream. */
-export interface SharedEvents {
-  cancel(): Promise<void>;
-}
-
 export class SharedStream {
-  constructor(private readonly c: SharedClient) {}
+  constructor(private readonly c: SharedFace) {}
 
   /** Opens the event stream when sharing is allowed and none is open or opening. */
   _connect(): void {

@@ -2,7 +2,6 @@
 import { BudgetError, localDay, paymentReminderCandidates, SharedApiError } from '../../budget_core';
 import { sha256Hex } from '../../platform/crypto';
 import { joinPath } from '../../platform/sqlite/database';
-import type { SharedClient } from './shared_client';
 import {
   copy,
   decodeUtf8,
@@ -13,10 +12,11 @@ import {
   type SharedReminder,
   walletPath,
 } from './shared_common';
+import type { SharedFace } from './shared_face';
 import { sharedMessages as m } from './shared_messages';
 
 export class SharedSync {
-  constructor(private readonly c: SharedClient) {}
+  constructor(private readonly c: SharedFace) {}
 
   /** Pages of a list: an empty cursor first, then the last item's cursor of a full page. */
   async _pages(prefix: string, cursorOf: (item: JsonObject) => string, first = ''): Promise<JsonObject[]> {
