@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { OperationDraft } from '../../budget_core';
 import { FixedOperationDraftSource, VoiceDraftWallet, VoiceExecutionState } from '../../services/voice';
 import {
@@ -11,7 +11,11 @@ import {
   startedStore,
   testToday,
 } from '../../testing';
+import { prefetchLazyModules } from '../../toolkit/lazy_module';
 import { showOperationDraftSheet } from './operation_draft_sheet';
+
+// The app fetches its lazy chunks once the first screen is drawn; here they arrive first.
+beforeAll(() => prefetchLazyModules(), 60_000);
 
 setupScreenTests();
 
