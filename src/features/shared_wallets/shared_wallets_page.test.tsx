@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { SharedClient } from '../../app/shared/shared_client';
 import { givenConsent, sharedTestBed } from '../../app/shared/shared_test_support';
 import { checkedSharedWalletName, sharedWalletNameMessage } from '../../app/shared/shared_wallet_name';
 import { BudgetError } from '../../budget_core';
+import { prefetchLazyModules } from '../../toolkit/lazy_module';
 import { pushPage, renderScreen, setupScreenTests } from '../testing';
 import { profileRows } from './shared_profile_sheet';
 import {
@@ -14,6 +15,9 @@ import {
   SharedWalletsPage,
   sharedWalletRowSubtitle,
 } from './shared_wallets_page';
+
+// The app fetches its lazy chunks once the first screen is drawn; here they arrive first.
+beforeAll(() => prefetchLazyModules(), 60_000);
 
 setupScreenTests();
 

@@ -1,12 +1,16 @@
 // @vitest-environment happy-dom
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BudgetController } from '../../app/budget_controller';
 import type { SharedClient } from '../../app/shared/shared_client';
 import { sharedTestBed } from '../../app/shared/shared_test_support';
+import { prefetchLazyModules } from '../../toolkit/lazy_module';
 import { renderScreen, setupScreenTests, topSheet } from '../testing';
 import { _SharedWorkspaceState, SharedWorkspace } from './shared_workspace';
 import { sharedClock } from './shared_workspace_figures';
+
+// The app fetches its lazy chunks once the first screen is drawn; here they arrive first.
+beforeAll(() => prefetchLazyModules(), 60_000);
 
 setupScreenTests();
 
