@@ -8,7 +8,16 @@ import { benchShapes, generateDocument, rowCount, writeStore } from './generate_
 export type OpenStoreAnswer =
   { readonly ok: true; readonly rows: number } | { readonly ok: false; readonly reason: string };
 
+/** Resolves once no page holds the database lock, so the next open does not wait for it. */
+function lockFree(): Promise<void> {
+  return navigator.locks.request('brimwell-sqlite', () => undefined);
+}
+
 async function run(): Promise<OpenStoreAnswer> {
+  if (new URLSearchParams(window.location.search).has('wait')) {
+    await lockFree();
+    return { ok: true, rows: 0 };
+  }
   const target = Number(new URLSearchParams(window.location.search).get('rows') ?? 100_000);
   const shape = benchShapes.find((s) => s.targetRows === target);
   if (shape === undefined) throw new Error(`no store of ${target} rows`);

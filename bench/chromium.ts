@@ -197,9 +197,17 @@ export async function chromiumFigures(
           if (!written.ok) return written;
           const times: number[] = [];
           for (let run = 0; run < 6; run++) {
-            // A blank page between runs lets the previous app's worker let go of the files.
-            await page.goto('about:blank');
-            await new Promise((resolve) => setTimeout(resolve, 500));
+            // Between runs a page that waits until the previous app's worker has let go of the
+            // files, so no run counts the wait for the lock.
+            await page.goto(`${base}/e2e/pages/bench_open.html?wait=1`);
+            await page.waitForFunction(
+              () => (window as { benchResult?: unknown }).benchResult !== undefined,
+              null,
+              {
+                timeout: 60_000,
+                polling: 100,
+              },
+            );
             await page.goto(`${base}/`);
             const shown = await page.waitForFunction(
               () =>

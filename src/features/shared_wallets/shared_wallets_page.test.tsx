@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { BudgetError } from '../../budget_core';
 import type { SharedClient } from '../../services/shared/shared_client';
 import { checkedSharedWalletName, sharedWalletNameMessage } from '../../services/shared/shared_wallet_name';
 import { pushPage, renderScreen, setupScreenTests } from '../../testing';
 import { givenConsent, sharedTestBed } from '../../testing/shared_test_support';
+import { prefetchLazyModules } from '../../toolkit/lazy_module';
 import { profileRows } from './shared_profile_sheet';
 import {
   deletionPageAddress,
@@ -14,6 +15,9 @@ import {
   SharedWalletsPage,
   sharedWalletRowSubtitle,
 } from './shared_wallets_page';
+
+// The app fetches its lazy chunks once the first screen is drawn; here they arrive first.
+beforeAll(() => prefetchLazyModules(), 60_000);
 
 setupScreenTests();
 

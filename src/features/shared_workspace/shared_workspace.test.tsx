@@ -1,12 +1,16 @@
 // @vitest-environment happy-dom
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BudgetController } from '../../services/budget_controller';
 import type { SharedClient } from '../../services/shared/shared_client';
 import { renderScreen, setupScreenTests, topSheet } from '../../testing';
 import { sharedTestBed } from '../../testing/shared_test_support';
+import { prefetchLazyModules } from '../../toolkit/lazy_module';
 import { _SharedWorkspaceState, SharedWorkspace } from './shared_workspace';
 import { sharedClock } from './shared_workspace_figures';
+
+// The app fetches its lazy chunks once the first screen is drawn; here they arrive first.
+beforeAll(() => prefetchLazyModules(), 60_000);
 
 setupScreenTests();
 
