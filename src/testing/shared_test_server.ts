@@ -132,6 +132,9 @@ export class SharedTestServer {
 
   async start(port = 0): Promise<string> {
     this.server = createServer((request, response) => void this.serve(request, response));
+    // A kept-alive socket must outlive the client's idea of it even on a loaded machine, or a
+    // request sent as the server drops the socket fails as a lost connection.
+    this.server.keepAliveTimeout = 60_000;
     await new Promise<void>((resolve) => this.server?.listen(port, '127.0.0.1', resolve));
     return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
   }

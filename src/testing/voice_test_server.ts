@@ -142,6 +142,8 @@ export class VoiceTestServer {
         else send();
       });
     });
+    // As in the shared test server: idle sockets outlive the client's keep-alive on a loaded machine.
+    this.server.keepAliveTimeout = 60_000;
     await new Promise<void>((resolve) => this.server?.listen(port, '127.0.0.1', resolve));
     this.address = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
     return this.address;
