@@ -142,6 +142,7 @@ export class SharedTestServer {
   async stop(): Promise<void> {
     for (const stream of this.streams.keys()) stream.destroy();
     this.streams.clear();
+    this.server?.closeAllConnections();
     await new Promise<void>((resolve) => this.server?.close(() => resolve()) ?? resolve());
     for (const wallet of this.wallets.values()) await wallet.repository.close().catch(() => {});
   }
