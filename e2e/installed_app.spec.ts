@@ -281,6 +281,11 @@ test.describe('the installed app, served by its worker', () => {
   test.afterEach(() => host.stop());
   test.afterAll(() => rmSync(root, { recursive: true, force: true }));
 
+  // Which build a page started from: its entry script.
+  const entry = (dir: string) =>
+    /<script type="module"[^>]* src="([^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))?.[1];
+  const entryOf = (p: Page) => p.locator('script[type="module"]').getAttribute('src');
+
   test('opens with its data when the network is gone, and a new build takes over at a later start', async ({
     page,
     context,
@@ -321,6 +326,8 @@ test.describe('the installed app, served by its worker', () => {
 
     // The next start takes the new build, with the same data.
     await page.reload();
+    // The start reloads itself into the new build: wait for that page before looking at it.
+    await expect.poll(() => entryOf(page), { timeout: 20_000 }).toBe(entry(second));
     await expect(voiceButton(page)).toBeVisible({ timeout: 20_000 });
     await expect(total(page)).toHaveText('Всего денег4 600 ₽');
 
@@ -347,10 +354,6 @@ test.describe('the installed app, served by its worker', () => {
     await skipGuideWelcome(page);
     await host.serve(first);
     const base = `http://127.0.0.1:${host.port}`;
-    // Which build a page started from: its entry script.
-    const entry = (dir: string) =>
-      /<script type="module"[^>]* src="([^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))?.[1];
-    const entryOf = (p: Page) => p.locator('script[type="module"]').getAttribute('src');
     expect(entry(first)).not.toBe(entry(second));
     await page.goto(base);
     await startAccounting(page);
@@ -379,8 +382,9 @@ test.describe('the installed app, served by its worker', () => {
     // With the other window closed, the next start takes the new build.
     await other.close();
     await page.reload();
+    // The start reloads itself into the new build: wait for that page before looking at it.
+    await expect.poll(() => entryOf(page), { timeout: 20_000 }).toBe(entry(second));
     await expect(voiceButton(page)).toBeVisible({ timeout: 20_000 });
-    expect(await entryOf(page)).toBe(entry(second));
     await expect(total(page)).toHaveText('Всего денег4 750 ₽');
   });
 });
