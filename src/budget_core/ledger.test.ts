@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { BudgetError } from './budget_error';
+import { walletSlice, walletSliceWithEntry } from './figure_support';
 import { accountKeyOf, Ledger } from './ledger';
 import {
   AccountingStart,
@@ -560,6 +561,37 @@ describe('narrowing properties', () => {
           expect(ledger.accountHasData(a)).toBe(scan);
         }
       }),
+      { numRuns: 200 },
+    );
+  });
+});
+
+describe('walletSliceWithEntry', () => {
+  it('gives the wallet slice of the ledger with the entry appended, and leaves the ledger as it was', () => {
+    fc.assert(
+      fc.property(
+        ledgerArbitrary,
+        pick(walletIds),
+        fc.option(pick(accountIds), { nil: undefined }),
+        (ledger, w, a) => {
+          const before = ledger.forWallet(w);
+          const beforeEntries = before.cashEntries;
+          const added = entry('new', w, { accountId: a, occurredOn: '2025-03-05' });
+          const slice = walletSliceWithEntry(ledger, w, added);
+          const whole = new Ledger({
+            ...ledger.lists,
+            cashEntries: [...ledger.cashEntries, added],
+          }).forWallet(w);
+          expect(slice.lists).toEqual(whole.lists);
+          expect(slice.cashEntries.at(-1)).toBe(added);
+          expect(slice.cashEvents).toEqual(whole.cashEvents);
+          // Figures over the slice read it as the wallet's own and do not narrow it again.
+          expect(walletSlice(slice, w)).toBe(slice);
+          expect(ledger.forWallet(w)).toBe(before);
+          expect(before.cashEntries).toBe(beforeEntries);
+          expect(before.cashEntries).not.toContain(added);
+        },
+      ),
       { numRuns: 200 },
     );
   });
