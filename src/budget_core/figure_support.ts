@@ -113,6 +113,16 @@ export function walletSlice(ledger: Ledger, walletId: string): Ledger {
 }
 
 /**
+ * One account's part of a wallet slice: it holds that wallet's rows alone, so figures over it
+ * take it as the wallet's slice too instead of narrowing it once more.
+ */
+export function accountPart(wallet: Ledger, walletId: string, accountId: string): Ledger {
+  const part = walletSlice(wallet, walletId).forAccount(accountId);
+  sliceOwners.set(part, walletId);
+  return part;
+}
+
+/**
  * The wallet's slice of `ledger` with `entry` (a cash entry of that wallet) recorded after every
  * other row: what `forWallet` of the whole ledger with that entry appended would give, without
  * indexing every other wallet's rows again.

@@ -1,8 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { BudgetError } from './budget_error';
-import { walletSlice, walletSliceWithEntry } from './figure_support';
+import { accountPart, walletSlice, walletSliceWithEntry } from './figure_support';
 import { accountKeyOf, Ledger } from './ledger';
+import { cashEntriesWithId } from './ledger_index';
 import {
   AccountingStart,
   BalanceSnapshot,
@@ -593,6 +594,43 @@ describe('walletSliceWithEntry', () => {
         },
       ),
       { numRuns: 200 },
+    );
+  });
+});
+
+describe('cashEntriesWithId', () => {
+  it('gives every entry of that id in ledger order, a repeated id too', () => {
+    const rows = [
+      entry('a', 'common'),
+      entry('b', 'w1'),
+      entry('a', 'w1', { amountKopeks: 7 }),
+      entry('c', 'w1'),
+    ];
+    const ledger = new Ledger({ cashEntries: [...rows, entry('a', 'w2')] });
+    const all = ledger.cashEntries;
+    expect(cashEntriesWithId(ledger, 'a')).toEqual([all[0], all[2], all[4]]);
+    expect(cashEntriesWithId(ledger, 'a')[1]).toBe(all[2]);
+    expect(cashEntriesWithId(ledger, 'b')).toEqual([all[1]]);
+    expect(cashEntriesWithId(ledger, 'gone')).toEqual([]);
+  });
+});
+
+describe('accountPart', () => {
+  it('holds what narrowing its own rows again to the wallet and the account would hold', () => {
+    fc.assert(
+      fc.property(ledgerArbitrary, (ledger) => {
+        for (const w of walletIds) {
+          const slice = walletSlice(ledger, w);
+          for (const a of accountIds) {
+            const part = accountPart(slice, w, a);
+            const again = new Ledger(part.lists).forWallet(w).forAccount(a);
+            expect(again.lists).toEqual(part.lists);
+            expect(part.lists).toEqual(new Ledger(ledger.lists).forWallet(w).forAccount(a).lists);
+            expect(walletSlice(part, w)).toBe(part);
+          }
+        }
+      }),
+      { numRuns: 300 },
     );
   });
 });
