@@ -79,3 +79,26 @@ export class CashEntry extends CashEntryRecord {
     return event;
   }
 }
+
+/** True when two cash entries hold the same value in every field. */
+export function sameCashEntry(a: CashEntry, b: CashEntry): boolean {
+  return (
+    a.id === b.id &&
+    a.walletId === b.walletId &&
+    a.accountId === b.accountId &&
+    a.kind === b.kind &&
+    a.amountKopeks === b.amountKopeks &&
+    a.categoryId === b.categoryId &&
+    a.occurredOn === b.occurredOn &&
+    a.createdAt === b.createdAt &&
+    a.note === b.note &&
+    a.accountingStartId === b.accountingStartId &&
+    a.beforeAnchor === b.beforeAnchor &&
+    a.isCancelled === b.isCancelled &&
+    a.cancelledAt === b.cancelledAt &&
+    a.wishId === b.wishId &&
+    a.subscriptionReminderOn === b.subscriptionReminderOn &&
+    a.subscriptionRenewalMode === b.subscriptionRenewalMode &&
+    a.subscriptionRenewalDate === b.subscriptionRenewalDate
+  );
+}

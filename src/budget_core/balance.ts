@@ -1,5 +1,6 @@
 // A wallet's balance, counted from its accounting start; never stored.
 import {
+  accountPart,
   addBounded,
   addSigned,
   boundedSigned,
@@ -75,7 +76,7 @@ export function calculateBalance(
   if (accounts.length >= 2) {
     const parts: AccountBalance[] = [];
     for (const account of accounts) {
-      const part = calculateBalance(wallet.forAccount(account.id), today, walletId);
+      const part = calculateBalance(accountPart(wallet, walletId, account.id), today, walletId);
       if (part === undefined) return undefined;
       parts.push(part);
     }

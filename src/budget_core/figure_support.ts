@@ -1,9 +1,9 @@
 // Small arithmetic helpers shared by the balance, summary and reminder figures.
 
-import type { Ledger } from './ledger';
+import { Ledger } from './ledger';
 import { checkedMoney } from './money';
 import { calculatePlan, type PlanState } from './plan_state';
-import type { BudgetPlan } from './records';
+import type { BudgetPlan, CashEntry } from './records';
 import { trimText } from './text';
 
 /**
@@ -108,6 +108,28 @@ const sliceOwners = new WeakMap<Ledger, string>();
 export function walletSlice(ledger: Ledger, walletId: string): Ledger {
   if (sliceOwners.get(ledger) === walletId) return ledger;
   const slice = ledger.forWallet(walletId);
+  sliceOwners.set(slice, walletId);
+  return slice;
+}
+
+/**
+ * One account's part of a wallet slice: it holds that wallet's rows alone, so figures over it
+ * take it as the wallet's slice too instead of narrowing it once more.
+ */
+export function accountPart(wallet: Ledger, walletId: string, accountId: string): Ledger {
+  const part = walletSlice(wallet, walletId).forAccount(accountId);
+  sliceOwners.set(part, walletId);
+  return part;
+}
+
+/**
+ * The wallet's slice of `ledger` with `entry` (a cash entry of that wallet) recorded after every
+ * other row: what `forWallet` of the whole ledger with that entry appended would give, without
+ * indexing every other wallet's rows again.
+ */
+export function walletSliceWithEntry(ledger: Ledger, walletId: string, entry: CashEntry): Ledger {
+  const before = walletSlice(ledger, walletId);
+  const slice = new Ledger({ ...before.lists, cashEntries: [...before.cashEntries, entry] });
   sliceOwners.set(slice, walletId);
   return slice;
 }

@@ -137,6 +137,7 @@ export {
   ShoppingList,
   type ShoppingListFields,
   StartMode,
+  sameCashEntry,
   Wallet,
   WalletAccount,
   type WalletAccountFields,

@@ -1,7 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { BudgetError } from './budget_error';
+import { accountPart, walletSlice, walletSliceWithEntry } from './figure_support';
 import { accountKeyOf, Ledger } from './ledger';
+import { cashEntriesWithId } from './ledger_index';
 import {
   AccountingStart,
   BalanceSnapshot,
@@ -561,6 +563,74 @@ describe('narrowing properties', () => {
         }
       }),
       { numRuns: 200 },
+    );
+  });
+});
+
+describe('walletSliceWithEntry', () => {
+  it('gives the wallet slice of the ledger with the entry appended, and leaves the ledger as it was', () => {
+    fc.assert(
+      fc.property(
+        ledgerArbitrary,
+        pick(walletIds),
+        fc.option(pick(accountIds), { nil: undefined }),
+        (ledger, w, a) => {
+          const before = ledger.forWallet(w);
+          const beforeEntries = before.cashEntries;
+          const added = entry('new', w, { accountId: a, occurredOn: '2025-03-05' });
+          const slice = walletSliceWithEntry(ledger, w, added);
+          const whole = new Ledger({
+            ...ledger.lists,
+            cashEntries: [...ledger.cashEntries, added],
+          }).forWallet(w);
+          expect(slice.lists).toEqual(whole.lists);
+          expect(slice.cashEntries.at(-1)).toBe(added);
+          expect(slice.cashEvents).toEqual(whole.cashEvents);
+          // Figures over the slice read it as the wallet's own and do not narrow it again.
+          expect(walletSlice(slice, w)).toBe(slice);
+          expect(ledger.forWallet(w)).toBe(before);
+          expect(before.cashEntries).toBe(beforeEntries);
+          expect(before.cashEntries).not.toContain(added);
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+});
+
+describe('cashEntriesWithId', () => {
+  it('gives every entry of that id in ledger order, a repeated id too', () => {
+    const rows = [
+      entry('a', 'common'),
+      entry('b', 'w1'),
+      entry('a', 'w1', { amountKopeks: 7 }),
+      entry('c', 'w1'),
+    ];
+    const ledger = new Ledger({ cashEntries: [...rows, entry('a', 'w2')] });
+    const all = ledger.cashEntries;
+    expect(cashEntriesWithId(ledger, 'a')).toEqual([all[0], all[2], all[4]]);
+    expect(cashEntriesWithId(ledger, 'a')[1]).toBe(all[2]);
+    expect(cashEntriesWithId(ledger, 'b')).toEqual([all[1]]);
+    expect(cashEntriesWithId(ledger, 'gone')).toEqual([]);
+  });
+});
+
+describe('accountPart', () => {
+  it('holds what narrowing its own rows again to the wallet and the account would hold', () => {
+    fc.assert(
+      fc.property(ledgerArbitrary, (ledger) => {
+        for (const w of walletIds) {
+          const slice = walletSlice(ledger, w);
+          for (const a of accountIds) {
+            const part = accountPart(slice, w, a);
+            const again = new Ledger(part.lists).forWallet(w).forAccount(a);
+            expect(again.lists).toEqual(part.lists);
+            expect(part.lists).toEqual(new Ledger(ledger.lists).forWallet(w).forAccount(a).lists);
+            expect(walletSlice(part, w)).toBe(part);
+          }
+        }
+      }),
+      { numRuns: 300 },
     );
   });
 });

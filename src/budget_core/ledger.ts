@@ -208,6 +208,15 @@ export class Ledger implements LedgerLists {
     return this.#index('entriesById', () => _firstById(this.cashEntries)).get(entryId);
   }
 
+  /** The cash entries after the first of each id held twice or more, in ledger order (a store holds none). */
+  repeatedCashEntries(): ReadonlyMap<string, readonly CashEntry[]> {
+    return this.#index('repeatedEntries', () => {
+      const first = this.#index('entriesById', () => _firstById(this.cashEntries));
+      if (first.size === this.cashEntries.length) return new Map<string, readonly CashEntry[]>();
+      return _groupBy(this.cashEntries, (e) => (first.get(e.id) === e ? undefined : e.id));
+    });
+  }
+
   /** The first wish adjustment with that id, or undefined. */
   findWishAdjustment(adjustmentId: string): WishAdjustment | undefined {
     return this.#index('wishAdjustmentsById', () => _firstById(this.wishAdjustments)).get(adjustmentId);
@@ -444,6 +453,9 @@ export class Ledger implements LedgerLists {
   /** The rows of one account; a ledger without wallet accounts is returned unchanged. */
   forAccount(accountId: string): Ledger {
     if (this.walletAccounts.length === 0) return this;
+    // Narrowing again to the one account this ledger kept keeps every row, as `live` relies on.
+    const kept = this.#accountIds;
+    if (kept !== undefined && kept.size === 1 && kept.has(accountId)) return this;
     this.#forAccount ??= this.#sliceByAccount();
     let narrowed = this.#forAccount.get(accountId);
     if (narrowed === undefined) {

@@ -53,7 +53,6 @@ export function dayCheck(): (day: string) => boolean {
 const EMPTY: readonly never[] = Object.freeze([]);
 
 interface Extra {
-  cashEntriesById?: Map<string, CashEntry[]>;
   liveEntriesByWish?: Map<string, CashEntry[]>;
 }
 
@@ -82,9 +81,11 @@ function groupBy<T>(rows: readonly T[], key: (row: T) => string | undefined): Ma
 
 /** Every cash entry with that id (a store keeps one; a document being checked may hold more). */
 export function cashEntriesWithId(ledger: Ledger, id: string): readonly CashEntry[] {
-  const extra = extraOf(ledger);
-  extra.cashEntriesById ??= groupBy(ledger.cashEntries, (e) => e.id);
-  return extra.cashEntriesById.get(id) ?? EMPTY;
+  const first = ledger.findCashEntry(id);
+  if (first === undefined) return EMPTY;
+  // The ledger's own index finds the first; only the rare repeats are kept apart.
+  const later = ledger.repeatedCashEntries().get(id);
+  return later === undefined ? [first] : [first, ...later];
 }
 
 /** Cash entries that are not cancelled and name the wish, in ledger order. */

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { BudgetError } from './budget_error';
+import { recordShapes } from './record_fields';
 import {
   AccountingStart,
   BalanceSnapshot,
@@ -20,6 +21,7 @@ import {
   ShoppingItem,
   ShoppingList,
   StartMode,
+  sameCashEntry,
   Wallet,
   WalletAccount,
   Wish,
@@ -617,4 +619,47 @@ describe('round trips', () => {
       );
     },
   );
+});
+
+describe('sameCashEntry', () => {
+  const a = {
+    ...entryRow,
+    accountId: 'w1',
+    accountingStartId: 's1',
+    beforeAnchor: 0,
+    wishId: null,
+    subscriptionReminderOn: null,
+    subscriptionRenewalMode: null,
+    subscriptionRenewalDate: null,
+  };
+  // Every field differs from `a`.
+  const b = {
+    id: 'c2',
+    walletId: 'w2',
+    accountId: 'a2',
+    kind: 'income',
+    amountKopeks: 45001,
+    categoryId: 'salary',
+    occurredOn: '2025-03-04',
+    createdAt: '2025-03-04T08:00:00.000Z',
+    note: 'ужин',
+    accountingStartId: null,
+    beforeAnchor: 1,
+    isCancelled: 0,
+    cancelledAt: null,
+    wishId: 'h1',
+    subscriptionReminderOn: '2025-04-01',
+    subscriptionRenewalMode: 'fixed',
+    subscriptionRenewalDate: '2025-04-02',
+  };
+
+  it('is true for the same values in two objects', () => {
+    expect(sameCashEntry(CashEntry.fromRow(a), CashEntry.fromRow({ ...a }))).toBe(true);
+  });
+
+  it.each(Object.keys(recordShapes.CashEntry.fields))('tells entries apart by %s alone', (field) => {
+    const other = CashEntry.fromRow({ ...a, [field]: b[field as keyof typeof b] });
+    expect(sameCashEntry(CashEntry.fromRow(a), other)).toBe(false);
+    expect(sameCashEntry(other, CashEntry.fromRow(a))).toBe(false);
+  });
 });

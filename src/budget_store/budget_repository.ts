@@ -24,6 +24,7 @@ import {
   ShoppingCheckout,
   ShoppingItem,
   ShoppingList,
+  sameCashEntry,
   validateLedger,
   validateSavingsOperations,
   Wallet,
@@ -101,6 +102,23 @@ const ledgerQueries = ledgerTables.map((table) => ({
  * record copies what it keeps out of its row, so no row map needs to outlive its record, and
  * a load allocates no row maps. Rows a reader turns down (`undefined`) are left out.
  */
+/**
+ * Hands out, for each cash entry read, the one `previous` holds with the same id when every
+ * field is the same: records never change, so what was built over the old one (its event)
+ * serves the new ledger. Rows come in the order `previous` lists them, so the next entry there
+ * is tried first.
+ */
+function entryCarrier(previous: Ledger): (read: CashEntry) => CashEntry {
+  const list = previous.cashEntries;
+  let next = 0;
+  return (read) => {
+    let kept: CashEntry | undefined = list[next];
+    if (kept !== undefined && kept.id === read.id) next += 1;
+    else kept = previous.findCashEntry(read.id);
+    return kept !== undefined && sameCashEntry(kept, read) ? kept : read;
+  };
+}
+
 function recordsOf<T>(result: ArrayRows, read: (row: Row) => T | undefined, into: T[] = []): T[] {
   const { columns, rows } = result;
   const width = columns.length;
@@ -252,9 +270,13 @@ export class BudgetRepository implements RepositoryCore {
   }
 
   /** Reads every data table through `tx` into one ledger; live unless `includeArchived`. */
-  async _load(tx: SqlExecutor, options: { includeArchived?: boolean } = {}): Promise<Ledger> {
+  async _load(
+    tx: SqlExecutor,
+    options: { includeArchived?: boolean; carryFrom?: Ledger } = {},
+  ): Promise<Ledger> {
     // All nineteen statements go to the engine as one batch: one round trip to a worker.
     const results = await tx.queryBatch(ledgerQueries);
+    const carry = options.carryFrom && entryCarrier(options.carryFrom);
     const rows = {} as Record<LedgerTable, ArrayRows>;
     for (let i = 0; i < ledgerTables.length; i++) rows[ledgerTables[i]] = results[i];
     const plans = recordsOf(rows.income_plans, (row) => BudgetPlan.fromRow(row, PlanKind.income));
@@ -272,7 +294,10 @@ export class BudgetRepository implements RepositoryCore {
       walletAccounts: recordsOf(rows.wallet_accounts, WalletAccount.fromRow),
       categories: recordsOf(rows.categories, Category.fromRow),
       wishes: recordsOf(rows.wishes, Wish.fromRow),
-      cashEntries: recordsOf(rows.cash_entries, CashEntry.fromRow),
+      cashEntries: recordsOf(
+        rows.cash_entries,
+        carry === undefined ? CashEntry.fromRow : (row) => carry(CashEntry.fromRow(row)),
+      ),
       wishAdjustments: recordsOf(rows.wish_adjustments, WishAdjustment.fromRow),
       piggyBankAdjustments: recordsOf(rows.piggy_bank_adjustments, PiggyBankAdjustment.fromRow),
       // Operation groups of other kinds are no savings operations.
@@ -310,7 +335,7 @@ export class BudgetRepository implements RepositoryCore {
         this._knownLedger(turn - 1, version) ?? (await this._load(tx, { includeArchived: false }));
       this.known = undefined;
       await body(tx, before);
-      const full = await this._load(tx, { includeArchived: true });
+      const full = await this._load(tx, { includeArchived: true, carryFrom: before });
       const live = full.live;
       validateLedger(live, { today: deviceToday() });
       validateSavingsOperations(full);

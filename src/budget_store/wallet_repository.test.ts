@@ -114,6 +114,28 @@ describe('recordCash', () => {
       }
       expect(await count(repo, 'cash_entries')).toBe(passes ? 1 : 0);
     });
+
+    it('counts the expense just recorded when the next one is checked', async () => {
+      await repo.recordCash(cash({ id: 'e1', amountKopeks: 300 }));
+      await expect(repo.recordCash(cash({ id: 'e2', amountKopeks: 300 }))).rejects.toThrow(
+        'Эта трата затронет отложенные деньги',
+      );
+      await repo.recordCash(cash({ id: 'e3', amountKopeks: 200 }));
+      expect(await count(repo, 'cash_entries')).toBe(2);
+    });
+
+    it('sees a cancelled expense as cancelled in the ledger the change keeps', async () => {
+      await repo.recordCash(cash({ id: 'e1', amountKopeks: 300 }));
+      await repo.recordCash(
+        cash({ id: 'e2', amountKopeks: 100, kind: PlanKind.income, categoryId: 'salary' }),
+      );
+      await repo.cancelWalletEvent({ id: 'e1' });
+      const kept = await repo._currentLedger();
+      expect(kept?.findCashEntry('e1')?.isCancelled).toBe(true);
+      expect(kept?.findCashEntry('e1')?.event.isCancelled).toBe(true);
+      // 1 100 held, 500 reserved: 600 free once the cancelled expense no longer counts.
+      await repo.recordCash(cash({ id: 'e3', amountKopeks: 600 }));
+    });
   });
 });
 

@@ -11,7 +11,7 @@ import {
   checkEventDay,
   checkedMoney,
   isSubscriptionCategory,
-  Ledger,
+  type Ledger,
   PlanKind,
   protectPiggyBankFromExpense,
   validDay,
@@ -20,6 +20,7 @@ import {
   WalletSummary,
   type Wish,
 } from '../budget_core';
+import { walletSliceWithEntry } from '../budget_core/figure_support';
 import { trimText } from '../budget_core/text';
 import { validNote, validTitle } from '../budget_core/validate_wallet_data';
 import type { Transaction } from '../platform/sqlite/database';
@@ -200,10 +201,8 @@ export async function _recordCash(
     const live =
       ledger.walletAccounts.length === 0 ||
       ledger.walletAccounts.some((a) => a.id === accountId && !a.isArchived);
-    current = new Ledger({
-      ...ledger.lists,
-      cashEntries: live ? [...ledger.cashEntries, entry] : ledger.cashEntries,
-    });
+    // Only this wallet's rows change, so only its slice is built again.
+    current = live ? walletSliceWithEntry(ledger, args.walletId, entry) : ledger;
   } else {
     current = await repository._load(tx, { includeArchived: false });
   }
