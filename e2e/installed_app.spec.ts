@@ -285,6 +285,22 @@ test.describe('the installed app, served by its worker', () => {
   const entry = (dir: string) =>
     /<script type="module"[^>]* src="([^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))?.[1];
   const entryOf = (p: Page) => p.locator('script[type="module"]').getAttribute('src');
+  /**
+   * Starts the app again until it runs the build with that entry: the start reloads itself into
+   * a waiting build, and when the worker is still busy activating it is the following start that
+   * takes it over.
+   */
+  const startsOnBuild = async (p: Page, wanted: string | undefined) => {
+    for (let start = 1; ; start++) {
+      await p.reload();
+      try {
+        await expect.poll(() => entryOf(p), { timeout: 15_000 }).toBe(wanted);
+        return;
+      } catch (error) {
+        if (start >= 3) throw error;
+      }
+    }
+  };
 
   test('opens with its data when the network is gone, and a new build takes over at a later start', async ({
     page,
@@ -325,9 +341,7 @@ test.describe('the installed app, served by its worker', () => {
     await expect(voiceButton(page)).toHaveCount(0);
 
     // The next start takes the new build, with the same data.
-    await page.reload();
-    // The start reloads itself into the new build: wait for that page before looking at it.
-    await expect.poll(() => entryOf(page), { timeout: 20_000 }).toBe(entry(second));
+    await startsOnBuild(page, entry(second));
     await expect(voiceButton(page)).toBeVisible({ timeout: 20_000 });
     await expect(total(page)).toHaveText('Всего денег4 600 ₽');
 
@@ -381,9 +395,7 @@ test.describe('the installed app, served by its worker', () => {
 
     // With the other window closed, the next start takes the new build.
     await other.close();
-    await page.reload();
-    // The start reloads itself into the new build: wait for that page before looking at it.
-    await expect.poll(() => entryOf(page), { timeout: 20_000 }).toBe(entry(second));
+    await startsOnBuild(page, entry(second));
     await expect(voiceButton(page)).toBeVisible({ timeout: 20_000 });
     await expect(total(page)).toHaveText('Всего денег4 750 ₽');
   });

@@ -19,7 +19,9 @@ export async function declineReminderAsks(page: Page): Promise<void> {
  * restart would find it (it may still hold it while it unloads).
  */
 export async function leaveApp(page: Page): Promise<void> {
-  await page.goto('/e2e/pages/shared_probe.html');
+  // A page that is navigating on its own (a launch link dropping its query, a reload) aborts the
+  // first try; the second lands.
+  await page.goto('/e2e/pages/shared_probe.html').catch(() => page.goto('/e2e/pages/shared_probe.html'));
   await expect
     .poll(() => page.evaluate(async () => (await navigator.locks.query()).held?.length ?? 0))
     .toBe(0);
