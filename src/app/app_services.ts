@@ -5,6 +5,15 @@
  * take their seats, and do nothing a user could see.
  */
 import type { GuideController } from '../guides';
+import type { SharedClient } from '../services/shared/shared_client';
+import { isBrandedSharedClient } from '../services/shared/shared_client_brand';
+import { LazyModule } from '../toolkit/lazy_module';
+
+// The clients of the app's server and the release transfer come in chunks of their own: the first
+// screen draws none of them, and a build without a server never runs them.
+export const sharedClientModule = new LazyModule(() => import('../services/shared/shared_client'));
+export const releaseMigrationModule = new LazyModule(() => import('../services/shared/release_migration'));
+export const voiceClientModule = new LazyModule(() => import('../services/voice/voice_client'));
 
 /** A reminder-candidate map of a shared wallet, as the shared client hands it over. */
 export type SharedReminderCandidate = Readonly<Record<string, unknown>>;
@@ -70,6 +79,11 @@ export class SharedClientStandIn implements AppSharedClient {
   async refresh(): Promise<void> {}
 
   async syncPushTokens(): Promise<void> {}
+}
+
+/** The real shared client, or null for a stand-in (what `instanceof SharedClient` tells). */
+export function sharedClientOf(client: unknown): SharedClient | null {
+  return isBrandedSharedClient(client) ? (client as SharedClient) : null;
 }
 
 /** Whether the build has the app's server: a stand-in shared client means it has none. */

@@ -10,20 +10,12 @@ import { zpSheet } from '../design/z_sheet';
 import { GuideHost } from '../features/guides/guide_host';
 import { GuideRouteObserver } from '../features/guides/guide_route_observer';
 import { ZopraShell, type ZopraShellState } from '../features/shell/zopra_shell';
-import {
-  type PickerSharedClient,
-  renamePersonalWallet,
-  sharedWalletsOf,
-  WalletDestination,
-  WalletDestinationKind,
-  WalletPicker,
-} from '../features/wallets/wallet_picker';
+import type { PickerSharedClient, WalletDestination } from '../features/wallets/wallet_picker';
 import { MethodChannel } from '../platform/channels';
 import type { MethodCall } from '../platform/channels/host_bridge';
 import { BudgetController } from '../services/budget_controller';
 import { type PaymentReminders, sharedTargetPrefix } from '../services/payment_reminders';
-import { ReleaseMigration } from '../services/shared/release_migration';
-import { SharedClient, sharedChannelName } from '../services/shared/shared_client';
+import { sharedChannelName } from '../services/shared/shared_channel_name';
 import type { ThemeController } from '../services/theme_controller';
 import { AppThemeScope, useAppThemeDefinition } from '../services/theme_scope';
 import { addPostFrameCallback } from '../toolkit/frames';
@@ -39,6 +31,8 @@ import {
   type AppSharedClient,
   type AppVoiceClient,
   hasAppServer,
+  releaseMigrationModule,
+  sharedClientOf,
 } from './app_services';
 import { sharedWalletsPage, sharedWorkspacePage } from './shared_pages';
 
@@ -47,6 +41,9 @@ const sharedConsent = new LazyModule(() => import('../features/shared_wallets/pr
 const releaseMigrationPage = new LazyModule(
   () => import('../features/shared_wallets/release_migration_page'),
 );
+// The wallet chooser opens on a tap.
+const walletPickerModule = new LazyModule(() => import('../features/wallets/wallet_picker'));
+type WalletPickerModule = typeof import('../features/wallets/wallet_picker');
 
 /** The host channel of the shared profile; the root answers its incoming calls. */
 const sharedHostChannel = new MethodChannel(sharedChannelName);
@@ -285,7 +282,10 @@ export class _BudgetAppState {
       sharedClient: shared,
       walletId,
       reminderTarget: options.reminderTarget ?? null,
-      chooseWallet: () => this.chooseWallet(new WalletDestination(WalletDestinationKind.shared, walletId)),
+      chooseWallet: () =>
+        walletPickerModule.run((m) =>
+          this.chooseWallet(new m.WalletDestination(m.WalletDestinationKind.shared, walletId)),
+        ),
     });
     if (page === null) return;
     current.popToFirst();
@@ -298,25 +298,33 @@ export class _BudgetAppState {
     if (navigator === null) return;
     const shared = this.widget.sharedClient;
     // Without the app's server there is no profile to carry: a file gives back its personal part.
-    const client = shared instanceof SharedClient ? shared : null;
-    const migration = new ReleaseMigration(this.widget.repository, client);
-    void releaseMigrationPage.run((m) =>
-      m.showReleaseMigration(navigator, {
-        migration,
-        controller: this.controller,
-        ensureConsent:
-          client === null
-            ? undefined
-            : () =>
-                sharedConsent.run((c) =>
-                  c.ensureSharedConsent(this.navigatorKey.current, client, () => this.mounted),
-                ),
-      }),
+    const client = sharedClientOf(shared);
+    const repository = this.widget.repository;
+    void releaseMigrationModule.run((r) =>
+      releaseMigrationPage.run((m) =>
+        m.showReleaseMigration(navigator, {
+          migration: new r.ReleaseMigration(repository, client),
+          controller: this.controller,
+          ensureConsent:
+            client === null
+              ? undefined
+              : () =>
+                  sharedConsent.run((c) =>
+                    c.ensureSharedConsent(this.navigatorKey.current, client, () => this.mounted),
+                  ),
+        }),
+      ),
     );
   }
 
   /** Opens the app-wide wallet picker and carries out what was chosen in it. */
-  async chooseWallet(given?: WalletDestination | null): Promise<void> {
+  chooseWallet(given?: WalletDestination | null): Promise<void> {
+    return walletPickerModule.run((m) => this._chooseWallet(m, given));
+  }
+
+  private async _chooseWallet(m: WalletPickerModule, given?: WalletDestination | null): Promise<void> {
+    const { WalletDestination, WalletDestinationKind, WalletPicker, renamePersonalWallet, sharedWalletsOf } =
+      m;
     const navigator = this.navigatorKey.current;
     if (navigator === null) return;
     const shared = this.widget.sharedClient as AppSharedClient & PickerSharedClient;

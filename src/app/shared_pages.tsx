@@ -1,9 +1,8 @@
 // Where the application root meets the shared-wallet pages. A page that cannot be built answers
 // null, and the root then opens nothing.
 import { lazy, type ReactNode, Suspense } from 'react';
-import { SharedClient } from '../services/shared/shared_client';
 import { LazyModule } from '../toolkit/lazy_module';
-import type { AppSharedClient, AppVoiceClient } from './app_services';
+import { type AppSharedClient, type AppVoiceClient, sharedClientOf } from './app_services';
 
 export interface SharedWalletsPageArgs {
   readonly client: AppSharedClient;
@@ -27,8 +26,8 @@ const SharedWorkspace = lazy(() => workspacePage.load().then((m) => ({ default: 
 
 /** The shared-wallets page, or null in a build without the app's server. */
 export function sharedWalletsPage(args: SharedWalletsPageArgs): ReactNode | null {
-  const client = args.client;
-  if (!(client instanceof SharedClient)) return null;
+  const client = sharedClientOf(args.client);
+  if (client === null) return null;
   return (
     <Suspense fallback={null}>
       <SharedWalletsPage
@@ -42,8 +41,8 @@ export function sharedWalletsPage(args: SharedWalletsPageArgs): ReactNode | null
 
 /** A shared wallet's workspace, or null when the build has no app server. */
 export function sharedWorkspacePage(args: SharedWorkspacePageArgs): ReactNode | null {
-  const client = args.sharedClient;
-  if (!(client instanceof SharedClient)) return null;
+  const client = sharedClientOf(args.sharedClient);
+  if (client === null) return null;
   return (
     <Suspense fallback={null}>
       <SharedWorkspace

@@ -5,7 +5,6 @@
  */
 import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import '../budget_store';
 import { BudgetRepository } from '../budget_store/budget_repository';
 import { SqliteThemePreferenceStore } from '../data/theme_preference_store';
 import { type AppThemeDefinition, AppThemes } from '../design/app_theme';
@@ -30,16 +29,17 @@ import {
   PaymentReminders,
   type ReminderPlatform,
 } from '../services/payment_reminders';
-import { ReleaseMigration } from '../services/shared/release_migration';
-import { SharedClient } from '../services/shared/shared_client';
 import { ThemeController } from '../services/theme_controller';
-import { VoiceClient } from '../services/voice/voice_client';
 import {
   type AppGuideController,
   type AppSharedClient,
   type AppVoiceClient,
+  releaseMigrationModule,
   SharedClientStandIn,
   type SharedReminderCandidate,
+  sharedClientModule,
+  sharedClientOf,
+  voiceClientModule,
 } from './app_services';
 import { BudgetApp, type BudgetAppHomeBuilder } from './budget_app';
 import { DatabaseErrorApp, FontErrorApp } from './startup_error_apps';
@@ -58,7 +58,7 @@ export interface StartupEnvironment {
   readonly loadFonts: () => Promise<string[]>;
   /** Hands a root to the toolkit, replacing the one shown. */
   readonly render: (root: ReactNode) => void;
-  readonly createSharedClient: (directory: string) => AppSharedClient;
+  readonly createSharedClient: (directory: string) => AppSharedClient | Promise<AppSharedClient>;
   /** `ReleaseMigration.recover`. */
   readonly recoverRelease: (repository: BudgetRepository, client: AppSharedClient) => Promise<void>;
   /** Opens the guide progress file and loads the guide over it. */
@@ -67,7 +67,7 @@ export interface StartupEnvironment {
   readonly memoryGuides: () => AppGuideController;
   readonly createReminderPlatform: () => ReminderPlatform;
   /** Step 10; none when the build has no app server, and then no voice button shows. */
-  readonly createVoiceClient: () => AppVoiceClient | null;
+  readonly createVoiceClient: () => AppVoiceClient | null | Promise<AppVoiceClient | null>;
   /** Asks the browser to keep the origin's storage; called once accounting has started. */
   readonly keepStorage?: () => void;
   /** The application root's home page; its own plain page when absent. */
@@ -138,6 +138,13 @@ export function browserStartupEnvironment(overrides: Partial<StartupEnvironment>
   const factory = browserFactory;
   storageKeeper ??= new StorageKeeper(pageStorage());
   const keeper = storageKeeper;
+  // With a server the clients' chunks are fetched at once, beside the database's opening, and
+  // each step then only waits for its own.
+  if (appServerAddress() !== null) {
+    for (const module of [sharedClientModule, releaseMigrationModule, voiceClientModule]) {
+      module.load().catch(() => {});
+    }
+  }
   return {
     initToolkit: () => installBrowserHost(factory),
     factory,
@@ -148,10 +155,15 @@ export function browserStartupEnvironment(overrides: Partial<StartupEnvironment>
       const address = appServerAddress();
       return address === null
         ? new SharedClientStandIn(directory)
-        : new SharedClient(directory, { baseAddress: address, databaseFactory: factory });
+        : sharedClientModule.run(
+            (m) => new m.SharedClient(directory, { baseAddress: address, databaseFactory: factory }),
+          );
     },
     recoverRelease: async (repository, client) => {
-      if (client instanceof SharedClient) await ReleaseMigration.recover(repository, client);
+      const shared = sharedClientOf(client);
+      if (shared !== null) {
+        await releaseMigrationModule.run((m) => m.ReleaseMigration.recover(repository, shared));
+      }
     },
     openGuides: (path) => openGuideController(path, factory),
     memoryGuides: memoryGuideController,
@@ -159,7 +171,9 @@ export function browserStartupEnvironment(overrides: Partial<StartupEnvironment>
     keepStorage: () => void keeper.keep(),
     createVoiceClient: () => {
       const address = appServerAddress();
-      return address === null ? null : new VoiceClient({ baseAddress: address });
+      return address === null
+        ? null
+        : voiceClientModule.run((m) => new m.VoiceClient({ baseAddress: address }));
     },
     ...overrides,
   };
@@ -219,7 +233,7 @@ export async function startBudgetApp(
       return;
     }
 
-    const sharedClient = env.createSharedClient(await env.factory.databasesPath());
+    const sharedClient = await env.createSharedClient(await env.factory.databasesPath());
     try {
       await env.recoverRelease(repository, sharedClient);
       await sharedClient.init();
@@ -239,7 +253,7 @@ export async function startBudgetApp(
       guides = env.memoryGuides();
     }
 
-    const voiceClient = env.createVoiceClient();
+    const voiceClient = await env.createVoiceClient();
 
     env.render(
       <BudgetApp

@@ -1,7 +1,6 @@
 import { BudgetError } from '../budget_core';
 import { validateLedger } from '../budget_core/validate_ledger';
 import type { BatchStatement, SqlExecutor, SqlValue } from '../platform/sqlite/database';
-import { BackupCodec } from './backup_codec';
 import { backupTables, tableColumns } from './backup_tables';
 import { newId, nowUtc } from './now_utc';
 import { validateReserveFunding } from './payments';
@@ -88,7 +87,9 @@ export const backupOperations = {
     const text = typeof input === 'string' ? input : input.text;
     const releaseMigrationId =
       typeof input === 'string' ? options.releaseMigrationId : input.releaseMigrationId;
-    // Decoding comes first: a refused document never opens a transaction.
+    // Decoding comes first: a refused document never opens a transaction. The codec is loaded
+    // only here: nothing else at start-up reads a backup.
+    const { BackupCodec } = await import('./backup_codec');
     const rows = BackupCodec.decode(text);
     const inserts: BatchStatement[] = [];
     for (const table of backupTables) {

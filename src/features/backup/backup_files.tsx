@@ -2,15 +2,18 @@
 // import after a confirmation, and where their messages appear.
 
 import { BudgetError } from '../../budget_core';
-import { BackupCodec, maxBackupBytes } from '../../budget_store/backup_codec';
 import { ZButton } from '../../design/z_button';
 import { ZSheetForm, zpSheet } from '../../design/z_sheet';
 import { ZNote } from '../../design/z_text';
 import type { ZpContext } from '../../design/zp_context';
 import { fileDialogs } from '../../platform/files';
 import type { BudgetController } from '../../services/budget_controller';
+import { LazyModule } from '../../toolkit/lazy_module';
 import { Gap } from '../shell/sheet_shell';
 import type { ScreenContext } from './screen_context';
+
+// The backup's reader is needed only once a file is saved or chosen.
+const backupCodec = new LazyModule(() => import('../../budget_store/backup_codec'));
 
 export const backupSavedMessage = 'Резервная копия сохранена';
 export const backupTooLargeSavedMessage =
@@ -64,7 +67,9 @@ export function backupFileName(today: string): string {
 export async function exportBackup(shell: BackupShell, context?: ScreenContext | null): Promise<void> {
   let bytes: Uint8Array;
   let name: string;
+  let maxBackupBytes: number;
   try {
+    maxBackupBytes = (await backupCodec.load()).maxBackupBytes;
     const text = await shell.c.repository.exportBackup();
     name = backupFileName(shell.today);
     bytes = new TextEncoder().encode(text);
@@ -93,6 +98,7 @@ async function readBackupFile(): Promise<{ text: string } | { message: string } 
   try {
     const file = await fileDialogs().openFile({ extensions: ['json'] });
     if (file === null) return null;
+    const { BackupCodec, maxBackupBytes } = await backupCodec.load();
     if (file.length > maxBackupBytes) throw new BudgetError(backupFileTooLargeMessage);
     const bytes = await file.readBytes();
     // The dialog's length may be missing or wrong; the bytes themselves decide.

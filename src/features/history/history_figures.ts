@@ -1,7 +1,9 @@
 // The history tab's rows and figures: one pass over a wallet ledger gives every row of every
 // month; the month, order and filter are cheap steps over that list.
 import {
+  type CashEntry,
   EventKind,
+  isSubscriptionCategory,
   type Ledger,
   money,
   PlanKind,
@@ -9,6 +11,14 @@ import {
   SavingsSource,
   WalletHistorySummary,
 } from '../../budget_core';
+
+/** The cash entry with that id when its category is a subscription category. */
+export function subscriptionFor(ledger: Ledger, entryId: string): CashEntry | undefined {
+  const entry = ledger.findCashEntry(entryId);
+  if (entry === undefined) return undefined;
+  const category = ledger.findCategory(entry.categoryId);
+  return category !== undefined && isSubscriptionCategory(category) ? entry : undefined;
+}
 
 /** The repository operations that undo a row. */
 export interface HistoryUndoRepository {

@@ -1,14 +1,7 @@
 // One row of the history list and the sheet a tap opens: cancel the operation, or go to the
 // subscription settings or the shopping list it came from.
 import type { ReactNode } from 'react';
-import {
-  type CashEntry,
-  displayDay,
-  isSubscriptionCategory,
-  type Ledger,
-  money,
-  subscriptionNextRenewal,
-} from '../../budget_core';
+import { type CashEntry, displayDay, type Ledger, money, subscriptionNextRenewal } from '../../budget_core';
 import { cssColor, useZpColors, ZpTypography } from '../../design/app_theme';
 import { ZButton } from '../../design/z_button';
 import { ZTile } from '../../design/z_icon';
@@ -19,15 +12,9 @@ import type { ShellView } from '../shell/shell_view';
 import { shoppingListModule } from '../shopping/shopping_pages';
 import { subscriptionReminderDay } from '../subscriptions/subscription_day';
 import { subscriptionReminderModule } from '../subscriptions/subscription_reminder_module';
-import type { ZopraLog } from './history_figures';
+import { subscriptionFor, type ZopraLog } from './history_figures';
 
-/** The cash entry with that id when its category is a subscription category. */
-export function subscriptionFor(ledger: Ledger, entryId: string): CashEntry | undefined {
-  const entry = ledger.findCashEntry(entryId);
-  if (entry === undefined) return undefined;
-  const category = ledger.findCategory(entry.categoryId);
-  return category !== undefined && isSubscriptionCategory(category) ? entry : undefined;
-}
+export { subscriptionFor };
 
 /** "Списание: …" and "Напоминание: …" of a subscription entry; a broken date gives no line. */
 export function subscriptionLines(entry: CashEntry, today: string): string[] {

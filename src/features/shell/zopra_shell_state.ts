@@ -27,22 +27,18 @@ import { LazyModule, lazyView, prefetchLazyModules } from '../../toolkit/lazy_mo
 import type { NavigatorState } from '../../toolkit/navigator';
 import { PageRoute } from '../../toolkit/page_route';
 import type { Route } from '../../toolkit/route';
-import { backupMessage, exportBackup, importBackup } from '../backup/backup_files';
 import type { ScreenContext } from '../backup/screen_context';
 import type { EntryPrefill } from '../entry/new_entry_page';
 import type { ZopraLog } from '../history/history_figures';
-import { historyRow, subscriptionFor } from '../history/history_row';
-import { chooseMonth, historyPage, logsOf } from '../history/history_tab';
+import { historyLogs, subscriptionFor } from '../history/history_figures';
 import { overviewPage } from '../overview/overview_tab';
 import { piggySummaryOf } from '../overview/piggy_bank_sheet';
 import type { PlanPrefill } from '../payments/payment_figures';
-import { incomePlanForm } from '../payments/plan_form_page';
 import { settingsModule } from '../settings/settings_module';
 import { shoppingListsModule } from '../shopping/shopping_pages';
 import { shellReceiveVoice, shellVoiceButton, type VoiceButtonOptions } from '../voice/shell_voice';
 import type { WishPrefill } from '../wishes/wish_form_sheet';
-import { wishCard, wishesPage } from '../wishes/wishes_tab';
-import { amountRow, detailRow, details } from './detail_page';
+import { amountRow, detailRow } from './detail_rows';
 import { onboarding } from './onboarding';
 import { showReminderOffer } from './reminder_offer_dialog';
 import {
@@ -79,6 +75,13 @@ export interface ZopraShellProps extends ShellProps {
 
 const shellOpeners = new LazyModule(() => import('./shell_openers'));
 const paymentsTab = new LazyModule(() => import('../payments/payments_tab'));
+// The first screen is the overview: the other tabs, their rows and what a tap opens come later.
+const wishesTab = new LazyModule(() => import('../wishes/wishes_tab'));
+const historyTab = new LazyModule(() => import('../history/history_tab'));
+const historyRows = new LazyModule(() => import('../history/history_row'));
+const planForm = new LazyModule(() => import('../payments/plan_form_page'));
+const backupFiles = new LazyModule(() => import('../backup/backup_files'));
+const detailPage = new LazyModule(() => import('./detail_page'));
 
 export class ZopraShellState implements ShellView {
   props: ZopraShellProps;
@@ -270,7 +273,7 @@ export class ZopraShellState implements ShellView {
   }
 
   details(): ReactNode {
-    return details(this);
+    return lazyView(detailPage, (m) => m.details(this));
   }
 
   detailRow(label: string, value: string): ReactNode {
@@ -298,11 +301,11 @@ export class ZopraShellState implements ShellView {
   }
 
   wishes(): ReactNode {
-    return wishesPage(this);
+    return lazyView(wishesTab, (m) => m.wishesPage(this));
   }
 
   wishCard(wish: Wish): ReactNode {
-    return wishCard(this, wish);
+    return lazyView(wishesTab, (m) => m.wishCard(this, wish));
   }
 
   get piggySummary(): PiggyBankSummary {
@@ -326,20 +329,20 @@ export class ZopraShellState implements ShellView {
   }
 
   history(): ReactNode {
-    return historyPage(this);
+    return lazyView(historyTab, (m) => m.historyPage(this));
   }
 
   /** The shown month's history rows, newest first. */
   get logs(): readonly ZopraLog[] {
-    return logsOf(this);
+    return historyLogs(this.ledger, this.c.repository).month(this.month);
   }
 
   chooseMonth(): Promise<void> {
-    return chooseMonth(this);
+    return historyTab.run((m) => m.chooseMonth(this));
   }
 
   historyRow(log: ZopraLog): ReactNode {
-    return historyRow(this, log);
+    return lazyView(historyRows, (m) => m.historyRow(this, log));
   }
 
   subscriptionFor(entryId: string): CashEntry | undefined {
@@ -454,7 +457,7 @@ export class ZopraShellState implements ShellView {
 
   /** Pushes the income plan form for the plan, or for a new income of the month. */
   openIncomePlanForm(plan: BudgetPlan | null, month: string): void {
-    this.open(incomePlanForm(this.c, this.walletId, month, plan));
+    void planForm.run((m) => this.open(m.incomePlanForm(this.c, this.walletId, month, plan)));
   }
 
   allocate(): Promise<void> {
@@ -505,15 +508,15 @@ export class ZopraShellState implements ShellView {
   }
 
   importBackup(context?: ScreenContext | null): Promise<void> {
-    return importBackup(this, context);
+    return backupFiles.run((m) => m.importBackup(this, context));
   }
 
   exportBackup(context?: ScreenContext | null): Promise<void> {
-    return exportBackup(this, context);
+    return backupFiles.run((m) => m.exportBackup(this, context));
   }
 
   backupMessage(message: string, context?: ScreenContext | null): void {
-    backupMessage(this, message, context);
+    void backupFiles.run((m) => m.backupMessage(this, message, context));
   }
 
   newEntry(

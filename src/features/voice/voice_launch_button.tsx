@@ -6,8 +6,7 @@ import { ZGuideTarget } from '../../design/guide_target';
 import { ZToastController } from '../../design/z_toast';
 import { useZpContext, type ZpContext } from '../../design/zp_context';
 import type { VoiceClient, VoiceDraftWallet } from '../../services/voice';
-import { VoiceCaptureController } from '../../services/voice/voice_capture_controller';
-import { AndroidVoiceRecorder } from '../../services/voice/voice_recorder';
+import type { VoiceCaptureController } from '../../services/voice/voice_capture_controller';
 import { useAppLifecycle } from '../../toolkit/lifecycle';
 import { type NavigatorState, useRoute } from '../../toolkit/navigator';
 import { PopupRoute, pushPopupAndWaitClosed } from '../../toolkit/popup_route';
@@ -20,7 +19,13 @@ import {
   type VoiceLaunchController,
   type VoiceLaunchHost,
 } from './voice_launch_state';
-import { voiceCaptureModule, voiceConsentModule, voiceWalletModule } from './voice_modules';
+import {
+  voiceCaptureModule,
+  voiceConsentModule,
+  voiceControllerModule,
+  voiceRecorderModule,
+  voiceWalletModule,
+} from './voice_modules';
 
 export type VoiceLaunchButtonProps = VoiceLaunchConfig;
 
@@ -80,8 +85,12 @@ export function VoiceLaunchButton(props: VoiceLaunchButtonProps) {
       },
       routeCurrent: () => live.current.route === null || live.current.route.isCurrent,
       ensureEnabled: async () => {
-        // The targets are asked for right after this answers.
-        await voiceWalletModule.load();
+        // The targets are asked for and the controller is made right after this answers.
+        await Promise.all([
+          voiceWalletModule.load(),
+          voiceControllerModule.load(),
+          voiceRecorderModule.load(),
+        ]);
         return voiceConsentModule.run((m) =>
           m.ensureVoiceEnabled(
             {
@@ -98,10 +107,15 @@ export function VoiceLaunchButton(props: VoiceLaunchButtonProps) {
       },
       createController: (target, kind) => {
         const credential = state.config.sharedCredential;
-        return new VoiceCaptureController(
+        const controllers = voiceControllerModule.loaded;
+        const recorders = voiceRecorderModule.loaded;
+        if (controllers === undefined || recorders === undefined) {
+          throw new Error('The voice controller is made only after ensureEnabled');
+        }
+        return new controllers.VoiceCaptureController(
           state.config.voiceClient as VoiceClient,
           state.config.scope ?? null,
-          new AndroidVoiceRecorder(),
+          new recorders.AndroidVoiceRecorder(),
           credential ? () => credential() ?? null : null,
           target.walletId,
           kind,

@@ -17,6 +17,7 @@ import type { DatabaseFactory } from '../../platform/sqlite/database';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { appServerAddress } from '../app_server';
 import { SharedCache } from './shared_cache';
+import { brandSharedClient } from './shared_client_brand';
 import {
   type CommandContext,
   isJsonObject,
@@ -120,6 +121,7 @@ export class SharedClient extends ChangeNotifier implements SharedFace {
     options: SharedClientOptions = {},
   ) {
     super();
+    brandSharedClient(this);
     this.baseUri = checkedBase(options.baseAddress === undefined ? appServerAddress() : options.baseAddress);
     this.files = options.files ?? fileSystem();
     this.store = new SharedCacheStore(directory, this.files);

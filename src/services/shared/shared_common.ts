@@ -5,13 +5,14 @@ import { base64UrlEncode, randomBytes, sha256Hex } from '../../platform/crypto';
 import type { FileSystem } from '../../platform/files';
 import type { HttpClient, HttpClientOptions } from '../../platform/http';
 import type { DatabaseFactory } from '../../platform/sqlite/database';
+import { sharedChannelName } from './shared_channel_name';
 import { sharedMessages as m } from './shared_messages';
 
 export type JsonObject = Record<string, unknown>;
 
 export type SharedReminder = Readonly<Record<string, unknown>>;
 
-export const sharedChannelName = 'tarnbook/shared';
+export { sharedChannelName };
 
 export const sharedChannel = new MethodChannel(sharedChannelName);
 
