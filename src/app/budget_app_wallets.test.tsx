@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqliteThemePreferenceStore } from '../data/theme_preference_store';
 import { WalletDestination, WalletDestinationKind } from '../features/wallets/wallet_picker';
 import { GuideController, MemoryGuidePreferencesStore } from '../guides';
@@ -10,6 +10,7 @@ import { AndroidReminderPlatform, PaymentReminders } from '../services/payment_r
 import { ThemeController } from '../services/theme_controller';
 import { openTestStore, seedWallet, type TestStore } from '../testing/store_test_support';
 import { TestHost } from '../testing/test_host';
+import { prefetchLazyModules } from '../toolkit/lazy_module';
 import { AppLifecycle } from '../toolkit/lifecycle';
 import { FixedScreenMetrics } from '../toolkit/screen_metrics';
 import { type AppSharedClient, SharedClientStandIn, VoiceClientStandIn } from './app_services';
@@ -17,6 +18,9 @@ import { type _BudgetAppState, BudgetApp } from './budget_app';
 
 const channel = 'tarnbook/payment_reminders';
 let store: TestStore;
+
+// The app fetches its lazy chunks once the first screen is drawn; here they arrive first.
+beforeAll(() => prefetchLazyModules(), 60_000);
 
 beforeEach(async () => {
   store = await openTestStore();

@@ -141,6 +141,33 @@ describe('startBudgetApp', () => {
     expect(host.callsOf('tarnbook/payment_reminders').map((c) => c.method)).toEqual(['configure']);
   });
 
+  it('waits at their own steps for the clients whose code arrives later', async () => {
+    const { env, made, last } = environment();
+    const later = <T,>(value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), 5));
+    await startBudgetApp({
+      ...env,
+      createSharedClient: (directory) => {
+        made.push('shared');
+        return later(new SharedClientStandIn(directory));
+      },
+      createVoiceClient: () => {
+        made.push('voice');
+        return later(new VoiceClientStandIn());
+      },
+    });
+    expect(made).toEqual(['shared', 'reminders', 'guides', 'voice']);
+    expect(last().type).toBe(BudgetApp);
+    const props = last().props as Record<string, unknown>;
+    expect(props.sharedClient).toBeInstanceOf(SharedClientStandIn);
+    expect(props.voiceClient).toBeInstanceOf(VoiceClientStandIn);
+    // The stand-in's empty reminder list reached the sink.
+    const repository = props.repository as BudgetRepository;
+    const rows = await repository.database.query('SELECT value FROM app_meta WHERE key=?', [
+      sharedReminderCandidatesKey,
+    ]);
+    expect(rows).toEqual([{ value: '[]' }]);
+  });
+
   it.each<
     [
       string,
@@ -176,6 +203,18 @@ describe('startBudgetApp', () => {
     ],
     ['the guide file cannot be opened', { openGuides: async () => failing() }, 'app', 'dark'],
     ['the voice client cannot be made', { createVoiceClient: failing }, 'database', 'dark'],
+    [
+      "the shared client's code does not arrive",
+      { createSharedClient: async () => failing() },
+      'database',
+      'dark',
+    ],
+    [
+      "the voice client's code does not arrive",
+      { createVoiceClient: async () => failing() },
+      'database',
+      'dark',
+    ],
     [
       'the root cannot be handed over',
       (e) => ({

@@ -8,21 +8,21 @@ afterEach(() => {
 });
 
 describe('the app server build setting', () => {
-  it('a build without it has no voice client', () => {
+  it('a build without it has no voice client', async () => {
     vi.stubEnv('VITE_APP_SERVER_URL', '');
     expect(appServerAddress()).toBeNull();
-    expect(browserStartupEnvironment().createVoiceClient()).toBeNull();
+    expect(await browserStartupEnvironment().createVoiceClient()).toBeNull();
   });
 
-  it('a build with it makes the voice client of that server', () => {
+  it('a build with it makes the voice client of that server', async () => {
     vi.stubEnv('VITE_APP_SERVER_URL', ' https://voice.example/base ');
-    const client = browserStartupEnvironment().createVoiceClient();
+    const client = await browserStartupEnvironment().createVoiceClient();
     expect(client).toBeInstanceOf(VoiceClient);
     expect((client as VoiceClient).baseAddress.href).toBe('https://voice.example/base');
   });
 
-  it('a plain-http server other than 127.0.0.1 is refused', () => {
+  it('a plain-http server other than 127.0.0.1 is refused', async () => {
     vi.stubEnv('VITE_APP_SERVER_URL', 'http://localhost:4000');
-    expect(() => browserStartupEnvironment().createVoiceClient()).toThrow('HTTPS required');
+    await expect(browserStartupEnvironment().createVoiceClient()).rejects.toThrow('HTTPS required');
   });
 });

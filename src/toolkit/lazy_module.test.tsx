@@ -36,6 +36,18 @@ describe('lazy module', () => {
     expect(fetches).toBe(2);
   });
 
+  it('prefetches the lazy modules that a fetched chunk makes when it is evaluated', async () => {
+    let inner: LazyModule<{ depth: number }> | undefined;
+    const outer = new LazyModule(async () => {
+      // As a chunk that names a lazy chunk of its own.
+      inner ??= new LazyModule(async () => ({ depth: 2 }));
+      return { depth: 1 };
+    });
+    await prefetchLazyModules();
+    expect(outer.loaded?.depth).toBe(1);
+    expect(inner?.loaded?.depth).toBe(2);
+  });
+
   it('draws its view once the chunk arrives and keeps what is below mounted', async () => {
     let arrive!: (value: { label: string }) => void;
     const module = new LazyModule(() => new Promise<{ label: string }>((resolve) => (arrive = resolve)));

@@ -46,9 +46,16 @@ export class LazyModule<T> {
   }
 }
 
-/** Fetches every lazy chunk made so far; failures are left for first use to report. */
-export function prefetchLazyModules(): Promise<void> {
-  return Promise.all([...all].map((m) => m.load().catch(() => undefined))).then(() => undefined);
+/**
+ * Fetches every lazy chunk, and then those the fetched chunks name in turn; failures are left for
+ * first use to report.
+ */
+export async function prefetchLazyModules(): Promise<void> {
+  let fetched = -1;
+  while (fetched !== all.size) {
+    fetched = all.size;
+    await Promise.all([...all].map((m) => m.load().catch(() => undefined)));
+  }
 }
 
 function LazyView<T>({ module, render }: { module: LazyModule<T>; render: (module: T) => ReactNode }) {

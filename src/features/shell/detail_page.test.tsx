@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { money } from '../../budget_core';
 import {
   eventRow,
@@ -15,7 +15,11 @@ import {
   wishRow,
 } from '../../testing';
 import { seedMonth } from '../../testing/store_test_support';
+import { prefetchLazyModules } from '../../toolkit/lazy_module';
 import { ZopraShell } from './zopra_shell';
+
+// The app fetches its lazy chunks once the first screen is drawn; here they arrive first.
+beforeAll(() => prefetchLazyModules(), 60_000);
 
 setupScreenTests();
 
