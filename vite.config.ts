@@ -119,7 +119,7 @@ export default defineConfig(({ command, mode }) => {
           injectManifest: {
             // A classic worker script: every browser that installs the app runs it.
             rollupFormat: 'iife',
-            globPatterns: ['**/*.{html,js,css,wasm,ttf,txt,svg}'],
+            globPatterns: ['**/*.{html,js,css,wasm,woff2,txt,svg}'],
             // The e2e build holds the test pages too: only what the app page reaches is kept.
             manifestTransforms: [(entries) => appOnlyPrecache(entries, builtDir)],
             maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

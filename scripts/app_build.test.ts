@@ -96,7 +96,7 @@ describe('the production build', () => {
       /^index\.html$/,
       /^assets\/sqlite3-.+\.wasm$/,
       /^assets\/sqlite_worker-.+\.js$/,
-      /\.ttf$/,
+      /^assets\/.+\.woff2$/,
       /\.css$/,
     ]) {
       expect(

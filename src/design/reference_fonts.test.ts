@@ -18,16 +18,17 @@ function folderBundle(hidden: readonly string[] = [], failing: readonly string[]
 
 /** A text engine that records the faces registered, in order. */
 function recorder() {
-  const calls: { family: string; weight: string; bytes: number }[] = [];
+  const calls: { family: string; weight: string; bytes: number; signature: string }[] = [];
   const engine: FontEngine = {
     createFace: (family, bytes, descriptors) => ({
       family,
       weight: String(descriptors.weight),
       bytes: bytes.length,
+      signature: new TextDecoder().decode(bytes.subarray(0, 4)),
       load: async () => undefined,
     }),
     register: (face) => {
-      calls.push(face as { family: string; weight: string; bytes: number });
+      calls.push(face as { family: string; weight: string; bytes: number; signature: string });
     },
   };
   return { calls, engine };
@@ -54,11 +55,13 @@ describe('ReferenceFonts.load', () => {
       ['Cascadia Mono', ['400']],
     ]);
     expect(calls.every((c) => c.bytes > 1000)).toBe(true);
+    // The shipped files are WOFF2.
+    expect(calls.map((c) => c.signature)).toEqual(Array(6).fill('wOF2'));
   });
 
-  it('names exactly the missing files and registers no family', async () => {
+  it('names exactly the missing files, by their own names, and registers no family', async () => {
     const { calls, engine } = recorder();
-    const hidden = ['SegoeUI-Semibold.ttf', 'Georgia-Regular.ttf'];
+    const hidden = ['SegoeUI-Semibold.woff2', 'Georgia-Regular.woff2'];
     const missing = await ReferenceFonts.load({ bundle: folderBundle(hidden), engine });
     expect(missing).toEqual(['Georgia-Regular.ttf', 'SegoeUI-Semibold.ttf']);
     expect(calls).toEqual([]);
@@ -66,7 +69,7 @@ describe('ReferenceFonts.load', () => {
 
   it('passes on a failure other than a missing asset', async () => {
     const { calls, engine } = recorder();
-    const bundle = folderBundle([], ['CascadiaMono.ttf']);
+    const bundle = folderBundle([], ['CascadiaMono.woff2']);
     await expect(ReferenceFonts.load({ bundle, engine })).rejects.toThrow('device I/O error');
     expect(calls).toEqual([]);
   });

@@ -1,6 +1,8 @@
 /**
  * The app's three font families. Start-up checks that every file is present and registers the
- * families only when none is missing.
+ * families only when none is missing. Each face ships as WOFF2, a third of the size: the file
+ * "Georgia-Regular.ttf" is read from "Georgia-Regular.woff2", and a missing one is still reported
+ * by its own name.
  */
 
 import { type AssetBundle, type FontEngine, loadFontFamilies } from '../toolkit/fonts';
@@ -8,6 +10,11 @@ import { type AssetBundle, type FontEngine, loadFontFamilies } from '../toolkit/
 export { AssetNotFoundError } from '../toolkit/fonts';
 
 export const FONT_ASSET_FOLDER = 'assets/fonts/';
+
+/** The shipped file of a face: its name with the WOFF2 ending. */
+export function storedFontName(name: string): string {
+  return name.replace(/\.ttf$/, '.woff2');
+}
 
 export interface ReferenceFontFile {
   readonly name: string;
@@ -55,6 +62,7 @@ export const ReferenceFonts = {
         family: family.family,
         files: family.files.map((file) => ({
           file: file.name,
+          stored: storedFontName(file.name),
           descriptors: { weight: String(file.weight), style: 'normal' },
         })),
       })),

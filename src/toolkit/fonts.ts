@@ -58,8 +58,10 @@ export const browserFontEngine: FontEngine = {
 };
 
 export interface FontFile {
-  /** File name inside the font folder. */
+  /** File name inside the font folder; a missing file is reported by it. */
   readonly file: string;
+  /** The file read for it when it ships under another name (in a compressed form); `file` if absent. */
+  readonly stored?: string;
   /** Weight and style of the face; the browser cannot read them from the file alone. */
   readonly descriptors?: FontFaceDescriptors;
 }
@@ -88,7 +90,7 @@ export async function loadFontFamilies(options: {
   for (const family of options.families) {
     for (const font of family.files) {
       try {
-        const bytes = await bundle.load(folder + font.file);
+        const bytes = await bundle.load(folder + (font.stored ?? font.file));
         loaded.push({ family: family.family, bytes, descriptors: font.descriptors ?? {} });
       } catch (error) {
         if (!(error instanceof AssetNotFoundError)) throw error;
