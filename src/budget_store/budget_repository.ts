@@ -231,7 +231,6 @@ export class BudgetRepository implements RepositoryCore {
       return;
     }
     // Kept only once committed: a failed COMMIT rolls the reloaded state back, and the log with it.
-    let logged = false;
     this.known = await this.database.transaction(async (given): Promise<Known> => {
       const tx = textGuarded(given);
       const turn = this.database.turns;
@@ -245,7 +244,8 @@ export class BudgetRepository implements RepositoryCore {
       await tx.execute(clearChangeLog);
       await body(tx, before);
       const reloaded = await reloadLedgerTables(tx, known.tables, entryCarrier(before));
-      logged = reloaded.logged;
+      // A restore drops the log's triggers; they are made again for the next change.
+      if (!reloaded.logged) await tx.batch(changeLogStatements.map((sql) => ({ sql })));
       const full = ledgerOf(reloaded.tables);
       const live = full.live;
       validateLedger(live, { today: deviceToday() });
@@ -253,8 +253,7 @@ export class BudgetRepository implements RepositoryCore {
       await this._writeReminderProjection(tx, live);
       return { ledger: live, tables: reloaded.tables, turn, version };
     });
-    // Made, or found whole; when something had dropped its triggers, the next change makes them again.
-    this.changeLogMade = logged;
+    this.changeLogMade = true;
   }
 
   /** The ledger and its tables read through `tx`, as known in `turn`. */

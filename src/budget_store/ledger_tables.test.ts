@@ -175,11 +175,17 @@ describe('the reload after a change', () => {
 });
 
 describe('the change routine', () => {
-  it('makes the log again after something dropped its triggers', async () => {
+  it('makes the log again after a restore dropped its triggers', async () => {
     const { repository } = store;
     await repository.load();
     await repository._change(async () => {});
-    await repository.database.execute('DROP TRIGGER temp.brimwell_changes_cash_entries_insert');
+    // The fixture's bare group is nothing a backup may hold.
+    await repository.database.delete(`DELETE FROM operation_groups WHERE id='g'`);
+    await repository.importBackup(await repository.exportBackup());
+    const dropped = await repository.database.query(
+      `SELECT name FROM temp.sqlite_master WHERE type='trigger' AND name LIKE 'brimwell_changes_%'`,
+    );
+    expect(dropped).toEqual([]);
     const insert = (id: string) => (tx: Transaction) => seedRows(tx, 'cash_entries', [cashRow({ id })]);
     // The first change after reads whole; the one after that has its log back.
     await repository._change(insert('x'));

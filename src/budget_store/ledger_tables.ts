@@ -224,6 +224,13 @@ export const changeLogStatements: readonly string[] = [
   }),
 ];
 
+/** Drops the log's triggers (bulk writes); the next change's reload reads whole and makes them again. */
+export const dropChangeLogStatements: readonly string[] = ledgerTables.flatMap((table) =>
+  ['insert', 'update', 'delete'].map(
+    (write) => `DROP TRIGGER IF EXISTS temp.${logTriggerPrefix}${table}_${write}`,
+  ),
+);
+
 /** Empties the log: what is read next is the state the following reload merges into. */
 export const clearChangeLog = `DELETE FROM ${changeLog}`;
 
