@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Ledger, PlanKind } from '../src/budget_core';
+import { PlanKind } from '../src/budget_core';
 import { BudgetRepository, newId } from '../src/budget_store';
 import type { Known as RepositoryKnown } from '../src/budget_store/budget_repository';
 import { NodeDatabaseFactory } from '../src/platform/sqlite/node_adapter';
