@@ -134,6 +134,7 @@ export async function chromiumFigures(
   // A build of its own, so a dist/ that the end-to-end tests use is left alone.
   const outDir = mkdtempSync(join(tmpdir(), 'brimwell-bench-dist-'));
   let server: ChildProcess | undefined;
+  let profileDir: string | undefined;
   try {
     // The "e2e" mode builds the bench pages beside the app.
     const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir'], {
@@ -164,7 +165,14 @@ export async function chromiumFigures(
     );
     const base = `http://127.0.0.1:${port}`;
     await waitForServer(`${base}/e2e/pages/bench.html`, server);
-    const browser = await chromium.launch({ executablePath, args: chromiumArgs });
+    // A profile on disk, as an installed app has: a context without one keeps the origin's private
+    // files in memory behind a round trip per read (about 0.3 ms for each 8 KiB page here), which
+    // no phone pays.
+    profileDir = mkdtempSync(join(tmpdir(), 'brimwell-bench-profile-'));
+    const browser = await chromium.launchPersistentContext(profileDir, {
+      executablePath,
+      args: chromiumArgs,
+    });
     try {
       const answer = async <T>(path: string): Promise<T> => {
         // A page of its own for each run, so one store's memory does not weigh on the next.
@@ -263,5 +271,6 @@ export async function chromiumFigures(
       }
     }
     rmSync(outDir, { recursive: true, force: true });
+    if (profileDir !== undefined) rmSync(profileDir, { recursive: true, force: true });
   }
 }

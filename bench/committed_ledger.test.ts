@@ -12,8 +12,9 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Ledger, PlanKind } from '../src/budget_core';
+import { PlanKind } from '../src/budget_core';
 import { BudgetRepository, newId } from '../src/budget_store';
+import type { Known as RepositoryKnown } from '../src/budget_store/budget_repository';
 import { NodeDatabaseFactory } from '../src/platform/sqlite/node_adapter';
 import { BudgetController } from '../src/services/budget_controller';
 import { deviceToday } from './figures';
@@ -28,7 +29,11 @@ type Step =
   | 'racingRefresh'
   | 'archive'
   | 'elsewhereThenCash'
-  | 'cashThenElsewhere';
+  | 'cashThenElsewhere'
+  | 'cancel'
+  | 'replaceInChange'
+  | 'deleteInChange'
+  | 'logDropped';
 
 const steps = fc.array(
   fc.constantFrom<Step>(
@@ -41,14 +46,18 @@ const steps = fc.array(
     'archive',
     'elsewhereThenCash',
     'cashThenElsewhere',
+    'cancel',
+    'replaceInChange',
+    'deleteInChange',
+    'logDropped',
   ),
   { minLength: 1, maxLength: 5 },
 );
 
 /** Stand-ins for the repository's checks, to prove the property catches their absence. */
-type Shortcuts = Partial<Pick<BudgetRepository, '_knownLedger' | '_currentLedger'>>;
+type Shortcuts = Partial<Pick<BudgetRepository, '_knownState' | '_currentLedger'>>;
 
-type Known = { known?: { ledger: Ledger; turn: number; version: number } };
+type Known = { known?: RepositoryKnown };
 
 interface Scenario {
   readonly seed: number;
@@ -157,6 +166,30 @@ async function runScenario(scenario: Scenario, shortcuts: Shortcuts = {}): Promi
         await cash(id);
         rewriteElsewhere(id);
       },
+      // Changes whose reload finds rows updated, replaced (a delete no trigger notes) or deleted.
+      cancel: async () => {
+        const id = newId();
+        await cash(id);
+        await repository.cancelWalletEvent({ id });
+      },
+      replaceInChange: async () => {
+        const id = newId();
+        await cash(id);
+        await repository._change((tx) =>
+          tx.execute('INSERT OR REPLACE INTO cash_entries SELECT * FROM cash_entries WHERE id=?', [id]),
+        );
+      },
+      deleteInChange: async () => {
+        const id = newId();
+        await cash(id);
+        await repository._change(async (tx) => {
+          await tx.delete('DELETE FROM cash_entries WHERE id=?', [id]);
+        });
+      },
+      logDropped: async () => {
+        await repository.database.execute('DROP TRIGGER IF EXISTS temp.brimwell_changes_cash_entries_insert');
+        await cash();
+      },
       // Archiving an account on the connection after the change changes what the live ledger holds.
       archive: async () => {
         await cash();
@@ -199,17 +232,17 @@ describe('the ledger a change hands to the controller', () => {
     );
   });
 
-  it('leaves one read of the store per change when nothing else ran', async () => {
+  it('reads no table whole for a change when nothing else ran', async () => {
     const repository = await BudgetRepository.open(join(dir, 'reads.db'), { factory });
     try {
       await writeStore(repository, generateDocument({ years: 0.5, targetRows: 250, seed: 3 }));
       const controller = new BudgetController(repository);
       await controller.refresh();
       let reads = 0;
-      const read = repository._load.bind(repository);
-      repository._load = (tx, options) => {
+      const read = repository._readTables.bind(repository);
+      repository._readTables = (tx, carry) => {
         reads++;
-        return read(tx, options);
+        return read(tx, carry);
       };
       const today = deviceToday();
       for (let i = 0; i < 2; i++) {
@@ -227,8 +260,8 @@ describe('the ledger a change hands to the controller', () => {
           }),
         );
       }
-      // The change's own reload inside its transaction, twice; nothing before or after.
-      expect(reads).toBe(2);
+      // Each change reloads only the rows it wrote; nothing is read before or after.
+      expect(reads).toBe(0);
       expect(controller.ledger.lists).toEqual((await repository.load()).lists);
       controller.dispose();
     } finally {
@@ -240,18 +273,18 @@ describe('the ledger a change hands to the controller', () => {
     [
       'a change that starts from the known ledger whatever ran on the connection since',
       {
-        _knownLedger(this: BudgetRepository, _turn: number, version: number) {
+        _knownState(this: BudgetRepository, _turn: number, version: number) {
           const known = (this as unknown as Known).known;
-          return known?.version === version ? known.ledger : undefined;
+          return known?.version === version ? known : undefined;
         },
       },
     ],
     [
       'a change that starts from the known ledger whatever another connection committed',
       {
-        _knownLedger(this: BudgetRepository, turn: number) {
+        _knownState(this: BudgetRepository, turn: number) {
           const known = (this as unknown as Known).known;
-          return known?.turn === turn ? known.ledger : undefined;
+          return known?.turn === turn ? known : undefined;
         },
       },
     ],

@@ -304,10 +304,10 @@ describe('reminder projection after a load', () => {
     await repository.load();
     await between(store.path);
     let reads = 0;
-    const read = repository._load.bind(repository);
-    repository._load = (tx, options) => {
+    const read = repository._readTables.bind(repository);
+    repository._readTables = (tx, carry) => {
       reads++;
-      return read(tx, options);
+      return read(tx, carry);
     };
     let projected: Ledger | undefined;
     const write = repository._writeReminderProjection.bind(repository);
@@ -317,9 +317,10 @@ describe('reminder projection after a load', () => {
     };
     await repository.refreshReminderProjection();
     expect(reads).toBe(reused ? 0 : 1);
-    // The ledger stays known, so the next change starts from it too.
+    // The ledger stays known, so the next change starts from it too, and writing nothing it
+    // reads nothing again.
     await repository._change(async () => {});
-    expect(reads).toBe(reused ? 1 : 2);
+    expect(reads).toBe(reused ? 0 : 1);
     const fresh = await repository.load();
     expect(projected?.lists).toEqual(fresh.lists);
     expect(fresh.plans.filter((p) => !p.isArchived)).toHaveLength(reused ? 1 : 0);

@@ -5,46 +5,29 @@
  * class installs them all on its prototype, and its type is theirs.
  */
 import {
-  AccountingStart,
-  BalanceSnapshot,
   BudgetError,
-  BudgetMonth,
-  BudgetPlan,
-  CashEntry,
-  Category,
-  EventKind,
-  Ledger,
-  LedgerEvent,
-  PiggyBankAdjustment,
-  PlanKind,
+  type Ledger,
   paymentReminderCandidates,
   ReminderSettings,
   reminderCandidatesJson,
-  SavingsOperation,
-  ShoppingCheckout,
-  ShoppingItem,
-  ShoppingList,
-  sameCashEntry,
   validateLedger,
   validateSavingsOperations,
-  Wallet,
-  WalletAccount,
-  Wish,
-  WishAdjustment,
 } from '../budget_core';
-import type {
-  ArrayRows,
-  Database,
-  DatabaseFactory,
-  Row,
-  SqlExecutor,
-  Transaction,
-} from '../platform/sqlite/database';
+import type { Database, DatabaseFactory, SqlExecutor, Transaction } from '../platform/sqlite/database';
 import { backupOperations } from './backup_repository';
-import { type BackupTable, backupTables } from './backup_tables';
 import { reconciliationOperations } from './balance_reconciliation_repository';
 import type { Command, CommandType } from './commands';
 import { compactJson } from './json_text';
+import {
+  type CashEntryCarrier,
+  changeLogStatements,
+  clearChangeLog,
+  entryCarrier,
+  type LedgerTables,
+  ledgerOf,
+  readLedgerTables,
+  reloadLedgerTables,
+} from './ledger_tables';
 import { operationGroupOperations } from './operation_groups';
 import { paymentOperations } from './payments';
 import { piggyBankOperations } from './piggy_bank_repository';
@@ -63,75 +46,6 @@ export { newId, nowUtc } from './now_utc';
 
 export const reminderSettingsKey = 'reminders.settings';
 export const reminderCandidatesKey = 'reminders.candidates';
-
-/** The row order of each table a ledger is read from ('' where the ledger does not need one). */
-const ledgerRowOrder = {
-  wallets: ' ORDER BY createdAt,id',
-  categories: '',
-  wallet_accounts: '',
-  accounting_starts: ' ORDER BY createdAt DESC',
-  budget_months: ' ORDER BY id',
-  income_plans: '',
-  expense_plans: '',
-  income_receipts: '',
-  expense_payments: '',
-  reserve_adjustments: '',
-  balance_snapshots: ' ORDER BY recordedAt',
-  wishes: '',
-  cash_entries: '',
-  wish_adjustments: '',
-  operation_groups: '',
-  piggy_bank_adjustments: '',
-  shopping_lists: '',
-  shopping_items: '',
-  shopping_checkouts: ' ORDER BY createdAt,id',
-} as const satisfies { readonly [T in Exclude<BackupTable, 'wallet_transfers'>]: string };
-
-type LedgerTable = keyof typeof ledgerRowOrder;
-
-/** The tables a ledger is read from, in backup order (transfers are no part of a ledger). */
-const ledgerTables = backupTables.filter((table): table is LedgerTable =>
-  Object.hasOwn(ledgerRowOrder, table),
-);
-const ledgerQueries = ledgerTables.map((table) => ({
-  sql: `SELECT * FROM ${table}${ledgerRowOrder[table]}`,
-}));
-
-/**
- * Records from array rows, read through one row map that is refilled for each row: every
- * record copies what it keeps out of its row, so no row map needs to outlive its record, and
- * a load allocates no row maps. Rows a reader turns down (`undefined`) are left out.
- */
-/**
- * Hands out, for each cash entry read, the one `previous` holds with the same id when every
- * field is the same: records never change, so what was built over the old one (its event)
- * serves the new ledger. Rows come in the order `previous` lists them, so the next entry there
- * is tried first.
- */
-function entryCarrier(previous: Ledger): (read: CashEntry) => CashEntry {
-  const list = previous.cashEntries;
-  let next = 0;
-  return (read) => {
-    let kept: CashEntry | undefined = list[next];
-    if (kept !== undefined && kept.id === read.id) next += 1;
-    else kept = previous.findCashEntry(read.id);
-    return kept !== undefined && sameCashEntry(kept, read) ? kept : read;
-  };
-}
-
-function recordsOf<T>(result: ArrayRows, read: (row: Row) => T | undefined, into: T[] = []): T[] {
-  const { columns, rows } = result;
-  const width = columns.length;
-  const row: Row = {};
-  for (let c = 0; c < width; c++) row[columns[c]] = null;
-  for (let r = 0; r < rows.length; r++) {
-    const values = rows[r];
-    for (let c = 0; c < width; c++) row[columns[c]] = values[c];
-    const record = read(row);
-    if (record !== undefined) into.push(record);
-  }
-  return into;
-}
 
 /** SQLite's count of commits by other connections to the file, as this connection sees it. */
 async function dataVersion(tx: SqlExecutor): Promise<number> {
@@ -161,6 +75,14 @@ function _reminderSettingsOf(given: unknown): ReminderSettings {
   const wrapped = (given as { settings?: unknown } | null)?.settings;
   if (wrapped instanceof ReminderSettings) return wrapped;
   return new ReminderSettings((given ?? {}) as ConstructorParameters<typeof ReminderSettings>[0]);
+}
+
+/** A live ledger, the tables it was read from, and when: see `BudgetRepository.known`. */
+export interface Known {
+  readonly ledger: Ledger;
+  readonly tables: LedgerTables;
+  readonly turn: number;
+  readonly version: number;
 }
 
 export interface OpenBudgetRepositoryOptions {
@@ -223,9 +145,12 @@ export class BudgetRepository implements RepositoryCore {
    * The last live ledger a load or a local change read, with the connection's turn it was
    * read in and SQLite's data_version then. While the turn is the latest one, nothing has
    * run on the connection since; an unchanged data_version says no other connection has
-   * committed either.
+   * committed either. `tables` are the rows it was built from, archived accounts' included.
    */
-  private known: { readonly ledger: Ledger; readonly turn: number; readonly version: number } | undefined;
+  private known: Known | undefined;
+
+  /** Whether this connection has committed its change log; until then each change makes it. */
+  private changeLogMade = false;
 
   private constructor(readonly database: Database) {}
 
@@ -259,9 +184,14 @@ export class BudgetRepository implements RepositoryCore {
   /** The live ledger (archived accounts left out), read in a transaction of its own. */
   load(): Promise<Ledger> {
     return this.database
-      .transaction(async (tx) => {
-        const ledger = await this._load(tx, { includeArchived: false });
-        return { ledger, turn: this.database.turns, version: await dataVersion(tx) };
+      .transaction(async (tx): Promise<Known> => {
+        const tables = await this._readTables(tx);
+        return {
+          ledger: ledgerOf(tables).live,
+          tables,
+          turn: this.database.turns,
+          version: await dataVersion(tx),
+        };
       })
       .then((known) => {
         this.known = known;
@@ -274,39 +204,14 @@ export class BudgetRepository implements RepositoryCore {
     tx: SqlExecutor,
     options: { includeArchived?: boolean; carryFrom?: Ledger } = {},
   ): Promise<Ledger> {
-    // All nineteen statements go to the engine as one batch: one round trip to a worker.
-    const results = await tx.queryBatch(ledgerQueries);
     const carry = options.carryFrom && entryCarrier(options.carryFrom);
-    const rows = {} as Record<LedgerTable, ArrayRows>;
-    for (let i = 0; i < ledgerTables.length; i++) rows[ledgerTables[i]] = results[i];
-    const plans = recordsOf(rows.income_plans, (row) => BudgetPlan.fromRow(row, PlanKind.income));
-    recordsOf(rows.expense_plans, (row) => BudgetPlan.fromRow(row, PlanKind.expense), plans);
-    const events = recordsOf(rows.income_receipts, (row) => LedgerEvent.fromRow(row, EventKind.receipt));
-    recordsOf(rows.expense_payments, (row) => LedgerEvent.fromRow(row, EventKind.payment), events);
-    recordsOf(rows.reserve_adjustments, (row) => LedgerEvent.fromRow(row, EventKind.reserve), events);
-    const ledger = new Ledger({
-      budgetMonths: recordsOf(rows.budget_months, BudgetMonth.fromRow),
-      plans,
-      events,
-      balanceSnapshots: recordsOf(rows.balance_snapshots, BalanceSnapshot.fromRow),
-      accountingStarts: recordsOf(rows.accounting_starts, AccountingStart.fromRow),
-      wallets: recordsOf(rows.wallets, Wallet.fromRow),
-      walletAccounts: recordsOf(rows.wallet_accounts, WalletAccount.fromRow),
-      categories: recordsOf(rows.categories, Category.fromRow),
-      wishes: recordsOf(rows.wishes, Wish.fromRow),
-      cashEntries: recordsOf(
-        rows.cash_entries,
-        carry === undefined ? CashEntry.fromRow : (row) => carry(CashEntry.fromRow(row)),
-      ),
-      wishAdjustments: recordsOf(rows.wish_adjustments, WishAdjustment.fromRow),
-      piggyBankAdjustments: recordsOf(rows.piggy_bank_adjustments, PiggyBankAdjustment.fromRow),
-      // Operation groups of other kinds are no savings operations.
-      savingsOperations: recordsOf(rows.operation_groups, SavingsOperation.fromRow),
-      shoppingLists: recordsOf(rows.shopping_lists, ShoppingList.fromRow),
-      shoppingItems: recordsOf(rows.shopping_items, ShoppingItem.fromRow),
-      shoppingCheckouts: recordsOf(rows.shopping_checkouts, ShoppingCheckout.fromRow),
-    });
+    const ledger = ledgerOf(await this._readTables(tx, carry));
     return options.includeArchived ? ledger : ledger.live;
+  }
+
+  /** Every row of every ledger table, read through `tx`. */
+  _readTables(tx: SqlExecutor, carry?: CashEntryCarrier): Promise<LedgerTables> {
+    return readLedgerTables(tx, carry);
   }
 
   /**
@@ -325,29 +230,47 @@ export class BudgetRepository implements RepositoryCore {
       await remote({ type: command.type, payload: command.payload });
       return;
     }
-    // Kept only once committed: a failed COMMIT rolls the reloaded state back.
-    this.known = await this.database.transaction(async (given) => {
+    // Kept only once committed: a failed COMMIT rolls the reloaded state back, and the log with it.
+    this.known = await this.database.transaction(async (given): Promise<Known> => {
       const tx = textGuarded(given);
       const turn = this.database.turns;
       const version = await dataVersion(tx);
       // The ledger read in the turn just before this one is what a load here would read.
-      const before =
-        this._knownLedger(turn - 1, version) ?? (await this._load(tx, { includeArchived: false }));
+      const known = this._knownState(turn - 1, version) ?? (await this._readKnown(tx, turn, version));
+      const before = known.ledger;
       this.known = undefined;
+      // From here the log names every row the change writes, so the reload reads only those.
+      if (!this.changeLogMade) await tx.batch(changeLogStatements.map((sql) => ({ sql })));
+      await tx.execute(clearChangeLog);
       await body(tx, before);
-      const full = await this._load(tx, { includeArchived: true, carryFrom: before });
+      const reloaded = await reloadLedgerTables(tx, known.tables, entryCarrier(before));
+      // A restore drops the log's triggers; they are made again for the next change.
+      if (!reloaded.logged) await tx.batch(changeLogStatements.map((sql) => ({ sql })));
+      const full = ledgerOf(reloaded.tables);
       const live = full.live;
       validateLedger(live, { today: deviceToday() });
       validateSavingsOperations(full);
       await this._writeReminderProjection(tx, live);
-      return { ledger: live, turn, version };
+      return { ledger: live, tables: reloaded.tables, turn, version };
     });
+    this.changeLogMade = true;
+  }
+
+  /** The ledger and its tables read through `tx`, as known in `turn`. */
+  private async _readKnown(tx: SqlExecutor, turn: number, version: number): Promise<Known> {
+    const tables = await this._readTables(tx);
+    return { ledger: ledgerOf(tables).live, tables, turn, version };
+  }
+
+  /** What was read in `turn` at data_version `version`, if that is what is known; else none. */
+  _knownState(turn: number, version: number): Known | undefined {
+    const known = this.known;
+    return known !== undefined && known.turn === turn && known.version === version ? known : undefined;
   }
 
   /** The known ledger if it was read in `turn` at data_version `version`; else none. */
   _knownLedger(turn: number, version: number): Ledger | undefined {
-    const known = this.known;
-    return known !== undefined && known.turn === turn && known.version === version ? known.ledger : undefined;
+    return this._knownState(turn, version)?.ledger;
   }
 
   /**
@@ -361,9 +284,9 @@ export class BudgetRepository implements RepositoryCore {
     const version = await dataVersion(this.database);
     // Only that read may have run in between.
     if (this.database.turns !== turn + 1) return undefined;
-    const ledger = this._knownLedger(turn, version);
-    if (ledger !== undefined) this.known = { ledger, turn: turn + 1, version };
-    return ledger;
+    const known = this._knownState(turn, version);
+    if (known !== undefined) this.known = { ...known, turn: turn + 1 };
+    return known?.ledger;
   }
 
   /** The stored reminder settings, or the defaults when none were saved. */
@@ -407,14 +330,13 @@ export class BudgetRepository implements RepositoryCore {
    * when nothing has run since (as at start-up), else a fresh read.
    */
   async refreshReminderProjection(): Promise<void> {
-    this.known = await this.database.transaction(async (tx) => {
+    this.known = await this.database.transaction(async (tx): Promise<Known> => {
       const turn = this.database.turns;
       const version = await dataVersion(tx);
-      const ledger =
-        this._knownLedger(turn - 1, version) ?? (await this._load(tx, { includeArchived: false }));
+      const known = this._knownState(turn - 1, version) ?? (await this._readKnown(tx, turn, version));
       this.known = undefined;
-      await this._writeReminderProjection(tx, ledger);
-      return { ledger, turn, version };
+      await this._writeReminderProjection(tx, known.ledger);
+      return { ...known, turn, version };
     });
   }
 
