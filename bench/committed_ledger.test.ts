@@ -240,9 +240,9 @@ describe('the ledger a change hands to the controller', () => {
       await controller.refresh();
       let reads = 0;
       const read = repository._readTables.bind(repository);
-      repository._readTables = (tx, carry) => {
+      repository._readTables = (tx) => {
         reads++;
-        return read(tx, carry);
+        return read(tx);
       };
       const today = deviceToday();
       for (let i = 0; i < 2; i++) {

@@ -305,9 +305,9 @@ describe('reminder projection after a load', () => {
     await between(store.path);
     let reads = 0;
     const read = repository._readTables.bind(repository);
-    repository._readTables = (tx, carry) => {
+    repository._readTables = (tx) => {
       reads++;
-      return read(tx, carry);
+      return read(tx);
     };
     let projected: Ledger | undefined;
     const write = repository._writeReminderProjection.bind(repository);

@@ -19,7 +19,6 @@ import { reconciliationOperations } from './balance_reconciliation_repository';
 import type { Command, CommandType } from './commands';
 import { compactJson } from './json_text';
 import {
-  type CashEntryCarrier,
   changeLogStatements,
   clearChangeLog,
   entryCarrier,
@@ -200,18 +199,14 @@ export class BudgetRepository implements RepositoryCore {
   }
 
   /** Reads every data table through `tx` into one ledger; live unless `includeArchived`. */
-  async _load(
-    tx: SqlExecutor,
-    options: { includeArchived?: boolean; carryFrom?: Ledger } = {},
-  ): Promise<Ledger> {
-    const carry = options.carryFrom && entryCarrier(options.carryFrom);
-    const ledger = ledgerOf(await this._readTables(tx, carry));
+  async _load(tx: SqlExecutor, options: { includeArchived?: boolean } = {}): Promise<Ledger> {
+    const ledger = ledgerOf(await this._readTables(tx));
     return options.includeArchived ? ledger : ledger.live;
   }
 
   /** Every row of every ledger table, read through `tx`. */
-  _readTables(tx: SqlExecutor, carry?: CashEntryCarrier): Promise<LedgerTables> {
-    return readLedgerTables(tx, carry);
+  _readTables(tx: SqlExecutor): Promise<LedgerTables> {
+    return readLedgerTables(tx);
   }
 
   /**

@@ -191,9 +191,9 @@ describe('the change routine', () => {
     await repository._change(insert('x'));
     let reads = 0;
     const read = repository._readTables.bind(repository);
-    repository._readTables = (tx, carry) => {
+    repository._readTables = (tx) => {
       reads++;
-      return read(tx, carry);
+      return read(tx);
     };
     await repository._change(insert('y'));
     const changed = await repository._currentLedger();

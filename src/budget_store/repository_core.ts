@@ -9,7 +9,7 @@ export interface RepositoryCore {
   /** The hook of a shared wallet's store: the command goes to the server instead of the file. */
   remoteChange?: (command: Command) => Promise<void>;
   /** Reads every data table through `tx` into one ledger; live unless `includeArchived`. */
-  _load(tx: SqlExecutor, options?: { includeArchived?: boolean; carryFrom?: Ledger }): Promise<Ledger>;
+  _load(tx: SqlExecutor, options?: { includeArchived?: boolean }): Promise<Ledger>;
   /** Runs one change: `body` inside the change routine, or the command to the shared wallet's hook. */
   _change(
     body: (tx: Transaction, ledger: Ledger) => Promise<void>,
