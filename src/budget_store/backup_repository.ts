@@ -2,7 +2,7 @@ import { BudgetError } from '../budget_core';
 import { validateLedger } from '../budget_core/validate_ledger';
 import type { BatchStatement, SqlExecutor, SqlValue } from '../platform/sqlite/database';
 import { backupTables, tableColumns } from './backup_tables';
-import { dropChangeLogStatements } from './ledger_tables';
+import { dropChangeLog } from './ledger_tables';
 import { newId, nowUtc } from './now_utc';
 import { validateReserveFunding } from './payments';
 import type { RepositoryCore } from './repository_core';
@@ -44,7 +44,7 @@ function _isSchemaRefusal(error: unknown): boolean {
 
 async function _deleteAll(tx: SqlExecutor): Promise<void> {
   // Noting every row of a whole store costs more than the next change's full read saves.
-  await tx.batch(dropChangeLogStatements.map((sql) => ({ sql })));
+  await tx.batch(dropChangeLog);
   await tx.batch([...backupTables].reverse().map((table) => ({ sql: `DELETE FROM ${table}` })));
 }
 

@@ -19,11 +19,11 @@ import { reconciliationOperations } from './balance_reconciliation_repository';
 import type { Command, CommandType } from './commands';
 import { compactJson } from './json_text';
 import {
-  changeLogStatements,
   clearChangeLog,
   entryCarrier,
   type LedgerTables,
   ledgerOf,
+  makeChangeLog,
   readLedgerTables,
   reloadLedgerTables,
 } from './ledger_tables';
@@ -235,12 +235,12 @@ export class BudgetRepository implements RepositoryCore {
       const before = known.ledger;
       this.known = undefined;
       // From here the log names every row the change writes, so the reload reads only those.
-      if (!this.changeLogMade) await tx.batch(changeLogStatements.map((sql) => ({ sql })));
+      if (!this.changeLogMade) await tx.batch(makeChangeLog);
       await tx.execute(clearChangeLog);
       await body(tx, before);
       const reloaded = await reloadLedgerTables(tx, known.tables, entryCarrier(before));
       // A restore drops the log's triggers; they are made again for the next change.
-      if (!reloaded.logged) await tx.batch(changeLogStatements.map((sql) => ({ sql })));
+      if (!reloaded.logged) await tx.batch(makeChangeLog);
       const full = ledgerOf(reloaded.tables);
       const live = full.live;
       validateLedger(live, { today: deviceToday() });
@@ -261,11 +261,6 @@ export class BudgetRepository implements RepositoryCore {
   _knownState(turn: number, version: number): Known | undefined {
     const known = this.known;
     return known !== undefined && known.turn === turn && known.version === version ? known : undefined;
-  }
-
-  /** The known ledger if it was read in `turn` at data_version `version`; else none. */
-  _knownLedger(turn: number, version: number): Ledger | undefined {
-    return this._knownState(turn, version)?.ledger;
   }
 
   /**

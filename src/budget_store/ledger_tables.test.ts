@@ -11,10 +11,10 @@ import {
   walletRow,
 } from '../testing/store_test_support';
 import {
-  changeLogStatements,
   clearChangeLog,
   type LedgerTables,
   ledgerOf,
+  makeChangeLog,
   readLedgerTables,
   reloadLedgerTables,
 } from './ledger_tables';
@@ -107,7 +107,7 @@ const changes: [string, (tx: Transaction) => Promise<unknown>][] = [
 async function reloadAround(change: (tx: Transaction) => Promise<unknown>) {
   return store.repository.database.transaction(async (tx) => {
     const before = await readLedgerTables(tx);
-    await tx.batch(changeLogStatements.map((sql) => ({ sql })));
+    await tx.batch(makeChangeLog);
     await tx.execute(clearChangeLog);
     await change(tx);
     const executed: string[] = [];

@@ -162,12 +162,21 @@ function readerOf(table: LedgerTable, carry: CashEntryCarrier | undefined) {
   return (row: Row) => carry(CashEntry.fromRow(row));
 }
 
+/** One table from the result of its full query. */
+function wholeTable(
+  table: LedgerTable,
+  result: ArrayRows,
+  carry: CashEntryCarrier | undefined,
+): TableRecords {
+  return tableRecords(result, readerOf(table, carry), ledgerRowOrder[table] === '');
+}
+
 /** Every row of every ledger table, in one batch: one round trip to a worker. */
 export async function readLedgerTables(tx: SqlExecutor, carry?: CashEntryCarrier): Promise<LedgerTables> {
   const results = await tx.queryBatch(ledgerTables.map(fullQuery));
   const tables = {} as Record<LedgerTable, TableRecords>;
   ledgerTables.forEach((table, i) => {
-    tables[table] = tableRecords(results[i], readerOf(table, carry), ledgerRowOrder[table] === '');
+    tables[table] = wholeTable(table, results[i], carry);
   });
   return tables;
 }
@@ -210,7 +219,7 @@ const logTriggerPrefix = 'brimwell_changes_';
  * note each row an insert, update or delete touches. Deletions REPLACE makes go unnoted; the
  * reload finds them by the table's row count.
  */
-export const changeLogStatements: readonly string[] = [
+export const makeChangeLog: readonly BatchStatement[] = [
   `CREATE TEMP TABLE IF NOT EXISTS brimwell_changes (tbl TEXT NOT NULL, rid INTEGER NOT NULL, PRIMARY KEY (tbl, rid)) WITHOUT ROWID`,
   ...ledgerTables.flatMap((table) => {
     const note = (row: 'NEW' | 'OLD') =>
@@ -222,13 +231,13 @@ export const changeLogStatements: readonly string[] = [
       `CREATE TEMP TRIGGER IF NOT EXISTS ${name}_delete AFTER DELETE ON main.${table} BEGIN ${note('OLD')} END`,
     ];
   }),
-];
+].map((sql) => ({ sql }));
 
 /** Drops the log's triggers (bulk writes); the next change's reload reads whole and makes them again. */
-export const dropChangeLogStatements: readonly string[] = ledgerTables.flatMap((table) =>
-  ['insert', 'update', 'delete'].map(
-    (write) => `DROP TRIGGER IF EXISTS temp.${logTriggerPrefix}${table}_${write}`,
-  ),
+export const dropChangeLog: readonly BatchStatement[] = ledgerTables.flatMap((table) =>
+  ['insert', 'update', 'delete'].map((write) => ({
+    sql: `DROP TRIGGER IF EXISTS temp.${logTriggerPrefix}${table}_${write}`,
+  })),
 );
 
 /** Empties the log: what is read next is the state the following reload merges into. */
@@ -298,7 +307,6 @@ export async function reloadLedgerTables(
   const merging: LedgerTable[] = [];
   const whole: LedgerTable[] = [];
   for (const [table, rowids] of touched) {
-    if (!Object.hasOwn(readers, table)) continue;
     if (before[table].merges && rowids.size <= mergeLimit) merging.push(table);
     else whole.push(table);
   }
@@ -328,16 +336,12 @@ export async function reloadLedgerTables(
     else tables[table] = merged;
   });
   whole.forEach((table, i) => {
-    tables[table] = tableRecords(
-      results[2 * merging.length + i],
-      readerOf(table, carry),
-      ledgerRowOrder[table] === '',
-    );
+    tables[table] = wholeTable(table, results[2 * merging.length + i], carry);
   });
   if (unmerged.length > 0) {
     const again = await tx.queryBatch(unmerged.map(fullQuery));
     unmerged.forEach((table, i) => {
-      tables[table] = tableRecords(again[i], readerOf(table, carry), ledgerRowOrder[table] === '');
+      tables[table] = wholeTable(table, again[i], carry);
     });
   }
   return { tables, logged: true };

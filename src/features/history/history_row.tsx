@@ -14,8 +14,6 @@ import { subscriptionReminderDay } from '../subscriptions/subscription_day';
 import { subscriptionReminderModule } from '../subscriptions/subscription_reminder_module';
 import { subscriptionFor, type ZopraLog } from './history_figures';
 
-export { subscriptionFor };
-
 /** "Списание: …" and "Напоминание: …" of a subscription entry; a broken date gives no line. */
 export function subscriptionLines(entry: CashEntry, today: string): string[] {
   const lines: string[] = [];

@@ -38,6 +38,7 @@ import { checkedBase, SharedRequests } from './shared_requests';
 import { SharedStream } from './shared_stream';
 import { SharedSync } from './shared_sync';
 
+export { sharedChannelName } from './shared_channel_name';
 export {
   CommandContext,
   checkedSharedId,
@@ -54,7 +55,6 @@ export {
   type SharedTimeLimits,
   schemaHeader,
   sharedChannel,
-  sharedChannelName,
   walletPath,
 } from './shared_common';
 export type { SharedEvents } from './shared_face';

@@ -12,8 +12,6 @@ export type JsonObject = Record<string, unknown>;
 
 export type SharedReminder = Readonly<Record<string, unknown>>;
 
-export { sharedChannelName };
-
 export const sharedChannel = new MethodChannel(sharedChannelName);
 
 export const schemaHeader = ['X-Budget-Schema-Version', '12'] as const;

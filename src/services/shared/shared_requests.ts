@@ -1,6 +1,6 @@
 /** The request frame of the shared client: one JSON exchange with the app's server. */
 import { BudgetError, SharedApiError } from '../../budget_core';
-import { type HttpClient, type HttpClientOptions, HttpFailure } from '../../platform/http';
+import { HttpFailure } from '../../platform/http';
 import { type CommandContext, isJsonObject, type RequestOptions, schemaHeader } from './shared_common';
 import type { SharedFace } from './shared_face';
 import { sharedMessages as m } from './shared_messages';
