@@ -254,6 +254,43 @@ describe('startBudgetApp', () => {
     expect(e.clients[0]?.identityUnavailable).toBe(true);
   });
 
+  it.each([
+    ['the stand-in', false, false],
+    ['the stand-in, the guide file failing', false, true],
+    ['a client of the app’s server', true, false],
+    ['a client of the app’s server, the guide file failing', true, true],
+  ])('tells the guide whether the build has the app’s server: %s', async (_name, served, fails) => {
+    const e = environment({
+      createSharedClient: (directory) => {
+        const standIn = new SharedClientStandIn(directory);
+        if (!served) return standIn;
+        // Any client but the stand-in is one of the app's server.
+        const client: AppSharedClient = {
+          identity: {},
+          privacyAccepted: false,
+          canSync: false,
+          onReminders: null,
+          init: async () => {},
+          acceptPrivacy: async () => {},
+          markIdentityUnavailable: () => {},
+          updateReminders: async () => {
+            await client.onReminders?.([]);
+          },
+          refresh: async () => {},
+          syncPushTokens: async () => {},
+        };
+        return client;
+      },
+      openGuides: async (path, build) =>
+        fails ? failing() : openGuideController(path, databases.factory, build),
+    });
+    await startBudgetApp(e.env);
+    const guides = (e.last().props as { guides: GuideController }).guides;
+    expect(guides.automatic).toBe(!fails);
+    expect(guides.registry.appServer).toBe(served);
+    expect(guides.registry.find('shared_invite') !== null).toBe(served);
+  });
+
   it('uses a guide that keeps nothing and offers nothing by itself when its file fails', async () => {
     const e = environment({ openGuides: async () => failing() });
     await startBudgetApp(e.env);

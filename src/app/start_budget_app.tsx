@@ -34,6 +34,7 @@ import {
   type AppGuideController,
   type AppSharedClient,
   type AppVoiceClient,
+  hasAppServer,
   releaseMigrationModule,
   SharedClientStandIn,
   type SharedReminderCandidate,
@@ -62,9 +63,9 @@ export interface StartupEnvironment {
   /** `ReleaseMigration.recover`. */
   readonly recoverRelease: (repository: BudgetRepository, client: AppSharedClient) => Promise<void>;
   /** Opens the guide progress file and loads the guide over it. */
-  readonly openGuides: (path: string) => Promise<AppGuideController>;
+  readonly openGuides: (path: string, build: GuideBuild) => Promise<AppGuideController>;
   /** A guide over a store that keeps nothing, with automatic offers off. */
-  readonly memoryGuides: () => AppGuideController;
+  readonly memoryGuides: (build: GuideBuild) => AppGuideController;
   readonly createReminderPlatform: () => ReminderPlatform;
   /** Step 10; none when the build has no app server, and then no voice button shows. */
   readonly createVoiceClient: () => AppVoiceClient | null | Promise<AppVoiceClient | null>;
@@ -74,14 +75,23 @@ export interface StartupEnvironment {
   readonly home?: BudgetAppHomeBuilder;
 }
 
+/** What the guide is told of the build: without the app's server it offers no lesson of sharing. */
+export interface GuideBuild {
+  readonly appServer: boolean;
+}
+
 /** The guide over its own progress file. */
-export async function openGuideController(path: string, factory: DatabaseFactory): Promise<GuideController> {
-  return GuideController.load(await SqliteGuidePreferencesStore.open(path, factory));
+export async function openGuideController(
+  path: string,
+  factory: DatabaseFactory,
+  build: GuideBuild = { appServer: true },
+): Promise<GuideController> {
+  return GuideController.load(await SqliteGuidePreferencesStore.open(path, factory), build);
 }
 
 /** A guide that keeps nothing and offers nothing by itself: its file could not be opened. */
-export function memoryGuideController(): GuideController {
-  return new GuideController(new MemoryGuidePreferencesStore(), { automatic: false });
+export function memoryGuideController(build: GuideBuild = { appServer: true }): GuideController {
+  return new GuideController(new MemoryGuidePreferencesStore(), { ...build, automatic: false });
 }
 
 let browserFactory: BrowserDatabaseFactory | null = null;
@@ -165,7 +175,7 @@ export function browserStartupEnvironment(overrides: Partial<StartupEnvironment>
         await releaseMigrationModule.run((m) => m.ReleaseMigration.recover(repository, shared));
       }
     },
-    openGuides: (path) => openGuideController(path, factory),
+    openGuides: (path, build) => openGuideController(path, factory, build),
     memoryGuides: memoryGuideController,
     createReminderPlatform: () => new AndroidReminderPlatform(),
     keepStorage: () => void keeper.keep(),
@@ -246,11 +256,12 @@ export async function startBudgetApp(
     sharedClient.onReminders = reminderCandidateSink(repository, reminders);
     await sharedClient.updateReminders();
 
+    const build: GuideBuild = { appServer: hasAppServer(sharedClient) };
     let guides: AppGuideController;
     try {
-      guides = await env.openGuides(joinPath(await env.factory.databasesPath(), guideDatabaseName));
+      guides = await env.openGuides(joinPath(await env.factory.databasesPath(), guideDatabaseName), build);
     } catch {
-      guides = env.memoryGuides();
+      guides = env.memoryGuides(build);
     }
 
     const voiceClient = await env.createVoiceClient();

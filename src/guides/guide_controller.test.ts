@@ -78,11 +78,12 @@ class Fixture {
   readonly guides: GuideController;
   notifications = 0;
 
-  constructor(progress = GuideProgress.fresh(), options: { automatic?: boolean } = {}) {
+  constructor(progress = GuideProgress.fresh(), options: { automatic?: boolean; appServer?: boolean } = {}) {
     this.store = new RecordingStore(progress);
     this.guides = new GuideController(this.store, {
       progress,
       automatic: options.automatic,
+      appServer: options.appServer,
       scheduleFrame: (callback) => this.frames.push(callback),
     });
     this.guides.addListener(() => {
@@ -313,6 +314,20 @@ describe('GuideController', () => {
         f.guides.offerHint('payment.allocate', {}, f.sheet);
         expect(f.shows).toBe('idle');
         expect(f.guides.progress.status).toBe('inProgress');
+      },
+    ],
+    [
+      'without the app’s server the sharing lesson starts nothing; the others run as usual',
+      async () => {
+        const f = new Fixture(skipped(), { appServer: false }).onShell();
+        await f.guides.start('shared_invite');
+        expect(f.shows).toBe('idle');
+        expect(f.host.shown).toEqual([]);
+        await f.guides.start('wallets');
+        expect(f.shows).toBe('step:wallets/choose');
+        const served = new Fixture(skipped()).onShell();
+        await served.guides.start('shared_invite');
+        expect(served.shows).toBe('step:shared_invite/choose');
       },
     ],
     [

@@ -7,7 +7,13 @@ import { ChangeNotifier } from '../toolkit/change_notifier';
 import { addPostFrameCallback } from '../toolkit/frames';
 import type { PopGuard } from '../toolkit/route';
 import { type GuidePreferencesStore, GuideProgress } from './guide_progress';
-import { CoreTourStatus, type GuideDefinition, GuideRegistry, type GuideStep } from './guide_registry';
+import {
+  CoreTourStatus,
+  type GuideDefinition,
+  GuideRegistry,
+  type GuideRegistryOptions,
+  type GuideStep,
+} from './guide_registry';
 
 export const coreTourId = 'quick_start';
 export const shoppingLessonId = 'shopping';
@@ -55,7 +61,7 @@ export class GuideAnchorHandle {
 
 export type FrameScheduler = (callback: () => void) => void;
 
-export interface GuideControllerOptions {
+export interface GuideControllerOptions extends GuideRegistryOptions {
   readonly automatic?: boolean;
   readonly progress?: GuideProgress;
   /** Runs a callback at the end of the current frame; the toolkit's by default. */
@@ -96,7 +102,7 @@ export class GuideController extends ChangeNotifier {
     this.automatic = options.automatic ?? true;
     this.progress = options.progress ?? GuideProgress.fresh();
     this.scheduleFrame = options.scheduleFrame ?? addPostFrameCallback;
-    this.registry = new GuideRegistry();
+    this.registry = new GuideRegistry(null, { appServer: options.appServer });
   }
 
   /** Reads the progress; an unreadable one gives the fresh progress and no automatic offers. */

@@ -50,6 +50,64 @@ describe('GuideRegistry', () => {
     expect(registry.hints.get('nope')).toBeUndefined();
   });
 
+  // Anchors on the screens that only a build with the app's server shows.
+  const serverAnchors = ['voice.launch', 'settings.sharedAccess', 'shared.invite', 'shared.addMember'];
+  const sharingText = /общ(ий|его|ем|ие|их|ими) (кошел|профил|доступ)|голос/i;
+
+  it.each([
+    [
+      true,
+      [
+        'quick_start',
+        'reserve',
+        'payment',
+        'entries',
+        'wishes',
+        'history',
+        'shopping',
+        'wallets',
+        'shared_invite',
+        'piggy',
+        'backups',
+        'reminders',
+      ],
+    ],
+    [
+      false,
+      [
+        'quick_start',
+        'reserve',
+        'payment',
+        'entries',
+        'wishes',
+        'history',
+        'shopping',
+        'wallets',
+        'piggy',
+        'backups',
+        'reminders',
+      ],
+    ],
+  ])(
+    'with the app’s server %s offers these lessons, and without one none that leads to sharing or voice',
+    (appServer, ids) => {
+      const registry = new GuideRegistry(null, { appServer });
+      expect(registry.lessons).toHaveLength(12);
+      expect(registry.available.map((l) => l.id)).toEqual(ids);
+      expect(registry.find('shared_invite') !== null).toBe(appServer);
+      expect(registry.find('wallets')?.id).toBe('wallets');
+      if (appServer) return;
+      const shown = [...registry.available.flatMap((l) => l.activeSteps), ...registry.hints.values()];
+      for (const step of shown) {
+        expect(
+          step.anchors.filter((a) => serverAnchors.includes(a)),
+          step.id,
+        ).toEqual([]);
+        expect(`${step.title} ${step.body}`, step.id).not.toMatch(sharingText);
+      }
+    },
+  );
+
   it('keeps texts, groups and illustrations as written', () => {
     const registry = new GuideRegistry();
     const payments = registry.find('quick_start')?.steps[3];

@@ -122,6 +122,7 @@ export interface GuideDefinitionFields {
   readonly steps: readonly GuideStep[];
   readonly helpGroup?: GuideHelpGroup;
   readonly rememberAsLesson?: boolean;
+  readonly needsAppServer?: boolean;
 }
 
 /** One lesson: an ordered list of steps, of which only the active ones are shown. */
@@ -133,6 +134,8 @@ export class GuideDefinition {
   readonly steps: readonly GuideStep[];
   readonly helpGroup: GuideHelpGroup;
   readonly rememberAsLesson: boolean;
+  /** The lesson leads to screens only a build with the app's server has (shared wallets, voice). */
+  readonly needsAppServer: boolean;
 
   constructor(fields: GuideDefinitionFields) {
     this.id = fields.id;
@@ -142,6 +145,7 @@ export class GuideDefinition {
     this.steps = Object.freeze([...fields.steps]);
     this.helpGroup = fields.helpGroup ?? GuideHelpGroup.main;
     this.rememberAsLesson = fields.rememberAsLesson ?? false;
+    this.needsAppServer = fields.needsAppServer ?? false;
     Object.freeze(this);
   }
 
@@ -160,7 +164,7 @@ function lesson(
   icon: string,
   helpGroup: GuideHelpGroup,
   steps: readonly GuideStepFields[],
-  rememberAsLesson = false,
+  options: { rememberAsLesson?: boolean; needsAppServer?: boolean } = {},
 ): GuideDefinition {
   return new GuideDefinition({
     id,
@@ -168,7 +172,7 @@ function lesson(
     subtitle,
     icon,
     helpGroup,
-    rememberAsLesson,
+    ...options,
     steps: steps.map((s) => new GuideStep(s)),
   });
 }
@@ -317,7 +321,7 @@ function builtInLessons(): GuideDefinition[] {
           illustration: GuideIllustration.shoppingSelection,
         },
       ],
-      true,
+      { rememberAsLesson: true },
     ),
     lesson('wallets', 'Общие и личные деньги', 'Переключаться между кошельками', 'people', 'more', [
       {
@@ -364,6 +368,7 @@ function builtInLessons(): GuideDefinition[] {
           destination: D.settings,
         },
       ],
+      { needsAppServer: true },
     ),
     lesson('piggy', 'Копилка', 'Отложить деньги без конкретной цели', 'coins', 'more', [
       {
@@ -511,26 +516,40 @@ export class GuideRegistryError extends Error {
   }
 }
 
+export interface GuideRegistryOptions {
+  /**
+   * Whether the build has the app's server. Without it no lesson that leads to shared wallets or
+   * voice is offered or started; with it (the default) every lesson is.
+   */
+  readonly appServer?: boolean;
+}
+
 /** The built-in lessons and hints; other content only for checking the rules. */
 export class GuideRegistry {
   readonly lessons: readonly GuideDefinition[];
   readonly hints: GuideHints;
+  readonly appServer: boolean;
 
-  constructor(content?: { lessons: readonly GuideDefinition[]; hints: ReadonlyMap<string, GuideStep> }) {
+  constructor(
+    content?: { lessons: readonly GuideDefinition[]; hints: ReadonlyMap<string, GuideStep> } | null,
+    options: GuideRegistryOptions = {},
+  ) {
     const lessons = content ? [...content.lessons] : builtInLessons();
     const hints = content ? new Map(content.hints) : builtInHints();
     GuideRegistry._check(lessons, hints);
     this.lessons = Object.freeze(lessons);
     this.hints = _frozenMap(hints);
+    this.appServer = options.appServer ?? true;
   }
 
-  /** A new list of all lessons, in registry order. */
+  /** A new list of the lessons this build can show, in registry order. */
   get available(): GuideDefinition[] {
-    return [...this.lessons];
+    return this.lessons.filter((lesson) => this.appServer || !lesson.needsAppServer);
   }
 
+  /** The lesson of that id among the available ones, so a build never starts one it cannot show. */
   find(id: string): GuideDefinition | null {
-    return this.lessons.find((lesson) => lesson.id === id) ?? null;
+    return this.available.find((lesson) => lesson.id === id) ?? null;
   }
 
   private static _check(lessons: readonly GuideDefinition[], hints: ReadonlyMap<string, GuideStep>): void {

@@ -25,7 +25,7 @@ import { prefetchLazyModules } from '../../toolkit/lazy_module';
 import { ZopraShell, type ZopraShellState } from '../shell/zopra_shell';
 import { GuideHost } from './guide_host';
 import { HelpHub } from './help_hub';
-import { helpFigures } from './help_page';
+import { HelpPage, helpFigures } from './help_page';
 
 // The app fetches its lazy chunks once the first screen is drawn; here they arrive first.
 beforeAll(() => prefetchLazyModules(), 60_000);
@@ -264,6 +264,66 @@ describe('the help hub', () => {
     await act(async () => screen.getByRole('button', { name: new RegExp(wallets?.title ?? '-') }).click());
     expect(chosen).toEqual(['quick_start', 'detailed', 'wallets']);
   });
+
+  it.each([
+    [
+      true,
+      [
+        'Быстрый старт',
+        'Как отложить на платёж',
+        'Как отметить оплату',
+        'Запись дохода и траты',
+        'Как копить на хотелку',
+        'Как найти запись в истории',
+        'Удаление товаров',
+        'Пригласить в общий кошелёк',
+        'Подробная инструкция',
+      ],
+    ],
+    [
+      false,
+      [
+        'Быстрый старт',
+        'Как отложить на платёж',
+        'Как отметить оплату',
+        'Запись дохода и траты',
+        'Как копить на хотелку',
+        'Как найти запись в истории',
+        'Удаление товаров',
+        'Подробная инструкция',
+      ],
+    ],
+  ])('with the app’s server %s lists these tiles, and the same more topics', async (appServer, tiles) => {
+    renderScreen(
+      <HelpHub registry={new GuideRegistry(null, { appServer })} onLesson={() => {}} onDetailed={() => {}} />,
+    );
+    await screen.findByText('Выберите тему или откройте подробную инструкцию.');
+    await act(async () => screen.getByRole('button', { name: 'Ещё темы' }).click());
+    const tileTexts = screen
+      .getAllByRole('button')
+      .map((b) => b.textContent ?? '')
+      .filter((t) => t !== 'Ещё темы');
+    const shown = [...tiles, 'Общие и личные деньги', 'Копилка', 'Копии и восстановление', 'Напоминания'];
+    expect(tileTexts).toEqual(shown.map((title) => expect.stringMatching(new RegExp(`^${title}`))));
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    'the help page with the app’s server %s has %i section about the shared profile',
+    async (appServer, count) => {
+      const store = await openScreenStore();
+      await store.addWallet({ id: 'common', name: 'Наши деньги' });
+      renderScreen(<HelpPage controller={store.controller} walletId="common" appServer={appServer} />);
+      await screen.findByRole('heading', { name: 'Как пользоваться' });
+      expect(screen.getAllByRole('heading')).toHaveLength(11 + count);
+      expect(screen.queryAllByRole('heading', { name: 'Общий профиль и восстановление' })).toHaveLength(
+        count,
+      );
+      expect(screen.getByTestId('help-page').textContent?.includes('общих кошельках')).toBe(appServer);
+    },
+  );
 
   it('without lessons of the group "more" shows no more topics', async () => {
     const registry = new GuideRegistry();

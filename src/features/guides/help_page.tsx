@@ -117,10 +117,13 @@ function FigureRow({ row }: { row: HelpFigureRow }) {
 export function HelpPage({
   controller,
   walletId,
+  appServer = true,
 }: {
   controller: BudgetController;
   walletId: string;
   fromSettings?: boolean;
+  /** False in a build without the app's server: no section about shared wallets. */
+  appServer?: boolean;
 }) {
   useListenable(controller);
   const c = useZpColors();
@@ -128,6 +131,7 @@ export function HelpPage({
   const text = ZpTypography.body(400, c.ink, 14);
   const blocks: ReactNode[] = [];
   helpSections.forEach((section, index) => {
+    if (section.needsAppServer === true && !appServer) return;
     blocks.push(
       <h3 key={section.title} style={{ ...ZpTypography.display(500, c.ink, 22), margin: '24px 0 8px' }}>
         {section.title}

@@ -1,5 +1,12 @@
+export interface HelpSection {
+  readonly title: string;
+  readonly paragraphs: readonly string[];
+  /** About screens only a build with the app's server has; left out of a build without one. */
+  readonly needsAppServer?: boolean;
+}
+
 // The fixed texts of the detailed help, section by section.
-export const helpSections: readonly { readonly title: string; readonly paragraphs: readonly string[] }[] = [
+export const helpSections: readonly HelpSection[] = [
   {
     title: 'Как пользоваться',
     paragraphs: [
@@ -84,6 +91,7 @@ export const helpSections: readonly { readonly title: string; readonly paragraph
   },
   {
     title: 'Общий профиль и восстановление',
+    needsAppServer: true,
     paragraphs: [
       'В общих кошельках откройте «Мой профиль → Код восстановления профиля». Сохраните код вне телефона: он вернёт общий доступ при потере устройств. После восстановления прежние устройства и приглашения владельца отключаются. Личные кошельки требуют отдельной JSON-копии. Код профиля отличается от ключа файла переноса. Без устройств и кода вернуть анонимный профиль невозможно.',
     ],

@@ -16,8 +16,11 @@ export function helpPage(
   controller: BudgetController,
   walletId: string,
   fromSettings: boolean,
+  appServer = true,
 ): ReactNode | null {
-  return <HelpPage controller={controller} walletId={walletId} fromSettings={fromSettings} />;
+  return (
+    <HelpPage controller={controller} walletId={walletId} fromSettings={fromSettings} appServer={appServer} />
+  );
 }
 
 /** The embedded privacy page. */

@@ -112,7 +112,8 @@ export class _SettingsContentState implements SettingsHost {
   /** The help hub with a guide in scope, else the help sheet alone. */
   async help(): Promise<void> {
     const guides = this.guides;
-    const body = () => helpPage(this.c, this.walletId, true);
+    // The guide knows whether the build has the app's server; the help then says nothing of sharing.
+    const body = () => helpPage(this.c, this.walletId, true, guides?.registry.appServer ?? true);
     if (guides === null) {
       if (body() === null) return;
       await zpSheet(this.zp, 'Помощь', body);
