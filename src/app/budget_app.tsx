@@ -303,7 +303,7 @@ export class _BudgetAppState {
     void releaseMigrationModule.run((r) =>
       releaseMigrationPage.run((m) =>
         m.showReleaseMigration(navigator, {
-          migration: new r.ReleaseMigration(repository, client),
+          migration: new r.ReleaseMigration(repository, client, { appAddress: window.location.origin }),
           controller: this.controller,
           ensureConsent:
             client === null

@@ -7,7 +7,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { utf8Encode } from '../../platform/crypto';
 import { NodeFileSystem, setFileDialogs } from '../../platform/files';
 import { ReleaseMigration } from '../../services/shared/release_migration';
-import { ReleaseTransfer, TransferSnapshot } from '../../services/shared/release_transfer';
+import {
+  ReleaseTransfer,
+  releaseTransferMessages,
+  TransferSnapshot,
+} from '../../services/shared/release_transfer';
 import { SharedClient } from '../../services/shared/shared_client';
 import { openScreenStore, pushPage, renderScreen, setupScreenTests } from '../../testing';
 import { fixtureDocument } from '../../testing/backup_fixture';
@@ -120,7 +124,75 @@ describe('ReleaseMigrationPage', () => {
     expect(store.controller.ledger.wallets.map((w) => w.id)).toEqual(wallets);
   });
 
-  it("without the app's server restores the personal part of a file and says the profile stays behind", async () => {
+  it("without the app's server saves a file with an empty identity, asking no consent, and a fresh phone restores it", async () => {
+    const old = await openScreenStore({ today: '2025-03-17' });
+    await old.repository.importBackup(JSON.stringify(fixtureDocument()));
+    const dialogs = new ScriptedFileDialogs();
+    setFileDialogs(dialogs);
+    const first = renderScreen(<div>Главная</div>);
+    const consent: string[] = [];
+    const page = (store: typeof old) => (
+      <ReleaseMigrationPage
+        migration={new ReleaseMigration(store.repository, null, { appAddress: 'https://app.example.test' })}
+        controller={store.controller}
+        ensureConsent={async () => {
+          consent.push('asked');
+          return false;
+        }}
+      />
+    );
+    void pushPage(first, () => page(old));
+    await screen.findByRole('heading', { name: 'Сначала сохраните данные' });
+    // Nothing on the page speaks of a profile or of shared wallets.
+    expect(document.body.textContent).not.toMatch(
+      /общ(им|ий) (кошел|профил)|доступ к профилю|код подключения/,
+    );
+
+    // A plain backup is named as such before any key is asked for.
+    dialogs.pick({ name: 'copy.json', bytes: utf8Encode(JSON.stringify(fixtureDocument())) });
+    await first.user.click(screen.getByRole('button', { name: 'Восстановить файл переноса' }));
+    await waitFor(() => expect(status()).toBe(releaseTransferMessages.plainBackup));
+    expect(screen.queryByRole('alertdialog', { name: 'Ключ файла переноса' })).toBeNull();
+
+    dialogs.save();
+    await first.user.click(screen.getByRole('button', { name: '1. Сохранить файл переноса' }));
+    await waitFor(() => expect(status()).toMatch(/^Файл сохранён\./));
+    expect(consent).toEqual([]);
+    const key = screen.getByText(/^[A-Za-z0-9_-]{43}$/).textContent ?? '';
+    const [saved] = dialogs.saveRequests;
+    expect(saved?.suggestedName).toBe('Brimwell_2025-03-17.tnmigrate');
+    const bytes = saved?.bytes ?? new Uint8Array();
+    const snapshot = await ReleaseTransfer.open(new TextDecoder().decode(bytes), key);
+    expect(snapshot.identity).toEqual({});
+    expect(snapshot.api).toBe('https://app.example.test');
+
+    dialogs.pick({ name: 'a.tnmigrate', bytes });
+    await first.user.click(screen.getByRole('button', { name: '2. Проверить сохранённую копию' }));
+    await enterKey(first.user, key);
+    await waitFor(() => expect(status()).toMatch(/^Файл и ключ проверены: личные данные совпадают\. После/));
+    first.unmount();
+
+    const fresh = await openScreenStore({ today: '2025-03-18' });
+    const next = renderScreen(<div>Главная</div>);
+    void pushPage(next, () => page(fresh));
+    await screen.findByRole('heading', { name: 'Сначала сохраните данные' });
+    dialogs.pick({ name: 'a.tnmigrate', bytes });
+    await next.user.click(screen.getByRole('button', { name: 'Восстановить файл переноса' }));
+    await enterKey(next.user, key);
+    const confirm = await screen.findByRole('alertdialog', { name: 'Восстановить перенос?' });
+    expect(confirm.textContent).not.toMatch(/профил/);
+    await next.user.click(within(confirm).getByRole('button', { name: 'Восстановить данные' }));
+    await waitFor(() =>
+      expect(status()).toBe(
+        'Перенос восстановлен. Проверьте личные суммы. Напоминания и разрешение уведомлений настройте заново',
+      ),
+    );
+    expect(consent).toEqual([]);
+    await fresh.reload();
+    expect(fresh.controller.ledger.wallets.map((w) => w.name)).toEqual(['Семья']);
+  });
+
+  it("without the app's server restores the personal part of a server's file and says the profile stays behind", async () => {
     const store = await openScreenStore({ today: '2025-03-17' });
     const dialogs = new ScriptedFileDialogs();
     setFileDialogs(dialogs);
@@ -130,9 +202,6 @@ describe('ReleaseMigrationPage', () => {
       <ReleaseMigrationPage migration={migration} controller={store.controller} />
     ));
     await screen.findByRole('heading', { name: 'Переход в RuStore' });
-    // Making or checking a file needs the server: those entries are not offered.
-    expect(screen.queryByRole('button', { name: '1. Сохранить файл переноса' })).toBeNull();
-    expect(screen.queryByRole('button', { name: '2. Проверить сохранённую копию' })).toBeNull();
 
     const key = SharedClient._secret();
     const userId = 'user-1';

@@ -24,6 +24,24 @@ const serverlessRestored =
   'Перенос восстановлен. Проверьте личные суммы. Напоминания и разрешение уведомлений настройте заново';
 const maxFileBytes = 58_720_256;
 
+/** The page's explanations; a build without the app's server has no profile to speak of. */
+const serverTexts = {
+  intro:
+    'Новая подпись требует переустановки. До удаления старой версии сохраните файл переноса вне приложения и ключ отдельно. Обычный JSON не сохраняет доступ к общим кошелькам.',
+  content:
+    'Файл переноса содержит зашифрованные личные данные и доступ к профилю. Используйте его для переустановки на этом телефоне. Для другого телефона используйте код подключения. Не передавайте файл вместе с ключом другим людям.',
+  check:
+    'Проверьте файл и ключ до удаления старой версии. После проверки не вносите новые личные записи до перехода. При переустановке общий профиль остаётся прежним, серверная история не заменяется.',
+};
+const serverlessTexts = {
+  intro:
+    'Новая подпись требует переустановки. До удаления старой версии сохраните файл переноса вне приложения и ключ отдельно.',
+  content:
+    'Файл переноса содержит зашифрованные личные данные. Используйте его для переустановки на этом телефоне. Не передавайте файл вместе с ключом другим людям.',
+  check:
+    'Проверьте файл и ключ до удаления старой версии. После проверки не вносите новые личные записи до перехода.',
+};
+
 export interface ReleaseMigrationPageProps {
   readonly migration: ReleaseMigration;
   readonly controller: BudgetController;
@@ -63,7 +81,8 @@ export class _ReleaseMigrationPageState {
 
   async allowProfileCheck(): Promise<boolean> {
     const client = this.client;
-    if (client === null) return false;
+    // Without the app's server there is no profile: the file carries the personal data alone.
+    if (client === null) return true;
     await client.init();
     if (Object.keys(client.identity).length === 0) return true;
     if (!this.shown) return false;
@@ -93,12 +112,15 @@ export class _ReleaseMigrationPageState {
     const file = await fileDialogs().openFile();
     if (file === null || !this.shown) return null;
     if ((file.length ?? 0) > maxFileBytes) throw new BudgetError(fileTooLarge);
+    const bytes = await file.readBytes();
+    if (bytes.length > maxFileBytes) throw new BudgetError(fileTooLarge);
+    const text = utf8Decode(bytes);
+    // A plain backup or another file is named before a key is asked for that it could not use.
+    ReleaseTransfer.checkEnvelope(text);
     if (!this.shown) return null;
     const key = await this.askKey();
     if (key === null) return null;
-    const bytes = await file.readBytes();
-    if (bytes.length > maxFileBytes) throw new BudgetError(fileTooLarge);
-    return ReleaseTransfer.open(utf8Decode(bytes), key);
+    return ReleaseTransfer.open(text, key);
   }
 
   async askKey(): Promise<string | null> {
@@ -229,7 +251,7 @@ export function ReleaseMigrationPage(props: ReleaseMigrationPageProps) {
   }, [state]);
   usePopGuard(!state.busy);
   const { busy, key, message } = state;
-  const serverless = props.migration.serverless;
+  const texts = props.migration.serverless ? serverlessTexts : serverTexts;
   const act = (run: () => Promise<void>) => (busy ? undefined : () => void run());
   const gap = <div style={{ height: 12 }} />;
   return (
@@ -239,20 +261,11 @@ export function ReleaseMigrationPage(props: ReleaseMigrationPageProps) {
           Сначала сохраните данные
         </h2>
         {gap}
-        <ZNote text="Новая подпись требует переустановки. До удаления старой версии сохраните файл переноса вне приложения и ключ отдельно. Обычный JSON не сохраняет доступ к общим кошелькам." />
+        <ZNote text={texts.intro} />
         {gap}
-        <ZNote text="Файл переноса содержит зашифрованные личные данные и доступ к профилю. Используйте его для переустановки на этом телефоне. Для другого телефона используйте код подключения. Не передавайте файл вместе с ключом другим людям." />
-        {serverless ? (
-          <>
-            {gap}
-            <ZNote text="Эта версия работает без сервера: из файла переноса восстанавливаются только личные данные, общий профиль остаётся в файле." />
-          </>
-        ) : (
-          <>
-            {gap}
-            <ZButton label="1. Сохранить файл переноса" onPressed={act(() => state.create())} />
-          </>
-        )}
+        <ZNote text={texts.content} />
+        {gap}
+        <ZButton label="1. Сохранить файл переноса" onPressed={act(() => state.create())} />
         {key !== null && (
           <>
             {gap}
@@ -265,14 +278,10 @@ export function ReleaseMigrationPage(props: ReleaseMigrationPageProps) {
             />
           </>
         )}
-        {!serverless && (
-          <>
-            {gap}
-            <ZButton label="2. Проверить сохранённую копию" secondary onPressed={act(() => state.verify())} />
-            {gap}
-            <ZNote text="Проверьте файл и ключ до удаления старой версии. После проверки не вносите новые личные записи до перехода. При переустановке общий профиль остаётся прежним, серверная история не заменяется." />
-          </>
-        )}
+        {gap}
+        <ZButton label="2. Проверить сохранённую копию" secondary onPressed={act(() => state.verify())} />
+        {gap}
+        <ZNote text={texts.check} />
         {gap}
         <ZNote text="После установки версии из RuStore" />
         {gap}

@@ -111,11 +111,35 @@ describe('ReleaseMigration.restore', () => {
     const { migration, s } = await oldPhone();
     const snapshot = await migration.capture();
     const fresh = await store();
-    const serverless = new ReleaseMigration(fresh.repository, null);
-    expect(await message(serverless.capture())).toBe(m.noServer);
+    const serverless = new ReleaseMigration(fresh.repository, null, {
+      appAddress: 'https://app.example.test',
+    });
     await serverless.restore(snapshot);
     expect(await walletNames(fresh)).toEqual(await walletNames(s));
     expect(await message(serverless.restore(snapshot))).toBe(m.notFresh);
+  });
+
+  it('without a server makes a file of the personal data with an empty identity, which any build restores', async () => {
+    const old = await store();
+    await old.repository.importBackup(JSON.stringify(fixtureDocument()));
+    const serverless = new ReleaseMigration(old.repository, null, { appAddress: 'https://app.example.test' });
+    const snapshot = await serverless.capture();
+    expect(snapshot.identity).toEqual({});
+    expect(snapshot.userId).toBe('');
+    expect(snapshot.api).toBe('https://app.example.test');
+    await serverless.verifyCurrent(snapshot);
+    await seedWallet(old.repository.database, { id: 'w2', name: 'Ещё' });
+    expect(await message(serverless.verifyCurrent(snapshot))).toBe(m.changed);
+
+    // A new build without a server, and one with a server: the file holds no profile to refuse.
+    const bare = await store();
+    await new ReleaseMigration(bare.repository, null).restore(snapshot);
+    expect(await walletNames(bare)).toEqual(['Семья']);
+    const served = await store();
+    const { shared, stored } = client(null, 'served');
+    await new ReleaseMigration(served.repository, shared).restore(snapshot);
+    expect(await walletNames(served)).toEqual(['Семья']);
+    expect(JSON.parse(stored.text ?? 'null')).toEqual({});
   });
 
   it('puts the previous identity back when the import fails', async () => {

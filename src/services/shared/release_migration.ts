@@ -13,7 +13,6 @@ export const releaseMigrationMessages = {
     'Восстановите перенос в новой установке до создания кошельков и профиля. Текущие данные сохранены',
   otherServer: 'Копия относится к другому серверу. Профиль не изменён',
   restartToFinish: 'Данные восстановлены. Перезапустите приложение для завершения переноса',
-  noServer: 'В этой версии нет связи с сервером: файл переноса здесь можно только восстановить',
 } as const;
 
 const m = releaseMigrationMessages;
@@ -29,23 +28,38 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
+export interface ReleaseMigrationOptions {
+  /**
+   * The address the app itself is served from: a build without the app's server writes it as the
+   * file's address, which the format requires; the page's origin by default.
+   */
+  readonly appAddress?: string;
+}
+
 /**
  * Captures, checks and restores the content of a release-transfer file. Without a shared client
- * (a build without the app's server) only the personal part of a file is restored.
+ * (a build without the app's server) a file carries the personal data alone, with an empty
+ * identity, and only the personal part of a file is restored.
  */
 export class ReleaseMigration {
+  private readonly appAddress: string;
+
   constructor(
     readonly repository: BudgetRepository,
     readonly client: SharedClient | null,
-  ) {}
+    options: ReleaseMigrationOptions = {},
+  ) {
+    this.appAddress = options.appAddress ?? globalThis.location?.origin ?? '';
+  }
 
-  /** True in a build without the app's server: no profile to carry, no file to make. */
+  /** True in a build without the app's server: there is no profile to carry. */
   get serverless(): boolean {
     return this.client === null;
   }
 
   private get api(): string {
-    return this.client?.baseUri?.toString() ?? '';
+    const client = this.client;
+    return client === null ? this.appAddress : (client.baseUri?.toString() ?? '');
   }
 
   private get identityChanging(): boolean {
@@ -53,13 +67,9 @@ export class ReleaseMigration {
     return client !== null && (client.recovering || isMap(client.identity.pendingRecovery));
   }
 
-  private get shared(): SharedClient {
-    if (this.client === null) throw new BudgetError(m.noServer);
-    return this.client;
-  }
-
   async capture(): Promise<TransferSnapshot> {
-    const client = this.shared;
+    const client = this.client;
+    if (client === null) return this._snapshot({});
     await client.ensureCacheReady();
     if (
       Object.keys(client.pending).length > 0 ||
@@ -74,11 +84,15 @@ export class ReleaseMigration {
       await client.register();
       await client.request('GET', '/v1/profile');
     }
-    const personalJson = await this.repository.exportBackup();
     const identity: JsonMap = {};
     for (const key of accessKeys) {
       if (present(client.identity[key])) identity[key] = client.identity[key];
     }
+    return this._snapshot(identity);
+  }
+
+  private async _snapshot(identity: JsonMap): Promise<TransferSnapshot> {
+    const personalJson = await this.repository.exportBackup();
     const snapshot = new TransferSnapshot({ personalJson, api: this.api, createdAt: nowUtc(), identity });
     snapshot.validate();
     return snapshot;
@@ -111,7 +125,10 @@ export class ReleaseMigration {
     ) {
       throw new BudgetError(m.notFresh);
     }
-    if (snapshot.api !== this.api) throw new BudgetError(m.otherServer);
+    // The address ties a profile to its server; a file without one (made, among others, by a build
+    // without the app's server) carries personal data alone, which any server's build may take.
+    const profile = Object.keys(snapshot.identity).length > 0;
+    if (profile && snapshot.api !== this.api) throw new BudgetError(m.otherServer);
     await client.pauseForMigration();
     const text = await client.identityReader();
     const previous: unknown = text === null ? {} : JSON.parse(text);

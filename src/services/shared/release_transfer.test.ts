@@ -105,6 +105,25 @@ describe('ReleaseTransfer', () => {
     expect(await failure(ReleaseTransfer.open(JSON.stringify({ ...e, ...change }), key))).toBe(m.unsupported);
   });
 
+  it('tells a transfer file from anything else before a key is needed', async () => {
+    const text = await ReleaseTransfer.seal(snapshot(), key);
+    expect(() => ReleaseTransfer.checkEnvelope(text)).not.toThrow();
+    const e = envelope(text);
+    const cases: [string, string, string][] = [
+      ['a plain backup', personalJson, m.plainBackup],
+      ['a transfer file of version 2', JSON.stringify({ ...e, version: 2 }), m.unsupported],
+      ['an object of something else', '{"name":"x"}', m.unsupported],
+      ['not an object', '[1]', m.damaged],
+      ['not JSON', 'hello', m.damaged],
+    ];
+    for (const [name, other, expected] of cases) {
+      expect(() => ReleaseTransfer.checkEnvelope(other), name).toThrow(expected);
+      // What the check says is what opening with any key would say, the backup aside.
+      if (expected !== m.plainBackup)
+        expect(await failure(ReleaseTransfer.open(other, key)), name).toBe(expected);
+    }
+  });
+
   it('measures the size limit in UTF-8 bytes, inclusively, on open', async () => {
     const fits = 'x'.repeat(maxTransferBytes);
     // Of exactly the limit: read (and then refused as unreadable, not as too large).

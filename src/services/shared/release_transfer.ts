@@ -9,6 +9,8 @@ export const releaseTransferMessages = {
   damaged: 'Ключ не подходит или файл переноса повреждён',
   badInfo: 'Неверные сведения о переносе',
   badProfile: 'Неверные сведения общего профиля',
+  plainBackup:
+    'Это обычная копия JSON, а не файл переноса. Загрузите её в «Настройки → Копии и восстановление → Загрузить копию»',
 } as const;
 
 /**
@@ -171,6 +173,30 @@ export class ReleaseTransfer {
     });
     if (_tooLarge(text)) throw new BudgetError(releaseTransferMessages.tooLarge);
     return text;
+  }
+
+  /**
+   * Checks, before any key is asked for, that the text is a transfer file at all: a plain backup
+   * document or another file is refused at once with the message a key would not change.
+   */
+  static checkEnvelope(text: string): void {
+    if (_tooLarge(text)) throw new BudgetError(releaseTransferMessages.tooLarge);
+    let envelope: unknown;
+    try {
+      envelope = JSON.parse(text);
+    } catch {
+      throw new BudgetError(releaseTransferMessages.damaged);
+    }
+    if (typeof envelope !== 'object' || envelope === null || Array.isArray(envelope)) {
+      throw new BudgetError(releaseTransferMessages.damaged);
+    }
+    const fields = envelope as Record<string, unknown>;
+    if (!('format' in fields) && 'schemaVersion' in fields && 'data' in fields) {
+      throw new BudgetError(releaseTransferMessages.plainBackup);
+    }
+    if (fields.format !== transferFormat || fields.version !== 1 || fields.algorithm !== transferAlgorithm) {
+      throw new BudgetError(releaseTransferMessages.unsupported);
+    }
   }
 
   static async open(text: string, key: string): Promise<TransferSnapshot> {
