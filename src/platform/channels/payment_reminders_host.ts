@@ -21,6 +21,10 @@ export const paymentPublicBody = 'Сегодня есть напоминание
 export const notificationSettingsTitle = 'Уведомления в браузере';
 export const notificationSettingsText =
   'Уведомления для этого сайта разрешаются в браузере: нажмите на значок слева от адреса сайта, откройте «Настройки сайта» и для пункта «Уведомления» выберите «Разрешить». Затем вернитесь в приложение.';
+/** The installed app has no address bar: its notifications are the phone's settings of the app. */
+export const installedNotificationSettingsTitle = 'Уведомления приложения';
+export const installedNotificationSettingsText =
+  'Уведомления приложения разрешаются в настройках телефона: откройте настройки этого приложения (например, зажмите его значок и выберите «О приложении»), затем «Уведомления» и разрешите их. Затем вернитесь в приложение.';
 export const notificationSettingsClose = 'Понятно';
 
 const dayMs = 86_400_000;
@@ -357,18 +361,28 @@ export class BrowserReminderHost {
   }
 }
 
+/** Whether the page runs as the installed app, in a window of its own without an address bar. */
+export function runsInstalled(win: Pick<Window, 'matchMedia'> | null): boolean {
+  if (win === null || typeof win.matchMedia !== 'function') return false;
+  return ['standalone', 'fullscreen', 'minimal-ui'].some(
+    (mode) => win.matchMedia(`(display-mode: ${mode})`).matches,
+  );
+}
+
 /** The page's settings help: a dialog over everything, closed by its one button. */
 export function showNotificationSettingsDialog(doc: Document = document): Promise<void> {
+  const installed = runsInstalled(doc.defaultView);
+  const title = installed ? installedNotificationSettingsTitle : notificationSettingsTitle;
   return new Promise((resolve) => {
     const dialog = doc.createElement('dialog');
-    dialog.setAttribute('aria-label', notificationSettingsTitle);
+    dialog.setAttribute('aria-label', title);
     dialog.style.cssText =
       'max-width:320px;border:none;border-radius:20px;padding:20px;font:14px/1.45 "Segoe UI",sans-serif;';
     const heading = doc.createElement('h2');
-    heading.textContent = notificationSettingsTitle;
+    heading.textContent = title;
     heading.style.cssText = 'margin:0 0 8px;font-size:18px;';
     const body = doc.createElement('p');
-    body.textContent = notificationSettingsText;
+    body.textContent = installed ? installedNotificationSettingsText : notificationSettingsText;
     body.style.margin = '0 0 16px';
     const close = doc.createElement('button');
     close.type = 'button';
