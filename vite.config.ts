@@ -19,6 +19,7 @@ const testPages = {
   voiceReview: 'e2e/pages/voice_review.html',
   sharedVoiceReview: 'e2e/pages/shared_voice_review.html',
   sharedProbe: 'e2e/pages/shared_probe.html',
+  serverless: 'e2e/pages/serverless.html',
 };
 
 /** The origin of the app's server, or null for a build without one. */
