@@ -55,14 +55,17 @@ async function openWithoutBundle(page: Page, open: () => Promise<unknown>): Prom
 /** The colour of the screenshot's pixel in the middle of the screen, as the eye sees it. */
 async function shownColour(page: Page, path: string): Promise<number[]> {
   const shot = await page.screenshot({ path });
-  return page.evaluate(async (bytes) => {
-    const image = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
-    const canvas = new OffscreenCanvas(image.width, image.height);
-    const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-    context.drawImage(image, 0, 0);
-    const [r, g, b] = context.getImageData(image.width / 2, image.height / 2, 1, 1).data;
-    return [r as number, g as number, b as number];
-  }, [...shot]);
+  return page.evaluate(
+    async (bytes) => {
+      const image = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(image.width, image.height);
+      const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      context.drawImage(image, 0, 0);
+      const [r, g, b] = context.getImageData(image.width / 2, image.height / 2, 1, 1).data;
+      return [r as number, g as number, b as number];
+    },
+    [...shot],
+  );
 }
 
 const rootBackground = (page: Page) =>
