@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appReachable } from './app_build';
+import { appReachable, themeColours } from './app_build';
 
 const repo = resolve(import.meta.dirname, '..');
 const root = mkdtempSync(join(tmpdir(), 'brimwell-app-build-'));
@@ -105,6 +105,17 @@ describe('the production build', () => {
       ).toBe(true);
     }
     expect(urls.filter((url) => url.endsWith('.map'))).toEqual([]);
+  });
+
+  it('paints the first frame before the bundle: the start script comes first, is precached, and keeps the page colours', () => {
+    const page = readFileSync(join(dist, 'index.html'), 'utf8');
+    const start = page.indexOf('<script src="/start_theme.js"></script>');
+    expect(start).toBeGreaterThan(page.lastIndexOf('name="theme-color"'));
+    expect(start).toBeLessThan(page.indexOf('<script type="module"'));
+    expect(precached(dist)).toContain('start_theme.js');
+    const script = readFileSync(join(dist, 'start_theme.js'), 'utf8');
+    expect(script).toContain(`light: '${themeColours.light}'`);
+    expect(script).toContain(`dark: '${themeColours.dark}'`);
   });
 
   it("precaches in the e2e build the app's files alone, never a test page or its chunks", () => {

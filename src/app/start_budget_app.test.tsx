@@ -7,6 +7,7 @@ import { GuideController, MemoryGuidePreferencesStore, SqliteGuidePreferencesSto
 import { setHostBridge } from '../platform/channels';
 import type { DatabaseFactory } from '../platform/sqlite/database';
 import { AndroidReminderPlatform } from '../services/payment_reminders';
+import type { ThemeController } from '../services/theme_controller';
 import { tempDatabases } from '../testing/store_test_support';
 import { TestHost } from '../testing/test_host';
 import { type AppSharedClient, SharedClientStandIn, VoiceClientStandIn } from './app_services';
@@ -239,6 +240,58 @@ describe('startBudgetApp', () => {
         ? (root.props as { themes: { selected: { id: string } } }).themes.selected
         : (root.props as { definition: { id: string } }).definition;
     expect(definition.id).toBe(theme);
+  });
+
+  describe('the copy of the theme choice that paints the first frame', () => {
+    const hintOf = (value: string | null) => {
+      const written: string[] = [];
+      let stored = value;
+      const hint = {
+        read: () => stored,
+        write: (choice: string) => {
+          stored = choice;
+          written.push(choice);
+        },
+      };
+      return { hint, written, stored: () => stored };
+    };
+
+    it.each([
+      ['dark', 'dark'],
+      ['light', 'light'],
+      ['system', 'light'],
+      [null, 'light'],
+    ])('a copy %j shows a store that cannot be opened in the %s theme', async (copy, theme) => {
+      const { hint } = hintOf(copy);
+      const e = environment({ factory: factoryWith({ open: async () => failing() }), themeHint: hint });
+      await startBudgetApp(e.env);
+      expect(e.last().type).toBe(DatabaseErrorApp);
+      expect((e.last().props as { definition: { id: string } }).definition.id).toBe(theme);
+    });
+
+    it('is rewritten from the store at the start, and again at every change of the choice', async () => {
+      await chooseDarkTheme();
+      const { hint, written, stored } = hintOf('light');
+      const e = environment({ themeHint: hint });
+      await startBudgetApp(e.env);
+      expect(stored()).toBe('dark');
+      const themes = (e.last().props as { themes: ThemeController }).themes;
+      await themes.select('system');
+      expect(stored()).toBe('system');
+      await themes.select('light');
+      expect(stored()).toBe('light');
+      expect(written.at(-1)).toBe('light');
+    });
+
+    it('a failed change keeps the copy of the stored choice', async () => {
+      const { hint, stored } = hintOf(null);
+      const e = environment({ themeHint: hint });
+      await startBudgetApp(e.env);
+      const themes = (e.last().props as { themes: ThemeController }).themes;
+      vi.spyOn(themes.store, 'write').mockRejectedValue(new Error('disk full'));
+      await expect(themes.select('dark')).rejects.toThrow('disk full');
+      expect(stored()).toBe('light');
+    });
   });
 
   it('marks the shared profile unavailable when its init fails, and starts', async () => {

@@ -23,6 +23,7 @@ import { takeLaunchTarget } from '../platform/service_worker/reminder_clicks';
 import { BrowserDatabaseFactory } from '../platform/sqlite/browser_adapter';
 import { type DatabaseFactory, joinPath } from '../platform/sqlite/database';
 import { pageStorage, StorageKeeper } from '../platform/storage_persistence';
+import { browserThemeHint, type ThemeHint } from '../platform/theme_hint';
 import { appServerAddress } from '../services/app_server';
 import {
   AndroidReminderPlatform,
@@ -73,6 +74,11 @@ export interface StartupEnvironment {
   readonly keepStorage?: () => void;
   /** The application root's home page; its own plain page when absent. */
   readonly home?: BudgetAppHomeBuilder;
+  /**
+   * The copy of the theme choice that paints the page before the bundle runs: read for the
+   * screens shown before the store is open, rewritten from the store on every start and change.
+   */
+  readonly themeHint?: ThemeHint;
 }
 
 /** What the guide is told of the build: without the app's server it offers no lesson of sharing. */
@@ -179,6 +185,7 @@ export function browserStartupEnvironment(overrides: Partial<StartupEnvironment>
     memoryGuides: memoryGuideController,
     createReminderPlatform: () => new AndroidReminderPlatform(),
     keepStorage: () => void keeper.keep(),
+    themeHint: browserThemeHint(),
     createVoiceClient: () => {
       const address = appServerAddress();
       return address === null
@@ -218,7 +225,8 @@ export async function startBudgetApp(
 ): Promise<void> {
   const env = environment;
   env.initToolkit();
-  let definition: AppThemeDefinition = AppThemes.light;
+  // Until the store is open, the copy of the choice is the best guess of it; light without one.
+  let definition: AppThemeDefinition = AppThemes.resolve(env.themeHint?.read() ?? null);
   const showDatabaseError = () => {
     try {
       env.render(<DatabaseErrorApp definition={definition} onRetry={() => void main(env)} />);
@@ -234,6 +242,11 @@ export async function startBudgetApp(
 
     const themes = await ThemeController.load(new SqliteThemePreferenceStore(repository.database));
     definition = themes.selected;
+    const hint = env.themeHint;
+    if (hint) {
+      hint.write(themes.choice);
+      themes.addListener(() => hint.write(themes.choice));
+    }
 
     const missing = await env.loadFonts();
     if (missing.length > 0) {

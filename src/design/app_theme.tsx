@@ -507,7 +507,10 @@ function applySystemOverlay(style: SystemUiOverlayStyle, brightness: Brightness)
   const doc = document.documentElement;
   const previousScheme = doc.style.colorScheme;
   const previousBackground = document.body.style.background;
+  // The start script painted the page itself before the app ran; the app's theme takes it over.
+  const previousPageBackground = doc.style.backgroundColor;
   doc.style.colorScheme = brightness;
+  doc.style.backgroundColor = cssColor(style.statusBarColor);
   document.body.style.background = cssColor(style.statusBarColor);
   // The page has one bar colour per device brightness; the app's own theme sets them all.
   let metas = [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')];
@@ -522,6 +525,7 @@ function applySystemOverlay(style: SystemUiOverlayStyle, brightness: Brightness)
   for (const meta of metas) meta.content = cssColor(style.statusBarColor);
   return () => {
     doc.style.colorScheme = previousScheme;
+    doc.style.backgroundColor = previousPageBackground;
     document.body.style.background = previousBackground;
     if (created) metas[0]?.remove();
     else {

@@ -6,6 +6,7 @@ import { ZIcon } from '../../design/z_icon';
 import { withAmounts } from '../../design/z_money';
 import { ZNote } from '../../design/z_text';
 import { addPostFrameCallback } from '../../toolkit/frames';
+import { useLongPress } from '../../toolkit/long_press';
 import { useScreenMetrics } from '../../toolkit/screen_metrics';
 import { useListenable } from '../../toolkit/use_listenable';
 import type { _ShoppingItemDraft, _ShoppingListPageState, FocusNode } from './shopping_list_state';
@@ -134,9 +135,13 @@ export function ShoppingItemRow({ state, list, item, editable }: ShoppingItemRow
     </div>
   );
 
-  const longPress = useLongPress(() => {
-    if (editable && !saving) state.selectItem(item);
-  });
+  // On the surface only: a press on the title or a button inside reaches it too.
+  const longPress = useLongPress(
+    () => {
+      if (editable && !state.controller.saving) state.selectItem(item);
+    },
+    { enabled: editable && !saving },
+  );
 
   const titleStyle: CSSProperties = {
     ...ZpTypography.body(400, item.isChecked ? colors.inkMuted : colors.ink, 15),
@@ -166,7 +171,7 @@ export function ShoppingItemRow({ state, list, item, editable }: ShoppingItemRow
     />
   ) : (
     // The title is a button whenever a tap does something, so the keyboard edits it too (Enter or
-    // Space) and selects it with the context-menu key, as a long press does.
+    // Space) and selects it with the context-menu key (heard by the surface), as a long press does.
     // biome-ignore lint/a11y/noStaticElementInteractions: a role is set whenever it reacts
     <div
       role={titleActive ? 'button' : undefined}
@@ -181,7 +186,6 @@ export function ShoppingItemRow({ state, list, item, editable }: ShoppingItemRow
         event.preventDefault();
         tapTitle();
       }}
-      {...longPress}
       style={{
         ...titleStyle,
         padding: '10px 0',
@@ -372,6 +376,10 @@ export function ShoppingItemRow({ state, list, item, editable }: ShoppingItemRow
           }}
           {...longPress}
           style={{
+            // A resting finger selects the row: no text selection or callout of the browser's own.
+            WebkitTouchCallout: 'none',
+            WebkitUserSelect: 'none',
+            userSelect: 'none',
             borderRadius: 16,
             border: `1px solid ${cssColor(selected ? colors.danger : colors.line)}`,
             background: fill
@@ -399,14 +407,3 @@ const twoLines: CSSProperties = {
   WebkitBoxOrient: 'vertical',
   overflow: 'hidden',
 };
-
-/** A long press (the browser's context-menu gesture) selects; it never opens the menu. */
-function useLongPress(onLongPress: () => void) {
-  return {
-    onContextMenu: (event: { preventDefault(): void; stopPropagation(): void }) => {
-      event.preventDefault();
-      event.stopPropagation();
-      onLongPress();
-    },
-  };
-}

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { money } from '../../budget_core';
 import {
   openScreenStore,
@@ -263,6 +263,55 @@ describe('selection mode', () => {
     fireEvent.pointerUp(title, at(105));
     await act(async () => fireEvent.click(title));
     expect(await screen.findByDisplayValue('Сыр')).toBeTruthy();
+  });
+
+  it.each([
+    ['the title', () => screen.getByRole('button', { name: 'Сыр' })],
+    ['the check box', () => screen.getByRole('checkbox', { name: 'Сыр · В корзине' })],
+    ['a stepper button', () => screen.getByRole('button', { name: 'Увеличить количество Сыр' })],
+  ])(
+    'a finger resting on %s selects the row; the tap of its release neither edits nor toggles back',
+    async (_part, target) => {
+      const { item } = await shop({ items: [{ title: 'Сыр', quantity: 2 }, { title: 'Хлеб' }] });
+      const at = { pointerId: 1, clientX: 100, clientY: 20, isPrimary: true, button: 0 };
+      vi.useFakeTimers();
+      try {
+        const pressed = target();
+        fireEvent.pointerDown(pressed, at);
+        act(() => vi.advanceTimersByTime(500));
+        fireEvent.pointerUp(pressed, at);
+        act(() => {
+          fireEvent.click(pressed);
+        });
+      } finally {
+        vi.useRealTimers();
+      }
+      expect(screen.getByTestId('shopping-item-i0').dataset.selected).toBe('true');
+      expect(screen.getByTestId('shopping-delete-selected').textContent).toBe('Удалить (1)');
+      expect(screen.queryByDisplayValue('Сыр')).toBeNull();
+      expect(item('i0')).toMatchObject({ isChecked: false, quantity: 2 });
+      // A short tap on another row now adds it to the selection.
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Хлеб' })));
+      expect(screen.getByTestId('shopping-delete-selected').textContent).toBe('Удалить (2)');
+    },
+  );
+
+  it('a short press on the title edits it and selects nothing', async () => {
+    await shop({ items: [{ title: 'Сыр' }] });
+    const title = screen.getByRole('button', { name: 'Сыр' });
+    const at = { pointerId: 1, clientX: 100, clientY: 20, isPrimary: true, button: 0 };
+    vi.useFakeTimers();
+    try {
+      fireEvent.pointerDown(title, at);
+      act(() => vi.advanceTimersByTime(300));
+      fireEvent.pointerUp(title, at);
+      act(() => vi.advanceTimersByTime(1000));
+    } finally {
+      vi.useRealTimers();
+    }
+    await act(async () => fireEvent.click(title));
+    expect(await screen.findByDisplayValue('Сыр')).toBeTruthy();
+    expect(screen.queryByTestId('shopping-delete-selected')).toBeNull();
   });
 });
 
