@@ -18,6 +18,7 @@ import { commands, type PayloadArgs } from './commands';
 import { newId, nowUtc } from './now_utc';
 import type { RepositoryCore } from './repository_core';
 import { insertRow } from './row_writes';
+import { refuseReplacedRow, requireWallet } from './shared_routines';
 import { _walletState } from './wallet_state';
 
 export interface ReconcileBalanceArgs extends PayloadArgs<'reconcileBalance'> {}
@@ -59,6 +60,8 @@ export async function _reconcileBalance(
     if (same) return;
     throw new BudgetError('Эта сверка уже сохранена с другими данными');
   }
+  requireWallet(ledger, walletId);
+  await refuseReplacedRow(tx, 'accounting_starts', id);
   if ((await _walletState(tx, [walletId])) !== args.expectedState) {
     throw new BudgetError('Данные изменились. Обновите сверку.');
   }

@@ -21,7 +21,12 @@ import { newId, nowUtc } from './now_utc';
 import { validateReserveFunding } from './payments';
 import type { RepositoryCore } from './repository_core';
 import { deviceToday, insertRow } from './row_writes';
-import { cancelSavingsRows, nextWishSequence, writeSavingsRows } from './shared_routines';
+import {
+  cancelSavingsRows,
+  nextWishSequence,
+  replacedDataMessage,
+  writeSavingsRows,
+} from './shared_routines';
 
 export interface AllocateReservesArgs extends Omit<PayloadArgs<'allocateReserves'>, 'amounts'> {
   /** Zero amounts are dropped. A Map keeps the caller's order. */
@@ -35,8 +40,6 @@ export interface RemoveItemArgs extends PayloadArgs<'removeItem'> {
 export interface UndoGroupArgs extends PayloadArgs<'undoGroup'> {}
 
 export interface RestoreRemovedItemArgs extends PayloadArgs<'restoreRemovedItem'> {}
-
-const staleData = 'Эти данные заменены. Сначала отмените перенос кошелька.';
 
 function amountEntries(amounts: AllocateReservesArgs['amounts']): [string, number][] {
   return amounts instanceof Map
@@ -131,14 +134,14 @@ async function undoOperationGroup(repository: RepositoryCore, args: UndoGroupArg
       const stamp = nowUtc();
       const savings = ledger.savingsOperations.find((o) => o.id === group.id);
       if (group.kind === 'wishAllocation' || group.kind === 'wishRelease') {
-        if (savings === undefined) throw new BudgetError(staleData);
+        if (savings === undefined) throw new BudgetError(replacedDataMessage);
         await cancelSavingsRows(tx, group.id, stamp);
       } else if (group.kind === 'allocation') {
         const events = mapField(payload, 'events');
         const ids = Array.isArray(events) ? (events as string[]) : [];
         for (const id of ids) {
           if (!ledger.events.some((e) => e.id === id && e.kind === EventKind.reserve)) {
-            throw new BudgetError(staleData);
+            throw new BudgetError(replacedDataMessage);
           }
         }
         for (const id of ids) {
@@ -152,7 +155,12 @@ async function undoOperationGroup(repository: RepositoryCore, args: UndoGroupArg
         const targetId = group.targetId ?? '';
         const table = isWish ? 'wishes' : await storedPlanTable(tx, targetId);
         const rows = await tx.query(`SELECT updatedAt FROM ${table} WHERE id=?`, [targetId]);
-        if (rows.length === 0) throw new Error(`Wish ${targetId} is not stored`);
+        if (rows.length === 0) throw new BudgetError('Хотелка не найдена');
+        // A target a transfer has replaced would come back out of sight, and the transfer
+        // could no longer be undone.
+        if ((isWish ? ledger.findWish(targetId) : ledger.findPlan(targetId)) === undefined) {
+          throw new BudgetError(replacedDataMessage);
+        }
         if (rows[0].updatedAt !== mapField(payload, 'stamp')) {
           throw new BudgetError('Запись уже изменена. Автоматическая отмена недоступна');
         }
@@ -320,7 +328,8 @@ export const operationGroupOperations = {
           payload.set('occurredOn', args.occurredOn);
         } else {
           const wish = ledger.wishes.find((w) => w.id === args.targetId);
-          if (wish === undefined) throw new Error(`Wish ${args.targetId} is not in the ledger`);
+          // Gone from the live ledger since the page read it (a replaced wallet, a restore).
+          if (wish === undefined) throw new BudgetError('Хотелка не найдена');
           if (wish.isArchived) throw new BudgetError('Хотелка уже удалена');
           const savings = calculateWish(ledger, wish.id).savedKopeks;
           let releaseId: string | null = null;

@@ -448,10 +448,10 @@ describe('cancelEvent', () => {
     expect(plan).toEqual({ isArchived: 0, isRemoved: 0, updatedAt: paid.cancelledAt });
   });
 
-  it('fails without a budget error for an unknown id', async () => {
+  it('refuses an unknown id with the store’s own message', async () => {
     const error = await repo.cancelEvent({ id: 'nope' }).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(Error);
-    expect(error).not.toBeInstanceOf(BudgetError);
+    expect(error).toBeInstanceOf(BudgetError);
+    expect((error as Error).message).toBe('Операция не найдена');
   });
 });
 

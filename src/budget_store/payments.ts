@@ -239,7 +239,8 @@ export async function _cancelEvent(
   id: string,
 ): Promise<void> {
   const event = ledger.findEvent(id);
-  if (event === undefined) throw new Error(`No event with id ${id}`);
+  // Another tab may have replaced the wallet's data, or a restore the whole store, since the page read it.
+  if (event === undefined) throw new BudgetError('Операция не найдена');
   if (event.isCancelled) return;
   if (event.autoRelease) throw new BudgetError('Освобождение отменяется вместе с вызвавшей его оплатой');
   const stamp = nowUtc();

@@ -25,7 +25,7 @@ import { newId, nowUtc } from './now_utc';
 import { planTables } from './payments';
 import type { RepositoryCore } from './repository_core';
 import { insertRow, updateRowById } from './row_writes';
-import { ensureMonth } from './shared_routines';
+import { ensureMonth, refuseReplacedRow, requireWallet } from './shared_routines';
 
 export interface SavePlanArgs extends Readonly<Omit<RecordArgs<'savePlan', BudgetPlan>, 'kind'>> {}
 
@@ -57,12 +57,14 @@ export async function _savePlan(
   if (plan.dueOn != null && !validDay(plan.dueOn)) throw new BudgetError('Некорректная дата');
   if (plan.isRecurring && plan.recurrenceGroupId == null)
     throw new BudgetError('Не указана группа повторения');
+  requireWallet(ledger, plan.walletId);
   await ensureMonth(tx, plan.monthId);
   const table = planTables[plan.kind];
   // A new plan lands on its own account, else on the wallet's primary one.
   const givenRow = { ...plan.toRow(), accountId: plan.accountId ?? ledger.primaryAccountId(plan.walletId) };
   const stored = ledger.findPlan(plan.id);
   if (stored === undefined) {
+    await refuseReplacedRow(tx, table, plan.id);
     await insertRow(tx, table, givenRow);
     return;
   }
@@ -79,6 +81,10 @@ export async function _savePlan(
     stored.createdAt !== plan.createdAt
   ) {
     throw new BudgetError('Нельзя изменить принадлежность статьи с историей');
+  }
+  // A form opened before another tab removed the plan would otherwise bring it back.
+  if ((stored.isRemoved && !plan.isRemoved) || (stored.isArchived && !plan.isArchived)) {
+    throw new BudgetError('Платёж уже в архиве');
   }
   if (plan.plannedAmountKopeks == null && ledger.active(plan.id).length > 0) {
     throw new BudgetError('Сумму статьи с действующими операциями нельзя сделать неизвестной');
@@ -195,7 +201,8 @@ export const planOperations = {
           }
           throw new BudgetError('Этот старт уже сохранён с другой суммой');
         }
-        if (ledger.findWallet(walletId) === undefined) throw new BudgetError('Кошелёк не найден');
+        requireWallet(ledger, walletId);
+        await refuseReplacedRow(tx, 'accounting_starts', id);
         const accounts = ledger.accountsOf(walletId).filter((account) => !account.isArchived);
         const liveIds = accounts.map((account) => account.id).sort();
         if (JSON.stringify(args.expectedAccountIds) !== JSON.stringify(liveIds)) {

@@ -1,5 +1,6 @@
-// Routines that several operations run inside their change transaction: month rows and the
-// rows of a savings move (wish adjustments and piggy-bank movements).
+// Routines that several operations run inside their change transaction: month rows, the rows
+// of a savings move (wish adjustments and piggy-bank movements), and the checks that refuse a
+// write naming what another writer (a second tab, a transfer) has moved away meanwhile.
 import {
   BudgetError,
   checkedMoney,
@@ -15,6 +16,32 @@ import { newId, nowUtc } from './now_utc';
 import { insertRow } from './row_writes';
 
 export type { RetryOptions } from '../budget_core';
+
+export const walletNotFoundMessage = 'Кошелёк не найден';
+/** Rows of accounts a wallet transfer archived: stored, but out of the live ledger. */
+export const replacedDataMessage = 'Эти данные заменены. Сначала отмените перенос кошелька.';
+
+/**
+ * The wallet a write names must be in the ledger the change loaded: a page may still show a
+ * wallet that another tab has merged into another one since.
+ */
+export function requireWallet(ledger: Ledger, walletId: string): void {
+  if (ledger.findWallet(walletId) === undefined) throw new BudgetError(walletNotFoundMessage);
+}
+
+/** True when `table` stores a row with this id, whether the live ledger shows it or not. */
+export async function isStored(tx: Transaction, table: string, id: string): Promise<boolean> {
+  const rows = await tx.query(`SELECT 1 AS found FROM ${table} WHERE id=?`, [id]);
+  return rows.length > 0;
+}
+
+/**
+ * Refuses a new row whose id the table already holds outside the live ledger: the record was
+ * replaced by a wallet transfer, and writing it again would collide with what is stored.
+ */
+export async function refuseReplacedRow(tx: Transaction, table: string, id: string): Promise<void> {
+  if (await isStored(tx, table, id)) throw new BudgetError(replacedDataMessage);
+}
 
 /** Makes sure the month row exists; "Некорректный месяц" for a malformed month id. */
 export async function ensureMonth(tx: Transaction, monthId: string): Promise<void> {

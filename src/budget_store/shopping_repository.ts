@@ -22,6 +22,7 @@ import { nowUtc } from './now_utc';
 import { _cancelEvent, _recordPayment } from './payments';
 import type { RepositoryCore } from './repository_core';
 import { insertRow, sameRow, updateRowById } from './row_writes';
+import { refuseReplacedRow, requireWallet } from './shared_routines';
 import { _cancelWalletEvent, _recordCash } from './wallet_repository';
 
 export interface SaveShoppingItemArgs extends RecordArgs<'saveShoppingItem', ShoppingItem> {}
@@ -124,8 +125,17 @@ export const shoppingOperations = {
         if (!validTitle(list.title, 300)) {
           throw new BudgetError('Введите название списка до 300 символов');
         }
+        requireWallet(ledger, list.walletId);
         const stored = ledger.shoppingLists.find((l) => l.id === list.id);
-        if (stored !== undefined) {
+        if (stored === undefined) {
+          await refuseReplacedRow(tx, 'shopping_lists', list.id);
+          // A page may offer an account that a transfer has archived since; a list there would
+          // be stored out of sight.
+          const live = ledger.walletAccounts;
+          if (live.length > 0 && !live.some((a) => a.id === list.accountId && a.walletId === list.walletId)) {
+            throw new BudgetError('Неверный список покупок или его кошелёк');
+          }
+        } else {
           if (sameRow(stored, list)) return;
           if (expectedUpdatedAt !== null && expectedUpdatedAt !== stored.updatedAt) {
             throw new BudgetConflict('Список изменился. Обновите данные и повторите сохранение.');

@@ -29,7 +29,13 @@ import { newId, nowUtc } from './now_utc';
 import type { operationGroupOperations } from './operation_groups';
 import type { RepositoryCore } from './repository_core';
 import { deviceToday, insertRow, laterDay, updateRowById } from './row_writes';
-import { nextWishSequence } from './shared_routines';
+import {
+  isStored,
+  nextWishSequence,
+  refuseReplacedRow,
+  requireWallet,
+  walletNotFoundMessage,
+} from './shared_routines';
 
 /** The arguments of recordCash are its command's payload, with the kind typed. */
 export interface RecordCashArgs extends Omit<PayloadArgs<'recordCash'>, 'kind'> {
@@ -80,6 +86,7 @@ const sameOptional = (a: string | null | undefined, b: string | null | undefined
 
 export async function _saveWish(tx: Transaction, ledger: Ledger, wish: Wish, replay: boolean): Promise<void> {
   if (!validTitle(wish.title, 300)) throw new BudgetError('Некорректная хотелка');
+  requireWallet(ledger, wish.walletId);
   const stored = ledger.wishes.find((w) => w.id === wish.id);
   const givenRow = { ...wish.toRow(), accountId: wish.accountId ?? ledger.primaryAccountId(wish.walletId) };
   if (stored !== undefined && replay) {
@@ -96,10 +103,13 @@ export async function _saveWish(tx: Transaction, ledger: Ledger, wish: Wish, rep
     ) {
       throw new BudgetError('Нельзя изменить завершённую покупку или её кошелёк');
     }
+    // A form opened before another tab removed the wish would otherwise bring it back.
+    if (stored.isArchived && !wish.isArchived) throw new BudgetError('Хотелка уже удалена');
     // A wish never changes its account by an edit.
     await updateRowById(tx, 'wishes', { ...wish.toRow(), accountId: stored.accountId ?? stored.walletId });
     return;
   }
+  await refuseReplacedRow(tx, 'wishes', wish.id);
   await insertRow(tx, 'wishes', givenRow);
 }
 
@@ -163,6 +173,9 @@ export async function _recordCash(
   if (reminderOn !== null && (!validDay(reminderOn) || reminderOn < args.today)) {
     throw new BudgetError('Выберите дату напоминания не раньше сегодня');
   }
+  requireWallet(ledger, args.walletId);
+  // The repeat of an entry whose wallet's data a transfer has replaced since.
+  await refuseReplacedRow(tx, 'cash_entries', args.id);
   const walletLedger = ledger.forWallet(args.walletId);
   const accountId = args.accountId ?? ledger.primaryAccountId(args.walletId);
   if (walletLedger.startFor(args.walletId, { accountId }) == null) {
@@ -360,6 +373,9 @@ export const walletOperations = {
           await tx.update('UPDATE wallets SET name=? WHERE id=?', [name, wallet.id]);
           return;
         }
+        // Its primary account outlives a wallet merged into another: this is a rename of a
+        // wallet another tab moved away, not a new wallet.
+        if (await isStored(tx, 'wallet_accounts', wallet.id)) throw new BudgetError(walletNotFoundMessage);
         await insertRow(tx, 'wallets', { id: wallet.id, name, createdAt: wallet.createdAt });
         await insertRow(tx, 'wallet_accounts', {
           id: wallet.id,

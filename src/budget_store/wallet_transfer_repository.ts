@@ -19,6 +19,7 @@ import { compactJson } from './json_text';
 import { nowUtc } from './now_utc';
 import type { RepositoryCore } from './repository_core';
 import { insertRow, updateRowById } from './row_writes';
+import { isStored } from './shared_routines';
 import { _walletState } from './wallet_state';
 
 export interface PreviewWalletTransferArgs {
@@ -254,6 +255,14 @@ export const walletTransferOperations = {
           start.mode === args.mode &&
           (start.balanceOn ?? null) === balanceOn;
         if (same) return;
+        throw new BudgetError('Этот кошелёк уже создан с другими данными');
+      }
+      // A repeat of a creation whose wallet another tab has since merged into another one: its
+      // primary account and start are still stored.
+      if (
+        (await isStored(tx, 'wallet_accounts', wallet.id)) ||
+        (await isStored(tx, 'accounting_starts', args.startId))
+      ) {
         throw new BudgetError('Этот кошелёк уже создан с другими данными');
       }
       await insertRow(tx, 'wallets', new Wallet({ ...wallet, name }).toRow());

@@ -16,7 +16,7 @@ import { compactJson } from './json_text';
 import { nowUtc } from './now_utc';
 import type { RepositoryCore } from './repository_core';
 import { insertRow } from './row_writes';
-import { writeSavingsRows } from './shared_routines';
+import { requireWallet, writeSavingsRows } from './shared_routines';
 
 export interface AllocateWishSavingsArgs
   extends Readonly<Omit<PayloadArgs<'allocateWishSavings'>, 'amounts'>> {
@@ -134,6 +134,7 @@ export const wishSavingsOperations = {
         const amounts = new Map([...given].filter(([, amount]) => amount !== 0));
         if (await savingsRetry(tx, ledger, id, 'wishAllocation', amounts, source, occurredOn, walletId))
           return;
+        requireWallet(ledger, walletId);
         previewWishAllocation(ledger, walletId, amounts, source, today);
         const targetId = amounts.size === 1 ? [...amounts.keys()][0] : null;
         await writeSavingsGroup(tx, ledger, id, 'wishAllocation', targetId, amounts, source, occurredOn);

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BudgetRepository } from '../budget_store/budget_repository';
-import type { SqlExecutor, SqlValue } from '../platform/sqlite/database';
+import type { Row, SqlExecutor, SqlValue } from '../platform/sqlite/database';
 import { NodeDatabaseFactory } from '../platform/sqlite/node_adapter';
 import { accountRow, type SeedRow, testTimestamp, walletRow } from './test_rows';
 
@@ -76,4 +76,13 @@ export async function seedWallet(
 /** A budget month row. */
 export async function seedMonth(db: SqlExecutor, id: string, createdAt = testTimestamp): Promise<void> {
   await seedRows(db, 'budget_months', [{ id, createdAt }]);
+}
+
+/** Every row of every table of the file, by table name: a refused write must leave it equal. */
+export async function everyStoredRow(db: SqlExecutor): Promise<Record<string, Row[]>> {
+  const tables = await db.query("SELECT name FROM sqlite_master WHERE type='table' ORDER BY name");
+  const out: Record<string, Row[]> = {};
+  for (const { name } of tables)
+    out[String(name)] = await db.query(`SELECT * FROM "${String(name)}" ORDER BY rowid`);
+  return out;
 }
