@@ -65,7 +65,7 @@ async function launch(page: Page, address: string): Promise<void> {
   await expect(workspace(page)).not.toHaveAttribute('aria-busy', 'true', { timeout: 20_000 });
 }
 
-test('fourteen shared wallets and thirty refused links: the app opens, records and reloads, and keeps no database of a wallet it never had', async ({
+test('fourteen shared wallets, thirty refused links and unknown reminder targets: the app opens, records and reloads, and keeps no database of a wallet it never had', async ({
   page,
 }) => {
   test.setTimeout(600_000);
@@ -76,6 +76,11 @@ test('fourteen shared wallets and thirty refused links: the app opens, records a
 
   for (let n = 1; n <= 30; n++) {
     await launch(page, `/?sharedWallet=junk-${n}`);
+    await expect(workspace(page).getByText('Доступ к кошельку прекращён')).toBeVisible();
+  }
+  // Reminder targets of wallets the phone does not hold make nothing either.
+  for (let n = 1; n <= 3; n++) {
+    await launch(page, `/?reminder=${encodeURIComponent(`shared:gone-${n}:piggy:gone-${n}`)}`);
     await expect(workspace(page).getByText('Доступ к кошельку прекращён')).toBeVisible();
   }
 
