@@ -72,3 +72,50 @@ export async function createAndJoin(
   );
   return { walletId, memberId };
 }
+
+/**
+ * The database paths the SQLite pool holds, read from the header at the start of each of its
+ * files. Only where no page of the origin runs the app's SQLite worker (after `leaveApp`): the
+ * worker keeps every file of the pool locked.
+ */
+export async function poolDatabases(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let folder: FileSystemDirectoryHandle;
+    try {
+      folder = await (await root.getDirectoryHandle('.brimwell-sahpool')).getDirectoryHandle('.opaque');
+    } catch {
+      return [];
+    }
+    const paths: string[] = [];
+    for await (const handle of (
+      folder as unknown as { values(): AsyncIterable<FileSystemHandle> }
+    ).values()) {
+      if (handle.kind !== 'file') continue;
+      const head = new Uint8Array(
+        await (await (handle as FileSystemFileHandle).getFile()).slice(0, 512).arrayBuffer(),
+      );
+      const end = head.indexOf(0);
+      const path = new TextDecoder().decode(head.subarray(0, end < 0 ? head.length : end));
+      if (path !== '') paths.push(path);
+    }
+    return paths.sort();
+  });
+}
+
+/** The shared wallets' databases among the pool's paths, journals left out. */
+export function walletDatabases(paths: readonly string[]): string[] {
+  return paths.filter((path) => /^\/databases\/shared_[0-9a-f]{64}\.db$/.test(path));
+}
+
+/** The profile identity as the browser host keeps it, or null. */
+export async function storedIdentity(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    try {
+      const handle = await (await navigator.storage.getDirectory()).getFileHandle('shared_identity.json');
+      return await (await handle.getFile()).text();
+    } catch {
+      return null;
+    }
+  });
+}

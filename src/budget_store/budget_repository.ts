@@ -153,14 +153,19 @@ export class BudgetRepository implements RepositoryCore {
 
   private constructor(readonly database: Database) {}
 
+  /** The plugin `open` uses: the one given, else the default one. */
+  static async factoryFor(given?: DatabaseFactory): Promise<DatabaseFactory> {
+    const factory = given ?? BudgetRepository.defaultFactory ?? (await nodeFactory());
+    if (!factory) throw new Error('No database factory');
+    return factory;
+  }
+
   /** Opens (creating or upgrading) the store file at `path`. */
   static async open(
     path: string,
     options: OpenBudgetRepositoryOptions | DatabaseFactory = {},
   ): Promise<BudgetRepository> {
-    const given = 'open' in options ? options : options.factory;
-    const factory = given ?? BudgetRepository.defaultFactory ?? (await nodeFactory());
-    if (!factory) throw new Error('No database factory');
+    const factory = await BudgetRepository.factoryFor('open' in options ? options : options.factory);
     const database = await factory.open(path, {
       version: schemaVersion,
       singleInstance: path !== ':memory:',

@@ -86,6 +86,24 @@ describe('PaymentReminders over the host channel', () => {
       allowed: true,
     },
     {
+      name: 'a cold start: the shared launch target waits for the root and is handed over once',
+      script: () => workingHost('shared:w1:piggy:w1'),
+      run: async (r: PaymentReminders) => {
+        const given = r.onSharedTarget;
+        r.onSharedTarget = null;
+        await r.sync();
+        expect(r.pendingSharedTarget).toBe('shared:w1:piggy:w1');
+        r.onSharedTarget = given;
+        expect(r.pendingSharedTarget).toBeNull();
+        r.onSharedTarget = given;
+      },
+      methods: ['configure', 'takeLaunchPlan', 'sync'],
+      pending: null,
+      shared: ['shared:w1:piggy:w1'],
+      error: null,
+      allowed: true,
+    },
+    {
       name: 'a host without the channel: error, and configure is tried on every sync until it succeeds',
       script: () => host.answer(channel, 'configure', null).missing(channel, 'configure', { times: 2 }),
       run: async (r: PaymentReminders) => {
@@ -169,6 +187,9 @@ describe('PaymentReminders over the host channel', () => {
     reminders.onSharedTarget = null;
     await host.callApp(channel, 'openPlan', 'shared:w3:p1');
     expect(shared).toEqual(['shared:w2:p9']);
+    // A tap while no root listens waits for the next one.
+    reminders.onSharedTarget = (target) => shared.push(target);
+    expect(shared).toEqual(['shared:w2:p9', 'shared:w3:p1']);
   });
 
   it('runs syncs one after another in the order asked', async () => {

@@ -88,8 +88,13 @@ export class PaymentReminders extends ChangeNotifier {
   error: string | null = null;
   /** A tapped (not shared) target waiting for the main shell, which clears it when it opens it. */
   pendingTarget: string | null = null;
-  /** Receives targets that begin "shared:"; set by the application root. */
-  onSharedTarget: ((target: string) => void) | null = null;
+  /**
+   * A tapped shared target that came before the application root could take it: the first sync
+   * takes a cold start's target before the root is built. It is handed over when the root sets
+   * `onSharedTarget`.
+   */
+  pendingSharedTarget: string | null = null;
+  private _onSharedTarget: ((target: string) => void) | null = null;
   private _configured = false;
   private _isDisposed = false;
   private _syncChain: Promise<void> = Promise.resolve();
@@ -105,9 +110,27 @@ export class PaymentReminders extends ChangeNotifier {
     return this._isDisposed;
   }
 
+  /** Receives targets that begin "shared:"; set by the application root. */
+  get onSharedTarget(): ((target: string) => void) | null {
+    return this._onSharedTarget;
+  }
+
+  set onSharedTarget(handler: ((target: string) => void) | null) {
+    this._onSharedTarget = handler;
+    const waiting = this.pendingSharedTarget;
+    if (handler === null || waiting === null) return;
+    this.pendingSharedTarget = null;
+    handler(waiting);
+  }
+
+  private openSharedTarget(target: string): void {
+    if (this._onSharedTarget === null) this.pendingSharedTarget = target;
+    else this._onSharedTarget(target);
+  }
+
   private openTarget(target: string): void {
     if (target.startsWith(sharedTargetPrefix)) {
-      this.onSharedTarget?.(target);
+      this.openSharedTarget(target);
       return;
     }
     this.pendingTarget = target;
@@ -130,7 +153,7 @@ export class PaymentReminders extends ChangeNotifier {
         this._configured = true;
         const launch = await this.platform.takeLaunchPlan();
         if (launch !== null) {
-          if (launch.startsWith(sharedTargetPrefix)) this.onSharedTarget?.(launch);
+          if (launch.startsWith(sharedTargetPrefix)) this.openSharedTarget(launch);
           else if (this.pendingTarget === null) this.pendingTarget = launch;
         }
       }

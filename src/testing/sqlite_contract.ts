@@ -287,8 +287,13 @@ export function databaseContract(name: string, subject: ContractSubject): void {
       expect(await c.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
       await c.close();
       expect(await factory.exists(path)).toBe(true);
+      const cut = path.lastIndexOf('/');
+      const [folder, name] = [path.slice(0, cut), path.slice(cut + 1)];
+      expect(await factory.listDatabases(folder)).toContain(name);
       await factory.deleteDatabase(path);
       expect(await factory.exists(path)).toBe(false);
+      expect(await factory.listDatabases(folder)).not.toContain(name);
+      expect(await factory.listDatabases(`${folder}/missing-folder`)).toEqual([]);
     });
   });
 }

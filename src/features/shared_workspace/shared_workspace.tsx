@@ -90,6 +90,8 @@ export class _SharedWorkspaceState {
   private _monthSelection: MonthSelection | null = null;
   controller: BudgetController | null = null;
   busy = false;
+  /** True until a `load` has run its course; the page tells assistive technology it is busy. */
+  loading = true;
   error: string | null = null;
   members: JsonMap[] = [];
   mounted = false;
@@ -166,6 +168,16 @@ export class _SharedWorkspaceState {
   }
 
   async load(): Promise<void> {
+    this.loading = true;
+    try {
+      await this._load();
+    } finally {
+      if (this.mounted) this.rebuild(() => (this.loading = false));
+      else this.loading = false;
+    }
+  }
+
+  private async _load(): Promise<void> {
     if (!(await ensureSharedConsent(this.rootNavigator, this.client, () => this.mounted))) return;
     this.members = membersOf(this.wallet.members);
     try {
@@ -569,6 +581,7 @@ function WorkspaceView({ state }: { state: _SharedWorkspaceState }) {
   return (
     <div
       data-testid="shared-workspace"
+      aria-busy={state.loading || undefined}
       style={{ display: 'flex', flexDirection: 'column', height: '100%', background: cssColor(colors.page) }}
     >
       <header

@@ -118,6 +118,12 @@ describe('HttpClient', () => {
       { connectTimeoutMs: 1000, totalTimeoutMs: 150 },
       'timeout',
     ],
+    [
+      'the body limit, counted from the head',
+      '/slow-body',
+      { connectTimeoutMs: 1000, bodyTimeoutMs: 150 },
+      'timeout',
+    ],
   ])('%s', async (_name, path, options, expected) => {
     expect(
       await kindOf(new HttpClient(options).send({ method: 'GET', url: base + path, maxBodyBytes: 100 })),

@@ -28,6 +28,8 @@ export interface HttpClientOptions {
   readonly connectTimeoutMs?: number;
   /** Milliseconds for the whole exchange, body included. */
   readonly totalTimeoutMs?: number;
+  /** Milliseconds for reading the body, counted from the head's arrival. */
+  readonly bodyTimeoutMs?: number;
   readonly fetch?: typeof fetch;
 }
 
@@ -82,12 +84,16 @@ export class HttpClient {
     const { totalTimeoutMs } = this.options;
     const totalTimer =
       totalTimeoutMs === undefined ? null : setTimeout(() => this.abort('timeout'), totalTimeoutMs);
+    let bodyTimer: ReturnType<typeof setTimeout> | null = null;
     try {
       const response = await this.fetchHead(request);
+      const { bodyTimeoutMs } = this.options;
+      if (bodyTimeoutMs !== undefined) bodyTimer = setTimeout(() => this.abort('timeout'), bodyTimeoutMs);
       const body = await this.readCapped(response, request.maxBodyBytes);
       return { status: response.status, headers: response.headers, body };
     } finally {
       if (totalTimer !== null) clearTimeout(totalTimer);
+      if (bodyTimer !== null) clearTimeout(bodyTimer);
     }
   }
 

@@ -146,6 +146,14 @@ export class BrowserDatabaseFactory implements DatabaseFactory {
     if (this.registry.isOpen(path)) throw new DatabaseError(`Database is open: ${path}`);
     await this.client.call({ type: 'delete', path });
   }
+
+  async listDatabases(directory: string): Promise<string[]> {
+    const folder = `${directory.replace(/\/+$/, '')}/`;
+    const names = await this.client.call<string[]>({ type: 'list' });
+    return names
+      .filter((name) => name.startsWith(folder) && !name.slice(folder.length).includes('/'))
+      .map((name) => name.slice(folder.length));
+  }
 }
 
 function defaultWorker(): Worker {

@@ -97,7 +97,13 @@ export interface DatabaseFactory {
   databasesPath(): Promise<string>;
   open(path: string, options: OpenOptions): Promise<Database>;
   exists(path: string): Promise<boolean>;
+  /** Deletes the file with its journal files; in a pool its place is freed. */
   deleteDatabase(path: string): Promise<void>;
+  /**
+   * The names of the files kept directly in `directory` (databases and their journals), without
+   * the directory; none when it is missing. Opens nothing.
+   */
+  listDatabases(directory: string): Promise<string[]>;
 }
 
 /** Raised when a handle is used after `close`. */

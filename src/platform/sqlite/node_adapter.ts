@@ -1,4 +1,4 @@
-import { mkdir, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -226,5 +226,15 @@ export class NodeDatabaseFactory implements DatabaseFactory {
   async deleteDatabase(path: string): Promise<void> {
     if (this.registry.isOpen(path)) throw new DatabaseError(`Database is open: ${path}`);
     for (const suffix of ['', '-journal', '-wal', '-shm']) await rm(path + suffix, { force: true });
+  }
+
+  async listDatabases(directory: string): Promise<string[]> {
+    try {
+      const entries = await readdir(directory, { withFileTypes: true });
+      return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
+    } catch (error) {
+      if ((error as { code?: unknown }).code === 'ENOENT') return [];
+      throw error;
+    }
   }
 }

@@ -82,6 +82,8 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       const p = await pool();
       return p.getFileNames().includes(request.path);
     }
+    case 'list':
+      return (await pool()).getFileNames();
     case 'delete': {
       const p = await pool();
       for (const suffix of ['', '-journal', '-wal', '-shm']) p.unlink(request.path + suffix);

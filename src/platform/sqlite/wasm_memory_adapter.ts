@@ -76,4 +76,8 @@ export class WasmMemoryDatabaseFactory implements DatabaseFactory {
   }
 
   async deleteDatabase(): Promise<void> {}
+
+  async listDatabases(): Promise<string[]> {
+    return [];
+  }
 }

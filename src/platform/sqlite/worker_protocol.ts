@@ -8,7 +8,8 @@ export type WorkerRequest =
   | { id: number; type: 'batch' | 'queryBatch'; conn: number; statements: BatchStatement[] }
   | { id: number; type: 'stepRows'; conn: number; statements: string[] }
   | { id: number; type: 'close'; conn: number }
-  | { id: number; type: 'exists' | 'delete'; path: string };
+  | { id: number; type: 'exists' | 'delete'; path: string }
+  | { id: number; type: 'list' };
 
 export type WorkerResponse =
   { id: number; ok: true; result: unknown } | { id: number; ok: false; error: EngineFailure };

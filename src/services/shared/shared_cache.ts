@@ -84,6 +84,14 @@ export class SharedCache {
     } catch {
       this.c._blockCache(m.loadFailed);
     }
+    // A store whose wallet the cache does not hold is what a crash left between a purge's save
+    // and its deletion. Only a profile read in full can tell which stores are its own.
+    if (
+      this.c.cacheBlockedMessage === null &&
+      !this.c.accessUnavailable &&
+      !('releaseMigration' in this.c.identity)
+    )
+      await this.c._deleteStrayStores().catch(() => {});
     await this.c._syncPushWallets();
   }
 }

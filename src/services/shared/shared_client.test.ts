@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BudgetConflict, BudgetError, SharedApiError } from '../../budget_core';
 import { BudgetRepository } from '../../budget_store';
 import { NodeFileSystem } from '../../platform/files';
@@ -148,7 +148,7 @@ describe('SharedClient.request', () => {
   ];
 
   it.each(table)('$name', async ({ script, message, status, online }) => {
-    const { client } = await registered({ limits: { openMs: 100, headMs: 100, bodyMs: 100 } });
+    const { client } = await registered({ limits: { headMs: 100, bodyMs: 100 } });
     expect(client.online).toBe(true);
     client.error = 'старая ошибка';
     server.script({ path: '/v1/profile', ...script });
@@ -163,6 +163,48 @@ describe('SharedClient.request', () => {
     await client.request('GET', '/v1/profile');
     expect(client.online).toBe(true);
     expect(client.error).toBeNull();
+  });
+
+  it('gives up when the head of the answer has not come within 30 seconds of sending', async () => {
+    const { client } = await registered();
+    let sent = false;
+    const silent = new SharedClient(shared.dir, {
+      baseAddress: shared.base,
+      files: new NodeFileSystem(),
+      identityReader: async () => JSON.stringify(client.identity),
+      identityWriter: async () => {},
+      httpClient: (options) =>
+        new HttpClient({
+          ...options,
+          // A server that takes the request and never answers.
+          fetch: (_url, init) =>
+            new Promise<Response>((_resolve, reject) => {
+              sent = true;
+              init?.signal?.addEventListener('abort', () =>
+                reject(new DOMException('aborted', 'AbortError')),
+              );
+            }),
+        }),
+    });
+    shared.afterTest(() => silent.dispose());
+    await silent.init();
+    silent.privacyAccepted = true;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let settled = false;
+      const outcome = failure(silent.request('GET', '/v1/profile')).finally(() => {
+        settled = true;
+      });
+      for (let i = 0; i < 100 && !sent; i++) await vi.advanceTimersByTimeAsync(0);
+      expect(sent).toBe(true);
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect((await outcome).message).toBe(m.noAnswer);
+      expect(silent.online).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a refused connection is no connection', async () => {

@@ -138,7 +138,7 @@ export class SharedClient extends ChangeNotifier implements SharedFace {
     this.identityWriter =
       options.identityWriter ?? (async (text) => void (await channel.invokeMethod('writeIdentity', text)));
     this.http = new SharedHttp(options.httpClient ?? ((o) => new HttpClient(o)));
-    this.limits = { openMs: 15_000, headMs: 30_000, bodyMs: 30_000, ...options.limits };
+    this.limits = { headMs: 30_000, bodyMs: 30_000, ...options.limits };
     this.now = options.now ?? (() => new Date());
   }
 
@@ -321,8 +321,25 @@ export class SharedClient extends ChangeNotifier implements SharedFace {
     return this.outbox.join(token);
   }
 
-  repository(walletId: string): Promise<BudgetRepository> {
-    return this.outbox.repository(walletId);
+  /** The wallet's store; only a cached wallet, or one a download is about to import, gets a file. */
+  repository(walletId: string, options: { importing?: boolean } = {}): Promise<BudgetRepository> {
+    return this.outbox.repository(walletId, options);
+  }
+
+  _heldStore(walletId: string): Promise<BudgetRepository | null> {
+    return this.outbox._heldStore(walletId);
+  }
+
+  _dropStore(walletId: string): Promise<void> {
+    return this.outbox._dropStore(walletId);
+  }
+
+  _deleteStrayStores(): Promise<void> {
+    return this.outbox._deleteStrayStores();
+  }
+
+  _deleteStores(kept?: ReadonlySet<string>): Promise<void> {
+    return this.outbox._deleteStores(kept);
   }
 
   _closeRepositories(): Promise<void> {
@@ -413,6 +430,9 @@ export class SharedClient extends ChangeNotifier implements SharedFace {
     this.wallets = new Map();
     this.pending = {};
     await this._save();
+    // The stores of the wallets before the restore belong to no wallet now; a crash here leaves
+    // them to the next start.
+    await this._deleteStrayStores().catch(() => {});
     this.migrationPaused = false;
     this.online = false;
     this.error = null;

@@ -61,6 +61,17 @@ export function plainJson(value: unknown): unknown {
   return value;
 }
 
+/**
+ * The database a shared file name belongs to: "shared_….db" itself, or the database of a journal
+ * ("shared_….db-journal" and the like); null for every other name.
+ */
+export function sharedDatabaseOf(name: string): string | null {
+  if (!name.startsWith('shared_')) return null;
+  if (name.endsWith('.db')) return name;
+  const journal = name.indexOf('.db-');
+  return journal < 0 ? null : name.slice(0, journal + 3);
+}
+
 export const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 export function decodeUtf8(bytes: Uint8Array): string {
@@ -103,8 +114,11 @@ export interface MutateOptions {
   readonly onCommitted?: () => void | Promise<void>;
 }
 
+/**
+ * The time limits of one request: the answer's head within `headMs` of sending (the opening lies
+ * inside it, since fetch shows no separate connect phase), then its body within `bodyMs`.
+ */
 export interface SharedTimeLimits {
-  readonly openMs: number;
   readonly headMs: number;
   readonly bodyMs: number;
 }

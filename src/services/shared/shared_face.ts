@@ -111,7 +111,15 @@ export interface SharedFace extends ChangeNotifier {
   /** The name of a creation still waiting for its answer; the create dialog starts with it. */
   readonly pendingCreationName: string | null;
   join(token: string): Promise<string>;
-  repository(walletId: string): Promise<BudgetRepository>;
+  repository(walletId: string, options?: { importing?: boolean }): Promise<BudgetRepository>;
+  /** The wallet's store when it is open or its file exists, opened without seeding; else null. */
+  _heldStore(walletId: string): Promise<BudgetRepository | null>;
+  /** Closes the wallet's store, if open, and deletes its file with its journal. */
+  _dropStore(walletId: string): Promise<void>;
+  /** Deletes every wallet store that no cached wallet of this profile owns. */
+  _deleteStrayStores(): Promise<void>;
+  /** Deletes every shared database of the directory, with its journals, except the `kept` ones. */
+  _deleteStores(kept?: ReadonlySet<string>): Promise<void>;
   _closeRepositories(): Promise<void>;
   /** Pages of a list: an empty cursor first, then the last item's cursor of a full page. */
   _pages(prefix: string, cursorOf: (item: JsonObject) => string, first?: string): Promise<JsonObject[]>;

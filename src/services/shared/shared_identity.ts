@@ -300,9 +300,7 @@ export class SharedIdentity {
       receipt === undefined ? { privacyCleanup: true } : { privacyCleanup: true, deletionReceipt: receipt };
     await this.c._writeIdentity();
     await this.c.saving.catch(() => {});
-    const stores = [...this.c.repositories.values()];
-    this.c.repositories.clear();
-    for (const repository of stores) await repository.close().catch(() => {});
+    await this.c._closeRepositories();
     this.c.wallets = new Map();
     this.c.pending = {};
     this.c.registered = false;
@@ -310,6 +308,8 @@ export class SharedIdentity {
     this.c.registeredGeneration = -1;
     for (const name of await this.c.files.listFiles(this.c.directory))
       if (isSharedFileName(name)) await this.c.files.delete(joinPath(this.c.directory, name));
+    // In the browser the databases live in the engine's storage pool, not in this folder.
+    await this.c._deleteStores();
     this.c.privacyAccepted = false;
     this.c.cacheBlockedMessage = null;
     this.c.online = false;

@@ -3,7 +3,7 @@ import { BudgetConflict, BudgetError, SharedApiError } from '../../budget_core';
 import { BudgetRepository } from '../../budget_store';
 import type { Command } from '../../budget_store/commands';
 import { newId, sha256Hex } from '../../platform/crypto';
-import { joinPath } from '../../platform/sqlite/database';
+import { type DatabaseFactory, joinPath } from '../../platform/sqlite/database';
 import {
   CommandContext,
   commandKey,
@@ -13,6 +13,7 @@ import {
   localNowText,
   type MutateOptions,
   plainJson,
+  sharedDatabaseOf,
   walletPath,
 } from './shared_common';
 import type { SharedFace } from './shared_face';
@@ -217,18 +218,44 @@ export class SharedOutbox {
     return joinPath(this.c.directory, `shared_${await sha256Hex(`${userId}:${walletId}`)}.db`);
   }
 
-  async repository(walletId: string): Promise<BudgetRepository> {
+  private _factory(): Promise<DatabaseFactory> {
+    return BudgetRepository.factoryFor(this.c.databaseFactory);
+  }
+
+  /**
+   * The wallet's store, opened on first use. Only a wallet the phone holds gets a file, or one a
+   * download is about to import (`importing`): a refused or unknown wallet leaves nothing behind.
+   */
+  async repository(
+    walletId: string,
+    { importing = false }: { importing?: boolean } = {},
+  ): Promise<BudgetRepository> {
     const open = this.c.repositories.get(walletId);
     if (open !== undefined) return open;
+    if (!importing && !this.c.wallets.has(walletId)) throw new BudgetError(m.unknownWallet);
+    return this._open(walletId, true);
+  }
+
+  /** The wallet's store when it is open or its file exists, opened without seeding; else null. */
+  async _heldStore(walletId: string): Promise<BudgetRepository | null> {
+    const open = this.c.repositories.get(walletId) ?? (await this.c.opening.get(walletId)?.catch(() => null));
+    if (open !== undefined && open !== null) return open;
+    const path = await this._databasePath(this.c.userId, walletId);
+    if (!(await (await this._factory()).exists(path))) return null;
+    return this._open(walletId, false);
+  }
+
+  private _open(walletId: string, seed: boolean): Promise<BudgetRepository> {
     let opening = this.c.opening.get(walletId);
     if (opening === undefined) {
-      opening = this._openRepository(walletId).finally(() => this.c.opening.delete(walletId));
+      opening = this._openRepository(walletId, seed).finally(() => this.c.opening.delete(walletId));
       this.c.opening.set(walletId, opening);
     }
     return opening;
   }
 
-  private async _openRepository(walletId: string): Promise<BudgetRepository> {
+  private async _openRepository(walletId: string, seed: boolean): Promise<BudgetRepository> {
+    const generation = this.c.generation;
     const path = await this._databasePath(this.c.userId, walletId);
     const repository = await BudgetRepository.open(path, { factory: this.c.databaseFactory });
     // The hook is in place before anyone can reach the store: a shared store never writes itself.
@@ -237,8 +264,14 @@ export class SharedOutbox {
       await this.c.fetch(walletId);
     };
     try {
+      // An erase or a new profile came while the file opened: nobody holds it any more.
+      if (this.c.generation !== generation) {
+        await repository.close().catch(() => {});
+        if (!this.c.wallets.has(walletId)) await (await this._factory()).deleteDatabase(path).catch(() => {});
+        throw new BudgetError(m.profileChanged);
+      }
       const state = this.c.wallets.get(walletId)?.state;
-      if (isJsonObject(state) && isJsonObject(state.backup)) {
+      if (seed && isJsonObject(state) && isJsonObject(state.backup)) {
         const ledger = await repository.load();
         if (ledger.wallets.length === 0) await repository.importBackup(JSON.stringify(state.backup));
       }
@@ -250,7 +283,48 @@ export class SharedOutbox {
     return repository;
   }
 
+  /** Closes the wallet's store, if open, and deletes its file with its journal. */
+  async _dropStore(walletId: string): Promise<void> {
+    const open = this.c.repositories.get(walletId);
+    let path: string;
+    if (open !== undefined) {
+      this.c.repositories.delete(walletId);
+      path = open.database.path;
+      await open.close().catch(() => {});
+    } else {
+      path = await this._databasePath(this.c.userId, walletId);
+    }
+    await (await this._factory()).deleteDatabase(path);
+  }
+
+  /**
+   * Deletes every wallet store of the directory that no cached wallet of this profile owns: a
+   * store whose wallet left the cache holds nothing the phone still needs (a download always
+   * imports the whole state).
+   */
+  async _deleteStrayStores(): Promise<void> {
+    const kept = new Set<string>();
+    for (const id of [...this.c.wallets.keys(), ...this.c.repositories.keys(), ...this.c.opening.keys()]) {
+      const path = await this._databasePath(this.c.userId, id);
+      kept.add(path.slice(path.lastIndexOf('/') + 1));
+    }
+    await this._deleteStores(kept);
+  }
+
+  /** Deletes every shared database of the directory, with its journals, except the `kept` ones. */
+  async _deleteStores(kept: ReadonlySet<string> = new Set()): Promise<void> {
+    const factory = await this._factory();
+    const stores = new Set<string>();
+    for (const name of await factory.listDatabases(this.c.directory)) {
+      const store = sharedDatabaseOf(name);
+      if (store !== null && !kept.has(store)) stores.add(store);
+    }
+    for (const store of stores) await factory.deleteDatabase(joinPath(this.c.directory, store));
+  }
+
   async _closeRepositories(): Promise<void> {
+    // A store still opening would be left open behind the close.
+    for (const opening of [...this.c.opening.values()]) await opening.catch(() => {});
     const open = [...this.c.repositories.values()];
     this.c.repositories.clear();
     for (const repository of open) await repository.close().catch(() => {});

@@ -95,12 +95,9 @@ export class SharedRequests {
       context: CommandContext | null;
     },
   ): Promise<unknown> {
-    const { openMs, headMs, bodyMs } = this.c.limits;
-    // fetch shows no separate connect phase: the first limit covers opening and the head.
-    const client = this.c.http.client({
-      connectTimeoutMs: openMs + headMs,
-      totalTimeoutMs: openMs + headMs + bodyMs,
-    });
+    const { headMs, bodyMs } = this.c.limits;
+    // fetch shows no separate connect phase: the opening lies inside the head's limit.
+    const client = this.c.http.client({ connectTimeoutMs: headMs, bodyTimeoutMs: bodyMs });
     try {
       if (options.context !== null) {
         try {

@@ -5,10 +5,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HostError, MethodChannel, MissingHandlerError } from '../../platform/channels';
 import type { MethodCall } from '../../platform/channels/host_bridge';
 import { type FileSystem, NodeFileSystem } from '../../platform/files';
+import type { DatabaseFactory } from '../../platform/sqlite/database';
+import { NodeDatabaseFactory } from '../../platform/sqlite/node_adapter';
 import { givenConsent, sharedTestBed } from '../../testing/shared_test_support';
 import { deleteProfile, previewDeletion } from './profile_deletion';
 import type { SharedClient } from './shared_client';
 import { eventLineLimit, type JsonObject, receiptKeepMs, walletPath } from './shared_client';
+import { sharedMessages as m } from './shared_messages';
 
 /** A host channel answering by the handler; undefined means the host lacks the method. */
 function hostChannel(handler: (call: MethodCall) => unknown = () => undefined): MethodChannel {
@@ -49,6 +52,13 @@ interface Options {
   writeFails?: (text: string) => boolean;
   /** Below the test's folder; the folder itself when absent. */
   folder?: string;
+  databaseFactory?: DatabaseFactory;
+}
+
+/** The wallet stores (with their journals) in the test's folder, or below it in `folder`. */
+async function stores(folder = ''): Promise<string[]> {
+  const names = await readdir(join(shared.dir, folder));
+  return names.filter((name) => /^shared_[0-9a-f]{64}\.db/.test(name)).sort();
 }
 
 function makeClient(options: Options = {}) {
@@ -59,6 +69,7 @@ function makeClient(options: Options = {}) {
     channel: options.channel ?? hostChannel(),
     writeFails: options.writeFails,
     now: options.clock ?? (() => now),
+    databaseFactory: options.databaseFactory,
   });
 }
 
@@ -132,7 +143,8 @@ describe('wallet sync against the server', () => {
     expect(client.wallets.get(wallet)).toBeUndefined();
     expect(client.pending).toEqual({});
     expect(sink.at(-1)).toEqual([]);
-    expect((await (await client.repository(wallet)).load()).wallets).toEqual([]);
+    expect(await stores()).toEqual([]);
+    await expect(client.repository(wallet)).rejects.toThrow(m.unknownWallet);
     const names = await readdir(shared.dir);
     const copy = names.find((n) => n.startsWith('shared_commands_'));
     const saved = JSON.parse(readFileSync(join(shared.dir, copy ?? 'missing'), 'utf8'));
@@ -284,6 +296,143 @@ function faulty(fail: (operation: string, path: string) => boolean) {
   }) as FileSystem;
   return { files, state };
 }
+
+/** The Node adapter, failing `deleteDatabase` while armed, as a phone killed at that step. */
+class FailingDeletes extends NodeDatabaseFactory {
+  armed = false;
+  override async deleteDatabase(path: string): Promise<void> {
+    if (this.armed) throw new Error('killed');
+    await super.deleteDatabase(path);
+  }
+}
+
+/** Files as the browser lays them out: the databases live in the engine's pool, not in the folder. */
+function poolLayout(): FileSystem {
+  const inner = new NodeFileSystem();
+  return new Proxy(inner, {
+    get(target, property) {
+      const value = Reflect.get(target, property);
+      if (property !== 'listFiles') return typeof value === 'function' ? value.bind(target) : value;
+      return async (directory: string) =>
+        (await inner.listFiles(directory)).filter((name) => !/\.db($|-)/.test(name));
+    },
+  }) as FileSystem;
+}
+
+/** An owner with the wallet and a member who joined it by an invitation, each in a folder of its own. */
+async function family() {
+  const owner = await withWallet({ folder: 'owner' });
+  const member = await registered({ folder: 'member' });
+  const link = String(await owner.client.mutate(owner.wallet, 'createInvite', {}));
+  await member.client.join(link.split('/').filter(Boolean).pop() ?? '');
+  await member.client._stopEvents();
+  return { owner, member, wallet: owner.wallet };
+}
+
+describe('wallet stores on the phone', () => {
+  it.each<[string, (c: SharedClient) => Promise<unknown>]>([
+    ['a download the server refuses', (c) => c.fetch('someone-elses')],
+    ['an unknown wallet link', (c) => c.fetch('junk-1')],
+    ['the wallet of an unknown notification target', (c) => c.fetch('junk-2')],
+    ['opening the store of a wallet not held', (c) => c.repository('junk-3')],
+    ['a purge of a wallet not held', (c) => c._purge('junk-4')],
+  ])('%s makes no file', async (_name, run) => {
+    await server.addWallet('someone-elses', 'Чужой', 'someone');
+    const { client } = await registered();
+    await run(client).catch(() => {});
+    expect(await stores()).toEqual([]);
+    expect(client.repositories.size).toBe(0);
+  });
+
+  it.each<[string, (f: Awaited<ReturnType<typeof family>>) => Promise<unknown>]>([
+    [
+      'left',
+      async ({ member, wallet }) => {
+        await member.client.mutate(wallet, 'leaveWallet', {});
+        await member.client.fetch(wallet).catch(() => {});
+      },
+    ],
+    [
+      'removed by the owner',
+      async ({ owner, member, wallet }) => {
+        await owner.client.mutate(wallet, 'removeMember', { userId: member.client.userId });
+        await member.client.fetch(wallet).catch(() => {});
+      },
+    ],
+    [
+      'gone from the server list',
+      async ({ member, wallet }) => {
+        server.wallets.delete(wallet);
+        await member.client.refresh();
+      },
+    ],
+    ['erased', ({ member }) => member.client.eraseLocalSharedData()],
+    [
+      'replaced by a transfer restore',
+      async ({ member }) => {
+        await member.client.pauseForMigration();
+        await member.client.resumeAfterMigration();
+      },
+    ],
+  ])('a wallet %s leaves no store behind', async (_name, leave) => {
+    const folks = await family();
+    expect(await stores('member')).toHaveLength(1);
+    await leave(folks);
+    expect(folks.member.client.wallets.has(folks.wallet)).toBe(false);
+    expect(folks.member.client.repositories.size).toBe(0);
+    expect(await stores('member')).toEqual([]);
+    // The owner's phone keeps its own.
+    if (server.wallets.has(folks.wallet)) expect(await stores('owner')).toHaveLength(1);
+  });
+
+  it('a purge stopped before its file went: the next start deletes the store, keeps the held one', async () => {
+    const factory = new FailingDeletes();
+    const made = await withWallet({ databaseFactory: factory });
+    const gone = await made.client.create('Уходит');
+    await made.client._stopEvents();
+    expect(await stores()).toHaveLength(2);
+    server.wallets.delete(gone);
+    factory.armed = true;
+    await made.client.refresh();
+    // The cache forgot the wallet and its store is empty; the file stayed.
+    expect(made.client.wallets.has(gone)).toBe(false);
+    expect(await stores()).toHaveLength(2);
+    made.client.dispose();
+    await pause(20);
+    const next = makeClient({ identity: made.stored.text });
+    await next.client.init();
+    expect(await stores()).toHaveLength(1);
+    const ledger = await (await next.client.repository(made.wallet)).load();
+    expect(ledger.wallets.map((w) => w.id)).toEqual([made.wallet]);
+  });
+
+  it('a start whose cache cannot be read deletes no store', async () => {
+    const made = await withWallet();
+    made.client.dispose();
+    await pause(20);
+    writeFileSync(join(shared.dir, 'shared_directory.json'), '{"userId": 5}');
+    const next = makeClient({ identity: made.stored.text });
+    await next.client.init();
+    expect(next.client.cacheBlockedMessage).not.toBeNull();
+    expect(await stores()).toHaveLength(1);
+  });
+
+  it('the erase deletes the stores from the pool; one stopped there is finished at the next start', async () => {
+    const factory = new FailingDeletes();
+    const made = await withWallet({ files: poolLayout(), databaseFactory: factory });
+    await made.client.repository(made.wallet);
+    expect(await stores()).toHaveLength(1);
+    factory.armed = true;
+    await expect(made.client.eraseLocalSharedData()).rejects.toThrow('killed');
+    expect(await stores()).toHaveLength(1);
+    expect(JSON.parse(made.stored.text ?? '')).toEqual({ privacyCleanup: true });
+    factory.armed = false;
+    const next = makeClient({ identity: made.stored.text, files: poolLayout(), databaseFactory: factory });
+    await next.client.init();
+    expect(await stores()).toEqual([]);
+    expect(next.stored.text).toBe('{}');
+  });
+});
 
 describe('the local erase', () => {
   type Crash = {

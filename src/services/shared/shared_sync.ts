@@ -95,9 +95,15 @@ export class SharedSync {
       ? answer.preferences
       : (cached?.localPreferences ?? {});
     answer.syncedAt = localNowText(this.c.now());
-    const repository = await this.c.repository(walletId);
-    await repository.importBackup(JSON.stringify(answer.state.backup));
-    if (this.c.generation !== generation) throw new BudgetError(m.profileChanged);
+    const repository = await this.c.repository(walletId, { importing: true });
+    try {
+      await repository.importBackup(JSON.stringify(answer.state.backup));
+      if (this.c.generation !== generation) throw new BudgetError(m.profileChanged);
+    } catch (error) {
+      // A download that never reached the cache leaves no file behind.
+      if (!this.c.wallets.has(walletId)) await this.c._dropStore(walletId).catch(() => {});
+      throw error;
+    }
     answer.snapshotRevision = answer.revision;
     this.c.wallets.set(walletId, answer);
     await this.c._save();
@@ -121,20 +127,29 @@ export class SharedSync {
   /**
    * Empties the wallet's store and drops it from the cache, with its outbox entries: no page can
    * retry them any more, and one left behind would refuse pairing and transfer for ever. They are
-   * kept in a side copy first.
+   * kept in a side copy first. The file goes only once the saved cache no longer names the
+   * wallet: a crash before leaves an empty store the cache still owns, one after leaves a store
+   * without a wallet, which the next start deletes.
    */
   async _purge(walletId: string): Promise<void> {
-    const repository = await this.c.repository(walletId);
-    await repository.clear();
+    const store = await this.c._heldStore(walletId);
     const dropped = Object.entries(this.c.pending).filter(
       ([, entry]) => isJsonObject(entry) && entry.walletId === walletId,
     );
+    // A wallet the phone never held has nothing to purge, and no file is made for it.
+    if (store === null && !this.c.wallets.has(walletId) && dropped.length === 0) return;
+    if (store !== null) await store.clear();
     if (dropped.length > 0) {
       await this.c._copyCommands(Object.fromEntries(dropped));
       for (const [key] of dropped) delete this.c.pending[key];
     }
     this.c.wallets.delete(walletId);
+    const saved = this.c._save();
+    await saved.catch(() => {});
+    // Its place in the storage is freed even when the save failed: the cached state rebuilds it.
+    await this.c._dropStore(walletId).catch(() => {});
     await this.c.updateReminders();
+    await saved;
   }
 
   /** The outbox side copy of this user, as the recovery writes it; earlier entries stay. */

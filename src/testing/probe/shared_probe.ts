@@ -40,6 +40,14 @@ const probe = {
       return { userId: client.userId, walletId, link };
     });
   },
+  /** Registers this phone and creates one wallet for each name, with one client; answers the ids. */
+  async createWallets(names: string[]): Promise<{ userId: string; walletIds: string[] }> {
+    return withClient(async (client) => {
+      const walletIds: string[] = [];
+      for (const name of names) walletIds.push(await client.create(name));
+      return { userId: client.userId, walletIds };
+    });
+  },
   /** Registers this phone and joins by the link's last path segment; answers the profile id. */
   async join(link: string): Promise<string> {
     return withClient(async (client) => {
