@@ -6,7 +6,7 @@ import { offlineCopyStatus } from './platform/service_worker/offline_copy';
 const worker = import.meta.env.PROD && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
 void startAppWorker(worker, () => window.location.reload(), {
   entry: import.meta.url,
-  onPrecacheFailed: () => offlineCopyStatus.reportFailure(),
+  onPrecacheFailed: (offline) => offlineCopyStatus.reportFailure(offline ? 'update' : 'missing'),
 }).then((reloading) => {
   if (!reloading) void main();
 });

@@ -190,6 +190,23 @@ describe('a precache that cannot be stored', () => {
     r.deliver({ type: 'brimwell.reminder', target: 'x' });
     expect(failed).toHaveBeenCalledTimes(reports);
   });
+
+  it.each([
+    ['a first copy', false, false],
+    ['a new build beside a kept one', true, true],
+  ])('tells whether the app still opens offline when %s fails', async (_, active, offline) => {
+    const r = road({ waiting: false });
+    const given = {
+      ...r.container,
+      getRegistration: async () => ({ active: active ? {} : null, waiting: null }),
+    };
+    const failed = vi.fn();
+    const started = startAppWorker(given, vi.fn(), { onPrecacheFailed: failed });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await started).toBe(false);
+    r.deliver({ type: 'brimwell.precacheFailed', reason: 'quota' });
+    expect(failed).toHaveBeenCalledWith(offline);
+  });
 });
 
 describe('the worker prunes older builds', () => {

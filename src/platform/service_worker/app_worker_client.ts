@@ -42,8 +42,11 @@ export interface AppWorkerOptions {
   readonly committedMs?: number;
   /** The page's entry script, told to its worker once the app starts on it. */
   readonly entry?: string;
-  /** The worker could not keep the app's files for offline starts: the storage is full. */
-  readonly onPrecacheFailed?: () => void;
+  /**
+   * The worker could not store the app's files: the storage is full. `offline` tells whether an
+   * older build is still kept, so the app still opens without the network.
+   */
+  readonly onPrecacheFailed?: (offline: boolean) => void;
 }
 
 function newToken(): string {
@@ -118,11 +121,12 @@ export async function startAppWorker(
       }
     }
     const failed = options.onPrecacheFailed;
+    const offline = registration?.active != null;
     let reported = false;
     const report = () => {
       if (reported || failed === undefined) return;
       reported = true;
-      failed();
+      failed(offline);
     };
     container.addEventListener('message', (event) => {
       if (isPrecacheFailure(event.data)) report();
