@@ -321,6 +321,10 @@ test.describe('the installed app, served by its worker', () => {
 
     await context.setOffline(true);
     await host.stop();
+    // The first build's worker takes the page that installed it: a screen not fetched yet opens.
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await page.getByTestId('bottom-nav').getByRole('button', { name: 'Платежи', exact: true }).click();
+    await expect(page.getByTestId('payments-upcoming').getByText('Всё спокойно')).toBeVisible();
     await page.reload();
     await expect(total(page)).toHaveText('Всего денег4 750 ₽', { timeout: 20_000 });
     await recordExpense(page, '50');

@@ -5,8 +5,7 @@
  * other origins (the app's server) and to pages other than the app's are never answered from it.
  *
  * A new build installs beside the old one and waits: an open page keeps the files it started
- * with. It takes over only a start that still waits for it (see takeover.ts), and it never claims
- * a window it did not start.
+ * with. It takes over only a start that still waits for it (see takeover.ts).
  */
 import { setCacheNameDetails } from 'workbox-core';
 import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute } from 'workbox-precaching';
@@ -38,6 +37,7 @@ interface WorkerScope {
       includeUncontrolled: boolean;
     }): Promise<readonly (AppWindow & WorkerWindow)[]>;
     openWindow: AppWindows['openWindow'];
+    claim(): Promise<void>;
   };
   skipWaiting(): Promise<void>;
   addEventListener(
@@ -78,16 +78,31 @@ async function install(event: WorkerEvent): Promise<void> {
   }
 }
 
+/** The cached files of older builds. */
+async function staleFiles(): Promise<readonly Request[]> {
+  const expected = new Set(precache.getURLsToCacheKeys().values());
+  return staleEntries(await (await precacheCache()).keys(), expected);
+}
+
 /** Drops the files of older builds once no open window may need them. */
 async function prune(): Promise<void> {
   if (!(await takeOver.mayPrune())) return;
   const cache = await precacheCache();
-  const expected = new Set(precache.getURLsToCacheKeys().values());
-  for (const request of staleEntries(await cache.keys(), expected)) await cache.delete(request);
+  for (const request of await staleFiles()) await cache.delete(request);
+}
+
+/**
+ * The first build kept takes the page that installed it, so that page too finds its files offline:
+ * nothing older is cached, so no window can run a build whose files it would lack. A later build
+ * takes only the start that confirmed.
+ */
+async function activate(): Promise<void> {
+  if ((await staleFiles()).length === 0) await scope.clients.claim();
+  else await prune();
 }
 
 scope.addEventListener('install', (event) => event.waitUntil(install(event)));
-scope.addEventListener('activate', (event) => event.waitUntil(prune()));
+scope.addEventListener('activate', (event) => event.waitUntil(activate()));
 cleanupOutdatedCaches();
 
 registerRoute(new PrecacheRoute(precache));
