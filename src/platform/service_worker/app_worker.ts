@@ -72,7 +72,7 @@ async function install(event: WorkerEvent): Promise<void> {
   } catch (error) {
     for (const request of await cache.keys()) if (!before.has(request.url)) await cache.delete(request);
     if (isQuotaError(error)) {
-      for (const window of await windows()) window.postMessage({ type: precacheFailedType, reason: 'quota' });
+      for (const client of await windows()) client.postMessage({ type: precacheFailedType, reason: 'quota' });
     }
     throw error;
   }
