@@ -117,6 +117,8 @@ export default defineConfig(({ command, mode }) => {
           // The app page registers it itself (src/main.tsx): no test page ever does.
           injectRegister: false,
           manifest: appManifest,
+          // The browser asks for it by itself, named by no page: offline it must come from the cache.
+          includeAssets: ['favicon.ico'],
           injectManifest: {
             // A classic worker script: every browser that installs the app runs it.
             rollupFormat: 'iife',

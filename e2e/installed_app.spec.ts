@@ -4,7 +4,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { skipGuideWelcome } from './guide_welcome';
 import { recordExpense, seedStartedStore } from './screen_helpers';
 
@@ -251,10 +252,22 @@ class BuildHost {
   }
 }
 
+/** An e2e build (its test hooks included; the worker precaches the app's files alone). */
 function build(outDir: string, serverUrl = ''): void {
   const result = spawnSync(
     'npx',
-    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    [
+      'vite',
+      'build',
+      '--mode',
+      'e2e',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--bypass-lock',
+      '--logLevel',
+      'error',
+    ],
     {
       encoding: 'utf8',
       env: { ...process.env, VITE_APP_SERVER_URL: serverUrl },
@@ -285,21 +298,11 @@ test.describe('the installed app, served by its worker', () => {
   const entry = (dir: string) =>
     /<script type="module"[^>]* src="([^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))?.[1];
   const entryOf = (p: Page) => p.locator('script[type="module"]').getAttribute('src');
-  /**
-   * Starts the app again until it runs the build with that entry: the start reloads itself into
-   * a waiting build, and when the worker is still busy activating it is the following start that
-   * takes it over.
-   */
-  const startsOnBuild = async (p: Page, wanted: string | undefined) => {
-    for (let start = 1; ; start++) {
-      await p.reload();
-      try {
-        await expect.poll(() => entryOf(p), { timeout: 15_000 }).toBe(wanted);
-        return;
-      } catch (error) {
-        if (start >= 3) throw error;
-      }
-    }
+  /** One start, which takes the waiting build: it reloads itself into it before the app shows. */
+  const startsOnBuild = async (p: Page, wanted: string | undefined, address?: string) => {
+    if (address === undefined) await p.reload();
+    else await p.goto(address);
+    await expect.poll(() => entryOf(p), { timeout: 15_000 }).toBe(wanted);
   };
 
   test('opens with its data when the network is gone, and a new build takes over at a later start', async ({
@@ -318,10 +321,21 @@ test.describe('the installed app, served by its worker', () => {
 
     await context.setOffline(true);
     await host.stop();
+    // The first build's worker takes the page that installed it: a screen not fetched yet opens.
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await page.getByTestId('bottom-nav').getByRole('button', { name: 'Платежи', exact: true }).click();
+    await expect(page.getByTestId('payments-upcoming').getByText('Всё спокойно')).toBeVisible();
     await page.reload();
     await expect(total(page)).toHaveText('Всего денег4 750 ₽', { timeout: 20_000 });
     await recordExpense(page, '50');
     await expect(total(page)).toHaveText('Всего денег4 700 ₽');
+    // The icon the browser asks for by itself comes from the cache too.
+    expect(
+      await page.evaluate(async () => {
+        const response = await fetch('/favicon.ico');
+        return [response.status, (await response.arrayBuffer()).byteLength > 0];
+      }),
+    ).toEqual([200, true]);
 
     // Back online with a new build: it installs beside the open page, which keeps working.
     await host.serve(second);
@@ -393,10 +407,194 @@ test.describe('the installed app, served by its worker', () => {
     await expect(total(page)).toHaveText('Всего денег4 750 ₽');
     expect(await entryOf(page)).toBe(entry(first));
 
-    // With the other window closed, the next start takes the new build.
+    // With the other window closed (once the worker no longer sees it), the next start takes the
+    // new build.
     await other.close();
+    const windowsSeen = async () => {
+      // Any of the origin's workers sees the same windows; one may be restarting.
+      for (const worker of context.serviceWorkers()) {
+        try {
+          return await worker.evaluate(async () => {
+            const clients = (self as unknown as { clients: Clients }).clients;
+            return (await clients.matchAll({ type: 'window', includeUncontrolled: true })).length;
+          });
+        } catch {
+          // try the next one
+        }
+      }
+      return -1;
+    };
+    await expect.poll(windowsSeen).toBe(1);
     await startsOnBuild(page, entry(second));
     await expect(voiceButton(page)).toBeVisible({ timeout: 20_000 });
     await expect(total(page)).toHaveText('Всего денег4 750 ₽');
+  });
+
+  /** A browser with a profile on disk, as a phone keeps it. */
+  const launch = async (dir: string, serviceWorkers: 'allow' | 'block' = 'allow') => {
+    const context = await chromium.launchPersistentContext(dir, {
+      executablePath: chromiumPath(),
+      args: chromiumArgs,
+      serviceWorkers,
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await skipGuideWelcome(page);
+    return { context, page };
+  };
+  const hasWaiting = (p: Page) =>
+    p.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
+  const cachedUrls = (p: Page) =>
+    p.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      }
+      return urls;
+    });
+  const tab = (p: Page, name: string) =>
+    p.getByTestId('bottom-nav').getByRole('button', { name, exact: true });
+  const sheet = (p: Page) => p.getByTestId('sheet-content').last();
+
+  test('a worker that answers after the start stopped waiting leaves the running page whole', async () => {
+    test.setTimeout(180_000);
+    const dir = mkdtempSync(join(tmpdir(), 'brimwell-profile-'));
+    const { context, page } = await launch(dir);
+    try {
+      // What the page hears from its workers.
+      await context.addInitScript(() => {
+        const heard: unknown[] = [];
+        (window as unknown as { workerSaid: unknown[] }).workerSaid = heard;
+        navigator.serviceWorker?.addEventListener('message', (event) =>
+          heard.push((event.data as { type?: unknown } | null)?.type),
+        );
+      });
+      await page.addLocatorHandler(page.getByRole('alertdialog', { name: /^Напоминать/ }), async () => {
+        await page.getByRole('button', { name: 'Не сейчас' }).click();
+      });
+      await host.serve(first);
+      const base = `http://127.0.0.1:${host.port}`;
+      await page.goto(base);
+      await startAccounting(page);
+      await appWorker(page, context);
+
+      await host.stop();
+      await host.serve(second);
+      await page.reload();
+      await expect(total(page)).toHaveText('Всего денег5 000 ₽', { timeout: 20_000 });
+      await expect.poll(() => hasWaiting(page), { timeout: 30_000 }).toBe(true);
+
+      // The next start asks the waiting worker, which answers only after the start stopped waiting.
+      await page.goto(`${base}/?testWorkerAnswerMs=4000`);
+      await expect(total(page)).toHaveText('Всего денег5 000 ₽', { timeout: 20_000 });
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { workerSaid: unknown[] }).workerSaid), {
+          timeout: 20_000,
+        })
+        .toContain('brimwell.ready');
+      expect(await entryOf(page)).toBe(entry(first));
+      // Every file of the running build is still kept.
+      const firstFiles = [
+        ...readFileSync(join(first, 'app_worker.js'), 'utf8').matchAll(/"url":"(assets\/[^"]+)"/g),
+      ];
+      expect(firstFiles.length).toBeGreaterThan(20);
+      const kept = new Set((await cachedUrls(page)).map((url) => new URL(url).pathname));
+      expect(firstFiles.map(([, file]) => `/${file}`).filter((file) => !kept.has(file))).toEqual([]);
+
+      // The files the old build fetches only now still come: the payments tab and the settings work.
+      await tab(page, 'Платежи').click();
+      await expect(page.getByTestId('payments-upcoming').getByText('Всё спокойно')).toBeVisible();
+      await page.getByRole('button', { name: 'Добавить платёж' }).click();
+      await sheet(page).getByLabel('За что платим').fill('Аренда');
+      await sheet(page).getByLabel('Сумма, ₽').fill('1000');
+      await sheet(page).getByRole('button', { name: 'Добавить платёж' }).click();
+      await expect(page.getByTestId('payments-upcoming')).toContainText('Аренда');
+      await tab(page, 'Обзор').click();
+      await page.getByRole('button', { name: 'Настройки' }).click();
+      await expect(page.getByRole('heading', { name: 'Настройки' })).toBeVisible();
+      await page.getByRole('button', { name: 'Назад' }).click();
+      await expect(page.getByRole('heading', { name: 'Настройки' })).toHaveCount(0);
+      // The page kept its worker, and the new one still waits.
+      expect(
+        await page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return [registration?.waiting != null, navigator.serviceWorker.controller === registration?.active];
+        }),
+      ).toEqual([true, true]);
+      expect(
+        await page.evaluate(() => (window as unknown as { workerSaid: unknown[] }).workerSaid),
+      ).not.toContain('brimwell.stay');
+
+      // A start that waits for it takes the new build, with the plan made on the old one.
+      await startsOnBuild(page, entry(second), base);
+      await expect(voiceButton(page)).toBeVisible({ timeout: 20_000 });
+      await tab(page, 'Платежи').click();
+      await expect(page.getByTestId('payments-upcoming')).toContainText('Аренда');
+    } finally {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a first start without room for the offline copy says so and works on; a later start keeps the copy', async () => {
+    test.setTimeout(180_000);
+    const dir = mkdtempSync(join(tmpdir(), 'brimwell-profile-'));
+    await host.serve(first);
+    const base = `http://127.0.0.1:${host.port}`;
+    const notice = (p: Page) =>
+      p.getByText('Не хватает места, чтобы приложение открывалось без сети.', { exact: false });
+    // The books are made first, with no worker.
+    {
+      const { context, page } = await launch(dir, 'block');
+      try {
+        await page.goto(base);
+        await startAccounting(page);
+      } finally {
+        await context.close();
+      }
+    }
+    const { context, page } = await launch(dir);
+    try {
+      // What the origin holds, read on a file of it, where no worker registers.
+      await page.goto(`${base}/icons/icon-192.png`);
+      const used = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+      const devTools = await context.newCDPSession(page);
+      // Room for the books' own writes, less than the app's files need.
+      await devTools.send('Storage.overrideQuotaForOrigin', {
+        origin: base,
+        quotaSize: used + 2 * 1024 * 1024,
+      });
+      await page.goto(base);
+      await expect(total(page)).toHaveText('Всего денег5 000 ₽', { timeout: 20_000 });
+      await expect(notice(page)).toBeVisible({ timeout: 30_000 });
+      await expect(notice(page)).toHaveText(
+        'Не хватает места, чтобы приложение открывалось без сети. Освободите место на телефоне и откройте приложение снова.',
+      );
+      // Nothing of the failed copy stays to take the books' room, and no worker serves the app.
+      expect(await cachedUrls(page)).toEqual([]);
+      expect(
+        await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active != null),
+      ).toBe(false);
+      // With the network the app works on: a screen it had not fetched yet opens.
+      await page.getByRole('button', { name: 'Понятно' }).click();
+      await expect(notice(page)).toHaveCount(0);
+      await tab(page, 'Платежи').click();
+      await expect(page.getByTestId('payments-upcoming').getByText('Всё спокойно')).toBeVisible();
+
+      // With room again the next start keeps the app's files, and it opens offline.
+      await devTools.send('Storage.overrideQuotaForOrigin', { origin: base });
+      await page.reload();
+      await expect(total(page)).toHaveText('Всего денег5 000 ₽', { timeout: 20_000 });
+      await appWorker(page, context);
+      await expect(notice(page)).toHaveCount(0);
+      await recordExpense(page, '250');
+      await expect(total(page)).toHaveText('Всего денег4 750 ₽');
+      await context.setOffline(true);
+      await host.stop();
+      await page.reload();
+      await expect(total(page)).toHaveText('Всего денег4 750 ₽', { timeout: 20_000 });
+    } finally {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -34,6 +34,7 @@ import {
   releaseMigrationModule,
   sharedClientOf,
 } from './app_services';
+import { OfflineCopyNotice } from './offline_copy_notice';
 import { sharedWalletsPage, sharedWorkspacePage } from './shared_pages';
 
 // The consent dialog and the transfer page are opened only on the way to shared wallets.
@@ -441,6 +442,7 @@ function BudgetAppFrame(props: { state: _BudgetAppState; home: ReactNode; metric
         metrics={props.metrics}
         wrapNavigator={(navigator) => <GuideHost controller={state.guides}>{navigator}</GuideHost>}
       />
+      <OfflineCopyNotice />
     </AppThemeProvider>
   );
 }

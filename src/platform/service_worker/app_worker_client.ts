@@ -1,29 +1,98 @@
 /**
  * The app page's side of the service worker: registers it, and at start lets a worker of a new
  * build that waits from an earlier visit take over (then the page reloads once, before anything
- * is shown). A worker found while the app runs waits for the next start, so an open page keeps
- * the files it started with.
+ * is shown). A worker found while the app runs waits for the next start, and a start that gave
+ * up waiting keeps its worker: an open page keeps the files it started with (see takeover.ts).
  */
-import { activateMessageType, isReminderMessage, stayMessageType } from './reminder_clicks';
+import { isReminderMessage } from './reminder_clicks';
+import {
+  isPrecacheFailure,
+  isQuotaError,
+  pageStartedType,
+  takeOverAskType,
+  takeOverConfirmType,
+  takeOverMessage,
+  takeOverReadyType,
+  takeOverStayType,
+} from './takeover';
 
 export const appWorkerUrl = '/app_worker.js';
-/** How long a start waits for a new worker to take over before it goes on with the old one. */
+/** How long a start waits for a new worker's answer before it goes on with the old one. */
 const takeOverMs = 3_000;
+/** How long a start that confirmed waits for the new worker; then it starts again, never the app. */
+const committedMs = 10_000;
+
+type Listener = (event: { data?: unknown }) => void;
 
 export interface WorkerContainer {
-  readonly controller: unknown;
+  readonly controller: { postMessage(message: unknown): void } | null;
   getRegistration(scope?: string): Promise<WorkerRegistration | undefined>;
   register(url: string, options: { scope: string; type: 'classic' | 'module' }): Promise<unknown>;
-  addEventListener(type: 'controllerchange' | 'message', listener: (event: { data?: unknown }) => void): void;
-  removeEventListener(
-    type: 'controllerchange' | 'message',
-    listener: (event: { data?: unknown }) => void,
-  ): void;
+  addEventListener(type: 'controllerchange' | 'message', listener: Listener): void;
+  removeEventListener(type: 'controllerchange' | 'message', listener: Listener): void;
 }
 
 export interface WorkerRegistration {
   readonly active: unknown;
   readonly waiting: { postMessage(message: unknown): void } | null;
+}
+
+export interface AppWorkerOptions {
+  readonly waitMs?: number;
+  readonly committedMs?: number;
+  /** The page's entry script, told to its worker once the app starts on it. */
+  readonly entry?: string;
+  /**
+   * The worker could not store the app's files: the storage is full. `offline` tells whether an
+   * older build is still kept, so the app still opens without the network.
+   */
+  readonly onPrecacheFailed?: (offline: boolean) => void;
+}
+
+function newToken(): string {
+  return globalThis.crypto?.randomUUID?.() ?? `${Date.now()}-${Math.random().toString(36).slice(2)}`;
+}
+
+/**
+ * Asks the waiting worker to take over. True when it does (or this start has promised to wait
+ * for it): the page must reload and not start the app. False when this start goes on with its
+ * own build, which the worker then never takes.
+ */
+function askToTakeOver(
+  container: WorkerContainer,
+  waiting: NonNullable<WorkerRegistration['waiting']>,
+  waitMs: number,
+  commitMs: number,
+): Promise<boolean> {
+  const token = newToken();
+  return new Promise<boolean>((resolve) => {
+    let committed = false;
+    const done = (value: boolean) => {
+      container.removeEventListener('controllerchange', changed);
+      container.removeEventListener('message', answered);
+      clearTimeout(timer);
+      resolve(value);
+    };
+    // Before the confirmation the start gives up and runs its own build; after it, it only reloads.
+    let timer = setTimeout(() => done(committed), waitMs);
+    const changed = () => done(true);
+    const answered = (event: { data?: unknown }) => {
+      const message = takeOverMessage(event.data);
+      if (message === null || message.token !== token) return;
+      if (message.type === takeOverStayType) {
+        // The worker did not skip waiting, and will not for this token.
+        done(false);
+      } else if (message.type === takeOverReadyType && !committed) {
+        committed = true;
+        clearTimeout(timer);
+        timer = setTimeout(() => done(true), commitMs);
+        waiting.postMessage({ type: takeOverConfirmType, token });
+      }
+    };
+    container.addEventListener('controllerchange', changed);
+    container.addEventListener('message', answered);
+    waiting.postMessage({ type: takeOverAskType, token });
+  });
 }
 
 /**
@@ -33,36 +102,43 @@ export interface WorkerRegistration {
 export async function startAppWorker(
   container: WorkerContainer | undefined,
   reload: () => void,
-  waitMs = takeOverMs,
+  options: AppWorkerOptions = {},
 ): Promise<boolean> {
   if (container === undefined) return false;
   try {
     const registration = await container.getRegistration('/');
     const waiting = registration?.waiting;
     if (waiting && registration?.active && container.controller) {
-      const tookOver = await new Promise<boolean>((resolve) => {
-        const done = (value: boolean) => {
-          container.removeEventListener('controllerchange', changed);
-          container.removeEventListener('message', answered);
-          clearTimeout(timer);
-          resolve(value);
-        };
-        const changed = () => done(true);
-        const answered = (event: { data?: unknown }) => {
-          if ((event.data as { type?: unknown } | null)?.type === stayMessageType) done(false);
-        };
-        const timer = setTimeout(() => done(false), waitMs);
-        container.addEventListener('controllerchange', changed);
-        container.addEventListener('message', answered);
-        waiting.postMessage({ type: activateMessageType });
-      });
+      const tookOver = await askToTakeOver(
+        container,
+        waiting,
+        options.waitMs ?? takeOverMs,
+        options.committedMs ?? committedMs,
+      );
       if (tookOver) {
         reload();
         return true;
       }
     }
-    // Registering again checks for a new build; its worker installs beside this page.
-    void container.register(appWorkerUrl, { scope: '/', type: 'classic' }).catch(() => {});
+    const failed = options.onPrecacheFailed;
+    const offline = registration?.active != null;
+    let reported = false;
+    const report = () => {
+      if (reported || failed === undefined) return;
+      reported = true;
+      failed(offline);
+    };
+    container.addEventListener('message', (event) => {
+      if (isPrecacheFailure(event.data)) report();
+    });
+    // Registering again checks for a new build (its worker installs beside this page), and after
+    // a failed install tries it again.
+    void container.register(appWorkerUrl, { scope: '/', type: 'classic' }).catch((error: unknown) => {
+      if (isQuotaError(error)) report();
+    });
+    if (options.entry !== undefined) {
+      container.controller?.postMessage({ type: pageStartedType, entry: options.entry });
+    }
   } catch {
     // Without a worker the app runs as before, only not offline.
   }

@@ -5,10 +5,6 @@
 
 /** The worker's message to a window: open this reminder's target. */
 export const reminderMessageType = 'brimwell.reminder';
-/** The page's message to a waiting worker: take over now, if no other window needs the old one. */
-export const activateMessageType = 'brimwell.activate';
-/** The waiting worker's answer: another window still runs the old files, so it waits. */
-export const stayMessageType = 'brimwell.stay';
 /** The app page's query parameter that carries a tapped reminder's target. */
 export const reminderLaunchParam = 'reminder';
 
