@@ -3,6 +3,7 @@
  * and a database that could not be opened. Both use the one theme they are given (light mode only)
  * and no localisation of their own.
  */
+import { type ReactNode, useState } from 'react';
 import {
   type AppThemeDefinition,
   AppThemeProvider,
@@ -16,6 +17,15 @@ export const fontErrorMessage =
 export const databaseErrorMessage =
   'Не удалось открыть базу данных. Данные не удалены. Перезапустите приложение.';
 export const retryLabel = 'Повторить';
+/** The start failed because the phone's storage is full; nothing was deleted. */
+export const storageFullStartMessage =
+  'Память телефона заполнена, поэтому приложение не открылось. Освободите место на телефоне и нажмите «Повторить». Данные сохранены.';
+/** The books opened, but a write at the start was refused because the storage is full. */
+export const storageFullNoticeMessage =
+  'Память телефона заполнена: новые записи не сохранятся. Освободите место на телефоне. Данные сохранены, их можно смотреть и сохранить копию.';
+/** The books opened, but the shared wallets' reminders could not be stored. */
+export const remindersNotStoredMessage = 'Не удалось обновить напоминания общих кошельков. Данные сохранены.';
+export const closeNoticeLabel = 'Закрыть';
 
 function ErrorPage(props: { definition: AppThemeDefinition; text: string; onRetry?: () => void }) {
   const theme = buildAppTheme(props.definition);
@@ -81,7 +91,70 @@ export function FontErrorApp(props: { definition: AppThemeDefinition }) {
   return <ErrorPage definition={props.definition} text={fontErrorMessage} />;
 }
 
-/** Shown when the database could not be opened; "Повторить" runs start-up again. */
-export function DatabaseErrorApp(props: { definition: AppThemeDefinition; onRetry: () => void }) {
-  return <ErrorPage definition={props.definition} text={databaseErrorMessage} onRetry={props.onRetry} />;
+/**
+ * Shown when the database could not be opened; "Повторить" runs start-up again. `text` tells a
+ * cause the user can act on (another tab, a full storage) instead of the general text.
+ */
+export function DatabaseErrorApp(props: {
+  definition: AppThemeDefinition;
+  onRetry: () => void;
+  text?: string;
+}) {
+  return (
+    <ErrorPage
+      definition={props.definition}
+      text={props.text ?? databaseErrorMessage}
+      onRetry={props.onRetry}
+    />
+  );
+}
+
+/** The opened app with a notice over it of what failed at the start, until it is closed. */
+export function StartupNotice(props: { definition: AppThemeDefinition; text: string; children: ReactNode }) {
+  const [shown, setShown] = useState(true);
+  const colors = props.definition.colors;
+  return (
+    <>
+      {props.children}
+      {shown && (
+        <div
+          role="alert"
+          data-testid="startup-notice"
+          style={{
+            position: 'fixed',
+            zIndex: 1000,
+            top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+            left: 8,
+            right: 8,
+            boxSizing: 'border-box',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 12,
+            padding: '12px 16px',
+            borderRadius: 12,
+            background: cssColor(colors.surface),
+            border: `1px solid ${cssColor(colors.line)}`,
+            boxShadow: '0 4px 16px rgba(0, 0, 0, 0.25)',
+          }}
+        >
+          <p style={{ ...ZpTypography.body(400, colors.ink, 14), margin: 0, flex: 1 }}>{props.text}</p>
+          <button
+            type="button"
+            className="zp-button"
+            onClick={() => setShown(false)}
+            style={{
+              ...ZpTypography.body(600, colors.primary, 14),
+              minHeight: 40,
+              padding: '0 12px',
+              border: 'none',
+              borderRadius: 8,
+              background: 'transparent',
+            }}
+          >
+            {closeNoticeLabel}
+          </button>
+        </div>
+      )}
+    </>
+  );
 }

@@ -290,5 +290,21 @@ export function databaseContract(name: string, subject: ContractSubject): void {
       await factory.deleteDatabase(path);
       expect(await factory.exists(path)).toBe(false);
     });
+
+    it('deletes a closed database with its journal, and refuses one that is open', async () => {
+      const factory = await subject.makeFactory();
+      const path = await subject.freshPath(factory);
+      const db = await openTable(factory, path);
+      for (let i = 0; i < 3; i++) await db.transaction((tx) => tx.insert('t', { id: `r${i}` }));
+      await expect(factory.deleteDatabase(path)).rejects.toThrow(/open/i);
+      expect(await db.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 3 }]);
+      await db.close();
+      await factory.deleteDatabase(path);
+      expect(await factory.exists(path)).toBe(false);
+      expect(await factory.exists(`${path}-journal`)).toBe(false);
+      const again = await openTable(factory, path);
+      expect(await again.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
+      await again.close();
+    });
   });
 }
