@@ -32,6 +32,7 @@ const MOST_FREE_PLACES = 6;
 const OPEN_PRAGMAS =
   'PRAGMA journal_mode=PERSIST; PRAGMA journal_size_limit=1048576; PRAGMA temp_store=MEMORY';
 
+const SQLITE_READONLY = 8;
 const SQLITE_IOERR = 10;
 const SQLITE_FULL = 13;
 const SQLITE_CANTOPEN = 14;
@@ -71,6 +72,9 @@ let quotaRefusals = 0;
 function isQuotaError(error: unknown): boolean {
   return error instanceof Error && error.name === 'QuotaExceededError';
 }
+
+/** A write refused because the storage is full. */
+class StorageFull extends Error {}
 
 function watchForQuotaRefusals(): void {
   const handle = (
@@ -165,6 +169,8 @@ function pool(): Promise<Pool> {
 interface Connection {
   readonly path: string;
   readonly engine: WasmEngine;
+  /** A read-only copy in memory: the pool could not start on a storage over its quota. */
+  readonly copy: boolean;
 }
 
 const connections = new Map<number, Connection>();
@@ -242,7 +248,12 @@ function failureOf(error: unknown, refusalsBefore: number): EngineFailure {
     growthRefused &&
     readyPool !== undefined &&
     freePlaces(readyPool) <= 0;
-  const full = isQuotaError(error) || quotaRefusals > refusalsBefore || code === SQLITE_FULL || poolFull;
+  const full =
+    error instanceof StorageFull ||
+    isQuotaError(error) ||
+    quotaRefusals > refusalsBefore ||
+    code === SQLITE_FULL ||
+    poolFull;
   return full ? { message: failure.message, code: STORAGE_FULL } : failure;
 }
 
@@ -259,18 +270,92 @@ function openEngine(p: Pool, path: string): WasmEngine {
   }
 }
 
+const HEADER_SIZE = 4096;
+const SQLITE_OPEN_MAIN_DB = 0x100;
+
+/**
+ * The database files of the pool by their names, read from the files' headers without the pool:
+ * a storage over its quota refuses the pool the handles it needs, but still lets files be read.
+ */
+async function poolFilesByPath(): Promise<Map<string, File>> {
+  const found = new Map<string, File>();
+  const root = await navigator.storage.getDirectory();
+  let opaque: FileSystemDirectoryHandle;
+  try {
+    opaque = await (await root.getDirectoryHandle(POOL_DIRECTORY)).getDirectoryHandle('.opaque');
+  } catch {
+    return found;
+  }
+  const entries = (opaque as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
+  for await (const [, handle] of entries) {
+    if (handle.kind !== 'file') continue;
+    const file = await (handle as FileSystemFileHandle).getFile();
+    if (file.size <= HEADER_SIZE) continue;
+    const header = new Uint8Array(await file.slice(0, 520).arrayBuffer());
+    const flags = new DataView(header.buffer).getUint32(512);
+    const end = header.indexOf(0);
+    if (end <= 0 || end > 512 || (flags & SQLITE_OPEN_MAIN_DB) === 0) continue;
+    found.set(new TextDecoder().decode(header.subarray(0, end)), file);
+  }
+  return found;
+}
+
+/**
+ * Opens a read-only copy of a database in memory: the family can read its books and save a
+ * copy while the storage is full, and every write is refused as a full storage.
+ */
+async function openCopy(path: string): Promise<WasmEngine> {
+  const sqlite3 = await engineModule();
+  const file = (await poolFilesByPath()).get(path);
+  if (!file) throw new StorageFull(`No room to create ${path}`);
+  const bytes = new Uint8Array(await file.slice(HEADER_SIZE).arrayBuffer());
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  const memory = sqlite3.wasm.allocFromTypedArray(bytes);
+  const capi = sqlite3.capi;
+  const rc = capi.sqlite3_deserialize(
+    db.pointer as never,
+    'main',
+    memory,
+    bytes.byteLength,
+    bytes.byteLength,
+    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY,
+  );
+  if (rc !== 0) {
+    db.close();
+    throw new Error(`Cannot read ${path}: ${capi.sqlite3_js_rc_str(rc)}`);
+  }
+  const engine = new WasmEngine(db as unknown as WasmDb, declaredType);
+  engine.fitPageCache(MAX_PAGE_CACHE_KIB);
+  return engine;
+}
+
+/** The pool, or null when the storage is over its quota and the files can only be read. */
+async function poolOrCopies(): Promise<Pool | null> {
+  try {
+    return await pool();
+  } catch (error) {
+    if (isQuotaError(error)) return null;
+    throw error;
+  }
+}
+
 async function handle(request: WorkerRequest): Promise<unknown> {
   switch (request.type) {
     case 'open': {
-      const p = await pool();
-      await makeRoom(p, request.path);
-      const engine = openEngine(p, request.path);
+      const p = await poolOrCopies();
+      let engine: WasmEngine;
+      if (p === null) engine = await openCopy(request.path);
+      else {
+        await makeRoom(p, request.path);
+        engine = openEngine(p, request.path);
+      }
       const id = nextConnection++;
-      connections.set(id, { path: request.path, engine });
+      connections.set(id, { path: request.path, engine, copy: p === null });
       return id;
     }
     case 'exists': {
-      const p = await pool();
+      const p = await poolOrCopies();
+      if (p === null) return (await poolFilesByPath()).has(request.path);
       return p.getFileNames().includes(request.path);
     }
     case 'delete': {
@@ -287,33 +372,49 @@ async function handle(request: WorkerRequest): Promise<unknown> {
     default: {
       const connection = connections.get(request.conn);
       if (!connection) throw new Error('Database is closed');
-      const engine = connection.engine;
-      switch (request.type) {
-        // Rows go back packed; the page parses them.
-        case 'queryArrays':
-          return engine.queryPacked(request.sql, request.args);
-        case 'run':
-          if (readyPool) await makeRoom(readyPool);
-          return engine.run(request.sql, request.args);
-        case 'exec':
-          if (readyPool) await makeRoom(readyPool);
-          // The store grows while the app runs; its cache follows at each transaction.
-          if (/^\s*BEGIN\b/i.test(request.sql)) engine.fitPageCache(MAX_PAGE_CACHE_KIB);
-          engine.exec(request.sql);
-          return null;
-        case 'batch':
-          if (readyPool) await makeRoom(readyPool);
-          return engine.batch(request.statements);
-        case 'queryBatch':
-          return engine.queryBatchPacked(request.statements);
-        case 'stepRows':
-          return engine.stepRows(request.statements);
-        case 'close':
-          connections.delete(request.conn);
-          engine.close();
-          return null;
+      if (!connection.copy) return runStatement(connection.engine, request);
+      // A copy has no other writer to keep out: its transactions only read, and a write fails.
+      const statement =
+        request.type === 'exec' && /^\s*BEGIN\b/i.test(request.sql) ? { ...request, sql: 'BEGIN' } : request;
+      try {
+        return await runStatement(connection.engine, statement);
+      } catch (error) {
+        if (resultCode(error) === SQLITE_READONLY) throw new StorageFull(engineFailure(error).message);
+        throw error;
       }
     }
+  }
+}
+
+/** Runs a statement request on its connection. */
+async function runStatement(
+  engine: WasmEngine,
+  request: Exclude<WorkerRequest, { type: 'open' | 'exists' | 'delete' | 'poolUsage' }>,
+): Promise<unknown> {
+  switch (request.type) {
+    // Rows go back packed; the page parses them.
+    case 'queryArrays':
+      return engine.queryPacked(request.sql, request.args);
+    case 'run':
+      if (readyPool) await makeRoom(readyPool);
+      return engine.run(request.sql, request.args);
+    case 'exec':
+      if (readyPool) await makeRoom(readyPool);
+      // The store grows while the app runs; its cache follows at each transaction.
+      if (/^\s*BEGIN\b/i.test(request.sql)) engine.fitPageCache(MAX_PAGE_CACHE_KIB);
+      engine.exec(request.sql);
+      return null;
+    case 'batch':
+      if (readyPool) await makeRoom(readyPool);
+      return engine.batch(request.statements);
+    case 'queryBatch':
+      return engine.queryBatchPacked(request.statements);
+    case 'stepRows':
+      return engine.stepRows(request.statements);
+    case 'close':
+      connections.delete(request.conn);
+      engine.close();
+      return null;
   }
 }
 
