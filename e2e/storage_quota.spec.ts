@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { type BrowserContext, type CDPSession, chromium, expect, type Page, test } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { skipGuideWelcome } from './guide_welcome';
-import { openStoreProbe, recordExpense, type StoreProbe } from './screen_helpers';
+import { openStoreProbe, phoneSizes, recordExpense, type StoreProbe } from './screen_helpers';
 
 const MiB = 1024 * 1024;
 
@@ -214,6 +214,12 @@ test.describe('a nearly full phone', () => {
     await expect(page.getByTestId('startup-notice')).toHaveText(
       /Память телефона заполнена: новые записи не сохранятся\. Освободите место на телефоне\. Данные сохранены, их можно смотреть и сохранить копию\./,
     );
+    for (const size of phoneSizes) {
+      await page.setViewportSize(size);
+      await page.screenshot({
+        path: test.info().outputPath(`storage-full-notice-${size.width}x${size.height}.png`),
+      });
+    }
     await page.getByTestId('startup-notice').getByRole('button', { name: 'Закрыть' }).click();
     await expect(page.getByTestId('startup-notice')).toHaveCount(0);
 

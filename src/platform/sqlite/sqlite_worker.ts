@@ -272,9 +272,12 @@ function openEngine(p: Pool, path: string): WasmEngine {
 
 const HEADER_SIZE = 4096;
 const SQLITE_OPEN_MAIN_DB = 0x100;
+const SQLITE_OPEN_MAIN_JOURNAL = 0x800;
+/** The first bytes of a journal that still holds a write to roll back. */
+const HOT_JOURNAL = [0xd9, 0xd5, 0x05, 0xf9, 0x20, 0xa1, 0x63, 0xd7];
 
 /**
- * The database files of the pool by their names, read from the files' headers without the pool:
+ * The database and journal files of the pool by their names, read from the files' headers without the pool:
  * a storage over its quota refuses the pool the handles it needs, but still lets files be read.
  */
 async function poolFilesByPath(): Promise<Map<string, File>> {
@@ -294,7 +297,7 @@ async function poolFilesByPath(): Promise<Map<string, File>> {
     const header = new Uint8Array(await file.slice(0, 520).arrayBuffer());
     const flags = new DataView(header.buffer).getUint32(512);
     const end = header.indexOf(0);
-    if (end <= 0 || end > 512 || (flags & SQLITE_OPEN_MAIN_DB) === 0) continue;
+    if (end <= 0 || end > 512 || (flags & (SQLITE_OPEN_MAIN_DB | SQLITE_OPEN_MAIN_JOURNAL)) === 0) continue;
     found.set(new TextDecoder().decode(header.subarray(0, end)), file);
   }
   return found;
@@ -306,8 +309,17 @@ async function poolFilesByPath(): Promise<Map<string, File>> {
  */
 async function openCopy(path: string): Promise<WasmEngine> {
   const sqlite3 = await engineModule();
-  const file = (await poolFilesByPath()).get(path);
+  const files = await poolFilesByPath();
+  const file = files.get(path);
   if (!file) throw new StorageFull(`No room to create ${path}`);
+  // A write cut off midway is rolled back only by writing; until then the file is not whole.
+  const journal = files.get(`${path}-journal`);
+  if (journal) {
+    const head = new Uint8Array(await journal.slice(HEADER_SIZE, HEADER_SIZE + 8).arrayBuffer());
+    if (HOT_JOURNAL.every((byte, i) => head[i] === byte)) {
+      throw new StorageFull(`No room to roll back the last write of ${path}`);
+    }
+  }
   const bytes = new Uint8Array(await file.slice(HEADER_SIZE).arrayBuffer());
   const db = new sqlite3.oo1.DB(':memory:', 'c');
   const memory = sqlite3.wasm.allocFromTypedArray(bytes);
