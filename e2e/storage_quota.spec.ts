@@ -9,6 +9,8 @@ import { skipGuideWelcome } from './guide_welcome';
 import { openStoreProbe, phoneSizes, recordExpense, type StoreProbe } from './screen_helpers';
 
 const MiB = 1024 * 1024;
+const storageFullNotice =
+  'Память телефона заполнена: новые записи не сохранятся. Освободите место на телефоне. Данные сохранены, их можно смотреть и сохранить копию.';
 
 const title = (page: Page) => page.getByTestId('page-title');
 const sheet = (page: Page) => page.getByTestId('sheet-content').last();
@@ -148,18 +150,32 @@ test.describe('a nearly full phone', () => {
     await profile.close();
   });
 
-  test('with less than 2 MiB free the books open, and a backup is saved', async () => {
-    const { page } = profile;
-    await startedBooks(page);
-    await idlePage(page);
-    await setQuota(profile, (await usage(page)) + 1.5 * MiB);
-    await page.goto('/');
-    await expect(title(page)).toHaveText('Наши деньги');
-    await expect(page.getByText('Не удалось открыть базу данных', { exact: false })).toHaveCount(0);
-    const backup = await saveBackup(page);
-    expect(backup).toContain('Общие деньги');
-    expect(backup).toMatch(/"amountKopeks":\s*34500/);
-  });
+  for (const [free, label] of [
+    [1.5 * MiB, '1.5 MiB'],
+    [256 * 1024, '256 KiB'],
+    [0, 'nothing'],
+  ] as const) {
+    test(`with ${label} free the books open, and a backup is saved`, async () => {
+      const { page } = profile;
+      await startedBooks(page);
+      await idlePage(page);
+      await setQuota(profile, (await usage(page)) + free);
+      await page.goto('/');
+      await expect(title(page)).toHaveText('Наши деньги');
+      await expect(page.getByText('Не удалось открыть базу данных', { exact: false })).toHaveCount(0);
+      // With nothing free the books open to read, and the notice says why nothing new is kept;
+      // with a little room a start-up write may or may not find it.
+      const notice = page.getByRole('alertdialog', { name: storageFullNotice });
+      if (free === 0) await expect(notice).toBeVisible();
+      if (free === 0 || (await notice.isVisible())) {
+        await notice.getByRole('button', { name: 'Понятно' }).click();
+        await expect(notice).toHaveCount(0);
+      }
+      const backup = await saveBackup(page);
+      expect(backup).toContain('Общие деньги');
+      expect(backup).toMatch(/"amountKopeks":\s*34500/);
+    });
+  }
 
   test('ten expenses in a row take no new place of the storage pool', async () => {
     const { page } = profile;
@@ -211,17 +227,16 @@ test.describe('a nearly full phone', () => {
     await setQuota(profile, Math.floor((await usage(page)) / 2));
     await page.goto('/');
     await expect(title(page)).toHaveText('Наши деньги');
-    await expect(page.getByTestId('startup-notice')).toHaveText(
-      /Память телефона заполнена: новые записи не сохранятся\. Освободите место на телефоне\. Данные сохранены, их можно смотреть и сохранить копию\./,
-    );
+    const notice = page.getByRole('alertdialog', { name: storageFullNotice });
+    await expect(notice).toBeVisible();
     for (const size of phoneSizes) {
       await page.setViewportSize(size);
       await page.screenshot({
         path: test.info().outputPath(`storage-full-notice-${size.width}x${size.height}.png`),
       });
     }
-    await page.getByTestId('startup-notice').getByRole('button', { name: 'Закрыть' }).click();
-    await expect(page.getByTestId('startup-notice')).toHaveCount(0);
+    await notice.getByRole('button', { name: 'Понятно' }).click();
+    await expect(notice).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Записать трату' }).click();
     await page.getByLabel('Сумма, рубли').fill('250');

@@ -45,17 +45,19 @@ describe('start-up error apps', () => {
     expect(retry).toHaveBeenCalledTimes(1);
   });
 
-  it('the start-up notice shows over the app until "Закрыть"', async () => {
+  it('the start-up notice is a dialog over the app until "Понятно"', async () => {
     const text = 'Память телефона заполнена: новые записи не сохранятся.';
     render(
       <StartupNotice definition={AppThemes.dark} text={text}>
         <p>Обзор</p>
       </StartupNotice>,
     );
-    expect(screen.getByText('Обзор')).toBeVisible();
-    expect(screen.getByRole('alert')).toHaveTextContent(text);
-    await userEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('Обзор')).toBeInTheDocument();
+    expect(screen.getByRole('alertdialog', { name: text })).toBeVisible();
+    const understood = screen.getByRole('button', { name: 'Понятно' });
+    expect(understood).toHaveFocus();
+    await userEvent.click(understood);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(screen.getByText('Обзор')).toBeVisible();
   });
 });

@@ -3,7 +3,7 @@
  * and a database that could not be opened. Both use the one theme they are given (light mode only)
  * and no localisation of their own.
  */
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   type AppThemeDefinition,
   AppThemeProvider,
@@ -25,7 +25,7 @@ export const storageFullNoticeMessage =
   'Память телефона заполнена: новые записи не сохранятся. Освободите место на телефоне. Данные сохранены, их можно смотреть и сохранить копию.';
 /** The books opened, but the shared wallets' reminders could not be stored. */
 export const remindersNotStoredMessage = 'Не удалось обновить напоминания общих кошельков. Данные сохранены.';
-export const closeNoticeLabel = 'Закрыть';
+export const closeNoticeLabel = 'Понятно';
 
 function ErrorPage(props: { definition: AppThemeDefinition; text: string; onRetry?: () => void }) {
   const theme = buildAppTheme(props.definition);
@@ -109,50 +109,75 @@ export function DatabaseErrorApp(props: {
   );
 }
 
-/** The opened app with a notice over it of what failed at the start, until it is closed. */
+/**
+ * The opened app with a notice of what failed at the start: a dialog over it until "Понятно", so
+ * that it is read once and then covers nothing the family needs (the settings, a backup).
+ */
 export function StartupNotice(props: { definition: AppThemeDefinition; text: string; children: ReactNode }) {
   const [shown, setShown] = useState(true);
+  const button = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (shown) button.current?.focus();
+  }, [shown]);
+  const theme = buildAppTheme(props.definition);
   const colors = props.definition.colors;
+  const filled = theme.filledButton;
   return (
     <>
       {props.children}
       {shown && (
         <div
-          role="alert"
           data-testid="startup-notice"
           style={{
             position: 'fixed',
+            inset: 0,
             zIndex: 1000,
-            top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
-            left: 8,
-            right: 8,
-            boxSizing: 'border-box',
             display: 'flex',
             alignItems: 'center',
-            gap: 12,
-            padding: '12px 16px',
-            borderRadius: 12,
-            background: cssColor(colors.surface),
-            border: `1px solid ${cssColor(colors.line)}`,
-            boxShadow: '0 4px 16px rgba(0, 0, 0, 0.25)',
+            justifyContent: 'center',
+            padding: 24,
+            boxSizing: 'border-box',
+            background: 'rgba(0, 0, 0, 0.4)',
           }}
         >
-          <p style={{ ...ZpTypography.body(400, colors.ink, 14), margin: 0, flex: 1 }}>{props.text}</p>
-          <button
-            type="button"
-            className="zp-button"
-            onClick={() => setShown(false)}
+          <div
+            role="alertdialog"
+            aria-modal="true"
+            aria-labelledby="startup-notice-text"
             style={{
-              ...ZpTypography.body(600, colors.primary, 14),
-              minHeight: 40,
-              padding: '0 12px',
-              border: 'none',
-              borderRadius: 8,
-              background: 'transparent',
+              maxWidth: 360,
+              boxSizing: 'border-box',
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 16,
+              padding: 24,
+              borderRadius: 16,
+              background: cssColor(colors.surface),
+              boxShadow: '0 8px 24px rgba(0, 0, 0, 0.3)',
             }}
           >
-            {closeNoticeLabel}
-          </button>
+            <p id="startup-notice-text" style={{ ...ZpTypography.body(400, colors.ink, 15), margin: 0 }}>
+              {props.text}
+            </p>
+            <button
+              ref={button}
+              type="button"
+              className="zp-button"
+              onClick={() => setShown(false)}
+              style={{
+                ...filled.textStyle,
+                alignSelf: 'flex-end',
+                minHeight: filled.minimumSize.height,
+                padding: '0 24px',
+                borderRadius: filled.radius,
+                border: 'none',
+                background: cssColor(theme.colorScheme.primary ?? colors.primary),
+                color: cssColor(colors.onPrimary),
+              }}
+            >
+              {closeNoticeLabel}
+            </button>
+          </div>
         </div>
       )}
     </>
