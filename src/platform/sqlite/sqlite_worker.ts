@@ -309,6 +309,9 @@ async function poolFilesByPath(): Promise<Map<string, File>> {
  */
 async function openCopy(path: string): Promise<WasmEngine> {
   const sqlite3 = await engineModule();
+  // A database in memory needs no storage.
+  if (!path.startsWith('/'))
+    return new WasmEngine(new sqlite3.oo1.DB(path, 'c') as unknown as WasmDb, declaredType);
   const files = await poolFilesByPath();
   const file = files.get(path);
   if (!file) throw new StorageFull(`No room to create ${path}`);
