@@ -89,6 +89,27 @@ test('a store that cannot be opened shows the database error app, and "Повт�
   await expect(page.getByTestId('zopra-shell')).toHaveCount(0);
 });
 
+test('a second tab says the app is open in another tab; once that tab is closed "Повторить" opens the app', async ({
+  context,
+}, info) => {
+  const first = await context.newPage();
+  await first.goto('/');
+  await expect(first.getByRole('button', { name: 'Начать учёт' })).toBeVisible();
+  const second = await context.newPage();
+  await second.goto('/');
+  const message = second.getByText(
+    'Приложение уже открыто в другой вкладке. Закройте её и обновите страницу.',
+    { exact: true },
+  );
+  await expect(message).toBeVisible();
+  await expect(second.getByText('Не удалось открыть базу данных', { exact: false })).toHaveCount(0);
+  await shoot(second, 'open-elsewhere-light', (f) => info.outputPath(f));
+  await first.close();
+  await second.getByRole('button', { name: 'Повторить' }).click();
+  await expect(second.getByRole('button', { name: 'Начать учёт' })).toBeVisible();
+  await expect(message).toHaveCount(0);
+});
+
 test('a reminder due today is shown at start, and its click opens the plan', async ({ page }, info) => {
   await recordNotifications(page);
   await prepare(page, 'startAccounting', 500_000);

@@ -5,7 +5,13 @@ import { BudgetRepository } from '../budget_store/budget_repository';
 import { SqliteThemePreferenceStore } from '../data/theme_preference_store';
 import { GuideController, MemoryGuidePreferencesStore, SqliteGuidePreferencesStore } from '../guides';
 import { setHostBridge } from '../platform/channels';
-import type { DatabaseFactory } from '../platform/sqlite/database';
+import { DatabaseOpenElsewhereError } from '../platform/sqlite/browser_adapter';
+import {
+  type Database,
+  DatabaseError,
+  type DatabaseFactory,
+  DatabaseStorageFullError,
+} from '../platform/sqlite/database';
 import { AndroidReminderPlatform } from '../services/payment_reminders';
 import type { ThemeController } from '../services/theme_controller';
 import { tempDatabases } from '../testing/store_test_support';
@@ -27,7 +33,11 @@ import {
   databaseErrorMessage,
   FontErrorApp,
   fontErrorMessage,
+  remindersNotStoredMessage,
   retryLabel,
+  StartupNotice,
+  storageFullNoticeMessage,
+  storageFullStartMessage,
 } from './startup_error_apps';
 
 let databases: Awaited<ReturnType<typeof tempDatabases>>;
@@ -199,7 +209,7 @@ describe('startBudgetApp', () => {
         createSharedClient: (dir) =>
           Object.assign(new SharedClientStandIn(dir), { updateReminders: async () => failing() }),
       }),
-      'database',
+      'notice',
       'dark',
     ],
     ['the guide file cannot be opened', { openGuides: async () => failing() }, 'app', 'dark'],
@@ -233,7 +243,9 @@ describe('startBudgetApp', () => {
     const given = typeof overrides === 'function' ? overrides(base) : overrides;
     await startBudgetApp({ ...base.env, ...given });
     const root = base.last();
-    const type = { database: DatabaseErrorApp, font: FontErrorApp, app: BudgetApp }[screen];
+    const type = { database: DatabaseErrorApp, font: FontErrorApp, app: BudgetApp, notice: StartupNotice }[
+      screen
+    ];
     expect(root.type).toBe(type);
     const definition =
       screen === 'app'
@@ -383,10 +395,9 @@ describe('startBudgetApp', () => {
   it('"Повторить" runs the whole sequence again over the same connection, and the app replaces the error', async () => {
     let failures = 1;
     const e = environment({
-      createSharedClient: (dir) => {
-        const client = new SharedClientStandIn(dir);
-        if (failures-- > 0) client.updateReminders = async () => failing();
-        return client;
+      createVoiceClient: () => {
+        if (failures-- > 0) failing();
+        return new VoiceClientStandIn();
       },
     });
     let toolkitStarts = 0;
@@ -401,6 +412,69 @@ describe('startBudgetApp', () => {
     expect(second?.database).toBe(first?.database);
     expect(first?.database.isOpen).toBe(true);
   });
+});
+
+describe('start-up over a store that refuses or cannot be reached', () => {
+  it.each<[string, () => Error, string]>([
+    [
+      'another tab holds the store',
+      () => new DatabaseOpenElsewhereError(),
+      'Приложение уже открыто в другой вкладке. Закройте её и обновите страницу.',
+    ],
+    ['the storage is full', () => new DatabaseStorageFullError(), storageFullStartMessage],
+    ['the engine fails otherwise', () => new DatabaseError('disk I/O error', '10'), databaseErrorMessage],
+    ['anything else fails', () => new Error('step failed'), databaseErrorMessage],
+  ])('%s: the database error app says so', async (_, cause, text) => {
+    const e = environment({
+      factory: factoryWith({
+        open: async () => {
+          throw cause();
+        },
+      }),
+    });
+    await startBudgetApp(e.env);
+    expect(e.last().type).toBe(DatabaseErrorApp);
+    const props = e.last().props as { text?: string };
+    expect(props.text ?? databaseErrorMessage).toBe(text);
+  });
+
+  /** The test folder's factory whose personal store refuses the write of the shared reminders. */
+  function refusingReminderWrite(refusal: () => Error): DatabaseFactory {
+    return factoryWith({
+      open: async (path, options) => {
+        const db = await databases.factory.open(path, options);
+        if (!path.endsWith('tarnbook.db')) return db;
+        return Object.assign(Object.create(db) as Database, {
+          insert: async (table: string, values: Record<string, unknown>) => {
+            if (table === 'app_meta' && values.key === sharedReminderCandidatesKey) throw refusal();
+            return db.insert(table, values as never);
+          },
+        });
+      },
+    });
+  }
+
+  it.each([
+    ['the storage is full', () => new DatabaseStorageFullError(), storageFullNoticeMessage],
+    ['the write fails otherwise', () => new DatabaseError('disk I/O error', '10'), remindersNotStoredMessage],
+  ])(
+    'a refused write of the shared reminders (%s) still opens the books, with a notice',
+    async (_, refusal, text) => {
+      await chooseDarkTheme();
+      const e = environment({ factory: refusingReminderWrite(refusal) });
+      await startBudgetApp(e.env);
+      const root = e.last();
+      expect(root.type).toBe(StartupNotice);
+      const props = root.props as { text: string; definition: { id: string }; children: ReactElement };
+      expect(props.text).toBe(text);
+      expect(props.definition.id).toBe('dark');
+      expect(props.children.type).toBe(BudgetApp);
+      // The books are there to read.
+      const repository = (props.children.props as { repository: BudgetRepository }).repository;
+      expect(await repository.database.getVersion()).toBe(12);
+      expect(await repository.load()).toBeDefined();
+    },
+  );
 });
 
 describe('the reminder-candidate sink', () => {

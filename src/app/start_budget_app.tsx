@@ -20,8 +20,8 @@ import { BrowserSharedHost } from '../platform/channels/shared_host';
 import { BrowserVoiceHost } from '../platform/channels/voice_host';
 import { listenForReminderTaps } from '../platform/service_worker/app_worker_client';
 import { takeLaunchTarget } from '../platform/service_worker/reminder_clicks';
-import { BrowserDatabaseFactory } from '../platform/sqlite/browser_adapter';
-import { type DatabaseFactory, joinPath } from '../platform/sqlite/database';
+import { BrowserDatabaseFactory, DatabaseOpenElsewhereError } from '../platform/sqlite/browser_adapter';
+import { type DatabaseFactory, isStorageFull, joinPath } from '../platform/sqlite/database';
 import { pageStorage, StorageKeeper } from '../platform/storage_persistence';
 import { browserThemeHint, type ThemeHint } from '../platform/theme_hint';
 import { appServerAddress } from '../services/app_server';
@@ -44,7 +44,14 @@ import {
   voiceClientModule,
 } from './app_services';
 import { BudgetApp, type BudgetAppHomeBuilder } from './budget_app';
-import { DatabaseErrorApp, FontErrorApp } from './startup_error_apps';
+import {
+  DatabaseErrorApp,
+  FontErrorApp,
+  remindersNotStoredMessage,
+  StartupNotice,
+  storageFullNoticeMessage,
+  storageFullStartMessage,
+} from './startup_error_apps';
 
 export const personalDatabaseName = 'tarnbook.db';
 export const guideDatabaseName = 'zopra_guides.db';
@@ -227,9 +234,15 @@ export async function startBudgetApp(
   env.initToolkit();
   // Until the store is open, the copy of the choice is the best guess of it; light without one.
   let definition: AppThemeDefinition = AppThemes.resolve(env.themeHint?.read() ?? null);
-  const showDatabaseError = () => {
+  const showDatabaseError = (cause: unknown) => {
     try {
-      env.render(<DatabaseErrorApp definition={definition} onRetry={() => void main(env)} />);
+      env.render(
+        <DatabaseErrorApp
+          definition={definition}
+          onRetry={() => void main(env)}
+          text={startFailureText(cause)}
+        />,
+      );
     } catch {
       // Nothing is left to show the failure with.
     }
@@ -267,7 +280,14 @@ export async function startBudgetApp(
     const reminders = new PaymentReminders(repository, env.createReminderPlatform());
 
     sharedClient.onReminders = reminderCandidateSink(repository, reminders);
-    await sharedClient.updateReminders();
+    // The books open even when this write is refused (a full storage most of all): the family
+    // can still read them and save a copy.
+    let notice: string | null = null;
+    try {
+      await sharedClient.updateReminders();
+    } catch (error) {
+      notice = isStorageFull(error) ? storageFullNoticeMessage : remindersNotStoredMessage;
+    }
 
     const build: GuideBuild = { appServer: hasAppServer(sharedClient) };
     let guides: AppGuideController;
@@ -279,7 +299,7 @@ export async function startBudgetApp(
 
     const voiceClient = await env.createVoiceClient();
 
-    env.render(
+    const app = (
       <BudgetApp
         voiceClient={voiceClient}
         repository={repository}
@@ -289,9 +309,25 @@ export async function startBudgetApp(
         guides={guides}
         home={env.home}
         onAccountingStarted={env.keepStorage}
-      />,
+      />
     );
-  } catch {
-    showDatabaseError();
+    env.render(
+      notice === null ? (
+        app
+      ) : (
+        <StartupNotice definition={definition} text={notice}>
+          {app}
+        </StartupNotice>
+      ),
+    );
+  } catch (error) {
+    showDatabaseError(error);
   }
+}
+
+/** The error app's text: the cause itself where the user can act on it, else the general text. */
+function startFailureText(cause: unknown): string | undefined {
+  if (cause instanceof DatabaseOpenElsewhereError) return cause.message;
+  if (isStorageFull(cause)) return storageFullStartMessage;
+  return undefined;
 }

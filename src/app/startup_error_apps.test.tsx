@@ -3,7 +3,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppThemes, appSystemOverlay, cssColor } from '../design/app_theme';
-import { DatabaseErrorApp, FontErrorApp } from './startup_error_apps';
+import { DatabaseErrorApp, FontErrorApp, StartupNotice } from './startup_error_apps';
 
 afterEach(cleanup);
 
@@ -34,4 +34,30 @@ describe('start-up error apps', () => {
       expect(document.querySelector('meta[name="theme-color"]')).toHaveAttribute('content', bar);
     },
   );
+
+  it('the database app shows the cause it is given in place of the general text, and still retries', async () => {
+    const retry = vi.fn();
+    const text = 'Приложение уже открыто в другой вкладке. Закройте её и обновите страницу.';
+    render(<DatabaseErrorApp definition={AppThemes.light} onRetry={retry} text={text} />);
+    expect(screen.getByText(text)).toBeVisible();
+    expect(screen.queryByText(/Не удалось открыть базу данных/)).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Повторить' }));
+    expect(retry).toHaveBeenCalledTimes(1);
+  });
+
+  it('the start-up notice is a dialog over the app until "Понятно"', async () => {
+    const text = 'Память телефона заполнена: новые записи не сохранятся.';
+    render(
+      <StartupNotice definition={AppThemes.dark} text={text}>
+        <p>Обзор</p>
+      </StartupNotice>,
+    );
+    expect(screen.getByText('Обзор')).toBeInTheDocument();
+    expect(screen.getByRole('alertdialog', { name: text })).toBeVisible();
+    const understood = screen.getByRole('button', { name: 'Понятно' });
+    expect(understood).toHaveFocus();
+    await userEvent.click(understood);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(screen.getByText('Обзор')).toBeVisible();
+  });
 });

@@ -3,6 +3,7 @@
  * and a database that could not be opened. Both use the one theme they are given (light mode only)
  * and no localisation of their own.
  */
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   type AppThemeDefinition,
   AppThemeProvider,
@@ -16,6 +17,15 @@ export const fontErrorMessage =
 export const databaseErrorMessage =
   'Не удалось открыть базу данных. Данные не удалены. Перезапустите приложение.';
 export const retryLabel = 'Повторить';
+/** The start failed because the phone's storage is full; nothing was deleted. */
+export const storageFullStartMessage =
+  'Память телефона заполнена, поэтому приложение не открылось. Освободите место на телефоне и нажмите «Повторить». Данные сохранены.';
+/** The books opened, but a write at the start was refused because the storage is full. */
+export const storageFullNoticeMessage =
+  'Память телефона заполнена: новые записи не сохранятся. Освободите место на телефоне. Данные сохранены, их можно смотреть и сохранить копию.';
+/** The books opened, but the shared wallets' reminders could not be stored. */
+export const remindersNotStoredMessage = 'Не удалось обновить напоминания общих кошельков. Данные сохранены.';
+export const closeNoticeLabel = 'Понятно';
 
 function ErrorPage(props: { definition: AppThemeDefinition; text: string; onRetry?: () => void }) {
   const theme = buildAppTheme(props.definition);
@@ -81,7 +91,95 @@ export function FontErrorApp(props: { definition: AppThemeDefinition }) {
   return <ErrorPage definition={props.definition} text={fontErrorMessage} />;
 }
 
-/** Shown when the database could not be opened; "Повторить" runs start-up again. */
-export function DatabaseErrorApp(props: { definition: AppThemeDefinition; onRetry: () => void }) {
-  return <ErrorPage definition={props.definition} text={databaseErrorMessage} onRetry={props.onRetry} />;
+/**
+ * Shown when the database could not be opened; "Повторить" runs start-up again. `text` tells a
+ * cause the user can act on (another tab, a full storage) instead of the general text.
+ */
+export function DatabaseErrorApp(props: {
+  definition: AppThemeDefinition;
+  onRetry: () => void;
+  text?: string;
+}) {
+  return (
+    <ErrorPage
+      definition={props.definition}
+      text={props.text ?? databaseErrorMessage}
+      onRetry={props.onRetry}
+    />
+  );
+}
+
+/**
+ * The opened app with a notice of what failed at the start: a dialog over it until "Понятно", so
+ * that it is read once and then covers nothing the family needs (the settings, a backup).
+ */
+export function StartupNotice(props: { definition: AppThemeDefinition; text: string; children: ReactNode }) {
+  const [shown, setShown] = useState(true);
+  const button = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (shown) button.current?.focus();
+  }, [shown]);
+  const theme = buildAppTheme(props.definition);
+  const colors = props.definition.colors;
+  const filled = theme.filledButton;
+  return (
+    <>
+      {props.children}
+      {shown && (
+        <div
+          data-testid="startup-notice"
+          style={{
+            position: 'fixed',
+            inset: 0,
+            zIndex: 1000,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            padding: 24,
+            boxSizing: 'border-box',
+            background: 'rgba(0, 0, 0, 0.4)',
+          }}
+        >
+          <div
+            role="alertdialog"
+            aria-modal="true"
+            aria-labelledby="startup-notice-text"
+            style={{
+              maxWidth: 360,
+              boxSizing: 'border-box',
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 16,
+              padding: 24,
+              borderRadius: 16,
+              background: cssColor(colors.surface),
+              boxShadow: '0 8px 24px rgba(0, 0, 0, 0.3)',
+            }}
+          >
+            <p id="startup-notice-text" style={{ ...ZpTypography.body(400, colors.ink, 15), margin: 0 }}>
+              {props.text}
+            </p>
+            <button
+              ref={button}
+              type="button"
+              className="zp-button"
+              onClick={() => setShown(false)}
+              style={{
+                ...filled.textStyle,
+                alignSelf: 'flex-end',
+                minHeight: filled.minimumSize.height,
+                padding: '0 24px',
+                borderRadius: filled.radius,
+                border: 'none',
+                background: cssColor(theme.colorScheme.primary ?? colors.primary),
+                color: cssColor(colors.onPrimary),
+              }}
+            >
+              {closeNoticeLabel}
+            </button>
+          </div>
+        </div>
+      )}
+    </>
+  );
 }

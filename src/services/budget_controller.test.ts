@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { BudgetError, BudgetMonth, DateTimeValue, Ledger } from '../budget_core';
 import type { BudgetRepository } from '../budget_store/budget_repository';
 import { defaultCategories } from '../budget_store/schema';
+import { DatabaseError, DatabaseStorageFullError } from '../platform/sqlite/database';
 import { type Deferred, deferred } from '../testing/deferred';
-import { BudgetController, type ReminderSync } from './budget_controller';
+import { BudgetController, type ReminderSync, storageFullMessage } from './budget_controller';
 
 /** A store whose every load waits until the test settles it. */
 class FakeStore {
@@ -266,6 +267,26 @@ describe('BudgetController', () => {
     expect(store.loads).toHaveLength(0);
     expect(seen).toEqual(['initial saving loading', 'initial loading']);
   });
+
+  it.each([
+    ['the storage is full', new DatabaseStorageFullError('disk I/O error'), storageFullMessage],
+    ['the engine fails otherwise', new DatabaseError('disk I/O error', '10'), null],
+    ['a plain failure', new Error('FOREIGN KEY constraint failed'), null],
+  ])(
+    'a write refused because %s: its own text for a full storage, else unchanged',
+    async (_, failure, text) => {
+      const { controller, store } = harness();
+      const refused = controller.execute(() => Promise.reject(failure));
+      if (text === null) await expect(refused).rejects.toBe(failure);
+      else {
+        const error = await refused.catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(BudgetError);
+        expect((error as BudgetError).message).toBe(text);
+      }
+      expect(controller.saving).toBe(false);
+      expect(store.loads).toHaveLength(0);
+    },
+  );
 
   it('rebuilds the reminders on refresh, only reschedules after a write, and follows their changes until disposed', async () => {
     const { controller, store, reminders, seen } = harness({ reminders: true });

@@ -7,6 +7,7 @@
 import { BudgetError, type Clock, DateTimeValue, Ledger } from '../budget_core';
 import type { BudgetRepository } from '../budget_store/budget_repository';
 import { defaultCategories } from '../budget_store/schema';
+import { isStorageFull } from '../platform/sqlite/database';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 
 /** What the controller needs of the payment-reminder controller. */
@@ -21,6 +22,10 @@ export const waitForSaveMessage = 'Дождитесь сохранения';
 export const readFailedMessage = 'Не удалось прочитать локальную базу. Повторите попытку.';
 export const savedNotRefreshedMessage =
   'Операция сохранена. Не удалось обновить экран — повторите чтение базы.';
+
+/** A write refused because the phone's storage is full; SQLite rolled it back. */
+export const storageFullMessage =
+  'Память телефона заполнена. Освободите место на телефоне и повторите. Данные сохранены.';
 
 export interface BudgetControllerOptions {
   readonly reminders?: ReminderSync;
@@ -89,7 +94,8 @@ export class BudgetController extends ChangeNotifier {
     } catch (error) {
       this.saving = false;
       this.notifyListeners();
-      throw error;
+      // Every screen shows a refusal's own text; a full storage is the same for all of them.
+      throw isStorageFull(error) ? new BudgetError(storageFullMessage) : error;
     }
     // From here the write's reload is the newest load; older refreshes are void.
     const call = ++this.generation;

@@ -1,6 +1,13 @@
 // One behaviour suite that every database adapter must pass.
 import { describe, expect, it } from 'vitest';
-import type { Database, DatabaseFactory, OpenOptions, SqlValue } from '../platform/sqlite/database';
+import {
+  type Database,
+  type DatabaseFactory,
+  DatabaseStorageFullError,
+  isStorageFull,
+  type OpenOptions,
+  type SqlValue,
+} from '../platform/sqlite/database';
 
 export interface ContractSubject {
   /** A factory whose files start empty for each test. */
@@ -294,6 +301,40 @@ export function databaseContract(name: string, subject: ContractSubject): void {
       expect(await factory.exists(path)).toBe(false);
       expect(await factory.listDatabases(folder)).not.toContain(name);
       expect(await factory.listDatabases(`${folder}/missing-folder`)).toEqual([]);
+    });
+
+    it('a write the storage has no room for fails as a full storage and leaves the data as they were', async () => {
+      const factory = await subject.makeFactory();
+      const db = await openTable(factory, await subject.freshPath(factory));
+      await db.insert('t', { id: 'kept', n: 1 });
+      const pages = Number((await db.query('PRAGMA page_count'))[0].page_count);
+      await db.execute(`PRAGMA max_page_count = ${pages + 2}`);
+      const refused = await db
+        .transaction(async (tx) => {
+          await tx.update('UPDATE t SET n = 2');
+          await tx.insert('t', { id: 'big', b: new Uint8Array(64 * 1024) });
+        })
+        .catch((error: unknown) => error);
+      expect(refused).toBeInstanceOf(DatabaseStorageFullError);
+      expect(isStorageFull(refused)).toBe(true);
+      expect(await db.query('SELECT id, n FROM t')).toEqual([{ id: 'kept', n: 1 }]);
+      await db.close();
+    });
+
+    it('deletes a closed database with its journal, and refuses one that is open', async () => {
+      const factory = await subject.makeFactory();
+      const path = await subject.freshPath(factory);
+      const db = await openTable(factory, path);
+      for (let i = 0; i < 3; i++) await db.transaction((tx) => tx.insert('t', { id: `r${i}` }));
+      await expect(factory.deleteDatabase(path)).rejects.toThrow(/open/i);
+      expect(await db.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 3 }]);
+      await db.close();
+      await factory.deleteDatabase(path);
+      expect(await factory.exists(path)).toBe(false);
+      expect(await factory.exists(`${path}-journal`)).toBe(false);
+      const again = await openTable(factory, path);
+      expect(await again.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
+      await again.close();
     });
   });
 }

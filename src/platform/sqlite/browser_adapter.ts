@@ -4,14 +4,16 @@ import {
   type Database,
   DatabaseError,
   type DatabaseFactory,
+  DatabaseStorageFullError,
   joinPath,
   type OpenOptions,
   type Row,
   type SqlValue,
+  STORAGE_FULL,
 } from './database';
 import { type Driver, InstanceRegistry, SerialDatabase } from './serial_database';
 import { type PackedRows, rowObjects, unpackRows } from './wasm_engine';
-import { OPEN_ELSEWHERE, type WorkerRequest, type WorkerResponse } from './worker_protocol';
+import { OPEN_ELSEWHERE, type PoolUsage, type WorkerRequest, type WorkerResponse } from './worker_protocol';
 
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
@@ -39,7 +41,9 @@ class WorkerClient {
       this.pending.delete(response.id);
       if (response.ok) waiting.resolve(response.result);
       else if (response.error.code === OPEN_ELSEWHERE) waiting.reject(new DatabaseOpenElsewhereError());
-      else waiting.reject(new DatabaseError(response.error.message, response.error.code));
+      else if (response.error.code === STORAGE_FULL) {
+        waiting.reject(new DatabaseStorageFullError(response.error.message));
+      } else waiting.reject(new DatabaseError(response.error.message, response.error.code));
     };
     worker.onerror = (event) => {
       const error = new DatabaseError(`SQLite worker failed: ${event.message}`);
@@ -124,7 +128,7 @@ export class BrowserDatabaseFactory implements DatabaseFactory {
   }
 
   open(path: string, options: OpenOptions): Promise<Database> {
-    const filePath = path === ':memory:' ? path : path.startsWith('/') ? path : joinPath('/databases', path);
+    const filePath = poolPath(path);
     return this.registry.get(filePath, options, async (onClose) => {
       const conn = await this.client.call<number>({ type: 'open', path: filePath });
       const db = new SerialDatabase(filePath, new WorkerDriver(this.client, conn), onClose);
@@ -139,12 +143,14 @@ export class BrowserDatabaseFactory implements DatabaseFactory {
   }
 
   exists(path: string): Promise<boolean> {
-    return this.client.call({ type: 'exists', path });
+    return this.client.call({ type: 'exists', path: poolPath(path) });
   }
 
+  /** Removes the database and its journal from the pool, freeing their places. */
   async deleteDatabase(path: string): Promise<void> {
-    if (this.registry.isOpen(path)) throw new DatabaseError(`Database is open: ${path}`);
-    await this.client.call({ type: 'delete', path });
+    const filePath = poolPath(path);
+    if (this.registry.isOpen(filePath)) throw new DatabaseError(`Database is open: ${filePath}`);
+    await this.client.call({ type: 'delete', path: filePath });
   }
 
   async listDatabases(directory: string): Promise<string[]> {
@@ -154,6 +160,16 @@ export class BrowserDatabaseFactory implements DatabaseFactory {
       .filter((name) => name.startsWith(folder) && !name.slice(folder.length).includes('/'))
       .map((name) => name.slice(folder.length));
   }
+
+  /** The storage pool's places and the files in them. */
+  poolUsage(): Promise<PoolUsage> {
+    return this.client.call({ type: 'poolUsage' });
+  }
+}
+
+/** The pool names its files by absolute path; a bare name lives in the databases folder. */
+function poolPath(path: string): string {
+  return path === ':memory:' || path.startsWith('/') ? path : joinPath('/databases', path);
 }
 
 function defaultWorker(): Worker {

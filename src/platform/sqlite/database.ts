@@ -125,6 +125,25 @@ export class DatabaseError extends Error {
   }
 }
 
+/** The code of a failure because the device's storage (the origin's quota) is full. */
+export const STORAGE_FULL = 'storage-full';
+
+/**
+ * Raised when a write or an open failed because the storage is full. SQLite has rolled the
+ * write back, so the data are as they were before it.
+ */
+export class DatabaseStorageFullError extends DatabaseError {
+  constructor(message = 'The storage is full') {
+    super(message, STORAGE_FULL);
+    this.name = 'DatabaseStorageFullError';
+  }
+}
+
+/** Whether a failure came from a full storage, wherever it was raised. */
+export function isStorageFull(error: unknown): boolean {
+  return error instanceof DatabaseError && error.code === STORAGE_FULL;
+}
+
 /** Joins path parts with "/", dropping empty parts and doubled separators. */
 export function joinPath(...parts: string[]): string {
   const kept = parts.filter((p) => p.length > 0);

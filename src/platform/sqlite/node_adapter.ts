@@ -8,6 +8,7 @@ import {
   type Database,
   DatabaseError,
   type DatabaseFactory,
+  DatabaseStorageFullError,
   type OpenOptions,
   type Row,
   type SqlValue,
@@ -32,7 +33,9 @@ function wrap<T>(work: () => T): T {
     return work();
   } catch (error) {
     if (error instanceof Error && 'code' in error) {
-      throw new DatabaseError(error.message, String((error as { code: unknown }).code));
+      const code = String((error as { code: unknown }).code);
+      if (code === 'SQLITE_FULL') throw new DatabaseStorageFullError(error.message);
+      throw new DatabaseError(error.message, code);
     }
     throw error;
   }

@@ -2,24 +2,99 @@
 // The browser's SQLite engine: sqlite-wasm over the opfs-sahpool VFS, one worker for every
 // connection of the page. A Web Lock keeps a second tab from opening the same files.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { engineFailure, type WasmDb, WasmEngine } from './wasm_engine';
-import { OPEN_ELSEWHERE, type WorkerRequest, type WorkerResponse } from './worker_protocol';
+import { STORAGE_FULL } from './database';
+import { type EngineFailure, engineFailure, type WasmDb, WasmEngine } from './wasm_engine';
+import { OPEN_ELSEWHERE, type PoolUsage, type WorkerRequest, type WorkerResponse } from './worker_protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-const LOCK_NAME = 'brimwell-sqlite';
+// A worker named "sqlite:<space>" keeps its files and its lock apart from the app's (tests).
+const space = self.name.startsWith('sqlite:') ? self.name.slice('sqlite:'.length) : '';
+const LOCK_NAME = space ? `brimwell-sqlite:${space}` : 'brimwell-sqlite';
+const POOL_DIRECTORY = space ? `.brimwell-sahpool-${space}` : '.brimwell-sahpool';
 
 /** The most page cache one connection gets: a whole store up to about 50 MiB, and no more on a phone. */
 const MAX_PAGE_CACHE_KIB = 64 * 1024;
 
+/**
+ * A new pool's places: the personal store and the guide file, each with its journal, and the
+ * spare. Chromium reserves storage for every place written, so the pool starts small and grows.
+ */
+const INITIAL_CAPACITY = 6;
+/** Free places kept beyond the files and journals of the open databases. */
+const SPARE_PLACES = 2;
+/** Free places kept after a database is deleted; the rest are given back to the storage. */
+const MOST_FREE_PLACES = 6;
+/**
+ * Each database keeps one journal between its writes; a journal made and removed at every write
+ * would take a fresh place of the pool each time. A large write's journal is cut back after it.
+ */
+const OPEN_PRAGMAS =
+  'PRAGMA journal_mode=PERSIST; PRAGMA journal_size_limit=1048576; PRAGMA temp_store=MEMORY';
+
+const SQLITE_READONLY = 8;
+const SQLITE_IOERR = 10;
+const SQLITE_FULL = 13;
+const SQLITE_CANTOPEN = 14;
+
 interface Pool {
   OpfsSAHPoolDb: new (filename: string) => WasmDb;
+  getCapacity(): number;
+  getFileCount(): number;
   getFileNames(): string[];
+  addCapacity(n: number): Promise<number>;
+  reduceCapacity(n: number): Promise<number>;
   unlink(filename: string): boolean;
 }
 
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+
+let modulePromise: Promise<Sqlite3> | undefined;
 let poolPromise: Promise<Pool> | undefined;
+let readyPool: Pool | undefined;
 let declaredType: ((statement: unknown, column: number) => string | null) | undefined;
+
+/**
+ * Places the pool counts but cannot hand out: added while the storage refused to write their
+ * header. They come back as free places at the next start.
+ */
+let brokenPlaces = 0;
+/** The storage refused the last growth; it is tried again only when a place is really needed. */
+let growthRefused = false;
+
+/**
+ * How many times the storage refused a write. The pool turns each refusal into SQLITE_IOERR and
+ * SQLite consumes the pool's own error, so the handles are watched to tell a full storage from
+ * other I/O failures.
+ */
+let quotaRefusals = 0;
+
+function isQuotaError(error: unknown): boolean {
+  return error instanceof Error && error.name === 'QuotaExceededError';
+}
+
+/** A write refused because the storage is full. */
+class StorageFull extends Error {}
+
+function watchForQuotaRefusals(): void {
+  const handle = (
+    globalThis as unknown as { FileSystemSyncAccessHandle?: { prototype: Record<string, unknown> } }
+  ).FileSystemSyncAccessHandle;
+  if (!handle) return;
+  for (const name of ['write', 'truncate', 'flush']) {
+    const original = handle.prototype[name];
+    if (typeof original !== 'function') continue;
+    handle.prototype[name] = function (this: unknown, ...args: unknown[]) {
+      try {
+        return original.apply(this, args);
+      } catch (error) {
+        if (isQuotaError(error)) quotaRefusals++;
+        throw error;
+      }
+    };
+  }
+}
+watchForQuotaRefusals();
 
 /**
  * How long a new page waits for the lock: a reload starts before the page it replaces has let go
@@ -27,14 +102,15 @@ let declaredType: ((statement: unknown, column: number) => string | null) | unde
  */
 const LOCK_WAIT_MS = 5000;
 
-function holdLock(): Promise<void> {
+/** Takes the lock; answers the function that lets it go. */
+function holdLock(): Promise<() => void> {
   return new Promise((resolve, reject) => {
     navigator.locks
-      .request(LOCK_NAME, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
-        resolve();
-        // Held for the life of the worker.
-        return new Promise<void>(() => {});
-      })
+      .request(
+        LOCK_NAME,
+        { signal: AbortSignal.timeout(LOCK_WAIT_MS) },
+        () => new Promise<void>((release) => resolve(() => release())),
+      )
       .catch((cause: unknown) => {
         const timedOut = cause instanceof DOMException && cause.name === 'TimeoutError';
         if (!timedOut) {
@@ -48,81 +124,329 @@ function holdLock(): Promise<void> {
   });
 }
 
-function pool(): Promise<Pool> {
-  poolPromise ??= (async () => {
-    await holdLock();
-    const sqlite3 = await sqlite3InitModule();
+function engineModule(): Promise<Sqlite3> {
+  modulePromise ??= sqlite3InitModule().then((sqlite3) => {
     declaredType = sqlite3.capi.sqlite3_column_decltype as typeof declaredType;
-    return (await sqlite3.installOpfsSAHPoolVfs({
+    return sqlite3;
+  });
+  modulePromise.catch(() => {
+    modulePromise = undefined;
+  });
+  return modulePromise;
+}
+
+async function openPool(): Promise<Pool> {
+  const release = await holdLock();
+  try {
+    const sqlite3 = await engineModule();
+    const opened = (await sqlite3.installOpfsSAHPoolVfs({
       name: 'brimwell-sahpool',
-      directory: '.brimwell-sahpool',
-      initialCapacity: 12,
-    })) as unknown as Pool;
-  })();
+      directory: POOL_DIRECTORY,
+      initialCapacity: INITIAL_CAPACITY,
+      // A failed start keeps every file; a later start tries again instead of repeating the failure.
+      preserveOnInitFailure: true,
+      forceReinitIfPreviouslyFailed: true,
+    } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0])) as unknown as Pool;
+    brokenPlaces = 0;
+    growthRefused = false;
+    readyPool = opened;
+    return opened;
+  } catch (error) {
+    // The files are let go, so that a retry in this page, or another tab, can open them.
+    release();
+    throw error;
+  }
+}
+
+function pool(): Promise<Pool> {
+  poolPromise ??= openPool();
   poolPromise.catch(() => {
     poolPromise = undefined;
   });
   return poolPromise;
 }
 
-const connections = new Map<number, WasmEngine>();
+interface Connection {
+  readonly path: string;
+  readonly engine: WasmEngine;
+  /** A read-only copy in memory: the pool could not start on a storage over its quota. */
+  readonly copy: boolean;
+}
+
+const connections = new Map<number, Connection>();
 let nextConnection = 1;
+
+function freePlaces(p: Pool): number {
+  return p.getCapacity() - p.getFileCount() - brokenPlaces;
+}
+
+/** The places the files of these databases and their journals would take that they do not hold yet. */
+function missingPlaces(p: Pool, paths: Iterable<string>): number {
+  const held = new Set(p.getFileNames());
+  let missing = 0;
+  for (const path of paths) {
+    if (!path.startsWith('/')) continue;
+    if (!held.has(path)) missing++;
+    if (!held.has(`${path}-journal`)) missing++;
+  }
+  return missing;
+}
+
+/**
+ * Grows the pool so that every open database (and `opening`) has a place for its file and its
+ * journal, with the spare beyond. A storage that refuses leaves the pool as it is: what needs no
+ * new place goes on working, and what needs one fails as a full storage.
+ */
+async function makeRoom(p: Pool, opening?: string): Promise<void> {
+  const paths = new Set([...connections.values()].map((c) => c.path));
+  if (opening !== undefined) paths.add(opening);
+  const needed = missingPlaces(p, paths);
+  const wanted = needed + SPARE_PLACES;
+  let free = freePlaces(p);
+  if (free >= wanted || (growthRefused && free >= needed)) return;
+  while (free < wanted) {
+    const before = p.getCapacity();
+    try {
+      await p.addCapacity(1);
+    } catch (error) {
+      brokenPlaces += p.getCapacity() - before;
+      growthRefused = true;
+      if (isQuotaError(error)) quotaRefusals++;
+      return;
+    }
+    growthRefused = false;
+    free = freePlaces(p);
+  }
+}
+
+/** Gives the storage back the free places beyond what the pool keeps. */
+async function trim(p: Pool): Promise<void> {
+  const extra = freePlaces(p) - MOST_FREE_PLACES;
+  if (extra <= 0) return;
+  try {
+    await p.reduceCapacity(extra);
+  } catch {
+    // A place that could not be removed stays in the pool.
+  }
+}
+
+function usage(p: Pool): PoolUsage {
+  return { capacity: p.getCapacity() - brokenPlaces, files: p.getFileNames() };
+}
+
+function resultCode(error: unknown): number {
+  const code = (error as { resultCode?: unknown } | null)?.resultCode;
+  return typeof code === 'number' ? code & 0xff : 0;
+}
+
+/** What a failure crosses back as; a full storage gets its own code. */
+function failureOf(error: unknown, refusalsBefore: number): EngineFailure {
+  const failure = engineFailure(error);
+  const code = resultCode(error);
+  const poolFull =
+    (code === SQLITE_CANTOPEN || code === SQLITE_IOERR) &&
+    growthRefused &&
+    readyPool !== undefined &&
+    freePlaces(readyPool) <= 0;
+  const full =
+    error instanceof StorageFull ||
+    isQuotaError(error) ||
+    quotaRefusals > refusalsBefore ||
+    code === SQLITE_FULL ||
+    poolFull;
+  return full ? { message: failure.message, code: STORAGE_FULL } : failure;
+}
+
+function openEngine(p: Pool, path: string): WasmEngine {
+  const db = new p.OpfsSAHPoolDb(path);
+  try {
+    db.exec(OPEN_PRAGMAS);
+    const engine = new WasmEngine(db, declaredType);
+    engine.fitPageCache(MAX_PAGE_CACHE_KIB);
+    return engine;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+const HEADER_SIZE = 4096;
+const SQLITE_OPEN_MAIN_DB = 0x100;
+const SQLITE_OPEN_MAIN_JOURNAL = 0x800;
+/** The first bytes of a journal that still holds a write to roll back. */
+const HOT_JOURNAL = [0xd9, 0xd5, 0x05, 0xf9, 0x20, 0xa1, 0x63, 0xd7];
+
+/**
+ * The database and journal files of the pool by their names, read from the files' headers without the pool:
+ * a storage over its quota refuses the pool the handles it needs, but still lets files be read.
+ */
+async function poolFilesByPath(): Promise<Map<string, File>> {
+  const found = new Map<string, File>();
+  const root = await navigator.storage.getDirectory();
+  let opaque: FileSystemDirectoryHandle;
+  try {
+    opaque = await (await root.getDirectoryHandle(POOL_DIRECTORY)).getDirectoryHandle('.opaque');
+  } catch {
+    return found;
+  }
+  const entries = (opaque as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
+  for await (const [, handle] of entries) {
+    if (handle.kind !== 'file') continue;
+    const file = await (handle as FileSystemFileHandle).getFile();
+    if (file.size <= HEADER_SIZE) continue;
+    const header = new Uint8Array(await file.slice(0, 520).arrayBuffer());
+    const flags = new DataView(header.buffer).getUint32(512);
+    const end = header.indexOf(0);
+    if (end <= 0 || end > 512 || (flags & (SQLITE_OPEN_MAIN_DB | SQLITE_OPEN_MAIN_JOURNAL)) === 0) continue;
+    found.set(new TextDecoder().decode(header.subarray(0, end)), file);
+  }
+  return found;
+}
+
+/**
+ * Opens a read-only copy of a database in memory: the family can read its books and save a
+ * copy while the storage is full, and every write is refused as a full storage.
+ */
+async function openCopy(path: string): Promise<WasmEngine> {
+  const sqlite3 = await engineModule();
+  // A database in memory needs no storage.
+  if (!path.startsWith('/'))
+    return new WasmEngine(new sqlite3.oo1.DB(path, 'c') as unknown as WasmDb, declaredType);
+  const files = await poolFilesByPath();
+  const file = files.get(path);
+  if (!file) throw new StorageFull(`No room to create ${path}`);
+  // A write cut off midway is rolled back only by writing; until then the file is not whole.
+  const journal = files.get(`${path}-journal`);
+  if (journal) {
+    const head = new Uint8Array(await journal.slice(HEADER_SIZE, HEADER_SIZE + 8).arrayBuffer());
+    if (HOT_JOURNAL.every((byte, i) => head[i] === byte)) {
+      throw new StorageFull(`No room to roll back the last write of ${path}`);
+    }
+  }
+  const bytes = new Uint8Array(await file.slice(HEADER_SIZE).arrayBuffer());
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  const memory = sqlite3.wasm.allocFromTypedArray(bytes);
+  const capi = sqlite3.capi;
+  const rc = capi.sqlite3_deserialize(
+    db.pointer as never,
+    'main',
+    memory,
+    bytes.byteLength,
+    bytes.byteLength,
+    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY,
+  );
+  if (rc !== 0) {
+    db.close();
+    throw new Error(`Cannot read ${path}: ${capi.sqlite3_js_rc_str(rc)}`);
+  }
+  const engine = new WasmEngine(db as unknown as WasmDb, declaredType);
+  engine.fitPageCache(MAX_PAGE_CACHE_KIB);
+  return engine;
+}
+
+/** The pool, or null when the storage is over its quota and the files can only be read. */
+async function poolOrCopies(): Promise<Pool | null> {
+  try {
+    return await pool();
+  } catch (error) {
+    if (isQuotaError(error)) return null;
+    throw error;
+  }
+}
 
 async function handle(request: WorkerRequest): Promise<unknown> {
   switch (request.type) {
     case 'open': {
-      const p = await pool();
-      const engine = new WasmEngine(new p.OpfsSAHPoolDb(request.path), declaredType);
-      engine.fitPageCache(MAX_PAGE_CACHE_KIB);
+      const p = await poolOrCopies();
+      let engine: WasmEngine;
+      if (p === null) engine = await openCopy(request.path);
+      else {
+        await makeRoom(p, request.path);
+        engine = openEngine(p, request.path);
+      }
       const id = nextConnection++;
-      connections.set(id, engine);
+      connections.set(id, { path: request.path, engine, copy: p === null });
       return id;
     }
     case 'exists': {
-      const p = await pool();
+      const p = await poolOrCopies();
+      if (p === null) return (await poolFilesByPath()).has(request.path);
       return p.getFileNames().includes(request.path);
     }
-    case 'list':
-      return (await pool()).getFileNames();
+    case 'list': {
+      const p = await poolOrCopies();
+      return p === null ? [...(await poolFilesByPath()).keys()] : p.getFileNames();
+    }
     case 'delete': {
       const p = await pool();
+      for (const connection of connections.values()) {
+        if (connection.path === request.path) throw new Error(`Database is open: ${request.path}`);
+      }
       for (const suffix of ['', '-journal', '-wal', '-shm']) p.unlink(request.path + suffix);
+      await trim(p);
       return null;
     }
+    case 'poolUsage':
+      return usage(await pool());
     default: {
-      const engine = connections.get(request.conn);
-      if (!engine) throw new Error('Database is closed');
-      switch (request.type) {
-        // Rows go back packed; the page parses them.
-        case 'queryArrays':
-          return engine.queryPacked(request.sql, request.args);
-        case 'run':
-          return engine.run(request.sql, request.args);
-        case 'exec':
-          // The store grows while the app runs; its cache follows at each transaction.
-          if (/^\s*BEGIN\b/i.test(request.sql)) engine.fitPageCache(MAX_PAGE_CACHE_KIB);
-          engine.exec(request.sql);
-          return null;
-        case 'batch':
-          return engine.batch(request.statements);
-        case 'queryBatch':
-          return engine.queryBatchPacked(request.statements);
-        case 'stepRows':
-          return engine.stepRows(request.statements);
-        case 'close':
-          connections.delete(request.conn);
-          engine.close();
-          return null;
+      const connection = connections.get(request.conn);
+      if (!connection) throw new Error('Database is closed');
+      if (!connection.copy) return runStatement(connection.engine, request);
+      // A copy has no other writer to keep out: its transactions only read, and a write fails.
+      const statement =
+        request.type === 'exec' && /^\s*BEGIN\b/i.test(request.sql) ? { ...request, sql: 'BEGIN' } : request;
+      try {
+        return await runStatement(connection.engine, statement);
+      } catch (error) {
+        if (resultCode(error) === SQLITE_READONLY) throw new StorageFull(engineFailure(error).message);
+        throw error;
       }
     }
   }
 }
 
+/** Runs a statement request on its connection. */
+async function runStatement(
+  engine: WasmEngine,
+  request: Exclude<WorkerRequest, { type: 'open' | 'exists' | 'delete' | 'poolUsage' }>,
+): Promise<unknown> {
+  switch (request.type) {
+    // Rows go back packed; the page parses them.
+    case 'queryArrays':
+      return engine.queryPacked(request.sql, request.args);
+    case 'run':
+      if (readyPool) await makeRoom(readyPool);
+      return engine.run(request.sql, request.args);
+    case 'exec':
+      if (readyPool) await makeRoom(readyPool);
+      // The store grows while the app runs; its cache follows at each transaction.
+      if (/^\s*BEGIN\b/i.test(request.sql)) engine.fitPageCache(MAX_PAGE_CACHE_KIB);
+      engine.exec(request.sql);
+      return null;
+    case 'batch':
+      if (readyPool) await makeRoom(readyPool);
+      return engine.batch(request.statements);
+    case 'queryBatch':
+      return engine.queryBatchPacked(request.statements);
+    case 'stepRows':
+      return engine.stepRows(request.statements);
+    case 'close':
+      connections.delete(request.conn);
+      engine.close();
+      return null;
+  }
+}
+
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
+  const refusalsBefore = quotaRefusals;
   handle(request).then(
     (result) => self.postMessage({ id: request.id, ok: true, result } satisfies WorkerResponse),
     (error: unknown) =>
-      self.postMessage({ id: request.id, ok: false, error: engineFailure(error) } satisfies WorkerResponse),
+      self.postMessage({
+        id: request.id,
+        ok: false,
+        error: failureOf(error, refusalsBefore),
+      } satisfies WorkerResponse),
   );
 };

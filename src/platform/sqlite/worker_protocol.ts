@@ -9,7 +9,14 @@ export type WorkerRequest =
   | { id: number; type: 'stepRows'; conn: number; statements: string[] }
   | { id: number; type: 'close'; conn: number }
   | { id: number; type: 'exists' | 'delete'; path: string }
-  | { id: number; type: 'list' };
+  | { id: number; type: 'list' }
+  | { id: number; type: 'poolUsage' };
+
+/** The pool's places: how many there are, and the file held by each one in use. */
+export interface PoolUsage {
+  readonly capacity: number;
+  readonly files: readonly string[];
+}
 
 export type WorkerResponse =
   { id: number; ok: true; result: unknown } | { id: number; ok: false; error: EngineFailure };

@@ -1,0 +1,264 @@
+// The app on a phone whose storage is nearly or wholly full: the origin's quota lowered through
+// DevTools, in a browser profile on disk as an installed app has it.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, type CDPSession, chromium, expect, type Page, test } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { skipGuideWelcome } from './guide_welcome';
+import { openStoreProbe, phoneSizes, recordExpense, type StoreProbe } from './screen_helpers';
+
+const MiB = 1024 * 1024;
+const storageFullNotice =
+  'Память телефона заполнена: новые записи не сохранятся. Освободите место на телефоне. Данные сохранены, их можно смотреть и сохранить копию.';
+
+const title = (page: Page) => page.getByTestId('page-title');
+const sheet = (page: Page) => page.getByTestId('sheet-content').last();
+const settingsRow = (page: Page, text: string) =>
+  page.getByRole('button').filter({ has: page.locator('[data-menu-title]', { hasText: text }) });
+
+interface Profile {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+/** A browser over a profile folder of its own, with a DevTools session on its page. */
+async function openProfile(baseURL: string): Promise<Profile> {
+  const dir = mkdtempSync(join(tmpdir(), 'brimwell-quota-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+    baseURL,
+    acceptDownloads: true,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await skipGuideWelcome(page);
+  // The backup goes out as a download, as where the browser has no save dialog.
+  await page.addInitScript(() => {
+    Reflect.deleteProperty(window, 'showSaveFilePicker');
+  });
+  const cdp = await context.newCDPSession(page);
+  return {
+    context,
+    page,
+    cdp,
+    origin: new URL(baseURL).origin,
+    close: async () => {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Sets the origin's quota; without a size, the browser's own again. */
+async function setQuota(profile: Profile, quotaSize?: number): Promise<void> {
+  await profile.cdp.send('Storage.overrideQuotaForOrigin', {
+    origin: profile.origin,
+    ...(quotaSize === undefined ? {} : { quotaSize }),
+  });
+}
+
+/** A page of the origin where no database worker runs: the probe page opens nothing by itself. */
+async function idlePage(page: Page): Promise<void> {
+  await page.goto('/e2e/pages/sqlite.html');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+}
+
+async function usage(page: Page): Promise<number> {
+  return page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+}
+
+/** One place of the storage pool, read from its file's header. */
+interface Place {
+  readonly name: string;
+  /** The database file the place holds; empty when it is free. */
+  readonly path: string;
+  readonly lastModified: number;
+}
+
+/** Reads every place's header in the page; null while another page still holds the files. */
+async function readPlaces(): Promise<Place[] | null> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    const pool = await root.getDirectoryHandle('.brimwell-sahpool');
+    const opaque = await pool.getDirectoryHandle('.opaque');
+    const places: Place[] = [];
+    const entries = (opaque as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
+    for await (const [name, handle] of entries) {
+      if (handle.kind !== 'file') continue;
+      const file = await (handle as FileSystemFileHandle).getFile();
+      const header = new Uint8Array(await file.slice(0, 512).arrayBuffer());
+      const end = header.indexOf(0);
+      const path = new TextDecoder().decode(header.subarray(0, end < 0 ? header.length : end));
+      places.push({ name, path, lastModified: file.lastModified });
+    }
+    return places.sort((a, b) => a.name.localeCompare(b.name));
+  } catch {
+    return null;
+  }
+}
+
+/** The pool's places, read from a page where the worker is not running. */
+async function poolPlaces(page: Page): Promise<Place[]> {
+  await idlePage(page);
+  let places: Place[] | null = null;
+  await expect
+    .poll(async () => {
+      places = await page.evaluate(readPlaces);
+      return places !== null;
+    })
+    .toBe(true);
+  return places ?? [];
+}
+
+/** A started store with a few expenses, opened once by the app so that all its files exist. */
+async function startedBooks(page: Page): Promise<void> {
+  await openStoreProbe(page);
+  await page.evaluate(async () => {
+    const probe = (window as unknown as { appStoreProbe: StoreProbe }).appStoreProbe;
+    await probe.startAccounting(5_000_000);
+    await probe.expenses([12_000, 34_500, 7_800]);
+  });
+  await page.goto('/');
+  await expect(title(page)).toHaveText('Наши деньги');
+  await recordExpense(page, '150');
+}
+
+async function saveBackup(page: Page): Promise<string> {
+  await page.getByRole('button', { name: 'Настройки' }).click();
+  await expect(page.getByRole('heading', { name: 'Настройки' })).toBeVisible();
+  await settingsRow(page, 'Копии и восстановление').click();
+  await settingsRow(page, 'Сохранить копию').click();
+  const download = page.waitForEvent('download');
+  await sheet(page).getByRole('button', { name: 'Скачать JSON' }).click();
+  const path = await (await download).path();
+  await expect(page.getByText('Резервная копия сохранена')).toBeVisible();
+  return readFileSync(path, 'utf8');
+}
+
+test.describe('a nearly full phone', () => {
+  let profile: Profile;
+
+  test.beforeEach(async ({ baseURL }) => {
+    profile = await openProfile(baseURL ?? '');
+  });
+
+  test.afterEach(async () => {
+    await profile.close();
+  });
+
+  for (const [free, label] of [
+    [1.5 * MiB, '1.5 MiB'],
+    [256 * 1024, '256 KiB'],
+    [0, 'nothing'],
+  ] as const) {
+    test(`with ${label} free the books open, and a backup is saved`, async () => {
+      const { page } = profile;
+      await startedBooks(page);
+      await idlePage(page);
+      await setQuota(profile, (await usage(page)) + free);
+      await page.goto('/');
+      await expect(title(page)).toHaveText('Наши деньги');
+      await expect(page.getByText('Не удалось открыть базу данных', { exact: false })).toHaveCount(0);
+      // With nothing free the books open to read, and the notice says why nothing new is kept;
+      // with a little room a start-up write may or may not find it.
+      const notice = page.getByRole('alertdialog', { name: storageFullNotice });
+      if (free === 0) await expect(notice).toBeVisible();
+      if (free === 0 || (await notice.isVisible())) {
+        await notice.getByRole('button', { name: 'Понятно' }).click();
+        await expect(notice).toHaveCount(0);
+      }
+      const backup = await saveBackup(page);
+      expect(backup).toContain('Общие деньги');
+      expect(backup).toMatch(/"amountKopeks":\s*34500/);
+    });
+  }
+
+  test('ten expenses in a row take no new place of the storage pool', async () => {
+    const { page } = profile;
+    await startedBooks(page);
+    const before = await poolPlaces(page);
+    const held = (places: readonly Place[]) =>
+      places
+        .filter((p) => p.path !== '')
+        .map((p) => `${p.name} ${p.path}`)
+        .sort();
+    expect(held(before)).toEqual(
+      expect.arrayContaining([expect.stringMatching(/ \/databases\/tarnbook\.db-journal$/)]),
+    );
+
+    await page.goto('/');
+    await expect(title(page)).toHaveText('Наши деньги');
+    // The pool's start touches its free places; from here on only the writes run.
+    await page.waitForTimeout(100);
+    const started = Date.now();
+    for (let i = 1; i <= 10; i++) await recordExpense(page, String(100 + i));
+    const after = await poolPlaces(page);
+    // The same files in the same places, and no free place written by the ten.
+    expect(held(after)).toEqual(held(before));
+    const free = after.filter((p) => p.path === '');
+    expect(free.length).toBeGreaterThan(0);
+    expect(free.filter((p) => p.lastModified >= started)).toEqual([]);
+  });
+
+  test('a start on a full storage says so; with room again "Повторить" opens the app', async () => {
+    const { page } = profile;
+    await idlePage(page);
+    await setQuota(profile, 16 * 1024);
+    await page.goto('/');
+    const message = page.getByText(
+      'Память телефона заполнена, поэтому приложение не открылось. Освободите место на телефоне и нажмите «Повторить». Данные сохранены.',
+      { exact: true },
+    );
+    await expect(message).toBeVisible();
+    await setQuota(profile);
+    await page.getByRole('button', { name: 'Повторить' }).click();
+    await expect(page.getByRole('button', { name: 'Начать учёт' })).toBeVisible();
+    await expect(message).toHaveCount(0);
+  });
+
+  test('over its quota the books open to read, a backup is saved, and a write says the storage is full', async () => {
+    const { page } = profile;
+    await startedBooks(page);
+    await idlePage(page);
+    await setQuota(profile, Math.floor((await usage(page)) / 2));
+    await page.goto('/');
+    await expect(title(page)).toHaveText('Наши деньги');
+    const notice = page.getByRole('alertdialog', { name: storageFullNotice });
+    await expect(notice).toBeVisible();
+    for (const size of phoneSizes) {
+      await page.setViewportSize(size);
+      await page.screenshot({
+        path: test.info().outputPath(`storage-full-notice-${size.width}x${size.height}.png`),
+      });
+    }
+    await notice.getByRole('button', { name: 'Понятно' }).click();
+    await expect(notice).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Записать трату' }).click();
+    await page.getByLabel('Сумма, рубли').fill('250');
+    await page.getByRole('button', { name: 'Продукты' }).click();
+    await page.getByRole('button', { name: 'Записать расход' }).click();
+    await expect(
+      page.getByText(
+        'Память телефона заполнена. Освободите место на телефоне и повторите. Данные сохранены.',
+      ),
+    ).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Новая запись' })).toHaveCount(0);
+
+    const backup = await saveBackup(page);
+    expect(backup).toMatch(/"amountKopeks":\s*34500/);
+    expect(backup).not.toMatch(/"amountKopeks":\s*25000/);
+
+    // With room again, the next start writes as before.
+    await setQuota(profile);
+    await page.reload();
+    await expect(title(page)).toHaveText('Наши деньги');
+    await expect(page.getByTestId('startup-notice')).toHaveCount(0);
+    await recordExpense(page, '250');
+  });
+});
