@@ -1,11 +1,8 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppThemes, cssColor } from '../design/app_theme_data';
 import { themeHintKey } from '../platform/theme_hint';
 
-const startScript = readFileSync(resolve(__dirname, '../../public/start_theme.js'), 'utf8');
 const light = cssColor(AppThemes.light.colors.page);
 const dark = cssColor(AppThemes.dark.colors.page);
 
@@ -17,11 +14,15 @@ function head(): void {
     <meta name="theme-color" content="${dark}" media="(prefers-color-scheme: dark)" />`;
 }
 
-function runStartScript(deviceDark: boolean): void {
+let runs = 0;
+
+/** Runs the file as the page does: once per load, so each run is a fresh module. */
+async function runStartScript(deviceDark: boolean): Promise<void> {
   vi.stubGlobal('matchMedia', (query: string) => ({
     matches: query === '(prefers-color-scheme: dark)' && deviceDark,
   }));
-  new Function(startScript)();
+  runs += 1;
+  await import(/* @vite-ignore */ `../../public/start_theme.js?run=${runs}`);
 }
 
 const painted = () => ({
@@ -49,9 +50,9 @@ describe('the start script of the page', () => {
     ['sepia', false, light, 'light', [light, light]],
     ['system', true, dark, 'dark', [light, dark]],
     ['system', false, light, 'light', [light, dark]],
-  ])('with the copy %j and a dark device %s paints %s', (copy, deviceDark, page, scheme, bars) => {
+  ])('with the copy %j and a dark device %s paints %s', async (copy, deviceDark, page, scheme, bars) => {
     if (copy !== null) localStorage.setItem(themeHintKey, copy);
-    runStartScript(deviceDark);
+    await runStartScript(deviceDark);
     const shown = painted();
     // happy-dom keeps a hex colour as written; a browser turns it into rgb().
     expect(shown.background.toLowerCase()).toBe(page);
@@ -59,11 +60,11 @@ describe('the start script of the page', () => {
     expect(shown.bars).toEqual(bars);
   });
 
-  it('starts light when the storage is refused', () => {
+  it('starts light when the storage is refused', async () => {
     vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
       throw new DOMException('denied', 'SecurityError');
     });
-    runStartScript(true);
+    await runStartScript(true);
     expect(painted().background.toLowerCase()).toBe(light);
   });
 });
