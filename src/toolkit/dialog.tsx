@@ -2,6 +2,7 @@ import { type ReactNode, useId } from 'react';
 import type { NavigatorState } from './navigator';
 import { PopupRoute } from './popup_route';
 import { useScreenMetrics } from './screen_metrics';
+import { hitAreaClass } from './styles';
 import { toolkitSurfaces, useToolkitTheme } from './theme';
 
 export interface DialogOptions {
@@ -107,6 +108,7 @@ export function DialogButton({
     <button
       type="button"
       data-testid={testId}
+      className={hitAreaClass}
       disabled={disabled || onPress === undefined}
       onClick={onPress}
       style={{

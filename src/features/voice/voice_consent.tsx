@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { BudgetError } from '../../budget_core';
 import { cssColor, useZpColors, ZpTypography } from '../../design/app_theme';
 import { ZButton } from '../../design/z_button';
+import { ZCheckBox } from '../../design/z_fields';
 import { AlertDialog, DialogButton, showDialog } from '../../toolkit/dialog';
 import { type NavigatorState, useMaybeNavigator } from '../../toolkit/navigator';
 import { useClosePopup } from '../../toolkit/popup_route';
@@ -130,12 +131,12 @@ export function VoiceConsentDialog({ client }: { client: VoiceAccessClient }) {
               display: 'flex',
               alignItems: 'center',
               gap: 10,
+              minHeight: 44,
               marginTop: 14,
               cursor: busy ? 'default' : 'pointer',
             }}
           >
-            <input
-              type="checkbox"
+            <ZCheckBox
               checked={agreed}
               disabled={busy}
               onChange={(e) => setAgreed(e.currentTarget.checked)}

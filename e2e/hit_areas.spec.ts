@@ -1,0 +1,207 @@
+import { expect, type Page, test } from '@playwright/test';
+import { snap } from './screen_helpers';
+import {
+  backToShell,
+  openSettings,
+  prepare,
+  type Stop,
+  seededApp,
+  settingsRow,
+  sheet,
+  stops,
+  tab,
+} from './screen_tour';
+
+// A finger meets a control as a disc about 44 CSS px across, wherever it lands near the drawing.
+// On every screen and sheet of the tour, at 360 px with touch, each visible button, link and check
+// box is scrolled to the middle of its scroller and the points of the 44 × 44 box around its centre
+// are probed with `elementFromPoint`: every point must reach the control itself (or the label
+// that ticks it), never nothing and never a neighbour.
+
+/** One probe that missed: the control, its drawn size, the point and what the point reached. */
+interface HitFinding {
+  readonly screen: string;
+  readonly control: string;
+  readonly size: string;
+  readonly point: string;
+  readonly reached: string;
+}
+
+async function hitFindings(page: Page, screen: string): Promise<HitFinding[]> {
+  await page.evaluate(async () => {
+    await Promise.allSettled(document.getAnimations().map((animation) => animation.finished));
+  });
+  return page.evaluate((screen) => {
+    const controls =
+      'button, a[href], input[type="checkbox"], input[type="radio"], select, summary, [role="button"], ' +
+      '[role="switch"], [role="checkbox"], [role="radio"], [role="link"], [role="tab"], [role="menuitem"], [role="option"]';
+    const describe = (el: Element | null): string => {
+      if (el === null) return 'nothing';
+      const name =
+        el.getAttribute('aria-label') ??
+        el.getAttribute('title') ??
+        (el instanceof HTMLInputElement ? el.labels?.[0]?.textContent : el.textContent) ??
+        '';
+      const id = el.getAttribute('data-testid');
+      return `${el.tagName.toLowerCase()}${id ? `#${id}` : ''} "${name.replace(/\s+/g, ' ').trim().slice(0, 40)}"`;
+    };
+    const owner = (el: Element): Element | null => {
+      const control = el.closest(controls);
+      if (control !== null) return control;
+      return el.closest('label')?.control ?? null;
+    };
+    const reaches = (hit: Element | null, control: Element): boolean => {
+      if (hit === null) return false;
+      if (control.contains(hit)) return true;
+      const labels = control instanceof HTMLInputElement ? [...(control.labels ?? [])] : [];
+      return labels.some((label) => label.contains(hit) && owner(hit) === control);
+    };
+    const shown = [...document.querySelectorAll(controls)].filter(
+      (el) =>
+        el.closest('[inert], [aria-hidden="true"]') === null &&
+        el.checkVisibility({ visibilityProperty: true }) &&
+        // Parts that ignore touches for now (the steppers of a row in selection mode) take none.
+        getComputedStyle(el).pointerEvents !== 'none' &&
+        el.getBoundingClientRect().width > 0 &&
+        // A modal barrier: a tap anywhere beside the sheet or dialog closes it.
+        !(el.clientWidth >= innerWidth && el.clientHeight >= innerHeight * 0.9),
+    );
+    const findings: HitFinding[] = [];
+    if (shown.length === 0)
+      findings.push({ screen, control: 'none', size: '', point: '', reached: 'nothing to probe' });
+    for (const control of shown) {
+      if (!control.isConnected) continue;
+      control.scrollIntoView({ block: 'center', inline: 'nearest', behavior: 'instant' });
+      const box = control.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      for (const dx of [-21, 0, 21]) {
+        for (const dy of [-21, 0, 21]) {
+          const hit = document.elementFromPoint(x + dx, y + dy);
+          if (reaches(hit, control)) continue;
+          const other = hit === null ? null : owner(hit);
+          findings.push({
+            screen,
+            control: describe(control),
+            size: `${Math.round(box.width)}×${Math.round(box.height)} at ${Math.round(x)},${Math.round(y)}`,
+            point: `${dx},${dy}`,
+            reached: other !== null ? `neighbour ${describe(other)}` : describe(hit),
+          });
+        }
+      }
+    }
+    return findings;
+  }, screen);
+}
+
+/** A store whose accounting was reconciled today, so the forms ask "До сверки". */
+async function reconcile(page: Page): Promise<void> {
+  await openSettings(page);
+  await settingsRow(page, 'Сверить остаток').click();
+  await page.getByLabel('Сколько денег сейчас, ₽').fill('40000');
+  await page.getByRole('button', { name: 'Не помню подробности' }).click();
+  await page.getByRole('button', { name: 'Подтвердить' }).click();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Сверить остаток' })).toHaveCount(0);
+  await page.evaluate(async () => {
+    await Promise.allSettled(document.getAnimations().map((animation) => animation.finished));
+  });
+  await backToShell(page);
+}
+
+/** A stop with the way back to where Escape can take over. */
+interface HitStop extends Stop {
+  readonly leave?: (page: Page) => Promise<void>;
+}
+
+/** Stops with the small controls the tour's own stops do not show. */
+const ownStops: readonly HitStop[] = [
+  {
+    name: 'new-entry page: before the reconciliation',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Записать трату' }).click();
+      await expect(page.getByRole('checkbox', { name: /До сверки/ })).toBeVisible();
+    },
+  },
+  {
+    name: 'payment: close with a smaller sum',
+    open: async (page) => {
+      await tab(page, 'Платежи').click();
+      await page
+        .getByTestId(/^payment-row-/)
+        .filter({ hasText: 'Аренда' })
+        .click();
+      await page.getByRole('button', { name: 'Отметить оплаченным' }).click();
+      await sheet(page).getByRole('button', { name: 'Частичная оплата и другая дата' }).click();
+      await expect(sheet(page).getByRole('checkbox', { name: /Закрыть платёж/ })).toBeVisible();
+      await expect(sheet(page).getByRole('checkbox', { name: /До сверки/ })).toBeVisible();
+    },
+  },
+  {
+    name: 'shopping list in selection mode',
+    open: async (page) => {
+      await page.getByTestId('shopping-lists-card').click();
+      await page.getByText('В магазин').first().click();
+      await page.getByRole('button', { name: 'Молоко', exact: true }).dispatchEvent('contextmenu');
+      await expect(page.getByRole('button', { name: 'Отменить выбор' })).toBeVisible();
+    },
+    leave: async (page) => {
+      await page.getByRole('button', { name: 'Отменить выбор' }).click();
+      await expect(page.getByRole('button', { name: 'Отменить выбор' })).toHaveCount(0);
+    },
+  },
+];
+
+const fileName = (name: string) => name.replace(/[^\p{L}\p{N}]+/gu, '-');
+
+test.use({
+  actionTimeout: 15_000,
+  viewport: { width: 360, height: 780 },
+  hasTouch: true,
+  isMobile: true,
+});
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`every control has a finger's hit area on the personal screens in the ${theme} theme`, async ({
+    page,
+  }, testInfo) => {
+    test.setTimeout(300_000);
+    await seededApp(page, theme);
+    await prepare(page);
+    await reconcile(page);
+    const findings: HitFinding[] = [];
+    const tour: readonly HitStop[] = [...stops, ...ownStops];
+    for (const [index, stop] of tour.entries()) {
+      await tab(page, 'Обзор').click();
+      await test.step(stop.name, async () => {
+        await stop.open(page);
+        await snap(
+          page,
+          testInfo.outputPath(`${String(index).padStart(2, '0')}-${fileName(stop.name)}-${theme}.png`),
+        );
+        findings.push(...(await hitFindings(page, stop.name)));
+        await stop.leave?.(page);
+        await backToShell(page);
+      });
+    }
+    expect(findings, JSON.stringify(findings, null, 1)).toEqual([]);
+  });
+
+  test(`every control has a finger's hit area on the first run and the welcome in the ${theme} theme`, async ({
+    page,
+  }, testInfo) => {
+    await page.emulateMedia({ colorScheme: theme });
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Начать учёт' })).toBeVisible({ timeout: 20_000 });
+    await snap(page, testInfo.outputPath(`onboarding-${theme}.png`));
+    const findings = await hitFindings(page, 'onboarding');
+    await page.getByLabel('Название кошелька').fill('Семья');
+    await page.getByLabel('Сейчас на счёте').fill('12 500');
+    await page.getByRole('button', { name: 'Начать учёт' }).click();
+    const card = page.getByTestId('guide-card');
+    await expect(card).toBeVisible({ timeout: 20_000 });
+    await snap(page, testInfo.outputPath(`welcome-${theme}.png`));
+    findings.push(...(await hitFindings(page, 'guide welcome card')));
+    expect(findings, JSON.stringify(findings, null, 1)).toEqual([]);
+  });
+}
