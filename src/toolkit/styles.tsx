@@ -65,6 +65,7 @@ export function HitArea({
 }) {
   const box: CSSProperties = { display: 'inline-flex', flex: 'none', ...style };
   return label ? (
+    // biome-ignore lint/a11y/noLabelWithoutControl: the control is the child, named by its own aria-label
     <label className={hitAreaClass} style={box}>
       {children}
     </label>

@@ -213,7 +213,6 @@ export function ShoppingItemRow({ state, list, item, editable }: ShoppingItemRow
   const checkBox = (
     // The row's surface must not hear a tap of the box or its hit area: it would toggle the selection back.
     // biome-ignore lint/a11y/noStaticElementInteractions: it only keeps the box's taps from the row
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the box itself takes the keyboard
     <div
       role="presentation"
       onClick={(event) => event.stopPropagation()}
