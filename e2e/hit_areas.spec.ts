@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-import { snap } from './screen_helpers';
+import { skipGuideWelcome } from './guide_welcome';
+import { seedStartedStore, snap } from './screen_helpers';
 import {
   backToShell,
   openSettings,
@@ -184,6 +185,35 @@ for (const theme of ['light', 'dark'] as const) {
         await backToShell(page);
       });
     }
+
+    // A second wallet: its starting balance, the picker with two rows, the merge page with its
+    // choices and its confirmation.
+    await test.step('second wallet', async () => {
+      await page.getByTestId('scope-row').getByRole('button').first().click();
+      await sheet(page).getByRole('button', { name: 'Добавить личный кошелёк' }).click();
+      await sheet(page).getByLabel('Имя или название').fill('Поездка');
+      findings.push(...(await hitFindings(page, 'new personal wallet sheet')));
+      await sheet(page).getByRole('button', { name: 'Сохранить' }).click();
+      await expect(page.getByRole('button', { name: 'Начать учёт' })).toBeVisible();
+      findings.push(...(await hitFindings(page, 'starting balance of a new wallet')));
+      await page.getByLabel('Сейчас на счёте').fill('5000');
+      await page.getByRole('button', { name: 'Начать учёт' }).click();
+      await tab(page, 'Обзор').click();
+      await page.getByTestId('scope-row').getByRole('button').first().click();
+      await expect(page.getByTestId('sheet-content')).toBeVisible();
+      await snap(page, testInfo.outputPath(`two-wallets-${theme}.png`));
+      findings.push(...(await hitFindings(page, 'wallet picker with two wallets')));
+      await sheet(page).getByRole('button', { name: 'Перенести личные данные' }).click();
+      await expect(page.getByTestId('submit-wallet-transfer')).toBeVisible();
+      await snap(page, testInfo.outputPath(`wallet-transfer-${theme}.png`));
+      findings.push(...(await hitFindings(page, 'wallet transfer page')));
+      await page.getByTestId('submit-wallet-transfer').click();
+      await expect(page.getByRole('alertdialog').getByText('Объединить кошельки?')).toBeVisible();
+      findings.push(...(await hitFindings(page, 'wallet transfer confirmation')));
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      await backToShell(page);
+    });
     expect(findings, JSON.stringify(findings, null, 1)).toEqual([]);
   });
 
@@ -202,6 +232,44 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(card).toBeVisible({ timeout: 20_000 });
     await snap(page, testInfo.outputPath(`welcome-${theme}.png`));
     findings.push(...(await hitFindings(page, 'guide welcome card')));
+    expect(findings, JSON.stringify(findings, null, 1)).toEqual([]);
+  });
+
+  test(`every control has a finger's hit area on the voice consent and review in the ${theme} theme`, async ({
+    page,
+  }, testInfo) => {
+    await skipGuideWelcome(page);
+    await seedStartedStore(page, theme);
+    await page.goto('/e2e/pages/voice_review.html');
+    const voice = page.getByTestId('review-voice').getByRole('button', { name: 'Голосовой помощник' });
+    await expect(voice).toBeVisible({ timeout: 20_000 });
+    const consent = page.getByRole('alertdialog', { name: 'Включить облачный голос' });
+    // The guide's welcome may come over the button first; the hover closes it as a user would.
+    let box = { x: 0, y: 0, width: 0, height: 0 };
+    await expect(async () => {
+      await voice.hover();
+      box = (await voice.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      try {
+        await expect(consent).toBeVisible({ timeout: 2000 });
+      } finally {
+        await page.mouse.up();
+      }
+    }).toPass({ timeout: 20_000 });
+    await snap(page, testInfo.outputPath(`voice-consent-${theme}.png`));
+    const findings = await hitFindings(page, 'voice consent');
+    await consent.getByLabel('Согласен на обработку речи').check();
+    await consent.getByRole('button', { name: 'Включить' }).click();
+    await expect(consent).toBeHidden();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(2000);
+    await page.mouse.up();
+    const review = page.getByRole('dialog', { name: 'Проверить действие' });
+    await expect(review.getByTestId('voice-state')).toHaveText('Предпросмотр готов', { timeout: 15_000 });
+    await snap(page, testInfo.outputPath(`voice-review-${theme}.png`));
+    findings.push(...(await hitFindings(page, 'voice review')));
     expect(findings, JSON.stringify(findings, null, 1)).toEqual([]);
   });
 }

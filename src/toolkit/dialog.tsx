@@ -35,6 +35,9 @@ export function showDialog<T>(
   );
 }
 
+/** How far a dialog's scrolling content reaches into its padding on each side, unseen. */
+export const contentGutter = 12;
+
 /** A plain alert dialog: a title, scrollable content and a row of actions. */
 export function AlertDialog({
   title,
@@ -75,7 +78,18 @@ export function AlertDialog({
         </h2>
       )}
       {content !== undefined && (
-        <div style={{ overflowY: 'auto', color: s.onSurfaceVariant, fontSize: 14, lineHeight: 1.43 }}>
+        <div
+          style={{
+            overflowY: 'auto',
+            // A gutter into the dialog's padding, so a control at the content's edge keeps the hit area
+            // that reaches past its drawing.
+            margin: `0 -${contentGutter}px`,
+            padding: `0 ${contentGutter}px`,
+            color: s.onSurfaceVariant,
+            fontSize: 14,
+            lineHeight: 1.43,
+          }}
+        >
           {content}
         </div>
       )}

@@ -4,7 +4,7 @@ import { BudgetError } from '../../budget_core';
 import { cssColor, useZpColors, ZpTypography } from '../../design/app_theme';
 import { ZButton } from '../../design/z_button';
 import { ZCheckBox } from '../../design/z_fields';
-import { AlertDialog, DialogButton, showDialog } from '../../toolkit/dialog';
+import { AlertDialog, contentGutter, DialogButton, showDialog } from '../../toolkit/dialog';
 import { type NavigatorState, useMaybeNavigator } from '../../toolkit/navigator';
 import { useClosePopup } from '../../toolkit/popup_route';
 import { useScreenMetrics } from '../../toolkit/screen_metrics';
@@ -123,7 +123,16 @@ export function VoiceConsentDialog({ client }: { client: VoiceAccessClient }) {
     <AlertDialog
       title="Включить облачный голос"
       content={
-        <div style={{ width: Math.min(420, metrics.width - 96), maxWidth: '100%', overflowY: 'auto' }}>
+        <div
+          style={{
+            width: Math.min(420, metrics.width - 96),
+            maxWidth: '100%',
+            overflowY: 'auto',
+            // The check box's hit area reaches past the text's edge.
+            margin: `0 -${contentGutter}px`,
+            padding: `0 ${contentGutter}px`,
+          }}
+        >
           <ConsentParagraph />
           <label
             style={{
