@@ -118,7 +118,7 @@ describe('the hit area of a small control', () => {
     expect((control('input') as HTMLInputElement).checked).toBe(true);
   });
 
-  it('gives a day field the clear button a finger wide beside the day, neither covering the other', async () => {
+  it("keeps the day field's clear button and its day apart, each with an area of its own", async () => {
     const day = new TextController('2026-12-27');
     await show(
       <div style={{ width: 300 }}>
