@@ -139,6 +139,15 @@ const ownStops: readonly HitStop[] = [
     },
   },
   {
+    name: 'reminders: time picker',
+    open: async (page) => {
+      await openSettings(page);
+      await settingsRow(page, 'Напоминания').click();
+      await page.getByRole('button', { name: /Время напоминания/ }).click();
+      await expect(page.getByRole('alertdialog', { name: 'Время напоминания' })).toBeVisible();
+    },
+  },
+  {
     name: 'shopping list in selection mode',
     open: async (page) => {
       await page.getByTestId('shopping-lists-card').click();
