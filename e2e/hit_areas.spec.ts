@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
-import { seedStartedStore, snap } from './screen_helpers';
+import { chooseStoreTheme, seedStartedStore, snap } from './screen_helpers';
 import {
   backToShell,
   openSettings,
@@ -12,6 +12,7 @@ import {
   stops,
   tab,
 } from './screen_tour';
+import { createAndJoin, declineReminderAsks, openWorkspace } from './shared_helpers';
 
 // A finger meets a control as a disc about 44 CSS px across, wherever it lands near the drawing.
 // On every screen and sheet of the tour, at 360 px with touch, each visible button, link and check
@@ -280,5 +281,53 @@ for (const theme of ['light', 'dark'] as const) {
     await snap(page, testInfo.outputPath(`voice-review-${theme}.png`));
     findings.push(...(await hitFindings(page, 'voice review')));
     expect(findings, JSON.stringify(findings, null, 1)).toEqual([]);
+  });
+
+  test(`every control has a finger's hit area in a shared wallet in the ${theme} theme`, async ({
+    browser,
+  }, testInfo) => {
+    // Two phones of one family; the first, the wallet's owner, is toured.
+    const phones = await Promise.all(
+      [0, 1].map(async () => {
+        const context = await browser.newContext({
+          viewport: { width: 360, height: 780 },
+          hasTouch: true,
+          isMobile: true,
+        });
+        const page = await context.newPage();
+        await skipGuideWelcome(page);
+        await declineReminderAsks(page);
+        await chooseStoreTheme(page, theme);
+        await page.goto('/e2e/pages/shared_probe.html');
+        await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+        return { context, page };
+      }),
+    );
+    const [{ page }, { page: second }] = phones;
+    const { walletId } = await createAndJoin(page, second);
+    await openWorkspace(page, walletId);
+    const findings = await hitFindings(page, 'shared workspace');
+    await snap(page, testInfo.outputPath(`shared-workspace-${theme}.png`));
+
+    await page.getByTestId('shared-workspace').getByRole('button', { name: 'Внести деньги' }).click();
+    await expect(page.getByRole('alertdialog', { name: 'Внести деньги' })).toBeVisible();
+    findings.push(...(await hitFindings(page, 'shared contribution')));
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Участники и настройки' }).click();
+    await expect(page.getByTestId('shared-settings-menu')).toBeVisible();
+    findings.push(...(await hitFindings(page, 'shared settings')));
+    await settingsRow(page, 'Участники и управление').click();
+    await expect(sheet(page).getByTestId('shared-member')).toHaveCount(2);
+    await snap(page, testInfo.outputPath(`shared-members-${theme}.png`));
+    findings.push(...(await hitFindings(page, 'shared members')));
+    await sheet(page)
+      .getByRole('button', { name: /^Действия: / })
+      .click();
+    await expect(page.getByRole('menuitem', { name: 'Удалить' })).toBeVisible();
+    findings.push(...(await hitFindings(page, 'shared member actions')));
+    expect(findings, JSON.stringify(findings, null, 1)).toEqual([]);
+    for (const { context } of phones) await context.close();
   });
 }
