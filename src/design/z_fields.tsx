@@ -1,7 +1,8 @@
-import { type ChangeEvent, type CSSProperties, useId } from 'react';
+import { type ChangeEvent, type CSSProperties, type InputHTMLAttributes, useId } from 'react';
 import { DateTimeValue, displayDay, localDay, validDay } from '../budget_core';
 import { useMaybeNavigator } from '../toolkit/navigator';
 import { showDatePicker } from '../toolkit/pickers';
+import { HitArea, hitAreaClass, minHitSide } from '../toolkit/styles';
 import { useListenable } from '../toolkit/use_listenable';
 import { cssColor, useAppThemeContext, useZpColors, withOpacity, ZpTypography } from './app_theme';
 import type { TextController } from './text_controller';
@@ -172,6 +173,9 @@ function dayToDate(day: string): Date {
   return new Date(y, m - 1, d);
 }
 
+/** How far the clear button's hit area reaches left of its 16 px icon. */
+const clearHitReach = (minHitSide - 16) / 2;
+
 /** A day field: shows the day as DD.MM.YYYY and opens the date picker on a tap. */
 export function ZDateField({
   controller,
@@ -215,7 +219,7 @@ export function ZDateField({
       >
         <button
           type="button"
-          className="zp-button"
+          className={`zp-button ${hitAreaClass}`}
           aria-label={`${label}: ${shown}`}
           disabled={!enabled}
           onClick={() => {
@@ -229,6 +233,8 @@ export function ZDateField({
             border: 'none',
             padding: 0,
             minHeight: 24,
+            // Ends where the clear button's hit area begins.
+            marginRight: optional && hasDay ? clearHitReach : 0,
           }}
         >
           {shown}
@@ -236,7 +242,7 @@ export function ZDateField({
         {optional && hasDay ? (
           <button
             type="button"
-            className="zp-icon-button"
+            className={`zp-icon-button ${hitAreaClass}`}
             aria-label="Убрать дату"
             title="Убрать дату"
             disabled={!enabled}
@@ -250,5 +256,19 @@ export function ZDateField({
         )}
       </div>
     </div>
+  );
+}
+
+export interface ZCheckBoxProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'type'> {
+  /** The box has no label element of its own (an aria-label names it): its hit area becomes one. */
+  readonly standalone?: boolean;
+}
+
+/** A native check box as the browser draws it, tapped in at least a 44 × 44 area around it. */
+export function ZCheckBox({ standalone = false, style, ...input }: ZCheckBoxProps) {
+  return (
+    <HitArea label={standalone}>
+      <input type="checkbox" {...input} style={{ position: 'relative', ...style }} />
+    </HitArea>
   );
 }

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useMaybeNavigator } from '../toolkit/navigator';
 import { useScreenMetrics } from '../toolkit/screen_metrics';
+import { hitAreaClass } from '../toolkit/styles';
 import { cssColor, useAppThemeContext, Zp } from './app_theme';
 import { ZIcon } from './z_icon';
 
@@ -32,7 +33,7 @@ export function ZIconButton({
   return (
     <button
       type="button"
-      className="zp-icon-button"
+      className={`zp-icon-button ${hitAreaClass}`}
       aria-label={label}
       title={label}
       data-testid={testId}

@@ -1,3 +1,4 @@
+import { hitAreaClass } from '../toolkit/styles';
 import { cssColor, useZpColors } from './app_theme';
 
 export interface ZSwitchProps {
@@ -11,13 +12,14 @@ export interface ZSwitchProps {
   readonly thumbOnColor?: number;
 }
 
-/** An on/off switch: a 52×32 track with a round thumb. */
+/** An on/off switch: a 52×32 track with a round thumb, tapped in a 52×44 area. */
 export function ZSwitch({ value, label, enabled = true, onChanged, testId, thumbOnColor }: ZSwitchProps) {
   const colors = useZpColors();
   return (
     <button
       type="button"
       role="switch"
+      className={hitAreaClass}
       data-testid={testId}
       aria-checked={value}
       aria-label={label}

@@ -1,4 +1,5 @@
 import { OverlayEntry } from '../toolkit/overlay';
+import { hitAreaClass } from '../toolkit/styles';
 import { cssColor, useZpColors, ZpTypography } from './app_theme';
 import type { ZpContext } from './zp_context';
 
@@ -38,7 +39,7 @@ export function ZToast({ message, undoLabel = 'Отменить', undo: givenUnd
       {undo && (
         <button
           type="button"
-          className="zp-button"
+          className={`zp-button ${hitAreaClass}`}
           onClick={undo}
           style={{
             ...ZpTypography.body(400, colors.onToast, 12),

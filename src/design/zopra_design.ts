@@ -12,6 +12,8 @@ export {
 export {
   ZAmountField,
   type ZAmountFieldProps,
+  ZCheckBox,
+  type ZCheckBoxProps,
   ZDateField,
   type ZDateFieldProps,
   ZField,

@@ -1,11 +1,21 @@
 import { format } from 'date-fns';
 import { useState } from 'react';
-import { DayPicker } from 'react-day-picker';
+import { DayPicker, getDefaultClassNames } from 'react-day-picker';
 import { ru } from 'react-day-picker/locale';
 import 'react-day-picker/style.css';
 import { DialogButton } from './dialog';
 import { useClosePopup } from './popup_route';
+import { hitAreaClass } from './styles';
 import { toolkitSurfaces, useToolkitTheme } from './theme';
+
+const dayPickerClasses = getDefaultClassNames();
+
+/** The day picker's own classes, with a finger's hit area on its small buttons. */
+const classNames = {
+  day_button: `${dayPickerClasses.day_button} ${hitAreaClass}`,
+  button_previous: `${dayPickerClasses.button_previous} ${hitAreaClass}`,
+  button_next: `${dayPickerClasses.button_next} ${hitAreaClass}`,
+};
 
 /** Local midnight of the calendar day of a date (the picker's own copy, so it needs nothing back). */
 function startOfLocalDay(date: Date): Date {
@@ -56,6 +66,7 @@ export function DatePickerPanel({
         required
         locale={ru}
         captionLayout="dropdown"
+        classNames={classNames}
         selected={selected}
         onSelect={(day) => setSelected(startOfLocalDay(day))}
         month={month}

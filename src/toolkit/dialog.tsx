@@ -2,6 +2,7 @@ import { type ReactNode, useId } from 'react';
 import type { NavigatorState } from './navigator';
 import { PopupRoute } from './popup_route';
 import { useScreenMetrics } from './screen_metrics';
+import { hitAreaClass } from './styles';
 import { toolkitSurfaces, useToolkitTheme } from './theme';
 
 export interface DialogOptions {
@@ -33,6 +34,9 @@ export function showDialog<T>(
     }),
   );
 }
+
+/** How far a dialog's scrolling content reaches into its padding on each side, unseen. */
+export const contentGutter = 12;
 
 /** A plain alert dialog: a title, scrollable content and a row of actions. */
 export function AlertDialog({
@@ -74,7 +78,18 @@ export function AlertDialog({
         </h2>
       )}
       {content !== undefined && (
-        <div style={{ overflowY: 'auto', color: s.onSurfaceVariant, fontSize: 14, lineHeight: 1.43 }}>
+        <div
+          style={{
+            overflowY: 'auto',
+            // A gutter into the dialog's padding, so a control at the content's edge keeps the hit area
+            // that reaches past its drawing.
+            margin: `0 -${contentGutter}px`,
+            padding: `0 ${contentGutter}px`,
+            color: s.onSurfaceVariant,
+            fontSize: 14,
+            lineHeight: 1.43,
+          }}
+        >
           {content}
         </div>
       )}
@@ -107,6 +122,7 @@ export function DialogButton({
     <button
       type="button"
       data-testid={testId}
+      className={hitAreaClass}
       disabled={disabled || onPress === undefined}
       onClick={onPress}
       style={{

@@ -88,6 +88,7 @@ export {
   useMaybeSnackBars,
   useSnackBars,
 } from './snack_bar';
+export { HitArea, hitAreaClass, minHitSide } from './styles';
 export {
   baselineDarkTheme,
   baselineLightTheme,

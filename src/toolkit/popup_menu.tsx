@@ -2,6 +2,7 @@ import { type ReactNode, useRef } from 'react';
 import { type NavigatorState, useNavigator } from './navigator';
 import { PopupRoute, useClosePopup } from './popup_route';
 import { useScreenMetrics } from './screen_metrics';
+import { hitAreaClass } from './styles';
 import { toolkitSurfaces, useToolkitTheme } from './theme';
 
 export interface MenuItem<T> {
@@ -122,6 +123,7 @@ export function PopupMenuButton<T>({
       type="button"
       aria-label={label}
       aria-haspopup="menu"
+      className={hitAreaClass}
       style={{ background: 'none', border: 0, padding: 0, font: 'inherit', color: 'inherit' }}
       onClick={() => {
         const rect = button.current!.getBoundingClientRect();

@@ -4,6 +4,7 @@
  */
 import type { AccountingStart } from '../../budget_core';
 import { StartMode, validDay } from '../../budget_core';
+import { ZCheckBox } from '../../design/z_fields';
 import { useToolkitTheme } from '../../toolkit/theme';
 
 /** What the field shows for a start and a day: nothing, the note of a reconciliation, or the box. */
@@ -48,14 +49,14 @@ export function AnchorTimingField({ start, day, value, onChanged }: AnchorTiming
         alignItems: 'center',
         gap: 12,
         padding: 0,
+        minHeight: 44,
         fontFamily: theme.fontFamily,
         color: s.onSurface,
         opacity: enabled ? 1 : 0.6,
         cursor: enabled ? 'pointer' : 'default',
       }}
     >
-      <input
-        type="checkbox"
+      <ZCheckBox
         checked={value}
         disabled={!enabled}
         onChange={(event) => onChanged?.(event.target.checked)}

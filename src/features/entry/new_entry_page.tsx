@@ -10,7 +10,7 @@ import {
 import { cssColor, useZpColors, ZpTypography } from '../../design/app_theme';
 import { ZGuideContextHint } from '../../design/guide_target';
 import { ZButton } from '../../design/z_button';
-import { ZAmountField, ZDateField, ZField } from '../../design/z_fields';
+import { ZAmountField, ZCheckBox, ZDateField, ZField } from '../../design/z_fields';
 import { ZIcon } from '../../design/z_icon';
 import { ZSegments } from '../../design/z_segments';
 import { zpSheet } from '../../design/z_sheet';
@@ -253,8 +253,7 @@ export function ZopraEntryPage(props: ZopraEntryPageProps) {
                     minHeight: 48,
                   }}
                 >
-                  <input
-                    type="checkbox"
+                  <ZCheckBox
                     checked={state.finalReceipt}
                     disabled={saving}
                     onChange={(event) => state.setFinalReceipt(event.target.checked)}

@@ -9,6 +9,7 @@ import { ZMoney } from '../../design/z_money';
 import { ZSegments } from '../../design/z_segments';
 import { ZEmpty, ZProgress } from '../../design/z_text';
 import { showDatePicker } from '../../toolkit/pickers';
+import { hitAreaClass } from '../../toolkit/styles';
 import type { ShellView } from '../shell/shell_view';
 import { filterLogs, historyLogs, historySegments, historySummary, type ZopraLog } from './history_figures';
 
@@ -34,7 +35,7 @@ function TextButton({
   return (
     <button
       type="button"
-      className="zp-button"
+      className={`zp-button ${hitAreaClass}`}
       data-testid={testId}
       onClick={onPress}
       style={{

@@ -9,6 +9,7 @@ import { ZMoney } from '../../design/z_money';
 import { ZCard } from '../../design/z_surfaces';
 import { ZNote, ZProgress } from '../../design/z_text';
 import { useScreenMetrics } from '../../toolkit/screen_metrics';
+import { hitAreaClass } from '../../toolkit/styles';
 import type { ShellView } from '../shell/shell_view';
 import {
   heroAmountSize,
@@ -38,7 +39,7 @@ function BalanceCard({ state, figures }: { state: ShellView; figures: OverviewFi
           </span>
           <button
             type="button"
-            className="zp-icon-button"
+            className={`zp-icon-button ${hitAreaClass}`}
             title="Откуда эта сумма"
             aria-label="Откуда эта сумма"
             onClick={() => void state.calculation()}

@@ -1,5 +1,6 @@
 // A check box row with a title and an optional subtitle, in the design system's colours.
 import { cssColor, useZpColors, ZpTypography } from '../../design/app_theme';
+import { ZCheckBox } from '../../design/z_fields';
 
 export function CheckRow({
   title,
@@ -31,8 +32,7 @@ export function CheckRow({
         cursor: enabled ? 'pointer' : 'default',
       }}
     >
-      <input
-        type="checkbox"
+      <ZCheckBox
         role={asSwitch ? 'switch' : undefined}
         checked={value}
         disabled={!enabled}

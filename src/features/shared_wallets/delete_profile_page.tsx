@@ -3,6 +3,7 @@ import { useEffect, useReducer, useState } from 'react';
 import { BudgetError } from '../../budget_core';
 import { cssColor, useAppThemeContext, Zp } from '../../design/app_theme';
 import { ZButton } from '../../design/z_button';
+import { ZCheckBox } from '../../design/z_fields';
 import { ZNote } from '../../design/z_text';
 import { deleteProfile, previewDeletion } from '../../services/shared/profile_deletion';
 import type { SharedClient } from '../../services/shared/shared_client';
@@ -207,9 +208,8 @@ export function DeleteProfilePage({ client }: { client: SharedClient }) {
                         <option value="delete">Удалить кошелёк для всех</option>
                       </select>
                       {choice === 'delete' && (
-                        <label style={{ display: 'flex', gap: 8 }}>
-                          <input
-                            type="checkbox"
+                        <label style={{ display: 'flex', gap: 8, alignItems: 'center', minHeight: 44 }}>
+                          <ZCheckBox
                             checked={state.confirmed.has(id)}
                             disabled={busy}
                             onChange={(event) => state.confirm(id, event.target.checked)}

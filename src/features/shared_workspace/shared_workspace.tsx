@@ -15,6 +15,7 @@ import { VoiceDraftWallet } from '../../services/voice/voice_draft_wallet';
 import { addPostFrameCallback } from '../../toolkit/frames';
 import { type NavigatorState, useMaybeNavigator, useRoute } from '../../toolkit/navigator';
 import type { Route } from '../../toolkit/route';
+import { hitAreaClass } from '../../toolkit/styles';
 import { useListenable } from '../../toolkit/use_listenable';
 import { ensureSharedConsent } from '../shared_wallets/privacy_page';
 import type { MonthNotifier } from '../shell/shell_services';
@@ -437,7 +438,7 @@ function IconAction({ icon, label, onPress }: { icon: string; label: string; onP
       aria-label={label}
       disabled={onPress === null}
       onClick={() => onPress?.()}
-      className="zp-button"
+      className={`zp-button ${hitAreaClass}`}
       style={{
         border: 'none',
         background: 'transparent',
@@ -603,6 +604,7 @@ function WorkspaceView({ state }: { state: _SharedWorkspaceState }) {
             <button
               type="button"
               data-testid="shared-month-selector"
+              className={hitAreaClass}
               onClick={() => void state.shellKey.current?.monthMenu()}
               style={{
                 ...Zp.body(context, { size: 12, color: colors.muted }),

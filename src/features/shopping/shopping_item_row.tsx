@@ -2,12 +2,14 @@ import type { CSSProperties, ReactNode } from 'react';
 import { money, type ShoppingItem, type ShoppingList, shoppingItemTotalKopeks } from '../../budget_core';
 import { cssColor, useZpColors, withOpacity, ZpTypography } from '../../design/app_theme';
 import type { TextController } from '../../design/text_controller';
+import { ZCheckBox } from '../../design/z_fields';
 import { ZIcon } from '../../design/z_icon';
 import { withAmounts } from '../../design/z_money';
 import { ZNote } from '../../design/z_text';
 import { addPostFrameCallback } from '../../toolkit/frames';
 import { useLongPress } from '../../toolkit/long_press';
 import { useScreenMetrics } from '../../toolkit/screen_metrics';
+import { minHitSide } from '../../toolkit/styles';
 import { useListenable } from '../../toolkit/use_listenable';
 import type { _ShoppingItemDraft, _ShoppingListPageState, FocusNode } from './shopping_list_state';
 import { readQuantity, shoppingQuantityMessage } from './shopping_rules';
@@ -23,15 +25,24 @@ export function shoppingRowWraps(args: {
 }): boolean {
   const s = 14 * args.textScale;
   const titleMin = Math.max(args.editingTitle ? 140 : 48, 3 * s);
-  const quantity = args.editable ? 80 + Math.max(40, 2 * s + 8) : Math.max(64, 4 * s);
+  const quantity = args.editable ? quantityWidth(s) : Math.max(64, 4 * s);
   const price = args.editable ? Math.max(76, 3.5 * s + 12) : Math.max(130, 8 * s);
-  const needed = titleMin + 40 + 4 + quantity + (args.showPrices ? price + 4 : 0);
+  const needed = titleMin + checkSlot + 4 + quantity + (args.showPrices ? price + 4 : 0);
   return args.width < needed;
 }
 
 /** The width a row's content gets on a screen of this width: the page's margins, border and padding. */
 export function shoppingRowContentWidth(screenWidth: number): number {
-  return Math.min(screenWidth, 540) - 40 - 2 - 14;
+  return Math.min(screenWidth, 540) - 40 - 2 - 10;
+}
+
+/** The check box's slot at the row's left edge and each quantity step button: a finger's width. */
+const checkSlot = minHitSide;
+const stepWidth = minHitSide;
+
+/** The editable quantity part: two step buttons and the field between them. */
+function quantityWidth(s: number): number {
+  return 2 * stepWidth + Math.max(40, 2 * s + 8);
 }
 
 function ShopInput({
@@ -188,7 +199,10 @@ export function ShoppingItemRow({ state, list, item, editable }: ShoppingItemRow
       }}
       style={{
         ...titleStyle,
-        padding: '10px 0',
+        // A finger's height around the title's line.
+        padding: '11px 0',
+        minHeight: minHitSide,
+        boxSizing: 'border-box',
         overflow: 'hidden',
         textOverflow: 'ellipsis',
         whiteSpace: 'nowrap',
@@ -201,13 +215,18 @@ export function ShoppingItemRow({ state, list, item, editable }: ShoppingItemRow
   );
 
   const checkBox = (
-    <div style={{ width: 40, flex: 'none', display: 'flex', justifyContent: 'center' }}>
-      <input
-        type="checkbox"
+    // The row's surface must not hear a tap of the box or its hit area: it would toggle the selection back.
+    // biome-ignore lint/a11y/noStaticElementInteractions: it only keeps the box's taps from the row
+    <div
+      role="presentation"
+      onClick={(event) => event.stopPropagation()}
+      style={{ width: checkSlot, flex: 'none', display: 'flex', justifyContent: 'center' }}
+    >
+      <ZCheckBox
+        standalone
         aria-label={selectionMode ? `Выбрать ${title}` : `${title} · В корзине`}
         checked={selectionMode ? selected : item.isChecked}
         disabled={!editable || saving}
-        onClick={(event) => event.stopPropagation()}
         onChange={(event) => {
           if (selectionMode) {
             state.selectItem(item);
@@ -243,7 +262,7 @@ export function ShoppingItemRow({ state, list, item, editable }: ShoppingItemRow
         disabled={!enabled}
         onClick={() => state.unawaited(step(d))}
         style={{
-          minWidth: 40,
+          minWidth: stepWidth,
           minHeight: 48,
           padding: 0,
           border: 'none',
@@ -317,7 +336,7 @@ export function ShoppingItemRow({ state, list, item, editable }: ShoppingItemRow
   );
 
   const s = 14 * metrics.textScale;
-  const quantityWidth = editable ? 80 + Math.max(40, 2 * s + 8) : Math.max(64, 4 * s);
+  const quantityPartWidth = editable ? quantityWidth(s) : Math.max(64, 4 * s);
   const priceWidth = editable ? Math.max(76, 3.5 * s + 12) : Math.max(130, 8 * s);
   const wraps = shoppingRowWraps({
     width: shoppingRowContentWidth(metrics.width),
@@ -334,7 +353,7 @@ export function ShoppingItemRow({ state, list, item, editable }: ShoppingItemRow
         <div style={{ flex: 1, minWidth: 0 }}>{titlePart}</div>
       </div>
       <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 4 }}>
-        <div style={{ width: quantityWidth }}>{quantityPart}</div>
+        <div style={{ width: quantityPartWidth }}>{quantityPart}</div>
         {pricePart && <div style={{ width: priceWidth }}>{pricePart}</div>}
       </div>
     </div>
@@ -343,7 +362,7 @@ export function ShoppingItemRow({ state, list, item, editable }: ShoppingItemRow
       {checkBox}
       <div style={{ flex: 1, minWidth: 0 }}>{titlePart}</div>
       <div style={{ width: 4 }} />
-      <div style={{ width: quantityWidth, flex: 'none' }}>{quantityPart}</div>
+      <div style={{ width: quantityPartWidth, flex: 'none' }}>{quantityPart}</div>
       {pricePart && (
         <>
           <div style={{ width: 4 }} />
@@ -386,12 +405,12 @@ export function ShoppingItemRow({ state, list, item, editable }: ShoppingItemRow
               ? `linear-gradient(${cssColor(fill)}, ${cssColor(fill)}), ${cssColor(colors.surface)}`
               : cssColor(colors.surface),
             transition: 'background 200ms, border-color 200ms',
-            padding: '6px 10px 6px 4px',
+            padding: '6px 10px 6px 0',
           }}
         >
           {layout}
           {list.showPrices && item.previousPrice && (
-            <div style={{ paddingLeft: 40 }}>
+            <div style={{ paddingLeft: checkSlot }}>
               <ZNote size={12} text="Цена прошлого похода" />
             </div>
           )}

@@ -24,6 +24,7 @@ import { PageRoute } from '../../toolkit/page_route';
 import { PopupMenuButton } from '../../toolkit/popup_menu';
 import { useScreenMetrics } from '../../toolkit/screen_metrics';
 import { useSnackBars } from '../../toolkit/snack_bar';
+import { hitAreaClass } from '../../toolkit/styles';
 import { useListenable } from '../../toolkit/use_listenable';
 import { confirmAction } from '../entry/form_parts';
 import { GuideAnchor } from '../guides/guide_anchor';
@@ -209,6 +210,7 @@ export function ShoppingListPage(props: ShoppingListPageProps) {
       <button
         type="button"
         data-testid="shopping-delete-selected"
+        className={hitAreaClass}
         disabled={saving}
         onClick={() => state.unawaited(state.deleteSelected(list))}
         style={{
@@ -233,7 +235,14 @@ export function ShoppingListPage(props: ShoppingListPageProps) {
       type="button"
       disabled
       aria-label="Меню списка"
-      style={{ border: 'none', background: 'transparent', padding: 8, opacity: 0.5 }}
+      style={{
+        border: 'none',
+        background: 'transparent',
+        padding: 8,
+        minWidth: 48,
+        minHeight: 48,
+        opacity: 0.5,
+      }}
     >
       <ZIcon name="dots" size={22} />
     </button>
@@ -247,7 +256,15 @@ export function ShoppingListPage(props: ShoppingListPageProps) {
       ]}
       onSelected={(value) => state.unawaited(menu(value))}
     >
-      <span style={{ display: 'inline-flex', padding: 8 }}>
+      <span
+        style={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          minWidth: 48,
+          minHeight: 48,
+        }}
+      >
         <ZIcon name="dots" size={22} />
       </span>
     </PopupMenuButton>

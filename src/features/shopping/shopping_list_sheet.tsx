@@ -16,7 +16,7 @@ import {
 import { newId, nowUtc } from '../../budget_store';
 import { cssColor, useZpColors, ZpTypography } from '../../design/app_theme';
 import { TextController } from '../../design/text_controller';
-import { ZField } from '../../design/z_fields';
+import { ZCheckBox, ZField } from '../../design/z_fields';
 import { sheetSaveFailedMessage, ZSheetForm, zpSheet } from '../../design/z_sheet';
 import { ZNote } from '../../design/z_text';
 import type { ZpContext } from '../../design/zp_context';
@@ -186,8 +186,7 @@ export function PricesSwitch({
       }}
     >
       Указывать цены
-      <input
-        type="checkbox"
+      <ZCheckBox
         role="switch"
         aria-checked={value}
         checked={value}

@@ -15,6 +15,7 @@ import {
 import { cssColor, useZpColors, ZpTypography } from '../../design/app_theme';
 import { TextController } from '../../design/text_controller';
 import { ZButton } from '../../design/z_button';
+import { ZCheckBox } from '../../design/z_fields';
 import { ZIcon } from '../../design/z_icon';
 import { ZMoney } from '../../design/z_money';
 import {
@@ -29,6 +30,7 @@ import type { NavigatorState } from '../../toolkit/navigator';
 import { useNavigator, usePopGuard } from '../../toolkit/navigator';
 import { PopupRoute, pushPopupAndWaitClosed, useClosePopup } from '../../toolkit/popup_route';
 import { useScreenMetrics } from '../../toolkit/screen_metrics';
+import { HitArea } from '../../toolkit/styles';
 import { confirmAction, DayField, moneyField, TextFormField } from '../entry/form_parts';
 import { openBalanceReconciliation } from '../reconciliation/balance_reconciliation_page';
 
@@ -446,9 +448,8 @@ export function OperationDraftSheet({ controller }: { controller: VoiceDraftCont
               zero: true,
               onChanged: (value) => sheet._amountChanged(value, { used: true }),
             })}
-            <label style={{ ...text('body'), display: 'flex', gap: 8, alignItems: 'center' }}>
-              <input
-                type="checkbox"
+            <label style={{ ...text('body'), display: 'flex', gap: 8, alignItems: 'center', minHeight: 44 }}>
+              <ZCheckBox
                 checked={c.closing}
                 disabled={!canEdit}
                 onChange={(e) => c.setPaymentOptions({ closing: e.currentTarget.checked })}
@@ -466,14 +467,20 @@ export function OperationDraftSheet({ controller }: { controller: VoiceDraftCont
                 [false, 'Нет, это новая операция'],
               ] as const
             ).map(([value, label]) => (
-              <label key={label} style={{ ...text('body'), display: 'flex', gap: 8 }}>
-                <input
-                  type="radio"
-                  name="voice-anchor"
-                  checked={c.beforeAnchor === value}
-                  disabled={!canEdit}
-                  onChange={() => c.setBeforeAnchor(value)}
-                />
+              <label
+                key={label}
+                style={{ ...text('body'), display: 'flex', gap: 8, alignItems: 'center', minHeight: 44 }}
+              >
+                <HitArea>
+                  <input
+                    type="radio"
+                    name="voice-anchor"
+                    checked={c.beforeAnchor === value}
+                    disabled={!canEdit}
+                    onChange={() => c.setBeforeAnchor(value)}
+                    style={{ position: 'relative' }}
+                  />
+                </HitArea>
                 {label}
               </label>
             ))}
@@ -490,13 +497,12 @@ export function OperationDraftSheet({ controller }: { controller: VoiceDraftCont
           ] as const
         ).map(([code, key, label]) =>
           clarifications.has(code) ? (
-            <label key={key} data-testid={key} style={{ ...text('body'), display: 'flex', gap: 8 }}>
-              <input
-                type="checkbox"
-                checked={false}
-                disabled={!canEdit}
-                onChange={() => c.resolveClarification(code)}
-              />
+            <label
+              key={key}
+              data-testid={key}
+              style={{ ...text('body'), display: 'flex', gap: 8, alignItems: 'center', minHeight: 44 }}
+            >
+              <ZCheckBox checked={false} disabled={!canEdit} onChange={() => c.resolveClarification(code)} />
               {label}
             </label>
           ) : null,

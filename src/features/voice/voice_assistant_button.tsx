@@ -17,6 +17,7 @@ import { ZIcon } from '../../design/z_icon';
 import { useMaybeNavigator, useRoute } from '../../toolkit/navigator';
 import type { Route } from '../../toolkit/route';
 import { useReducedMotion } from '../../toolkit/screen_metrics';
+import { hitAreaClass } from '../../toolkit/styles';
 
 export enum VoiceButtonPhase {
   idle = 'idle',
@@ -256,6 +257,8 @@ export function VoiceAssistantButton({
       aria-description={status ?? 'Удерживайте для голосового ввода'}
       aria-live={status !== null ? 'polite' : undefined}
       data-testid="voice-assistant-button"
+      // The round drawing is tapped in its whole square.
+      className={hitAreaClass}
       data-phase={phase}
       onPointerDown={(e) => {
         if (pointer.current !== null || phase === VoiceButtonPhase.processing) return;

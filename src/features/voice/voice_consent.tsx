@@ -3,7 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import { BudgetError } from '../../budget_core';
 import { cssColor, useZpColors, ZpTypography } from '../../design/app_theme';
 import { ZButton } from '../../design/z_button';
-import { AlertDialog, DialogButton, showDialog } from '../../toolkit/dialog';
+import { ZCheckBox } from '../../design/z_fields';
+import { AlertDialog, contentGutter, DialogButton, showDialog } from '../../toolkit/dialog';
 import { type NavigatorState, useMaybeNavigator } from '../../toolkit/navigator';
 import { useClosePopup } from '../../toolkit/popup_route';
 import { useScreenMetrics } from '../../toolkit/screen_metrics';
@@ -122,7 +123,16 @@ export function VoiceConsentDialog({ client }: { client: VoiceAccessClient }) {
     <AlertDialog
       title="Включить облачный голос"
       content={
-        <div style={{ width: Math.min(420, metrics.width - 96), maxWidth: '100%', overflowY: 'auto' }}>
+        <div
+          style={{
+            width: Math.min(420, metrics.width - 96),
+            maxWidth: '100%',
+            overflowY: 'auto',
+            // The check box's hit area reaches past the text's edge.
+            margin: `0 -${contentGutter}px`,
+            padding: `0 ${contentGutter}px`,
+          }}
+        >
           <ConsentParagraph />
           <label
             style={{
@@ -130,12 +140,12 @@ export function VoiceConsentDialog({ client }: { client: VoiceAccessClient }) {
               display: 'flex',
               alignItems: 'center',
               gap: 10,
+              minHeight: 44,
               marginTop: 14,
               cursor: busy ? 'default' : 'pointer',
             }}
           >
-            <input
-              type="checkbox"
+            <ZCheckBox
               checked={agreed}
               disabled={busy}
               onChange={(e) => setAgreed(e.currentTarget.checked)}

@@ -22,6 +22,7 @@ import { DropdownField } from '../../toolkit/dropdown_field';
 import { useMaybeNavigator, usePopGuard, useRoute } from '../../toolkit/navigator';
 import { PageRoute } from '../../toolkit/page_route';
 import { useScreenMetrics } from '../../toolkit/screen_metrics';
+import { HitArea } from '../../toolkit/styles';
 import { usePageState } from '../../toolkit/use_page_state';
 import { confirmAction } from '../entry/form_parts';
 
@@ -187,21 +188,24 @@ function ModeRow({
         opacity: state.busy ? 0.6 : 1,
       }}
     >
-      <input
-        type="radio"
-        name="wallet-transfer-mode"
-        value={mode}
-        checked={state.mode === mode}
-        disabled={state.busy}
-        onChange={() => state.chooseMode(mode)}
-        style={{
-          width: 20,
-          height: 20,
-          margin: '2px 0 0',
-          accentColor: cssColor(colors.primary),
-          flex: 'none',
-        }}
-      />
+      <HitArea style={{ marginTop: 2 }}>
+        <input
+          type="radio"
+          name="wallet-transfer-mode"
+          value={mode}
+          checked={state.mode === mode}
+          disabled={state.busy}
+          onChange={() => state.chooseMode(mode)}
+          style={{
+            position: 'relative',
+            width: 20,
+            height: 20,
+            margin: 0,
+            accentColor: cssColor(colors.primary),
+            flex: 'none',
+          }}
+        />
+      </HitArea>
       <span style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
         <span style={Zp.body(context, { size: 16 })}>{label}</span>
         <span style={Zp.body(context, { size: 13, color: colors.muted })}>{line}</span>
