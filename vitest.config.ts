@@ -22,6 +22,11 @@ export default mergeConfig(
         },
         {
           extends: true,
+          // Found late, a dependency makes Vite reload the page under a running test, which then
+          // holds two copies of React; a fresh clone has no cache of them yet.
+          optimizeDeps: {
+            include: ['react', 'react/jsx-dev-runtime', 'react/jsx-runtime', 'react-dom', 'react-dom/client'],
+          },
           test: {
             name: 'browser',
             include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
