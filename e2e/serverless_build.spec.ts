@@ -1,4 +1,5 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
+import { mainTileTitles, moreTopicTitles } from '../src/testing/guide_lists';
 import { skipGuideWelcome } from './guide_welcome';
 import { seedStartedStore, snap } from './screen_helpers';
 
@@ -62,22 +63,7 @@ for (const theme of themes) {
       await expect(last).toBeInViewport();
       const tiles = await panel.getByTestId('help-scroll').getByRole('button').allInnerTexts();
       const titles = tiles.map((text) => text.split('\n')[0]?.trim());
-      expect(titles).toEqual([
-        'Быстрый старт',
-        'Как отложить на платёж',
-        'Как отметить оплату',
-        'Запись дохода и траты',
-        'Как копить на хотелку',
-        'Как найти запись в истории',
-        'Удаление товаров',
-        ...(appServer ? ['Пригласить в общий кошелёк'] : []),
-        'Подробная инструкция',
-        'Ещё темы',
-        'Общие и личные деньги',
-        'Копилка',
-        'Копии и восстановление',
-        'Напоминания',
-      ]);
+      expect(titles).toEqual([...mainTileTitles(appServer), 'Ещё темы', ...moreTopicTitles]);
       if (!appServer) expect(tiles.join('\n')).not.toMatch(sharing);
       await snap(page, testInfo.outputPath(`help-hub-more-${build}-server-${theme}.png`));
 
