@@ -41,6 +41,17 @@ export async function openSettings(page: Page): Promise<void> {
   await expect(heading(page, 'Настройки')).toBeVisible();
 }
 
+/** From the settings page: a backup copy saved as a JSON download; answers the file's path. */
+export async function saveBackupCopy(page: Page): Promise<string> {
+  await settingsRow(page, 'Копии и восстановление').click();
+  await settingsRow(page, 'Сохранить копию').click();
+  const download = page.waitForEvent('download');
+  await sheet(page).getByRole('button', { name: 'Скачать JSON' }).click();
+  const path = await (await download).path();
+  await expect(page.getByText('Резервная копия сохранена')).toBeVisible();
+  return path;
+}
+
 /** A row of the settings page and the heading of the sheet or page it opens. */
 const settingsStop = (title: string, shows: string | RegExp = title): Stop => ({
   name: `settings: ${title}`,

@@ -19,18 +19,20 @@ export { declineReminderAsks } from './screen_helpers';
 
 /**
  * A phone on the shared probe page with its own browser profile: the guide and the reminder asks
- * are closed whenever they come, and the store has the theme given.
+ * are closed whenever they come, and the store is made ready by `store` (by default it only gets
+ * the theme given).
  */
 export async function sharedPhone(
   browser: Browser,
   options: BrowserContextOptions,
   theme: 'light' | 'dark',
+  store: (page: Page, theme: 'light' | 'dark') => Promise<void> = chooseStoreTheme,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext(options);
   const page = await context.newPage();
   await skipGuideWelcome(page);
   await declineReminderAsks(page);
-  await chooseStoreTheme(page, theme);
+  await store(page, theme);
   await page.goto('/e2e/pages/shared_probe.html');
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
   return { context, page };
