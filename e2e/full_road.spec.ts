@@ -2,6 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import type { StoredOverviewFigures } from '../src/testing/probe/app_store_probe';
 import { skipGuideWelcome } from './guide_welcome';
 import { openPlan, overviewShown, recordExpense } from './screen_helpers';
+import { saveBackupCopy } from './screen_tour';
 
 // The whole road of a new family, from the first run to a backup loaded back after all data was
 // deleted. After every step the overview's figures are read from the screen, then the store's
@@ -240,12 +241,7 @@ test('a new family: from the first run to a backup loaded back, the overview alw
 
   // A backup saved, all data deleted, the backup loaded back.
   await openSettings(page);
-  await settingsRow(page, 'Копии и восстановление').click();
-  await settingsRow(page, 'Сохранить копию').click();
-  const download = page.waitForEvent('download');
-  await sheet(page).getByRole('button', { name: 'Скачать JSON' }).click();
-  const copyPath = await (await download).path();
-  await expect(page.getByText('Резервная копия сохранена')).toBeVisible();
+  const copyPath = await saveBackupCopy(page);
   await page.keyboard.press('Escape');
   await sheetClosed(page);
   await settingsRow(page, 'Удалить все данные').click();

@@ -1,18 +1,22 @@
-import { expect, type Page, test } from '@playwright/test';
-import { skipGuideWelcome } from './guide_welcome';
-import { chooseStoreTheme, seedStartedStore, snap } from './screen_helpers';
+import { expect, type Page, type TestInfo, test } from '@playwright/test';
+import { snap } from './screen_helpers';
 import {
   backToShell,
+  firstRunRoad,
   openSettings,
   prepare,
+  type ScreenCheck,
   type Stop,
+  secondWalletRoad,
   seededApp,
   settingsRow,
   sheet,
   stops,
   tab,
+  tourRoad,
+  voiceReviewRoad,
 } from './screen_tour';
-import { createAndJoin, declineReminderAsks, openWorkspace } from './shared_helpers';
+import { createAndJoin, openWorkspace, sharedPhone } from './shared_helpers';
 
 // A finger meets a control as a disc about 44 CSS px across, wherever it lands near the drawing.
 // On every screen and sheet of the tour, at 360 px with touch, each visible button, link and check
@@ -111,13 +115,8 @@ async function reconcile(page: Page): Promise<void> {
   await backToShell(page);
 }
 
-/** A stop with the way back to where Escape can take over. */
-interface HitStop extends Stop {
-  readonly leave?: (page: Page) => Promise<void>;
-}
-
 /** Stops with the small controls the tour's own stops do not show. */
-const ownStops: readonly HitStop[] = [
+const ownStops: readonly Stop[] = [
   {
     name: 'new-entry page: before the reconciliation',
     open: async (page) => {
@@ -163,7 +162,13 @@ const ownStops: readonly HitStop[] = [
   },
 ];
 
-const fileName = (name: string) => name.replace(/[^\p{L}\p{N}]+/gu, '-');
+/** The hit areas of a screen, after a screenshot of it where the road names one. */
+const hitCheck =
+  (theme: 'light' | 'dark', testInfo: TestInfo): ScreenCheck<HitFinding> =>
+  async (page, screen, shot) => {
+    if (shot !== undefined) await snap(page, testInfo.outputPath(`${shot}-${theme}.png`));
+    return hitFindings(page, screen);
+  };
 
 test.use({
   actionTimeout: 15_000,
@@ -180,49 +185,10 @@ for (const theme of ['light', 'dark'] as const) {
     await seededApp(page, theme);
     await prepare(page);
     await reconcile(page);
-    const findings: HitFinding[] = [];
-    const tour: readonly HitStop[] = [...stops, ...ownStops];
-    for (const [index, stop] of tour.entries()) {
-      await tab(page, 'Обзор').click();
-      await test.step(stop.name, async () => {
-        await stop.open(page);
-        await snap(
-          page,
-          testInfo.outputPath(`${String(index).padStart(2, '0')}-${fileName(stop.name)}-${theme}.png`),
-        );
-        findings.push(...(await hitFindings(page, stop.name)));
-        await stop.leave?.(page);
-        await backToShell(page);
-      });
-    }
-
-    // A second wallet: its starting balance, the picker with two rows, the merge page with its
-    // choices and its confirmation.
+    const check = hitCheck(theme, testInfo);
+    const findings = await tourRoad(page, [...stops, ...ownStops], check);
     await test.step('second wallet', async () => {
-      await page.getByTestId('scope-row').getByRole('button').first().click();
-      await sheet(page).getByRole('button', { name: 'Добавить личный кошелёк' }).click();
-      await sheet(page).getByLabel('Имя или название').fill('Поездка');
-      findings.push(...(await hitFindings(page, 'new personal wallet sheet')));
-      await sheet(page).getByRole('button', { name: 'Сохранить' }).click();
-      await expect(page.getByRole('button', { name: 'Начать учёт' })).toBeVisible();
-      findings.push(...(await hitFindings(page, 'starting balance of a new wallet')));
-      await page.getByLabel('Сейчас на счёте').fill('5000');
-      await page.getByRole('button', { name: 'Начать учёт' }).click();
-      await tab(page, 'Обзор').click();
-      await page.getByTestId('scope-row').getByRole('button').first().click();
-      await expect(page.getByTestId('sheet-content')).toBeVisible();
-      await snap(page, testInfo.outputPath(`two-wallets-${theme}.png`));
-      findings.push(...(await hitFindings(page, 'wallet picker with two wallets')));
-      await sheet(page).getByRole('button', { name: 'Перенести личные данные' }).click();
-      await expect(page.getByTestId('submit-wallet-transfer')).toBeVisible();
-      await snap(page, testInfo.outputPath(`wallet-transfer-${theme}.png`));
-      findings.push(...(await hitFindings(page, 'wallet transfer page')));
-      await page.getByTestId('submit-wallet-transfer').click();
-      await expect(page.getByRole('alertdialog').getByText('Объединить кошельки?')).toBeVisible();
-      findings.push(...(await hitFindings(page, 'wallet transfer confirmation')));
-      await page.keyboard.press('Escape');
-      await expect(page.getByRole('alertdialog')).toHaveCount(0);
-      await backToShell(page);
+      findings.push(...(await secondWalletRoad(page, check)));
     });
     expect(findings, JSON.stringify(findings, null, 1)).toEqual([]);
   });
@@ -230,56 +196,14 @@ for (const theme of ['light', 'dark'] as const) {
   test(`every control has a finger's hit area on the first run and the welcome in the ${theme} theme`, async ({
     page,
   }, testInfo) => {
-    await page.emulateMedia({ colorScheme: theme });
-    await page.goto('/');
-    await expect(page.getByRole('button', { name: 'Начать учёт' })).toBeVisible({ timeout: 20_000 });
-    await snap(page, testInfo.outputPath(`onboarding-${theme}.png`));
-    const findings = await hitFindings(page, 'onboarding');
-    await page.getByLabel('Название кошелька').fill('Семья');
-    await page.getByLabel('Сейчас на счёте').fill('12 500');
-    await page.getByRole('button', { name: 'Начать учёт' }).click();
-    const card = page.getByTestId('guide-card');
-    await expect(card).toBeVisible({ timeout: 20_000 });
-    await snap(page, testInfo.outputPath(`welcome-${theme}.png`));
-    findings.push(...(await hitFindings(page, 'guide welcome card')));
+    const findings = await firstRunRoad(page, theme, hitCheck(theme, testInfo));
     expect(findings, JSON.stringify(findings, null, 1)).toEqual([]);
   });
 
   test(`every control has a finger's hit area on the voice consent and review in the ${theme} theme`, async ({
     page,
   }, testInfo) => {
-    await skipGuideWelcome(page);
-    await seedStartedStore(page, theme);
-    await page.goto('/e2e/pages/voice_review.html');
-    const voice = page.getByTestId('review-voice').getByRole('button', { name: 'Голосовой помощник' });
-    await expect(voice).toBeVisible({ timeout: 20_000 });
-    const consent = page.getByRole('alertdialog', { name: 'Включить облачный голос' });
-    // The guide's welcome may come over the button first; the hover closes it as a user would.
-    let box = { x: 0, y: 0, width: 0, height: 0 };
-    await expect(async () => {
-      await voice.hover();
-      box = (await voice.boundingBox())!;
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.down();
-      try {
-        await expect(consent).toBeVisible({ timeout: 2000 });
-      } finally {
-        await page.mouse.up();
-      }
-    }).toPass({ timeout: 20_000 });
-    await snap(page, testInfo.outputPath(`voice-consent-${theme}.png`));
-    const findings = await hitFindings(page, 'voice consent');
-    await consent.getByLabel('Согласен на обработку речи').check();
-    await consent.getByRole('button', { name: 'Включить' }).click();
-    await expect(consent).toBeHidden();
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(2000);
-    await page.mouse.up();
-    const review = page.getByRole('dialog', { name: 'Проверить действие' });
-    await expect(review.getByTestId('voice-state')).toHaveText('Предпросмотр готов', { timeout: 15_000 });
-    await snap(page, testInfo.outputPath(`voice-review-${theme}.png`));
-    findings.push(...(await hitFindings(page, 'voice review')));
+    const findings = await voiceReviewRoad(page, theme, hitCheck(theme, testInfo));
     expect(findings, JSON.stringify(findings, null, 1)).toEqual([]);
   });
 
@@ -288,45 +212,37 @@ for (const theme of ['light', 'dark'] as const) {
   }, testInfo) => {
     // Two phones of one family; the first, the wallet's owner, is toured.
     const phones = await Promise.all(
-      [0, 1].map(async () => {
-        const context = await browser.newContext({
-          viewport: { width: 360, height: 780 },
-          hasTouch: true,
-          isMobile: true,
-        });
-        const page = await context.newPage();
-        await skipGuideWelcome(page);
-        await declineReminderAsks(page);
-        await chooseStoreTheme(page, theme);
-        await page.goto('/e2e/pages/shared_probe.html');
-        await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-        return { context, page };
-      }),
+      [0, 1].map(() =>
+        sharedPhone(
+          browser,
+          { viewport: { width: 360, height: 780 }, hasTouch: true, isMobile: true },
+          theme,
+        ),
+      ),
     );
     const [{ page }, { page: second }] = phones;
     const { walletId } = await createAndJoin(page, second);
     await openWorkspace(page, walletId);
-    const findings = await hitFindings(page, 'shared workspace');
-    await snap(page, testInfo.outputPath(`shared-workspace-${theme}.png`));
+    const check = hitCheck(theme, testInfo);
+    const findings = await check(page, 'shared workspace', 'shared-workspace');
 
     await page.getByTestId('shared-workspace').getByRole('button', { name: 'Внести деньги' }).click();
     await expect(page.getByRole('alertdialog', { name: 'Внести деньги' })).toBeVisible();
-    findings.push(...(await hitFindings(page, 'shared contribution')));
+    findings.push(...(await check(page, 'shared contribution')));
     await page.keyboard.press('Escape');
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Участники и настройки' }).click();
     await expect(page.getByTestId('shared-settings-menu')).toBeVisible();
-    findings.push(...(await hitFindings(page, 'shared settings')));
+    findings.push(...(await check(page, 'shared settings')));
     await settingsRow(page, 'Участники и управление').click();
     await expect(sheet(page).getByTestId('shared-member')).toHaveCount(2);
-    await snap(page, testInfo.outputPath(`shared-members-${theme}.png`));
-    findings.push(...(await hitFindings(page, 'shared members')));
+    findings.push(...(await check(page, 'shared members', 'shared-members')));
     await sheet(page)
       .getByRole('button', { name: /^Действия: / })
       .click();
     await expect(page.getByRole('menuitem', { name: 'Удалить' })).toBeVisible();
-    findings.push(...(await hitFindings(page, 'shared member actions')));
+    findings.push(...(await check(page, 'shared member actions')));
     expect(findings, JSON.stringify(findings, null, 1)).toEqual([]);
     for (const { context } of phones) await context.close();
   });

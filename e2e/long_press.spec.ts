@@ -1,6 +1,5 @@
 import { type CDPSession, expect, type Locator, type Page, test } from '@playwright/test';
-import { skipGuideWelcome } from './guide_welcome';
-import { seedStartedStore, snap } from './screen_helpers';
+import { openStartedApp, snap } from './screen_helpers';
 
 // A finger resting on a shopping row puts it into selection mode, whatever the browser makes of a
 // long touch itself; a short tap edits the title, and a moving finger selects nothing. The touches
@@ -33,13 +32,7 @@ async function openList(
   theme: 'light' | 'dark',
   titles: readonly string[] = ['Молоко', 'Хлеб', 'Сыр'],
 ): Promise<void> {
-  await seedStartedStore(page, theme);
-  await skipGuideWelcome(page);
-  await page.addLocatorHandler(page.getByRole('alertdialog', { name: /^Напоминать/ }), async () => {
-    await page.getByRole('button', { name: 'Не сейчас' }).click();
-  });
-  await page.goto('/');
-  await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
+  await openStartedApp(page, theme);
   await page.getByTestId('shopping-lists-card').click();
   await page.getByRole('button', { name: 'Создать список' }).click();
   await page.getByTestId('sheet-content').getByRole('button', { name: 'Сохранить список' }).click();

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { skipGuideWelcome } from './guide_welcome';
 
 /** A screenshot once the page's transitions have run, so a sheet is caught where it rests. */
 export async function snap(page: Page, path: string): Promise<void> {
@@ -165,6 +166,30 @@ export async function seedStartedStore(
     },
     { theme, amountKopeks, steps },
   );
+}
+
+/** Answers "Не сейчас" whenever the app asks about reminders. */
+export async function declineReminderAsks(page: Page): Promise<void> {
+  await page.addLocatorHandler(page.getByRole('alertdialog', { name: /^Напоминать о/ }), async () => {
+    await page.getByRole('button', { name: 'Не сейчас' }).click();
+  });
+}
+
+/**
+ * The app opened at the overview over a store seeded as `seedStartedStore` seeds it; the guide and
+ * the reminder asks are closed whenever they come.
+ */
+export async function openStartedApp(
+  page: Page,
+  theme: 'light' | 'dark',
+  amountKopeks?: number,
+  steps?: readonly SeedStep[],
+): Promise<void> {
+  await seedStartedStore(page, theme, amountKopeks, steps);
+  await skipGuideWelcome(page);
+  await declineReminderAsks(page);
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
 }
 
 /** The browser's notifications, as the system would show them; a test clicks one itself. */

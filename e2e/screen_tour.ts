@@ -1,6 +1,6 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
-import { monthButton, openPlan, seedStartedStore } from './screen_helpers';
+import { monthButton, openPlan, openStartedApp, seedStartedStore } from './screen_helpers';
 
 // A tour of the personal wallet's screens and sheets: each stop is opened the way a user opens it
 // and closed with Escape, so a tour also proves that Escape closes the top sheet.
@@ -11,22 +11,18 @@ export const sheet = (page: Page) => page.getByTestId('sheet-content').last();
 export const heading = (page: Page, name: string | RegExp) => page.getByRole('heading', { name }).last();
 
 export async function seededApp(page: Page, theme: 'light' | 'dark'): Promise<void> {
-  await seedStartedStore(page, theme, 5_000_000, [
+  await openStartedApp(page, theme, 5_000_000, [
     ['planDueToday', 'e2e-rent', 'Аренда'],
     ['incomePlan', 'e2e-salary', 'Зарплата', 8_000_000, 3_000_000],
   ]);
-  await page.addLocatorHandler(page.getByRole('alertdialog', { name: /^Напоминать/ }), async () => {
-    await page.getByRole('button', { name: 'Не сейчас' }).click();
-  });
-  await skipGuideWelcome(page);
-  await page.goto('/');
-  await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
 }
 
 /** A stop of the tour: how to get there from the overview, and what shows it is there. */
 export interface Stop {
   readonly name: string;
   readonly open: (page: Page) => Promise<void>;
+  /** The way back to where Escape can take over, where Escape alone does not lead there. */
+  readonly leave?: (page: Page) => Promise<void>;
 }
 
 const tabStop = (name: string): Stop => ({
@@ -43,6 +39,17 @@ export const settingsRow = (page: Page, title: string) =>
 export async function openSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Настройки' }).click();
   await expect(heading(page, 'Настройки')).toBeVisible();
+}
+
+/** From the settings page: a backup copy saved as a JSON download; answers the file's path. */
+export async function saveBackupCopy(page: Page): Promise<string> {
+  await settingsRow(page, 'Копии и восстановление').click();
+  await settingsRow(page, 'Сохранить копию').click();
+  const download = page.waitForEvent('download');
+  await sheet(page).getByRole('button', { name: 'Скачать JSON' }).click();
+  const path = await (await download).path();
+  await expect(page.getByText('Резервная копия сохранена')).toBeVisible();
+  return path;
 }
 
 /** A row of the settings page and the heading of the sheet or page it opens. */
@@ -462,4 +469,122 @@ export async function backToShell(page: Page): Promise<void> {
   }
   await expect(routes).toHaveCount(1);
   await expect(bar(page)).toBeVisible();
+}
+
+/**
+ * What a spec checks on a screen reached by one of the roads below: it answers what it found
+ * there. `shot`, where given, names a screenshot worth keeping of that screen.
+ */
+export type ScreenCheck<F> = (page: Page, screen: string, shot?: string) => Promise<F[]>;
+
+const fileName = (name: string) => name.replace(/[^\p{L}\p{N}]+/gu, '-');
+
+/** Each stop from the overview in turn, checked there and left for the shell again. */
+export async function tourRoad<F>(page: Page, tour: readonly Stop[], check: ScreenCheck<F>): Promise<F[]> {
+  const findings: F[] = [];
+  for (const [index, stop] of tour.entries()) {
+    await tab(page, 'Обзор').click();
+    await test.step(stop.name, async () => {
+      await stop.open(page);
+      findings.push(
+        ...(await check(page, stop.name, `${String(index).padStart(2, '0')}-${fileName(stop.name)}`)),
+      );
+      await stop.leave?.(page);
+      await backToShell(page);
+    });
+  }
+  return findings;
+}
+
+/**
+ * A second personal wallet from the overview: its new-wallet sheet, its starting balance, the
+ * picker with two rows, the merge page and its confirmation, which Escape leaves unanswered.
+ */
+export async function secondWalletRoad<F>(page: Page, check: ScreenCheck<F>): Promise<F[]> {
+  const findings: F[] = [];
+  await page.getByTestId('scope-row').getByRole('button').first().click();
+  await sheet(page).getByRole('button', { name: 'Добавить личный кошелёк' }).click();
+  await sheet(page).getByLabel('Имя или название').fill('Поездка');
+  findings.push(...(await check(page, 'new personal wallet sheet')));
+  await sheet(page).getByRole('button', { name: 'Сохранить' }).click();
+  await expect(page.getByRole('button', { name: 'Начать учёт' })).toBeVisible();
+  findings.push(...(await check(page, 'starting balance of a new wallet')));
+  await page.getByLabel('Сейчас на счёте').fill('5000');
+  await page.getByRole('button', { name: 'Начать учёт' }).click();
+  await tab(page, 'Обзор').click();
+  await expect(page.getByTestId('balance-total')).toHaveText('Всего денег5 000 ₽');
+  await page.getByTestId('scope-row').getByRole('button').first().click();
+  await expect(heading(page, 'Кошельки')).toBeVisible();
+  findings.push(...(await check(page, 'wallet picker with two wallets', 'two-wallets')));
+  await sheet(page).getByRole('button', { name: 'Перенести личные данные' }).click();
+  await expect(heading(page, 'Перенести данные')).toBeVisible();
+  await expect(page.getByTestId('submit-wallet-transfer')).toBeVisible();
+  findings.push(...(await check(page, 'wallet transfer page', 'wallet-transfer')));
+  await page.getByTestId('submit-wallet-transfer').click();
+  await expect(page.getByRole('alertdialog').getByText('Объединить кошельки?')).toBeVisible();
+  findings.push(...(await check(page, 'wallet transfer confirmation')));
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await backToShell(page);
+  return findings;
+}
+
+/** A fresh profile: the onboarding, then the guide's welcome card once accounting has started. */
+export async function firstRunRoad<F>(
+  page: Page,
+  theme: 'light' | 'dark',
+  check: ScreenCheck<F>,
+): Promise<F[]> {
+  await page.emulateMedia({ colorScheme: theme });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Начать учёт' })).toBeVisible({ timeout: 20_000 });
+  const findings = await check(page, 'onboarding', 'onboarding');
+  await page.getByLabel('Название кошелька').fill('Семья');
+  await page.getByLabel('Сейчас на счёте').fill('12 500');
+  await page.getByRole('button', { name: 'Начать учёт' }).click();
+  await expect(page.getByTestId('guide-card')).toBeVisible({ timeout: 20_000 });
+  findings.push(...(await check(page, 'guide welcome card', 'welcome')));
+  return findings;
+}
+
+/**
+ * The voice button of the review page pressed and held: the cloud voice's consent on the first
+ * press, then, consent given, the review of what was heard.
+ */
+export async function voiceReviewRoad<F>(
+  page: Page,
+  theme: 'light' | 'dark',
+  check: ScreenCheck<F>,
+): Promise<F[]> {
+  await skipGuideWelcome(page);
+  await seedStartedStore(page, theme);
+  await page.goto('/e2e/pages/voice_review.html');
+  const voice = page.getByTestId('review-voice').getByRole('button', { name: 'Голосовой помощник' });
+  await expect(voice).toBeVisible({ timeout: 20_000 });
+  const consent = page.getByRole('alertdialog', { name: 'Включить облачный голос' });
+  // The guide's welcome may come over the button first; the hover closes it as a user would.
+  let box = { x: 0, y: 0, width: 0, height: 0 };
+  await expect(async () => {
+    await voice.hover();
+    box = (await voice.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    try {
+      await expect(consent).toBeVisible({ timeout: 2000 });
+    } finally {
+      await page.mouse.up();
+    }
+  }).toPass({ timeout: 20_000 });
+  const findings = await check(page, 'voice consent', 'voice-consent');
+  await consent.getByLabel('Согласен на обработку речи').check();
+  await consent.getByRole('button', { name: 'Включить' }).click();
+  await expect(consent).toBeHidden();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(2000);
+  await page.mouse.up();
+  const review = page.getByRole('dialog', { name: 'Проверить действие' });
+  await expect(review.getByTestId('voice-state')).toHaveText('Предпросмотр готов', { timeout: 15_000 });
+  findings.push(...(await check(page, 'voice review', 'voice-review')));
+  return findings;
 }

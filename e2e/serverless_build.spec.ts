@@ -1,6 +1,8 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
+import { mainTileTitles, moreTopicTitles } from '../src/testing/guide_lists';
 import { skipGuideWelcome } from './guide_welcome';
 import { seedStartedStore, snap } from './screen_helpers';
+import { settingsRow } from './screen_tour';
 
 // A build without the app's server, by finger on a small phone: its help offers no way to shared
 // wallets or voice, and its transfer page saves a file of the personal data that a fresh phone
@@ -11,8 +13,6 @@ const phone = { viewport: { width: 360, height: 780 }, hasTouch: true, isMobile:
 const themes = ['light', 'dark'] as const;
 const money = /12\s345/;
 
-const row = (page: Page, title: string) =>
-  page.getByRole('button').filter({ has: page.locator('[data-menu-title]', { hasText: title }) });
 const status = (page: Page) => page.getByRole('status');
 /** Words that lead to shared wallets, a server profile or voice. */
 const sharing = /общ(ий|его|ем|ие|их|ими) (кошел|профил|доступ)|доступ к профилю|код подключения|голос/i;
@@ -49,10 +49,10 @@ for (const theme of themes) {
     }, testInfo) => {
       const { context, page } = await phonePage(browser);
       await openSettings(page, address, theme);
-      await expect(row(page, 'Общие кошельки и мой ID')).toHaveCount(appServer ? 1 : 0);
-      await expect(row(page, 'Облачный голос')).toHaveCount(appServer ? 1 : 0);
+      await expect(settingsRow(page, 'Общие кошельки и мой ID')).toHaveCount(appServer ? 1 : 0);
+      await expect(settingsRow(page, 'Облачный голос')).toHaveCount(appServer ? 1 : 0);
 
-      await row(page, 'Помощь').tap();
+      await settingsRow(page, 'Помощь').tap();
       const panel = page.getByRole('dialog', { name: 'Нужна помощь?' });
       await expect(panel.getByRole('heading', { name: 'Нужна помощь?' })).toBeVisible();
       await snap(page, testInfo.outputPath(`help-hub-${build}-server-${theme}.png`));
@@ -62,22 +62,7 @@ for (const theme of themes) {
       await expect(last).toBeInViewport();
       const tiles = await panel.getByTestId('help-scroll').getByRole('button').allInnerTexts();
       const titles = tiles.map((text) => text.split('\n')[0]?.trim());
-      expect(titles).toEqual([
-        'Быстрый старт',
-        'Как отложить на платёж',
-        'Как отметить оплату',
-        'Запись дохода и траты',
-        'Как копить на хотелку',
-        'Как найти запись в истории',
-        'Удаление товаров',
-        ...(appServer ? ['Пригласить в общий кошелёк'] : []),
-        'Подробная инструкция',
-        'Ещё темы',
-        'Общие и личные деньги',
-        'Копилка',
-        'Копии и восстановление',
-        'Напоминания',
-      ]);
+      expect(titles).toEqual([...mainTileTitles(appServer), 'Ещё темы', ...moreTopicTitles]);
       if (!appServer) expect(tiles.join('\n')).not.toMatch(sharing);
       await snap(page, testInfo.outputPath(`help-hub-more-${build}-server-${theme}.png`));
 
@@ -99,7 +84,7 @@ for (const theme of themes) {
     const old = await phonePage(browser);
     const page = old.page;
     await openSettings(page, serverless, theme);
-    await row(page, 'Переход в RuStore').tap();
+    await settingsRow(page, 'Переход в RuStore').tap();
     await expect(page.getByRole('heading', { name: 'Сначала сохраните данные' })).toBeVisible();
     expect(await page.locator('body').innerText()).not.toMatch(sharing);
     await snap(page, testInfo.outputPath(`transfer-serverless-${theme}.png`));

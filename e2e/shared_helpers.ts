@@ -1,5 +1,13 @@
-import { expect, type Page } from '@playwright/test';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  expect,
+  type Page,
+} from '@playwright/test';
 import { e2eServerAddress } from '../scripts/e2e_ports.mjs';
+import { skipGuideWelcome } from './guide_welcome';
+import { chooseStoreTheme, declineReminderAsks } from './screen_helpers';
 
 /** The shared wallets the local app server holds, in the shape a spec reads them. */
 export async function serverWallets<T>(page: Page): Promise<T[]> {
@@ -7,11 +15,27 @@ export async function serverWallets<T>(page: Page): Promise<T[]> {
   return (await response.json()) as T[];
 }
 
-/** Answers "Не сейчас" whenever the app asks about reminders. */
-export async function declineReminderAsks(page: Page): Promise<void> {
-  await page.addLocatorHandler(page.getByRole('alertdialog', { name: /^Напоминать о/ }), async () => {
-    await page.getByRole('button', { name: 'Не сейчас' }).click();
-  });
+export { declineReminderAsks } from './screen_helpers';
+
+/**
+ * A phone on the shared probe page with its own browser profile: the guide and the reminder asks
+ * are closed whenever they come, and the store is made ready by `store` (by default it only gets
+ * the theme given).
+ */
+export async function sharedPhone(
+  browser: Browser,
+  options: BrowserContextOptions,
+  theme: 'light' | 'dark',
+  store: (page: Page, theme: 'light' | 'dark') => Promise<void> = chooseStoreTheme,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(options);
+  const page = await context.newPage();
+  await skipGuideWelcome(page);
+  await declineReminderAsks(page);
+  await store(page, theme);
+  await page.goto('/e2e/pages/shared_probe.html');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  return { context, page };
 }
 
 /**

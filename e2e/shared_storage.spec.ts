@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
 import { e2eServerAddress } from '../scripts/e2e_ports.mjs';
 import { skipGuideWelcome } from './guide_welcome';
+import { settingsRow } from './screen_tour';
 import {
   createAndJoin,
   declineReminderAsks,
@@ -115,10 +116,7 @@ test('a wallet left leaves no database behind', async ({ browser }) => {
 
   await openWorkspace(member, walletId);
   await member.getByRole('button', { name: 'Участники и настройки' }).click();
-  await member
-    .getByRole('button')
-    .filter({ has: member.locator('[data-menu-title]', { hasText: 'Выйти из кошелька' }) })
-    .click();
+  await settingsRow(member, 'Выйти из кошелька').click();
   await member
     .getByRole('alertdialog', { name: 'Выйти из общего кошелька?' })
     .getByRole('button', { name: 'Продолжить' })

@@ -1,7 +1,6 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { skipGuideWelcome } from './guide_welcome';
 import { amountOf, seedStartedStore, snap } from './screen_helpers';
-import { createAndJoin, declineReminderAsks, leaveApp, openWorkspace, serverWallets } from './shared_helpers';
+import { createAndJoin, leaveApp, openWorkspace, serverWallets, sharedPhone } from './shared_helpers';
 
 // Voice for a shared wallet: in its workspace the recognition fills the new entry of that wallet;
 // on the reviewed road (a small page of the e2e build with a voice button over the shared wallet
@@ -19,16 +18,8 @@ async function serverHistory(page: Page, walletId: string): Promise<ServerWallet
   return list.find((w) => w.id === walletId)?.history ?? [];
 }
 
-async function phone(browser: Browser, size: { width: number; height: number }, theme: 'light' | 'dark') {
-  const context = await browser.newContext({ viewport: size });
-  const page = await context.newPage();
-  await skipGuideWelcome(page);
-  await declineReminderAsks(page);
-  await seedStartedStore(page, theme);
-  await page.goto('/e2e/pages/shared_probe.html');
-  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-  return { context, page };
-}
+const phone = (browser: Browser, size: { width: number; height: number }, theme: 'light' | 'dark') =>
+  sharedPhone(browser, { viewport: size }, theme, seedStartedStore);
 
 /** Opens the app at the personal overview; answers its free money. */
 async function personalFree(page: Page): Promise<number> {

@@ -1,17 +1,7 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { e2eServerAddress } from '../scripts/e2e_ports.mjs';
-import { skipGuideWelcome } from './guide_welcome';
-import {
-  type AxeFinding,
-  amountOf,
-  axeFindings,
-  chooseStoreTheme,
-  isFocused,
-  phoneSizes,
-  snap,
-  tabTo,
-} from './screen_helpers';
-import { createAndJoin, declineReminderAsks, openWorkspace, serverWallets } from './shared_helpers';
+import { type AxeFinding, amountOf, axeFindings, isFocused, phoneSizes, snap, tabTo } from './screen_helpers';
+import { createAndJoin, openWorkspace, serverWallets, sharedPhone } from './shared_helpers';
 
 // Two phones share one wallet against the local app server: what one records reaches the other
 // through the event stream, contributions and refunds add up in the report, a lost answer is
@@ -31,16 +21,8 @@ async function serverWallet(page: Page, walletId: string): Promise<ServerWallet 
   return list.find((w) => w.id === walletId);
 }
 
-async function phone(browser: Browser, size: { width: number; height: number }, theme: 'light' | 'dark') {
-  const context = await browser.newContext({ viewport: size });
-  const page = await context.newPage();
-  await skipGuideWelcome(page);
-  await declineReminderAsks(page);
-  await chooseStoreTheme(page, theme);
-  await page.goto('/e2e/pages/shared_probe.html');
-  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-  return { context, page };
-}
+const phone = (browser: Browser, size: { width: number; height: number }, theme: 'light' | 'dark') =>
+  sharedPhone(browser, { viewport: size }, theme);
 
 /** The first phone creates the wallet and an invitation; the second joins by the link. */
 async function family(browser: Browser, size: { width: number; height: number }, theme: 'light' | 'dark') {

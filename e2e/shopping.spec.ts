@@ -1,6 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { skipGuideWelcome } from './guide_welcome';
-import { amountOf, phoneSizes, seedStartedStore, snap } from './screen_helpers';
+import { amountOf, openStartedApp, phoneSizes, snap } from './screen_helpers';
 
 // The shopping road: a planned purchase made in the payments tab, a new list with a 1 000 ₽ limit
 // from the overview, five items with quantities and prices typed into the rows, four ticked into
@@ -13,17 +12,6 @@ function _kopeksOf(text: string): number {
   const [roubles, kopeks = '00'] = text.replace(/[^\d,]/g, '').split(',');
   const value = Number(roubles) * 100 + Number(kopeks.padEnd(2, '0'));
   return negative ? -value : value;
-}
-
-async function openSeededApp(page: Page, theme: 'light' | 'dark'): Promise<void> {
-  await seedStartedStore(page, theme);
-  await skipGuideWelcome(page);
-  // A one-time reminder offer may come once there are plans; this road declines it.
-  await page.addLocatorHandler(page.getByRole('alertdialog', { name: /^Напоминать/ }), async () => {
-    await page.getByRole('button', { name: 'Не сейчас' }).click();
-  });
-  await page.goto('/');
-  await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
 }
 
 /** Drags the row's content sideways with the mouse and lets go over the trash target. */
@@ -93,7 +81,8 @@ for (const theme of ['light', 'dark'] as const) {
       test('a list under a limit is paid as a planned purchase, seen in the history and corrected', async ({
         page,
       }, testInfo) => {
-        await openSeededApp(page, theme);
+        // A one-time reminder offer may come once there are plans; this road declines it.
+        await openStartedApp(page, theme);
         await planGroceries(page);
         const freeBefore = await amountOf(free(page));
         const balanceBefore = await amountOf(balance(page));

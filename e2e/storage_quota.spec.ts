@@ -7,15 +7,13 @@ import { type BrowserContext, type CDPSession, chromium, expect, type Page, test
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { skipGuideWelcome } from './guide_welcome';
 import { openStoreProbe, phoneSizes, recordExpense, type StoreProbe } from './screen_helpers';
+import { openSettings, saveBackupCopy } from './screen_tour';
 
 const MiB = 1024 * 1024;
 const storageFullNotice =
   'Память телефона заполнена: новые записи не сохранятся. Освободите место на телефоне. Данные сохранены, их можно смотреть и сохранить копию.';
 
 const title = (page: Page) => page.getByTestId('page-title');
-const sheet = (page: Page) => page.getByTestId('sheet-content').last();
-const settingsRow = (page: Page, text: string) =>
-  page.getByRole('button').filter({ has: page.locator('[data-menu-title]', { hasText: text }) });
 
 interface Profile {
   readonly context: BrowserContext;
@@ -128,15 +126,8 @@ async function startedBooks(page: Page): Promise<void> {
 }
 
 async function saveBackup(page: Page): Promise<string> {
-  await page.getByRole('button', { name: 'Настройки' }).click();
-  await expect(page.getByRole('heading', { name: 'Настройки' })).toBeVisible();
-  await settingsRow(page, 'Копии и восстановление').click();
-  await settingsRow(page, 'Сохранить копию').click();
-  const download = page.waitForEvent('download');
-  await sheet(page).getByRole('button', { name: 'Скачать JSON' }).click();
-  const path = await (await download).path();
-  await expect(page.getByText('Резервная копия сохранена')).toBeVisible();
-  return readFileSync(path, 'utf8');
+  await openSettings(page);
+  return readFileSync(await saveBackupCopy(page), 'utf8');
 }
 
 test.describe('a nearly full phone', () => {

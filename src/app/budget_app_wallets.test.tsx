@@ -8,6 +8,7 @@ import { GuideController, MemoryGuidePreferencesStore } from '../guides';
 import { setHostBridge } from '../platform/channels';
 import { AndroidReminderPlatform, PaymentReminders } from '../services/payment_reminders';
 import { ThemeController } from '../services/theme_controller';
+import { serverSharedClient } from '../testing/server_shared_client';
 import { openTestStore, seedWallet, type TestStore } from '../testing/store_test_support';
 import { TestHost } from '../testing/test_host';
 import { prefetchLazyModules } from '../toolkit/lazy_module';
@@ -69,26 +70,10 @@ async function mountApp(shared: AppSharedClient = new SharedClientStandIn('/tmp'
 
 const picker = () => within(screen.getAllByTestId('sheet-content').at(-1) as HTMLElement);
 
-/** The shared client of a build with the app's server, as far as the root uses it. */
-function serverClient(): AppSharedClient {
-  return {
-    identity: {},
-    privacyAccepted: false,
-    canSync: false,
-    onReminders: null,
-    init: async () => {},
-    acceptPrivacy: async () => {},
-    markIdentityUnavailable: () => {},
-    updateReminders: async () => {},
-    refresh: async () => {},
-    syncPushTokens: async () => {},
-  };
-}
-
 describe('the ways to the shared wallets', () => {
   it.each([
     { build: 'without the app server', client: () => new SharedClientStandIn('/tmp'), shown: false },
-    { build: 'with the app server', client: serverClient, shown: true },
+    { build: 'with the app server', client: serverSharedClient, shown: true },
   ])('a build $build: the first screen and the wallet picker', async ({ client, shown }) => {
     const { state } = await mountApp(client());
     expect(screen.queryByRole('button', { name: 'Общие кошельки' }) !== null).toBe(shown);

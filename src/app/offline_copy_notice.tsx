@@ -1,5 +1,5 @@
 import { useState, useSyncExternalStore } from 'react';
-import { ZToast } from '../design/z_toast';
+import { PlacedZToast } from '../design/z_toast';
 import {
   type OfflineCopyFailure,
   type OfflineCopyStatus,
@@ -24,21 +24,13 @@ export function OfflineCopyNotice({ status = offlineCopyStatus }: { status?: Off
   const bottom = useScreenMetrics().viewPadding.bottom + 90;
   if (failure === null || dismissed) return null;
   return (
-    <div
-      style={{
-        position: 'fixed',
-        left: 20,
-        right: 20,
-        bottom,
-        display: 'flex',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-        zIndex: 1000,
-      }}
-    >
-      <div style={{ pointerEvents: 'auto', maxWidth: '100%' }}>
-        <ZToast message={offlineCopyTexts[failure]} undoLabel="Понятно" undo={() => setDismissed(true)} />
-      </div>
-    </div>
+    <PlacedZToast
+      bottom={bottom}
+      fixed
+      zIndex={1000}
+      message={offlineCopyTexts[failure]}
+      undoLabel="Понятно"
+      undo={() => setDismissed(true)}
+    />
   );
 }

@@ -14,6 +14,7 @@ import {
 } from '../platform/sqlite/database';
 import { AndroidReminderPlatform } from '../services/payment_reminders';
 import type { ThemeController } from '../services/theme_controller';
+import { serverSharedClient } from '../testing/server_shared_client';
 import { tempDatabases } from '../testing/store_test_support';
 import { TestHost } from '../testing/test_host';
 import { type AppSharedClient, SharedClientStandIn, VoiceClientStandIn } from './app_services';
@@ -326,26 +327,7 @@ describe('startBudgetApp', () => {
     ['a client of the app’s server, the guide file failing', true, true],
   ])('tells the guide whether the build has the app’s server: %s', async (_name, served, fails) => {
     const e = environment({
-      createSharedClient: (directory) => {
-        const standIn = new SharedClientStandIn(directory);
-        if (!served) return standIn;
-        // Any client but the stand-in is one of the app's server.
-        const client: AppSharedClient = {
-          identity: {},
-          privacyAccepted: false,
-          canSync: false,
-          onReminders: null,
-          init: async () => {},
-          acceptPrivacy: async () => {},
-          markIdentityUnavailable: () => {},
-          updateReminders: async () => {
-            await client.onReminders?.([]);
-          },
-          refresh: async () => {},
-          syncPushTokens: async () => {},
-        };
-        return client;
-      },
+      createSharedClient: (directory) => (served ? serverSharedClient() : new SharedClientStandIn(directory)),
       openGuides: async (path, build) =>
         fails ? failing() : openGuideController(path, databases.factory, build),
     });

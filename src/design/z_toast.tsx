@@ -59,6 +59,38 @@ export function ZToast({ message, undoLabel = 'Отменить', undo: givenUnd
   );
 }
 
+export interface PlacedZToastProps extends ZToastProps {
+  /** Distance from the bottom of the overlay or, when `fixed`, of the screen. */
+  readonly bottom: number;
+  readonly fixed?: boolean;
+  readonly zIndex?: number;
+}
+
+/**
+ * A toast centred over the bottom of the screen, 20 px from its sides; only the toast itself takes
+ * touches, the band around it lets them through.
+ */
+export function PlacedZToast({ bottom, fixed = false, zIndex, ...toast }: PlacedZToastProps) {
+  return (
+    <div
+      style={{
+        position: fixed ? 'fixed' : 'absolute',
+        left: 20,
+        right: 20,
+        bottom,
+        display: 'flex',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+        zIndex,
+      }}
+    >
+      <div style={{ pointerEvents: 'auto', maxWidth: '100%' }}>
+        <ZToast {...toast} />
+      </div>
+    </div>
+  );
+}
+
 export interface ZToastShowOptions {
   readonly undoLabel?: string;
   readonly undo?: (() => void) | null;
@@ -90,21 +122,7 @@ export class ZToastController {
       : null;
     const undoLabel = options.undoLabel ?? 'Отменить';
     const entry = new OverlayEntry(() => (
-      <div
-        style={{
-          position: 'absolute',
-          left: 20,
-          right: 20,
-          bottom,
-          display: 'flex',
-          justifyContent: 'center',
-          pointerEvents: 'none',
-        }}
-      >
-        <div style={{ pointerEvents: 'auto', maxWidth: '100%' }}>
-          <ZToast message={message} undoLabel={undoLabel} undo={undo} />
-        </div>
-      </div>
+      <PlacedZToast bottom={bottom} message={message} undoLabel={undoLabel} undo={undo} />
     ));
     overlay.insert(entry);
     this.entry = entry;

@@ -65,5 +65,12 @@ export {
   type ZProgressProps,
   zProgressState,
 } from './z_text';
-export { ZToast, ZToastController, type ZToastProps, type ZToastShowOptions } from './z_toast';
+export {
+  PlacedZToast,
+  type PlacedZToastProps,
+  ZToast,
+  ZToastController,
+  type ZToastProps,
+  type ZToastShowOptions,
+} from './z_toast';
 export { useZpContext, type ZpContext } from './zp_context';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { builtInLessonIds, moreLessonIds, offeredLessonIds } from '../testing/guide_lists';
 import { GuideDefinition, GuideRegistry, GuideStep, type GuideStepFields } from './guide_registry';
 
 const step = (fields: Partial<GuideStepFields> = {}) =>
@@ -9,20 +10,7 @@ const lesson = (id: string, steps: GuideStep[]) =>
 describe('GuideRegistry', () => {
   it('builds the built-in content', () => {
     const registry = new GuideRegistry();
-    expect(registry.lessons.map((l) => l.id)).toEqual([
-      'quick_start',
-      'reserve',
-      'payment',
-      'entries',
-      'wishes',
-      'history',
-      'shopping',
-      'wallets',
-      'shared_invite',
-      'piggy',
-      'backups',
-      'reminders',
-    ]);
+    expect(registry.lessons.map((l) => l.id)).toEqual(builtInLessonIds);
     expect(registry.available).toEqual(registry.lessons);
     expect(registry.available).not.toBe(registry.lessons);
     expect([...registry.hints.keys()]).toHaveLength(16);
@@ -40,12 +28,7 @@ describe('GuideRegistry', () => {
     expect(registry.find('reserve')?.activeSteps.map((s) => s.id)).toEqual(['allocation', 'difference']);
     expect(registry.find('payment')?.activeSteps.map((s) => s.id)).toEqual(['fact']);
     expect(registry.lessons.filter((l) => l.rememberAsLesson).map((l) => l.id)).toEqual(['shopping']);
-    expect(registry.lessons.filter((l) => l.helpGroup === 'more').map((l) => l.id)).toEqual([
-      'wallets',
-      'piggy',
-      'backups',
-      'reminders',
-    ]);
+    expect(registry.lessons.filter((l) => l.helpGroup === 'more').map((l) => l.id)).toEqual(moreLessonIds);
     expect(registry.find('nope')).toBeNull();
     expect(registry.hints.get('nope')).toBeUndefined();
   });
@@ -54,46 +37,12 @@ describe('GuideRegistry', () => {
   const serverAnchors = ['voice.launch', 'settings.sharedAccess', 'shared.invite', 'shared.addMember'];
   const sharingText = /общ(ий|его|ем|ие|их|ими) (кошел|профил|доступ)|голос/i;
 
-  it.each([
-    [
-      true,
-      [
-        'quick_start',
-        'reserve',
-        'payment',
-        'entries',
-        'wishes',
-        'history',
-        'shopping',
-        'wallets',
-        'shared_invite',
-        'piggy',
-        'backups',
-        'reminders',
-      ],
-    ],
-    [
-      false,
-      [
-        'quick_start',
-        'reserve',
-        'payment',
-        'entries',
-        'wishes',
-        'history',
-        'shopping',
-        'wallets',
-        'piggy',
-        'backups',
-        'reminders',
-      ],
-    ],
-  ])(
+  it.each([true, false])(
     'with the app’s server %s offers these lessons, and without one none that leads to sharing or voice',
-    (appServer, ids) => {
+    (appServer) => {
       const registry = new GuideRegistry(null, { appServer });
       expect(registry.lessons).toHaveLength(12);
-      expect(registry.available.map((l) => l.id)).toEqual(ids);
+      expect(registry.available.map((l) => l.id)).toEqual(offeredLessonIds(appServer));
       expect(registry.find('shared_invite') !== null).toBe(appServer);
       expect(registry.find('wallets')?.id).toBe('wallets');
       if (appServer) return;

@@ -11,7 +11,11 @@ import {
   MemoryGuidePreferencesStore,
 } from '../../guides';
 import {
+  builtInLessonIds,
   eventRow,
+  mainTileTitles,
+  moreLessonIds,
+  moreTopicTitles,
   openScreenStore,
   planRow,
   renderScreen,
@@ -244,16 +248,7 @@ describe('the help hub', () => {
     await screen.findByText('Выберите тему или откройте подробную инструкцию.');
     const registry = new GuideRegistry();
     const main = registry.available.filter((l) => l.helpGroup === 'main');
-    expect(main.map((l) => l.id)).toEqual([
-      'quick_start',
-      'reserve',
-      'payment',
-      'entries',
-      'wishes',
-      'history',
-      'shopping',
-      'shared_invite',
-    ]);
+    expect(main.map((l) => l.id)).toEqual(builtInLessonIds.filter((id) => !moreLessonIds.includes(id)));
     const first = main[0];
     await act(async () => screen.getByRole('button', { name: new RegExp(first?.title ?? '') }).click());
     await act(async () => screen.getByRole('button', { name: /Подробная инструкция/ }).click());
@@ -265,47 +260,26 @@ describe('the help hub', () => {
     expect(chosen).toEqual(['quick_start', 'detailed', 'wallets']);
   });
 
-  it.each([
-    [
-      true,
-      [
-        'Быстрый старт',
-        'Как отложить на платёж',
-        'Как отметить оплату',
-        'Запись дохода и траты',
-        'Как копить на хотелку',
-        'Как найти запись в истории',
-        'Удаление товаров',
-        'Пригласить в общий кошелёк',
-        'Подробная инструкция',
-      ],
-    ],
-    [
-      false,
-      [
-        'Быстрый старт',
-        'Как отложить на платёж',
-        'Как отметить оплату',
-        'Запись дохода и траты',
-        'Как копить на хотелку',
-        'Как найти запись в истории',
-        'Удаление товаров',
-        'Подробная инструкция',
-      ],
-    ],
-  ])('with the app’s server %s lists these tiles, and the same more topics', async (appServer, tiles) => {
-    renderScreen(
-      <HelpHub registry={new GuideRegistry(null, { appServer })} onLesson={() => {}} onDetailed={() => {}} />,
-    );
-    await screen.findByText('Выберите тему или откройте подробную инструкцию.');
-    await act(async () => screen.getByRole('button', { name: 'Ещё темы' }).click());
-    const tileTexts = screen
-      .getAllByRole('button')
-      .map((b) => b.textContent ?? '')
-      .filter((t) => t !== 'Ещё темы');
-    const shown = [...tiles, 'Общие и личные деньги', 'Копилка', 'Копии и восстановление', 'Напоминания'];
-    expect(tileTexts).toEqual(shown.map((title) => expect.stringMatching(new RegExp(`^${title}`))));
-  });
+  it.each([true, false])(
+    'with the app’s server %s lists these tiles, and the same more topics',
+    async (appServer) => {
+      renderScreen(
+        <HelpHub
+          registry={new GuideRegistry(null, { appServer })}
+          onLesson={() => {}}
+          onDetailed={() => {}}
+        />,
+      );
+      await screen.findByText('Выберите тему или откройте подробную инструкцию.');
+      await act(async () => screen.getByRole('button', { name: 'Ещё темы' }).click());
+      const tileTexts = screen
+        .getAllByRole('button')
+        .map((b) => b.textContent ?? '')
+        .filter((t) => t !== 'Ещё темы');
+      const shown = [...mainTileTitles(appServer), ...moreTopicTitles];
+      expect(tileTexts).toEqual(shown.map((title) => expect.stringMatching(new RegExp(`^${title}`))));
+    },
+  );
 
   it.each([
     [true, 1],

@@ -56,6 +56,20 @@ async function registered(options: Parameters<typeof makeClient>[0] = {}): Promi
   return made;
 }
 
+/** A client with the identity of `other` whose requests go out through `fetch` alone. */
+function clientOver(other: SharedClient, fetch: typeof globalThis.fetch): SharedClient {
+  const client = new SharedClient(shared.dir, {
+    baseAddress: shared.base,
+    files: new NodeFileSystem(),
+    identityReader: async () => JSON.stringify(other.identity),
+    identityWriter: async () => {},
+    httpClient: (options) => new HttpClient({ ...options, fetch }),
+  });
+  client.privacyAccepted = true;
+  shared.afterTest(() => client.dispose());
+  return client;
+}
+
 describe('SharedClient.request', () => {
   it('sends the schema header and the bearer secret, and a body as JSON', async () => {
     const { client } = await registered();
@@ -168,27 +182,16 @@ describe('SharedClient.request', () => {
   it('gives up when the head of the answer has not come within 30 seconds of sending', async () => {
     const { client } = await registered();
     let sent = false;
-    const silent = new SharedClient(shared.dir, {
-      baseAddress: shared.base,
-      files: new NodeFileSystem(),
-      identityReader: async () => JSON.stringify(client.identity),
-      identityWriter: async () => {},
-      httpClient: (options) =>
-        new HttpClient({
-          ...options,
-          // A server that takes the request and never answers.
-          fetch: (_url, init) =>
-            new Promise<Response>((_resolve, reject) => {
-              sent = true;
-              init?.signal?.addEventListener('abort', () =>
-                reject(new DOMException('aborted', 'AbortError')),
-              );
-            }),
+    // A server that takes the request and never answers.
+    const silent = clientOver(
+      client,
+      (_url, init) =>
+        new Promise<Response>((_resolve, reject) => {
+          sent = true;
+          init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
         }),
-    });
-    shared.afterTest(() => silent.dispose());
+    );
     await silent.init();
-    silent.privacyAccepted = true;
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       let settled = false;
@@ -221,21 +224,9 @@ describe('SharedClient.request', () => {
     ['ECONNREFUSED', m.noConnection],
   ])('a platform failure %s reads as its message', async (code, message) => {
     const { client } = await registered();
-    const refusing = new SharedClient(shared.dir, {
-      baseAddress: shared.base,
-      files: new NodeFileSystem(),
-      identityReader: async () => JSON.stringify(client.identity),
-      identityWriter: async () => {},
-      httpClient: (options) =>
-        new HttpClient({
-          ...options,
-          fetch: async () => {
-            throw new TypeError('fetch failed', { cause: Object.assign(new Error('platform'), { code }) });
-          },
-        }),
+    const refusing = clientOver(client, async () => {
+      throw new TypeError('fetch failed', { cause: Object.assign(new Error('platform'), { code }) });
     });
-    refusing.privacyAccepted = true;
-    shared.afterTest(() => refusing.dispose());
     refusing.online = true;
     expect((await failure(refusing.request('GET', '/v1/profile'))).message).toBe(message);
     expect(refusing.online).toBe(false);
