@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
-import { seedStartedStore } from './screen_helpers';
+import { declineReminderAsks, seedStartedStore } from './screen_helpers';
 
 // The first frame of a start: before the app's bundle has run, the page already shows the theme
 // the user chose, and the light theme stays light. The worker is kept out so that the bundle's
@@ -73,9 +73,7 @@ const rootBackground = (page: Page) =>
 
 async function openApp(page: Page): Promise<void> {
   await skipGuideWelcome(page);
-  await page.addLocatorHandler(page.getByRole('alertdialog', { name: /^Напоминать/ }), async () => {
-    await page.getByRole('button', { name: 'Не сейчас' }).click();
-  });
+  await declineReminderAsks(page);
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
 }

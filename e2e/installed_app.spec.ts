@@ -7,7 +7,7 @@ import { extname, join, normalize } from 'node:path';
 import { type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { skipGuideWelcome } from './guide_welcome';
-import { recordExpense, seedStartedStore } from './screen_helpers';
+import { declineReminderAsks, recordExpense, seedStartedStore } from './screen_helpers';
 
 // The app as a phone installs it: under its content policy, from its service worker when the
 // network is gone, updated by a new build, keeping its storage, and with reminders shown by the
@@ -468,9 +468,7 @@ test.describe('the installed app, served by its worker', () => {
           heard.push((event.data as { type?: unknown } | null)?.type),
         );
       });
-      await page.addLocatorHandler(page.getByRole('alertdialog', { name: /^Напоминать/ }), async () => {
-        await page.getByRole('button', { name: 'Не сейчас' }).click();
-      });
+      await declineReminderAsks(page);
       await host.serve(first);
       const base = `http://127.0.0.1:${host.port}`;
       await page.goto(base);

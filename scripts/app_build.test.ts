@@ -116,6 +116,11 @@ describe('the production build', () => {
     const script = readFileSync(join(dist, 'start_theme.js'), 'utf8');
     expect(script).toContain(`light: '${themeColours.light}'`);
     expect(script).toContain(`dark: '${themeColours.dark}'`);
+    // The page's own bar colours, before any script runs, are the same two.
+    expect([...page.matchAll(/name="theme-color" content="([^"]+)"/g)].map(([, colour]) => colour)).toEqual([
+      themeColours.light,
+      themeColours.dark,
+    ]);
   });
 
   it("precaches in the e2e build the app's files alone, never a test page or its chunks", () => {

@@ -2,9 +2,13 @@
 import { readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { ManifestOptions } from 'vite-plugin-pwa';
+import { AppThemes, cssColor } from '../src/design/app_theme_data.ts';
 
 /** The two themes' page colours; the light one is the manifest's own. */
-export const themeColours = { light: '#f4f8f6', dark: '#0a110e' } as const;
+export const themeColours = {
+  light: cssColor(AppThemes.light.colors.page),
+  dark: cssColor(AppThemes.dark.colors.page),
+} as const;
 
 export const appManifest: Partial<ManifestOptions> = {
   name: 'Brimwell',
