@@ -359,8 +359,8 @@ let copiedFiles: Promise<Map<string, File>> | undefined;
 
 /**
  * The pool, or its files by name when the storage is over its quota and they can only be read.
- * While copies are open the pool is not tried again: a try takes the lock and leaves a check file
- * behind, and nothing can write until the next start anyway.
+ * While copies are open the pool is not tried again: each try takes the lock and installs the
+ * pool anew, and the copies stay read-only until the next start anyway.
  */
 async function poolOrCopies(): Promise<Pool | Map<string, File>> {
   if (copiedFiles && [...connections.values()].some((c) => c.copy)) return copiedFiles;
@@ -394,7 +394,8 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return source instanceof Map ? source.has(request.path) : source.getFileNames().includes(request.path);
     }
     case 'delete': {
-      const p = await pool();
+      const p = await poolOrCopies();
+      if (p instanceof Map) throw new StorageFull(`No room to delete ${request.path}`);
       for (const connection of connections.values()) {
         if (connection.path === request.path) throw new Error(`Database is open: ${request.path}`);
       }
