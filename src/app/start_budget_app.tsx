@@ -20,8 +20,8 @@ import { BrowserSharedHost } from '../platform/channels/shared_host';
 import { BrowserVoiceHost } from '../platform/channels/voice_host';
 import { listenForReminderTaps } from '../platform/service_worker/app_worker_client';
 import { takeLaunchTarget } from '../platform/service_worker/reminder_clicks';
-import { BrowserDatabaseFactory, DatabaseOpenElsewhereError } from '../platform/sqlite/browser_adapter';
-import { type DatabaseFactory, isStorageFull, joinPath } from '../platform/sqlite/database';
+import { BrowserDatabaseFactory } from '../platform/sqlite/browser_adapter';
+import { type DatabaseFactory, joinPath } from '../platform/sqlite/database';
 import { pageStorage, StorageKeeper } from '../platform/storage_persistence';
 import { browserThemeHint, type ThemeHint } from '../platform/theme_hint';
 import { appServerAddress } from '../services/app_server';
@@ -47,10 +47,9 @@ import { BudgetApp, type BudgetAppHomeBuilder } from './budget_app';
 import {
   DatabaseErrorApp,
   FontErrorApp,
-  remindersNotStoredMessage,
+  remindersNoticeText,
   StartupNotice,
-  storageFullNoticeMessage,
-  storageFullStartMessage,
+  startFailureText,
 } from './startup_error_apps';
 
 export const personalDatabaseName = 'tarnbook.db';
@@ -286,7 +285,7 @@ export async function startBudgetApp(
     try {
       await sharedClient.updateReminders();
     } catch (error) {
-      notice = isStorageFull(error) ? storageFullNoticeMessage : remindersNotStoredMessage;
+      notice = remindersNoticeText(error);
     }
 
     const build: GuideBuild = { appServer: hasAppServer(sharedClient) };
@@ -323,11 +322,4 @@ export async function startBudgetApp(
   } catch (error) {
     showDatabaseError(error);
   }
-}
-
-/** The error app's text: the cause itself where the user can act on it, else the general text. */
-function startFailureText(cause: unknown): string | undefined {
-  if (cause instanceof DatabaseOpenElsewhereError) return cause.message;
-  if (isStorageFull(cause)) return storageFullStartMessage;
-  return undefined;
 }

@@ -1,7 +1,7 @@
 /**
- * The two one-screen apps start-up shows instead of the application root: incomplete font assets,
- * and a database that could not be opened. Both use the one theme they are given (light mode only)
- * and no localisation of their own.
+ * What start-up shows besides the application root: the one-screen apps for incomplete font assets
+ * and for a database that could not be opened, the notice over opened books, and the texts each
+ * cause gets. They use the one theme they are given and no localisation of their own.
  */
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
@@ -11,6 +11,8 @@ import {
   cssColor,
   ZpTypography,
 } from '../design/app_theme';
+import { DatabaseOpenElsewhereError } from '../platform/sqlite/browser_adapter';
+import { isStorageFull } from '../platform/sqlite/database';
 
 export const fontErrorMessage =
   'Не удалось загрузить оформление. Установите полную сборку приложения. Данные сохранены.';
@@ -26,6 +28,17 @@ export const storageFullNoticeMessage =
 /** The books opened, but the shared wallets' reminders could not be stored. */
 export const remindersNotStoredMessage = 'Не удалось обновить напоминания общих кошельков. Данные сохранены.';
 export const closeNoticeLabel = 'Понятно';
+
+/** The database app's text for a failed start: the cause itself where the user can act on it. */
+export function startFailureText(cause: unknown): string {
+  if (cause instanceof DatabaseOpenElsewhereError) return cause.message;
+  return isStorageFull(cause) ? storageFullStartMessage : databaseErrorMessage;
+}
+
+/** The notice over the opened books when the start-up write of the shared reminders was refused. */
+export function remindersNoticeText(cause: unknown): string {
+  return isStorageFull(cause) ? storageFullNoticeMessage : remindersNotStoredMessage;
+}
 
 function ErrorPage(props: { definition: AppThemeDefinition; text: string; onRetry?: () => void }) {
   const theme = buildAppTheme(props.definition);

@@ -155,8 +155,8 @@ export class BrowserDatabaseFactory implements DatabaseFactory {
 
   async listDatabases(directory: string): Promise<string[]> {
     const folder = `${directory.replace(/\/+$/, '')}/`;
-    const names = await this.client.call<string[]>({ type: 'list' });
-    return names
+    const { files } = await this.poolUsage();
+    return files
       .filter((name) => name.startsWith(folder) && !name.slice(folder.length).includes('/'))
       .map((name) => name.slice(folder.length));
   }

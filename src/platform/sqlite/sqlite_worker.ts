@@ -61,6 +61,11 @@ let declaredType: ((statement: unknown, column: number) => string | null) | unde
 let brokenPlaces = 0;
 /** The storage refused the last growth; it is tried again only when a place is really needed. */
 let growthRefused = false;
+/**
+ * Some open database may lack a free place for its file or journal, because the storage refused
+ * to grow the pool. Until then a write needs no new room: every open database's places are kept.
+ */
+let roomShort = false;
 
 /**
  * How many times the storage refused a write. The pool turns each refusal into SQLITE_IOERR and
@@ -149,6 +154,7 @@ async function openPool(): Promise<Pool> {
     } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0])) as unknown as Pool;
     brokenPlaces = 0;
     growthRefused = false;
+    roomShort = false;
     readyPool = opened;
     return opened;
   } catch (error) {
@@ -180,8 +186,13 @@ function freePlaces(p: Pool): number {
   return p.getCapacity() - p.getFileCount() - brokenPlaces;
 }
 
-/** The places the files of these databases and their journals would take that they do not hold yet. */
-function missingPlaces(p: Pool, paths: Iterable<string>): number {
+/**
+ * The places the files of the open databases (and `opening`) and their journals would take that
+ * they do not hold yet.
+ */
+function missingPlaces(p: Pool, opening?: string): number {
+  const paths = new Set([...connections.values()].map((c) => c.path));
+  if (opening !== undefined) paths.add(opening);
   const held = new Set(p.getFileNames());
   let missing = 0;
   for (const path of paths) {
@@ -198,12 +209,11 @@ function missingPlaces(p: Pool, paths: Iterable<string>): number {
  * new place goes on working, and what needs one fails as a full storage.
  */
 async function makeRoom(p: Pool, opening?: string): Promise<void> {
-  const paths = new Set([...connections.values()].map((c) => c.path));
-  if (opening !== undefined) paths.add(opening);
-  const needed = missingPlaces(p, paths);
+  const needed = missingPlaces(p, opening);
   const wanted = needed + SPARE_PLACES;
   let free = freePlaces(p);
-  if (free >= wanted || (growthRefused && free >= needed)) return;
+  roomShort = free < wanted;
+  if (!roomShort || (growthRefused && free >= needed)) return;
   while (free < wanted) {
     const before = p.getCapacity();
     try {
@@ -217,11 +227,12 @@ async function makeRoom(p: Pool, opening?: string): Promise<void> {
     growthRefused = false;
     free = freePlaces(p);
   }
+  roomShort = false;
 }
 
-/** Gives the storage back the free places beyond what the pool keeps. */
+/** Gives the storage back the free places beyond what the pool and its open databases keep. */
 async function trim(p: Pool): Promise<void> {
-  const extra = freePlaces(p) - MOST_FREE_PLACES;
+  const extra = freePlaces(p) - Math.max(MOST_FREE_PLACES, missingPlaces(p) + SPARE_PLACES);
   if (extra <= 0) return;
   try {
     await p.reduceCapacity(extra);
@@ -304,15 +315,14 @@ async function poolFilesByPath(): Promise<Map<string, File>> {
 }
 
 /**
- * Opens a read-only copy of a database in memory: the family can read its books and save a
- * copy while the storage is full, and every write is refused as a full storage.
+ * Opens a read-only copy of a database in memory from the pool's `files`: the family can read its
+ * books and save a copy while the storage is full, and every write is refused as a full storage.
  */
-async function openCopy(path: string): Promise<WasmEngine> {
+async function openCopy(files: ReadonlyMap<string, File>, path: string): Promise<WasmEngine> {
   const sqlite3 = await engineModule();
   // A database in memory needs no storage.
   if (!path.startsWith('/'))
     return new WasmEngine(new sqlite3.oo1.DB(path, 'c') as unknown as WasmDb, declaredType);
-  const files = await poolFilesByPath();
   const file = files.get(path);
   if (!file) throw new StorageFull(`No room to create ${path}`);
   // A write cut off midway is rolled back only by writing; until then the file is not whole.
@@ -344,41 +354,48 @@ async function openCopy(path: string): Promise<WasmEngine> {
   return engine;
 }
 
-/** The pool, or null when the storage is over its quota and the files can only be read. */
-async function poolOrCopies(): Promise<Pool | null> {
+/** The pool's files read without it, for the copies open while the storage is over its quota. */
+let copiedFiles: Promise<Map<string, File>> | undefined;
+
+/**
+ * The pool, or its files by name when the storage is over its quota and they can only be read.
+ * While copies are open the pool is not tried again: each try takes the lock and installs the
+ * pool anew, and the copies stay read-only until the next start anyway.
+ */
+async function poolOrCopies(): Promise<Pool | Map<string, File>> {
+  if (copiedFiles && [...connections.values()].some((c) => c.copy)) return copiedFiles;
   try {
-    return await pool();
+    const opened = await pool();
+    copiedFiles = undefined;
+    return opened;
   } catch (error) {
-    if (isQuotaError(error)) return null;
-    throw error;
+    if (!isQuotaError(error)) throw error;
+    copiedFiles = poolFilesByPath();
+    return copiedFiles;
   }
 }
 
 async function handle(request: WorkerRequest): Promise<unknown> {
   switch (request.type) {
     case 'open': {
-      const p = await poolOrCopies();
+      const source = await poolOrCopies();
       let engine: WasmEngine;
-      if (p === null) engine = await openCopy(request.path);
+      if (source instanceof Map) engine = await openCopy(source, request.path);
       else {
-        await makeRoom(p, request.path);
-        engine = openEngine(p, request.path);
+        await makeRoom(source, request.path);
+        engine = openEngine(source, request.path);
       }
       const id = nextConnection++;
-      connections.set(id, { path: request.path, engine, copy: p === null });
+      connections.set(id, { path: request.path, engine, copy: source instanceof Map });
       return id;
     }
     case 'exists': {
-      const p = await poolOrCopies();
-      if (p === null) return (await poolFilesByPath()).has(request.path);
-      return p.getFileNames().includes(request.path);
-    }
-    case 'list': {
-      const p = await poolOrCopies();
-      return p === null ? [...(await poolFilesByPath()).keys()] : p.getFileNames();
+      const source = await poolOrCopies();
+      return source instanceof Map ? source.has(request.path) : source.getFileNames().includes(request.path);
     }
     case 'delete': {
-      const p = await pool();
+      const p = await poolOrCopies();
+      if (p instanceof Map) throw new StorageFull(`No room to delete ${request.path}`);
       for (const connection of connections.values()) {
         if (connection.path === request.path) throw new Error(`Database is open: ${request.path}`);
       }
@@ -386,8 +403,11 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       await trim(p);
       return null;
     }
-    case 'poolUsage':
-      return usage(await pool());
+    case 'poolUsage': {
+      // A copy of a file has no place of its own: there is none to give.
+      const source = await poolOrCopies();
+      return source instanceof Map ? { capacity: source.size, files: [...source.keys()] } : usage(source);
+    }
     default: {
       const connection = connections.get(request.conn);
       if (!connection) throw new Error('Database is closed');
@@ -408,23 +428,23 @@ async function handle(request: WorkerRequest): Promise<unknown> {
 /** Runs a statement request on its connection. */
 async function runStatement(
   engine: WasmEngine,
-  request: Exclude<WorkerRequest, { type: 'open' | 'exists' | 'delete' | 'poolUsage' }>,
+  request: Extract<WorkerRequest, { conn: number }>,
 ): Promise<unknown> {
   switch (request.type) {
     // Rows go back packed; the page parses them.
     case 'queryArrays':
       return engine.queryPacked(request.sql, request.args);
     case 'run':
-      if (readyPool) await makeRoom(readyPool);
+      if (roomShort && readyPool) await makeRoom(readyPool);
       return engine.run(request.sql, request.args);
     case 'exec':
-      if (readyPool) await makeRoom(readyPool);
+      if (roomShort && readyPool) await makeRoom(readyPool);
       // The store grows while the app runs; its cache follows at each transaction.
       if (/^\s*BEGIN\b/i.test(request.sql)) engine.fitPageCache(MAX_PAGE_CACHE_KIB);
       engine.exec(request.sql);
       return null;
     case 'batch':
-      if (readyPool) await makeRoom(readyPool);
+      if (roomShort && readyPool) await makeRoom(readyPool);
       return engine.batch(request.statements);
     case 'queryBatch':
       return engine.queryBatchPacked(request.statements);

@@ -9,10 +9,9 @@ export type WorkerRequest =
   | { id: number; type: 'stepRows'; conn: number; statements: string[] }
   | { id: number; type: 'close'; conn: number }
   | { id: number; type: 'exists' | 'delete'; path: string }
-  | { id: number; type: 'list' }
   | { id: number; type: 'poolUsage' };
 
-/** The pool's places: how many there are, and the file held by each one in use. */
+/** The pool's places: how many there are, and the file held by each one in use (databases and journals). */
 export interface PoolUsage {
   readonly capacity: number;
   readonly files: readonly string[];
