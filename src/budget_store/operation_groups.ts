@@ -327,7 +327,7 @@ export const operationGroupOperations = {
           payload.set('stamp', stamp);
           payload.set('occurredOn', args.occurredOn);
         } else {
-          const wish = ledger.wishes.find((w) => w.id === args.targetId);
+          const wish = ledger.findWish(args.targetId);
           // Gone from the live ledger since the page read it (a replaced wallet, a restore).
           if (wish === undefined) throw new BudgetError('Хотелка не найдена');
           if (wish.isArchived) throw new BudgetError('Хотелка уже удалена');
