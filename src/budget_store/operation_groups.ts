@@ -140,7 +140,7 @@ async function undoOperationGroup(repository: RepositoryCore, args: UndoGroupArg
         const events = mapField(payload, 'events');
         const ids = Array.isArray(events) ? (events as string[]) : [];
         for (const id of ids) {
-          if (!ledger.events.some((e) => e.id === id && e.kind === EventKind.reserve)) {
+          if (ledger.findEvent(id)?.kind !== EventKind.reserve) {
             throw new BudgetError(replacedDataMessage);
           }
         }

@@ -87,7 +87,7 @@ const sameOptional = (a: string | null | undefined, b: string | null | undefined
 export async function _saveWish(tx: Transaction, ledger: Ledger, wish: Wish, replay: boolean): Promise<void> {
   if (!validTitle(wish.title, 300)) throw new BudgetError('Некорректная хотелка');
   requireWallet(ledger, wish.walletId);
-  const stored = ledger.wishes.find((w) => w.id === wish.id);
+  const stored = ledger.findWish(wish.id);
   const givenRow = { ...wish.toRow(), accountId: wish.accountId ?? ledger.primaryAccountId(wish.walletId) };
   if (stored !== undefined && replay) {
     if (voiceCanonical(stored.toRow()) !== voiceCanonical(givenRow)) {
