@@ -13,6 +13,7 @@ import type { SqlExecutor } from '../platform/sqlite/database';
 import {
   cashRow,
   eventRow,
+  everyStoredRow,
   openTestStore,
   planRow,
   seedMonth,
@@ -24,7 +25,6 @@ import {
   testTimestamp,
 } from '../testing/store_test_support';
 import { newId, nowUtc } from '.';
-import { backupTables } from './backup_tables';
 import { BudgetRepository } from './budget_repository';
 import { type Command, commands } from './commands';
 import { pickInstant, setInstantSource, utcText } from './now_utc';
@@ -38,15 +38,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await store.dispose();
 });
-
-const allTables = ['app_meta', ...backupTables];
-
-/** Every row of every table, to show that nothing changed. */
-async function dump(db: SqlExecutor) {
-  const out: Record<string, unknown[]> = {};
-  for (const table of allTables) out[table] = await db.query(`SELECT * FROM ${table} ORDER BY rowid`);
-  return out;
-}
 
 const today = () => localDay(DateTimeValue.local(new Date()));
 
@@ -384,10 +375,10 @@ describe('change routine', () => {
 
   it.each(broken)('commits nothing after $name', async ({ body, message }) => {
     await repository._change(async (tx) => seedDuePlan(tx));
-    const before = await dump(repository.database);
+    const before = await everyStoredRow(repository.database);
     expect(await candidatesRow()).toContain('"planId":"rent"');
     await expect(repository._change(async (tx) => body(tx))).rejects.toEqual(new BudgetError(message));
-    expect(await dump(repository.database)).toEqual(before);
+    expect(await everyStoredRow(repository.database)).toEqual(before);
   });
 
   it('hands a shared store’s command to the hook and writes nothing', async () => {
@@ -395,7 +386,7 @@ describe('change routine', () => {
     repository.remoteChange = async (command) => {
       sent.push(command);
     };
-    const before = await dump(repository.database);
+    const before = await everyStoredRow(repository.database);
     const plan = { id: 'p1', title: 'Аренда' };
     const command = commands.savePlan({ plan, kind: 'expense' });
     let ran = false;
@@ -413,7 +404,7 @@ describe('change routine', () => {
       ['plan', plan],
       ['kind', 'expense'],
     ]);
-    expect(await dump(repository.database)).toEqual(before);
+    expect(await everyStoredRow(repository.database)).toEqual(before);
   });
 
   it('refuses a change without a command on a shared store before anything happens', async () => {
@@ -422,14 +413,14 @@ describe('change routine', () => {
     repository.remoteChange = async () => {
       hooked++;
     };
-    const before = await dump(repository.database);
+    const before = await everyStoredRow(repository.database);
     await expect(
       repository._change(async () => {
         ran = true;
       }),
     ).rejects.toEqual(new BudgetError('Действие недоступно для общего кошелька'));
     expect([hooked, ran]).toEqual([0, false]);
-    expect(await dump(repository.database)).toEqual(before);
+    expect(await everyStoredRow(repository.database)).toEqual(before);
   });
 
   it('passes a failure of the hook on as it is', async () => {

@@ -140,7 +140,7 @@ async function undoOperationGroup(repository: RepositoryCore, args: UndoGroupArg
         const events = mapField(payload, 'events');
         const ids = Array.isArray(events) ? (events as string[]) : [];
         for (const id of ids) {
-          if (!ledger.events.some((e) => e.id === id && e.kind === EventKind.reserve)) {
+          if (ledger.findEvent(id)?.kind !== EventKind.reserve) {
             throw new BudgetError(replacedDataMessage);
           }
         }
@@ -327,7 +327,7 @@ export const operationGroupOperations = {
           payload.set('stamp', stamp);
           payload.set('occurredOn', args.occurredOn);
         } else {
-          const wish = ledger.wishes.find((w) => w.id === args.targetId);
+          const wish = ledger.findWish(args.targetId);
           // Gone from the live ledger since the page read it (a replaced wallet, a restore).
           if (wish === undefined) throw new BudgetError('Хотелка не найдена');
           if (wish.isArchived) throw new BudgetError('Хотелка уже удалена');

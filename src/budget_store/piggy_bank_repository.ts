@@ -11,7 +11,7 @@ import {
 import { commands, type PayloadArgs } from './commands';
 import { nowUtc } from './now_utc';
 import type { RepositoryCore } from './repository_core';
-import { insertPiggyMovement, refuseReplacedRow, requireWallet } from './shared_routines';
+import { insertPiggyMovement, requireWallet } from './shared_routines';
 
 export interface AdjustPiggyBankArgs extends Readonly<PayloadArgs<'adjustPiggyBank'>> {}
 
@@ -58,8 +58,6 @@ export const piggyBankOperations = {
           throw new BudgetError('Повторная команда копилки отличается');
         }
         requireWallet(ledger, walletId);
-        // The repeat of a command whose wallet's data a transfer has replaced since.
-        await refuseReplacedRow(tx, 'piggy_bank_adjustments', id);
         previewPiggyBank(new WalletSummary(ledger, today, walletId), deltaKopeks);
         await insertPiggyMovement(tx, ledger, deltaKopeks, id, occurredOn, null, nowUtc(), walletId);
       },

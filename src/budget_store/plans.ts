@@ -25,7 +25,7 @@ import { newId, nowUtc } from './now_utc';
 import { planTables } from './payments';
 import type { RepositoryCore } from './repository_core';
 import { insertRow, updateRowById } from './row_writes';
-import { ensureMonth, refuseReplacedRow, requireWallet } from './shared_routines';
+import { ensureMonth, insertNewRow, refuseReplacedRow, requireWallet } from './shared_routines';
 
 export interface SavePlanArgs extends Readonly<Omit<RecordArgs<'savePlan', BudgetPlan>, 'kind'>> {}
 
@@ -64,8 +64,7 @@ export async function _savePlan(
   const givenRow = { ...plan.toRow(), accountId: plan.accountId ?? ledger.primaryAccountId(plan.walletId) };
   const stored = ledger.findPlan(plan.id);
   if (stored === undefined) {
-    await refuseReplacedRow(tx, table, plan.id);
-    await insertRow(tx, table, givenRow);
+    await insertNewRow(tx, table, givenRow);
     return;
   }
   if (replay) {

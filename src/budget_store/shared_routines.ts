@@ -37,10 +37,32 @@ export async function isStored(tx: Transaction, table: string, id: string): Prom
 
 /**
  * Refuses a new row whose id the table already holds outside the live ledger: the record was
- * replaced by a wallet transfer, and writing it again would collide with what is stored.
+ * replaced by a wallet transfer, and writing it again would collide with what is stored. For a
+ * write whose other checks would answer first; otherwise `insertNewRow` finds it for free.
  */
 export async function refuseReplacedRow(tx: Transaction, table: string, id: string): Promise<void> {
   if (await isStored(tx, table, id)) throw new BudgetError(replacedDataMessage);
+}
+
+/**
+ * Inserts a record the live ledger does not hold. Should its table hold the id all the same, a
+ * wallet transfer has replaced that record: the table's own key finds it, with no read added.
+ */
+export async function insertNewRow(
+  tx: Transaction,
+  table: string,
+  row: Readonly<Record<string, unknown>>,
+): Promise<void> {
+  try {
+    await insertRow(tx, table, row);
+  } catch (error) {
+    const { code, resultCode } = (error ?? {}) as { code?: unknown; resultCode?: unknown };
+    // better-sqlite3 names the code; the wasm engine gives the extended result code.
+    if (code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || String(resultCode ?? code) === '1555') {
+      throw new BudgetError(replacedDataMessage);
+    }
+    throw error;
+  }
 }
 
 /** Makes sure the month row exists; "Некорректный месяц" for a malformed month id. */
@@ -163,7 +185,7 @@ export async function insertPiggyMovement(
       note: '',
       isCancelled: false,
     });
-    await insertRow(tx, 'piggy_bank_adjustments', row.toRow());
+    await insertNewRow(tx, 'piggy_bank_adjustments', row.toRow());
     ids.push(row.id);
   }
   return ids;

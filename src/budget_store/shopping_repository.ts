@@ -131,8 +131,10 @@ export const shoppingOperations = {
           await refuseReplacedRow(tx, 'shopping_lists', list.id);
           // A page may offer an account that a transfer has archived since; a list there would
           // be stored out of sight.
-          const live = ledger.walletAccounts;
-          if (live.length > 0 && !live.some((a) => a.id === list.accountId && a.walletId === list.walletId)) {
+          if (
+            ledger.walletAccounts.length > 0 &&
+            ledger.findWalletAccount(list.accountId)?.walletId !== list.walletId
+          ) {
             throw new BudgetError('Неверный список покупок или его кошелёк');
           }
         } else {

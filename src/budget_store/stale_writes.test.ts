@@ -52,6 +52,17 @@ const wishIn = (walletId: string) =>
     updatedAt: created,
   });
 const listIn = (walletId: string) => shoppingListOf({ id: `list-${walletId}`, walletId });
+/** The edits a page opened before the change would save: a new title on what it read. */
+const planEdit = (walletId: string) => ({
+  plan: new BudgetPlan({ ...planIn(walletId), title: 'Другая', updatedAt: edited }),
+});
+const wishEdit = (walletId: string) => ({
+  wish: new Wish({ ...wishIn(walletId), title: 'Другая', updatedAt: edited }),
+});
+const listEdit = (walletId: string, fields: Partial<ShoppingList> = {}) => ({
+  list: new ShoppingList({ ...listIn(walletId), title: 'Другой', updatedAt: edited, ...fields }),
+  expectedUpdatedAt: listIn(walletId).updatedAt,
+});
 const expense = (id: string, walletId: string) => ({
   id,
   kind: PlanKind.expense,
@@ -147,21 +158,9 @@ const mergedAway: [string, Write, string][] = [
     (r) => r.saveShoppingList({ list: shoppingListOf({ id: 'new-list', walletId: 'x' }) }),
     walletGone,
   ],
-  [
-    'an edit of its list',
-    (r) =>
-      r.saveShoppingList({
-        list: new ShoppingList({ ...listIn('x'), title: 'Другой', updatedAt: edited }),
-        expectedUpdatedAt: listIn('x').updatedAt,
-      }),
-    walletGone,
-  ],
+  ['an edit of its list', (r) => r.saveShoppingList(listEdit('x')), walletGone],
   ['a new plan', (r) => r.savePlan({ plan: planOf({ id: 'new-plan', walletId: 'x' }) }), walletGone],
-  [
-    'an edit of its plan',
-    (r) => r.savePlan({ plan: new BudgetPlan({ ...planIn('x'), title: 'Другая', updatedAt: edited }) }),
-    walletGone,
-  ],
+  ['an edit of its plan', (r) => r.savePlan(planEdit('x')), walletGone],
   ['a new wish', (r) => r.saveWish({ wish: wishIn('x') }), walletGone],
   ['an entry', (r) => r.recordCash(expense('new-entry', 'x')), walletGone],
   [
@@ -339,25 +338,9 @@ const goneIds: [string, Write, string][] = [
 ];
 
 const replacedAway: [string, Write, string][] = [
-  [
-    'an edit of its plan',
-    (r) => r.savePlan({ plan: new BudgetPlan({ ...planIn('v'), title: 'Другая', updatedAt: edited }) }),
-    replaced,
-  ],
-  [
-    'an edit of its wish',
-    (r) => r.saveWish({ wish: new Wish({ ...wishIn('v'), title: 'Другая', updatedAt: edited }) }),
-    replaced,
-  ],
-  [
-    'an edit of its list',
-    (r) =>
-      r.saveShoppingList({
-        list: new ShoppingList({ ...listIn('v'), title: 'Другой', updatedAt: edited }),
-        expectedUpdatedAt: listIn('v').updatedAt,
-      }),
-    replaced,
-  ],
+  ['an edit of its plan', (r) => r.savePlan(planEdit('v')), replaced],
+  ['an edit of its wish', (r) => r.saveWish(wishEdit('v')), replaced],
+  ['an edit of its list', (r) => r.saveShoppingList(listEdit('v')), replaced],
   [
     'a new list on its former account',
     (r) => r.saveShoppingList({ list: shoppingListOf({ id: 'new-list', walletId: 'v' }) }),
@@ -401,16 +384,8 @@ const replacedAway: [string, Write, string][] = [
 ];
 
 const removed: [string, Write, string][] = [
-  [
-    'an edit of the plan',
-    (r) => r.savePlan({ plan: new BudgetPlan({ ...planIn('y'), title: 'Другая', updatedAt: edited }) }),
-    'Платёж уже в архиве',
-  ],
-  [
-    'an edit of the wish',
-    (r) => r.saveWish({ wish: new Wish({ ...wishIn('y'), title: 'Другая', updatedAt: edited }) }),
-    'Хотелка уже удалена',
-  ],
+  ['an edit of the plan', (r) => r.savePlan(planEdit('y')), 'Платёж уже в архиве'],
+  ['an edit of the wish', (r) => r.saveWish(wishEdit('y')), 'Хотелка уже удалена'],
 ];
 
 describe('a write from a tab that read before another tab changed the books', () => {
@@ -447,10 +422,7 @@ describe('the same tab after those changes', () => {
     const tabs = await openTabs();
     try {
       await tabs.second.recordCash(expense('into-y', 'y'));
-      await tabs.second.saveShoppingList({
-        list: new ShoppingList({ ...listIn('x'), walletId: 'y', title: 'Другой', updatedAt: edited }),
-        expectedUpdatedAt: listIn('x').updatedAt,
-      });
+      await tabs.second.saveShoppingList(listEdit('x', { walletId: 'y' }));
       await tabs.second.saveWallet({ wallet: walletOf('w') });
       const ledger = await tabs.first.load();
       expect(ledger.cashEntries.find((e) => e.id === 'into-y')?.walletId).toBe('y');

@@ -9,10 +9,15 @@ import {
   Wallet,
   Wish,
 } from '../budget_core';
-import { backupTables } from './backup_tables';
 import type { BudgetRepository } from './budget_repository';
 import './index';
-import { openTestStore, planOf, shoppingListOf, type TestStore } from '../testing/store_test_support';
+import {
+  everyStoredRow,
+  openTestStore,
+  planOf,
+  shoppingListOf,
+  type TestStore,
+} from '../testing/store_test_support';
 import { rows, seedPlan, seedWallet, stamp0 } from '../testing/wallet_fixtures';
 
 // Text SQLite would not keep as given: U+0000 cuts its text functions short, a lone surrogate
@@ -36,14 +41,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await store.dispose();
 });
-
-async function everything(): Promise<unknown> {
-  const tables: Record<string, unknown> = {};
-  for (const table of [...backupTables, 'app_meta']) {
-    tables[table] = await rows(repo, `SELECT * FROM ${table} ORDER BY rowid`);
-  }
-  return tables;
-}
 
 function plan(kind: PlanKind, fields: { title?: string; note?: string }): BudgetPlan {
   return planOf({ id: 'p-new', walletId: 'w1', kind, ...fields });
@@ -195,13 +192,13 @@ describe('every write refuses text the store cannot keep, with its own rule’s 
       badText,
     ],
   ])('%s', async (_name, write, message) => {
-    const before = await everything();
+    const before = await everyStoredRow(repo.database);
     const error = await write().then(
       () => undefined,
       (e: unknown) => e,
     );
     expect(error).toEqual(new BudgetError(message));
-    expect(await everything()).toEqual(before);
+    expect(await everyStoredRow(repo.database)).toEqual(before);
   });
 
   it('keeps text with surrogate pairs and other control characters', async () => {

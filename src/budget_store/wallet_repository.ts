@@ -30,9 +30,9 @@ import type { operationGroupOperations } from './operation_groups';
 import type { RepositoryCore } from './repository_core';
 import { deviceToday, insertRow, laterDay, updateRowById } from './row_writes';
 import {
+  insertNewRow,
   isStored,
   nextWishSequence,
-  refuseReplacedRow,
   requireWallet,
   walletNotFoundMessage,
 } from './shared_routines';
@@ -87,7 +87,7 @@ const sameOptional = (a: string | null | undefined, b: string | null | undefined
 export async function _saveWish(tx: Transaction, ledger: Ledger, wish: Wish, replay: boolean): Promise<void> {
   if (!validTitle(wish.title, 300)) throw new BudgetError('Некорректная хотелка');
   requireWallet(ledger, wish.walletId);
-  const stored = ledger.wishes.find((w) => w.id === wish.id);
+  const stored = ledger.findWish(wish.id);
   const givenRow = { ...wish.toRow(), accountId: wish.accountId ?? ledger.primaryAccountId(wish.walletId) };
   if (stored !== undefined && replay) {
     if (voiceCanonical(stored.toRow()) !== voiceCanonical(givenRow)) {
@@ -109,8 +109,7 @@ export async function _saveWish(tx: Transaction, ledger: Ledger, wish: Wish, rep
     await updateRowById(tx, 'wishes', { ...wish.toRow(), accountId: stored.accountId ?? stored.walletId });
     return;
   }
-  await refuseReplacedRow(tx, 'wishes', wish.id);
-  await insertRow(tx, 'wishes', givenRow);
+  await insertNewRow(tx, 'wishes', givenRow);
 }
 
 export async function _cancelWalletEvent(tx: Transaction, ledger: Ledger, id: string): Promise<void> {
@@ -174,8 +173,6 @@ export async function _recordCash(
     throw new BudgetError('Выберите дату напоминания не раньше сегодня');
   }
   requireWallet(ledger, args.walletId);
-  // The repeat of an entry whose wallet's data a transfer has replaced since.
-  await refuseReplacedRow(tx, 'cash_entries', args.id);
   const walletLedger = ledger.forWallet(args.walletId);
   const accountId = args.accountId ?? ledger.primaryAccountId(args.walletId);
   if (walletLedger.startFor(args.walletId, { accountId }) == null) {
@@ -201,7 +198,7 @@ export async function _recordCash(
     subscriptionRenewalMode: renewalMode,
     subscriptionRenewalDate: renewalDate,
   };
-  await insertRow(tx, 'cash_entries', row);
+  await insertNewRow(tx, 'cash_entries', row);
   if (args.kind !== PlanKind.expense) return;
   // An expense must not spend money that is set aside or already promised to later payments.
   const day = laterDay(args.occurredOn, args.today);
