@@ -18,9 +18,20 @@ export async function serverWallets<T>(page: Page): Promise<T[]> {
 export { declineReminderAsks } from './screen_helpers';
 
 /**
- * A phone on the shared probe page with its own browser profile: the guide and the reminder asks
- * are closed whenever they come, and the store is made ready by `store` (by default it only gets
- * the theme given).
+ * Opens the shared probe page, the guide and the reminder asks closed whenever they come;
+ * `prepare` readies the store before (a theme, a seeded ledger).
+ */
+export async function probePage(page: Page, prepare?: (page: Page) => Promise<void>): Promise<void> {
+  await skipGuideWelcome(page);
+  await declineReminderAsks(page);
+  await prepare?.(page);
+  await page.goto('/e2e/pages/shared_probe.html');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+}
+
+/**
+ * A phone on the shared probe page with its own browser profile: the store is made ready by
+ * `store` (by default it only gets the theme given).
  */
 export async function sharedPhone(
   browser: Browser,
@@ -30,13 +41,31 @@ export async function sharedPhone(
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext(options);
   const page = await context.newPage();
-  await skipGuideWelcome(page);
-  await declineReminderAsks(page);
-  await store(page, theme);
-  await page.goto('/e2e/pages/shared_probe.html');
-  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  await probePage(page, (p) => store(p, theme));
   return { context, page };
 }
+
+type SharedProbe = {
+  createWallet(name: string): Promise<{ userId: string; walletId: string; link: string }>;
+  createWallets(names: string[]): Promise<{ userId: string; walletIds: string[] }>;
+  join(link: string): Promise<string>;
+};
+
+/** The calls of the shared probe page (opened by `probePage`), made from a spec. */
+export const sharedProbe = (page: Page): SharedProbe => ({
+  createWallet: (name) =>
+    page.evaluate(
+      (n) => (window as unknown as { sharedProbe: SharedProbe }).sharedProbe.createWallet(n),
+      name,
+    ),
+  createWallets: (names) =>
+    page.evaluate(
+      (n) => (window as unknown as { sharedProbe: SharedProbe }).sharedProbe.createWallets(n),
+      names,
+    ),
+  join: (link) =>
+    page.evaluate((l) => (window as unknown as { sharedProbe: SharedProbe }).sharedProbe.join(l), link),
+});
 
 /**
  * Leaves the app for a probe page and waits until the page before has let go of the database, as a
@@ -76,24 +105,13 @@ export async function openSharedPage(page: Page, consent: boolean): Promise<void
   await expect(page.getByRole('progressbar', { name: 'Выполняется' })).toHaveCount(0);
 }
 
-type SharedProbe = {
-  createWallet(name: string): Promise<{ userId: string; walletId: string; link: string }>;
-  join(link: string): Promise<string>;
-};
-
 /** The first phone creates the wallet "Семья" and an invitation; the second joins by the link. */
 export async function createAndJoin(
   first: Page,
   second: Page,
 ): Promise<{ walletId: string; memberId: string }> {
-  const { walletId, link } = await first.evaluate(
-    (name) => (window as unknown as { sharedProbe: SharedProbe }).sharedProbe.createWallet(name),
-    'Семья',
-  );
-  const memberId = await second.evaluate(
-    (text) => (window as unknown as { sharedProbe: SharedProbe }).sharedProbe.join(text),
-    link,
-  );
+  const { walletId, link } = await sharedProbe(first).createWallet('Семья');
+  const memberId = await sharedProbe(second).join(link);
   return { walletId, memberId };
 }
 

@@ -1,14 +1,14 @@
 import { createHash } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
 import { e2eServerAddress } from '../scripts/e2e_ports.mjs';
-import { skipGuideWelcome } from './guide_welcome';
 import { settingsRow } from './screen_tour';
 import {
   createAndJoin,
-  declineReminderAsks,
   leaveApp,
   openWorkspace,
   poolDatabases,
+  probePage,
+  sharedProbe,
   storedIdentity,
   walletDatabases,
 } from './shared_helpers';
@@ -19,35 +19,9 @@ import {
 
 const server = e2eServerAddress();
 
-type StorageProbe = {
-  createWallet(name: string): Promise<{ userId: string; walletId: string; link: string }>;
-  createWallets(names: string[]): Promise<{ userId: string; walletIds: string[] }>;
-};
-
-const sharedProbe = (page: Page) =>
-  ({
-    createWallet: (name: string) =>
-      page.evaluate(
-        (n) => (window as unknown as { sharedProbe: StorageProbe }).sharedProbe.createWallet(n),
-        name,
-      ),
-    createWallets: (names: string[]) =>
-      page.evaluate(
-        (n) => (window as unknown as { sharedProbe: StorageProbe }).sharedProbe.createWallets(n),
-        names,
-      ),
-  }) satisfies StorageProbe;
-
 /** The database a wallet of the profile has on this phone. */
 const databaseOf = (userId: string, walletId: string) =>
   `/databases/shared_${createHash('sha256').update(`${userId}:${walletId}`).digest('hex')}.db`;
-
-async function probePage(page: Page): Promise<void> {
-  await skipGuideWelcome(page);
-  await declineReminderAsks(page);
-  await page.goto('/e2e/pages/shared_probe.html');
-  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-}
 
 const workspace = (page: Page) => page.getByTestId('shared-workspace');
 

@@ -181,40 +181,14 @@ export class ReleaseTransfer {
    */
   static checkEnvelope(text: string): void {
     if (_tooLarge(text)) throw new BudgetError(releaseTransferMessages.tooLarge);
-    let envelope: unknown;
-    try {
-      envelope = JSON.parse(text);
-    } catch {
-      throw new BudgetError(releaseTransferMessages.damaged);
-    }
-    if (typeof envelope !== 'object' || envelope === null || Array.isArray(envelope)) {
-      throw new BudgetError(releaseTransferMessages.damaged);
-    }
-    const fields = envelope as Record<string, unknown>;
-    if (!('format' in fields) && 'schemaVersion' in fields && 'data' in fields) {
-      throw new BudgetError(releaseTransferMessages.plainBackup);
-    }
-    if (fields.format !== transferFormat || fields.version !== 1 || fields.algorithm !== transferAlgorithm) {
-      throw new BudgetError(releaseTransferMessages.unsupported);
-    }
+    _envelope(text, { plainBackup: true });
   }
 
   static async open(text: string, key: string): Promise<TransferSnapshot> {
     if (_tooLarge(text)) throw new BudgetError(releaseTransferMessages.tooLarge);
     const cryptoKey = await _readKey(key);
     try {
-      const envelope: unknown = JSON.parse(text);
-      if (typeof envelope !== 'object' || envelope === null || Array.isArray(envelope)) {
-        throw new Error('not an object');
-      }
-      const fields = envelope as Record<string, unknown>;
-      if (
-        fields.format !== transferFormat ||
-        fields.version !== 1 ||
-        fields.algorithm !== transferAlgorithm
-      ) {
-        throw new BudgetError(releaseTransferMessages.unsupported);
-      }
+      const fields = _envelope(text);
       const nonce = _fromBase64(fields.nonce);
       const mac = _fromBase64(fields.mac);
       if (nonce.length !== 12 || mac.length !== 16) throw new Error('bad sizes');
@@ -261,6 +235,30 @@ export class ReleaseTransfer {
       throw new BudgetError(releaseTransferMessages.damaged);
     }
   }
+}
+
+/**
+ * The envelope's fields once it is a transfer file of this format: else damaged (not a JSON
+ * object) or unsupported; with `plainBackup`, a plain backup document is named as such.
+ */
+function _envelope(text: string, { plainBackup = false } = {}): Record<string, unknown> {
+  let envelope: unknown;
+  try {
+    envelope = JSON.parse(text);
+  } catch {
+    throw new BudgetError(releaseTransferMessages.damaged);
+  }
+  if (typeof envelope !== 'object' || envelope === null || Array.isArray(envelope)) {
+    throw new BudgetError(releaseTransferMessages.damaged);
+  }
+  const fields = envelope as Record<string, unknown>;
+  if (plainBackup && !('format' in fields) && 'schemaVersion' in fields && 'data' in fields) {
+    throw new BudgetError(releaseTransferMessages.plainBackup);
+  }
+  if (fields.format !== transferFormat || fields.version !== 1 || fields.algorithm !== transferAlgorithm) {
+    throw new BudgetError(releaseTransferMessages.unsupported);
+  }
+  return fields;
 }
 
 /** For tests: the fixed associated-data text. */

@@ -326,10 +326,6 @@ export class SharedClient extends ChangeNotifier implements SharedFace {
     return this.outbox.repository(walletId, options);
   }
 
-  _heldStore(walletId: string): Promise<BudgetRepository | null> {
-    return this.outbox._heldStore(walletId);
-  }
-
   _dropStore(walletId: string): Promise<void> {
     return this.outbox._dropStore(walletId);
   }

@@ -112,8 +112,6 @@ export interface SharedFace extends ChangeNotifier {
   readonly pendingCreationName: string | null;
   join(token: string): Promise<string>;
   repository(walletId: string, options?: { importing?: boolean }): Promise<BudgetRepository>;
-  /** The wallet's store when it is open or its file exists, opened without seeding; else null. */
-  _heldStore(walletId: string): Promise<BudgetRepository | null>;
   /** Closes the wallet's store, if open, and deletes its file with its journal. */
   _dropStore(walletId: string): Promise<void>;
   /** Deletes every wallet store that no cached wallet of this profile owns. */

@@ -6,7 +6,14 @@ import { BudgetError, SharedApiError } from '../../budget_core';
 import { isHostError, isMissingHandler } from '../../platform/channels';
 import { newId } from '../../platform/crypto';
 import { joinPath } from '../../platform/sqlite/database';
-import { copy, decodeUtf8, isJsonObject, type JsonObject, newSecret } from './shared_common';
+import {
+  copy,
+  decodeUtf8,
+  isJsonObject,
+  type JsonObject,
+  newSecret,
+  sharedDatabaseOf,
+} from './shared_common';
 import type { SharedFace } from './shared_face';
 import { sharedMessages as m } from './shared_messages';
 
@@ -20,8 +27,8 @@ export const receiptKeepMs = 1_209_600_000;
 /** The files the erase removes: wallet stores with their journals, the cache, consent and copies. */
 export function isSharedFileName(name: string): boolean {
   return (
-    name.startsWith('shared_') &&
-    (name.endsWith('.db') || name.includes('.db-') || name.endsWith('.json') || name.endsWith('.json.tmp'))
+    sharedDatabaseOf(name) !== null ||
+    (name.startsWith('shared_') && (name.endsWith('.json') || name.endsWith('.json.tmp')))
   );
 }
 

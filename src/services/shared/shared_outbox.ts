@@ -233,28 +233,15 @@ export class SharedOutbox {
     const open = this.c.repositories.get(walletId);
     if (open !== undefined) return open;
     if (!importing && !this.c.wallets.has(walletId)) throw new BudgetError(m.unknownWallet);
-    return this._open(walletId, true);
-  }
-
-  /** The wallet's store when it is open or its file exists, opened without seeding; else null. */
-  async _heldStore(walletId: string): Promise<BudgetRepository | null> {
-    const open = this.c.repositories.get(walletId) ?? (await this.c.opening.get(walletId)?.catch(() => null));
-    if (open !== undefined && open !== null) return open;
-    const path = await this._databasePath(this.c.userId, walletId);
-    if (!(await (await this._factory()).exists(path))) return null;
-    return this._open(walletId, false);
-  }
-
-  private _open(walletId: string, seed: boolean): Promise<BudgetRepository> {
     let opening = this.c.opening.get(walletId);
     if (opening === undefined) {
-      opening = this._openRepository(walletId, seed).finally(() => this.c.opening.delete(walletId));
+      opening = this._openRepository(walletId).finally(() => this.c.opening.delete(walletId));
       this.c.opening.set(walletId, opening);
     }
     return opening;
   }
 
-  private async _openRepository(walletId: string, seed: boolean): Promise<BudgetRepository> {
+  private async _openRepository(walletId: string): Promise<BudgetRepository> {
     const generation = this.c.generation;
     const path = await this._databasePath(this.c.userId, walletId);
     const repository = await BudgetRepository.open(path, { factory: this.c.databaseFactory });
@@ -271,7 +258,7 @@ export class SharedOutbox {
         throw new BudgetError(m.profileChanged);
       }
       const state = this.c.wallets.get(walletId)?.state;
-      if (seed && isJsonObject(state) && isJsonObject(state.backup)) {
+      if (isJsonObject(state) && isJsonObject(state.backup)) {
         const ledger = await repository.load();
         if (ledger.wallets.length === 0) await repository.importBackup(JSON.stringify(state.backup));
       }

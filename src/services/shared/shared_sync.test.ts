@@ -306,6 +306,15 @@ class FailingDeletes extends NodeDatabaseFactory {
   }
 }
 
+/** The Node adapter, counting the stores it opens. */
+class CountingOpens extends NodeDatabaseFactory {
+  opened: string[] = [];
+  override open(...args: Parameters<NodeDatabaseFactory['open']>) {
+    this.opened.push(args[0]);
+    return super.open(...args);
+  }
+}
+
 /** Files as the browser lays them out: the databases live in the engine's pool, not in the folder. */
 function poolLayout(): FileSystem {
   const inner = new NodeFileSystem();
@@ -404,6 +413,19 @@ describe('wallet stores on the phone', () => {
     expect(await stores()).toHaveLength(1);
     const ledger = await (await next.client.repository(made.wallet)).load();
     expect(ledger.wallets.map((w) => w.id)).toEqual([made.wallet]);
+  });
+
+  it('a purge deletes a closed store without opening it', async () => {
+    const factory = new CountingOpens();
+    const made = await withWallet({ databaseFactory: factory });
+    await made.client._stopEvents();
+    await made.client._closeRepositories();
+    factory.opened = [];
+    server.wallets.delete(made.wallet);
+    await made.client.refresh();
+    expect(made.client.wallets.has(made.wallet)).toBe(false);
+    expect(await stores()).toEqual([]);
+    expect(factory.opened).toEqual([]);
   });
 
   it('a start whose cache cannot be read deletes no store', async () => {

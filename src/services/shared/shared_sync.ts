@@ -132,13 +132,15 @@ export class SharedSync {
    * without a wallet, which the next start deletes.
    */
   async _purge(walletId: string): Promise<void> {
-    const store = await this.c._heldStore(walletId);
+    // A closed store is not opened only to be emptied: its file goes below.
+    const open =
+      this.c.repositories.get(walletId) ?? (await this.c.opening.get(walletId)?.catch(() => undefined));
     const dropped = Object.entries(this.c.pending).filter(
       ([, entry]) => isJsonObject(entry) && entry.walletId === walletId,
     );
     // A wallet the phone never held has nothing to purge, and no file is made for it.
-    if (store === null && !this.c.wallets.has(walletId) && dropped.length === 0) return;
-    if (store !== null) await store.clear();
+    if (open === undefined && !this.c.wallets.has(walletId) && dropped.length === 0) return;
+    if (open !== undefined) await open.clear();
     if (dropped.length > 0) {
       await this.c._copyCommands(Object.fromEntries(dropped));
       for (const [key] of dropped) delete this.c.pending[key];
