@@ -304,7 +304,7 @@ export class _BudgetAppState {
     void releaseMigrationModule.run((r) =>
       releaseMigrationPage.run((m) =>
         m.showReleaseMigration(navigator, {
-          migration: new r.ReleaseMigration(repository, client, { appAddress: window.location.origin }),
+          migration: new r.ReleaseMigration(repository, client),
           controller: this.controller,
           ensureConsent:
             client === null
