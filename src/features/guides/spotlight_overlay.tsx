@@ -6,7 +6,6 @@ import { ZIcon } from '../../design/z_icon';
 import type { GuideController } from '../../guides';
 import { LazyModule } from '../../toolkit/lazy_module';
 import { useScreenMetrics } from '../../toolkit/screen_metrics';
-import { hitAreaClass } from '../../toolkit/styles';
 import { useListenable } from '../../toolkit/use_listenable';
 import {
   arrowTriangle,
@@ -236,7 +235,6 @@ function GuideCard({ controller, placement, arrowX, maxHeight }: CardProps) {
           <button
             type="button"
             aria-label="Закрыть обучение"
-            className={hitAreaClass}
             onClick={() => controller.interrupt()}
             style={{
               minWidth: 48,
