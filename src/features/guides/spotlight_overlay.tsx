@@ -6,6 +6,7 @@ import { ZIcon } from '../../design/z_icon';
 import type { GuideController } from '../../guides';
 import { LazyModule } from '../../toolkit/lazy_module';
 import { useScreenMetrics } from '../../toolkit/screen_metrics';
+import { hitAreaClass } from '../../toolkit/styles';
 import { useListenable } from '../../toolkit/use_listenable';
 import {
   arrowTriangle,
@@ -235,6 +236,8 @@ function GuideCard({ controller, placement, arrowX, maxHeight }: CardProps) {
           <button
             type="button"
             aria-label="Закрыть обучение"
+            // Drawn a finger's size already; the class lifts it over the heading that its box overlaps.
+            className={hitAreaClass}
             onClick={() => controller.interrupt()}
             style={{
               minWidth: 48,
