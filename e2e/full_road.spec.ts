@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { StoredOverviewFigures } from '../src/testing/probe/app_store_probe';
 import { skipGuideWelcome } from './guide_welcome';
-import { openPlan, overviewShown, recordExpense } from './screen_helpers';
+import { openPlan, overviewShown, recordExpense, wishCard } from './screen_helpers';
 import { saveBackupCopy } from './screen_tour';
 
 // The whole road of a new family, from the first run to a backup loaded back after all data was
@@ -160,11 +160,7 @@ test('a new family: from the first run to a backup loaded back, the overview alw
   stored = await expectOverviewAsStored(page, 'wish funded');
   expect([stored.Семья.piggyWishes, stored.Семья.piggyUnassigned]).toEqual([800_000, 200_000]);
   await tab(page, 'Хотелки').click();
-  await page
-    .getByTestId(/^wish-card-/)
-    .filter({ hasText: 'Велосипед' })
-    .getByRole('button', { name: 'Отметить покупку' })
-    .click();
+  await wishCard(page, 'Велосипед').getByRole('button', { name: 'Отметить покупку' }).click();
   await sheet(page).getByRole('button', { name: 'Да, записать покупку' }).click();
   await expect(page.getByText('Покупка записана')).toBeVisible();
   stored = await expectOverviewAsStored(page, 'wish bought');

@@ -3,16 +3,18 @@ import { snap } from './screen_helpers';
 import {
   backToShell,
   firstRunRoad,
-  openSettings,
+  markPaid,
   prepare,
+  reconciliation,
   type ScreenCheck,
   type Stop,
   secondWalletRoad,
   seededApp,
   settingsRow,
+  settingsRowOpen,
   sheet,
+  shoppingList,
   stops,
-  tab,
   tourRoad,
   voiceReviewRoad,
 } from './screen_tour';
@@ -102,9 +104,7 @@ async function hitFindings(page: Page, screen: string): Promise<HitFinding[]> {
 
 /** A store whose accounting was reconciled today, so the forms ask "До сверки". */
 async function reconcile(page: Page): Promise<void> {
-  await openSettings(page);
-  await settingsRow(page, 'Сверить остаток').click();
-  await page.getByLabel('Сколько денег сейчас, ₽').fill('40000');
+  await reconciliation(page, '40000');
   await page.getByRole('button', { name: 'Не помню подробности' }).click();
   await page.getByRole('button', { name: 'Подтвердить' }).click();
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
@@ -127,12 +127,7 @@ const ownStops: readonly Stop[] = [
   {
     name: 'payment: close with a smaller sum',
     open: async (page) => {
-      await tab(page, 'Платежи').click();
-      await page
-        .getByTestId(/^payment-row-/)
-        .filter({ hasText: 'Аренда' })
-        .click();
-      await page.getByRole('button', { name: 'Отметить оплаченным' }).click();
+      await markPaid(page);
       await sheet(page).getByRole('button', { name: 'Частичная оплата и другая дата' }).click();
       await expect(sheet(page).getByRole('checkbox', { name: /Закрыть платёж/ })).toBeVisible();
       await expect(sheet(page).getByRole('checkbox', { name: /До сверки/ })).toBeVisible();
@@ -141,8 +136,7 @@ const ownStops: readonly Stop[] = [
   {
     name: 'reminders: time picker',
     open: async (page) => {
-      await openSettings(page);
-      await settingsRow(page, 'Напоминания').click();
+      await settingsRowOpen('Напоминания')(page);
       await page.getByRole('button', { name: /Время напоминания/ }).click();
       await expect(page.getByRole('alertdialog', { name: 'Время напоминания' })).toBeVisible();
     },
@@ -150,8 +144,7 @@ const ownStops: readonly Stop[] = [
   {
     name: 'shopping list in selection mode',
     open: async (page) => {
-      await page.getByTestId('shopping-lists-card').click();
-      await page.getByText('В магазин').first().click();
+      await shoppingList(page);
       await page.getByRole('button', { name: 'Молоко', exact: true }).dispatchEvent('contextmenu');
       await expect(page.getByRole('button', { name: 'Отменить выбор' })).toBeVisible();
     },

@@ -1,5 +1,5 @@
 import { type CDPSession, expect, type Locator, type Page, test } from '@playwright/test';
-import { openStartedApp, snap } from './screen_helpers';
+import { newShoppingList, openStartedApp, snap } from './screen_helpers';
 
 // A finger resting on a shopping row puts it into selection mode, whatever the browser makes of a
 // long touch itself; a short tap edits the title, and a moving finger selects nothing. The touches
@@ -26,27 +26,14 @@ async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** A new list with its items (three unless given), made as a user makes it; the lesson it offers is skipped. */
+/** A new list with its items (three unless given), on an app opened over a fresh store. */
 async function openList(
   page: Page,
   theme: 'light' | 'dark',
   titles: readonly string[] = ['Молоко', 'Хлеб', 'Сыр'],
 ): Promise<void> {
   await openStartedApp(page, theme);
-  await page.getByTestId('shopping-lists-card').click();
-  await page.getByRole('button', { name: 'Создать список' }).click();
-  await page.getByTestId('sheet-content').getByRole('button', { name: 'Сохранить список' }).click();
-  await expect(page.getByRole('heading', { name: 'В магазин' })).toBeVisible();
-  for (const title of titles) {
-    await page.getByLabel('Добавить товар').fill(title);
-    await page.getByLabel('Добавить товар').press('Enter');
-    await expect(page.getByRole('button', { name: title, exact: true })).toBeVisible();
-  }
-  await page.getByLabel('Добавить товар').blur();
-  // The lesson comes once the list has items; its card is skipped as soon as it shows.
-  await page.waitForTimeout(600);
-  await expect(page.getByTestId('guide-card')).toHaveCount(0);
-  await expect(page.getByTestId('shopping-lesson-room')).toHaveCount(0);
+  await newShoppingList(page, titles);
 }
 
 const titleOf = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });

@@ -249,6 +249,14 @@ export const monthButton = (page: Page): Locator =>
     .filter({ hasNotText: 'Платежи' })
     .first();
 
+/** A wish's card on the wishes tab. */
+export const wishCard = (page: Page, title: string): Locator =>
+  page.getByTestId(/^wish-card-/).filter({ hasText: title });
+
+/** An operation's row on the history tab, by a text it shows. */
+export const historyRow = (page: Page, text: string): Locator =>
+  page.getByTestId(/^history-row-/).filter({ hasText: text });
+
 /** Opens a plan's detail page from the payments tab. */
 export async function openPlan(page: Page, title: string): Promise<void> {
   await page.getByTestId('bottom-nav').getByRole('button', { name: 'Платежи', exact: true }).click();
@@ -268,4 +276,25 @@ export async function recordExpense(page: Page, amount: string): Promise<void> {
   await page.getByRole('button', { name: 'Записать расход' }).click();
   await page.getByTestId('sheet-content').last().getByRole('button', { name: 'Вернуться к обзору' }).click();
   await expect(page.getByRole('heading', { name: 'Новая запись' })).toHaveCount(0);
+}
+
+/**
+ * From the overview: a new list "В магазин" with the items given, made as a user makes it; the
+ * lesson it offers is skipped.
+ */
+export async function newShoppingList(page: Page, titles: readonly string[]): Promise<void> {
+  await page.getByTestId('shopping-lists-card').click();
+  await page.getByRole('button', { name: 'Создать список' }).click();
+  await page.getByTestId('sheet-content').getByRole('button', { name: 'Сохранить список' }).click();
+  await expect(page.getByRole('heading', { name: 'В магазин' })).toBeVisible();
+  for (const title of titles) {
+    await page.getByLabel('Добавить товар').fill(title);
+    await page.getByLabel('Добавить товар').press('Enter');
+    await expect(page.getByRole('button', { name: title, exact: true })).toBeVisible();
+  }
+  await page.getByLabel('Добавить товар').blur();
+  // The lesson comes once the list has items; its card is skipped as soon as it shows.
+  await page.waitForTimeout(600);
+  await expect(page.getByTestId('guide-card')).toHaveCount(0);
+  await expect(page.getByTestId('shopping-lesson-room')).toHaveCount(0);
 }

@@ -1,6 +1,13 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
-import { monthButton, openPlan, openStartedApp, seedStartedStore } from './screen_helpers';
+import {
+  historyRow,
+  monthButton,
+  openPlan,
+  openStartedApp,
+  seedStartedStore,
+  wishCard,
+} from './screen_helpers';
 
 // A tour of the personal wallet's screens and sheets: each stop is opened the way a user opens it
 // and closed with Escape, so a tour also proves that Escape closes the top sheet.
@@ -52,136 +59,135 @@ export async function saveBackupCopy(page: Page): Promise<string> {
   return path;
 }
 
-/** A row of the settings page and the heading of the sheet or page it opens. */
-const settingsStop = (title: string, shows: string | RegExp = title): Stop => ({
-  name: `settings: ${title}`,
+/**
+ * A stop one tap beyond another place: the place, the control tapped there and what shows that the
+ * stop is open.
+ */
+const onward = (
+  name: string,
+  from: (page: Page) => Promise<void>,
+  tap: (page: Page) => Locator,
+  shows: (page: Page) => Locator,
+): Stop => ({
+  name,
   open: async (page) => {
-    await openSettings(page);
-    await settingsRow(page, title).click();
-    await expect(page.getByText(shows).last()).toBeVisible();
+    await from(page);
+    await tap(page).click();
+    await expect(shows(page)).toBeVisible();
   },
 });
 
+/** A row of the settings page and the heading of the sheet or page it opens. */
+const settingsStop = (title: string, shows: string | RegExp = title): Stop =>
+  onward(
+    `settings: ${title}`,
+    openSettings,
+    (page) => settingsRow(page, title),
+    (page) => page.getByText(shows).last(),
+  );
+
+const button = (name: string | RegExp) => (page: Page) => page.getByRole('button', { name });
+const sheetButton = (name: string | RegExp) => (page: Page) => sheet(page).getByRole('button', { name });
+const headed = (name: string | RegExp) => (page: Page) => heading(page, name);
+const overview = async () => {};
+const openTab = (name: string) => async (page: Page) => {
+  await tab(page, name).click();
+};
+
+const piggyBank = async (page: Page) => {
+  await page.getByTestId('piggy-bank-card').getByRole('button').click();
+};
+const shoppingLists = async (page: Page) => {
+  await page.getByTestId('shopping-lists-card').click();
+};
+export const shoppingList = async (page: Page) => {
+  await shoppingLists(page);
+  await page.getByText('В магазин').first().click();
+};
+export const settingsRowOpen = (title: string) => async (page: Page) => {
+  await openSettings(page);
+  await settingsRow(page, title).click();
+};
+/** The reconciliation with a balance typed in, at its choice of how to save it. */
+export const reconciliation = async (page: Page, rubles = '1000') => {
+  await settingsRowOpen('Сверить остаток')(page);
+  await page.getByLabel('Сколько денег сейчас, ₽').fill(rubles);
+};
+const helpHub = async (page: Page) => {
+  await openSettings(page);
+  await button('Помощь')(page).click();
+};
+const rent = (page: Page) => openPlan(page, 'Аренда');
+export const markPaid = async (page: Page) => {
+  await rent(page);
+  await button('Отметить оплаченным')(page).click();
+};
 const monthMenu = async (page: Page) => {
   await tab(page, 'Платежи').click();
   await monthButton(page).click();
   await expect(heading(page, /· планы$/)).toBeVisible();
 };
-
+const wishButton = (wish: string, name: string) => (page: Page) =>
+  wishCard(page, wish).getByRole('button', { name });
 const openWish = async (page: Page) => {
   await tab(page, 'Хотелки').click();
-  await page
-    .getByTestId(/^wish-card-/)
-    .filter({ hasText: 'Велосипед' })
-    .getByRole('button')
-    .first()
-    .click();
+  await wishCard(page, 'Велосипед').getByRole('button').first().click();
 };
+const historyRowButton = (text: string) => (page: Page) => historyRow(page, text).getByRole('button');
 
 export const stops: readonly Stop[] = [
   tabStop('Обзор'),
   tabStop('Платежи'),
   tabStop('Хотелки'),
   tabStop('История'),
-  {
-    name: 'new-entry page',
-    open: async (page) => {
-      await page.getByRole('button', { name: 'Записать трату' }).click();
-      await expect(heading(page, 'Новая запись')).toBeVisible();
-    },
-  },
-  {
-    name: 'new-entry page: subscription',
-    open: async (page) => {
-      await page.getByRole('button', { name: 'Записать трату' }).click();
-      await page.getByRole('button', { name: 'Подписки' }).click();
-      await expect(page.getByLabel('Название подписки')).toBeVisible();
-    },
-  },
-  {
-    name: 'income page',
-    open: async (page) => {
-      await page.getByRole('button', { name: 'Доход', exact: true }).click();
-      await expect(heading(page, 'Новая запись')).toBeVisible();
-    },
-  },
-  {
-    name: 'calculation sheet',
-    open: async (page) => {
-      await page.getByRole('button', { name: 'Откуда эта сумма' }).click();
-      await expect(sheet(page)).toBeVisible();
-    },
-  },
+  onward('new-entry page', overview, button('Записать трату'), headed('Новая запись')),
+  onward(
+    'new-entry page: subscription',
+    async (page) => button('Записать трату')(page).click(),
+    button('Подписки'),
+    (page) => page.getByLabel('Название подписки'),
+  ),
+  onward(
+    'income page',
+    overview,
+    (page) => page.getByRole('button', { name: 'Доход', exact: true }),
+    headed('Новая запись'),
+  ),
+  onward('calculation sheet', overview, button('Откуда эта сумма'), sheet),
   {
     name: 'piggy bank sheet',
     open: async (page) => {
-      await page.getByTestId('piggy-bank-card').getByRole('button').click();
+      await piggyBank(page);
       await expect(sheet(page).getByRole('button', { name: 'Пополнить копилку' })).toBeVisible();
     },
   },
-  {
-    name: 'piggy bank: to the wishes',
-    open: async (page) => {
-      await page.getByTestId('piggy-bank-card').getByRole('button').click();
-      await sheet(page).getByRole('button', { name: 'Распределить на хотелки' }).click();
-      await expect(sheet(page).getByLabel('Сумма для «Велосипед», рубли')).toBeVisible();
-    },
-  },
-  {
-    name: 'piggy bank top-up',
-    open: async (page) => {
-      await page.getByTestId('piggy-bank-card').getByRole('button').click();
-      await sheet(page).getByRole('button', { name: 'Пополнить копилку' }).click();
-      await expect(heading(page, 'Пополнить копилку')).toBeVisible();
-    },
-  },
-  {
-    name: 'payments: distribute',
-    open: async (page) => {
-      await tab(page, 'Платежи').click();
-      await page.getByRole('button', { name: 'Распределить деньги' }).click();
-      await expect(sheet(page)).toBeVisible();
-    },
-  },
-  {
-    name: 'wallet picker',
-    open: async (page) => {
-      await page.getByTestId('scope-row').getByRole('button').first().click();
-      await expect(heading(page, 'Кошельки')).toBeVisible();
-    },
-  },
-  {
-    name: 'shopping lists page',
-    open: async (page) => {
-      await page.getByTestId('shopping-lists-card').click();
-      await expect(heading(page, 'Списки покупок')).toBeVisible();
-    },
-  },
-  {
-    name: 'new shopping list sheet',
-    open: async (page) => {
-      await page.getByTestId('shopping-lists-card').click();
-      await page.getByRole('button', { name: 'Создать список' }).click();
-      await expect(sheet(page).getByLabel('Название списка')).toBeVisible();
-    },
-  },
-  {
-    name: 'shopping list page',
-    open: async (page) => {
-      await page.getByTestId('shopping-lists-card').click();
-      await page.getByText('В магазин').first().click();
-      await expect(heading(page, 'В магазин')).toBeVisible();
-    },
-  },
-  {
-    name: 'shopping checkout page',
-    open: async (page) => {
-      await page.getByTestId('shopping-lists-card').click();
-      await page.getByText('В магазин').first().click();
-      await page.getByRole('button', { name: 'Записать чек' }).click();
-      await expect(heading(page, 'Записать чек')).toBeVisible();
-    },
-  },
+  onward('piggy bank: to the wishes', piggyBank, sheetButton('Распределить на хотелки'), (page) =>
+    sheet(page).getByLabel('Сумма для «Велосипед», рубли'),
+  ),
+  onward('piggy bank top-up', piggyBank, sheetButton('Пополнить копилку'), headed('Пополнить копилку')),
+  onward('payments: distribute', openTab('Платежи'), button('Распределить деньги'), sheet),
+  onward(
+    'wallet picker',
+    overview,
+    (page) => page.getByTestId('scope-row').getByRole('button').first(),
+    headed('Кошельки'),
+  ),
+  onward(
+    'shopping lists page',
+    overview,
+    (page) => page.getByTestId('shopping-lists-card'),
+    headed('Списки покупок'),
+  ),
+  onward('new shopping list sheet', shoppingLists, button('Создать список'), (page) =>
+    sheet(page).getByLabel('Название списка'),
+  ),
+  onward(
+    'shopping list page',
+    shoppingLists,
+    (page) => page.getByText('В магазин').first(),
+    headed('В магазин'),
+  ),
+  onward('shopping checkout page', shoppingList, button('Записать чек'), headed('Записать чек')),
   {
     name: 'settings page',
     open: openSettings,
@@ -189,216 +195,96 @@ export const stops: readonly Stop[] = [
   settingsStop('Напоминания'),
   settingsStop('Начало учёта'),
   settingsStop('Сверить остаток'),
-  {
-    name: 'reconciliation: forgotten operations',
-    open: async (page) => {
-      await openSettings(page);
-      await settingsRow(page, 'Сверить остаток').click();
-      await page.getByLabel('Сколько денег сейчас, ₽').fill('1000');
-      await page.getByRole('button', { name: 'Вспомнил операции' }).click();
-      await expect(sheet(page).getByText('Что забыли записать?')).toBeVisible();
-    },
-  },
+  onward('reconciliation: forgotten operations', reconciliation, button('Вспомнил операции'), (page) =>
+    sheet(page).getByText('Что забыли записать?'),
+  ),
   settingsStop('Копии и восстановление'),
-  {
-    name: 'backups: save a copy',
-    open: async (page) => {
-      await openSettings(page);
-      await settingsRow(page, 'Копии и восстановление').click();
-      await settingsRow(page, 'Сохранить копию').click();
-      await expect(sheet(page).getByRole('button', { name: 'Скачать JSON' })).toBeVisible();
-    },
-  },
-  {
-    name: 'reconciliation: save without details',
-    open: async (page) => {
-      await openSettings(page);
-      await settingsRow(page, 'Сверить остаток').click();
-      await page.getByLabel('Сколько денег сейчас, ₽').fill('1000');
-      await page.getByRole('button', { name: 'Не помню подробности' }).click();
-      await expect(page.getByText('Сохранить остаток?')).toBeVisible();
-    },
-  },
+  onward(
+    'backups: save a copy',
+    settingsRowOpen('Копии и восстановление'),
+    (page) => settingsRow(page, 'Сохранить копию'),
+    sheetButton('Скачать JSON'),
+  ),
+  onward('reconciliation: save without details', reconciliation, button('Не помню подробности'), (page) =>
+    page.getByText('Сохранить остаток?'),
+  ),
   settingsStop('Архив'),
   settingsStop('Облачный голос'),
   settingsStop('Конфиденциальность'),
   settingsStop('Тема оформления'),
   settingsStop('Удалить все данные', 'Удалить все данные?'),
-  {
-    name: 'help hub',
-    open: async (page) => {
-      await openSettings(page);
-      await page.getByRole('button', { name: 'Помощь' }).click();
-      await expect(page.getByRole('dialog', { name: 'Нужна помощь?' })).toBeVisible();
-    },
-  },
-  {
-    name: 'help: detailed guide',
-    open: async (page) => {
-      await openSettings(page);
-      await page.getByRole('button', { name: 'Помощь' }).click();
-      await page.getByRole('button', { name: /Подробная инструкция/ }).click();
-      await expect(page.getByText('Как рассчитан остаток')).toBeVisible();
-    },
-  },
-  {
-    name: 'new wallet sheet',
-    open: async (page) => {
-      await openSettings(page);
-      await page.getByTestId('settings-wallet-feature').getByRole('button', { name: 'Добавить' }).click();
-      await expect(page.getByText('Новый кошелёк').last()).toBeVisible();
-    },
-  },
-  {
-    name: 'new payment sheet',
-    open: async (page) => {
-      await tab(page, 'Платежи').click();
-      await page.getByRole('button', { name: 'Добавить платёж' }).click();
-      await expect(heading(page, 'Новый платёж')).toBeVisible();
-    },
-  },
-  { name: 'payment detail page', open: (page) => openPlan(page, 'Аренда') },
-  {
-    name: 'payment: set aside',
-    open: async (page) => {
-      await openPlan(page, 'Аренда');
-      await page.getByRole('button', { name: 'Отложить деньги' }).click();
-      await expect(heading(page, 'Отложить деньги')).toBeVisible();
-    },
-  },
-  {
-    name: 'payment: mark paid',
-    open: async (page) => {
-      await openPlan(page, 'Аренда');
-      await page.getByRole('button', { name: 'Отметить оплаченным' }).click();
-      await expect(heading(page, 'Платёж уже оплачен?')).toBeVisible();
-    },
-  },
-  {
-    name: 'payment: partial payment',
-    open: async (page) => {
-      await openPlan(page, 'Аренда');
-      await page.getByRole('button', { name: 'Отметить оплаченным' }).click();
-      await sheet(page).getByRole('button', { name: 'Частичная оплата и другая дата' }).click();
-      await expect(sheet(page).getByLabel('Сумма оплаты')).toBeVisible();
-    },
-  },
+  onward('help hub', openSettings, button('Помощь'), (page) =>
+    page.getByRole('dialog', { name: 'Нужна помощь?' }),
+  ),
+  onward('help: detailed guide', helpHub, button(/Подробная инструкция/), (page) =>
+    page.getByText('Как рассчитан остаток'),
+  ),
+  onward(
+    'new wallet sheet',
+    openSettings,
+    (page) => page.getByTestId('settings-wallet-feature').getByRole('button', { name: 'Добавить' }),
+    (page) => page.getByText('Новый кошелёк').last(),
+  ),
+  onward('new payment sheet', openTab('Платежи'), button('Добавить платёж'), headed('Новый платёж')),
+  { name: 'payment detail page', open: rent },
+  onward('payment: set aside', rent, button('Отложить деньги'), headed('Отложить деньги')),
+  onward('payment: mark paid', rent, button('Отметить оплаченным'), headed('Платёж уже оплачен?')),
+  onward('payment: partial payment', markPaid, sheetButton('Частичная оплата и другая дата'), (page) =>
+    sheet(page).getByLabel('Сумма оплаты'),
+  ),
   { name: 'month menu', open: monthMenu },
-  {
-    name: 'month: item parameters',
-    open: async (page) => {
-      await monthMenu(page);
-      await sheet(page).getByRole('button', { name: 'Параметры статей' }).click();
-      await expect(heading(page, 'Параметры статей')).toBeVisible();
-    },
-  },
-  {
-    name: 'month: summary',
-    open: async (page) => {
-      await monthMenu(page);
-      await sheet(page).getByRole('button', { name: 'Сводка месяца' }).click();
-      await expect(heading(page, 'Деньги за месяц')).toBeVisible();
-    },
-  },
-  {
-    name: 'month: copy to the next',
-    open: async (page) => {
-      await monthMenu(page);
-      await sheet(page).getByRole('button', { name: 'Скопировать регулярные статьи' }).click();
-      await expect(heading(page, 'Следующий месяц')).toBeVisible();
-    },
-  },
-  {
-    name: 'new wish sheet',
-    open: async (page) => {
-      await tab(page, 'Хотелки').click();
-      await page.getByRole('button', { name: /Чего вам хочется\?/ }).click();
-      await expect(sheet(page).getByLabel('Что хочется купить')).toBeVisible();
-    },
-  },
+  onward('month: item parameters', monthMenu, sheetButton('Параметры статей'), headed('Параметры статей')),
+  onward('month: summary', monthMenu, sheetButton('Сводка месяца'), headed('Деньги за месяц')),
+  onward(
+    'month: copy to the next',
+    monthMenu,
+    sheetButton('Скопировать регулярные статьи'),
+    headed('Следующий месяц'),
+  ),
+  onward('new wish sheet', openTab('Хотелки'), button(/Чего вам хочется\?/), (page) =>
+    sheet(page).getByLabel('Что хочется купить'),
+  ),
   { name: 'wish sheet', open: openWish },
-  {
-    name: 'wish: edit',
-    open: async (page) => {
-      await openWish(page);
-      await page.getByRole('button', { name: 'Изменить хотелку' }).click();
-      await expect(sheet(page).getByLabel('Что хочется купить')).toBeVisible();
-    },
-  },
-  {
-    name: 'wish: set aside',
-    open: async (page) => {
-      await tab(page, 'Хотелки').click();
-      await page
-        .getByTestId(/^wish-card-/)
-        .filter({ hasText: 'Велосипед' })
-        .getByRole('button', { name: 'Отложить на хотелку' })
-        .click();
-      await expect(sheet(page).getByLabel('Сумма, рубли')).toBeVisible();
-    },
-  },
-  {
-    name: 'wish: purchase confirmation',
-    open: async (page) => {
-      await tab(page, 'Хотелки').click();
-      await page
-        .getByTestId(/^wish-card-/)
-        .filter({ hasText: 'Книга' })
-        .getByRole('button', { name: 'Отметить покупку' })
-        .click();
-      await expect(heading(page, 'Купили то, что хотели?')).toBeVisible();
-    },
-  },
+  onward('wish: edit', openWish, button('Изменить хотелку'), (page) =>
+    sheet(page).getByLabel('Что хочется купить'),
+  ),
+  onward('wish: set aside', openTab('Хотелки'), wishButton('Велосипед', 'Отложить на хотелку'), (page) =>
+    sheet(page).getByLabel('Сумма, рубли'),
+  ),
+  onward(
+    'wish: purchase confirmation',
+    openTab('Хотелки'),
+    wishButton('Книга', 'Отметить покупку'),
+    headed('Купили то, что хотели?'),
+  ),
   {
     name: 'subscription page',
     open: async (page) => {
       await tab(page, 'История').click();
-      await page
-        .getByTestId(/^history-row-/)
-        .filter({ hasText: 'Музыка' })
-        .getByRole('button')
-        .click();
+      await historyRowButton('Музыка')(page).click();
       await sheet(page).getByRole('button', { name: 'Продление и напоминание' }).click();
       await expect(page.getByRole('heading', { name: 'Подписка', exact: true })).toBeVisible();
       await expect(page.getByLabel('Продление подписки')).toBeVisible();
     },
   },
-  {
-    name: 'payment: edit page',
-    open: async (page) => {
-      await openPlan(page, 'Аренда');
-      await page.getByRole('button', { name: 'Изменить платёж' }).click();
-      await expect(page.getByLabel('За что платим').last()).toBeVisible();
-    },
-  },
-  {
-    name: 'history: operation sheet',
-    open: async (page) => {
-      await tab(page, 'История').click();
-      await page
-        .getByTestId(/^history-row-/)
-        .filter({ hasText: 'Кофе' })
-        .getByRole('button')
-        .click();
-      await expect(sheet(page).getByRole('button', { name: 'Отменить операцию' })).toBeVisible();
-    },
-  },
-  {
-    name: 'history: by category',
-    open: async (page) => {
-      await tab(page, 'История').click();
-      await page.getByRole('button', { name: 'Траты по категориям' }).click();
-      await expect(page.getByRole('button', { name: 'Показать записи' }).first()).toBeVisible();
-    },
-  },
-  {
-    name: 'history: month picker',
-    open: async (page) => {
-      await tab(page, 'История').click();
-      await page.getByTestId('history-month').click();
-      await expect(page.getByRole('button', { name: 'ОК' })).toBeVisible();
-    },
-  },
+  onward('payment: edit page', rent, button('Изменить платёж'), (page) =>
+    page.getByLabel('За что платим').last(),
+  ),
+  onward(
+    'history: operation sheet',
+    openTab('История'),
+    historyRowButton('Кофе'),
+    sheetButton('Отменить операцию'),
+  ),
+  onward('history: by category', openTab('История'), button('Траты по категориям'), (page) =>
+    page.getByRole('button', { name: 'Показать записи' }).first(),
+  ),
+  onward(
+    'history: month picker',
+    openTab('История'),
+    (page) => page.getByTestId('history-month'),
+    button('ОК'),
+  ),
 ];
 
 /** What the stops need: an expense, a wish and a shopping list, made as a user makes them. */

@@ -1,6 +1,6 @@
 import { type CDPSession, expect, type Locator, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
-import { type SeedStep, seedStartedStore } from './screen_helpers';
+import { newShoppingList, type SeedStep, seedStartedStore } from './screen_helpers';
 
 // Every scrolling body is scrolled the way a finger or a mouse wheel does it, never by a click
 // (a click scrolls clipped containers by itself and hides a body that cannot scroll): the last
@@ -68,6 +68,16 @@ const screens: readonly Screen[] = [
     },
   },
   {
+    name: 'the shopping list',
+    open: async (page) => {
+      await newShoppingList(
+        page,
+        Array.from({ length: 14 }, (_, i) => `Товар ${i + 1}`),
+      );
+      return page.getByTestId('shopping-list-scroll');
+    },
+  },
+  {
     name: 'the sheet "Нужна помощь?"',
     open: async (page) => {
       await page.getByRole('button', { name: 'Настройки' }).click();
@@ -98,6 +108,8 @@ const screens: readonly Screen[] = [
 interface Box {
   readonly y: number;
   readonly height: number;
+  /** Where the body's own box ends: a row below it is clipped, whatever the window shows. */
+  readonly bodyBottom: number;
 }
 
 /** The box of the deepest last drawn element of the body: its last row, whatever the screen. */
@@ -113,12 +125,12 @@ function lastBox(body: Locator): Promise<Box> {
       node = drawn;
     }
     const box = node.getBoundingClientRect();
-    return { y: box.y, height: box.height };
+    return { y: box.y, height: box.height, bodyBottom: root.getBoundingClientRect().bottom };
   });
 }
 
 function inWindow(box: Box): boolean {
-  return box.height > 0 && box.y >= 0 && box.y + box.height <= size.height;
+  return box.height > 0 && box.y >= 0 && box.y + box.height <= Math.min(size.height, box.bodyBottom + 1);
 }
 
 type Gesture = (page: Page, body: Locator) => Promise<void>;

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hitAreaClass, ToolkitStyles } from '../toolkit/styles';
 import { AppThemeProvider, AppThemes, buildAppTheme } from './app_theme';
 import { TextController } from './text_controller';
-import { ZCheckBox, ZDateField } from './z_fields';
+import { ZCheckBox, ZDateField, ZRadio } from './z_fields';
 import { ZIconButton } from './z_page';
 import { ZSwitch } from './z_switch';
 
@@ -76,6 +76,17 @@ describe('the hit area of a small control', () => {
       ),
       selector: 'input',
       drawn: [18, 18],
+    },
+    {
+      name: 'a radio button in its label row',
+      ui: (
+        <label style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <ZRadio name="r" style={{ width: 20, height: 20, margin: 0 }} />
+          Да, это та же операция
+        </label>
+      ),
+      selector: 'input',
+      drawn: [20, 20],
     },
     {
       name: 'a check box of its own',

@@ -262,13 +262,31 @@ export function ZDateField({
 export interface ZCheckBoxProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'type'> {
   /** The box has no label element of its own (an aria-label names it): its hit area becomes one. */
   readonly standalone?: boolean;
+  /** The style of the box that holds the control and its hit area, as its row places it. */
+  readonly areaStyle?: CSSProperties;
+}
+
+/** A native control as the browser draws it, tapped in at least a 44 × 44 area around it. */
+function HitInput({
+  type,
+  standalone = false,
+  areaStyle,
+  style,
+  ...input
+}: ZCheckBoxProps & { type: 'checkbox' | 'radio' }) {
+  return (
+    <HitArea label={standalone} style={areaStyle}>
+      <input type={type} {...input} style={{ position: 'relative', ...style }} />
+    </HitArea>
+  );
 }
 
 /** A native check box as the browser draws it, tapped in at least a 44 × 44 area around it. */
-export function ZCheckBox({ standalone = false, style, ...input }: ZCheckBoxProps) {
-  return (
-    <HitArea label={standalone}>
-      <input type="checkbox" {...input} style={{ position: 'relative', ...style }} />
-    </HitArea>
-  );
+export function ZCheckBox(props: ZCheckBoxProps) {
+  return <HitInput type="checkbox" {...props} />;
+}
+
+/** A native radio button as the browser draws it, tapped in at least a 44 × 44 area around it. */
+export function ZRadio(props: ZCheckBoxProps) {
+  return <HitInput type="radio" {...props} />;
 }

@@ -18,6 +18,7 @@ export {
   type ZDateFieldProps,
   ZField,
   type ZFieldProps,
+  ZRadio,
 } from './z_fields';
 export { ZIcon, type ZIconProps, ZTile, type ZTileProps, zopraIconKeys, zTileMetrics } from './z_icon';
 export { amountStyle, withAmounts, ZMoney } from './z_money';

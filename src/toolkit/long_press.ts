@@ -40,26 +40,24 @@ function inTextField(target: EventTarget | null): boolean {
 export class LongPressState {
   onLongPress: () => void = () => {};
   enabled = true;
-  private pointer: number | null = null;
-  private start: { x: number; y: number } | null = null;
+  /** The pointer that presses and where it went down. */
+  private press: { id: number; x: number; y: number } | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private afterglowTimer: ReturnType<typeof setTimeout> | null = null;
   /** A long press has fired: the tap and the menu of the same gesture are dropped. */
   private fired = false;
 
   pointerDown(event: PressEvent): void {
-    if (this.pointer !== null && this.pointer !== event.pointerId && this.timer !== null) {
+    if (this.press !== null && this.press.id !== event.pointerId && this.timer !== null) {
       // A second finger: a pinch, not a press.
       this.clearTimer();
       return;
     }
     this.clearTimer();
     this.endAfterglow();
-    this.pointer = null;
-    this.start = null;
+    this.press = null;
     if (!this.enabled || !event.isPrimary || event.button !== 0 || inTextField(event.target)) return;
-    this.pointer = event.pointerId;
-    this.start = { x: event.clientX, y: event.clientY };
+    this.press = { id: event.pointerId, x: event.clientX, y: event.clientY };
     this.timer = setTimeout(() => {
       this.timer = null;
       this.fire();
@@ -67,16 +65,16 @@ export class LongPressState {
   }
 
   pointerMove(event: PressEvent): void {
-    if (event.pointerId !== this.pointer || this.start === null) return;
-    const moved = Math.hypot(event.clientX - this.start.x, event.clientY - this.start.y);
+    const press = this.press;
+    if (press === null || event.pointerId !== press.id) return;
+    const moved = Math.hypot(event.clientX - press.x, event.clientY - press.y);
     if (moved > longPressSlop) this.clearTimer();
   }
 
   /** The finger is lifted, or the browser took the gesture over (a scroll). */
   pointerEnd(event: Pick<PressEvent, 'pointerId'>): void {
-    if (event.pointerId !== this.pointer) return;
-    this.pointer = null;
-    this.start = null;
+    if (event.pointerId !== this.press?.id) return;
+    this.press = null;
     this.clearTimer();
     if (this.fired) this.startAfterglow();
   }
@@ -99,14 +97,13 @@ export class LongPressState {
     if (this.fired || !this.enabled) return;
     this.clearTimer();
     this.fire();
-    if (this.pointer === null) this.startAfterglow();
+    if (this.press === null) this.startAfterglow();
   }
 
   dispose(): void {
     this.clearTimer();
     this.endAfterglow();
-    this.pointer = null;
-    this.start = null;
+    this.press = null;
   }
 
   private fire(): void {

@@ -236,6 +236,7 @@ function GuideCard({ controller, placement, arrowX, maxHeight }: CardProps) {
           <button
             type="button"
             aria-label="Закрыть обучение"
+            // Drawn a finger's size already; the class lifts it over the heading that its box overlaps.
             className={hitAreaClass}
             onClick={() => controller.interrupt()}
             style={{

@@ -149,7 +149,8 @@ export function ShoppingItemRow({ state, list, item, editable }: ShoppingItemRow
   // On the surface only: a press on the title or a button inside reaches it too.
   const longPress = useLongPress(
     () => {
-      if (editable && !state.controller.saving) state.selectItem(item);
+      // Saving may have begun since this render.
+      if (!state.controller.saving) state.selectItem(item);
     },
     { enabled: editable && !saving },
   );

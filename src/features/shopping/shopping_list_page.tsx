@@ -312,7 +312,7 @@ export function ShoppingListPage(props: ShoppingListPageProps) {
             />
           </div>
         ))}
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'scroll' }}>
+        <div data-testid="shopping-list-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'scroll' }}>
           <div style={{ padding: '0 20px' }}>
             {editable && (
               <>

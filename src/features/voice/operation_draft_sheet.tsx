@@ -15,7 +15,7 @@ import {
 import { cssColor, useZpColors, ZpTypography } from '../../design/app_theme';
 import { TextController } from '../../design/text_controller';
 import { ZButton } from '../../design/z_button';
-import { ZCheckBox } from '../../design/z_fields';
+import { ZCheckBox, ZRadio } from '../../design/z_fields';
 import { ZIcon } from '../../design/z_icon';
 import { ZMoney } from '../../design/z_money';
 import {
@@ -30,7 +30,6 @@ import type { NavigatorState } from '../../toolkit/navigator';
 import { useNavigator, usePopGuard } from '../../toolkit/navigator';
 import { PopupRoute, pushPopupAndWaitClosed, useClosePopup } from '../../toolkit/popup_route';
 import { useScreenMetrics } from '../../toolkit/screen_metrics';
-import { HitArea } from '../../toolkit/styles';
 import { confirmAction, DayField, moneyField, TextFormField } from '../entry/form_parts';
 import { openBalanceReconciliation } from '../reconciliation/balance_reconciliation_page';
 
@@ -471,16 +470,12 @@ export function OperationDraftSheet({ controller }: { controller: VoiceDraftCont
                 key={label}
                 style={{ ...text('body'), display: 'flex', gap: 8, alignItems: 'center', minHeight: 44 }}
               >
-                <HitArea>
-                  <input
-                    type="radio"
-                    name="voice-anchor"
-                    checked={c.beforeAnchor === value}
-                    disabled={!canEdit}
-                    onChange={() => c.setBeforeAnchor(value)}
-                    style={{ position: 'relative' }}
-                  />
-                </HitArea>
+                <ZRadio
+                  name="voice-anchor"
+                  checked={c.beforeAnchor === value}
+                  disabled={!canEdit}
+                  onChange={() => c.setBeforeAnchor(value)}
+                />
                 {label}
               </label>
             ))}

@@ -14,6 +14,7 @@ import {
 import { newId } from '../../budget_store/now_utc';
 import { cssColor, useAppThemeContext, Zp } from '../../design/app_theme';
 import { ZButton } from '../../design/z_button';
+import { ZRadio } from '../../design/z_fields';
 import { ZPage } from '../../design/z_page';
 import { ZNote } from '../../design/z_text';
 import { useZpContext, type ZpContext } from '../../design/zp_context';
@@ -22,7 +23,6 @@ import { DropdownField } from '../../toolkit/dropdown_field';
 import { useMaybeNavigator, usePopGuard, useRoute } from '../../toolkit/navigator';
 import { PageRoute } from '../../toolkit/page_route';
 import { useScreenMetrics } from '../../toolkit/screen_metrics';
-import { HitArea } from '../../toolkit/styles';
 import { usePageState } from '../../toolkit/use_page_state';
 import { confirmAction } from '../entry/form_parts';
 
@@ -188,24 +188,15 @@ function ModeRow({
         opacity: state.busy ? 0.6 : 1,
       }}
     >
-      <HitArea style={{ marginTop: 2 }}>
-        <input
-          type="radio"
-          name="wallet-transfer-mode"
-          value={mode}
-          checked={state.mode === mode}
-          disabled={state.busy}
-          onChange={() => state.chooseMode(mode)}
-          style={{
-            position: 'relative',
-            width: 20,
-            height: 20,
-            margin: 0,
-            accentColor: cssColor(colors.primary),
-            flex: 'none',
-          }}
-        />
-      </HitArea>
+      <ZRadio
+        name="wallet-transfer-mode"
+        value={mode}
+        checked={state.mode === mode}
+        disabled={state.busy}
+        onChange={() => state.chooseMode(mode)}
+        areaStyle={{ marginTop: 2 }}
+        style={{ width: 20, height: 20, margin: 0, accentColor: cssColor(colors.primary), flex: 'none' }}
+      />
       <span style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
         <span style={Zp.body(context, { size: 16 })}>{label}</span>
         <span style={Zp.body(context, { size: 13, color: colors.muted })}>{line}</span>

@@ -362,7 +362,7 @@ export class BrowserReminderHost {
 }
 
 /** Whether the page runs as the installed app, in a window of its own without an address bar. */
-export function runsInstalled(win: Pick<Window, 'matchMedia'> | null): boolean {
+function runsInstalled(win: Pick<Window, 'matchMedia'> | null): boolean {
   if (win === null || typeof win.matchMedia !== 'function') return false;
   return ['standalone', 'fullscreen', 'minimal-ui'].some(
     (mode) => win.matchMedia(`(display-mode: ${mode})`).matches,
