@@ -152,6 +152,12 @@ for (const theme of ['light', 'dark'] as const) {
         await expect(page.getByText('Корзина: 925,30 ₽', { exact: true })).toBeVisible();
         await expect(tick(page, 'Хлеб')).toBeChecked();
         await snap(page, testInfo.outputPath(`shopping-list-${tag}.png`));
+        // Beside the finger-wide check box and steppers, each title on one line keeps at least the
+        // room it had beside 40 px ones.
+        for (const item of goods) {
+          const box = await page.getByRole('button', { name: item.title, exact: true }).boundingBox();
+          expect(box!.width, item.title).toBeGreaterThanOrEqual(60);
+        }
 
         await page.getByRole('button', { name: 'Записать чек' }).click();
         await expect(page.getByRole('heading', { name: 'Записать чек' })).toBeVisible();

@@ -27,7 +27,8 @@ export function shoppingRowWraps(args: {
   const titleMin = Math.max(args.editingTitle ? 140 : 48, 3 * s);
   const quantity = args.editable ? quantityWidth(s) : Math.max(64, 4 * s);
   const price = args.editable ? Math.max(76, 3.5 * s + 12) : Math.max(130, 8 * s);
-  const needed = titleMin + checkSlot + 4 + quantity + (args.showPrices ? price + 4 : 0);
+  const gap = partGap(args.editable);
+  const needed = titleMin + checkSlot + gap + quantity + (args.showPrices ? price + gap : 0);
   return args.width < needed;
 }
 
@@ -39,6 +40,14 @@ export function shoppingRowContentWidth(screenWidth: number): number {
 /** The check box's slot at the row's left edge and each quantity step button: a finger's width. */
 const checkSlot = minHitSide;
 const stepWidth = minHitSide;
+
+/**
+ * The gap beside the quantity part on one line. The step buttons are a finger wide and take the
+ * gaps into their own width, so the title keeps the room it had beside narrower buttons.
+ */
+function partGap(editable: boolean): number {
+  return editable ? 0 : 4;
+}
 
 /** The editable quantity part: two step buttons and the field between them. */
 function quantityWidth(s: number): number {
@@ -362,11 +371,11 @@ export function ShoppingItemRow({ state, list, item, editable }: ShoppingItemRow
     <div style={{ display: 'flex', alignItems: 'center' }}>
       {checkBox}
       <div style={{ flex: 1, minWidth: 0 }}>{titlePart}</div>
-      <div style={{ width: 4 }} />
+      <div style={{ width: partGap(editable) }} />
       <div style={{ width: quantityPartWidth, flex: 'none' }}>{quantityPart}</div>
       {pricePart && (
         <>
-          <div style={{ width: 4 }} />
+          <div style={{ width: partGap(editable) }} />
           <div style={{ width: priceWidth, flex: 'none' }}>{pricePart}</div>
         </>
       )}
