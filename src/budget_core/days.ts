@@ -36,6 +36,22 @@ export function localDay(value: DateTimeValue | Date): string {
   return _dayText(fields.year, fields.month, fields.day);
 }
 
+/** Shared wallets keep the time of UTC+3, whatever the phone's zone. */
+export const sharedOffsetMs = 10_800_000;
+
+/** The shared wallets' time zone, as a voice request names it. */
+export const sharedTimeZone = 'Europe/Moscow';
+
+/** An instant in the shared wallets' time: UTC plus three hours, as a UTC value. */
+export function sharedTime(instant: Date): DateTimeValue {
+  return DateTimeValue.utc(new Date(instant.getTime() + sharedOffsetMs));
+}
+
+/** The shared wallets' day of an instant, as YYYY-MM-DD. */
+export function sharedDay(instant: Date): string {
+  return localDay(sharedTime(instant));
+}
+
 /** The month of a date-time in its own zone, as YYYY-MM. */
 export function monthId(value: DateTimeValue | Date): string {
   return localDay(value).slice(0, 7);

@@ -23,6 +23,10 @@ export {
   monthNames,
   monthTitle,
   nextMonthId,
+  sharedDay,
+  sharedOffsetMs,
+  sharedTime,
+  sharedTimeZone,
   validDay,
 } from './days';
 export {

@@ -235,11 +235,14 @@ function _parseObjectText(value: unknown): unknown {
 export class BackupCodec {
   private constructor() {}
 
-  /** Checks the whole document and returns the normalised rows of the 20 data tables. */
-  static decode(text: string): BackupRows {
+  /**
+   * Checks the whole document and returns the normalised rows of the 20 data tables; the books'
+   * rules are checked on `today`, the device's day unless given.
+   */
+  static decode(text: string, { today }: { today?: string } = {}): BackupRows {
     _validDay = dayCheck();
     try {
-      return BackupCodec._decode(text);
+      return BackupCodec._decode(text, today ?? deviceToday());
     } catch (error) {
       if (error instanceof BudgetError) throw error;
       throw new BudgetError(corrupted);
@@ -298,7 +301,7 @@ export class BackupCodec {
       throw new BudgetError(badAmount);
   }
 
-  private static _decode(text: string): BackupRows {
+  private static _decode(text: string, today: string): BackupRows {
     // 1. Size, before any parsing.
     // Every code unit is at least one byte and at most three, so counting is rarely needed.
     if (
@@ -673,7 +676,6 @@ export class BackupCodec {
     validateWalletData(ledger);
     validateShopping(ledger);
     validateSavingsOperations(ledger);
-    const today = deviceToday();
     for (const account of ledger.walletAccounts) validateLedger(ledger.forAccount(account.id), { today });
     validateLedger(ledger.live, { today });
     validateReserveFunding(ledger);

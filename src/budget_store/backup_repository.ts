@@ -93,7 +93,7 @@ export const backupOperations = {
     // Decoding comes first: a refused document never opens a transaction. The codec is loaded
     // only here: nothing else at start-up reads a backup.
     const { BackupCodec } = await import('./backup_codec');
-    const rows = BackupCodec.decode(text);
+    const rows = BackupCodec.decode(text, { today: this.today() });
     const inserts: BatchStatement[] = [];
     for (const table of backupTables) {
       const columns = tableColumns[table];

@@ -87,6 +87,8 @@ export interface Known {
 export interface OpenBudgetRepositoryOptions {
   /** The database plugin; without it, `BudgetRepository.defaultFactory`. */
   readonly factory?: DatabaseFactory;
+  /** The day the money rules are checked on; the device's day unless given. */
+  readonly today?: () => string;
 }
 
 /** Every topic's operations, in the order they are installed. */
@@ -151,7 +153,10 @@ export class BudgetRepository implements RepositoryCore {
   /** Whether this connection has committed its change log; until then each change makes it. */
   private changeLogMade = false;
 
-  private constructor(readonly database: Database) {}
+  private constructor(
+    readonly database: Database,
+    readonly today: () => string = deviceToday,
+  ) {}
 
   /** The plugin `open` uses: the one given, else the default one. */
   static async factoryFor(given?: DatabaseFactory): Promise<DatabaseFactory> {
@@ -165,6 +170,7 @@ export class BudgetRepository implements RepositoryCore {
     path: string,
     options: OpenBudgetRepositoryOptions | DatabaseFactory = {},
   ): Promise<BudgetRepository> {
+    const given = 'open' in options ? {} : options;
     const factory = await BudgetRepository.factoryFor('open' in options ? options : options.factory);
     const database = await factory.open(path, {
       version: schemaVersion,
@@ -182,7 +188,7 @@ export class BudgetRepository implements RepositoryCore {
         await db.transaction((tx) => ensureAdditionalExpenseCategories(tx));
       },
     });
-    return new BudgetRepository(database);
+    return new BudgetRepository(database, given.today);
   }
 
   /** The live ledger (archived accounts left out), read in a transaction of its own. */
@@ -248,7 +254,7 @@ export class BudgetRepository implements RepositoryCore {
       if (!reloaded.logged) await tx.batch(makeChangeLog);
       const full = ledgerOf(reloaded.tables);
       const live = full.live;
-      validateLedger(live, { today: deviceToday() });
+      validateLedger(live, { today: this.today() });
       validateSavingsOperations(full);
       await this._writeReminderProjection(tx, live);
       return { ledger: live, tables: reloaded.tables, turn, version };
@@ -335,9 +341,9 @@ export class BudgetRepository implements RepositoryCore {
     });
   }
 
-  /** Stores the reminder candidates of `ledger` for the device's today. */
+  /** Stores the reminder candidates of `ledger` for the store's today. */
   async _writeReminderProjection(db: SqlExecutor, ledger: Ledger): Promise<void> {
-    const candidates = paymentReminderCandidates(ledger, deviceToday());
+    const candidates = paymentReminderCandidates(ledger, this.today());
     await db.insert(
       'app_meta',
       { key: reminderCandidatesKey, value: reminderCandidatesJson(candidates) },

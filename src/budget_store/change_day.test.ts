@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { sharedDay } from '../budget_core';
 import { openTestStore, type TestStore } from '../testing/store_test_support';
 
 const seen = vi.hoisted(() => ({ days: [] as (string | null | undefined)[] }));
@@ -36,4 +37,18 @@ it('validates a change against the device’s local day, not the UTC one', async
   vi.setSystemTime(new Date(Date.UTC(2025, 0, 1, 20, 0, 0)));
   await store.repository._change(async () => {});
   expect(seen.days).toEqual(['2025-01-02']);
+});
+
+it('validates a change and its reminder rows on the store’s own day when it is given one', async () => {
+  // A shared wallet's copy lives in UTC+3 days: at 22:00 UTC on 31 January it is already February.
+  process.env.TZ = 'America/New_York';
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(Date.UTC(2027, 0, 31, 22, 0, 0)));
+  const shared = await openTestStore({ today: () => sharedDay(new Date()) });
+  try {
+    await shared.repository._change(async () => {});
+    expect(seen.days).toEqual(['2027-02-01']);
+  } finally {
+    await shared.dispose();
+  }
 });

@@ -20,7 +20,7 @@ import { compactJson } from './json_text';
 import { newId, nowUtc } from './now_utc';
 import { validateReserveFunding } from './payments';
 import type { RepositoryCore } from './repository_core';
-import { deviceToday, insertRow } from './row_writes';
+import { insertRow } from './row_writes';
 import {
   cancelSavingsRows,
   nextWishSequence,
@@ -101,11 +101,15 @@ function planTable(kind: PlanKind): string {
 }
 
 /** Undoing a release to free money must not take back money that later spending used. */
-function guardReturnedFreeMoney(before: Ledger, after: Ledger, amounts: ReadonlyMap<string, number>): void {
+function guardReturnedFreeMoney(
+  before: Ledger,
+  after: Ledger,
+  amounts: ReadonlyMap<string, number>,
+  today: string,
+): void {
   const firstWishId = amounts.keys().next().value;
   const wish = before.wishes.find((w) => w.id === firstWishId);
   if (wish === undefined) return;
-  const today = deviceToday();
   const freeBefore = new WalletSummary(before, today, wish.walletId).freeKopeks;
   const freeAfter = new WalletSummary(after, today, wish.walletId).freeKopeks;
   if (freeBefore == null || freeAfter == null) return;
@@ -188,7 +192,7 @@ async function undoOperationGroup(repository: RepositoryCore, args: UndoGroupArg
         savings.kind !== 'wishAllocation' &&
         savings.source === SavingsSource.free
       ) {
-        guardReturnedFreeMoney(ledger, after, savings.amounts);
+        guardReturnedFreeMoney(ledger, after, savings.amounts, repository.today());
       }
     },
     { command },

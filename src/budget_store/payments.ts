@@ -32,7 +32,7 @@ import {
 } from './commands';
 import { newId, nowUtc } from './now_utc';
 import type { RepositoryCore } from './repository_core';
-import { deviceToday, insertRow, laterDay } from './row_writes';
+import { insertRow, laterDay } from './row_writes';
 
 export interface RecordPaymentArgs
   extends Readonly<
@@ -223,7 +223,7 @@ export async function _recordPayment(
     await insertRow(tx, eventTables.reserve, release.toRow());
   }
   // A payment may not eat into the piggy bank: compare the wallet before and after it.
-  const day = laterDay(occurredOn, deviceToday());
+  const day = laterDay(occurredOn, repository.today());
   const before = new WalletSummary(ledger, day, plan.walletId);
   const current = args.ledgerIsCurrent
     ? _withNewEvents(ledger, payment, release)

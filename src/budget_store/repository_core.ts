@@ -8,6 +8,11 @@ export interface RepositoryCore {
   readonly database: Database;
   /** The hook of a shared wallet's store: the command goes to the server instead of the file. */
   remoteChange?: (command: Command) => Promise<void>;
+  /**
+   * The day the store's money rules are checked on: the device's day, or the wallet's own day
+   * for a copy that lives in another zone (a shared wallet lives in UTC+3 days).
+   */
+  readonly today: () => string;
   /** Reads every data table through `tx` into one ledger; live unless `includeArchived`. */
   _load(tx: SqlExecutor, options?: { includeArchived?: boolean }): Promise<Ledger>;
   /** Runs one change: `body` inside the change routine, or the command to the shared wallet's hook. */
@@ -15,6 +20,6 @@ export interface RepositoryCore {
     body: (tx: Transaction, ledger: Ledger) => Promise<void>,
     options?: { command?: Command },
   ): Promise<void>;
-  /** Stores the reminder candidates of `ledger` for the device's today. */
+  /** Stores the reminder candidates of `ledger` for the store's today. */
   _writeReminderProjection(db: SqlExecutor, ledger: Ledger): Promise<void>;
 }

@@ -28,7 +28,7 @@ import { commands, type PayloadArgs, type RecordArgs } from './commands';
 import { newId, nowUtc } from './now_utc';
 import type { operationGroupOperations } from './operation_groups';
 import type { RepositoryCore } from './repository_core';
-import { deviceToday, insertRow, laterDay, updateRowById } from './row_writes';
+import { insertRow, laterDay, updateRowById } from './row_writes';
 import {
   insertNewRow,
   isStored,
@@ -302,7 +302,7 @@ export const walletOperations = {
           relatedPurchaseId: args.id,
           operationGroupId: null,
         });
-        const day = laterDay(args.occurredOn, deviceToday());
+        const day = laterDay(args.occurredOn, this.today());
         const before = new WalletSummary(ledger, day, wish.walletId);
         const after = new WalletSummary(await this._load(tx, { includeArchived: false }), day, wish.walletId);
         protectPiggyBankFromExpense(before, after);

@@ -9,7 +9,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { BudgetError } from '../budget_core';
+import { BudgetError, sharedDay } from '../budget_core';
 import { BudgetRepository } from '../budget_store';
 
 export interface SharedServerRequest {
@@ -129,6 +129,24 @@ export class SharedTestServer {
   private server: Server | null = null;
   /** Seed every new wallet with an accounting start, so entries can be recorded at once. */
   seedStart = true;
+  /** How far the server's clock runs ahead of the machine's, for every wallet without its own. */
+  clockOffsetMs = 0;
+  /** A wallet's own clock offset, so a test with a phone's clock set runs the server at its time. */
+  private readonly clockOffsets = new Map<string, number>();
+
+  /** The server's time now, as the wallet's clock runs. */
+  now(walletId?: string): Date {
+    const offset =
+      (walletId === undefined ? undefined : this.clockOffsets.get(walletId)) ?? this.clockOffsetMs;
+    return new Date(Date.now() + offset);
+  }
+
+  /** Sets the server's clock to `now`, for one wallet or, without one, for every wallet. */
+  setClock(now: Date, walletId?: string): void {
+    const offset = now.getTime() - Date.now();
+    if (walletId === undefined) this.clockOffsetMs = offset;
+    else this.clockOffsets.set(walletId, offset);
+  }
 
   async start(port = 0): Promise<string> {
     this.server = createServer((request, response) => void this.serve(request, response));
@@ -173,7 +191,8 @@ export class SharedTestServer {
 
   /** Makes a wallet owned by the user, as a create would. */
   async addWallet(id: string, name: string, ownerId: string): Promise<ServerWallet> {
-    const repository = await BudgetRepository.open(':memory:');
+    // The server checks a shared wallet's money rules on the wallet's own day, UTC+3.
+    const repository = await BudgetRepository.open(':memory:', { today: () => sharedDay(this.now(id)) });
     const db = repository.database;
     await db.insert('wallets', { id, name, createdAt: stamp });
     await db.insert('wallet_accounts', { id, walletId: id, createdAt: stamp, isPrimary: 1, isArchived: 0 });
@@ -291,9 +310,17 @@ export class SharedTestServer {
 
   /**
    * The e2e specs' controls: POST /__shared/script queues a scripted answer (its "pattern" is a
-   * regular expression for the path), GET /__shared/wallets shows the server's wallets.
+   * regular expression for the path), POST /__shared/clock sets a wallet's clock ({"walletId",
+   * "now"}: specs run side by side, so each sets only its own wallet's), GET /__shared/wallets
+   * shows the server's wallets.
    */
   private control(method: string, path: string, body: unknown): Answer {
+    if (method === 'POST' && path === '/__shared/clock' && isObject(body)) {
+      const now = typeof body.now === 'string' ? Date.parse(body.now) : Number.NaN;
+      if (typeof body.walletId !== 'string' || Number.isNaN(now)) return fail(422, 'Некорректное время');
+      this.setClock(new Date(now), body.walletId);
+      return { status: 200, body: {} };
+    }
     if (method === 'POST' && path === '/__shared/script' && isObject(body)) {
       const { pattern, ...step } = body as Record<string, unknown> & SharedServerScript;
       this.script({ ...step, ...(typeof pattern === 'string' ? { path: new RegExp(pattern) } : {}) });
@@ -676,7 +703,7 @@ export class SharedTestServer {
       deviceId: device.id,
       command: { type, payload },
       actor_id: userId,
-      created_at: new Date().toISOString().slice(0, 16).replace('T', ' '),
+      created_at: this.now(wallet.id).toISOString().slice(0, 16).replace('T', ' '),
     });
   }
 

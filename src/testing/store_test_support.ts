@@ -31,10 +31,10 @@ export async function tempDatabases(): Promise<{
 }
 
 /** Opens a new store file "tarnbook.db" in a temporary folder. */
-export async function openTestStore(): Promise<TestStore> {
+export async function openTestStore(options: { today?: () => string } = {}): Promise<TestStore> {
   const { dir, factory, dispose } = await tempDatabases();
   const path = join(dir, 'tarnbook.db');
-  const repository = await BudgetRepository.open(path, { factory });
+  const repository = await BudgetRepository.open(path, { factory, ...options });
   return {
     repository,
     factory,

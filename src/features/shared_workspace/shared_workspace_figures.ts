@@ -4,10 +4,10 @@ import {
   type CashEntry,
   ContributionLink,
   calculateContributions,
-  DateTimeValue,
-  localDay,
+  type DateTimeValue,
   monthId,
   monthNames,
+  sharedTime,
 } from '../../budget_core';
 
 export type JsonMap = Record<string, unknown>;
@@ -15,20 +15,13 @@ export type JsonMap = Record<string, unknown>;
 export const isJsonMap = (value: unknown): value is JsonMap =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
-/** Shared wallets keep the time of UTC+3, whatever the phone's zone. */
-export const sharedOffsetMs = 10_800_000;
-
 /** The shared wallets' clock: the instant in UTC plus three hours, as a UTC value. */
 export function sharedClock(now: () => Date = () => new Date()): () => DateTimeValue {
-  return () => DateTimeValue.utc(new Date(now().getTime() + sharedOffsetMs));
+  return () => sharedTime(now());
 }
 
 export function sharedMonth(now: Date): string {
-  return monthId(DateTimeValue.utc(new Date(now.getTime() + sharedOffsetMs)));
-}
-
-export function sharedDay(now: Date): string {
-  return localDay(DateTimeValue.utc(new Date(now.getTime() + sharedOffsetMs)));
+  return monthId(sharedTime(now));
 }
 
 /** The month name of a "YYYY-MM" text. */

@@ -1,6 +1,13 @@
 // A shared wallet's side of the voice executor: its commands go out through the shared client's
 // outbox, under the client's command identity, and are recognised there by their command id.
-import { BudgetConflict, BudgetError, VoiceCommand, type VoiceJson, voiceCanonical } from '../../budget_core';
+import {
+  BudgetConflict,
+  BudgetError,
+  sharedDay,
+  VoiceCommand,
+  type VoiceJson,
+  voiceCanonical,
+} from '../../budget_core';
 import { VoiceRemoteSaveResult } from './voice_command_executor';
 
 type JsonMap = Record<string, unknown>;
@@ -34,7 +41,7 @@ const voiceTypes = new Set([
 function sharedDayOf(text: unknown): string {
   const time = typeof text === 'string' ? Date.parse(text) : Number.NaN;
   if (Number.isNaN(time)) return '';
-  return new Date(time + 10_800_000).toISOString().slice(0, 10);
+  return sharedDay(new Date(time));
 }
 
 export class SharedVoiceTarget {
