@@ -190,6 +190,18 @@ describe('wallet sync against the server', () => {
     expect(sink.at(-1)).toEqual([]);
   });
 
+  it('a wallet’s copy checks its rules on the wallet’s UTC+3 day, not the phone’s', async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Asia/Vladivostok';
+    try {
+      // 16:00 UTC: already the 16th on the phone, still the 15th in the wallet.
+      const { client, wallet } = await withWallet({ clock: () => new Date('2027-01-15T16:00:00.000Z') });
+      expect((await client.repository(wallet)).today()).toBe('2027-01-15');
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+
   it('init reads the identity once, however often it is called', async () => {
     const { client, stored } = makeClient({ identity: '{"publicId":"u1","secret":"s"}' });
     await Promise.all([client.init(), client.init()]);

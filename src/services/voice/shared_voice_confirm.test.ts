@@ -3,13 +3,9 @@ import { BudgetError, DateTimeValue, OperationDraft, type VoiceCommand } from '.
 import type { BudgetRepository } from '../../budget_store/budget_repository';
 import { deviceToday } from '../../budget_store/row_writes';
 import { openTestStore, type TestStore } from '../../testing/store_test_support';
+import { FakeSharedVoiceRemote as FakeRemote } from '../../testing/voice_test_support';
 import { seedWallet } from '../../testing/wallet_fixtures';
-import {
-  VoiceExecutionState as S,
-  type SharedVoiceRemote,
-  VoiceCommandExecutor,
-  VoiceRemoteSaveResult,
-} from './voice_command_executor';
+import { VoiceExecutionState as S, VoiceCommandExecutor } from './voice_command_executor';
 
 // A shared wallet's confirmation goes out through the outbox seam, exactly once, and a lost
 // answer leaves it open for the very same command.
@@ -29,35 +25,6 @@ const draft = () =>
     fields: { title: 'хлеб', categoryQuery: 'продукты', amountKopeks: 5_000, occurredOn: today },
     clarifications: [],
   });
-
-class FakeRemote implements SharedVoiceRemote {
-  readonly walletId = 'w1';
-  identity = 'user:0';
-  readonly revision = 5;
-  readonly outbox: VoiceCommand[] = [];
-  submitted: VoiceCommand[] = [];
-  failure: Error | null = null;
-
-  async refresh(): Promise<number> {
-    return this.revision;
-  }
-  isPending(command: VoiceCommand): boolean {
-    return this.outbox.some((c) => c.commandId === command.commandId);
-  }
-  pendingCommands(): VoiceCommand[] {
-    return [...this.outbox];
-  }
-  async submit(command: VoiceCommand): Promise<VoiceRemoteSaveResult> {
-    this.submitted.push(command);
-    if (this.failure) {
-      // A lost answer: the outbox keeps the command.
-      if (!this.isPending(command)) this.outbox.push(command);
-      throw this.failure;
-    }
-    this.outbox.splice(0);
-    return new VoiceRemoteSaveResult(false);
-  }
-}
 
 let store: TestStore;
 let repo: BudgetRepository;
