@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { BudgetError, OperationDraft, VoiceFormScope, VoiceRecognition } from '../../budget_core';
 import { deferred } from '../../testing/deferred';
+import { restorePhoneTime, setPhoneTime } from '../../testing/phone_time';
 import {
   type VoiceCaptureClient,
   VoiceCaptureController,
@@ -191,11 +192,7 @@ describe('VoiceCaptureController', () => {
   });
 
   describe('the day and zone of a request', () => {
-    const zone = process.env.TZ;
-    afterEach(() => {
-      vi.useRealTimers();
-      process.env.TZ = zone;
-    });
+    afterEach(restorePhoneTime);
 
     // Instants where the phone's day and the shared wallets' UTC+3 day differ.
     it.each([
@@ -211,9 +208,7 @@ describe('VoiceCaptureController', () => {
     ])(
       'in $tz at $instant: a shared wallet asks on $wallet, a personal one on the phone’s $phone',
       async ({ tz, instant, phone, wallet }) => {
-        process.env.TZ = tz;
-        vi.useFakeTimers({ toFake: ['Date'] });
-        vi.setSystemTime(new Date(instant));
+        setPhoneTime(tz, instant);
         const context = async (kind: 'personal' | 'shared') => {
           const s = setup(kind);
           s.recorder.contextAnswer = { localDate: phone, timeZone: tz };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BudgetError, OperationDraft, OperationIntent, sharedDay, sharedTime } from '../../budget_core';
-import { deviceToday } from '../../budget_store/row_writes';
+import { phoneAt, restorePhoneTime, setPhoneTime } from '../../testing/phone_time';
 import { openTestStore, type TestStore } from '../../testing/store_test_support';
 import { FakeSharedVoiceRemote } from '../../testing/voice_test_support';
 import { count, seedPlan, seedWallet } from '../../testing/wallet_fixtures';
@@ -10,7 +10,9 @@ import { VoiceExecutionState as S, VoiceCommandExecutor } from './voice_command_
 import { FixedOperationDraftSource, VoiceDraftController } from './voice_draft_controller';
 import { VoiceDraftWallet } from './voice_draft_wallet';
 
-const today = deviceToday();
+// Noon of the 15th on the phone.
+phoneAt('Asia/Novosibirsk', '2027-01-15T05:00:00Z');
+const today = '2027-01-15';
 
 function draft(over: Record<string, unknown> = {}): OperationDraft {
   return OperationDraft.fromJson({
@@ -208,20 +210,12 @@ describe('VoiceDraftController', () => {
 });
 
 describe('the day a review checks a draft on', () => {
-  const zone = process.env.TZ;
   const opened: TestStore[] = [];
   afterEach(async () => {
     for (const controller of made.splice(0)) controller.dispose();
     for (const other of opened.splice(0)) await other.dispose();
-    vi.useRealTimers();
-    process.env.TZ = zone;
+    restorePhoneTime();
   });
-
-  function at(instant: string, tz: string): void {
-    process.env.TZ = tz;
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(instant));
-  }
 
   /** A wallet "w1" as voice reaches it: a personal one, or a shared one whose outbox is `remote`. */
   async function target(kind: 'personal' | 'shared') {
@@ -273,7 +267,7 @@ describe('the day a review checks a draft on', () => {
   )(
     'a $kind wallet in $tz at $instant takes $own and refuses $other',
     async ({ tz, instant, kind, own, other }) => {
-      at(instant, tz);
+      setPhoneTime(tz, instant);
       const { remote, wallet, store: copy } = await target(kind);
 
       const stale = review(wallet, other);
@@ -308,7 +302,7 @@ describe('the day a review checks a draft on', () => {
 
   it('a shared draft left open across the wallet’s midnight asks again and takes the wallet’s new day', async () => {
     // New York stays on the 15th while the wallet moves to the 16th at 21:00 UTC.
-    at('2027-01-15T20:59:00Z', 'America/New_York');
+    setPhoneTime('America/New_York', '2027-01-15T20:59:00Z');
     const { remote, wallet } = await target('shared');
     const controller = review(wallet, '2027-01-15');
     await controller.initialize();
