@@ -3,8 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import {
-  BuildHost,
-  build,
   cachedUrls,
   cacheKey,
   entry,
@@ -14,6 +12,7 @@ import {
   precacheList,
   startAccounting,
   total,
+  twoBuilds,
   windowsSeen,
 } from './installed_builds';
 import { declineReminderAsks } from './screen_helpers';
@@ -57,20 +56,8 @@ class LoadLog {
 
 test.describe('updates of the installed app', () => {
   test.describe.configure({ mode: 'default' });
-  let root = '';
-  let first = '';
-  let second = '';
-  const host = new BuildHost();
-  test.beforeAll(() => {
-    root = mkdtempSync(join(tmpdir(), 'brimwell-updates-'));
-    first = join(root, 'first');
-    second = join(root, 'second');
-    build(first);
-    // The next build differs in its code: it knows a server, so its voice button shows.
-    build(second, 'http://127.0.0.1:9');
-  });
-  test.afterEach(() => host.stop());
-  test.afterAll(() => rmSync(root, { recursive: true, force: true }));
+  const builds = twoBuilds();
+  const host = builds.host;
 
   /** The cache keys of a build's files that are not in the cache. */
   const notKept = async (p: Page, dir: string) => {
@@ -83,14 +70,14 @@ test.describe('updates of the installed app', () => {
 
   /** Every start loaded the files of one build alone: the build whose entry script it ran. */
   const expectOneBuildPerStart = (log: LoadLog) => {
-    const builds = [first, second].map((dir) => ({
+    const made = [builds.first, builds.second].map((dir) => ({
       entry: entry(dir),
       files: new Set(precacheList(dir).map((file) => `/${file.url}`)),
     }));
     const started = log.starts.filter((files) => files.length > 0);
     expect(started.length).toBeGreaterThan(0);
     for (const files of started) {
-      const ran = builds.filter((b) => files.includes(b.entry ?? ''));
+      const ran = made.filter((b) => files.includes(b.entry ?? ''));
       expect(ran, files.join(' ')).toHaveLength(1);
       expect(files.filter((file) => !ran[0].files.has(file))).toEqual([]);
     }
@@ -109,11 +96,11 @@ test.describe('updates of the installed app', () => {
     if (address === undefined) await page.reload();
     else await page.goto(address);
     await expect(total(page)).toHaveText('Всего денег5 000 ₽', { timeout: 20_000 });
-    expect(await entryOf(page)).toBe(entry(first));
+    expect(await entryOf(page)).toBe(entry(builds.first));
     await settled(page);
     expect(await hasWaiting(page)).toBe(true);
-    expect(await notKept(page, first)).toEqual([]);
-    expect(await notKept(page, second)).toEqual([]);
+    expect(await notKept(page, builds.first)).toEqual([]);
+    expect(await notKept(page, builds.second)).toEqual([]);
   };
 
   const roads: readonly (readonly [
@@ -143,7 +130,7 @@ test.describe('updates of the installed app', () => {
           await other.reload();
           await expect(other.getByText(openElsewhere)).toBeVisible({ timeout: 20_000 });
           await settled(other);
-          expect(await notKept(road.page, second)).toEqual([]);
+          expect(await notKept(road.page, builds.second)).toEqual([]);
           await other.close();
           await expect.poll(() => windowsSeen(road.context)).toBe(1);
         },
@@ -158,32 +145,51 @@ test.describe('updates of the installed app', () => {
     ],
   ];
 
+  /**
+   * A browser with a profile of its own on which the first build is installed: the books started,
+   * its worker serving the page, every file of it kept.
+   */
+  const onInstalledApp = async (run: (road: Road) => Promise<void>) => {
+    const dir = mkdtempSync(join(tmpdir(), 'brimwell-profile-'));
+    const { context, page } = await launch(dir);
+    try {
+      await declineReminderAsks(page);
+      const log = new LoadLog();
+      log.watch(page);
+      await host.serve(builds.first);
+      const base = `http://127.0.0.1:${host.port}`;
+      await page.goto(base);
+      await startAccounting(page);
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      await settled(page);
+      expect(await notKept(page, builds.first)).toEqual([]);
+      await run({ context, page, base, log });
+    } finally {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+
+  /** With the network gone, a screen whose files come only when it opens opens too. */
+  const paymentsOpen = async (page: Page) => {
+    await page.getByTestId('bottom-nav').getByRole('button', { name: 'Платежи', exact: true }).click();
+    await expect(page.getByTestId('payments-upcoming').getByText('Всё спокойно')).toBeVisible();
+  };
+
   for (const [name, steps] of roads) {
     test(`after an update with ${name}, the app opens with no network, start after start`, async () => {
       test.setTimeout(240_000);
-      const dir = mkdtempSync(join(tmpdir(), 'brimwell-profile-'));
-      const { context, page } = await launch(dir);
-      try {
-        await declineReminderAsks(page);
-        const log = new LoadLog();
-        log.watch(page);
-        await host.serve(first);
-        const base = `http://127.0.0.1:${host.port}`;
-        const road: Road = { context, page, base, log };
-        await page.goto(base);
-        await startAccounting(page);
-        await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-        await settled(page);
-        expect(await notKept(page, first)).toEqual([]);
+      await onInstalledApp(async (road) => {
+        const { context, page, base, log } = road;
         await steps.before?.(road);
 
         await host.stop();
-        await host.serve(second);
+        await host.serve(builds.second);
         await page.reload();
         await expect(total(page)).toHaveText('Всего денег5 000 ₽', { timeout: 20_000 });
         await expect.poll(() => hasWaiting(page), { timeout: 30_000 }).toBe(true);
         await settled(page);
-        expect(await notKept(page, second)).toEqual([]);
+        expect(await notKept(page, builds.second)).toEqual([]);
         await steps.waiting(road);
 
         // A start alone takes the new build; its files are all kept, the old build's own are gone.
@@ -191,13 +197,13 @@ test.describe('updates of the installed app', () => {
         // which the road allows, and a later start takes the new one.
         await expect(async () => {
           await page.goto(base);
-          await expect.poll(() => entryOf(page), { timeout: 10_000 }).toBe(entry(second));
+          await expect.poll(() => entryOf(page), { timeout: 10_000 }).toBe(entry(builds.second));
         }).toPass({ timeout: 90_000 });
         await expect(voiceButton(page)).toBeVisible({ timeout: 20_000 });
         await expect(total(page)).toHaveText('Всего денег5 000 ₽');
         await settled(page);
-        expect(await notKept(page, second)).toEqual([]);
-        const secondKeys = new Set(precacheList(second).map((file) => cacheKey(base, file)));
+        expect(await notKept(page, builds.second)).toEqual([]);
+        const secondKeys = new Set(precacheList(builds.second).map((file) => cacheKey(base, file)));
         expect((await cachedUrls(page)).filter((url) => !secondKeys.has(url))).toEqual([]);
 
         await context.setOffline(true);
@@ -206,31 +212,17 @@ test.describe('updates of the installed app', () => {
           await page.reload();
           await expect(total(page)).toHaveText('Всего денег5 000 ₽', { timeout: 20_000 });
           await expect(voiceButton(page)).toBeVisible();
-          expect(await entryOf(page)).toBe(entry(second));
+          expect(await entryOf(page)).toBe(entry(builds.second));
         }
-        // A screen whose files come only when it opens opens too.
-        await page.getByTestId('bottom-nav').getByRole('button', { name: 'Платежи', exact: true }).click();
-        await expect(page.getByTestId('payments-upcoming').getByText('Всё спокойно')).toBeVisible();
+        await paymentsOpen(page);
         expectOneBuildPerStart(log);
-      } finally {
-        await context.close();
-        rmSync(dir, { recursive: true, force: true });
-      }
+      });
     });
   }
 
   test('a precache that lost files gets them back at the next start with the network', async () => {
     test.setTimeout(180_000);
-    const dir = mkdtempSync(join(tmpdir(), 'brimwell-profile-'));
-    const { context, page } = await launch(dir);
-    try {
-      await declineReminderAsks(page);
-      await host.serve(first);
-      const base = `http://127.0.0.1:${host.port}`;
-      await page.goto(base);
-      await startAccounting(page);
-      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-      await settled(page);
+    await onInstalledApp(async ({ context, page }) => {
       // The page and every other file of the build leave the cache.
       const lost = await page.evaluate(async () => {
         const cache = await caches.open((await caches.keys())[0] ?? '');
@@ -240,21 +232,17 @@ test.describe('updates of the installed app', () => {
         return gone.length;
       });
       expect(lost).toBeGreaterThan(10);
-      expect(await notKept(page, first)).toHaveLength(lost);
+      expect(await notKept(page, builds.first)).toHaveLength(lost);
 
       await page.reload();
       await expect(total(page)).toHaveText('Всего денег5 000 ₽', { timeout: 20_000 });
       await settled(page);
-      expect(await notKept(page, first)).toEqual([]);
+      expect(await notKept(page, builds.first)).toEqual([]);
       await context.setOffline(true);
       await host.stop();
       await page.reload();
       await expect(total(page)).toHaveText('Всего денег5 000 ₽', { timeout: 20_000 });
-      await page.getByTestId('bottom-nav').getByRole('button', { name: 'Платежи', exact: true }).click();
-      await expect(page.getByTestId('payments-upcoming').getByText('Всё спокойно')).toBeVisible();
-    } finally {
-      await context.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
+      await paymentsOpen(page);
+    });
   });
 });

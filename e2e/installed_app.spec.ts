@@ -4,8 +4,6 @@ import { join } from 'node:path';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
 import {
-  BuildHost,
-  build,
   cachedUrls,
   entry,
   entryOf,
@@ -14,6 +12,7 @@ import {
   startAccounting,
   startsOnBuild,
   total,
+  twoBuilds,
   windowsSeen,
 } from './installed_builds';
 import { declineReminderAsks, recordExpense, seedStartedStore } from './screen_helpers';
@@ -207,20 +206,8 @@ test.describe('reminders where the page may not show notifications', () => {
 test.describe('the installed app, served by its worker', () => {
   // Both roads use the same two builds, made once, one after the other.
   test.describe.configure({ mode: 'default' });
-  let root = '';
-  let first = '';
-  let second = '';
-  const host = new BuildHost();
-  test.beforeAll(() => {
-    root = mkdtempSync(join(tmpdir(), 'brimwell-offline-'));
-    first = join(root, 'first');
-    second = join(root, 'second');
-    build(first);
-    // The next build differs in its code: it knows a server, so its voice button shows.
-    build(second, 'http://127.0.0.1:9');
-  });
-  test.afterEach(() => host.stop());
-  test.afterAll(() => rmSync(root, { recursive: true, force: true }));
+  const builds = twoBuilds();
+  const host = builds.host;
 
   test('opens with its data when the network is gone, and a new build takes over at a later start', async ({
     page,
@@ -228,7 +215,7 @@ test.describe('the installed app, served by its worker', () => {
   }) => {
     test.setTimeout(180_000);
     await skipGuideWelcome(page);
-    await host.serve(first);
+    await host.serve(builds.first);
     const base = `http://127.0.0.1:${host.port}`;
 
     await page.goto(base);
@@ -255,7 +242,7 @@ test.describe('the installed app, served by its worker', () => {
     ).toEqual([200, true]);
 
     // Back online with a new build: it installs beside the open page, which keeps working.
-    await host.serve(second);
+    await host.serve(builds.second);
     await context.setOffline(false);
     await page.reload();
     await expect(total(page)).toHaveText('Всего денег4 700 ₽', { timeout: 20_000 });
@@ -272,7 +259,7 @@ test.describe('the installed app, served by its worker', () => {
     await expect(voiceButton(page)).toHaveCount(0);
 
     // The next start takes the new build, with the same data.
-    await startsOnBuild(page, entry(second));
+    await startsOnBuild(page, entry(builds.second));
     await expect(voiceButton(page)).toBeVisible({ timeout: 20_000 });
     await expect(total(page)).toHaveText('Всего денег4 600 ₽');
 
@@ -283,7 +270,7 @@ test.describe('the installed app, served by its worker', () => {
     for (const url of cached) {
       const parsed = new URL(url);
       expect(parsed.origin).toBe(base);
-      expect(statSync(join(second, parsed.pathname)).isFile(), url).toBe(true);
+      expect(statSync(join(builds.second, parsed.pathname)).isFile(), url).toBe(true);
     }
     expect(cached.some((url) => /\/assets\/sqlite3-[^/]+\.wasm/.test(url))).toBe(true);
   });
@@ -291,15 +278,15 @@ test.describe('the installed app, served by its worker', () => {
   test('a new build waits while another window of the app runs the old one', async ({ page, context }) => {
     test.setTimeout(180_000);
     await skipGuideWelcome(page);
-    await host.serve(first);
+    await host.serve(builds.first);
     const base = `http://127.0.0.1:${host.port}`;
-    expect(entry(first)).not.toBe(entry(second));
+    expect(entry(builds.first)).not.toBe(entry(builds.second));
     await page.goto(base);
     await startAccounting(page);
     await appWorker(page, context);
 
     await host.stop();
-    await host.serve(second);
+    await host.serve(builds.second);
     // A second window finds the new build; it waits, and a start of that window stays on the old
     // files while the first window runs them.
     const other = await context.newPage();
@@ -313,16 +300,16 @@ test.describe('the installed app, served by its worker', () => {
       )
       .toBe(true);
     await other.reload();
-    expect(await entryOf(other)).toBe(entry(first));
+    expect(await entryOf(other)).toBe(entry(builds.first));
     await recordExpense(page, '250');
     await expect(total(page)).toHaveText('Всего денег4 750 ₽');
-    expect(await entryOf(page)).toBe(entry(first));
+    expect(await entryOf(page)).toBe(entry(builds.first));
 
     // With the other window closed (once the worker no longer sees it), the next start takes the
     // new build.
     await other.close();
     await expect.poll(() => windowsSeen(context)).toBe(1);
-    await startsOnBuild(page, entry(second));
+    await startsOnBuild(page, entry(builds.second));
     await expect(voiceButton(page)).toBeVisible({ timeout: 20_000 });
     await expect(total(page)).toHaveText('Всего денег4 750 ₽');
   });
@@ -345,14 +332,14 @@ test.describe('the installed app, served by its worker', () => {
         );
       });
       await declineReminderAsks(page);
-      await host.serve(first);
+      await host.serve(builds.first);
       const base = `http://127.0.0.1:${host.port}`;
       await page.goto(base);
       await startAccounting(page);
       await appWorker(page, context);
 
       await host.stop();
-      await host.serve(second);
+      await host.serve(builds.second);
       await page.reload();
       await expect(total(page)).toHaveText('Всего денег5 000 ₽', { timeout: 20_000 });
       await expect.poll(() => hasWaiting(page), { timeout: 30_000 }).toBe(true);
@@ -365,10 +352,10 @@ test.describe('the installed app, served by its worker', () => {
           timeout: 20_000,
         })
         .toContain('brimwell.ready');
-      expect(await entryOf(page)).toBe(entry(first));
+      expect(await entryOf(page)).toBe(entry(builds.first));
       // Every file of the running build is still kept.
       const firstFiles = [
-        ...readFileSync(join(first, 'app_worker.js'), 'utf8').matchAll(/"url":"(assets\/[^"]+)"/g),
+        ...readFileSync(join(builds.first, 'app_worker.js'), 'utf8').matchAll(/"url":"(assets\/[^"]+)"/g),
       ];
       expect(firstFiles.length).toBeGreaterThan(20);
       const kept = new Set((await cachedUrls(page)).map((url) => new URL(url).pathname));
@@ -399,7 +386,7 @@ test.describe('the installed app, served by its worker', () => {
       ).not.toContain('brimwell.stay');
 
       // A start that waits for it takes the new build, with the plan made on the old one.
-      await startsOnBuild(page, entry(second), base);
+      await startsOnBuild(page, entry(builds.second), base);
       await expect(voiceButton(page)).toBeVisible({ timeout: 20_000 });
       await tab(page, 'Платежи').click();
       await expect(page.getByTestId('payments-upcoming')).toContainText('Аренда');
@@ -412,11 +399,11 @@ test.describe('the installed app, served by its worker', () => {
   test('a first start without room for the offline copy says so and works on; a later start keeps the copy', async () => {
     test.setTimeout(180_000);
     const dir = mkdtempSync(join(tmpdir(), 'brimwell-profile-'));
-    await host.serve(first);
+    await host.serve(builds.first);
     const base = `http://127.0.0.1:${host.port}`;
     const notice = (p: Page) =>
       p.getByText('Не хватает места, чтобы приложение открывалось без сети.', { exact: false });
-    // The books are made first, with no worker.
+    // The books are made builds.first, with no worker.
     {
       const { context, page } = await launch(dir, 'block');
       try {

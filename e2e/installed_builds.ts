@@ -1,11 +1,12 @@
 // Builds of the app served in turn at one address, and browsers that keep a profile on disk, as
 // a phone keeps the installed app between its updates.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import { type BrowserContext, chromium, expect, type Page } from '@playwright/test';
+import { type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { skipGuideWelcome } from './guide_welcome';
 
@@ -169,4 +170,24 @@ export async function windowsSeen(context: BrowserContext): Promise<number> {
     }
   }
   return -1;
+}
+
+/**
+ * Two builds made once for the tests of a describe block, one after the other, and the host that
+ * serves them in turn. The second differs in its code: it knows a server, so its voice button
+ * shows. The folders are known once the block's tests run.
+ */
+export function twoBuilds(): { readonly host: BuildHost; readonly first: string; readonly second: string } {
+  const builds = { host: new BuildHost(), first: '', second: '' };
+  let root = '';
+  test.beforeAll(() => {
+    root = mkdtempSync(join(tmpdir(), 'brimwell-builds-'));
+    builds.first = join(root, 'first');
+    builds.second = join(root, 'second');
+    build(builds.first);
+    build(builds.second, 'http://127.0.0.1:9');
+  });
+  test.afterEach(() => builds.host.stop());
+  test.afterAll(() => rmSync(root, { recursive: true, force: true }));
+  return builds;
 }
