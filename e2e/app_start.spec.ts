@@ -1,5 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
-import { clickNotification, phoneSizes, recordNotifications, shownNotifications } from './screen_helpers';
+import {
+  clickNotification,
+  openSecondTab,
+  phoneSizes,
+  recordNotifications,
+  shownNotifications,
+} from './screen_helpers';
 
 type Probe = {
   startAccounting(amountKopeks: number): Promise<void>;
@@ -95,13 +101,7 @@ test('a second tab says the app is open in another tab; once that tab is closed 
   const first = await context.newPage();
   await first.goto('/');
   await expect(first.getByRole('button', { name: 'Начать учёт' })).toBeVisible();
-  const second = await context.newPage();
-  await second.goto('/');
-  const message = second.getByText(
-    'Приложение уже открыто в другой вкладке. Закройте её и обновите страницу.',
-    { exact: true },
-  );
-  await expect(message).toBeVisible();
+  const { page: second, refusal: message } = await openSecondTab(context);
   await expect(second.getByText('Не удалось открыть базу данных', { exact: false })).toHaveCount(0);
   await shoot(second, 'open-elsewhere-light', (f) => info.outputPath(f));
   await first.close();

@@ -6,7 +6,14 @@ import { join } from 'node:path';
 import { type BrowserContext, type CDPSession, chromium, expect, type Page, test } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { skipGuideWelcome } from './guide_welcome';
-import { openStoreProbe, phoneSizes, recordExpense, type StoreProbe, snap } from './screen_helpers';
+import {
+  openSecondTab,
+  openStoreProbe,
+  phoneSizes,
+  recordExpense,
+  type StoreProbe,
+  snap,
+} from './screen_helpers';
 import { openSettings, saveBackupCopy } from './screen_tour';
 
 const MiB = 1024 * 1024;
@@ -424,13 +431,7 @@ test.describe('a phone over its quota', () => {
     await overQuota(profile);
     await openReadOnly(page);
 
-    const second = await context.newPage();
-    await second.goto('/');
-    const message = second.getByText(
-      'Приложение уже открыто в другой вкладке. Закройте её и обновите страницу.',
-      { exact: true },
-    );
-    await expect(message).toBeVisible();
+    const { page: second } = await openSecondTab(context);
     await expect(title(second)).toHaveCount(0);
     // Once the first tab has left the app the second one opens the books, read-only as well (the
     // first tab keeps the DevTools session that holds the quota low).
