@@ -98,9 +98,10 @@ async function idlePage(page: Page): Promise<void> {
 }
 
 /**
- * The origin's usage once the app has run, read on an idle page. It waits for the installed app's
- * copy of its files: a quota set below a copy still being made would refuse the copy's rest, and
- * the worker then drops what it had written, leaving the books room they were not meant to have.
+ * The origin's usage once the app has run, read on an idle page. It waits for the app's service
+ * worker to finish its offline copy of the app's files: a quota set while the copy is still being
+ * made refuses the rest of it, the worker drops what it had cached, and the books then find room
+ * the test never meant them to have.
  */
 async function usage(page: Page): Promise<number> {
   return page.evaluate(async () => {

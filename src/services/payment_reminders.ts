@@ -97,11 +97,10 @@ export class PaymentReminders extends ChangeNotifier {
    */
   pendingSharedTarget: string | null = null;
   /**
-   * The first-time reminder offer was made in this run. It is not made again before the next
-   * start, even when its answer could not be stored (a full storage): the store's `offered` is
-   * only read at each sync.
+   * The first-time reminder offer was made in this run but the store could not keep it (a full
+   * storage): it counts as answered, and is not made again before the next start.
    */
-  offerMade = false;
+  offeredThisRun = false;
   private _onSharedTarget: ((target: string) => void) | null = null;
   private _configured = false;
   private _isDisposed = false;

@@ -10,8 +10,8 @@ export interface ShellReminders {
   pendingTarget: string | null | undefined;
   /** The last failure's text, kept by the reminders themselves. */
   readonly error?: string | null;
-  /** The first-time offer was made in this run; it is not made again before the next start. */
-  offerMade?: boolean;
+  /** The first-time offer was made in this run without being kept; it is not made again. */
+  offeredThisRun?: boolean;
   /** Never fails; answers whether the settings were stored. */
   save(
     settings: ReminderSettings,

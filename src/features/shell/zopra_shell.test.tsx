@@ -422,7 +422,7 @@ class FakeReminders {
   settings = new ReminderSettings();
   pendingTarget: string | null = null;
   error: string | null = null;
-  offerMade = false;
+  offeredThisRun = false;
   saves: { settings: ReminderSettings; requestPermission: boolean }[] = [];
   constructor(readonly refused = false) {}
   async save(settings: ReminderSettings, options: { requestPermission?: boolean } = {}) {

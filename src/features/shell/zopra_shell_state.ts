@@ -615,7 +615,7 @@ export class ZopraShellState implements ShellView {
       c.ledger,
       this.today,
       reminders.settings,
-      this.reminderOfferOpen || reminders.offerMade === true,
+      this.reminderOfferOpen || reminders.offeredThisRun === true,
     );
     if (pending === null && !offer) return;
     this.reminderCheckPending = true;
@@ -635,12 +635,12 @@ export class ZopraShellState implements ShellView {
       await this.openReminderTarget(pending, { closeRoutes: true });
       return;
     }
-    if (!offer || this.reminderOfferOpen || reminders.offerMade === true) return;
+    if (!offer || this.reminderOfferOpen || reminders.offeredThisRun === true) return;
     this.reminderOfferOpen = true;
-    // Made once a run: an answer the store refuses (a full storage) must not bring it back.
-    reminders.offerMade = true;
     try {
       let stored = (await reminders.save(reminders.settings.copyWith({ offered: true }))) !== false;
+      // An offer the store could not keep (a full storage) counts as made: it must not come back.
+      if (!stored) reminders.offeredThisRun = true;
       if (!this.mounted) return;
       const yes = await showReminderOffer(this, payments, reminders.settings.time);
       if (yes === true) {
