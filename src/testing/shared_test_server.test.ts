@@ -641,3 +641,19 @@ describe('the wallet-management commands', () => {
     ]);
   });
 });
+
+describe('the controls of the e2e specs', () => {
+  it('shows one wallet with its copy, and nothing for an unknown one', async () => {
+    const wallet = await freshWallet();
+    expect((await send(wallet, 'cancelWalletEvent', { id: 'cash-1' })).status).toBe(200);
+    const shown = (await fetch(`${base}/__shared/wallets/${wallet.id}`).then((r) => r.json())) as {
+      revision: number;
+      members: string[];
+      state: { backup: { data: { cash_entries: Json[] } } };
+    };
+    expect([shown.revision, shown.members]).toEqual([2, ['owner-1', 'member-1']]);
+    const entry = shown.state.backup.data.cash_entries.find((e) => e.id === 'cash-1');
+    expect(entry?.isCancelled).toBe(1);
+    expect((await fetch(`${base}/__shared/wallets/nothing`)).status).toBe(404);
+  });
+});

@@ -322,7 +322,7 @@ export class SharedTestServer {
     const path = request.url ?? '/';
     const method = request.method ?? 'GET';
     if (path.startsWith('/__shared/')) {
-      this.send(response, this.control(method, path, body));
+      this.send(response, await this.control(method, path, body));
       return;
     }
     const logged: SharedServerRequest = { method, path, headers: request.headers, body, rawBody };
@@ -373,9 +373,9 @@ export class SharedTestServer {
    * The e2e specs' controls: POST /__shared/script queues a scripted answer (its "pattern" is a
    * regular expression for the path), POST /__shared/clock sets a wallet's clock ({"walletId",
    * "now"}: specs run side by side, so each sets only its own wallet's), GET /__shared/wallets
-   * shows the server's wallets.
+   * shows the server's wallets and GET /__shared/wallets/<id> one wallet with its copy ("state").
    */
-  private control(method: string, path: string, body: unknown): Answer {
+  private async control(method: string, path: string, body: unknown): Promise<Answer> {
     if (method === 'POST' && path === '/__shared/clock' && isObject(body)) {
       const now = typeof body.now === 'string' ? Date.parse(body.now) : Number.NaN;
       if (typeof body.walletId !== 'string' || Number.isNaN(now)) return fail(422, 'Некорректное время');
@@ -398,6 +398,10 @@ export class SharedTestServer {
       }));
       return { status: 200, body: list };
     }
+    const one = method === 'GET' ? /^\/__shared\/wallets\/([^/]+)$/.exec(path) : null;
+    const wallet = one === null ? undefined : this.wallets.get(decodeURIComponent(one[1]));
+    if (wallet !== undefined)
+      return { status: 200, body: { ...(await this.fullWallet(wallet, '')), members: wallet.members } };
     return fail(404, 'Не найдено');
   }
 
