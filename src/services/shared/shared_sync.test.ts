@@ -177,7 +177,12 @@ describe('wallet sync against the server', () => {
     });
     const serverWallet = server.wallets.get(wallet);
     if (serverWallet === undefined) throw new Error('no wallet');
-    serverWallet.preferences = { localReminders: true } as never;
+    serverWallet.preferences.set(client.userId, {
+      finance: true,
+      planning: true,
+      members: true,
+      localReminders: true,
+    });
     serverWallet.revision += 1;
     const sink: Record<string, unknown>[][] = [];
     client.onReminders = async (list) => void sink.push(list.map((c) => ({ ...c })));
