@@ -1,7 +1,7 @@
 import { type ChangeEvent, type CSSProperties, type InputHTMLAttributes, useId } from 'react';
 import { DateTimeValue, displayDay, localDay, validDay } from '../budget_core';
 import { useMaybeNavigator } from '../toolkit/navigator';
-import { showDatePicker } from '../toolkit/pickers';
+import { dateOfDay, showDatePicker } from '../toolkit/pickers';
 import { HitArea, hitAreaClass, minHitSide } from '../toolkit/styles';
 import { useListenable } from '../toolkit/use_listenable';
 import { cssColor, useAppThemeContext, useZpColors, withOpacity, ZpTypography } from './app_theme';
@@ -168,11 +168,6 @@ export interface ZDateFieldProps {
   readonly enabled?: boolean;
 }
 
-function dayToDate(day: string): Date {
-  const [y, m, d] = day.split('-').map(Number);
-  return new Date(y, m - 1, d);
-}
-
 /** How far the clear button's hit area reaches left of its 16 px icon. */
 const clearHitReach = (minHitSide - 16) / 2;
 
@@ -193,7 +188,7 @@ export function ZDateField({
     if (!enabled || !navigator) return;
     const initial = validDay(text) ? text : fallbackDate;
     const picked = await showDatePicker(navigator, {
-      initialDate: dayToDate(initial),
+      initialDate: dateOfDay(initial),
       firstDate: new Date(1900, 0, 1),
       lastDate: new Date(2200, 11, 31),
     });

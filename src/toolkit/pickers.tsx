@@ -5,6 +5,12 @@ import type { NavigatorState } from './navigator';
 import { PopupRoute, useClosePopup } from './popup_route';
 import { useToolkitTheme } from './theme';
 
+/** Local midnight of a day YYYY-MM-DD, as the picker takes and gives days. */
+export function dateOfDay(day: string): Date {
+  const [year, month, date] = day.split('-').map(Number);
+  return new Date(year, month - 1, date);
+}
+
 /** Local midnight of the calendar day of a date. */
 export function startOfLocalDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());

@@ -19,7 +19,7 @@ import type { TextController } from '../../design/text_controller';
 import { AlertDialog, DialogButton, showDialog } from '../../toolkit/dialog';
 import { TintedSvgIcon } from '../../toolkit/icons';
 import { type NavigatorState, useMaybeNavigator } from '../../toolkit/navigator';
-import { showDatePicker } from '../../toolkit/pickers';
+import { dateOfDay, showDatePicker } from '../../toolkit/pickers';
 import { useClosePopup } from '../../toolkit/popup_route';
 import { useScreenMetrics } from '../../toolkit/screen_metrics';
 import { useToolkitTheme } from '../../toolkit/theme';
@@ -286,11 +286,6 @@ export const dayRequiredMessage = 'Укажите дату';
 export function dayFieldMessage(text: string, optional: boolean): string | null {
   if (optional && text === '') return null;
   return validDay(text) ? null : dayRequiredMessage;
-}
-
-function dateOfDay(day: string): Date {
-  const [year, month, date] = day.split('-').map(Number);
-  return new Date(year, month - 1, date);
 }
 
 export interface DayFieldProps {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, within } from '@testing-library/react';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { money, StartMode } from '../../budget_core';
 import {
   fieldError,
@@ -14,6 +14,7 @@ import {
   typeInto,
 } from '../../testing';
 import { prefetchLazyModules } from '../../toolkit/lazy_module';
+import { sharedClock } from '../shared_workspace/shared_workspace_figures';
 import { StartingBalancePage } from './starting_balance_page';
 
 // The app fetches its lazy chunks once the first screen is drawn; here they arrive first.
@@ -269,5 +270,25 @@ describe('starting balance page', () => {
     expect(onSaved.mock.calls).toEqual([['2025-03']]);
     await vi.waitFor(() => expect(screen.queryByRole('heading', { name: title })).toBeNull());
     expect(activeStart(store)?.amountKopeks).toBe(1200);
+  });
+});
+
+describe('starting balance page of a shared wallet', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+
+  it('offers the wallet’s own month when the phone is still in the one before', async () => {
+    // 21:30 UTC on 31 January: 16:30 in New York, already 1 February in the wallet's UTC+3.
+    process.env.TZ = 'America/New_York';
+    const store = await openScreenStore({ clock: sharedClock(() => new Date('2027-01-31T21:30:00Z')) });
+    await store.addWallet({ id: 'common', name: 'Семья' });
+    const { user } = renderScreen(page(store));
+    await user.click(segment('С начала месяца'));
+    await press(user, 'Февраль 2027');
+    await pickDate(user, '2027-02-01');
+    await screen.findByRole('button', { name: 'Февраль 2027' });
+    expect(screen.getByText('Начало учёта: 01.02.2027')).toBeInTheDocument();
   });
 });

@@ -31,7 +31,7 @@ import { ZSwitch } from '../../design/z_switch';
 import { useZpContext, type ZpContext } from '../../design/zp_context';
 import type { BudgetController } from '../../services/budget_controller';
 import { useMaybeNavigator, usePopGuard, useRoute } from '../../toolkit/navigator';
-import { showDatePicker } from '../../toolkit/pickers';
+import { dateOfDay, showDatePicker } from '../../toolkit/pickers';
 import { useListenable } from '../../toolkit/use_listenable';
 import { usePageState } from '../../toolkit/use_page_state';
 import { confirmAction, Form, FormFields, FormKey, moneyField, TextFormField } from './form_parts';
@@ -155,8 +155,9 @@ export class _StartingBalancePageState {
       helpText: 'Выберите месяц начала учёта',
       initialDate: new Date(year, month - 1, 1),
       firstDate: new Date(1900, 0, 1),
-      lastDate: this.controller.clock().toDate(),
-      currentDate: this.controller.clock().toDate(),
+      // The wallet's today, which for a shared wallet is its UTC+3 day, not the phone's.
+      lastDate: dateOfDay(localDay(this.controller.clock())),
+      currentDate: dateOfDay(localDay(this.controller.clock())),
     });
     if (!picked) return;
     this.selectedMonth = monthId(picked);

@@ -12,7 +12,7 @@ import { ZSwitch } from '../../design/z_switch';
 import { ZNote } from '../../design/z_text';
 import { DropdownField } from '../../toolkit/dropdown_field';
 import { useMaybeNavigator } from '../../toolkit/navigator';
-import { showDatePicker } from '../../toolkit/pickers';
+import { dateOfDay, showDatePicker } from '../../toolkit/pickers';
 import { useListenable } from '../../toolkit/use_listenable';
 import { subscriptionReminderDay } from './subscription_day';
 
@@ -24,11 +24,6 @@ export const subscriptionRenewalModes: readonly { value: string | null; label: s
   { value: 'fixed', label: 'Дата очередного платежа' },
   { value: 'cycle30', label: 'От даты подключения: каждые 30 дней' },
 ];
-
-function dateOf(day: string): Date {
-  const [year, month, date] = day.split('-').map(Number);
-  return new Date(year, month - 1, date);
-}
 
 function Gap({ size }: { size: number }) {
   return <div style={{ height: size, flex: 'none' }} />;
@@ -104,10 +99,10 @@ export function SubscriptionRenewalFields({
     if (!navigator || mode === null || date === null) return;
     const picked = await showDatePicker(navigator, {
       helpText: title,
-      initialDate: dateOf(date),
+      initialDate: dateOfDay(date),
       firstDate: new Date(1900, 0, 1),
       lastDate: new Date(2200, 11, 31),
-      currentDate: dateOf(today),
+      currentDate: dateOfDay(today),
     });
     if (picked) onChanged(mode, localDay(picked));
   };
@@ -201,10 +196,10 @@ export function SubscriptionReminderFields({
     const picked = await showDatePicker(navigator, {
       helpText: 'Когда следующее списание',
       // Day texts sort as days: the later of the charge day and tomorrow.
-      initialDate: dateOf([charge, tomorrow].sort()[1]),
-      firstDate: dateOf(tomorrow),
+      initialDate: dateOfDay([charge, tomorrow].sort()[1]),
+      firstDate: dateOfDay(tomorrow),
       lastDate: new Date(2200, 11, 31),
-      currentDate: dateOf(tomorrow),
+      currentDate: dateOfDay(tomorrow),
     });
     if (picked) onChanged(addDays(localDay(picked), -1));
   };
