@@ -129,6 +129,7 @@ export const phoneSizes = [
 export interface StoreProbe {
   startAccounting(amountKopeks: number): Promise<void>;
   planDueToday(id: string, title: string): Promise<void>;
+  planDueOn(id: string, title: string, dueOn: string): Promise<void>;
   incomePlan(id: string, title: string, plannedKopeks: number, receivedKopeks: number): Promise<void>;
   reminderTime(hour: number, minute: number): Promise<void>;
   chooseTheme(id: string): Promise<void>;
