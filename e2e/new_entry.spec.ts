@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
 import { runOnPhone } from './phone_clock';
-import { amountOf, phoneSizes, seedStartedStore, snap } from './screen_helpers';
+import { amountOf, phoneSizes, reloadWhenSettled, seedStartedStore, snap } from './screen_helpers';
 
 // The road of one change: from the overview through the new-entry page and the sheet "Готово" back
 // to the overview, whose figures move by exactly the amount and stay after a reload.
@@ -55,7 +55,7 @@ for (const theme of ['light', 'dark'] as const) {
         await expect.poll(() => amountOf(free(page))).toBe(freeBefore - 125_050);
         expect(await amountOf(balance(page))).toBe(balanceBefore - 125_050);
 
-        await page.reload();
+        await reloadWhenSettled(page);
         await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible();
         expect(await amountOf(free(page))).toBe(freeBefore - 125_050);
         expect(await amountOf(balance(page))).toBe(balanceBefore - 125_050);
@@ -90,7 +90,7 @@ for (const theme of ['light', 'dark'] as const) {
         await expect.poll(() => amountOf(free(page))).toBe(freeBefore + 200_000);
         expect(await amountOf(balance(page))).toBe(balanceBefore + 200_000);
 
-        await page.reload();
+        await reloadWhenSettled(page);
         await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible();
         expect(await amountOf(free(page))).toBe(freeBefore + 200_000);
         expect(await amountOf(balance(page))).toBe(balanceBefore + 200_000);

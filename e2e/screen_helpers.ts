@@ -169,6 +169,17 @@ export async function seedStartedStore(
   );
 }
 
+/**
+ * Reloads the app once its own steps through the browser's history have landed: a page it closed
+ * takes its entry off with `history.go`, which would cut a reload made meanwhile short.
+ */
+export async function reloadWhenSettled(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => (history.state as { brimwellDepth?: number } | null)?.brimwellDepth ?? 0))
+    .toBe(0);
+  await page.reload();
+}
+
 /** Answers "Не сейчас" whenever the app asks about reminders. */
 export async function declineReminderAsks(page: Page): Promise<void> {
   await page.addLocatorHandler(page.getByRole('alertdialog', { name: /^Напоминать о/ }), async () => {

@@ -8,6 +8,7 @@ import {
   seedStartedStore,
   wishCard,
 } from './screen_helpers';
+import { holdToTalk } from './voice_helpers';
 
 // A tour of the personal wallet's screens and sheets: each stop is opened the way a user opens it
 // and closed with Escape, so a tour also proves that Escape closes the top sheet.
@@ -465,12 +466,16 @@ export async function voiceReviewRoad<F>(
   await consent.getByLabel('Согласен на обработку речи').check();
   await consent.getByRole('button', { name: 'Включить' }).click();
   await expect(consent).toBeHidden();
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(2000);
-  await page.mouse.up();
+  // The welcome may also come once the consent has closed, over the button or under the finger:
+  // the hover closes it, and a hold it cut short is made again.
   const review = page.getByRole('dialog', { name: 'Проверить действие' });
-  await expect(review.getByTestId('voice-state')).toHaveText('Предпросмотр готов', { timeout: 15_000 });
+  await expect(async () => {
+    if ((await review.count()) === 0) {
+      await voice.hover();
+      await holdToTalk(page, voice, 2000);
+    }
+    await expect(review.getByTestId('voice-state')).toHaveText('Предпросмотр готов', { timeout: 15_000 });
+  }).toPass({ timeout: 60_000 });
   findings.push(...(await check(page, 'voice review', 'voice-review')));
   return findings;
 }
