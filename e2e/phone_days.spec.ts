@@ -10,6 +10,7 @@ import {
   seedStartedStore,
   shownNotifications,
 } from './screen_helpers';
+import { downloadBackupCopy, openSettings } from './screen_tour';
 import { agreeToVoice, holdToTalk, voiceButton } from './voice_helpers';
 
 // A personal wallet lives in the phone's days, wherever the phone is: far east and far west of
@@ -71,10 +72,14 @@ for (const phone of phonesAway) {
   test.describe(`a phone in ${phone.zone}`, () => {
     test.use({ timezoneId: phone.zone, viewport: { width: 412, height: 915 } });
 
-    test(`on ${shown(phone.phoneDay)}: the new entries, the plans due, the reminders and the month are the phone's`, async ({
+    test(`on ${shown(phone.phoneDay)}: the new entries, the plans due, the reminders, the month and a copy's name are the phone's`, async ({
       page,
     }) => {
       await setPhoneClock(page, phone.instant);
+      // Files are saved as downloads, as on a phone's browser.
+      await page.addInitScript(() => {
+        Reflect.deleteProperty(window, 'showSaveFilePicker');
+      });
       await recordNotifications(page);
       await seedStartedStore(page, 'light', 1_000_000, [
         ['planDueOn', 'due-phone', 'Аренда', phone.phoneDay],
@@ -122,6 +127,10 @@ for (const phone of phonesAway) {
       for (const note of ['Хлеб', 'молоко']) {
         await expect(historyRow(page, note)).toContainText(`Продукты · ${shown(phone.phoneDay)}`);
       }
+
+      // A backup copy is named after the phone's day.
+      await openSettings(page);
+      expect((await downloadBackupCopy(page)).suggestedFilename()).toBe(`Brimwell_${phone.phoneDay}.json`);
     });
 
     test(`across its midnight after ${shown(phone.phoneDay)}: the open entry keeps its day, tomorrow's reminder comes`, async ({

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { type Download, expect, type Locator, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
 import {
   historyRow,
@@ -49,15 +49,21 @@ export async function openSettings(page: Page): Promise<void> {
   await expect(heading(page, 'Настройки')).toBeVisible();
 }
 
-/** From the settings page: a backup copy saved as a JSON download; answers the file's path. */
-export async function saveBackupCopy(page: Page): Promise<string> {
+/** From the settings page: a backup copy saved as a JSON download. */
+export async function downloadBackupCopy(page: Page): Promise<Download> {
   await settingsRow(page, 'Копии и восстановление').click();
   await settingsRow(page, 'Сохранить копию').click();
   const download = page.waitForEvent('download');
   await sheet(page).getByRole('button', { name: 'Скачать JSON' }).click();
-  const path = await (await download).path();
+  const saved = await download;
+  await saved.path();
   await expect(page.getByText('Резервная копия сохранена')).toBeVisible();
-  return path;
+  return saved;
+}
+
+/** From the settings page: a backup copy saved as a JSON download; answers the file's path. */
+export async function saveBackupCopy(page: Page): Promise<string> {
+  return (await downloadBackupCopy(page)).path();
 }
 
 /**
