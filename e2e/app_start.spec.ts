@@ -1,6 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
 import { phoneAtHome, runOnPhone, setPhoneClock } from './phone_clock';
-import { clickNotification, phoneSizes, recordNotifications, shownNotifications } from './screen_helpers';
+import {
+  clickNotification,
+  openSecondTab,
+  phoneSizes,
+  recordNotifications,
+  shownNotifications,
+} from './screen_helpers';
 
 // A started wallet, its plans and reminders live in the phone's days.
 runOnPhone(test);
@@ -99,19 +105,53 @@ test('a second tab says the app is open in another tab; once that tab is closed 
   const first = await context.newPage();
   await first.goto('/');
   await expect(first.getByRole('button', { name: 'Начать учёт' })).toBeVisible();
-  const second = await context.newPage();
-  await second.goto('/');
-  const message = second.getByText(
-    'Приложение уже открыто в другой вкладке. Закройте её и обновите страницу.',
-    { exact: true },
-  );
-  await expect(message).toBeVisible();
+  const { page: second, refusal: message } = await openSecondTab(context);
   await expect(second.getByText('Не удалось открыть базу данных', { exact: false })).toHaveCount(0);
   await shoot(second, 'open-elsewhere-light', (f) => info.outputPath(f));
   await first.close();
   await second.getByRole('button', { name: 'Повторить' }).click();
   await expect(second.getByRole('button', { name: 'Начать учёт' })).toBeVisible();
   await expect(message).toHaveCount(0);
+});
+
+test("a start clears the swap files that writes cut off by a killed browser left beside the app's files", async ({
+  page,
+}) => {
+  const swapFiles = () =>
+    page.evaluate(async () => {
+      const names: string[] = [];
+      const root = await navigator.storage.getDirectory();
+      const databases = await root.getDirectoryHandle('databases', { create: true });
+      for (const [folder, prefix] of [
+        [root, ''],
+        [databases, 'databases/'],
+      ] as const) {
+        const entries = (folder as unknown as { keys(): AsyncIterable<string> }).keys();
+        for await (const name of entries) if (name.endsWith('.crswap')) names.push(prefix + name);
+      }
+      return names.sort();
+    });
+  await page.goto('/e2e/pages/sqlite.html');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const databases = await root.getDirectoryHandle('databases', { create: true });
+    for (const [folder, name] of [
+      [root, 'shared_identity.json.crswap'],
+      [databases, 'shared_directory.json.tmp.crswap'],
+    ] as const) {
+      const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+      await writable.write('{"walle');
+      await writable.close();
+    }
+  });
+  expect(await swapFiles()).toEqual([
+    'databases/shared_directory.json.tmp.crswap',
+    'shared_identity.json.crswap',
+  ]);
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Начать учёт' })).toBeVisible();
+  await expect.poll(swapFiles).toEqual([]);
 });
 
 test('a reminder due today is shown at start, and its click opens the plan', async ({ page }, info) => {

@@ -1,29 +1,27 @@
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { join } from 'node:path';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
+import {
+  cachedUrls,
+  entry,
+  entryOf,
+  hasWaiting,
+  launch,
+  startAccounting,
+  startsOnBuild,
+  total,
+  twoBuilds,
+  windowsSeen,
+} from './installed_builds';
 import { declineReminderAsks, recordExpense, seedStartedStore } from './screen_helpers';
 
 // The app as a phone installs it: under its content policy, from its service worker when the
 // network is gone, updated by a new build, keeping its storage, and with reminders shown by the
 // worker where the page may not show them.
 
-const total = (page: Page) => page.getByTestId('balance-total');
 const voiceButton = (page: Page) => page.getByRole('button', { name: 'Голосовой помощник' });
-
-/** The first start: a wallet with 5 000 ₽ from the first-start screen. */
-async function startAccounting(page: Page): Promise<void> {
-  await expect(page.getByRole('button', { name: 'Начать учёт' })).toBeVisible({ timeout: 20_000 });
-  await page.getByLabel('Название кошелька').fill('Семья');
-  await page.getByLabel('Сейчас на счёте').fill('5000');
-  await page.getByRole('button', { name: 'Начать учёт' }).click();
-  await expect(total(page)).toHaveText('Всего денег5 000 ₽', { timeout: 20_000 });
-}
 
 test('the app runs under its content policy: the store opens, an expense is recorded and read back', async ({
   page,
@@ -205,105 +203,11 @@ test.describe('reminders where the page may not show notifications', () => {
   });
 });
 
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.wasm': 'application/wasm',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-  '.map': 'application/json',
-};
-
-/** A static host of one build folder that can be stopped, and started again with another. */
-class BuildHost {
-  private server: Server | null = null;
-  port = 0;
-
-  async serve(dir: string): Promise<void> {
-    const server = createServer((request, response) => {
-      const path = new URL(request.url ?? '/', 'http://host').pathname;
-      const file = join(dir, normalize(path === '/' ? '/index.html' : path));
-      try {
-        if (!file.startsWith(dir) || !statSync(file).isFile()) throw new Error('not a file');
-        response.writeHead(200, {
-          'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream',
-          'Cache-Control': 'no-cache',
-        });
-        response.end(readFileSync(file));
-      } catch {
-        response.writeHead(404).end();
-      }
-    });
-    await new Promise<void>((resolve) => server.listen(this.port, '127.0.0.1', resolve));
-    this.port = (server.address() as AddressInfo).port;
-    this.server = server;
-  }
-
-  async stop(): Promise<void> {
-    const server = this.server;
-    this.server = null;
-    if (!server) return;
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
-  }
-}
-
-/** An e2e build (its test hooks included; the worker precaches the app's files alone). */
-function build(outDir: string, serverUrl = ''): void {
-  const result = spawnSync(
-    'npx',
-    [
-      'vite',
-      'build',
-      '--mode',
-      'e2e',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--bypass-lock',
-      '--logLevel',
-      'error',
-    ],
-    {
-      encoding: 'utf8',
-      env: { ...process.env, VITE_APP_SERVER_URL: serverUrl },
-    },
-  );
-  if (result.status !== 0) throw new Error(`vite build failed: ${result.stderr.slice(-600)}`);
-}
-
 test.describe('the installed app, served by its worker', () => {
   // Both roads use the same two builds, made once, one after the other.
   test.describe.configure({ mode: 'default' });
-  let root = '';
-  let first = '';
-  let second = '';
-  const host = new BuildHost();
-  test.beforeAll(() => {
-    root = mkdtempSync(join(tmpdir(), 'brimwell-offline-'));
-    first = join(root, 'first');
-    second = join(root, 'second');
-    build(first);
-    // The next build differs in its code: it knows a server, so its voice button shows.
-    build(second, 'http://127.0.0.1:9');
-  });
-  test.afterEach(() => host.stop());
-  test.afterAll(() => rmSync(root, { recursive: true, force: true }));
-
-  // Which build a page started from: its entry script.
-  const entry = (dir: string) =>
-    /<script type="module"[^>]* src="([^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))?.[1];
-  const entryOf = (p: Page) => p.locator('script[type="module"]').getAttribute('src');
-  /** One start, which takes the waiting build: it reloads itself into it before the app shows. */
-  const startsOnBuild = async (p: Page, wanted: string | undefined, address?: string) => {
-    if (address === undefined) await p.reload();
-    else await p.goto(address);
-    await expect.poll(() => entryOf(p), { timeout: 15_000 }).toBe(wanted);
-  };
+  const builds = twoBuilds();
+  const host = builds.host;
 
   test('opens with its data when the network is gone, and a new build takes over at a later start', async ({
     page,
@@ -311,7 +215,7 @@ test.describe('the installed app, served by its worker', () => {
   }) => {
     test.setTimeout(180_000);
     await skipGuideWelcome(page);
-    await host.serve(first);
+    await host.serve(builds.first);
     const base = `http://127.0.0.1:${host.port}`;
 
     await page.goto(base);
@@ -338,7 +242,7 @@ test.describe('the installed app, served by its worker', () => {
     ).toEqual([200, true]);
 
     // Back online with a new build: it installs beside the open page, which keeps working.
-    await host.serve(second);
+    await host.serve(builds.second);
     await context.setOffline(false);
     await page.reload();
     await expect(total(page)).toHaveText('Всего денег4 700 ₽', { timeout: 20_000 });
@@ -355,24 +259,18 @@ test.describe('the installed app, served by its worker', () => {
     await expect(voiceButton(page)).toHaveCount(0);
 
     // The next start takes the new build, with the same data.
-    await startsOnBuild(page, entry(second));
+    await startsOnBuild(page, entry(builds.second));
     await expect(voiceButton(page)).toBeVisible({ timeout: 20_000 });
     await expect(total(page)).toHaveText('Всего денег4 600 ₽');
 
     // The cache holds the new build's own files alone: nothing of the old one, of another origin
     // or of a test page.
-    const cached = await page.evaluate(async () => {
-      const urls: string[] = [];
-      for (const name of await caches.keys()) {
-        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
-      }
-      return urls;
-    });
+    const cached = await cachedUrls(page);
     expect(cached.length).toBeGreaterThan(0);
     for (const url of cached) {
       const parsed = new URL(url);
       expect(parsed.origin).toBe(base);
-      expect(statSync(join(second, parsed.pathname)).isFile(), url).toBe(true);
+      expect(statSync(join(builds.second, parsed.pathname)).isFile(), url).toBe(true);
     }
     expect(cached.some((url) => /\/assets\/sqlite3-[^/]+\.wasm/.test(url))).toBe(true);
   });
@@ -380,15 +278,15 @@ test.describe('the installed app, served by its worker', () => {
   test('a new build waits while another window of the app runs the old one', async ({ page, context }) => {
     test.setTimeout(180_000);
     await skipGuideWelcome(page);
-    await host.serve(first);
+    await host.serve(builds.first);
     const base = `http://127.0.0.1:${host.port}`;
-    expect(entry(first)).not.toBe(entry(second));
+    expect(entry(builds.first)).not.toBe(entry(builds.second));
     await page.goto(base);
     await startAccounting(page);
     await appWorker(page, context);
 
     await host.stop();
-    await host.serve(second);
+    await host.serve(builds.second);
     // A second window finds the new build; it waits, and a start of that window stays on the old
     // files while the first window runs them.
     const other = await context.newPage();
@@ -402,55 +300,20 @@ test.describe('the installed app, served by its worker', () => {
       )
       .toBe(true);
     await other.reload();
-    expect(await entryOf(other)).toBe(entry(first));
+    expect(await entryOf(other)).toBe(entry(builds.first));
     await recordExpense(page, '250');
     await expect(total(page)).toHaveText('Всего денег4 750 ₽');
-    expect(await entryOf(page)).toBe(entry(first));
+    expect(await entryOf(page)).toBe(entry(builds.first));
 
     // With the other window closed (once the worker no longer sees it), the next start takes the
     // new build.
     await other.close();
-    const windowsSeen = async () => {
-      // Any of the origin's workers sees the same windows; one may be restarting.
-      for (const worker of context.serviceWorkers()) {
-        try {
-          return await worker.evaluate(async () => {
-            const clients = (self as unknown as { clients: Clients }).clients;
-            return (await clients.matchAll({ type: 'window', includeUncontrolled: true })).length;
-          });
-        } catch {
-          // try the next one
-        }
-      }
-      return -1;
-    };
-    await expect.poll(windowsSeen).toBe(1);
-    await startsOnBuild(page, entry(second));
+    await expect.poll(() => windowsSeen(context)).toBe(1);
+    await startsOnBuild(page, entry(builds.second));
     await expect(voiceButton(page)).toBeVisible({ timeout: 20_000 });
     await expect(total(page)).toHaveText('Всего денег4 750 ₽');
   });
 
-  /** A browser with a profile on disk, as a phone keeps it. */
-  const launch = async (dir: string, serviceWorkers: 'allow' | 'block' = 'allow') => {
-    const context = await chromium.launchPersistentContext(dir, {
-      executablePath: chromiumPath(),
-      args: chromiumArgs,
-      serviceWorkers,
-    });
-    const page = context.pages()[0] ?? (await context.newPage());
-    await skipGuideWelcome(page);
-    return { context, page };
-  };
-  const hasWaiting = (p: Page) =>
-    p.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
-  const cachedUrls = (p: Page) =>
-    p.evaluate(async () => {
-      const urls: string[] = [];
-      for (const name of await caches.keys()) {
-        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
-      }
-      return urls;
-    });
   const tab = (p: Page, name: string) =>
     p.getByTestId('bottom-nav').getByRole('button', { name, exact: true });
   const sheet = (p: Page) => p.getByTestId('sheet-content').last();
@@ -469,14 +332,14 @@ test.describe('the installed app, served by its worker', () => {
         );
       });
       await declineReminderAsks(page);
-      await host.serve(first);
+      await host.serve(builds.first);
       const base = `http://127.0.0.1:${host.port}`;
       await page.goto(base);
       await startAccounting(page);
       await appWorker(page, context);
 
       await host.stop();
-      await host.serve(second);
+      await host.serve(builds.second);
       await page.reload();
       await expect(total(page)).toHaveText('Всего денег5 000 ₽', { timeout: 20_000 });
       await expect.poll(() => hasWaiting(page), { timeout: 30_000 }).toBe(true);
@@ -489,10 +352,10 @@ test.describe('the installed app, served by its worker', () => {
           timeout: 20_000,
         })
         .toContain('brimwell.ready');
-      expect(await entryOf(page)).toBe(entry(first));
+      expect(await entryOf(page)).toBe(entry(builds.first));
       // Every file of the running build is still kept.
       const firstFiles = [
-        ...readFileSync(join(first, 'app_worker.js'), 'utf8').matchAll(/"url":"(assets\/[^"]+)"/g),
+        ...readFileSync(join(builds.first, 'app_worker.js'), 'utf8').matchAll(/"url":"(assets\/[^"]+)"/g),
       ];
       expect(firstFiles.length).toBeGreaterThan(20);
       const kept = new Set((await cachedUrls(page)).map((url) => new URL(url).pathname));
@@ -523,7 +386,7 @@ test.describe('the installed app, served by its worker', () => {
       ).not.toContain('brimwell.stay');
 
       // A start that waits for it takes the new build, with the plan made on the old one.
-      await startsOnBuild(page, entry(second), base);
+      await startsOnBuild(page, entry(builds.second), base);
       await expect(voiceButton(page)).toBeVisible({ timeout: 20_000 });
       await tab(page, 'Платежи').click();
       await expect(page.getByTestId('payments-upcoming')).toContainText('Аренда');
@@ -536,11 +399,11 @@ test.describe('the installed app, served by its worker', () => {
   test('a first start without room for the offline copy says so and works on; a later start keeps the copy', async () => {
     test.setTimeout(180_000);
     const dir = mkdtempSync(join(tmpdir(), 'brimwell-profile-'));
-    await host.serve(first);
+    await host.serve(builds.first);
     const base = `http://127.0.0.1:${host.port}`;
     const notice = (p: Page) =>
       p.getByText('Не хватает места, чтобы приложение открывалось без сети.', { exact: false });
-    // The books are made first, with no worker.
+    // The books are made builds.first, with no worker.
     {
       const { context, page } = await launch(dir, 'block');
       try {

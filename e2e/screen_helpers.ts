@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { type BrowserContext, expect, type Locator, type Page } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
 
 /** A screenshot once the page's transitions have run, so a sheet is caught where it rests. */
@@ -130,6 +130,7 @@ export interface StoreProbe {
   startAccounting(amountKopeks: number): Promise<void>;
   planDueToday(id: string, title: string): Promise<void>;
   planDueOn(id: string, title: string, dueOn: string): Promise<void>;
+  paymentDueToday(id: string, title: string): Promise<void>;
   incomePlan(id: string, title: string, plannedKopeks: number, receivedKopeks: number): Promise<void>;
   reminderTime(hour: number, minute: number): Promise<void>;
   chooseTheme(id: string): Promise<void>;
@@ -309,4 +310,16 @@ export async function newShoppingList(page: Page, titles: readonly string[]): Pr
   await page.waitForTimeout(600);
   await expect(page.getByTestId('guide-card')).toHaveCount(0);
   await expect(page.getByTestId('shopping-lesson-room')).toHaveCount(0);
+}
+
+/** The refusal of a second tab while another tab of the app holds its books. */
+export const openElsewhereText = 'Приложение уже открыто в другой вкладке. Закройте её и обновите страницу.';
+
+/** Opens the app in a second tab while another holds it; answers the tab and its refusal, shown. */
+export async function openSecondTab(context: BrowserContext): Promise<{ page: Page; refusal: Locator }> {
+  const page = await context.newPage();
+  await page.goto('/');
+  const refusal = page.getByText(openElsewhereText, { exact: true });
+  await expect(refusal).toBeVisible();
+  return { page, refusal };
 }

@@ -1,12 +1,16 @@
-import { type Browser, expect, type Page, test } from '@playwright/test';
-import { amountOf, seedStartedStore, snap } from './screen_helpers';
-import { createAndJoin, leaveApp, openWorkspace, serverWallets, sharedPhone } from './shared_helpers';
+import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
+import { skipGuideWelcome } from './guide_welcome';
+import { inZone, type PhoneAway, phonesAway, setPhoneClock, setServerClock } from './phone_clock';
+import { amountOf, historyRow, seedStartedStore, snap } from './screen_helpers';
+import { leaveApp, openWorkspace, probePage, serverWallets, sharedProbe } from './shared_helpers';
 
 // Voice for a shared wallet: in its workspace the recognition fills the new entry of that wallet;
 // on the reviewed road (a small page of the e2e build with a voice button over the shared wallet
 // and no recognition callback) the confirmed draft goes out through the shared client's outbox.
 // Either way the server gets it once, the other phone sees it and the personal wallet keeps its
-// money.
+// money. The phones stand far east and west of Moscow, and at a month's end, at instants where
+// their own day and the wallet's UTC+3 day differ: a shared wallet's entry takes the wallet's day,
+// a personal one the phone's.
 
 interface ServerWallet {
   id: string;
@@ -18,8 +22,43 @@ async function serverHistory(page: Page, walletId: string): Promise<ServerWallet
   return list.find((w) => w.id === walletId)?.history ?? [];
 }
 
-const phone = (browser: Browser, size: { width: number; height: number }, theme: 'light' | 'dark') =>
-  sharedPhone(browser, { viewport: size }, theme, seedStartedStore);
+/** A day YYYY-MM-DD as the screens show it. */
+const shown = (day: string) => day.split('-').reverse().join('.');
+
+const monthNames = ['Январь', 'Февраль', 'Март', 'Апрель', 'Май', 'Июнь'];
+const monthOf = (day: string) => monthNames[Number(day.slice(5, 7)) - 1];
+
+const looks = [
+  { size: { width: 360, height: 800 }, theme: 'light' },
+  { size: { width: 412, height: 915 }, theme: 'dark' },
+] as const;
+
+/** Every phone away from Moscow, each at one of the two sizes and themes in turn. */
+const runs = phonesAway.map((away, i) => ({ away, ...looks[i % looks.length] }));
+
+interface Look {
+  readonly size: { readonly width: number; readonly height: number };
+  readonly theme: 'light' | 'dark';
+}
+
+/** A phone in the zone and at the instant of `away`, on the shared probe page, its store started. */
+async function phoneAway(browser: Browser, away: PhoneAway, look: Look) {
+  const context = await browser.newContext(inZone({ viewport: look.size }, away.zone));
+  const page = await context.newPage();
+  await setPhoneClock(page, away.instant);
+  await probePage(page, (p) => seedStartedStore(p, look.theme));
+  return { context, page };
+}
+
+/** Two such phones: the first makes the wallet "Семья", the server's clock follows it, the second joins. */
+async function familyAway(browser: Browser, away: PhoneAway, look: Look) {
+  const first = await phoneAway(browser, away, look);
+  const second = await phoneAway(browser, away, look);
+  const { walletId, link } = await sharedProbe(first.page).createWallet('Семья');
+  await setServerClock(first.page, walletId, new Date(await first.page.evaluate(() => Date.now())));
+  await sharedProbe(second.page).join(link);
+  return { first, second, walletId };
+}
 
 /** Opens the app at the personal overview; answers its free money. */
 async function personalFree(page: Page): Promise<number> {
@@ -32,17 +71,20 @@ async function personalFree(page: Page): Promise<number> {
 
 const workspace = (page: Page) => page.getByTestId('shared-workspace');
 const balance = (page: Page) => workspace(page).getByTestId('balance-total');
-const voiceButton = (page: Page) => workspace(page).getByRole('button', { name: 'Голосовой помощник' });
+/** The voice button within `root`: a workspace's (a personal shell may stay mounted below it) or the page's. */
+const voiceButton = (root: Locator) => root.getByRole('button', { name: 'Голосовой помощник' });
+const historyTab = (page: Page) =>
+  page.getByTestId('bottom-nav').getByRole('button', { name: 'История', exact: true });
 
-async function pressVoice(page: Page): Promise<void> {
-  const box = await voiceButton(page).boundingBox();
+async function pressVoice(page: Page, root: Locator): Promise<void> {
+  const box = await voiceButton(root).boundingBox();
   if (box === null) throw new Error('The voice button is not shown');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
 }
 
-async function agreeToVoice(page: Page): Promise<void> {
-  await pressVoice(page);
+async function agreeToVoice(page: Page, root: Locator): Promise<void> {
+  await pressVoice(page, root);
   const dialog = page.getByRole('alertdialog', { name: 'Включить облачный голос' });
   await expect(dialog).toBeVisible();
   await page.mouse.up();
@@ -51,68 +93,64 @@ async function agreeToVoice(page: Page): Promise<void> {
   await expect(dialog).toBeHidden();
 }
 
-async function hold(page: Page, ms: number): Promise<void> {
+async function hold(page: Page, root: Locator, ms: number): Promise<void> {
   const started = Date.now();
-  await pressVoice(page);
-  await expect(workspace(page).getByTestId('voice-assistant-button')).toHaveAttribute(
-    'data-phase',
-    'recording',
-    {
-      timeout: 10_000,
-    },
-  );
+  await pressVoice(page, root);
+  await expect(root.getByTestId('voice-assistant-button')).toHaveAttribute('data-phase', 'recording', {
+    timeout: 10_000,
+  });
   await page.waitForTimeout(Math.max(500, ms - (Date.now() - started)));
   await page.mouse.up();
 }
 
-for (const { size, theme } of [
-  { size: { width: 360, height: 800 }, theme: 'light' },
-  { size: { width: 412, height: 915 }, theme: 'dark' },
-] as const) {
+for (const { away, size, theme } of runs) {
   const tag = `${size.width}-${theme}`;
-  test(`an expense spoken in a shared wallet reaches the server once and the other phone at ${tag}`, async ({
+  const shot = `${away.zone.replace('/', '-')}-${tag}`;
+  test(`an expense spoken in a shared wallet takes the wallet's day in ${away.zone}, reaches the server once and the other phone at ${tag}`, async ({
     browser,
   }, testInfo) => {
-    const first = await phone(browser, size, theme);
-    const second = await phone(browser, size, theme);
-    const { walletId } = await createAndJoin(first.page, second.page);
+    const { first, second, walletId } = await familyAway(browser, away, { size, theme });
     const a = first.page;
     const b = second.page;
     const personalBefore = await personalFree(a);
 
     await openWorkspace(a, walletId);
     await openWorkspace(b, walletId);
+    await expect(workspace(a).getByTestId('shared-month-selector')).toHaveText(monthOf(away.sharedDay));
     const before = await amountOf(balance(b));
     expect(await amountOf(balance(a))).toBe(before);
-    await expect(voiceButton(a)).toBeVisible();
+    await expect(voiceButton(workspace(a))).toBeVisible();
 
-    await agreeToVoice(a);
-    await hold(a, 2000);
-    // The recognition is shown for review in the new entry of the shared wallet.
+    await agreeToVoice(a, workspace(a));
+    await hold(a, workspace(a), 2000);
+    // The recognition is shown for review in the new entry of the shared wallet, on its own day.
     await expect(a.getByRole('heading', { name: 'Новая запись' })).toBeVisible({ timeout: 15_000 });
     await expect(a.getByLabel('Сумма, рубли')).toHaveValue('200');
     await expect(a.getByLabel('Комментарий')).toHaveValue('молоко');
+    await expect(a.getByRole('button', { name: `Дата: ${shown(away.sharedDay)}` })).toBeVisible();
     await expect(a.getByRole('button', { name: 'Продукты' })).toHaveAttribute('aria-pressed', 'true');
-    await snap(a, testInfo.outputPath(`shared-voice-entry-${tag}.png`));
+    await snap(a, testInfo.outputPath(`shared-voice-entry-${shot}.png`));
 
     await a.getByRole('button', { name: 'Записать расход' }).click();
     const done = a.getByTestId('sheet-content');
     await expect(done.getByText('Расход записан')).toBeVisible();
-    await snap(a, testInfo.outputPath(`shared-voice-saved-${tag}.png`));
+    await snap(a, testInfo.outputPath(`shared-voice-saved-${shot}.png`));
     await done.getByRole('button', { name: 'Вернуться к обзору' }).click();
     await expect(a.getByRole('heading', { name: 'Новая запись' })).toBeHidden();
 
-    // At the server, in the shared wallet, once.
+    // At the server, in the shared wallet, once, on the wallet's day.
     const expenses = async () => (await serverHistory(a, walletId)).filter((h) => h.type === 'recordCash');
     await expect.poll(async () => (await expenses()).length, { timeout: 20_000 }).toBe(1);
     const [expense] = await expenses();
-    expect(expense.payload.amountKopeks).toBe(20_000);
-    expect(expense.payload.kind).toBe('expense');
+    expect([expense.payload.amountKopeks, expense.payload.kind]).toEqual([20_000, 'expense']);
+    expect([expense.payload.occurredOn, expense.payload.today]).toEqual([away.sharedDay, away.sharedDay]);
 
-    // On both phones, the second one through the event stream.
+    // On both phones, the second one through the event stream: spent today, not some other day.
     await expect.poll(() => amountOf(balance(a))).toBe(before - 20_000);
     await expect.poll(() => amountOf(balance(b)), { timeout: 20_000 }).toBe(before - 20_000);
-    await snap(b, testInfo.outputPath(`shared-voice-second-${tag}.png`));
+    await historyTab(b).click();
+    await expect(historyRow(b, 'молоко')).toContainText(`· ${shown(away.sharedDay)}`);
+    await snap(b, testInfo.outputPath(`shared-voice-second-${shot}.png`));
 
     // After a restart: still written once, and the personal wallet kept its money.
     await openWorkspace(a, walletId);
@@ -147,17 +185,13 @@ async function openReviewPage(page: Page, walletId: string): Promise<void> {
   await expect(reviewButton(page)).toBeVisible({ timeout: 20_000 });
 }
 
-for (const { size, theme } of [
-  { size: { width: 360, height: 800 }, theme: 'light' },
-  { size: { width: 412, height: 915 }, theme: 'dark' },
-] as const) {
+for (const { away, size, theme } of runs) {
   const tag = `${size.width}-${theme}`;
-  test(`a reviewed voice draft for a shared wallet is confirmed once through its outbox at ${tag}`, async ({
+  const shot = `${away.zone.replace('/', '-')}-${tag}`;
+  test(`a reviewed voice draft for a shared wallet is ready on the wallet's day in ${away.zone} and confirmed once through its outbox at ${tag}`, async ({
     browser,
   }, testInfo) => {
-    const first = await phone(browser, size, theme);
-    const second = await phone(browser, size, theme);
-    const { walletId } = await createAndJoin(first.page, second.page);
+    const { first, second, walletId } = await familyAway(browser, away, { size, theme });
     const a = first.page;
     const b = second.page;
     await openWorkspace(b, walletId);
@@ -176,21 +210,25 @@ for (const { size, theme } of [
     await a.waitForTimeout(2000);
     await a.mouse.up();
 
+    // Ready at once: the draft's day is the wallet's, so no new day is asked for.
     const sheet = a.getByRole('dialog', { name: 'Проверить действие' });
     await expect(sheet.getByTestId('voice-state')).toHaveText('Предпросмотр готов', { timeout: 15_000 });
+    await expect(sheet.getByTestId('voice-new-day')).toHaveCount(0);
     await expect(sheet.getByTestId('voice-transcript')).toHaveValue('молоко двести рублей');
     const wallet = sheet.getByRole('combobox', { name: 'Кошелёк' });
     await expect(wallet.locator('option:checked')).toHaveText('Семья · Общий');
-    await snap(a, testInfo.outputPath(`shared-voice-review-${tag}.png`));
+    await snap(a, testInfo.outputPath(`shared-voice-review-${shot}.png`));
     await sheet.getByRole('button', { name: 'Записать трату' }).click();
     await expect(sheet.getByTestId('voice-state')).toHaveText('Трата записана', { timeout: 20_000 });
-    await snap(a, testInfo.outputPath(`shared-voice-review-saved-${tag}.png`));
+    await snap(a, testInfo.outputPath(`shared-voice-review-saved-${shot}.png`));
     await sheet.getByRole('button', { name: 'Готово' }).click();
     await expect(sheet).toBeHidden();
 
     const expenses = async () => (await serverHistory(a, walletId)).filter((h) => h.type === 'recordCash');
     await expect.poll(async () => (await expenses()).length, { timeout: 20_000 }).toBe(1);
-    expect((await expenses())[0].payload.amountKopeks).toBe(20_000);
+    const [expense] = await expenses();
+    expect(expense.payload.amountKopeks).toBe(20_000);
+    expect([expense.payload.occurredOn, expense.payload.today]).toEqual([away.sharedDay, away.sharedDay]);
     await expect.poll(() => amountOf(balance(b)), { timeout: 20_000 }).toBe(before - 20_000);
     expect(await amountOf(a.getByTestId('balance-amount'))).toBe(personalBefore);
 
@@ -207,5 +245,38 @@ for (const { size, theme } of [
 
     await first.context.close();
     await second.context.close();
+  });
+}
+
+for (const { away, size, theme } of runs) {
+  const tag = `${size.width}-${theme}`;
+  test(`an expense spoken in a personal wallet takes the phone's day in ${away.zone} at ${tag}`, async ({
+    browser,
+  }) => {
+    const context = await browser.newContext(inZone({ viewport: size }, away.zone));
+    const page = await context.newPage();
+    await setPhoneClock(page, away.instant);
+    await skipGuideWelcome(page);
+    await seedStartedStore(page, theme);
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
+    const freeBefore = await amountOf(page.getByTestId('balance-amount'));
+
+    await agreeToVoice(page, page.locator('body'));
+    await hold(page, page.locator('body'), 2000);
+    await expect(page.getByRole('heading', { name: 'Новая запись' })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('button', { name: `Дата: ${shown(away.phoneDay)}` })).toBeVisible();
+    await page.getByRole('button', { name: 'Записать расход' }).click();
+    const done = page.getByTestId('sheet-content');
+    await expect(done.getByText('200 ₽ · Продукты · Общие деньги')).toBeVisible();
+    await done.getByRole('button', { name: 'Вернуться к обзору' }).click();
+    await expect(page.getByRole('heading', { name: 'Новая запись' })).toBeHidden();
+    expect(await amountOf(page.getByTestId('balance-amount'))).toBe(freeBefore - 20_000);
+
+    await page.reload();
+    await historyTab(page).click();
+    await expect(historyRow(page, 'молоко')).toContainText(`· ${shown(away.phoneDay)}`);
+
+    await context.close();
   });
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appReachable, themeColours } from './app_build';
+import { appReachable, integrityOf, themeColours } from './app_build';
 
 const repo = resolve(import.meta.dirname, '..');
 const root = mkdtempSync(join(tmpdir(), 'brimwell-app-build-'));
@@ -105,6 +105,18 @@ describe('the production build', () => {
       ).toBe(true);
     }
     expect(urls.filter((url) => url.endsWith('.map'))).toEqual([]);
+  });
+
+  it('names each file the page reaches with its digest, which the worker checks when it fetches a file again', () => {
+    const worker = readFileSync(join(dist, 'app_worker.js'), 'utf8');
+    const entries = [...worker.matchAll(/\{[^{}]*"url":"[^"]+"[^{}]*\}/g)].map(
+      ([text]) => JSON.parse(text) as { url: string; integrity?: string },
+    );
+    const code = entries.filter((e) => /\.(html|js|css|wasm|woff2)$/.test(e.url));
+    expect(code.map((e) => e.url)).toContain('index.html');
+    for (const { url, integrity } of code) {
+      expect(integrity, url).toBe(integrityOf(readFileSync(join(dist, url))));
+    }
   });
 
   it('paints the first frame before the bundle: the start script comes first, is precached, and keeps the page colours', () => {

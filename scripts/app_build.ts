@@ -1,4 +1,5 @@
 // The build's pieces of the installed app: its web manifest and the files its worker precaches.
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { ManifestOptions } from 'vite-plugin-pwa';
@@ -34,6 +35,13 @@ export interface PrecacheEntry {
   readonly url: string;
   readonly revision: string | null;
   readonly size: number;
+  /** The file's digest as a subresource integrity value. */
+  readonly integrity?: string;
+}
+
+/** The digest the browser checks a fetched file against before the worker keeps it. */
+export function integrityOf(content: Uint8Array): string {
+  return `sha256-${createHash('sha256').update(content).digest('base64')}`;
 }
 
 const textFile = /\.(html|js|css)$/;
@@ -68,7 +76,11 @@ export async function appOnlyPrecache(
     entries.map((e) => [e.url, textFile.test(e.url) ? readFileSync(join(builtDir, e.url), 'utf8') : null]),
   );
   const reached = appReachable(files);
-  const manifest = entries.filter((e) => reached.has(e.url));
+  // The worker fetches a file again when the precache lost it, perhaps after the address began to
+  // serve a later build: what it keeps must be this build's own file.
+  const manifest = entries
+    .filter((e) => reached.has(e.url))
+    .map((e) => ({ ...e, integrity: integrityOf(readFileSync(join(builtDir, e.url))) }));
   const warnings = reached.has('index.html') ? [] : ['index.html is not in the precache'];
   return { manifest, warnings };
 }

@@ -180,6 +180,32 @@ describe('startBudgetApp', () => {
     expect(rows).toEqual([{ value: '[]' }]);
   });
 
+  it.each<[string, (() => DatabaseFactory) | null, readonly string[]]>([
+    ['the store opens', null, ['clear', 'shared']],
+    ['the store cannot be opened', () => factoryWith({ open: async () => failing() }), []],
+  ])(
+    'what cut writes left is cleared once the store is open, before the shared client: %s',
+    async (_, factory, order) => {
+      const base = environment();
+      const steps: string[] = [];
+      const cleared: string[] = [];
+      await startBudgetApp({
+        ...base.env,
+        ...(factory === null ? {} : { factory: factory() }),
+        clearCutWrites: async (directory) => {
+          cleared.push(directory);
+          steps.push('clear');
+        },
+        createSharedClient: (directory) => {
+          steps.push('shared');
+          return base.env.createSharedClient(directory);
+        },
+      });
+      expect(steps).toEqual(order);
+      expect(cleared).toEqual(order.length === 0 ? [] : [await databases.factory.databasesPath()]);
+    },
+  );
+
   it.each<
     [
       string,
@@ -214,6 +240,7 @@ describe('startBudgetApp', () => {
       'dark',
     ],
     ['the guide file cannot be opened', { openGuides: async () => failing() }, 'app', 'dark'],
+    ['clearing what cut writes left fails', { clearCutWrites: async () => failing() }, 'app', 'dark'],
     ['the voice client cannot be made', { createVoiceClient: failing }, 'database', 'dark'],
     [
       "the shared client's code does not arrive",

@@ -18,6 +18,7 @@ import {
 } from '../platform/channels/payment_reminders_host';
 import { BrowserSharedHost } from '../platform/channels/shared_host';
 import { BrowserVoiceHost } from '../platform/channels/voice_host';
+import { OpfsFileSystem, removeSwapFiles } from '../platform/files/file_system';
 import { listenForReminderTaps } from '../platform/service_worker/app_worker_client';
 import { takeLaunchTarget } from '../platform/service_worker/reminder_clicks';
 import { BrowserDatabaseFactory } from '../platform/sqlite/browser_adapter';
@@ -85,6 +86,11 @@ export interface StartupEnvironment {
    * screens shown before the store is open, rewritten from the store on every start and change.
    */
   readonly themeHint?: ThemeHint;
+  /**
+   * Deletes what writes cut off by a killed browser left beside the app's files (the root of its
+   * files and the databases directory); run once the store is open, so no other tab is writing.
+   */
+  readonly clearCutWrites?: (databasesDirectory: string) => Promise<void>;
 }
 
 /** What the guide is told of the build: without the app's server it offers no lesson of sharing. */
@@ -192,6 +198,7 @@ export function browserStartupEnvironment(overrides: Partial<StartupEnvironment>
     createReminderPlatform: () => new AndroidReminderPlatform(),
     keepStorage: () => void keeper.keep(),
     themeHint: browserThemeHint(),
+    clearCutWrites: (directory) => removeSwapFiles(new OpfsFileSystem(), ['/', directory]),
     createVoiceClient: () => {
       const address = appServerAddress();
       return address === null
@@ -251,6 +258,9 @@ export async function startBudgetApp(
     const repository = await BudgetRepository.open(joinPath(directory, personalDatabaseName), {
       factory: env.factory,
     });
+
+    // The store's lock keeps every other tab of the app out, so no swap file is in use.
+    await env.clearCutWrites?.(directory).catch(() => {});
 
     const themes = await ThemeController.load(new SqliteThemePreferenceStore(repository.database));
     definition = themes.selected;

@@ -23,6 +23,15 @@ export {
   reminderSettingsKey,
 } from './budget_repository';
 export {
+  badCommandMessage,
+  type CreationType,
+  type JsonPayload,
+  PayloadReader,
+  runCommand,
+  runnableCommandTypes,
+  unknownCommandMessage,
+} from './command_dispatch';
+export {
   type AmountMap,
   type Command,
   type CommandArgs,

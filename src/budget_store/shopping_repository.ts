@@ -4,7 +4,6 @@ import {
   BudgetConflict,
   BudgetError,
   type Ledger,
-  type PaymentPreview,
   PlanKind,
   type ShoppingItem,
   type ShoppingList,
@@ -39,7 +38,6 @@ export interface ArchiveShoppingListArgs extends PayloadArgs<'archiveShoppingLis
 
 export interface CheckoutShoppingListArgs extends PayloadArgs<'checkoutShoppingList'> {
   categoryId: string;
-  confirmedPreview?: PaymentPreview | null;
   expectedUpdatedAt: string;
   usedReserveKopeks: number;
 }

@@ -9,6 +9,7 @@ import type { BudgetRepository } from '../budget_store/budget_repository';
 import { defaultCategories } from '../budget_store/schema';
 import { isStorageFull } from '../platform/sqlite/database';
 import { ChangeNotifier } from '../toolkit/change_notifier';
+import { storageFullMessage } from './storage_full';
 
 /** What the controller needs of the payment-reminder controller. */
 export interface ReminderSync {
@@ -23,9 +24,7 @@ export const readFailedMessage = 'Не удалось прочитать лок�
 export const savedNotRefreshedMessage =
   'Операция сохранена. Не удалось обновить экран — повторите чтение базы.';
 
-/** A write refused because the phone's storage is full; SQLite rolled it back. */
-export const storageFullMessage =
-  'Память телефона заполнена. Освободите место на телефоне и повторите. Данные сохранены.';
+export { storageFullMessage } from './storage_full';
 
 export interface BudgetControllerOptions {
   readonly reminders?: ReminderSync;

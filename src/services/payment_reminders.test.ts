@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ReminderSettings } from '../budget_core';
 import { setHostBridge } from '../platform/channels';
+import { DatabaseStorageFullError } from '../platform/sqlite/database';
 import { deferred } from '../testing/deferred';
 import { openTestStore, type TestStore } from '../testing/store_test_support';
 import { TestHost } from '../testing/test_host';
 import { AndroidReminderPlatform, PaymentReminders, reminderErrorMessage } from './payment_reminders';
+import { storageFullMessage } from './storage_full';
 
 const channel = 'tarnbook/payment_reminders';
 const errorText = 'Не удалось настроить напоминания. Повторите попытку.';
@@ -224,9 +226,11 @@ describe('PaymentReminders.save', () => {
   it('stores the settings, asks for the permission when told, then syncs', async () => {
     workingHost();
     const { reminders } = makeReminders();
-    await reminders.save(new ReminderSettings({ enabled: true, offered: true, hour: 7, minute: 5 }), {
-      requestPermission: true,
-    });
+    const stored = await reminders.save(
+      new ReminderSettings({ enabled: true, offered: true, hour: 7, minute: 5 }),
+      { requestPermission: true },
+    );
+    expect(stored).toBe(true);
     expect(methods()).toEqual(['requestPermission', 'configure', 'takeLaunchPlan', 'sync']);
     expect((await store.repository.reminderSettings()).toJson()).toMatchObject({
       enabled: true,
@@ -259,10 +263,43 @@ describe('PaymentReminders.save', () => {
     workingHost();
     if (failSync) host.fail(channel, 'sync', { code: 'x' });
     const { reminders } = makeReminders();
-    await reminders.save(settings);
+    expect(await reminders.save(settings)).toBe(failSync);
     expect([reminders.error, reminders.saving]).toEqual([errorText, false]);
     expect((await store.repository.reminderSettings()).hour).toBe(storedHour);
     expect(reminders.settings.hour).toBe(storedHour);
+  });
+});
+
+describe('PaymentReminders over a store that has no room', () => {
+  /** The store's writes fail as a full storage, as over the quota; reads go on. */
+  function refuseWrites(): void {
+    const full = () => Promise.reject(new DatabaseStorageFullError());
+    store.repository.refreshReminderProjection = full;
+    store.repository.saveReminderSettings = full;
+  }
+
+  it('a rebuilding sync still reads the stored settings and the host, and says the storage is full', async () => {
+    workingHost();
+    await store.repository.saveReminderSettings(new ReminderSettings({ offered: true, hour: 7 }));
+    refuseWrites();
+    const { reminders } = makeReminders();
+    await reminders.sync({ rebuild: true });
+    expect([reminders.settings.offered, reminders.settings.hour]).toEqual([true, 7]);
+    expect([reminders.notificationsAllowed, reminders.error]).toEqual([true, storageFullMessage]);
+    expect(methods()).toEqual(['configure', 'takeLaunchPlan', 'sync']);
+  });
+
+  it('a refused save answers false, keeps the settings as they were and says the storage is full', async () => {
+    workingHost();
+    refuseWrites();
+    const { reminders } = makeReminders();
+    expect(await reminders.save(new ReminderSettings({ enabled: true, offered: true }))).toBe(false);
+    expect([reminders.settings.enabled, reminders.saving, reminders.error]).toEqual([
+      false,
+      false,
+      storageFullMessage,
+    ]);
+    expect(methods()).toEqual([]);
   });
 });
 

@@ -7,9 +7,11 @@ import { ReminderSettings } from '../budget_core';
 import type { BudgetRepository } from '../budget_store/budget_repository';
 import { MethodChannel } from '../platform/channels/method_channel';
 import { ChangeNotifier } from '../toolkit/change_notifier';
+import { storageFullOr } from './storage_full';
 
 export const paymentRemindersChannelName = 'tarnbook/payment_reminders';
 export const reminderErrorMessage = 'Не удалось настроить напоминания. Повторите попытку.';
+
 /** The prefix of a shared wallet's notification target. */
 export const sharedTargetPrefix = 'shared:';
 
@@ -94,6 +96,11 @@ export class PaymentReminders extends ChangeNotifier {
    * `onSharedTarget`.
    */
   pendingSharedTarget: string | null = null;
+  /**
+   * The first-time reminder offer was made in this run but the store could not keep it (a full
+   * storage): it counts as answered, and is not made again before the next start.
+   */
+  offeredThisRun = false;
   private _onSharedTarget: ((target: string) => void) | null = null;
   private _configured = false;
   private _isDisposed = false;
@@ -146,8 +153,17 @@ export class PaymentReminders extends ChangeNotifier {
   }
 
   private async runSync(rebuild: boolean): Promise<void> {
+    let failure: unknown = null;
+    if (rebuild) {
+      try {
+        await this.repository.refreshReminderProjection();
+      } catch (error) {
+        // A store that cannot be written (over its quota) still has its settings read, so that
+        // an answer it holds is not asked for again.
+        failure = error;
+      }
+    }
     try {
-      if (rebuild) await this.repository.refreshReminderProjection();
       if (!this._configured) {
         await this.platform.configure(this.repository.database.path);
         this._configured = true;
@@ -159,29 +175,35 @@ export class PaymentReminders extends ChangeNotifier {
       }
       this.settings = await this.repository.reminderSettings();
       this.notificationsAllowed = await this.platform.sync();
-      this.error = null;
-    } catch {
-      this.error = reminderErrorMessage;
+    } catch (error) {
+      failure ??= error;
     }
+    this.error = failure === null ? null : storageFullOr(failure, reminderErrorMessage);
     this.notifyListeners();
   }
 
-  /** Stores the settings and syncs; dropped while another save runs. Never fails. */
-  async save(settings: ReminderSettings, options: SaveOptions = {}): Promise<void> {
-    if (this.saving) return;
+  /**
+   * Stores the settings and syncs; dropped while another save runs. Never fails: answers whether
+   * the settings were stored.
+   */
+  async save(settings: ReminderSettings, options: SaveOptions = {}): Promise<boolean> {
+    if (this.saving) return false;
     this.saving = true;
     this.notifyListeners();
+    let stored = false;
     try {
       await this.repository.saveReminderSettings(settings);
+      stored = true;
       this.settings = settings;
       if (options.requestPermission) await this.platform.requestPermission();
       await this.sync();
       // A sync fails quietly; its error text is the save's too.
-    } catch {
-      this.error = reminderErrorMessage;
+    } catch (error) {
+      this.error = storageFullOr(error, reminderErrorMessage);
     }
     this.saving = false;
     this.notifyListeners();
+    return stored;
   }
 
   override notifyListeners(): void {

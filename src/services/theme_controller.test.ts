@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SqliteThemePreferenceStore } from '../data/theme_preference_store';
 import { AppThemes } from '../design/app_theme_data';
+import { DatabaseStorageFullError } from '../platform/sqlite/database';
+import { storageFullMessage } from './storage_full';
 import { ArgumentError, ThemeController } from './theme_controller';
 
 /** A store held in memory; `gate` lets a test keep a write pending. */
-function memoryStore(initial: string | null, options: { readFails?: boolean; writeFails?: boolean } = {}) {
+function memoryStore(initial: string | null, options: { readFails?: boolean; writeFailure?: Error } = {}) {
   const state = { value: initial, writes: [] as string[], gate: null as Promise<void> | null };
   const store = {
     database: null as never,
@@ -15,7 +17,7 @@ function memoryStore(initial: string | null, options: { readFails?: boolean; wri
     write: async (id: string) => {
       state.writes.push(id);
       if (state.gate) await state.gate;
-      if (options.writeFails) throw new Error('disk full');
+      if (options.writeFailure) throw options.writeFailure;
       state.value = id;
     },
   } as unknown as SqliteThemePreferenceStore;
@@ -96,11 +98,14 @@ describe('ThemeController.select', () => {
     expect(state.writes).toEqual([]);
   });
 
-  it('keeps the old theme, records the error and passes the failure on', async () => {
-    const { store } = memoryStore('dark', { writeFails: true });
+  it.each([
+    ['a failed write', new Error('disk full'), 'Не удалось сохранить тему. Попробуйте ещё раз.'],
+    ['a full storage', new DatabaseStorageFullError(), storageFullMessage],
+  ])('%s keeps the old theme, records its text and passes the failure on', async (_, failure, text) => {
+    const { store } = memoryStore('dark', { writeFailure: failure });
     const c = await ThemeController.load(store);
-    await expect(c.select('system')).rejects.toThrow('disk full');
+    await expect(c.select('system')).rejects.toBe(failure);
     expect([c.selected.id, c.followSystem, c.busy]).toEqual(['dark', false, false]);
-    expect(c.error).toBe('Не удалось сохранить тему. Попробуйте ещё раз.');
+    expect(c.error).toBe(text);
   });
 });

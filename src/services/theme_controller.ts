@@ -1,6 +1,7 @@
 import type { SqliteThemePreferenceStore } from '../data/theme_preference_store';
 import { type AppThemeDefinition, AppThemes } from '../design/app_theme_data';
 import { ChangeNotifier } from '../toolkit/change_notifier';
+import { storageFullOr } from './storage_full';
 
 export const SYSTEM_THEME_ID = 'system';
 export const themeSaveFailedMessage = 'Не удалось сохранить тему. Попробуйте ещё раз.';
@@ -82,7 +83,7 @@ export class ThemeController extends ChangeNotifier {
     } catch (error) {
       failed = true;
       failure = error;
-      this._error = themeSaveFailedMessage;
+      this._error = storageFullOr(error, themeSaveFailedMessage);
     }
     this._busy = false;
     this.notifyListeners();

@@ -1,16 +1,25 @@
 /**
  * A local server for tests (Node only, 127.0.0.1) speaking the shared-profile contract:
  * profiles, devices, pairing, wallets with revisions, members and invitations, history, the
- * event stream, recovery and deletion. A wallet's commands run through this project's own
- * repository operations on a server-side SQLite copy, whose backup is the wallet's "state".
- * A repeated command id is answered from its stored answer; a stale revision answers 409.
- * Tests can script a status, a body or a dropped answer per request. Test infrastructure only.
+ * event stream, recovery and deletion. A wallet's commands run one at a time through this
+ * project's own repository operations on a server-side SQLite copy, whose backup is the wallet's
+ * "state", on the wallet's own day (UTC+3). A repeated command id is answered from its stored
+ * answer; a stale revision answers 409; a malformed command 422, a refused one the store's
+ * message. Tests can script a status, a body or a dropped answer per request. Test
+ * infrastructure only.
  */
 import { createHash, randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { BudgetError, sharedDay } from '../budget_core';
-import { BudgetRepository } from '../budget_store';
+import { BudgetError, PlanKind, sharedDay } from '../budget_core';
+import {
+  BudgetRepository,
+  badCommandMessage,
+  PayloadReader,
+  runCommand,
+  runnableCommandTypes,
+  unknownCommandMessage,
+} from '../budget_store';
 
 export interface SharedServerRequest {
   readonly method: string;
@@ -62,7 +71,8 @@ interface ServerWallet {
   archived: boolean;
   revision: number;
   members: string[];
-  preferences: Record<string, unknown> | null;
+  /** Each member's notification choices for this wallet. */
+  preferences: Map<string, Preferences>;
   repository: BudgetRepository;
   answers: Map<string, { revision: number; value: unknown }>;
   history: Record<string, unknown>[];
@@ -70,23 +80,59 @@ interface ServerWallet {
   contributions: Record<string, { userId: string; refund: boolean }>;
   /** Members who left or were removed: id to status. */
   former: Map<string, string>;
+  /** The tail of the wallet's commands: each runs after the one before it has answered. */
+  queue: Promise<unknown>;
 }
+
+interface Preferences {
+  finance: boolean;
+  planning: boolean;
+  members: boolean;
+  localReminders: boolean;
+}
+
+const defaultPreferences: Preferences = {
+  finance: true,
+  planning: true,
+  members: true,
+  localReminders: false,
+};
 
 interface Answer {
   status: number;
   body: unknown;
 }
 
-/** Command types the server runs through the repository operation of the same name. */
-export const serverCommandTypes = [
-  'recordCash',
-  'cancelWalletEvent',
-  'cancelEvent',
-  'undoGroup',
-  'adjustPiggyBank',
-  'adjustReserve',
-  'setShoppingItemChecked',
+/** Commands that only the wallet's owner may send. */
+const ownerTypes = new Set([
+  'startAccounting',
+  'reconcileBalance',
+  'saveWallet',
+  'createInvite',
+  'revokeInvites',
+  'archiveWallet',
+  'addMember',
+  'removeMember',
+  'transferOwner',
+]);
+
+/** The wallet-management commands, which only the server knows. */
+export const walletManagementTypes = [
+  'contribute',
+  'refund',
+  'correctContribution',
+  'preferences',
+  'createInvite',
+  'revokeInvites',
+  'archiveWallet',
+  'addMember',
+  'removeMember',
+  'leaveWallet',
+  'transferOwner',
 ] as const;
+
+/** Every command type the server answers: the wallet's own commands and the management ones. */
+const knownCommandTypes = new Set<string>([...runnableCommandTypes, ...walletManagementTypes]);
 
 /** Where the invitation links the server hands out point; the token is the last path segment. */
 export const inviteLinkBase = 'https://brimwell.invalid/join/';
@@ -189,10 +235,23 @@ export class SharedTestServer {
     return profile;
   }
 
-  /** Makes a wallet owned by the user, as a create would. */
-  async addWallet(id: string, name: string, ownerId: string): Promise<ServerWallet> {
+  /** The wallet's own day, by its clock: a shared wallet lives in UTC+3 days. */
+  walletDay(walletId: string): string {
+    return sharedDay(this.now(walletId));
+  }
+
+  /**
+   * Makes a wallet owned by the user, as a create would; with `backup`, its copy holds that
+   * backup document's data instead.
+   */
+  async addWallet(
+    id: string,
+    name: string,
+    ownerId: string,
+    options: { backup?: string } = {},
+  ): Promise<ServerWallet> {
     // The server checks a shared wallet's money rules on the wallet's own day, UTC+3.
-    const repository = await BudgetRepository.open(':memory:', { today: () => sharedDay(this.now(id)) });
+    const repository = await BudgetRepository.open(':memory:', { today: () => this.walletDay(id) });
     const db = repository.database;
     await db.insert('wallets', { id, name, createdAt: stamp });
     await db.insert('wallet_accounts', { id, walletId: id, createdAt: stamp, isPrimary: 1, isArchived: 0 });
@@ -213,6 +272,7 @@ export class SharedTestServer {
         reconciliationId: null,
       });
     }
+    if (options.backup !== undefined) await repository.importBackup(options.backup);
     const wallet: ServerWallet = {
       id,
       name,
@@ -220,12 +280,13 @@ export class SharedTestServer {
       archived: false,
       revision: 1,
       members: [ownerId],
-      preferences: null,
+      preferences: new Map(),
       repository,
       answers: new Map(),
       history: [],
       contributions: {},
       former: new Map(),
+      queue: Promise.resolve(),
     };
     this.wallets.set(id, wallet);
     return wallet;
@@ -261,7 +322,7 @@ export class SharedTestServer {
     const path = request.url ?? '/';
     const method = request.method ?? 'GET';
     if (path.startsWith('/__shared/')) {
-      this.send(response, this.control(method, path, body));
+      this.send(response, await this.control(method, path, body));
       return;
     }
     const logged: SharedServerRequest = { method, path, headers: request.headers, body, rawBody };
@@ -312,9 +373,9 @@ export class SharedTestServer {
    * The e2e specs' controls: POST /__shared/script queues a scripted answer (its "pattern" is a
    * regular expression for the path), POST /__shared/clock sets a wallet's clock ({"walletId",
    * "now"}: specs run side by side, so each sets only its own wallet's), GET /__shared/wallets
-   * shows the server's wallets.
+   * shows the server's wallets and GET /__shared/wallets/<id> one wallet with its copy ("state").
    */
-  private control(method: string, path: string, body: unknown): Answer {
+  private async control(method: string, path: string, body: unknown): Promise<Answer> {
     if (method === 'POST' && path === '/__shared/clock' && isObject(body)) {
       const now = typeof body.now === 'string' ? Date.parse(body.now) : Number.NaN;
       if (typeof body.walletId !== 'string' || Number.isNaN(now)) return fail(422, 'Некорректное время');
@@ -337,6 +398,10 @@ export class SharedTestServer {
       }));
       return { status: 200, body: list };
     }
+    const one = method === 'GET' ? /^\/__shared\/wallets\/([^/]+)$/.exec(path) : null;
+    const wallet = one === null ? undefined : this.wallets.get(decodeURIComponent(one[1]));
+    if (wallet !== undefined)
+      return { status: 200, body: { ...(await this.fullWallet(wallet, '')), members: wallet.members } };
     return fail(404, 'Не найдено');
   }
 
@@ -372,7 +437,8 @@ export class SharedTestServer {
     };
   }
 
-  private async fullWallet(wallet: ServerWallet): Promise<Record<string, unknown>> {
+  /** The wallet as one member downloads it: its state, and that member's own preferences once set. */
+  private async fullWallet(wallet: ServerWallet, userId: string): Promise<Record<string, unknown>> {
     const out: Record<string, unknown> = {
       ...this.walletObject(wallet),
       state: {
@@ -380,7 +446,8 @@ export class SharedTestServer {
         contributions: structuredClone(wallet.contributions),
       },
     };
-    if (wallet.preferences !== null) out.preferences = wallet.preferences;
+    const preferences = wallet.preferences.get(userId);
+    if (preferences !== undefined) out.preferences = { ...preferences };
     return out;
   }
 
@@ -515,7 +582,8 @@ export class SharedTestServer {
       if (wallet === undefined || !wallet.members.includes(userId))
         return fail(403, 'Нет доступа к кошельку');
       const part = match[2] ?? '';
-      if (method === 'GET' && part === '') return { status: 200, body: await this.fullWallet(wallet) };
+      if (method === 'GET' && part === '')
+        return { status: 200, body: await this.fullWallet(wallet, userId) };
       if (method === 'GET' && part === '/members') {
         const members = [...wallet.members, ...wallet.former.keys()].sort().map((id) => ({
           id,
@@ -528,7 +596,7 @@ export class SharedTestServer {
       if (method === 'GET' && part === '/preferences')
         return {
           status: 200,
-          body: wallet.preferences ?? { finance: true, planning: true, members: true, localReminders: false },
+          body: { ...(wallet.preferences.get(userId) ?? defaultPreferences) },
         };
       if (method === 'GET' && part === '/history') {
         const after = Number(url.searchParams.get('after') ?? '0');
@@ -651,7 +719,19 @@ export class SharedTestServer {
     return answer;
   }
 
-  private async command(
+  private command(
+    wallet: ServerWallet,
+    input: Record<string, unknown>,
+    userId: string,
+    device: Device,
+  ): Promise<Answer> {
+    // A wallet's commands run one after another, each on the state the one before it left.
+    const answer = wallet.queue.then(() => this.applyCommand(wallet, input, userId, device));
+    wallet.queue = answer.catch(() => {});
+    return answer;
+  }
+
+  private async applyCommand(
     wallet: ServerWallet,
     input: Record<string, unknown>,
     userId: string,
@@ -659,15 +739,18 @@ export class SharedTestServer {
   ): Promise<Answer> {
     const commandId = input.commandId;
     if (typeof commandId !== 'string' || commandId === '' || commandId.length > 100)
-      return fail(422, 'Некорректная команда');
+      return fail(422, badCommandMessage);
     const repeated = wallet.answers.get(commandId);
     if (repeated) return { status: 200, body: repeated };
-    if (input.walletId !== wallet.id) return fail(422, 'Некорректная команда');
+    // A command that waited behind a removal of its sender is no longer the sender's to give.
+    if (!wallet.members.includes(userId)) return fail(403, 'Нет доступа к кошельку');
+    if (input.walletId !== wallet.id) return fail(422, badCommandMessage);
     if (input.expectedRevision !== wallet.revision)
       return fail(409, 'Данные кошелька изменились. Обновите их.');
-    const type = String(input.type ?? '');
-    const payload = isObject(input.payload) ? input.payload : null;
-    if (payload === null) return fail(422, 'Некорректная команда');
+    const type = input.type;
+    if (typeof type !== 'string' || !knownCommandTypes.has(type)) return fail(422, unknownCommandMessage);
+    if (!isObject(input.payload)) return fail(422, badCommandMessage);
+    const payload = input.payload;
     const before = [...wallet.members];
     let value: unknown = null;
     try {
@@ -715,102 +798,56 @@ export class SharedTestServer {
     userId: string,
   ): Promise<unknown> {
     const owner = wallet.ownerId === userId;
-    const ownerOnly = () => {
-      if (!owner) throw new CommandRefusal(403, 'Действие доступно только владельцу');
-    };
+    if (ownerTypes.has(type) && !owner)
+      throw new CommandRefusal(
+        403,
+        type === 'createInvite' ? 'Приглашать может только владелец' : 'Действие доступно только владельцу',
+      );
     const open = () => {
       if (wallet.archived) throw new CommandRefusal(409, 'Кошелёк в архиве');
     };
-    const repository = wallet.repository as unknown as Record<string, (args: unknown) => Promise<unknown>>;
-    const member = (id: unknown): string => {
-      if (typeof id !== 'string' || !wallet.members.includes(id))
-        throw new CommandRefusal(422, 'Участник не найден');
+    const p = new PayloadReader(payload);
+    const member = (id: string): string => {
+      if (!wallet.members.includes(id)) throw new CommandRefusal(422, 'Участник не найден');
       return id;
     };
     switch (type) {
-      case 'preferences':
-        wallet.preferences = payload;
+      case 'preferences': {
+        // Each choice the phone leaves out keeps the one before it.
+        const chosen = { ...(wallet.preferences.get(userId) ?? defaultPreferences) };
+        for (const key of Object.keys(defaultPreferences) as (keyof Preferences)[])
+          if (Object.hasOwn(payload, key)) chosen[key] = p.flag(key);
+        wallet.preferences.set(userId, chosen);
         return null;
+      }
       case 'contribute':
-      case 'refund': {
+      case 'refund':
         open();
-        const refund = type === 'refund';
-        const id = String(payload.id ?? '');
-        await repository.recordCash.call(wallet.repository, {
-          id,
-          kind: refund ? 'expense' : 'income',
-          amountKopeks: payload.amountKopeks,
-          categoryId: refund ? 'other' : 'income',
-          occurredOn: payload.occurredOn,
-          today: payload.occurredOn,
-          walletId: wallet.id,
-          note: String(payload.note ?? ''),
-          beforeAnchor: false,
-        });
-        wallet.contributions[id] = { userId, refund };
+        await this.contribute(wallet, p, userId, type === 'refund');
         return null;
-      }
-      case 'correctContribution': {
+      case 'correctContribution':
         open();
-        const eventId = String(payload.eventId ?? '');
-        const link = wallet.contributions[eventId];
-        if (link === undefined) throw new CommandRefusal(404, 'Запись не найдена');
-        if (!owner && link.userId !== userId)
-          throw new CommandRefusal(403, 'Исправлять можно только свои записи');
-        const ledger = await wallet.repository.load();
-        const entry = ledger.cashEntries.find((e) => e.id === eventId);
-        if (entry === undefined) throw new CommandRefusal(404, 'Запись не найдена');
-        await repository.cancelWalletEvent.call(wallet.repository, { id: eventId });
-        const id = String(payload.id ?? '');
-        await repository.recordCash.call(wallet.repository, {
-          id,
-          kind: link.refund ? 'expense' : 'income',
-          amountKopeks: payload.amountKopeks,
-          categoryId: link.refund ? 'other' : 'income',
-          occurredOn: entry.occurredOn,
-          today: entry.occurredOn,
-          walletId: wallet.id,
-          note: String(entry.note ?? ''),
-          beforeAnchor: false,
-        });
-        wallet.contributions[id] = { ...link };
+        await this.correctContribution(wallet, p, userId, owner);
         return null;
-      }
-      case 'saveWallet': {
-        ownerOnly();
-        open();
-        const row = isObject(payload.wallet) ? payload.wallet : {};
-        const name = typeof row.name === 'string' ? row.name.trim() : '';
-        if (name === '' || name.length > 100) throw new CommandRefusal(422, 'Укажите название кошелька');
-        await wallet.repository.database.update('UPDATE wallets SET name=? WHERE id=?', [name, wallet.id]);
-        wallet.name = name;
-        return null;
-      }
-      case 'createInvite': {
-        if (!owner) throw new CommandRefusal(403, 'Приглашать может только владелец');
+      case 'createInvite':
         open();
         return `${inviteLinkBase}${this.invite(wallet.id)}`;
-      }
       case 'revokeInvites':
-        ownerOnly();
         for (const [token, id] of this.invitations) if (id === wallet.id) this.invitations.delete(token);
         return null;
       case 'archiveWallet':
-        ownerOnly();
-        wallet.archived = payload.archived === true;
+        wallet.archived = p.flag('archived');
         return null;
       case 'addMember': {
-        ownerOnly();
         open();
-        const id = String(payload.userId ?? '');
+        const id = p.text('userId');
         if (!this.profiles.has(id)) throw new CommandRefusal(404, 'Профиль не найден');
         if (!wallet.members.includes(id)) wallet.members.push(id);
         wallet.former.delete(id);
         return null;
       }
       case 'removeMember': {
-        ownerOnly();
-        const id = member(payload.userId);
+        const id = member(p.text('userId'));
         if (id === wallet.ownerId) throw new CommandRefusal(422, 'Владельца нельзя удалить');
         wallet.members = wallet.members.filter((m) => m !== id);
         wallet.former.set(id, 'removed');
@@ -822,14 +859,95 @@ export class SharedTestServer {
         wallet.former.set(userId, 'left');
         return null;
       case 'transferOwner':
-        ownerOnly();
-        wallet.ownerId = member(payload.userId);
+        wallet.ownerId = member(p.text('userId'));
         return null;
     }
-    if (!(serverCommandTypes as readonly string[]).includes(type))
-      throw new CommandRefusal(422, 'Неизвестная команда');
     open();
-    return (await repository[type].call(wallet.repository, payload)) ?? null;
+    // The copy holds this one wallet: a row of another would add a second one to it.
+    if (type === 'saveWallet' && isObject(payload.wallet) && payload.wallet.id !== wallet.id)
+      throw new CommandRefusal(422, 'Кошелёк не найден');
+    // The rules run on the wallet's own day, whatever day the phone took for today.
+    const value = await runCommand(
+      wallet.repository,
+      type,
+      typeof payload.today === 'string' ? { ...payload, today: this.walletDay(wallet.id) } : payload,
+    );
+    if (type === 'saveWallet') wallet.name = (await wallet.repository.load()).wallets[0]?.name ?? wallet.name;
+    return value;
+  }
+
+  /** A member's money into the wallet, or a refund to the member, linked to who it was. */
+  private async contribute(
+    wallet: ServerWallet,
+    p: PayloadReader,
+    userId: string,
+    refund: boolean,
+  ): Promise<void> {
+    const id = p.text('id');
+    const amountKopeks = p.integer('amountKopeks');
+    const occurredOn = p.text('occurredOn');
+    const note = p.text('note');
+    const link = wallet.contributions[id];
+    // An id taken already is a repeat of that very entry, or nothing at all.
+    if (link !== undefined && (link.userId !== userId || link.refund !== refund))
+      throw new CommandRefusal(422, 'Повторная команда отличается от сохранённой');
+    await wallet.repository.recordCash(
+      this.contributionEntry(wallet, { id, amountKopeks, occurredOn, note }, refund),
+    );
+    wallet.contributions[id] = { userId, refund };
+  }
+
+  /** A contribution or refund replaced by one of another amount, the old one kept cancelled. */
+  private async correctContribution(
+    wallet: ServerWallet,
+    p: PayloadReader,
+    userId: string,
+    owner: boolean,
+  ): Promise<void> {
+    const eventId = p.text('eventId');
+    const id = p.text('id');
+    const amountKopeks = p.integer('amountKopeks');
+    const link = wallet.contributions[eventId];
+    if (link === undefined) throw new CommandRefusal(404, 'Запись не найдена');
+    if (!owner && link.userId !== userId)
+      throw new CommandRefusal(403, 'Исправлять можно только свои записи');
+    const ledger = await wallet.repository.load();
+    const entry = ledger.cashEntries.find((e) => e.id === eventId);
+    if (entry === undefined) throw new CommandRefusal(404, 'Запись не найдена');
+    if (entry.isCancelled) throw new CommandRefusal(422, 'Запись уже отменена');
+    if (wallet.contributions[id] !== undefined || ledger.cashEntries.some((e) => e.id === id))
+      throw new CommandRefusal(422, 'Повторная команда отличается от сохранённой');
+    // Two changes of the copy: the first is taken back when the second is refused.
+    const before = await wallet.repository.exportBackup();
+    try {
+      await wallet.repository.cancelWalletEvent({ id: eventId });
+      await wallet.repository.recordCash(
+        this.contributionEntry(
+          wallet,
+          { id, amountKopeks, occurredOn: entry.occurredOn, note: entry.note },
+          link.refund,
+        ),
+      );
+    } catch (error) {
+      await wallet.repository.importBackup(before);
+      throw error;
+    }
+    wallet.contributions[id] = { ...link };
+  }
+
+  private contributionEntry(
+    wallet: ServerWallet,
+    entry: { id: string; amountKopeks: number; occurredOn: string; note: string },
+    refund: boolean,
+  ) {
+    return {
+      ...entry,
+      kind: refund ? PlanKind.expense : PlanKind.income,
+      categoryId: refund ? 'other' : 'income',
+      today: this.walletDay(wallet.id),
+      walletId: wallet.id,
+      beforeAnchor: false,
+    };
   }
 
   private openStream(request: IncomingMessage, response: ServerResponse): void {

@@ -2,6 +2,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { type BalanceReconciliationConfirmation, type Clock, DateTimeValue, money } from '../../budget_core';
+import { storageFullMessage } from '../../services/storage_full';
 import {
   budgetWrites,
   eventRow,
@@ -153,6 +154,21 @@ describe('BalanceReconciliationPage save', () => {
     await confirm(user);
     expect(await result).toBeNull();
     expect(reconciliations(store)[0]).toMatchObject({ startedOn: '2025-03-18', amountKopeks: 900_000 });
+  });
+});
+
+describe('BalanceReconciliationPage over books open to read only', () => {
+  it('each refresh reads the books and says that no save can be kept; typing still previews', async () => {
+    const store = await startedStore(1_000_000);
+    // As over the storage's quota: the file is a read-only copy until the next start.
+    Object.defineProperty(store.repository.database, 'readOnly', { value: true });
+    const { user } = openPage(store);
+    expect(await screen.findByText(storageFullMessage)).toBeTruthy();
+    expect(row('reconciliation-current')).toContain(money(1_000_000));
+    await typeInto(user, screen.getByLabelText(amountLabel), '9 000');
+    expect(row('reconciliation-difference')).toContain(money(-100_000));
+    await press(user, 'Обновить сверку');
+    expect(await screen.findByText(storageFullMessage)).toBeTruthy();
   });
 });
 

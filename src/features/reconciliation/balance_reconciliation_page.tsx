@@ -32,6 +32,7 @@ import { zpSheet } from '../../design/z_sheet';
 import { ZNote } from '../../design/z_text';
 import { useZpContext, type ZpContext } from '../../design/zp_context';
 import type { BudgetController } from '../../services/budget_controller';
+import { storageFullMessage } from '../../services/storage_full';
 import { type NavigatorState, useMaybeNavigator, usePopGuard } from '../../toolkit/navigator';
 import { PageRoute } from '../../toolkit/page_route';
 import { useListenable } from '../../toolkit/use_listenable';
@@ -102,6 +103,8 @@ export class _BalanceReconciliationPageState {
       this.day = this.today;
       this.loading = false;
       this.reconciliationId = newId();
+      // Books opened read-only (a storage over its quota) read as ever, but no save is kept.
+      if (this.booksReadOnly) this.error = storageFullMessage;
       this.rebuild();
     } catch (error) {
       if (!this.shown) return;
@@ -109,6 +112,12 @@ export class _BalanceReconciliationPageState {
       this.error = error instanceof BudgetError ? error.message : reconciliationLoadFailedMessage;
       this.rebuild();
     }
+  }
+
+  /** The wallet's own store is open to read only; a shared wallet's saves go to its server. */
+  get booksReadOnly(): boolean {
+    const repository = this.controller.repository;
+    return repository.remoteChange === undefined && repository.database?.readOnly === true;
   }
 
   get walletName(): string {

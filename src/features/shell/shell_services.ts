@@ -8,8 +8,15 @@ export interface ShellReminders {
   readonly settings: ReminderSettings;
   /** A tapped notification's target waiting for the shell, which clears it when it opens it. */
   pendingTarget: string | null | undefined;
-  /** Never fails; its failures are kept and shown by the reminders themselves. */
-  save(settings: ReminderSettings, options?: { readonly requestPermission?: boolean }): Promise<void>;
+  /** The last failure's text, kept by the reminders themselves. */
+  readonly error?: string | null;
+  /** The first-time offer was made in this run without being kept; it is not made again. */
+  offeredThisRun?: boolean;
+  /** Never fails; answers whether the settings were stored. */
+  save(
+    settings: ReminderSettings,
+    options?: { readonly requestPermission?: boolean },
+  ): Promise<boolean | undefined>;
 }
 
 /** The controller's reminders when they are the full reminder controller. */

@@ -2,6 +2,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { BudgetError, type Clock, ReminderSettings } from '../../budget_core';
+import { storageFullMessage } from '../../services/storage_full';
 import {
   cashRow,
   fixedClock,
@@ -416,14 +417,22 @@ describe('run', () => {
   });
 });
 
-/** The payment-reminder controller as the shell uses it. */
+/** The payment-reminder controller as the shell uses it; `refused` keeps nothing, as a full storage. */
 class FakeReminders {
   settings = new ReminderSettings();
   pendingTarget: string | null = null;
+  error: string | null = null;
+  offeredThisRun = false;
   saves: { settings: ReminderSettings; requestPermission: boolean }[] = [];
+  constructor(readonly refused = false) {}
   async save(settings: ReminderSettings, options: { requestPermission?: boolean } = {}) {
     this.saves.push({ settings, requestPermission: options.requestPermission === true });
+    if (this.refused) {
+      this.error = storageFullMessage;
+      return false;
+    }
     this.settings = settings;
+    return true;
   }
   async sync() {}
   addListener() {}
@@ -478,6 +487,32 @@ describe('reminder offer', () => {
     expect(reminders.saves[1]?.settings.enabled).toBe(true);
     expect(reminders.saves[1]?.settings.offered).toBe(true);
   });
+
+  it.each([{ answer: 'Не сейчас' }, { answer: 'Включить' }])(
+    'a store that keeps no answer: after $answer the offer says the storage is full and is not made again in the run',
+    async ({ answer }) => {
+      const reminders = new FakeReminders(true);
+      const store = await storeWithReminders(reminders);
+      await seedPlan(store, { id: 'p1', dueOn: '2025-03-20' });
+      const first = mountShell(store);
+      await frames();
+      const dialog = await screen.findByRole('alertdialog');
+      await act(() => within(dialog).getByRole('button', { name: answer }).click());
+      await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+      expect(await screen.findByText(storageFullMessage)).toBeInTheDocument();
+      const saves = reminders.saves.length;
+      await notify(store);
+      await frames();
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+      // A shell mounted again in the same run does not ask either.
+      act(() => first.unmount());
+      mountShell(store);
+      await frames(3);
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+      expect(reminders.saves).toHaveLength(saves);
+      expect(reminders.settings.offered).toBe(false);
+    },
+  );
 
   it('no candidate, no offer', async () => {
     const reminders = new FakeReminders();

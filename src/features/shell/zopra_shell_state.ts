@@ -615,7 +615,7 @@ export class ZopraShellState implements ShellView {
       c.ledger,
       this.today,
       reminders.settings,
-      this.reminderOfferOpen,
+      this.reminderOfferOpen || reminders.offeredThisRun === true,
     );
     if (pending === null && !offer) return;
     this.reminderCheckPending = true;
@@ -635,16 +635,24 @@ export class ZopraShellState implements ShellView {
       await this.openReminderTarget(pending, { closeRoutes: true });
       return;
     }
-    if (!offer || this.reminderOfferOpen) return;
+    if (!offer || this.reminderOfferOpen || reminders.offeredThisRun === true) return;
     this.reminderOfferOpen = true;
     try {
-      await reminders.save(reminders.settings.copyWith({ offered: true }));
+      let stored = (await reminders.save(reminders.settings.copyWith({ offered: true }))) !== false;
+      // An offer the store could not keep (a full storage) counts as made: it must not come back.
+      if (!stored) reminders.offeredThisRun = true;
       if (!this.mounted) return;
       const yes = await showReminderOffer(this, payments, reminders.settings.time);
       if (yes === true) {
         const now = reminders.settings;
-        await reminders.save(payments ? now.copyWith({ enabled: true }) : now, { requestPermission: true });
+        stored =
+          (await reminders.save(payments ? now.copyWith({ enabled: true }) : now, {
+            requestPermission: true,
+          })) !== false;
       }
+      // The answer was not kept: say why, where the shell shows what its writes could not do.
+      const error = reminders.error ?? null;
+      if (!stored && error !== null) this.toast(error);
     } finally {
       this.reminderOfferOpen = false;
     }

@@ -4,6 +4,7 @@ import { BudgetError } from '../../budget_core';
 import { cssColor, useZpColors, ZpTypography } from '../../design/app_theme';
 import { ZButton } from '../../design/z_button';
 import { ZCheckBox } from '../../design/z_fields';
+import { storageFullOr } from '../../services/storage_full';
 import { AlertDialog, contentGutter, DialogButton, showDialog } from '../../toolkit/dialog';
 import { type NavigatorState, useMaybeNavigator } from '../../toolkit/navigator';
 import { useClosePopup } from '../../toolkit/popup_route';
@@ -36,7 +37,7 @@ export interface VoicePageContext {
 }
 
 const messageOf = (error: unknown, fallback: string) =>
-  error instanceof BudgetError ? error.message : fallback;
+  error instanceof BudgetError ? error.message : storageFullOr(error, fallback);
 
 /** True when voice may be used now; asks for consent first when it is off. */
 export async function ensureVoiceEnabled(
@@ -185,8 +186,8 @@ export function VoiceSettingsPage({ client }: { client: VoiceAccessClient }) {
       const retired = await client.disable();
       if (shown.current)
         setMessage(retired ? voiceConsentMessages.disabled : voiceConsentMessages.disabledOffline);
-    } catch {
-      if (shown.current) setMessage(voiceConsentMessages.disableFailed);
+    } catch (error) {
+      if (shown.current) setMessage(storageFullOr(error, voiceConsentMessages.disableFailed));
     } finally {
       if (shown.current) setBusy(false);
     }

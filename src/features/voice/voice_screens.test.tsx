@@ -2,6 +2,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { BudgetError } from '../../budget_core';
+import { HostError } from '../../platform/channels/errors';
+import { storageFullMessage } from '../../services/storage_full';
 import { pushPage, renderScreen, setupScreenTests } from '../../testing';
 import { voiceRecognition } from '../../testing/voice_test_support';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
@@ -77,6 +79,27 @@ describe('ensureVoiceEnabled and the consent dialog', () => {
     expect(await answer).toBe(true);
   });
 
+  it.each([
+    { name: 'a failed write', failure: new Error('disk'), text: 'Не удалось включить голос' },
+    {
+      name: 'a full storage',
+      failure: new HostError('storage-full', 'The voice access record cannot be written'),
+      text: storageFullMessage,
+    },
+  ])('"Включить" refused by $name says so and keeps the dialog open', async ({ failure, text }) => {
+    const rendered = renderScreen(<div />);
+    const enable = vi.fn().mockRejectedValue(failure);
+    act(() => {
+      void gate(rendered, fakeClient({ enable }));
+    });
+    await screen.findByRole('alertdialog', { name: 'Включить облачный голос' });
+    await rendered.user.click(screen.getByLabelText('Согласен на обработку речи'));
+    await rendered.user.click(screen.getByRole('button', { name: 'Включить' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(screen.getByRole('alertdialog', { name: 'Включить облачный голос' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Отмена' })).toBeEnabled();
+  });
+
   it('"Отмена" answers false', async () => {
     const rendered = renderScreen(<div />);
     let answer!: Promise<boolean>;
@@ -106,6 +129,13 @@ describe('VoiceSettingsPage', () => {
         throw new Error('disk');
       },
       message: 'Не удалось сохранить выключение. Повторите действие.',
+    },
+    {
+      name: 'a full storage',
+      disable: async () => {
+        throw new HostError('storage-full', 'The voice access record cannot be written');
+      },
+      message: storageFullMessage,
     },
   ])('switching off, $name, says "$message"', async ({ disable, message }) => {
     const rendered = renderScreen(<div />);

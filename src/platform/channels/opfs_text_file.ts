@@ -1,5 +1,11 @@
 import { FileNotFoundError, OpfsFileSystem } from '../files/file_system';
+import { isStorageFull, STORAGE_FULL } from '../sqlite/database';
 import { HostError } from './errors';
+
+/** A "storage" host error about the file; "storage-full" when the storage had no room. */
+function storageError(cause: unknown, message: string): HostError {
+  return new HostError(isStorageFull(cause) ? STORAGE_FULL : 'storage', message);
+}
 
 export interface OpfsTextFile {
   /** The file's text, or null when it is missing. */
@@ -10,7 +16,7 @@ export interface OpfsTextFile {
   remove(): Promise<void>;
 }
 
-/** One small text file of the origin private file system; a failure is a "storage" host error about `subject`. */
+/** One small text file of the origin private file system; a failure is a host error about `subject`. */
 export function opfsTextFile(name: string, subject: string): OpfsTextFile {
   const files = new OpfsFileSystem();
   return {
@@ -25,15 +31,15 @@ export function opfsTextFile(name: string, subject: string): OpfsTextFile {
     async write(text) {
       try {
         await files.writeFlushed(name, text);
-      } catch {
-        throw new HostError('storage', `The ${subject} cannot be written`);
+      } catch (error) {
+        throw storageError(error, `The ${subject} cannot be written`);
       }
     },
     async remove() {
       try {
         await files.delete(name);
-      } catch {
-        throw new HostError('storage', `The ${subject} cannot be removed`);
+      } catch (error) {
+        throw storageError(error, `The ${subject} cannot be removed`);
       }
     },
   };

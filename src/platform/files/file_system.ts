@@ -34,6 +34,30 @@ export function joinPath(directory: string, name: string): string {
   return directory.endsWith('/') ? directory + name : `${directory}/${name}`;
 }
 
+/**
+ * The browser writes a file through a swap file beside it, "<name>.crswap", and renames it over the
+ * file on close; a browser killed midway leaves the swap file behind for good.
+ */
+export const swapFileSuffix = '.crswap';
+
+/**
+ * Deletes the swap files that cut writes left in the directories. One that a write still holds
+ * open cannot be deleted and stays; nothing here fails.
+ */
+export async function removeSwapFiles(files: FileSystem, directories: readonly string[]): Promise<void> {
+  for (const directory of directories) {
+    let names: string[];
+    try {
+      names = await files.listFiles(directory);
+    } catch {
+      continue;
+    }
+    for (const name of names) {
+      if (name.endsWith(swapFileSuffix)) await files.delete(joinPath(directory, name)).catch(() => {});
+    }
+  }
+}
+
 function splitPath(path: string): string[] {
   const parts = path.split('/').filter((p) => p !== '' && p !== '.');
   if (parts.some((p) => p === '..')) throw new TypeError('A data file path never climbs out');

@@ -29,5 +29,7 @@ export {
   joinPath,
   NodeFileSystem,
   OpfsFileSystem,
+  removeSwapFiles,
   setFileSystem,
+  swapFileSuffix,
 } from './file_system';

@@ -192,9 +192,10 @@ describe('a precache that cannot be stored', () => {
   });
 
   it.each([
-    ['a first copy', false, false],
-    ['a new build beside a kept one', true, true],
-  ])('tells whether the app still opens offline when %s fails', async (_, active, offline) => {
+    ['a first copy', false, {}, false],
+    ['a new build beside a kept one', true, {}, true],
+    ["the repair of the running build's copy", true, { running: true }, false],
+  ])('tells whether the app still opens offline when %s fails', async (_, active, detail, offline) => {
     const r = road({ waiting: false });
     const given = {
       ...r.container,
@@ -204,7 +205,7 @@ describe('a precache that cannot be stored', () => {
     const started = startAppWorker(given, vi.fn(), { onPrecacheFailed: failed });
     await vi.advanceTimersByTimeAsync(10);
     expect(await started).toBe(false);
-    r.deliver({ type: 'brimwell.precacheFailed', reason: 'quota' });
+    r.deliver({ type: 'brimwell.precacheFailed', reason: 'quota', ...detail });
     expect(failed).toHaveBeenCalledWith(offline);
   });
 });

@@ -6,9 +6,9 @@
  */
 import { isReminderMessage } from './reminder_clicks';
 import {
-  isPrecacheFailure,
   isQuotaError,
   pageStartedType,
+  precacheFailure,
   takeOverAskType,
   takeOverConfirmType,
   takeOverMessage,
@@ -43,8 +43,8 @@ export interface AppWorkerOptions {
   /** The page's entry script, told to its worker once the app starts on it. */
   readonly entry?: string;
   /**
-   * The worker could not store the app's files: the storage is full. `offline` tells whether an
-   * older build is still kept, so the app still opens without the network.
+   * The worker could not store the app's files: the storage is full. `offline` tells whether a
+   * whole build is still kept, so the app still opens without the network.
    */
   readonly onPrecacheFailed?: (offline: boolean) => void;
 }
@@ -121,20 +121,22 @@ export async function startAppWorker(
       }
     }
     const failed = options.onPrecacheFailed;
-    const offline = registration?.active != null;
+    const kept = registration?.active != null;
     let reported = false;
-    const report = () => {
+    const report = (offline: boolean) => {
       if (reported || failed === undefined) return;
       reported = true;
       failed(offline);
     };
     container.addEventListener('message', (event) => {
-      if (isPrecacheFailure(event.data)) report();
+      const failure = precacheFailure(event.data);
+      // A kept build still opens offline unless it is its own copy that lacks files.
+      if (failure !== null) report(kept && !failure.running);
     });
     // Registering again checks for a new build (its worker installs beside this page), and after
     // a failed install tries it again.
     void container.register(appWorkerUrl, { scope: '/', type: 'classic' }).catch((error: unknown) => {
-      if (isQuotaError(error)) report();
+      if (isQuotaError(error)) report(kept);
     });
     if (options.entry !== undefined) {
       container.controller?.postMessage({ type: pageStartedType, entry: options.entry });

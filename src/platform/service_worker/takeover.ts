@@ -46,10 +46,14 @@ export function takeOverMessage(value: unknown): TakeOverMessage | null {
     : null;
 }
 
-export function isPrecacheFailure(value: unknown): boolean {
-  return (
-    typeof value === 'object' && value !== null && (value as { type?: unknown }).type === precacheFailedType
-  );
+/**
+ * The worker's word that it could not store files for room: `running` when they were files of the
+ * build the page runs (its copy is then incomplete), else those of a new build.
+ */
+export function precacheFailure(value: unknown): { readonly running: boolean } | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { type, running } = value as { type?: unknown; running?: unknown };
+  return type === precacheFailedType ? { running: running === true } : null;
 }
 
 /** The browser's storage-full error, as Cache.put or a registration throws it. */
@@ -106,12 +110,4 @@ export class WorkerTakeOver {
     for (const id of this.known) if (!windows.some((w) => w.id === id)) this.known.delete(id);
     return windows.every((w) => this.known.has(w.id));
   }
-}
-
-/** The cached requests that no longer belong to the build's file list. */
-export function staleEntries<T extends { readonly url: string }>(
-  cached: readonly T[],
-  expected: ReadonlySet<string>,
-): T[] {
-  return cached.filter((request) => !expected.has(request.url));
 }

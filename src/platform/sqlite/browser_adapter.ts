@@ -13,7 +13,13 @@ import {
 } from './database';
 import { type Driver, InstanceRegistry, SerialDatabase } from './serial_database';
 import { type PackedRows, rowObjects, unpackRows } from './wasm_engine';
-import { OPEN_ELSEWHERE, type PoolUsage, type WorkerRequest, type WorkerResponse } from './worker_protocol';
+import {
+  OPEN_ELSEWHERE,
+  type OpenedConnection,
+  type PoolUsage,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './worker_protocol';
 
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
@@ -130,8 +136,8 @@ export class BrowserDatabaseFactory implements DatabaseFactory {
   open(path: string, options: OpenOptions): Promise<Database> {
     const filePath = poolPath(path);
     return this.registry.get(filePath, options, async (onClose) => {
-      const conn = await this.client.call<number>({ type: 'open', path: filePath });
-      const db = new SerialDatabase(filePath, new WorkerDriver(this.client, conn), onClose);
+      const { conn, readOnly } = await this.client.call<OpenedConnection>({ type: 'open', path: filePath });
+      const db = new SerialDatabase(filePath, new WorkerDriver(this.client, conn), onClose, { readOnly });
       try {
         await db.runOpenSteps(options);
       } catch (error) {

@@ -57,6 +57,11 @@ export interface Database extends SqlExecutor {
   readonly path: string;
   readonly isOpen: boolean;
   /**
+   * The file is open to read only, because the storage is over its quota: every write fails as
+   * a full storage until the next start.
+   */
+  readonly readOnly?: boolean;
+  /**
    * How many statements, transactions and closes have begun on this handle. Work on a handle
    * runs one piece at a time, so a count that has not moved since a transaction began means
    * nothing else has run on the connection since then.
@@ -141,7 +146,10 @@ export class DatabaseStorageFullError extends DatabaseError {
 
 /** Whether a failure came from a full storage, wherever it was raised. */
 export function isStorageFull(error: unknown): boolean {
-  return error instanceof DatabaseError && error.code === STORAGE_FULL;
+  if (!(error instanceof Error)) return false;
+  // A file the browser writes itself fails with its quota error; a host's refusal and the
+  // database carry the code.
+  return error.name === 'QuotaExceededError' || (error as { code?: unknown }).code === STORAGE_FULL;
 }
 
 /** Joins path parts with "/", dropping empty parts and doubled separators. */

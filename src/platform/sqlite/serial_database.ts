@@ -94,13 +94,17 @@ export class SerialDatabase implements Database {
   private readonly direct: DriverExecutor;
   private readonly onClose: () => void;
 
+  readonly readOnly: boolean;
+
   constructor(
     readonly path: string,
     private readonly driver: Driver,
     onClose: () => void = () => {},
+    options: { readonly readOnly?: boolean } = {},
   ) {
     this.direct = new DriverExecutor(driver, () => this.checkOpen());
     this.onClose = onClose;
+    this.readOnly = options.readOnly ?? false;
   }
 
   get isOpen(): boolean {

@@ -4,7 +4,13 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { STORAGE_FULL } from './database';
 import { type EngineFailure, engineFailure, type WasmDb, WasmEngine } from './wasm_engine';
-import { OPEN_ELSEWHERE, type PoolUsage, type WorkerRequest, type WorkerResponse } from './worker_protocol';
+import {
+  OPEN_ELSEWHERE,
+  type OpenedConnection,
+  type PoolUsage,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './worker_protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -108,7 +114,7 @@ watchForQuotaRefusals();
 const LOCK_WAIT_MS = 5000;
 
 /** Takes the lock; answers the function that lets it go. */
-function holdLock(): Promise<() => void> {
+function requestLock(): Promise<() => void> {
   return new Promise((resolve, reject) => {
     navigator.locks
       .request(
@@ -129,6 +135,29 @@ function holdLock(): Promise<() => void> {
   });
 }
 
+/**
+ * The lock this worker holds, once taken. The pool and the read-only copies of a storage over its
+ * quota both keep it: a second tab is refused either way.
+ */
+let heldLock: Promise<() => void> | undefined;
+
+function holdLock(): Promise<void> {
+  heldLock ??= requestLock();
+  heldLock.catch(() => {
+    heldLock = undefined;
+  });
+  return heldLock.then(() => undefined);
+}
+
+function releaseLock(): void {
+  const held = heldLock;
+  heldLock = undefined;
+  held?.then(
+    (release) => release(),
+    () => {},
+  );
+}
+
 function engineModule(): Promise<Sqlite3> {
   modulePromise ??= sqlite3InitModule().then((sqlite3) => {
     declaredType = sqlite3.capi.sqlite3_column_decltype as typeof declaredType;
@@ -141,7 +170,7 @@ function engineModule(): Promise<Sqlite3> {
 }
 
 async function openPool(): Promise<Pool> {
-  const release = await holdLock();
+  await holdLock();
   try {
     const sqlite3 = await engineModule();
     const opened = (await sqlite3.installOpfsSAHPoolVfs({
@@ -158,8 +187,9 @@ async function openPool(): Promise<Pool> {
     readyPool = opened;
     return opened;
   } catch (error) {
-    // The files are let go, so that a retry in this page, or another tab, can open them.
-    release();
+    // The files are let go, so that a retry in this page, or another tab, can open them; over
+    // the quota the lock stays for the read-only copies this page opens instead.
+    if (!isQuotaError(error)) releaseLock();
     throw error;
   }
 }
@@ -386,8 +416,9 @@ async function handle(request: WorkerRequest): Promise<unknown> {
         engine = openEngine(source, request.path);
       }
       const id = nextConnection++;
-      connections.set(id, { path: request.path, engine, copy: source instanceof Map });
-      return id;
+      const copy = source instanceof Map;
+      connections.set(id, { path: request.path, engine, copy });
+      return { conn: id, readOnly: copy } satisfies OpenedConnection;
     }
     case 'exists': {
       const source = await poolOrCopies();

@@ -11,6 +11,12 @@ export type WorkerRequest =
   | { id: number; type: 'exists' | 'delete'; path: string }
   | { id: number; type: 'poolUsage' };
 
+/** An opened connection; `readOnly` when it is a copy of the file in memory (a storage over its quota). */
+export interface OpenedConnection {
+  readonly conn: number;
+  readonly readOnly: boolean;
+}
+
 /** The pool's places: how many there are, and the file held by each one in use (databases and journals). */
 export interface PoolUsage {
   readonly capacity: number;

@@ -1,5 +1,5 @@
 /** The command outbox of the shared client, with each shared wallet's own store. */
-import { BudgetConflict, BudgetError, SharedApiError } from '../../budget_core';
+import { BudgetConflict, BudgetError, SharedApiError, sharedDay } from '../../budget_core';
 import { BudgetRepository } from '../../budget_store';
 import type { Command } from '../../budget_store/commands';
 import { newId, sha256Hex } from '../../platform/crypto';
@@ -244,7 +244,11 @@ export class SharedOutbox {
   private async _openRepository(walletId: string): Promise<BudgetRepository> {
     const generation = this.c.generation;
     const path = await this._databasePath(this.c.userId, walletId);
-    const repository = await BudgetRepository.open(path, { factory: this.c.databaseFactory });
+    // The copy checks the wallet's rules on the wallet's own day, as the server does, not the phone's.
+    const repository = await BudgetRepository.open(path, {
+      factory: this.c.databaseFactory,
+      today: () => sharedDay(this.c.now()),
+    });
     // The hook is in place before anyone can reach the store: a shared store never writes itself.
     repository.remoteChange = async (command: Command) => {
       await this.c.mutate(walletId, command.type, copy(plainJson(command.payload)) as JsonObject);

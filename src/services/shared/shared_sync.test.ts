@@ -177,7 +177,12 @@ describe('wallet sync against the server', () => {
     });
     const serverWallet = server.wallets.get(wallet);
     if (serverWallet === undefined) throw new Error('no wallet');
-    serverWallet.preferences = { localReminders: true } as never;
+    serverWallet.preferences.set(client.userId, {
+      finance: true,
+      planning: true,
+      members: true,
+      localReminders: true,
+    });
     serverWallet.revision += 1;
     const sink: Record<string, unknown>[][] = [];
     client.onReminders = async (list) => void sink.push(list.map((c) => ({ ...c })));
@@ -188,6 +193,18 @@ describe('wallet sync against the server', () => {
     (client.wallets.get(wallet) as JsonObject).archived = true;
     await client.updateReminders();
     expect(sink.at(-1)).toEqual([]);
+  });
+
+  it('a wallet’s copy checks its rules on the wallet’s UTC+3 day, not the phone’s', async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Asia/Vladivostok';
+    try {
+      // 16:00 UTC: already the 16th on the phone, still the 15th in the wallet.
+      const { client, wallet } = await withWallet({ clock: () => new Date('2027-01-15T16:00:00.000Z') });
+      expect((await client.repository(wallet)).today()).toBe('2027-01-15');
+    } finally {
+      process.env.TZ = zone;
+    }
   });
 
   it('init reads the identity once, however often it is called', async () => {

@@ -1,5 +1,5 @@
 /** The wallet sync of the shared client: the list, each wallet's state, members and reminders. */
-import { BudgetError, localDay, paymentReminderCandidates, SharedApiError } from '../../budget_core';
+import { BudgetError, paymentReminderCandidates, SharedApiError, sharedDay } from '../../budget_core';
 import { sha256Hex } from '../../platform/crypto';
 import { joinPath } from '../../platform/sqlite/database';
 import {
@@ -183,7 +183,8 @@ export class SharedSync {
       if (wallet.archived === true) continue;
       if (!isJsonObject(wallet.localPreferences) || wallet.localPreferences.localReminders !== true) continue;
       const ledger = await (await this.c.repository(id)).load();
-      for (const candidate of paymentReminderCandidates(ledger, localDay(this.c.now()))) {
+      // A shared plan is open or closed as of the wallet's own day, not the phone's.
+      for (const candidate of paymentReminderCandidates(ledger, sharedDay(this.c.now()))) {
         const item = candidate as unknown as JsonObject;
         list.push({
           ...item,

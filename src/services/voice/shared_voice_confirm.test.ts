@@ -1,21 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BudgetError, DateTimeValue, OperationDraft, type VoiceCommand } from '../../budget_core';
+import { BudgetError, OperationDraft, sharedDay, sharedTime, type VoiceCommand } from '../../budget_core';
 import type { BudgetRepository } from '../../budget_store/budget_repository';
-import { deviceToday } from '../../budget_store/row_writes';
+import { phoneAt } from '../../testing/phone_time';
 import { openTestStore, type TestStore } from '../../testing/store_test_support';
+import { FakeSharedVoiceRemote as FakeRemote } from '../../testing/voice_test_support';
 import { seedWallet } from '../../testing/wallet_fixtures';
-import {
-  VoiceExecutionState as S,
-  type SharedVoiceRemote,
-  VoiceCommandExecutor,
-  VoiceRemoteSaveResult,
-} from './voice_command_executor';
+import { VoiceExecutionState as S, VoiceCommandExecutor } from './voice_command_executor';
 
 // A shared wallet's confirmation goes out through the outbox seam, exactly once, and a lost
 // answer leaves it open for the very same command.
 
-const today = deviceToday();
-const clock = () => DateTimeValue.local(new Date());
+// The wallet's clock runs at UTC+3 whatever the phone's: at 16:00 UTC Vladivostok is already on
+// the 16th, the wallet still on the 15th.
+phoneAt('Asia/Vladivostok', '2027-01-15T16:00:00Z');
+const today = '2027-01-15';
+const clock = () => sharedTime(new Date());
 
 const draft = () =>
   OperationDraft.fromJson({
@@ -30,40 +29,11 @@ const draft = () =>
     clarifications: [],
   });
 
-class FakeRemote implements SharedVoiceRemote {
-  readonly walletId = 'w1';
-  identity = 'user:0';
-  readonly revision = 5;
-  readonly outbox: VoiceCommand[] = [];
-  submitted: VoiceCommand[] = [];
-  failure: Error | null = null;
-
-  async refresh(): Promise<number> {
-    return this.revision;
-  }
-  isPending(command: VoiceCommand): boolean {
-    return this.outbox.some((c) => c.commandId === command.commandId);
-  }
-  pendingCommands(): VoiceCommand[] {
-    return [...this.outbox];
-  }
-  async submit(command: VoiceCommand): Promise<VoiceRemoteSaveResult> {
-    this.submitted.push(command);
-    if (this.failure) {
-      // A lost answer: the outbox keeps the command.
-      if (!this.isPending(command)) this.outbox.push(command);
-      throw this.failure;
-    }
-    this.outbox.splice(0);
-    return new VoiceRemoteSaveResult(false);
-  }
-}
-
 let store: TestStore;
 let repo: BudgetRepository;
 
 beforeEach(async () => {
-  store = await openTestStore();
+  store = await openTestStore({ today: () => sharedDay(new Date()) });
   repo = store.repository;
   await seedWallet(repo);
   repo.remoteChange = async () => {};

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { BudgetError, OperationDraft, VoiceFormScope, VoiceRecognition } from '../../budget_core';
 import { deferred } from '../../testing/deferred';
+import { restorePhoneTime, setPhoneTime } from '../../testing/phone_time';
 import {
   type VoiceCaptureClient,
   VoiceCaptureController,
@@ -101,7 +102,7 @@ class FakeTimers {
   }
 }
 
-function setup() {
+function setup(walletKind: 'personal' | 'shared' = 'shared') {
   const recorder = new FakeRecorder();
   const client = new FakeClient();
   const timers = new FakeTimers();
@@ -111,7 +112,7 @@ function setup() {
     recorder,
     () => 'cred',
     'w1',
-    'shared',
+    walletKind,
     timers,
   );
   let notes = 0;
@@ -184,10 +185,46 @@ describe('VoiceCaptureController', () => {
       voiceCaptureMessages.startFailed,
     ],
   ])('%s fails the start', async (_name, arrange, reason) => {
-    const s = setup();
+    const s = setup('personal');
     arrange(s.recorder);
     await s.controller.press();
     expect([s.controller.state, s.controller.reason]).toEqual([VoiceCaptureState.failed, reason]);
+  });
+
+  describe('the day and zone of a request', () => {
+    afterEach(restorePhoneTime);
+
+    // Instants where the phone's day and the shared wallets' UTC+3 day differ.
+    it.each([
+      { tz: 'Asia/Vladivostok', instant: '2027-01-15T16:00:00Z', phone: '2027-01-16', wallet: '2027-01-15' },
+      {
+        tz: 'Asia/Yekaterinburg',
+        instant: '2027-01-15T20:30:00Z',
+        phone: '2027-01-16',
+        wallet: '2027-01-15',
+      },
+      { tz: 'America/New_York', instant: '2027-01-15T22:30:00Z', phone: '2027-01-15', wallet: '2027-01-16' },
+      { tz: 'UTC', instant: '2027-01-31T21:30:00Z', phone: '2027-01-31', wallet: '2027-02-01' },
+    ])(
+      'in $tz at $instant: a shared wallet asks on $wallet, a personal one on the phone’s $phone',
+      async ({ tz, instant, phone, wallet }) => {
+        setPhoneTime(tz, instant);
+        const context = async (kind: 'personal' | 'shared') => {
+          const s = setup(kind);
+          s.recorder.contextAnswer = { localDate: phone, timeZone: tz };
+          await s.controller.press();
+          expect(s.controller.state).toBe(VoiceCaptureState.recording);
+          const { localDate, timeZone } = s.controller.context!;
+          return { localDate, timeZone, asked: s.recorder.calls.includes('context') };
+        };
+        expect(await context('shared')).toEqual({
+          localDate: wallet,
+          timeZone: 'Europe/Moscow',
+          asked: false,
+        });
+        expect(await context('personal')).toEqual({ localDate: phone, timeZone: tz, asked: true });
+      },
+    );
   });
 
   it('the 20th tick sends the recording even while held; letting go later does nothing', async () => {

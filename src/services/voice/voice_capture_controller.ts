@@ -1,5 +1,12 @@
 /** The state machine of one hold-to-talk recording and its recognition. */
-import { BudgetError, VoiceContext, type VoiceFormScope, type VoiceRecognition } from '../../budget_core';
+import {
+  BudgetError,
+  sharedDay,
+  sharedTimeZone,
+  VoiceContext,
+  type VoiceFormScope,
+  type VoiceRecognition,
+} from '../../budget_core';
 import { newId } from '../../platform/crypto';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import type { AndroidVoiceRecorder } from './voice_recorder';
@@ -128,11 +135,7 @@ export class VoiceCaptureController extends ChangeNotifier {
         this.notify();
         return;
       }
-      const answer = await this.recorder.context();
-      const localDate = answer.localDate;
-      const timeZone = answer.timeZone;
-      if (localDate === undefined || timeZone === undefined)
-        throw new Error('The host context lacks a value');
+      const { localDate, timeZone } = await this.requestDay();
       this.context = new VoiceContext(newId(), localDate, timeZone, this.scope);
       await Promise.resolve();
       if (!current()) return;
@@ -153,6 +156,20 @@ export class VoiceCaptureController extends ChangeNotifier {
       this.reason = messageOf(error, voiceCaptureMessages.startFailed);
       this.notify();
     }
+  }
+
+  /**
+   * The day and zone the request is understood in: the wallet's own. A shared wallet lives in
+   * UTC+3 days wherever the phone is, so its drafts must agree with its entries, months and
+   * checks; a personal wallet lives in the phone's day, which the host reports.
+   */
+  private async requestDay(): Promise<{ localDate: string; timeZone: string }> {
+    if (this.walletKind === 'shared') return { localDate: sharedDay(new Date()), timeZone: sharedTimeZone };
+    const answer = await this.recorder.context();
+    const localDate = answer.localDate;
+    const timeZone = answer.timeZone;
+    if (localDate === undefined || timeZone === undefined) throw new Error('The host context lacks a value');
+    return { localDate, timeZone };
   }
 
   private tick(): void {

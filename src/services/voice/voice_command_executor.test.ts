@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTimeValue, OperationDraft, voiceCanonical } from '../../budget_core';
 import type { BudgetRepository } from '../../budget_store/budget_repository';
-import { deviceToday } from '../../budget_store/row_writes';
 import { sha256Hex } from '../../platform/crypto';
+import { phoneAt } from '../../testing/phone_time';
 import { openTestStore, type TestStore } from '../../testing/store_test_support';
 import { count, rows, seedPlan, seedWallet } from '../../testing/wallet_fixtures';
 import {
@@ -11,7 +11,9 @@ import {
   type VoicePrepareOptions,
 } from './voice_command_executor';
 
-const today = deviceToday();
+// Noon of the 15th on the phone.
+phoneAt('Asia/Novosibirsk', '2027-01-15T05:00:00Z');
+const today = '2027-01-15';
 const clock = () => DateTimeValue.local(new Date());
 
 function draft(over: Record<string, unknown> = {}): OperationDraft {

@@ -1,14 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BudgetError, OperationDraft, OperationIntent } from '../../budget_core';
-import { deviceToday } from '../../budget_store/row_writes';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BudgetError, OperationDraft, OperationIntent, sharedDay, sharedTime } from '../../budget_core';
+import { phoneAt, restorePhoneTime, setPhoneTime } from '../../testing/phone_time';
 import { openTestStore, type TestStore } from '../../testing/store_test_support';
+import { FakeSharedVoiceRemote } from '../../testing/voice_test_support';
 import { count, seedPlan, seedWallet } from '../../testing/wallet_fixtures';
+import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { BudgetController } from '../budget_controller';
-import { VoiceExecutionState as S } from './voice_command_executor';
+import { VoiceExecutionState as S, VoiceCommandExecutor } from './voice_command_executor';
 import { FixedOperationDraftSource, VoiceDraftController } from './voice_draft_controller';
 import { VoiceDraftWallet } from './voice_draft_wallet';
 
-const today = deviceToday();
+// Noon of the 15th on the phone.
+phoneAt('Asia/Novosibirsk', '2027-01-15T05:00:00Z');
+const today = '2027-01-15';
 
 function draft(over: Record<string, unknown> = {}): OperationDraft {
   return OperationDraft.fromJson({
@@ -202,5 +206,120 @@ describe('VoiceDraftController', () => {
     controller.selectIntent(OperationIntent.wishlistItem);
     await controller.cancel();
     expect(controller.state).toBe(S.cancelled);
+  });
+});
+
+describe('the day a review checks a draft on', () => {
+  const opened: TestStore[] = [];
+  afterEach(async () => {
+    for (const controller of made.splice(0)) controller.dispose();
+    for (const other of opened.splice(0)) await other.dispose();
+    restorePhoneTime();
+  });
+
+  /** A wallet "w1" as voice reaches it: a personal one, or a shared one whose outbox is `remote`. */
+  async function target(kind: 'personal' | 'shared') {
+    const copy = await openTestStore(kind === 'shared' ? { today: () => sharedDay(new Date()) } : {});
+    opened.push(copy);
+    await seedWallet(copy.repository);
+    const remote = new FakeSharedVoiceRemote();
+    if (kind === 'personal') {
+      const controller = new BudgetController(copy.repository);
+      await controller.refresh();
+      return { remote, wallet: VoiceDraftWallet.personal(controller, 'w1'), store: copy };
+    }
+    copy.repository.remoteChange = async () => {};
+    const controller = new BudgetController(copy.repository, () => sharedTime(new Date()));
+    await controller.refresh();
+    const executor = new VoiceCommandExecutor(copy.repository, controller.clock, { remote });
+    const wallet = VoiceDraftWallet.shared(controller, new ChangeNotifier(), 'w1', true, null, executor);
+    return { remote, wallet, store: copy };
+  }
+
+  function review(wallet: VoiceDraftWallet, day: string): VoiceDraftController {
+    const controller = new VoiceDraftController({
+      selectedKey: wallet.key,
+      source: new FixedOperationDraftSource(
+        draft({
+          localDate: day,
+          fields: { title: 'молоко', categoryQuery: 'продукты', amountKopeks: 20_000, occurredOn: day },
+        }),
+      ),
+      wallets: [wallet],
+    });
+    made.push(controller);
+    return controller;
+  }
+
+  // Instants where the phone's day and the shared wallets' UTC+3 day differ.
+  const instants = [
+    { tz: 'Asia/Vladivostok', instant: '2027-01-15T16:00:00Z', phone: '2027-01-16', wallet: '2027-01-15' },
+    { tz: 'Asia/Novosibirsk', instant: '2027-01-15T19:30:00Z', phone: '2027-01-16', wallet: '2027-01-15' },
+    { tz: 'America/New_York', instant: '2027-01-15T22:30:00Z', phone: '2027-01-15', wallet: '2027-01-16' },
+    { tz: 'UTC', instant: '2027-01-31T21:30:00Z', phone: '2027-01-31', wallet: '2027-02-01' },
+  ];
+
+  it.each(
+    instants.flatMap((row) => [
+      { ...row, kind: 'shared' as const, own: row.wallet, other: row.phone },
+      { ...row, kind: 'personal' as const, own: row.phone, other: row.wallet },
+    ]),
+  )(
+    'a $kind wallet in $tz at $instant takes $own and refuses $other',
+    async ({ tz, instant, kind, own, other }) => {
+      setPhoneTime(tz, instant);
+      const { remote, wallet, store: copy } = await target(kind);
+
+      const stale = review(wallet, other);
+      await stale.initialize();
+      expect([stale.state, stale.message, stale.dateChanged]).toEqual([
+        S.needsClarification,
+        'Наступил новый день. Проверьте даты и подтвердите их заново.',
+        true,
+      ]);
+      stale.acknowledgeDate();
+      expect([stale.localDate, stale.dateChanged]).toEqual([own, false]);
+      stale.dispose();
+
+      const fresh = review(wallet, own);
+      await fresh.initialize();
+      expect([fresh.state, fresh.command?.today, fresh.command?.payload.occurredOn]).toEqual([
+        S.ready,
+        own,
+        own,
+      ]);
+      await fresh.confirm();
+      expect(fresh.state).toBe(S.saved);
+      if (kind === 'shared') {
+        expect(remote.submitted.map((c) => [c.type, c.payload.occurredOn, c.payload.today])).toEqual([
+          ['recordCash', own, own],
+        ]);
+      } else {
+        expect(await count(copy.repository, 'cash_entries')).toBe(1);
+      }
+    },
+  );
+
+  it('a shared draft left open across the wallet’s midnight asks again and takes the wallet’s new day', async () => {
+    // New York stays on the 15th while the wallet moves to the 16th at 21:00 UTC.
+    setPhoneTime('America/New_York', '2027-01-15T20:59:00Z');
+    const { remote, wallet } = await target('shared');
+    const controller = review(wallet, '2027-01-15');
+    await controller.initialize();
+    expect(controller.state).toBe(S.ready);
+    vi.setSystemTime(new Date('2027-01-15T21:01:00Z'));
+    const result = await wallet.executor!.confirm(controller.command!);
+    expect([result.state, remote.submitted]).toEqual([S.failed, []]);
+    await controller.check();
+    expect(controller.message).toBe('Наступил новый день. Проверьте даты и подтвердите их заново.');
+    controller.acknowledgeDate();
+    expect(controller.localDate).toBe('2027-01-16');
+    controller.editField('occurredOn', '2027-01-16');
+    await controller.check();
+    expect([controller.state, controller.command?.today, controller.command?.payload.occurredOn]).toEqual([
+      S.ready,
+      '2027-01-16',
+      '2027-01-16',
+    ]);
   });
 });

@@ -114,6 +114,18 @@ const probe = {
       );
     });
   },
+  /** An expense plan due today, with the reminder settings a new store has: never offered. */
+  async paymentDueToday(id: string, title: string): Promise<void> {
+    await withController(async (repository, controller) => {
+      await saveTodaysPlan(repository, controller, {
+        id,
+        title,
+        kind: PlanKind.expense,
+        plannedAmountKopeks: 150_000,
+        dueOn: localDay(new Date()),
+      });
+    });
+  },
   /** An income plan of this month with a first part already received today. */
   async incomePlan(id: string, title: string, plannedKopeks: number, receivedKopeks: number): Promise<void> {
     await withController(async (repository, controller) => {
