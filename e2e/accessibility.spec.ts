@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { runOnPhone } from './phone_clock';
 import { type AxeFinding, axeFindings } from './screen_helpers';
 import {
   firstRunRoad,
@@ -13,6 +14,9 @@ import {
 
 // Every screen and sheet of the personal wallet scanned by axe in both themes: no serious or
 // critical finding.
+
+// The roads here live in the phone's days: a phone in Moscow, its clock at a fixed noon.
+runOnPhone(test);
 
 test.use({ actionTimeout: 15_000, viewport: { width: 412, height: 915 } });
 

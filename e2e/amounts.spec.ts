@@ -1,9 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
+import { runOnPhone } from './phone_clock';
 import { seedStartedStore, snap } from './screen_helpers';
 
 // Long amounts at 360 px: an amount, with its sign and "₽", is drawn on one line wherever the app
 // shows it, and the row around it makes room instead of pushing it out of the window.
+
+// The roads here live in the phone's days: a phone in Moscow, its clock at a fixed noon.
+runOnPhone(test);
 
 const size = { width: 360, height: 780 };
 const bar = (page: Page) => page.getByTestId('bottom-nav');

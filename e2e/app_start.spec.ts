@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { phoneAtHome, runOnPhone, setPhoneClock } from './phone_clock';
 import {
   clickNotification,
   openSecondTab,
@@ -6,6 +7,9 @@ import {
   recordNotifications,
   shownNotifications,
 } from './screen_helpers';
+
+// A started wallet, its plans and reminders live in the phone's days.
+runOnPhone(test);
 
 type Probe = {
   startAccounting(amountKopeks: number): Promise<void>;
@@ -188,8 +192,8 @@ test('a reminder scheduled for later today comes at its time while the app runs,
   page,
 }, info) => {
   await recordNotifications(page);
-  const today = new Date();
-  await page.clock.install({ time: new Date(today.getFullYear(), today.getMonth(), today.getDate(), 8, 40) });
+  // 08:40 on the phone, twenty minutes before the reminder's time.
+  await setPhoneClock(page, `${phoneAtHome.phoneDay}T08:40:00+03:00`);
   await prepare(page, 'startAccounting', 500_000);
   await prepare(page, 'planDueToday', 'e2e-phone', 'Связь', 9, 0);
   await page.goto('/');

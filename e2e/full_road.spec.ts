@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { StoredOverviewFigures } from '../src/testing/probe/app_store_probe';
 import { skipGuideWelcome } from './guide_welcome';
+import { runOnPhone } from './phone_clock';
 import { openPlan, overviewShown, recordExpense, wishCard } from './screen_helpers';
 import { saveBackupCopy } from './screen_tour';
 
@@ -8,6 +9,9 @@ import { saveBackupCopy } from './screen_tour';
 // deleted. After every step the overview's figures are read from the screen, then the store's
 // own summaries are read with the app closed, and the two must be equal; the app opened again
 // must show the same.
+
+// The roads here live in the phone's days: a phone in Moscow, its clock at a fixed noon.
+runOnPhone(test);
 
 type StoreProbe = { overviewFigures(): Promise<Record<string, StoredOverviewFigures>> };
 

@@ -1,8 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
+import { runOnPhone } from './phone_clock';
 import { phoneSizes, seedStartedStore, snap } from './screen_helpers';
 
 // The guide on the real screens: the welcome card of a fresh profile, the quick start's steps
 // with their holes over the real targets, back closing the card, and a lesson from the settings.
+
+// The roads here live in the phone's days: a phone in Moscow, its clock at a fixed noon.
+runOnPhone(test);
 
 async function openFreshProfile(page: Page, theme: 'light' | 'dark' = 'light'): Promise<void> {
   await seedStartedStore(page, theme);

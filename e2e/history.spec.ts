@@ -2,10 +2,14 @@ import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
 import { generateDocument } from '../bench/generate_store';
 import { skipGuideWelcome } from './guide_welcome';
+import { phoneAtHome, runOnPhone } from './phone_clock';
 import { openStoreProbe, phoneSizes, type StoreProbe, snap } from './screen_helpers';
 
 // The История tab over real writes, cancelling from a row's sheet, and backups in and out through
 // the browser's file dialogs (the save picker is absent here, so a copy is a download).
+
+// The roads here live in the phone's days: a phone in Moscow, its clock at a fixed noon.
+runOnPhone(test);
 
 const bar = (page: Page) => page.getByTestId('bottom-nav');
 const tab = (page: Page, name: string) => bar(page).getByRole('button', { name, exact: true });
@@ -58,10 +62,8 @@ async function pickFile(page: Page, action: () => Promise<void>, name: string, t
   await (await chooser).setFiles({ name, mimeType: 'application/json', buffer: Buffer.from(text, 'utf8') });
 }
 
-function currentMonth(): string {
-  const now = new Date();
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
-}
+/** The phone's month, the last one of a generated backup. */
+const currentMonth = (): string => phoneAtHome.phoneDay.slice(0, 7);
 
 test('three entries, one cancelled from the history; the cards move and a reload keeps it', async ({
   page,
@@ -110,7 +112,7 @@ test('a broken file changes nothing; a generated backup, after exporting first, 
   const download = page.waitForEvent('download');
   await sheet(page).getByRole('button', { name: 'Сначала экспортировать' }).click();
   const saved = await download;
-  expect(saved.suggestedFilename()).toMatch(/^Brimwell_\d{4}-\d{2}-\d{2}\.json$/);
+  expect(saved.suggestedFilename()).toBe(`Brimwell_${phoneAtHome.phoneDay}.json`);
   const copy = JSON.parse(await readFile(await saved.path(), 'utf8'));
   expect([copy.app, copy.schemaVersion, Object.keys(copy.data).length]).toEqual(['tarnbook', 12, 20]);
   await expect(page.getByText('Резервная копия сохранена')).toBeVisible();

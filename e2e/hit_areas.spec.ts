@@ -1,4 +1,5 @@
 import { expect, type Page, type TestInfo, test } from '@playwright/test';
+import { runOnPhone } from './phone_clock';
 import { snap } from './screen_helpers';
 import {
   backToShell,
@@ -25,6 +26,9 @@ import { createAndJoin, openWorkspace, sharedPhone } from './shared_helpers';
 // box is scrolled to the middle of its scroller and the points of the 44 × 44 box around its centre
 // are probed with `elementFromPoint`: every point must reach the control itself (or the label
 // that ticks it), never nothing and never a neighbour.
+
+// The roads here live in the phone's days: a phone in Moscow, its clock at a fixed noon.
+runOnPhone(test);
 
 /** One probe that missed: the control, its drawn size, the point and what the point reached. */
 interface HitFinding {

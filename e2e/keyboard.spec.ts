@@ -1,10 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
+import { runOnPhone } from './phone_clock';
 import { amountOf, isFocused, openStoreProbe, snap, tabTo } from './screen_helpers';
 
 // The keyboard alone: a sheet and a page reached with Tab, opened with Enter or Space, used,
 // closed with Escape, and focus back on the control that opened them; the data is there after a
 // reload.
+
+// The roads here live in the phone's days: a phone in Moscow, its clock at a fixed noon.
+runOnPhone(test);
 
 type StoreProbe = { startAccounting(amountKopeks: number): Promise<void> };
 

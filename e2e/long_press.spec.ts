@@ -1,9 +1,13 @@
 import { type CDPSession, expect, type Locator, type Page, test } from '@playwright/test';
+import { runOnPhone } from './phone_clock';
 import { newShoppingList, openStartedApp, snap } from './screen_helpers';
 
 // A finger resting on a shopping row puts it into selection mode, whatever the browser makes of a
 // long touch itself; a short tap edits the title, and a moving finger selects nothing. The touches
 // are the browser's own (CDP), not clicks.
+
+// The roads here live in the phone's days: a phone in Moscow, its clock at a fixed noon.
+runOnPhone(test);
 
 const size = { width: 360, height: 780 };
 test.use({ viewport: size, hasTouch: true, isMobile: true });

@@ -1,9 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
-import { amountOf, phoneSizes, seedStartedStore, snap } from './screen_helpers';
+import { runOnPhone } from './phone_clock';
+import { amountOf, phoneSizes, reloadWhenSettled, seedStartedStore, snap } from './screen_helpers';
 
 // The road of one change: from the overview through the new-entry page and the sheet "Готово" back
 // to the overview, whose figures move by exactly the amount and stay after a reload.
+
+// The roads here live in the phone's days: a phone in Moscow, its clock at a fixed noon.
+runOnPhone(test);
 
 /** A wallet started today with 10 000 ₽ and a salary of 10 000 ₽, 8 000 ₽ of it received; then the app. */
 async function openSeededApp(page: Page, theme: 'light' | 'dark'): Promise<void> {
@@ -51,7 +55,7 @@ for (const theme of ['light', 'dark'] as const) {
         await expect.poll(() => amountOf(free(page))).toBe(freeBefore - 125_050);
         expect(await amountOf(balance(page))).toBe(balanceBefore - 125_050);
 
-        await page.reload();
+        await reloadWhenSettled(page);
         await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible();
         expect(await amountOf(free(page))).toBe(freeBefore - 125_050);
         expect(await amountOf(balance(page))).toBe(balanceBefore - 125_050);
@@ -86,7 +90,7 @@ for (const theme of ['light', 'dark'] as const) {
         await expect.poll(() => amountOf(free(page))).toBe(freeBefore + 200_000);
         expect(await amountOf(balance(page))).toBe(balanceBefore + 200_000);
 
-        await page.reload();
+        await reloadWhenSettled(page);
         await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible();
         expect(await amountOf(free(page))).toBe(freeBefore + 200_000);
         expect(await amountOf(balance(page))).toBe(balanceBefore + 200_000);

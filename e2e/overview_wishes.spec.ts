@@ -1,6 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
+import { runOnPhone } from './phone_clock';
 import { chooseStoreTheme, phoneSizes } from './screen_helpers';
+
+// The roads here live in the phone's days: a phone in Moscow, its clock at a fixed noon.
+runOnPhone(test);
 
 const bar = (page: Page) => page.getByTestId('bottom-nav');
 const tab = (page: Page, name: string) => bar(page).getByRole('button', { name, exact: true });

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
+import { runOnPhone } from './phone_clock';
 import {
   clickNotification,
   phoneSizes,
@@ -12,6 +13,9 @@ import {
 // Two roads that keep the books honest: reconciling the balance with the money really held after
 // recording a forgotten expense, and a subscription expense whose cancellation reminder the
 // browser's reminder host shows and opens.
+
+// The roads here live in the phone's days: a phone in Moscow, its clock at a fixed noon.
+runOnPhone(test);
 
 async function seed(page: Page, theme: 'light' | 'dark', reminders: boolean): Promise<void> {
   // Midnight: a reminder of today is due at once.

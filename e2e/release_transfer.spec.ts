@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
+import { openPhone, phoneAtHome } from './phone_clock';
 import { snap } from './screen_helpers';
 
 // The transfer road around a reinstall: a profile with personal money and a registered shared
@@ -39,7 +40,8 @@ test('a transfer file moves personal money and the profile to a fresh install; a
   browser,
 }, testInfo) => {
   const size = { width: 412, height: 915 };
-  const old = await browser.newContext({ viewport: size });
+  // Both phones live in the phone's days; the file is named after the old one's.
+  const old = await openPhone(browser, { viewport: size });
   const page = await old.newPage();
   await prepare(page);
   await page.goto('/e2e/pages/app_store.html');
@@ -60,7 +62,7 @@ test('a transfer file moves personal money and the profile to a fresh install; a
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: '1. Сохранить файл переноса' }).click();
   const saved = await download;
-  expect(saved.suggestedFilename()).toMatch(/^Brimwell_\d{4}-\d{2}-\d{2}\.tnmigrate$/);
+  expect(saved.suggestedFilename()).toBe(`Brimwell_${phoneAtHome.phoneDay}.tnmigrate`);
   const file = testInfo.outputPath(saved.suggestedFilename());
   await saved.saveAs(file);
   await expect(status(page)).toContainText('Файл сохранён. Сохраните ключ отдельно');
@@ -69,7 +71,7 @@ test('a transfer file moves personal money and the profile to a fresh install; a
   await snap(page, testInfo.outputPath('transfer-saved.png'));
   await old.close();
 
-  const fresh = await browser.newContext({ viewport: size });
+  const fresh = await openPhone(browser, { viewport: size });
   const next = await fresh.newPage();
   await prepare(next);
   await next.goto('/');

@@ -129,6 +129,7 @@ export const phoneSizes = [
 export interface StoreProbe {
   startAccounting(amountKopeks: number): Promise<void>;
   planDueToday(id: string, title: string): Promise<void>;
+  planDueOn(id: string, title: string, dueOn: string): Promise<void>;
   paymentDueToday(id: string, title: string): Promise<void>;
   incomePlan(id: string, title: string, plannedKopeks: number, receivedKopeks: number): Promise<void>;
   reminderTime(hour: number, minute: number): Promise<void>;
@@ -167,6 +168,17 @@ export async function seedStartedStore(
     },
     { theme, amountKopeks, steps },
   );
+}
+
+/**
+ * Reloads the app once its own steps through the browser's history have landed: a page it closed
+ * takes its entry off with `history.go`, which would cut a reload made meanwhile short.
+ */
+export async function reloadWhenSettled(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => (history.state as { brimwellDepth?: number } | null)?.brimwellDepth ?? 0))
+    .toBe(0);
+  await page.reload();
 }
 
 /** Answers "Не сейчас" whenever the app asks about reminders. */

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { type Download, expect, type Locator, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
 import {
   historyRow,
@@ -8,6 +8,7 @@ import {
   seedStartedStore,
   wishCard,
 } from './screen_helpers';
+import { holdToTalk } from './voice_helpers';
 
 // A tour of the personal wallet's screens and sheets: each stop is opened the way a user opens it
 // and closed with Escape, so a tour also proves that Escape closes the top sheet.
@@ -48,15 +49,21 @@ export async function openSettings(page: Page): Promise<void> {
   await expect(heading(page, 'Настройки')).toBeVisible();
 }
 
-/** From the settings page: a backup copy saved as a JSON download; answers the file's path. */
-export async function saveBackupCopy(page: Page): Promise<string> {
+/** From the settings page: a backup copy saved as a JSON download. */
+export async function downloadBackupCopy(page: Page): Promise<Download> {
   await settingsRow(page, 'Копии и восстановление').click();
   await settingsRow(page, 'Сохранить копию').click();
   const download = page.waitForEvent('download');
   await sheet(page).getByRole('button', { name: 'Скачать JSON' }).click();
-  const path = await (await download).path();
+  const saved = await download;
+  await saved.path();
   await expect(page.getByText('Резервная копия сохранена')).toBeVisible();
-  return path;
+  return saved;
+}
+
+/** From the settings page: a backup copy saved as a JSON download; answers the file's path. */
+export async function saveBackupCopy(page: Page): Promise<string> {
+  return (await downloadBackupCopy(page)).path();
 }
 
 /**
@@ -465,12 +472,16 @@ export async function voiceReviewRoad<F>(
   await consent.getByLabel('Согласен на обработку речи').check();
   await consent.getByRole('button', { name: 'Включить' }).click();
   await expect(consent).toBeHidden();
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(2000);
-  await page.mouse.up();
+  // The welcome may also come once the consent has closed, over the button or under the finger:
+  // the hover closes it, and a hold it cut short is made again.
   const review = page.getByRole('dialog', { name: 'Проверить действие' });
-  await expect(review.getByTestId('voice-state')).toHaveText('Предпросмотр готов', { timeout: 15_000 });
+  await expect(async () => {
+    if ((await review.count()) === 0) {
+      await voice.hover();
+      await holdToTalk(page, voice, 2000);
+    }
+    await expect(review.getByTestId('voice-state')).toHaveText('Предпросмотр готов', { timeout: 15_000 });
+  }).toPass({ timeout: 60_000 });
   findings.push(...(await check(page, 'voice review', 'voice-review')));
   return findings;
 }

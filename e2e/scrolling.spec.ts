@@ -1,10 +1,14 @@
 import { type CDPSession, expect, type Locator, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
+import { runOnPhone } from './phone_clock';
 import { newShoppingList, type SeedStep, seedStartedStore } from './screen_helpers';
 
 // Every scrolling body is scrolled the way a finger or a mouse wheel does it, never by a click
 // (a click scrolls clipped containers by itself and hides a body that cannot scroll): the last
 // row of each tab, full-screen page and long sheet must come into the window.
+
+// The roads here live in the phone's days: a phone in Moscow, its clock at a fixed noon.
+runOnPhone(test);
 
 const size = { width: 360, height: 780 };
 const expenseCount = 45;

@@ -1,6 +1,7 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { mainTileTitles, moreTopicTitles } from '../src/testing/guide_lists';
 import { skipGuideWelcome } from './guide_welcome';
+import { openPhone, phoneAtHome } from './phone_clock';
 import { seedStartedStore, snap } from './screen_helpers';
 import { settingsRow } from './screen_tour';
 
@@ -17,8 +18,9 @@ const status = (page: Page) => page.getByRole('status');
 /** Words that lead to shared wallets, a server profile or voice. */
 const sharing = /общ(ий|его|ем|ие|их|ими) (кошел|профил|доступ)|доступ к профилю|код подключения|голос/i;
 
+/** A phone of its own, living in the phone's days. */
 async function phonePage(browser: Browser) {
-  const context = await browser.newContext(phone);
+  const context = await openPhone(browser, phone);
   const page = await context.newPage();
   await skipGuideWelcome(page);
   await page.addLocatorHandler(page.getByRole('alertdialog', { name: /^Напоминать/ }), async () => {
@@ -92,7 +94,7 @@ for (const theme of themes) {
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: '1. Сохранить файл переноса' }).tap();
     const saved = await download;
-    expect(saved.suggestedFilename()).toMatch(/^Brimwell_\d{4}-\d{2}-\d{2}\.tnmigrate$/);
+    expect(saved.suggestedFilename()).toBe(`Brimwell_${phoneAtHome.phoneDay}.tnmigrate`);
     const file = testInfo.outputPath(saved.suggestedFilename());
     await saved.saveAs(file);
     // No consent is asked: there is no profile to check.

@@ -1,10 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
+import { phoneAtHome, runOnPhone } from './phone_clock';
 import { openStoreProbe, phoneSizes, seedStartedStore, snap } from './screen_helpers';
 
 // The settings road: the page and its sheets, the theme kept over a reload, reminders with their
 // time kept over a reload, deleting all data with the typed confirmation, and a saved copy loaded
 // back after everything was deleted.
+
+// The roads here live in the phone's days: a phone in Moscow, its clock at a fixed noon.
+runOnPhone(test);
 
 type StoreProbe = { storedCounts(): Promise<{ wallets: number; plans: number }> };
 
@@ -205,7 +209,7 @@ test.describe('a copy brought back', () => {
     const download = page.waitForEvent('download');
     await sheet(page).getByRole('button', { name: 'Скачать JSON' }).click();
     const saved = await download;
-    expect(saved.suggestedFilename()).toMatch(/^Brimwell_\d{4}-\d{2}-\d{2}\.json$/);
+    expect(saved.suggestedFilename()).toBe(`Brimwell_${phoneAtHome.phoneDay}.json`);
     const copyPath = await saved.path();
     await expect(page.getByText('Резервная копия сохранена')).toBeVisible();
     await page.keyboard.press('Escape');

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { runOnPhone } from './phone_clock';
 import { amountOf, openStartedApp, phoneSizes, snap } from './screen_helpers';
 
 // The shopping road: a planned purchase made in the payments tab, a new list with a 1 000 ₽ limit
@@ -6,6 +7,9 @@ import { amountOf, openStartedApp, phoneSizes, snap } from './screen_helpers';
 // the basket against the limit, one swiped onto the trash target and brought back, the receipt
 // recorded as the payment of the plan, seen in the history, then corrected from the list; the
 // figures are checked exactly at every step and a reload keeps everything.
+
+// The roads here live in the phone's days: a phone in Moscow, its clock at a fixed noon.
+runOnPhone(test);
 
 function _kopeksOf(text: string): number {
   const negative = /[−-]/.test(text);
@@ -175,7 +179,7 @@ for (const theme of ['light', 'dark'] as const) {
 
         await expect(page.getByRole('heading', { name: 'Чек и исправления' })).toBeVisible();
         await expect(receipts(page)).toContainText(
-          /^Чек и исправления925,30 ₽\d{2}\.\d{2}\.\d{4} · ОплаченоИсправить чек$/,
+          /^Чек и исправления925,30 ₽15\.01\.2027 · ОплаченоИсправить чек$/,
         );
         await expect(page.getByRole('button', { name: 'Повторить список' })).toBeVisible();
         await expect(page.getByRole('button', { name: 'Записать чек' })).toHaveCount(0);

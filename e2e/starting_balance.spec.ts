@@ -1,5 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
+import { runOnPhone } from './phone_clock';
 import { phoneSizes } from './screen_helpers';
+
+// The roads here live in the phone's days: a phone in Moscow, its clock at a fixed noon.
+runOnPhone(test);
 
 /** The screen at both phone phoneSizes. */
 async function shoot(page: Page, name: string, path: (file: string) => string): Promise<void> {
@@ -43,7 +47,7 @@ test('a first run starts accounting from the first of the month with its opening
   await form.getByLabel('Название кошелька').fill('  Общие деньги ');
   await form.getByRole('button', { name: 'С начала месяца' }).click();
   await expect(form.getByRole('switch', { name: 'Знаю остаток на первое число' })).toBeChecked();
-  await expect(form.getByText(/^Начало учёта: 01\.\d\d\.\d{4}$/)).toBeVisible();
+  await expect(form.getByText('Начало учёта: 01.01.2027', { exact: true })).toBeVisible();
   await form.getByLabel('На первое число месяца').fill('25 000,50');
   await shoot(page, 'starting-balance-month-light', (f) => info.outputPath(f));
 
@@ -82,7 +86,7 @@ test('the dark page of a wallet without a start', async ({ page }, info) => {
   await shoot(page, 'starting-balance-today-dark', (f) => info.outputPath(f));
   await form.getByRole('button', { name: 'С начала месяца' }).click();
   await form.getByRole('switch', { name: 'Знаю остаток на первое число' }).click();
-  await expect(form.getByText(/^Контрольный остаток на \d\d\.\d\d\.\d{4}$/)).toBeVisible();
+  await expect(form.getByText('Контрольный остаток на 15.01.2027', { exact: true })).toBeVisible();
   await form.getByLabel('Сейчас на счёте').fill('-1 500');
   await shoot(page, 'starting-balance-month-dark', (f) => info.outputPath(f));
   await form.getByRole('button', { name: 'Начать учёт' }).click();

@@ -1,10 +1,15 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
+import { runOnPhone } from './phone_clock';
 import { amountOf, phoneSizes, seedStartedStore, snap } from './screen_helpers';
+import { agreeToVoice, holdToTalk, voiceButton } from './voice_helpers';
 
 // Voice on the screens against the local voice server, with Chromium's fake microphone: consent,
 // hold to talk on the overview, the new-entry page filled from the server's draft, the save, and
 // switching voice off, which the server sees as a revocation.
+
+// The roads here live in the phone's days: a phone in Moscow, its clock at a fixed noon.
+runOnPhone(test);
 
 const voiceServer = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 4173) + 10_000}`;
 
@@ -13,43 +18,6 @@ async function openSeededApp(page: Page, theme: 'light' | 'dark'): Promise<void>
   await seedStartedStore(page, theme);
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
-}
-
-const voiceButton = (page: Page) => page.getByRole('button', { name: 'Голосовой помощник' });
-
-/**
- * Presses the mouse on the voice button, keeps it down for the time given (at least until the
- * recording runs: a busy machine may take longer to start the microphone), and lifts it.
- */
-async function hold(page: Page, ms: number): Promise<void> {
-  const box = await voiceButton(page).boundingBox();
-  if (box === null) throw new Error('The voice button is not shown');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  const started = Date.now();
-  await page.mouse.down();
-  await expect(page.getByTestId('voice-assistant-button')).toHaveAttribute('data-phase', 'recording', {
-    timeout: 10_000,
-  });
-  await expect(voiceButton(page)).toHaveAccessibleDescription(/^Запись: \d+ из 20 секунд$/);
-  await page.waitForTimeout(Math.max(500, ms - (Date.now() - started)));
-  await page.mouse.up();
-}
-
-async function agreeToVoice(page: Page, shot?: string): Promise<void> {
-  const box = await voiceButton(page).boundingBox();
-  if (box === null) throw new Error('The voice button is not shown');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  const dialog = page.getByRole('alertdialog', { name: 'Включить облачный голос' });
-  await expect(dialog).toBeVisible();
-  // Lifting the finger during the consent ends that opening: nothing is recorded.
-  await page.mouse.up();
-  await expect(dialog.getByRole('button', { name: 'Включить' })).toBeDisabled();
-  await dialog.getByLabel('Согласен на обработку речи').check();
-  if (shot) await snap(page, shot);
-  await dialog.getByRole('button', { name: 'Включить' }).click();
-  await expect(dialog).toBeHidden();
-  await expect(page.getByRole('heading', { name: 'Новая запись' })).toBeHidden();
 }
 
 async function revocations(): Promise<number> {
@@ -72,13 +40,14 @@ for (const theme of ['light', 'dark'] as const) {
         await snap(page, testInfo.outputPath(`voice-button-${tag}.png`));
         const freeBefore = await amountOf(page.getByTestId('balance-amount'));
 
-        await agreeToVoice(page, testInfo.outputPath(`voice-consent-${tag}.png`));
+        await agreeToVoice(page, voiceButton(page), testInfo.outputPath(`voice-consent-${tag}.png`));
+        await expect(page.getByRole('heading', { name: 'Новая запись' })).toBeHidden();
 
         // A short press records nothing and tells how to use the button.
         await voiceButton(page).click();
         await expect(page.getByText('Удерживайте микрофон, пока говорите')).toBeVisible();
 
-        await hold(page, 2000);
+        await holdToTalk(page, voiceButton(page), 2000);
         await expect(page.getByRole('heading', { name: 'Новая запись' })).toBeVisible({ timeout: 15_000 });
         const today = await page.evaluate(() => {
           const d = new Date();
@@ -106,7 +75,7 @@ for (const theme of ['light', 'dark'] as const) {
         page,
       }, testInfo) => {
         await openSeededApp(page, theme);
-        await agreeToVoice(page);
+        await agreeToVoice(page, voiceButton(page));
 
         await voiceButton(page).focus();
         await page.keyboard.press('Enter');

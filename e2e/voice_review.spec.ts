@@ -1,9 +1,14 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
+import { runOnPhone } from './phone_clock';
 import { amountOf, phoneSizes, seedStartedStore, snap } from './screen_helpers';
+import { agreeToVoice, holdToTalk } from './voice_helpers';
 
 // The reviewed road of voice: a voice button placed without a recognition callback (a small page of
 // the e2e build) hands the recognition to the draft review sheet, which writes it exactly once.
+
+// The roads here live in the phone's days: a phone in Moscow, its clock at a fixed noon.
+runOnPhone(test);
 
 async function openReviewPage(page: Page, theme: 'light' | 'dark'): Promise<void> {
   await skipGuideWelcome(page);
@@ -14,28 +19,6 @@ async function openReviewPage(page: Page, theme: 'light' | 'dark'): Promise<void
 
 const reviewButton = (page: Page) =>
   page.getByTestId('review-voice').getByRole('button', { name: 'Голосовой помощник' });
-
-async function hold(page: Page, ms: number): Promise<void> {
-  const box = await reviewButton(page).boundingBox();
-  if (box === null) throw new Error('The voice button is not shown');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
-}
-
-async function agreeToVoice(page: Page): Promise<void> {
-  const box = await reviewButton(page).boundingBox();
-  if (box === null) throw new Error('The voice button is not shown');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  const dialog = page.getByRole('alertdialog', { name: 'Включить облачный голос' });
-  await expect(dialog).toBeVisible();
-  await page.mouse.up();
-  await dialog.getByLabel('Согласен на обработку речи').check();
-  await dialog.getByRole('button', { name: 'Включить' }).click();
-  await expect(dialog).toBeHidden();
-}
 
 for (const theme of ['light', 'dark'] as const) {
   for (const size of phoneSizes) {
@@ -48,8 +31,8 @@ for (const theme of ['light', 'dark'] as const) {
       }, testInfo) => {
         await openReviewPage(page, theme);
         const freeBefore = await amountOf(page.getByTestId('balance-amount'));
-        await agreeToVoice(page);
-        await hold(page, 2000);
+        await agreeToVoice(page, reviewButton(page));
+        await holdToTalk(page, reviewButton(page), 2000);
 
         const sheet = page.getByRole('dialog', { name: 'Проверить действие' });
         await expect(sheet.getByTestId('voice-state')).toHaveText('Предпросмотр готов', { timeout: 15_000 });
@@ -170,7 +153,7 @@ async function faultIds(page: Page): Promise<string[]> {
 }
 
 async function startReview(page: Page): Promise<Locator> {
-  await hold(page, 2000);
+  await holdToTalk(page, reviewButton(page), 2000);
   const consent = page.getByRole('alertdialog', { name: 'Включить облачный голос' });
   if (await consent.isVisible()) throw new Error('Consent is asked again');
   const sheet = page.getByRole('dialog', { name: 'Проверить действие' });
@@ -185,7 +168,7 @@ test.describe('a save that loses its answer', () => {
     await installWorkerFault(page);
     await openReviewPage(page, 'light');
     const freeBefore = await amountOf(page.getByTestId('balance-amount'));
-    await agreeToVoice(page);
+    await agreeToVoice(page, reviewButton(page));
     const sheet = await startReview(page);
 
     await setFault(page, 'fail');
@@ -214,7 +197,7 @@ test.describe('a save that loses its answer', () => {
     await installWorkerFault(page);
     await openReviewPage(page, 'light');
     const freeBefore = await amountOf(page.getByTestId('balance-amount'));
-    await agreeToVoice(page);
+    await agreeToVoice(page, reviewButton(page));
     const sheet = await startReview(page);
 
     await setFault(page, 'swallow');
@@ -230,7 +213,7 @@ test.describe('a save that loses its answer', () => {
 
     await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
     expect(await amountOf(page.getByTestId('balance-amount'))).toBe(freeBefore - 20_000);
-    await hold(page, 2000);
+    await holdToTalk(page, reviewButton(page), 2000);
     const again = page.getByRole('dialog', { name: 'Проверить действие' });
     await expect(again.getByText('Сначала проверьте результат предыдущей операции')).toBeVisible();
     await expect(again.getByTestId('voice-pending-0')).toContainText('Операция сохранена');
@@ -249,7 +232,7 @@ test.describe('the back gesture and the re-parse question', () => {
     await installWorkerFault(page);
     await openReviewPage(page, 'light');
     const freeBefore = await amountOf(page.getByTestId('balance-amount'));
-    await agreeToVoice(page);
+    await agreeToVoice(page, reviewButton(page));
     const sheet = await startReview(page);
 
     await setFault(page, 'hold');
@@ -275,7 +258,7 @@ test.describe('the back gesture and the re-parse question', () => {
   test('Escape on an editable draft closes it and writes nothing', async ({ page }) => {
     await openReviewPage(page, 'light');
     const freeBefore = await amountOf(page.getByTestId('balance-amount'));
-    await agreeToVoice(page);
+    await agreeToVoice(page, reviewButton(page));
     const sheet = await startReview(page);
     await page.keyboard.press('Escape');
     await expect(sheet).toBeHidden();
@@ -286,7 +269,7 @@ test.describe('the back gesture and the re-parse question', () => {
 
   test('re-reading edited words asks with the button "Повторить разбор"', async ({ page }) => {
     await openReviewPage(page, 'light');
-    await agreeToVoice(page);
+    await agreeToVoice(page, reviewButton(page));
     const sheet = await startReview(page);
     await sheet.getByTestId('voice-transcript').fill('молоко триста рублей');
     await sheet.getByRole('button', { name: 'Повторно разобрать текст' }).click();

@@ -1,9 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
+import { runOnPhone } from './phone_clock';
 import { phoneSizes, recordExpense, seedStartedStore, snap } from './screen_helpers';
 
 // Several wallets: add a second one and start it, record in each, switch between them, rename,
 // merge one into the other, undo the merge from the toast, and find it all again after a reload.
+
+// The roads here live in the phone's days: a phone in Moscow, its clock at a fixed noon.
+runOnPhone(test);
 
 async function openSeededApp(page: Page, theme: 'light' | 'dark'): Promise<void> {
   await seedStartedStore(page, theme);

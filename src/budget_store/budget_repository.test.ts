@@ -2,9 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   BudgetError,
-  DateTimeValue,
   type Ledger,
-  localDay,
   paymentReminderCandidates,
   ReminderSettings,
   reminderCandidatesJson,
@@ -29,17 +27,18 @@ import { BudgetRepository } from './budget_repository';
 import { type Command, commands } from './commands';
 import { pickInstant, setInstantSource, utcText } from './now_utc';
 
+// The store lives on a fixed day, the day its reminder candidates are built for.
+const today = '2025-03-17';
+
 let store: TestStore;
 let repository: BudgetRepository;
 beforeEach(async () => {
-  store = await openTestStore();
+  store = await openTestStore({ today: () => today });
   repository = store.repository;
 });
 afterEach(async () => {
   await store.dispose();
 });
-
-const today = () => localDay(DateTimeValue.local(new Date()));
 
 describe('load', () => {
   it('gives an empty file as a ledger of categories only', async () => {
@@ -256,7 +255,7 @@ describe('reminder projection', () => {
   it('rewrites the candidates from the current data', async () => {
     await repository.database.transaction((tx) => seedDuePlan(tx));
     await repository.refreshReminderProjection();
-    const expected = reminderCandidatesJson(paymentReminderCandidates(await repository.load(), today()));
+    const expected = reminderCandidatesJson(paymentReminderCandidates(await repository.load(), today));
     expect(await candidatesRow()).toBe(expected);
     expect(JSON.parse((await candidatesRow())!)).toEqual([
       expect.objectContaining({
@@ -315,7 +314,7 @@ describe('reminder projection after a load', () => {
     const fresh = await repository.load();
     expect(projected?.lists).toEqual(fresh.lists);
     expect(fresh.plans.filter((p) => !p.isArchived)).toHaveLength(reused ? 1 : 0);
-    expect(await candidatesRow()).toBe(reminderCandidatesJson(paymentReminderCandidates(fresh, today())));
+    expect(await candidatesRow()).toBe(reminderCandidatesJson(paymentReminderCandidates(fresh, today)));
   });
 });
 
@@ -327,7 +326,7 @@ describe('change routine', () => {
     });
     const ledger = await repository.load();
     expect(ledger.plans.map((p) => p.id)).toEqual(['rent']);
-    expect(await candidatesRow()).toBe(reminderCandidatesJson(paymentReminderCandidates(ledger, today())));
+    expect(await candidatesRow()).toBe(reminderCandidatesJson(paymentReminderCandidates(ledger, today)));
   });
 
   const broken: { name: string; body: (tx: SqlExecutor) => Promise<void>; message: string }[] = [

@@ -13,9 +13,9 @@ import {
 } from '../testing/store_test_support';
 import { seedWallet, stamp0 } from '../testing/wallet_fixtures';
 import type { BudgetRepository } from './budget_repository';
-import { deviceToday } from './row_writes';
 
-const today = deviceToday();
+// The stores live on a fixed day, so a write at the edge of a rule meets the same day at any hour.
+const today = '2025-03-17';
 const month = today.slice(0, 7);
 
 // One code unit, two (a surrogate pair), a letter with a combining mark, right-to-left, blank.
@@ -201,8 +201,8 @@ describe('field rules shared by writes and the backup reader', () => {
   let base: string;
 
   beforeAll(async () => {
-    store = await openTestStore();
-    mirror = await openTestStore();
+    store = await openTestStore({ today: () => today });
+    mirror = await openTestStore({ today: () => today });
     const repo = store.repository;
     await seedWallet(repo, { startKopeks: 1_000_000, startedOn: `${month}-01` });
     for (const [id, kind] of [

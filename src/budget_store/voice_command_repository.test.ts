@@ -4,10 +4,10 @@ import { fixtureDocument } from '../testing/backup_fixture';
 import { openTestStore } from '../testing/store_test_support';
 import { count, rows, seedPlan, seedWallet } from '../testing/wallet_fixtures';
 import type { BudgetRepository } from './budget_repository';
-import { deviceToday } from './row_writes';
 import './index';
 
-const today = deviceToday();
+// The store lives on a fixed day, the day its commands were checked on.
+const today = '2025-03-17';
 
 async function cashCommand(
   repo: BudgetRepository,
@@ -59,7 +59,7 @@ async function conflict(attempt: Promise<unknown>, message: string): Promise<voi
 }
 
 async function withStore(body: (repo: BudgetRepository) => Promise<void>): Promise<void> {
-  const store = await openTestStore();
+  const store = await openTestStore({ today: () => today });
   try {
     await seedWallet(store.repository);
     await body(store.repository);

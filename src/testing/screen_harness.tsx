@@ -63,9 +63,10 @@ const openControllers: BudgetController[] = [];
 export async function openScreenStore(
   options: { today?: string; time?: string; clock?: Clock; controller?: BudgetControllerOptions } = {},
 ): Promise<ScreenStore> {
-  const store = await openTestStore();
-  openStores.push(store);
   const clock = options.clock ?? fixedClock(options.today, options.time);
+  // The store's rules read the day the screens show, not the machine's.
+  const store = await openTestStore({ today: () => localDay(clock()) });
+  openStores.push(store);
   const controller = new BudgetController(store.repository, clock, options.controller ?? {});
   openControllers.push(controller);
   await controller.refresh();

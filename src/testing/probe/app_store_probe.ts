@@ -39,7 +39,7 @@ async function withController(
   await repository.close();
 }
 
-/** Saves a plan of the shared wallet in this month, created now. */
+/** Saves a plan of the wallet "common", created now, in the month of its due day (else this month). */
 async function saveTodaysPlan(
   repository: BudgetRepository,
   controller: BudgetController,
@@ -51,7 +51,7 @@ async function saveTodaysPlan(
     repository.savePlan({
       plan: new BudgetPlan({
         ...fields,
-        monthId: localDay(now).slice(0, 7),
+        monthId: (fields.dueOn ?? localDay(now)).slice(0, 7),
         note: '',
         createdAt: stamp,
         updatedAt: stamp,
@@ -97,14 +97,17 @@ const probe = {
   },
   /** An expense plan due today and payment reminders on at the given time (midnight: already due). */
   async planDueToday(id: string, title: string, hour = 0, minute = 0): Promise<void> {
+    await probe.planDueOn(id, title, localDay(new Date()), hour, minute);
+  },
+  /** An expense plan of 1 500 ₽ due on the day given and payment reminders on at the given time. */
+  async planDueOn(id: string, title: string, dueOn: string, hour = 0, minute = 0): Promise<void> {
     await withController(async (repository, controller) => {
-      const today = localDay(new Date());
       await saveTodaysPlan(repository, controller, {
         id,
         title,
         kind: PlanKind.expense,
         plannedAmountKopeks: 150_000,
-        dueOn: today,
+        dueOn,
       });
       await repository.saveReminderSettings(
         new ReminderSettings({ enabled: true, offered: true, hour, minute }),
