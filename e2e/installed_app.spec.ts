@@ -15,6 +15,7 @@ import {
   twoBuilds,
   windowsSeen,
 } from './installed_builds';
+import { runOnPhone } from './phone_clock';
 import { declineReminderAsks, recordExpense, seedStartedStore } from './screen_helpers';
 
 // The app as a phone installs it: under its content policy, from its service worker when the
@@ -136,6 +137,8 @@ async function appWorker(page: Page, context: BrowserContext) {
 }
 
 test.describe('reminders where the page may not show notifications', () => {
+  // The plan is due on the phone's today: no midnight may pass between the seed and the reminder.
+  runOnPhone(test);
   test.beforeEach(async ({ page, context }) => {
     await context.grantPermissions(['notifications']);
     // As Chrome on Android: the permission is there, the page's constructor refuses.
