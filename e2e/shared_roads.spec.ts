@@ -181,7 +181,14 @@ for (const { size, theme } of looks) {
       await setAside(member, 'Аренда', '4000');
       await expectPayments(owner, { toReserve: '6 800 ₽', reserved: '4 000 ₽' });
       await expect(upcoming(owner)).toContainText('Аренда4 000 ₽ отложено10 000 ₽ещё 6 000 ₽');
-      await expectFigures(owner, { total: 2_100_000, free: 1_700_000, reserved: 400_000 });
+      const rentSetAside = {
+        total: 2_100_000,
+        free: 1_700_000,
+        monthPayments: 1_080_000,
+        reserved: 400_000,
+        toPay: 1_080_000,
+      };
+      await expectFigures(owner, rentSetAside);
 
       // The member spreads the rest over both plans, and takes it back from the toast.
       await tab(member, 'Платежи').click();
@@ -200,11 +207,18 @@ for (const { size, theme } of looks) {
       // The owner pays the rent in full, undoes the payment and pays it again.
       await payInFull(owner, 'Аренда');
       await undoToast(owner, 'Оплата записана');
-      await expectFigures(owner, { total: 2_100_000, free: 1_700_000, reserved: 400_000 });
+      await expectFigures(owner, rentSetAside);
       await expectServerRows(owner, walletId, 'expense_payments', { live: 0, cancelled: 1 });
-      await expectFigures(member, { total: 2_100_000, free: 1_700_000, reserved: 400_000 });
+      await expectFigures(member, rentSetAside);
       await payInFull(owner, 'Аренда');
-      await expectFigures(member, { total: 1_100_000, free: 1_100_000, reserved: 0 });
+      // The rest of the month is the internet, still to be set aside.
+      await expectFigures(member, {
+        total: 1_100_000,
+        free: 1_100_000,
+        monthPayments: 80_000,
+        reserved: 0,
+        toPay: 80_000,
+      });
       await tab(member, 'Платежи').click();
       await expect(paid(member)).toContainText('АрендаОплачено10 000 ₽Готово', { timeout: 20_000 });
       await expect(upcoming(member)).not.toContainText('Аренда');
@@ -263,7 +277,14 @@ for (const { size, theme } of looks) {
       for (const page of [owner, member]) {
         await openWorkspace(page, walletId);
         await expect(monthShown(page)).toHaveText('Февраль');
-        await expectFigures(page, { total: 1_100_000, free: 1_100_000, reserved: 0 });
+        // February's open internet and its copy in March are both still to pay.
+        await expectFigures(page, {
+          total: 1_100_000,
+          free: 1_100_000,
+          monthPayments: 80_000,
+          reserved: 0,
+          toPay: 160_000,
+        });
         await tab(page, 'Платежи').click();
         await expect(paid(page)).toContainText('АрендаОплачено10 000 ₽Готово');
       }
