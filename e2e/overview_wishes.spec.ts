@@ -1,7 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
 import { runOnPhone } from './phone_clock';
-import { chooseStoreTheme, phoneSizes } from './screen_helpers';
+import {
+  addWish,
+  chooseStoreTheme,
+  fillPiggyBank,
+  phoneSizes,
+  removeWish,
+  sheetClosed,
+} from './screen_helpers';
 
 // The roads here live in the phone's days: a phone in Moscow, its clock at a fixed noon.
 runOnPhone(test);
@@ -26,28 +33,6 @@ async function startAccounting(page: Page, amount: string, options: { named?: bo
   await page.getByLabel('Сейчас на счёте').fill(amount);
   await page.getByRole('button', { name: 'Начать учёт' }).click();
   await expect(page.getByTestId('balance-card')).toBeVisible();
-}
-
-async function sheetClosed(page: Page): Promise<void> {
-  await expect(page.getByTestId('sheet-content')).toHaveCount(0);
-}
-
-async function fillPiggyBank(page: Page, amount: string): Promise<void> {
-  await page.getByTestId('piggy-bank-card').getByRole('button').click();
-  await sheet(page).getByRole('button', { name: 'Пополнить копилку' }).click();
-  await expect(page.getByRole('heading', { name: 'Пополнить копилку' })).toBeVisible();
-  await sheet(page).getByLabel('Сумма, рубли').fill(amount);
-  await sheet(page).getByRole('button', { name: 'Отложить в копилку' }).click();
-  await expect(page.getByText('Деньги отложены в копилку')).toBeVisible();
-  await sheetClosed(page);
-}
-
-async function addWish(page: Page, title: string, price: string): Promise<void> {
-  await page.getByRole('button', { name: /Чего вам хочется\?/ }).click();
-  await sheet(page).getByLabel('Что хочется купить').fill(title);
-  await sheet(page).getByLabel('Сколько стоит, ₽').fill(price);
-  await sheet(page).getByRole('button', { name: 'Добавить хотелку' }).click();
-  await sheetClosed(page);
 }
 
 /** The overview's figures: spendable, total held, piggy bank with its two parts. */
@@ -140,18 +125,8 @@ test('piggy bank to two wishes, a purchase undone from the toast, a removal back
   });
 
   // Remove the bicycle with its savings going to free money.
-  await tab(page, 'Хотелки').click();
-  await wishCard(page, 'Велосипед')
-    .getByRole('button', { name: /^Велосипед/ })
-    .click();
-  await page.getByRole('button', { name: 'Изменить хотелку' }).click();
-  await sheet(page).getByRole('button', { name: 'Удалить хотелку' }).click();
-  await expect(page.getByRole('heading', { name: 'Удалить хотелку?' })).toBeVisible();
-  await expect(sheet(page).getByText('Куда вернуть 2 000 ₽ накоплений?')).toBeVisible();
-  await sheet(page).getByRole('button', { name: 'В свободные деньги' }).click();
-  await sheet(page).getByRole('button', { name: 'Удалить', exact: true }).click();
+  await removeWish(page, 'Велосипед', { shown: '2 000 ₽', to: 'В свободные деньги' });
   await expect(page.getByText('Удалено')).toBeVisible();
-  await sheetClosed(page);
   await expect(page.getByTestId('page-title')).toHaveText('Хотелки');
   await expect(page.getByText('Велосипед')).toHaveCount(0);
   await expectOverview(page, {

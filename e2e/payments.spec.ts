@@ -1,7 +1,17 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
 import { runOnPhone } from './phone_clock';
-import { chooseStoreTheme, monthButton, openPlan, phoneSizes } from './screen_helpers';
+import {
+  addPlan,
+  chooseStoreTheme,
+  monthButton,
+  openPlan,
+  payInFull,
+  phoneSizes,
+  setAside,
+  sheetClosed,
+  undoToast as undo,
+} from './screen_helpers';
 
 // The roads here live in the phone's days: a phone in Moscow, its clock at a fixed noon.
 runOnPhone(test);
@@ -28,20 +38,6 @@ async function startAccounting(page: Page, amount: string, options: { named?: bo
   await expect(page.getByTestId('balance-card')).toBeVisible();
 }
 
-async function sheetClosed(page: Page): Promise<void> {
-  await expect(page.getByTestId('sheet-content')).toHaveCount(0);
-}
-
-async function addPlan(page: Page, title: string, amount: string): Promise<void> {
-  await tab(page, 'Платежи').click();
-  await page.getByRole('button', { name: 'Добавить платёж' }).click();
-  await expect(page.getByRole('heading', { name: 'Новый платёж' })).toBeVisible();
-  await sheet(page).getByLabel('За что платим').fill(title);
-  await sheet(page).getByLabel('Сумма, ₽').fill(amount);
-  await sheet(page).getByRole('button', { name: 'Добавить платёж' }).click();
-  await sheetClosed(page);
-}
-
 async function expectPayments(page: Page, figures: { toReserve: string; reserved: string }): Promise<void> {
   await tab(page, 'Платежи').click();
   await expect(toReserve(page)).toHaveText(figures.toReserve);
@@ -52,30 +48,6 @@ async function expectOverview(page: Page, figures: { free: string; total: string
   await tab(page, 'Обзор').click();
   await expect(page.getByTestId('balance-amount')).toHaveText(figures.free);
   await expect(page.getByTestId('balance-total')).toHaveText(`Всего денег${figures.total}`);
-}
-
-async function undo(page: Page, toast: string): Promise<void> {
-  const shown = page.getByTestId('zopra-toast').filter({ hasText: toast });
-  await expect(shown).toBeVisible();
-  await shown.getByRole('button', { name: 'Отменить' }).click();
-  await expect(shown).toHaveCount(0, { timeout: 10_000 });
-}
-
-async function setAside(page: Page, title: string, amount: string): Promise<void> {
-  await openPlan(page, title);
-  await page.getByRole('button', { name: 'Отложить деньги' }).click();
-  await expect(page.getByRole('heading', { name: 'Отложить деньги' })).toBeVisible();
-  await sheet(page).getByLabel('Сумма, рубли').fill(amount);
-  await sheet(page).getByRole('button', { name: 'Отложить', exact: true }).click();
-  await sheetClosed(page);
-}
-
-async function payInFull(page: Page, title: string): Promise<void> {
-  await openPlan(page, title);
-  await page.getByRole('button', { name: 'Отметить оплаченным' }).click();
-  await expect(page.getByRole('heading', { name: 'Платёж уже оплачен?' })).toBeVisible();
-  await sheet(page).getByRole('button', { name: 'Да, записать оплату' }).click();
-  await sheetClosed(page);
 }
 
 test('a plan set aside and paid, another paid in part and closed early, the month copied; undo and reload keep it', async ({

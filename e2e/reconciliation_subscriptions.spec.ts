@@ -4,6 +4,7 @@ import { runOnPhone } from './phone_clock';
 import {
   clickNotification,
   phoneSizes,
+  pickDate,
   recordNotifications,
   seedStartedStore,
   shownNotifications,
@@ -33,16 +34,6 @@ function localDay(page: Page, shift = 0): Promise<string> {
 }
 
 const display = (day: string) => day.split('-').reverse().join('.');
-
-/** In the open date picker, picks the day and confirms with "ОК". */
-async function pickDate(page: Page, day: string): Promise<void> {
-  const [year, month] = day.split('-').map(Number);
-  const dialog = page.getByRole('dialog').last();
-  await dialog.getByRole('combobox', { name: 'Выберите год' }).selectOption(String(year));
-  await dialog.getByRole('combobox', { name: 'Выберите месяц' }).selectOption(String(month - 1));
-  await dialog.locator(`[role="gridcell"][data-day="${day}"]:not([data-outside]) button`).click();
-  await dialog.getByRole('button', { name: 'ОК' }).click();
-}
 
 for (const theme of ['light', 'dark'] as const) {
   for (const size of phoneSizes) {

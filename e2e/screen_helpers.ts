@@ -323,3 +323,118 @@ export async function openSecondTab(context: BrowserContext): Promise<{ page: Pa
   await expect(refusal).toBeVisible();
   return { page, refusal };
 }
+
+// ---- the money roads of a wallet's screens, personal or shared ---------------------------------
+
+const navTab = (page: Page, name: string): Locator =>
+  page.getByTestId('bottom-nav').getByRole('button', { name, exact: true });
+const topSheet = (page: Page): Locator => page.getByTestId('sheet-content').last();
+
+export async function sheetClosed(page: Page): Promise<void> {
+  await expect(page.getByTestId('sheet-content')).toHaveCount(0);
+}
+
+/** A one-off plan from the payments tab's "Добавить платёж". */
+export async function addPlan(page: Page, title: string, amount: string): Promise<void> {
+  await navTab(page, 'Платежи').click();
+  await page.getByRole('button', { name: 'Добавить платёж' }).click();
+  await expect(page.getByRole('heading', { name: 'Новый платёж' })).toBeVisible();
+  await topSheet(page).getByLabel('За что платим').fill(title);
+  await topSheet(page).getByLabel('Сумма, ₽').fill(amount);
+  await topSheet(page).getByRole('button', { name: 'Добавить платёж' }).click();
+  await sheetClosed(page);
+}
+
+/** A plan repeated every month, from the month menu's "Параметры статей". */
+export async function addRecurringPlan(page: Page, title: string, amount: string): Promise<void> {
+  await navTab(page, 'Платежи').click();
+  await monthButton(page).click();
+  await expect(page.getByRole('heading', { name: /· планы$/ })).toBeVisible();
+  await topSheet(page).getByRole('button', { name: 'Параметры статей' }).click();
+  await expect(page.getByRole('heading', { name: 'Параметры статей' })).toBeVisible();
+  await topSheet(page).getByRole('button', { name: 'Добавить платёж с параметрами' }).click();
+  await expect(page.getByRole('heading', { name: 'Новый платёж' })).toBeVisible();
+  await topSheet(page).getByLabel('За что платим').fill(title);
+  await topSheet(page).getByLabel('Сумма, ₽').fill(amount);
+  await topSheet(page).getByText('Повторяется каждый месяц').click();
+  await topSheet(page).getByRole('button', { name: 'Добавить платёж' }).click();
+  await sheetClosed(page);
+}
+
+/** Money set aside for a plan from its detail page. */
+export async function setAside(page: Page, title: string, amount: string): Promise<void> {
+  await openPlan(page, title);
+  await page.getByRole('button', { name: 'Отложить деньги' }).click();
+  await expect(page.getByRole('heading', { name: 'Отложить деньги' })).toBeVisible();
+  await topSheet(page).getByLabel('Сумма, рубли').fill(amount);
+  await topSheet(page).getByRole('button', { name: 'Отложить', exact: true }).click();
+  await sheetClosed(page);
+}
+
+/** A plan paid in full with the quick form of its detail page. */
+export async function payInFull(page: Page, title: string): Promise<void> {
+  await openPlan(page, title);
+  await page.getByRole('button', { name: 'Отметить оплаченным' }).click();
+  await expect(page.getByRole('heading', { name: 'Платёж уже оплачен?' })).toBeVisible();
+  await topSheet(page).getByRole('button', { name: 'Да, записать оплату' }).click();
+  await sheetClosed(page);
+}
+
+/** "Отменить" on the toast that says `toast`; waits until the toast has gone. */
+export async function undoToast(page: Page, toast: string): Promise<void> {
+  const shown = page.getByTestId('zopra-toast').filter({ hasText: toast });
+  await expect(shown).toBeVisible();
+  await shown.getByRole('button', { name: 'Отменить' }).click();
+  await expect(shown).toHaveCount(0, { timeout: 10_000 });
+}
+
+/** Money into the piggy bank from the overview's piggy-bank card. */
+export async function fillPiggyBank(page: Page, amount: string): Promise<void> {
+  await page.getByTestId('piggy-bank-card').getByRole('button').click();
+  await topSheet(page).getByRole('button', { name: 'Пополнить копилку' }).click();
+  await expect(page.getByRole('heading', { name: 'Пополнить копилку' })).toBeVisible();
+  await topSheet(page).getByLabel('Сумма, рубли').fill(amount);
+  await topSheet(page).getByRole('button', { name: 'Отложить в копилку' }).click();
+  await expect(page.getByText('Деньги отложены в копилку')).toBeVisible();
+  await sheetClosed(page);
+}
+
+/** A new wish from the wishes tab, which must be shown. */
+export async function addWish(page: Page, title: string, price: string): Promise<void> {
+  await page.getByRole('button', { name: /Чего вам хочется\?/ }).click();
+  await topSheet(page).getByLabel('Что хочется купить').fill(title);
+  await topSheet(page).getByLabel('Сколько стоит, ₽').fill(price);
+  await topSheet(page).getByRole('button', { name: 'Добавить хотелку' }).click();
+  await sheetClosed(page);
+}
+
+/** In the open date picker, picks the day (YYYY-MM-DD) and confirms with "ОК". */
+export async function pickDate(page: Page, day: string): Promise<void> {
+  const [year, month] = day.split('-').map(Number);
+  const dialog = page.getByRole('dialog').last();
+  await dialog.getByRole('combobox', { name: 'Выберите год' }).selectOption(String(year));
+  await dialog.getByRole('combobox', { name: 'Выберите месяц' }).selectOption(String(month - 1));
+  await dialog.locator(`[role="gridcell"][data-day="${day}"]:not([data-outside]) button`).click();
+  await dialog.getByRole('button', { name: 'ОК' }).click();
+}
+
+/** Removes a wish from its detail page; `savings`, where it has some, says where they go. */
+export async function removeWish(
+  page: Page,
+  title: string,
+  savings?: { readonly shown: string; readonly to: 'В копилку' | 'В свободные деньги' },
+): Promise<void> {
+  await navTab(page, 'Хотелки').click();
+  await wishCard(page, title)
+    .getByRole('button', { name: new RegExp(`^${title}`) })
+    .click();
+  await page.getByRole('button', { name: 'Изменить хотелку' }).click();
+  await topSheet(page).getByRole('button', { name: 'Удалить хотелку' }).click();
+  await expect(page.getByRole('heading', { name: 'Удалить хотелку?' })).toBeVisible();
+  if (savings !== undefined) {
+    await expect(topSheet(page).getByText(`Куда вернуть ${savings.shown} накоплений?`)).toBeVisible();
+    await topSheet(page).getByRole('button', { name: savings.to }).click();
+  }
+  await topSheet(page).getByRole('button', { name: 'Удалить', exact: true }).click();
+  await sheetClosed(page);
+}

@@ -7,12 +7,34 @@ import {
 } from '@playwright/test';
 import { e2eServerAddress } from '../scripts/e2e_ports.mjs';
 import { skipGuideWelcome } from './guide_welcome';
+import { inZone, setPhoneClock, setServerClock } from './phone_clock';
 import { chooseStoreTheme, declineReminderAsks } from './screen_helpers';
 
 /** The shared wallets the local app server holds, in the shape a spec reads them. */
 export async function serverWallets<T>(page: Page): Promise<T[]> {
   const response = await page.request.get(`${e2eServerAddress()}/__shared/wallets`);
   return (await response.json()) as T[];
+}
+
+/** One shared wallet as the server holds it: its revision and its copy, a backup's data by table. */
+export interface ServerCopy {
+  readonly revision: number;
+  readonly members: string[];
+  readonly data: Record<string, Record<string, unknown>[]>;
+}
+
+/** The server's copy of one shared wallet (its "state", a backup document). */
+export async function serverCopy(page: Page, walletId: string): Promise<ServerCopy> {
+  const response = await page.request.get(
+    `${e2eServerAddress()}/__shared/wallets/${encodeURIComponent(walletId)}`,
+  );
+  if (!response.ok()) throw new Error(`The server holds no wallet ${walletId}: ${response.status()}`);
+  const wallet = (await response.json()) as {
+    revision: number;
+    members: string[];
+    state: { backup: { data: ServerCopy['data'] } };
+  };
+  return { revision: wallet.revision, members: wallet.members, data: wallet.state.backup.data };
 }
 
 export { declineReminderAsks } from './screen_helpers';
@@ -105,12 +127,17 @@ export async function openSharedPage(page: Page, consent: boolean): Promise<void
   await expect(page.getByRole('progressbar', { name: 'Выполняется' })).toHaveCount(0);
 }
 
-/** The first phone creates the wallet "Семья" and an invitation; the second joins by the link. */
+/**
+ * The first phone creates the wallet "Семья" and an invitation; the second joins by the link.
+ * `made` runs once the wallet exists, before the join (to set the server's clock for it).
+ */
 export async function createAndJoin(
   first: Page,
   second: Page,
+  made?: (walletId: string) => Promise<void>,
 ): Promise<{ walletId: string; memberId: string }> {
   const { walletId, link } = await sharedProbe(first).createWallet('Семья');
+  await made?.(walletId);
   const memberId = await sharedProbe(second).join(link);
   return { walletId, memberId };
 }
@@ -160,4 +187,43 @@ export async function storedIdentity(page: Page): Promise<string | null> {
       return null;
     }
   });
+}
+
+/** Where and when a family's two phones stand: each in its own zone, both at one instant. */
+export interface FamilyTime {
+  readonly instant: string;
+  readonly zones: readonly [owner: string, member: string];
+}
+
+/**
+ * Two phones, the owner and a member: the owner makes the wallet "Семья" and the member joins by
+ * the invitation. With `time` each phone stands in its zone with its clock at the instant, and
+ * the wallet's server clock is set to the owner's clock as soon as the wallet is made. `store`
+ * readies each phone's own store first (by default the theme alone).
+ */
+export async function familyAt(
+  browser: Browser,
+  options: BrowserContextOptions,
+  theme: 'light' | 'dark',
+  time?: FamilyTime,
+  store: (page: Page, theme: 'light' | 'dark') => Promise<void> = chooseStoreTheme,
+) {
+  const phone = (zone: string | undefined) =>
+    sharedPhone(browser, zone === undefined ? options : inZone(options, zone), theme, async (page, t) => {
+      if (time !== undefined) await setPhoneClock(page, time.instant);
+      await store(page, t);
+    });
+  const first = await phone(time?.zones[0]);
+  const second = await phone(time?.zones[1]);
+  const { walletId, memberId } = await createAndJoin(first.page, second.page, async (id) => {
+    if (time !== undefined)
+      await setServerClock(first.page, id, new Date(await first.page.evaluate(() => Date.now())));
+  });
+  return {
+    owner: first.page,
+    member: second.page,
+    walletId,
+    memberId,
+    contexts: [first.context, second.context],
+  };
 }

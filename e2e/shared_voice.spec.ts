@@ -1,8 +1,8 @@
 import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
-import { inZone, type PhoneAway, phonesAway, setPhoneClock, setServerClock } from './phone_clock';
+import { inZone, type PhoneAway, phonesAway, setPhoneClock } from './phone_clock';
 import { amountOf, historyRow, seedStartedStore, snap } from './screen_helpers';
-import { leaveApp, openWorkspace, probePage, serverWallets, sharedProbe } from './shared_helpers';
+import { familyAt, leaveApp, openWorkspace, serverWallets } from './shared_helpers';
 
 // Voice for a shared wallet: in its workspace the recognition fills the new entry of that wallet;
 // on the reviewed road (a small page of the e2e build with a voice button over the shared wallet
@@ -41,23 +41,15 @@ interface Look {
   readonly theme: 'light' | 'dark';
 }
 
-/** A phone in the zone and at the instant of `away`, on the shared probe page, its store started. */
-async function phoneAway(browser: Browser, away: PhoneAway, look: Look) {
-  const context = await browser.newContext(inZone({ viewport: look.size }, away.zone));
-  const page = await context.newPage();
-  await setPhoneClock(page, away.instant);
-  await probePage(page, (p) => seedStartedStore(p, look.theme));
-  return { context, page };
-}
-
-/** Two such phones: the first makes the wallet "Семья", the server's clock follows it, the second joins. */
+/** Two phones in the zone and at the instant of `away`, their stores started; the first owns "Семья". */
 async function familyAway(browser: Browser, away: PhoneAway, look: Look) {
-  const first = await phoneAway(browser, away, look);
-  const second = await phoneAway(browser, away, look);
-  const { walletId, link } = await sharedProbe(first.page).createWallet('Семья');
-  await setServerClock(first.page, walletId, new Date(await first.page.evaluate(() => Date.now())));
-  await sharedProbe(second.page).join(link);
-  return { first, second, walletId };
+  return familyAt(
+    browser,
+    { viewport: look.size },
+    look.theme,
+    { instant: away.instant, zones: [away.zone, away.zone] },
+    seedStartedStore,
+  );
 }
 
 /** Opens the app at the personal overview; answers its free money. */
@@ -109,9 +101,7 @@ for (const { away, size, theme } of runs) {
   test(`an expense spoken in a shared wallet takes the wallet's day in ${away.zone}, reaches the server once and the other phone at ${tag}`, async ({
     browser,
   }, testInfo) => {
-    const { first, second, walletId } = await familyAway(browser, away, { size, theme });
-    const a = first.page;
-    const b = second.page;
+    const { owner: a, member: b, walletId, contexts } = await familyAway(browser, away, { size, theme });
     const personalBefore = await personalFree(a);
 
     await openWorkspace(a, walletId);
@@ -163,8 +153,7 @@ for (const { away, size, theme } of runs) {
     await openWorkspace(b, walletId);
     expect(await amountOf(balance(b))).toBe(before - 20_000);
 
-    await first.context.close();
-    await second.context.close();
+    for (const context of contexts) await context.close();
   });
 }
 
@@ -191,9 +180,7 @@ for (const { away, size, theme } of runs) {
   test(`a reviewed voice draft for a shared wallet is ready on the wallet's day in ${away.zone} and confirmed once through its outbox at ${tag}`, async ({
     browser,
   }, testInfo) => {
-    const { first, second, walletId } = await familyAway(browser, away, { size, theme });
-    const a = first.page;
-    const b = second.page;
+    const { owner: a, member: b, walletId, contexts } = await familyAway(browser, away, { size, theme });
     await openWorkspace(b, walletId);
     const before = await amountOf(balance(b));
 
@@ -243,8 +230,7 @@ for (const { away, size, theme } of runs) {
     ).toHaveCount(0);
     expect((await serverHistory(a, walletId)).map((h) => h.type)).toEqual(['createInvite', 'recordCash']);
 
-    await first.context.close();
-    await second.context.close();
+    for (const context of contexts) await context.close();
   });
 }
 

@@ -1,7 +1,7 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { e2eServerAddress } from '../scripts/e2e_ports.mjs';
 import { type AxeFinding, amountOf, axeFindings, isFocused, phoneSizes, snap, tabTo } from './screen_helpers';
-import { createAndJoin, openWorkspace, serverWallets, sharedPhone } from './shared_helpers';
+import { familyAt, openWorkspace, serverWallets } from './shared_helpers';
 
 // Two phones share one wallet against the local app server: what one records reaches the other
 // through the event stream, contributions and refunds add up in the report, a lost answer is
@@ -21,21 +21,10 @@ async function serverWallet(page: Page, walletId: string): Promise<ServerWallet 
   return list.find((w) => w.id === walletId);
 }
 
-const phone = (browser: Browser, size: { width: number; height: number }, theme: 'light' | 'dark') =>
-  sharedPhone(browser, { viewport: size }, theme);
-
 /** The first phone creates the wallet and an invitation; the second joins by the link. */
 async function family(browser: Browser, size: { width: number; height: number }, theme: 'light' | 'dark') {
-  const first = await phone(browser, size, theme);
-  const second = await phone(browser, size, theme);
-  const { walletId, memberId } = await createAndJoin(first.page, second.page);
-  return {
-    first: first.page,
-    second: second.page,
-    walletId,
-    memberId,
-    contexts: [first.context, second.context],
-  };
+  const { owner, member, ...rest } = await familyAt(browser, { viewport: size }, theme);
+  return { first: owner, second: member, ...rest };
 }
 
 const workspace = (page: Page) => page.getByTestId('shared-workspace');
