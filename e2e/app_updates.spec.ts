@@ -11,6 +11,7 @@ import {
   launch,
   precacheList,
   startAccounting,
+  startsOnBuild,
   total,
   twoBuilds,
   windowsSeen,
@@ -193,12 +194,7 @@ test.describe('updates of the installed app', () => {
         await steps.waiting(road);
 
         // A start alone takes the new build; its files are all kept, the old build's own are gone.
-        // On a busy machine a start may give up waiting for the worker: it runs the old build,
-        // which the road allows, and a later start takes the new one.
-        await expect(async () => {
-          await page.goto(base);
-          await expect.poll(() => entryOf(page), { timeout: 10_000 }).toBe(entry(builds.second));
-        }).toPass({ timeout: 90_000 });
+        await startsOnBuild(page, entry(builds.second), base);
         await expect(voiceButton(page)).toBeVisible({ timeout: 20_000 });
         await expect(total(page)).toHaveText('Всего денег5 000 ₽');
         await settled(page);

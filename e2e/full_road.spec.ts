@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import type { StoredOverviewFigures } from '../src/testing/probe/app_store_probe';
 import { skipGuideWelcome } from './guide_welcome';
 import { runOnPhone } from './phone_clock';
-import { openPlan, overviewShown, recordExpense, wishCard } from './screen_helpers';
+import { openPlan, overviewShown, recordExpense, reloadWhenSettled, wishCard } from './screen_helpers';
 import { saveBackupCopy } from './screen_tour';
 
 // The whole road of a new family, from the first run to a backup loaded back after all data was
@@ -261,7 +261,7 @@ test('a new family: from the first run to a backup loaded back, the overview alw
   expect(restored).toEqual(stored);
 
   // Once more after a reload.
-  await page.reload();
+  await reloadWhenSettled(page);
   await expect(page.getByTestId('balance-card')).toBeVisible({ timeout: 20_000 });
   expect(await expectOverviewAsStored(page, 'after a reload')).toEqual(stored);
 });

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /**
  * A fresh profile greets the user with the guide's welcome card once the overview is ready;
@@ -10,8 +10,13 @@ import type { Page } from '@playwright/test';
 export async function skipGuideWelcome(page: Page): Promise<void> {
   const card = page.getByTestId('guide-card');
   await page.addLocatorHandler(card, async () => {
-    const understood = card.getByRole('button', { name: 'Понятно' });
-    if (await understood.isVisible()) await understood.click();
-    else await card.getByRole('button', { name: 'Пропустить' }).first().click();
+    // A card still finding its place can move from under a tap: tap again until it has gone.
+    await expect(async () => {
+      if ((await card.count()) === 0) return;
+      const understood = card.getByRole('button', { name: 'Понятно' });
+      if (await understood.isVisible()) await understood.click({ timeout: 2_000 });
+      else await card.getByRole('button', { name: 'Пропустить' }).first().click({ timeout: 2_000 });
+      await expect(card).toHaveCount(0, { timeout: 2_000 });
+    }).toPass({ timeout: 30_000 });
   });
 }

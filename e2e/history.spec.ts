@@ -3,7 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { generateDocument } from '../bench/generate_store';
 import { skipGuideWelcome } from './guide_welcome';
 import { phoneAtHome, runOnPhone } from './phone_clock';
-import { openStoreProbe, phoneSizes, type StoreProbe, snap } from './screen_helpers';
+import { openStoreProbe, phoneSizes, reloadWhenSettled, type StoreProbe, snap } from './screen_helpers';
 
 // The История tab over real writes, cancelling from a row's sheet, and backups in and out through
 // the browser's file dialogs (the save picker is absent here, so a copy is a download).
@@ -86,7 +86,7 @@ test('three entries, one cancelled from the history; the cards move and a reload
   await expect(coffee).toContainText('· Отменено');
   await expect(coffee.getByRole('button')).toHaveCount(0);
 
-  await page.reload();
+  await reloadWhenSettled(page);
   await tab(page, 'История').click();
   await expect(spent(page)).toContainText('300 ₽');
   await expect(rows(page).filter({ hasText: 'Кофе' })).toContainText('· Отменено');
@@ -138,12 +138,12 @@ test('a broken file changes nothing; a generated backup, after exporting first, 
   );
 
   // A reload opens the default wallet; its figures must be the same on every later start.
-  await page.reload();
+  await reloadWhenSettled(page);
   await tab(page, 'История').click();
   await expect(spent(page)).toBeVisible();
   const shown = await rows(page).count();
   const spentText = await spent(page).textContent();
-  await page.reload();
+  await reloadWhenSettled(page);
   await tab(page, 'История').click();
   await expect(spent(page)).toHaveText(spentText ?? '');
   await expect(rows(page)).toHaveCount(shown);

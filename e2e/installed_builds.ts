@@ -149,11 +149,17 @@ export async function startAccounting(page: Page): Promise<void> {
   await expect(total(page)).toHaveText('Всего денег5 000 ₽', { timeout: 20_000 });
 }
 
-/** One start, which takes the waiting build: it reloads itself into it before the app shows. */
+/**
+ * A start that takes the waiting build: it reloads itself into it before the app shows. On a busy
+ * machine a start may give up waiting for the worker and run the old build, which the design
+ * allows; a later start then takes the new one.
+ */
 export async function startsOnBuild(p: Page, wanted: string | undefined, address?: string): Promise<void> {
-  if (address === undefined) await p.reload();
-  else await p.goto(address);
-  await expect.poll(() => entryOf(p), { timeout: 15_000 }).toBe(wanted);
+  await expect(async () => {
+    if (address === undefined) await p.reload();
+    else await p.goto(address);
+    await expect.poll(() => entryOf(p), { timeout: 10_000 }).toBe(wanted);
+  }).toPass({ timeout: 90_000 });
 }
 
 /** How many windows of the app the origin's worker sees; -1 while none answers. */

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
 import { runOnPhone } from './phone_clock';
-import { amountOf, isFocused, openStoreProbe, snap, tabTo } from './screen_helpers';
+import { amountOf, isFocused, openStoreProbe, reloadWhenSettled, snap, tabTo } from './screen_helpers';
 
 // The keyboard alone: a sheet and a page reached with Tab, opened with Enter or Space, used,
 // closed with Escape, and focus back on the control that opened them; the data is there after a
@@ -93,7 +93,7 @@ test('a wish sheet and the new-entry page with the keyboard alone; focus comes b
   await expect.poll(() => isFocused(record)).toBe(true);
   await snap(page, testInfo.outputPath('keyboard-focus-back-on-entry-button.png'));
 
-  await page.reload();
+  await reloadWhenSettled(page);
   await expect(page.getByTestId('balance-amount')).toBeVisible({ timeout: 20_000 });
   expect(await amountOf(page.getByTestId('balance-amount'))).toBe(freeBefore - 25_000);
   await tab(page, 'Хотелки').click();

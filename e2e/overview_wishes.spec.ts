@@ -6,6 +6,7 @@ import {
   chooseStoreTheme,
   fillPiggyBank,
   phoneSizes,
+  reloadWhenSettled,
   removeWish,
   sheetClosed,
 } from './screen_helpers';
@@ -138,7 +139,7 @@ test('piggy bank to two wishes, a purchase undone from the toast, a removal back
   });
   await expect(page.getByTestId('overview-empty-wishes-card')).toBeVisible();
 
-  await page.reload();
+  await reloadWhenSettled(page);
   await expect(balance(page)).toHaveText('9 000 ₽', { timeout: 20_000 });
   await expectOverview(page, {
     free: '9 000 ₽',

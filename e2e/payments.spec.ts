@@ -8,6 +8,7 @@ import {
   openPlan,
   payInFull,
   phoneSizes,
+  reloadWhenSettled,
   setAside,
   sheetClosed,
   undoToast as undo,
@@ -149,7 +150,7 @@ test('a plan set aside and paid, another paid in part and closed early, the mont
   ).toHaveCount(2);
   await expect(toReserve(page)).toHaveText('1 600 ₽');
 
-  await page.reload();
+  await reloadWhenSettled(page);
   await expect(page.getByTestId('balance-amount')).toHaveText('7 500 ₽', { timeout: 20_000 });
   await expectOverview(page, { free: '7 500 ₽', total: '7 500 ₽' });
   await tab(page, 'Платежи').click();
@@ -182,7 +183,7 @@ test('money spread over the month from "Распределить деньги", 
   await sheet(page).getByRole('button', { name: 'Отложить деньги' }).click();
   await sheetClosed(page);
   await expectOverview(page, { free: '0 ₽', total: '5 000 ₽' });
-  await page.reload();
+  await reloadWhenSettled(page);
   await expect(page.getByTestId('balance-amount')).toHaveText('0 ₽', { timeout: 20_000 });
   await expectPayments(page, { toReserve: '2 000 ₽', reserved: '5 000 ₽' });
 });

@@ -7,6 +7,7 @@ import {
   historyRow,
   monthButton,
   recordNotifications,
+  reloadWhenSettled,
   seedStartedStore,
   shownNotifications,
 } from './screen_helpers';
@@ -121,7 +122,7 @@ for (const phone of phonesAway) {
       await expect(page.getByRole('button', { name: `Дата: ${shown(phone.phoneDay)}` })).toBeVisible();
       await saveExpense(page);
 
-      await page.reload();
+      await reloadWhenSettled(page);
       await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
       await historyAt(page, phone.phoneDay);
       for (const note of ['Хлеб', 'молоко']) {
@@ -168,7 +169,7 @@ for (const phone of phonesAway) {
       await historyAt(page, phone.phoneDay);
       await expect(historyRow(page, 'Ужин')).toContainText(`Продукты · ${shown(phone.phoneDay)}`);
 
-      await page.reload();
+      await reloadWhenSettled(page);
       await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
       expect(await amountOf(free(page))).toBe(freeBefore - 30_000);
     });
@@ -209,7 +210,7 @@ for (const phone of phonesAway) {
       await expect(draft).toBeHidden();
       await expect.poll(() => amountOf(free(page))).toBe(freeBefore - 20_000);
 
-      await page.reload();
+      await reloadWhenSettled(page);
       await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
       expect(await amountOf(free(page))).toBe(freeBefore - 20_000);
       await historyAt(page, phone.phoneDay);

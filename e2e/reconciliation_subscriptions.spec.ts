@@ -6,6 +6,7 @@ import {
   phoneSizes,
   pickDate,
   recordNotifications,
+  reloadWhenSettled,
   seedStartedStore,
   shownNotifications,
   snap,
@@ -77,7 +78,7 @@ for (const theme of ['light', 'dark'] as const) {
         await page.getByRole('button', { name: 'Подтвердить', exact: true }).click();
         await expect(page.getByRole('heading', { name: 'Сверить остаток' })).toHaveCount(0);
 
-        await page.reload();
+        await reloadWhenSettled(page);
         await expect(page.getByTestId('balance-total')).toContainText(/9\s270\s₽/, { timeout: 20_000 });
         await page.getByRole('button', { name: 'Сверить остаток' }).click();
         await expect(current).toContainText(/9\s270\s₽/);
@@ -133,7 +134,7 @@ for (const theme of ['light', 'dark'] as const) {
 
         // After a reload the stored reminder is scheduled again (the shown one forgotten first).
         await page.evaluate(() => window.localStorage.removeItem('brimwell.reminders.delivered'));
-        await page.reload();
+        await reloadWhenSettled(page);
         await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
         await expect.poll(() => shownNotifications(page)).toHaveLength(1);
         await clickNotification(page, 0);

@@ -171,14 +171,18 @@ export async function seedStartedStore(
 }
 
 /**
- * Reloads the app once its own steps through the browser's history have landed: a page it closed
- * takes its entry off with `history.go`, which would cut a reload made meanwhile short.
+ * Reloads the app. A page the app has just closed takes its entry off with `history.go`, which cuts
+ * a reload made meanwhile short (net::ERR_ABORTED): the reload is then made again, as a user would.
  */
 export async function reloadWhenSettled(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => (history.state as { brimwellDepth?: number } | null)?.brimwellDepth ?? 0))
-    .toBe(0);
-  await page.reload();
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.reload();
+      return;
+    } catch (error) {
+      if (attempt >= 5 || !String(error).includes('ERR_ABORTED')) throw error;
+    }
+  }
 }
 
 /** Answers "Не сейчас" whenever the app asks about reminders. */

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
 import { phoneAtHome, runOnPhone } from './phone_clock';
-import { openStoreProbe, phoneSizes, seedStartedStore, snap } from './screen_helpers';
+import { openStoreProbe, phoneSizes, reloadWhenSettled, seedStartedStore, snap } from './screen_helpers';
 
 // The settings road: the page and its sheets, the theme kept over a reload, reminders with their
 // time kept over a reload, deleting all data with the typed confirmation, and a saved copy loaded
@@ -110,7 +110,7 @@ test.describe('settings roads', () => {
     const dark = await pageColour(page);
     expect(dark).not.toBe(light);
 
-    await page.reload();
+    await reloadWhenSettled(page);
     await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
     await openSettings(page);
     expect(await pageColour(page)).toBe(dark);
@@ -125,7 +125,7 @@ test.describe('settings roads', () => {
     expect(await pageColour(page)).toBe(light);
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(() => pageColour(page)).toBe(dark);
-    await page.reload();
+    await reloadWhenSettled(page);
     await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
     await openSettings(page);
     expect(await pageColour(page)).toBe(dark);
@@ -150,7 +150,7 @@ test.describe('settings roads', () => {
     await closeSheet(page);
     await expect(row(page, 'Напоминания')).toContainText('Вкл.');
 
-    await page.reload();
+    await reloadWhenSettled(page);
     await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
     await openSettings(page);
     await expect(row(page, 'Напоминания')).toContainText('Вкл.');
@@ -174,7 +174,7 @@ test.describe('settings roads', () => {
     await expect(page.getByRole('button', { name: 'Начать учёт' })).toBeVisible();
     await expect(settingsHeading(page)).toHaveCount(0);
 
-    await page.reload();
+    await reloadWhenSettled(page);
     await expect(page.getByRole('button', { name: 'Начать учёт' })).toBeVisible({ timeout: 20_000 });
     await openStoreProbe(page);
     const counts = await page.evaluate(() =>
@@ -238,7 +238,7 @@ test.describe('a copy brought back', () => {
     };
     await expectRestored();
     await snap(page, testInfo.outputPath('restored-copy.png'));
-    await page.reload();
+    await reloadWhenSettled(page);
     await expectRestored();
   });
 });

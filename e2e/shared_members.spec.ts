@@ -1,6 +1,6 @@
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
-import { seedStartedStore, snap } from './screen_helpers';
+import { reloadWhenSettled, seedStartedStore, snap } from './screen_helpers';
 import { declineReminderAsks, openSharedPage, openWorkspace, serverWallets } from './shared_helpers';
 
 // The members of a shared wallet, by the owner's and a member's own hands: the owner shares an
@@ -184,7 +184,7 @@ for (const { size, theme } of cases) {
     ]);
 
     // After a reload the wallet is gone from the member's phone ...
-    await member.reload();
+    await reloadWhenSettled(member);
     await expect(member.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
     await openSharedPage(member, false);
     await expect(walletRow(member, 'Семья')).toHaveCount(0);

@@ -1,7 +1,7 @@
 import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
 import { inZone, type PhoneAway, phonesAway, setPhoneClock } from './phone_clock';
-import { amountOf, historyRow, seedStartedStore, snap } from './screen_helpers';
+import { amountOf, historyRow, reloadWhenSettled, seedStartedStore, snap } from './screen_helpers';
 import { familyAt, leaveApp, openWorkspace, serverWallets } from './shared_helpers';
 
 // Voice for a shared wallet: in its workspace the recognition fills the new entry of that wallet;
@@ -259,7 +259,7 @@ for (const { away, size, theme } of runs) {
     await expect(page.getByRole('heading', { name: 'Новая запись' })).toBeHidden();
     expect(await amountOf(page.getByTestId('balance-amount'))).toBe(freeBefore - 20_000);
 
-    await page.reload();
+    await reloadWhenSettled(page);
     await historyTab(page).click();
     await expect(historyRow(page, 'молоко')).toContainText(`· ${shown(away.phoneDay)}`);
 

@@ -3,7 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { e2eServerAddress } from '../scripts/e2e_ports.mjs';
 import { skipGuideWelcome } from './guide_welcome';
-import { seedStartedStore, snap } from './screen_helpers';
+import { reloadWhenSettled, seedStartedStore, snap } from './screen_helpers';
 import { declineReminderAsks, openSharedPage } from './shared_helpers';
 
 // Two phones share a wallet through the shared-wallets page: the first gives consent, saves its
@@ -162,7 +162,7 @@ test('two phones: create, invite, join by the link, pair by code and revoke the 
   await snap(second, testInfo.outputPath('shared-member-412.png'));
 
   // After a reload the member finds the wallet on the page and in the wallet picker.
-  await second.reload();
+  await reloadWhenSettled(second);
   await expect(second.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
   await second.getByTestId('scope-row').getByRole('button').first().click();
   await expect(second.getByRole('heading', { name: 'Кошельки' })).toBeVisible();
@@ -332,7 +332,7 @@ test('an app launched from an invitation link asks for consent and the code, the
   await saveRecoveryCode(guest);
   await inWorkspace(guest, 'Ремонт');
   await snap(guest, testInfo.outputPath('shared-launch-invite-412.png'));
-  await guest.reload();
+  await reloadWhenSettled(guest);
   await expect(guest.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
   await openSharedPage(guest, false);
   await expect(walletRow(guest, 'Ремонт')).toContainText('Общий доступ');

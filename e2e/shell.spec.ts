@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
 import { runOnPhone } from './phone_clock';
-import { chooseStoreTheme, phoneSizes } from './screen_helpers';
+import { chooseStoreTheme, phoneSizes, reloadWhenSettled } from './screen_helpers';
 
 // The roads here live in the phone's days: a phone in Moscow, its clock at a fixed noon.
 runOnPhone(test);
@@ -47,7 +47,7 @@ test('first run: onboarding, start of accounting, the bar and four tabs; the sto
   await page.getByRole('button', { name: /Brimwell/ }).click();
   await expect(title(page)).toHaveText(overviewTitle);
 
-  await page.reload();
+  await reloadWhenSettled(page);
   await expect(title(page)).toHaveText(overviewTitle, { timeout: 20_000 });
   await expect(page.getByTestId('scope-row')).toContainText('Семья');
   await expect(page.getByRole('button', { name: 'Начать учёт' })).toHaveCount(0);

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { runOnPhone } from './phone_clock';
-import { amountOf, openStartedApp, phoneSizes, snap } from './screen_helpers';
+import { amountOf, openStartedApp, phoneSizes, reloadWhenSettled, snap } from './screen_helpers';
 
 // The shopping road: a planned purchase made in the payments tab, a new list with a 1 000 ₽ limit
 // from the overview, five items with quantities and prices typed into the rows, four ticked into
@@ -229,7 +229,7 @@ for (const theme of ['light', 'dark'] as const) {
         expect(await amountOf(free(page))).toBe(freeBefore - 65_000);
         expect(await amountOf(balance(page))).toBe(balanceBefore - 95_000);
 
-        await page.reload();
+        await reloadWhenSettled(page);
         await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
         expect(await amountOf(free(page))).toBe(freeBefore - 65_000);
         expect(await amountOf(balance(page))).toBe(balanceBefore - 95_000);

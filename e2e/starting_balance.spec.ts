@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { runOnPhone } from './phone_clock';
-import { phoneSizes } from './screen_helpers';
+import { phoneSizes, reloadWhenSettled } from './screen_helpers';
 
 // The roads here live in the phone's days: a phone in Moscow, its clock at a fixed noon.
 runOnPhone(test);
@@ -57,7 +57,7 @@ test('a first run starts accounting from the first of the month with its opening
   await expect(page.getByTestId('scope-row')).toContainText(/^Общие деньги/);
   await expect(page.getByRole('heading', { name: 'С какого остатка начнём?' })).toHaveCount(0);
 
-  await page.reload();
+  await reloadWhenSettled(page);
   await expect(page.getByTestId('page-title')).toHaveText('Личные деньги');
   await expect(page.getByTestId('scope-row')).toContainText(/^Общие деньги/);
   await expect(page.getByRole('heading', { name: 'С какого остатка начнём?' })).toHaveCount(0);
@@ -71,7 +71,7 @@ test('a wrong amount is refused under the field and nothing starts', async ({ pa
   await form.getByLabel('Сейчас на счёте').fill('много');
   await form.getByRole('button', { name: 'Начать учёт' }).click();
   await expect(form.getByText('Введите сумму: например, 1 589,05')).toBeVisible();
-  await page.reload();
+  await reloadWhenSettled(page);
   await expect(page.getByRole('heading', { name: 'С какого остатка начнём?' })).toBeVisible();
   await expect(page.getByTestId('bottom-nav')).toHaveCount(0);
 });
@@ -91,7 +91,7 @@ test('the dark page of a wallet without a start', async ({ page }, info) => {
   await shoot(page, 'starting-balance-month-dark', (f) => info.outputPath(f));
   await form.getByRole('button', { name: 'Начать учёт' }).click();
   await expect(page.getByTestId('page-title')).toHaveText('Наши деньги');
-  await page.reload();
+  await reloadWhenSettled(page);
   await expect(page.getByTestId('page-title')).toHaveText('Наши деньги');
   await shoot(page, 'home-started-dark', (f) => info.outputPath(f));
 });

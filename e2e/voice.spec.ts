@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
 import { runOnPhone } from './phone_clock';
-import { amountOf, phoneSizes, seedStartedStore, snap } from './screen_helpers';
+import { amountOf, phoneSizes, reloadWhenSettled, seedStartedStore, snap } from './screen_helpers';
 import { agreeToVoice, holdToTalk, voiceButton } from './voice_helpers';
 
 // Voice on the screens against the local voice server, with Chromium's fake microphone: consent,
@@ -66,7 +66,7 @@ for (const theme of ['light', 'dark'] as const) {
         await expect(page.getByRole('heading', { name: 'Новая запись' })).toBeHidden();
         expect(await amountOf(page.getByTestId('balance-amount'))).toBe(freeBefore - 20_000);
 
-        await page.reload();
+        await reloadWhenSettled(page);
         await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
         expect(await amountOf(page.getByTestId('balance-amount'))).toBe(freeBefore - 20_000);
       });
@@ -98,7 +98,7 @@ for (const theme of ['light', 'dark'] as const) {
         expect(await revocations()).toBeGreaterThan(before);
 
         // Off again, the next hold asks for consent first.
-        await page.reload();
+        await reloadWhenSettled(page);
         await expect(voiceButton(page)).toBeVisible({ timeout: 20_000 });
         await voiceButton(page).focus();
         await page.keyboard.press('Enter');

@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
 import { runOnPhone } from './phone_clock';
-import { amountOf, phoneSizes, seedStartedStore, snap } from './screen_helpers';
+import { amountOf, phoneSizes, reloadWhenSettled, seedStartedStore, snap } from './screen_helpers';
 import { agreeToVoice, holdToTalk } from './voice_helpers';
 
 // The reviewed road of voice: a voice button placed without a recognition callback (a small page of
@@ -49,7 +49,7 @@ for (const theme of ['light', 'dark'] as const) {
         await expect(page.getByRole('dialog', { name: 'Голосовой ввод' })).toBeHidden();
         await expect.poll(() => amountOf(page.getByTestId('balance-amount'))).toBe(freeBefore - 20_000);
 
-        await page.reload();
+        await reloadWhenSettled(page);
         await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
         expect(await amountOf(page.getByTestId('balance-amount'))).toBe(freeBefore - 20_000);
       });
@@ -188,7 +188,7 @@ test.describe('a save that loses its answer', () => {
     await sheet.getByRole('button', { name: 'Готово' }).click();
     await expect(sheet).toBeHidden();
 
-    await page.reload();
+    await reloadWhenSettled(page);
     await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
     expect(await amountOf(page.getByTestId('balance-amount'))).toBe(freeBefore - 20_000);
   });
@@ -209,7 +209,7 @@ test.describe('a save that loses its answer', () => {
       .toBeGreaterThan(0);
     expect(await faultIds(page)).toHaveLength(1);
     await snap(page, testInfo.outputPath('voice-review-saving.png'));
-    await page.reload();
+    await reloadWhenSettled(page);
 
     await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
     expect(await amountOf(page.getByTestId('balance-amount'))).toBe(freeBefore - 20_000);
@@ -219,7 +219,7 @@ test.describe('a save that loses its answer', () => {
     await expect(again.getByTestId('voice-pending-0')).toContainText('Операция сохранена');
     await snap(page, testInfo.outputPath('voice-review-recovered.png'));
 
-    await page.reload();
+    await reloadWhenSettled(page);
     await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
     expect(await amountOf(page.getByTestId('balance-amount'))).toBe(freeBefore - 20_000);
   });
@@ -262,7 +262,7 @@ test.describe('the back gesture and the re-parse question', () => {
     const sheet = await startReview(page);
     await page.keyboard.press('Escape');
     await expect(sheet).toBeHidden();
-    await page.reload();
+    await reloadWhenSettled(page);
     await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
     expect(await amountOf(page.getByTestId('balance-amount'))).toBe(freeBefore);
   });

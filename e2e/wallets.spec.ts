@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { skipGuideWelcome } from './guide_welcome';
 import { runOnPhone } from './phone_clock';
-import { phoneSizes, recordExpense, seedStartedStore, snap } from './screen_helpers';
+import { phoneSizes, recordExpense, reloadWhenSettled, seedStartedStore, snap } from './screen_helpers';
 
 // Several wallets: add a second one and start it, record in each, switch between them, rename,
 // merge one into the other, undo the merge from the toast, and find it all again after a reload.
@@ -120,7 +120,7 @@ for (const theme of ['light', 'dark'] as const) {
         await page.keyboard.press('Escape');
         await sheetClosed(page);
 
-        await page.reload();
+        await reloadWhenSettled(page);
         await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
         await openPicker(page);
         await expect(page.getByTestId(/^wallet-choice-personal-/)).toHaveCount(2);
