@@ -442,3 +442,9 @@ export async function removeWish(
   await topSheet(page).getByRole('button', { name: 'Удалить', exact: true }).click();
   await sheetClosed(page);
 }
+
+/**
+ * The routes on screen that are not on their way out: a closing route stays in the page for
+ * its exit animation, and counting it would make an Escape look as if it closed nothing.
+ */
+export const openRoutes = (page: Page): Locator => page.locator('.bw-route:not([data-status="reverse"])');

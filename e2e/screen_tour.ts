@@ -4,6 +4,7 @@ import {
   historyRow,
   monthButton,
   openPlan,
+  openRoutes,
   openStartedApp,
   seedStartedStore,
   wishCard,
@@ -347,7 +348,7 @@ export async function prepare(page: Page): Promise<void> {
 
 /** Escape, as often as it takes, down to the shell; each press closes the top route. */
 export async function backToShell(page: Page): Promise<void> {
-  const routes = page.locator('.bw-route');
+  const routes = openRoutes(page);
   const card = page.getByTestId('guide-card');
   for (let i = 0; i < 6 && (await routes.count()) > 1; i++) {
     if (await card.isVisible()) {
@@ -360,7 +361,8 @@ export async function backToShell(page: Page): Promise<void> {
     await page.keyboard.press('Escape');
     await expect(routes).toHaveCount(before - 1);
   }
-  await expect(routes).toHaveCount(1);
+  // And every closed route has left the page, so nothing lies over the shell.
+  await expect(page.locator('.bw-route')).toHaveCount(1);
   await expect(bar(page)).toBeVisible();
 }
 

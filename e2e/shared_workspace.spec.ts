@@ -1,6 +1,15 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { e2eServerAddress } from '../scripts/e2e_ports.mjs';
-import { type AxeFinding, amountOf, axeFindings, isFocused, phoneSizes, snap, tabTo } from './screen_helpers';
+import {
+  type AxeFinding,
+  amountOf,
+  axeFindings,
+  isFocused,
+  openRoutes,
+  phoneSizes,
+  snap,
+  tabTo,
+} from './screen_helpers';
 import { familyAt, openWorkspace, serverWallets } from './shared_helpers';
 
 // Two phones share one wallet against the local app server: what one records reaches the other
@@ -255,13 +264,13 @@ const memberStops: readonly WorkspaceStop[] = [
 
 /** Escape, as often as it takes, back down to the workspace's own route. */
 async function backToWorkspace(page: Page, routes: number): Promise<void> {
-  const layers = page.locator('.bw-route');
+  const layers = openRoutes(page);
   for (let i = 0; i < 6 && (await layers.count()) > routes; i++) {
     const before = await layers.count();
     await page.keyboard.press('Escape');
     await expect(layers).not.toHaveCount(before);
   }
-  await expect(layers).toHaveCount(routes);
+  await expect(page.locator('.bw-route')).toHaveCount(routes);
   await expect(page.getByRole('button', { name: 'Внести деньги' })).toBeEnabled();
 }
 
@@ -272,7 +281,7 @@ async function scan(
   findings: AxeFinding[],
   shot: (name: string) => string,
 ): Promise<void> {
-  const routes = await page.locator('.bw-route').count();
+  const routes = await openRoutes(page).count();
   for (const stop of stops) {
     await test.step(stop.name, async () => {
       await stop.open(page);
