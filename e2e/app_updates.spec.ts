@@ -16,14 +16,13 @@ import {
   twoBuilds,
   windowsSeen,
 } from './installed_builds';
-import { declineReminderAsks } from './screen_helpers';
+import { declineReminderAsks, openElsewhereText } from './screen_helpers';
 
 // The installed app updated as a phone meets it: a profile on disk, one build served and then the
 // next at the same address, a new build that waits while a window runs the old one, and the app
 // opened with no network afterwards.
 
 const voiceButton = (page: Page) => page.getByRole('button', { name: 'Голосовой помощник' });
-const openElsewhere = 'Приложение уже открыто в другой вкладке. Закройте её и обновите страницу.';
 
 /** Waits until the page's worker has done the upkeep of its files that the page's start began. */
 const settled = (p: Page) =>
@@ -121,7 +120,7 @@ test.describe('updates of the installed app', () => {
           const other = await context.newPage();
           log.watch(other);
           await other.goto(base);
-          await expect(other.getByText(openElsewhere)).toBeVisible({ timeout: 20_000 });
+          await expect(other.getByText(openElsewhereText)).toBeVisible({ timeout: 20_000 });
         },
         waiting: async (road) => {
           // The new build answers "stay": another window is open.
@@ -129,7 +128,7 @@ test.describe('updates of the installed app', () => {
           await startsOnOld(road);
           const [, other] = road.context.pages();
           await other.reload();
-          await expect(other.getByText(openElsewhere)).toBeVisible({ timeout: 20_000 });
+          await expect(other.getByText(openElsewhereText)).toBeVisible({ timeout: 20_000 });
           await settled(other);
           expect(await notKept(road.page, builds.second)).toEqual([]);
           await other.close();

@@ -20,6 +20,7 @@ import {
   runnableCommandTypes,
   unknownCommandMessage,
 } from '../budget_store';
+import { _cancelWalletEvent, _recordCash } from '../budget_store/wallet_repository';
 
 export interface SharedServerRequest {
   readonly method: string;
@@ -917,21 +918,23 @@ export class SharedTestServer {
     if (entry.isCancelled) throw new CommandRefusal(422, 'Запись уже отменена');
     if (wallet.contributions[id] !== undefined || ledger.cashEntries.some((e) => e.id === id))
       throw new CommandRefusal(422, 'Повторная команда отличается от сохранённой');
-    // Two changes of the copy: the first is taken back when the second is refused.
-    const before = await wallet.repository.exportBackup();
-    try {
-      await wallet.repository.cancelWalletEvent({ id: eventId });
-      await wallet.repository.recordCash(
-        this.contributionEntry(
-          wallet,
-          { id, amountKopeks, occurredOn: entry.occurredOn, note: entry.note },
-          link.refund,
-        ),
-      );
-    } catch (error) {
-      await wallet.repository.importBackup(before);
-      throw error;
-    }
+    // One change of the copy: the old entry cancelled and its replacement recorded, or neither.
+    const repository = wallet.repository;
+    const replacement = this.contributionEntry(
+      wallet,
+      { id, amountKopeks, occurredOn: entry.occurredOn, note: entry.note },
+      link.refund,
+    );
+    await repository._change(async (tx, current) => {
+      await _cancelWalletEvent(tx, current, eventId);
+      // The replacement is checked against the wallet as the cancel left it.
+      const cancelled = await repository._load(tx, { includeArchived: false });
+      await _recordCash(repository, tx, cancelled, {
+        ...replacement,
+        accountId: null,
+        ledgerIsCurrent: true,
+      });
+    });
     wallet.contributions[id] = { ...link };
   }
 

@@ -39,6 +39,15 @@ async function withController(
   await repository.close();
 }
 
+/** An expense plan of 1 500 ₽ due on `dueOn`. */
+const duePayment = (id: string, title: string, dueOn: string) => ({
+  id,
+  title,
+  kind: PlanKind.expense,
+  plannedAmountKopeks: 150_000,
+  dueOn,
+});
+
 /** Saves a plan of the wallet "common", created now, in the month of its due day (else this month). */
 async function saveTodaysPlan(
   repository: BudgetRepository,
@@ -102,13 +111,7 @@ const probe = {
   /** An expense plan of 1 500 ₽ due on the day given and payment reminders on at the given time. */
   async planDueOn(id: string, title: string, dueOn: string, hour = 0, minute = 0): Promise<void> {
     await withController(async (repository, controller) => {
-      await saveTodaysPlan(repository, controller, {
-        id,
-        title,
-        kind: PlanKind.expense,
-        plannedAmountKopeks: 150_000,
-        dueOn,
-      });
+      await saveTodaysPlan(repository, controller, duePayment(id, title, dueOn));
       await repository.saveReminderSettings(
         new ReminderSettings({ enabled: true, offered: true, hour, minute }),
       );
@@ -116,15 +119,9 @@ const probe = {
   },
   /** An expense plan due today, with the reminder settings a new store has: never offered. */
   async paymentDueToday(id: string, title: string): Promise<void> {
-    await withController(async (repository, controller) => {
-      await saveTodaysPlan(repository, controller, {
-        id,
-        title,
-        kind: PlanKind.expense,
-        plannedAmountKopeks: 150_000,
-        dueOn: localDay(new Date()),
-      });
-    });
+    await withController((repository, controller) =>
+      saveTodaysPlan(repository, controller, duePayment(id, title, localDay(new Date()))),
+    );
   },
   /** An income plan of this month with a first part already received today. */
   async incomePlan(id: string, title: string, plannedKopeks: number, receivedKopeks: number): Promise<void> {
