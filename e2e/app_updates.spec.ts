@@ -17,12 +17,11 @@ import {
   windowsSeen,
 } from './installed_builds';
 import { declineReminderAsks, openElsewhereText } from './screen_helpers';
+import { voiceButton } from './voice_helpers';
 
 // The installed app updated as a phone meets it: a profile on disk, one build served and then the
 // next at the same address, a new build that waits while a window runs the old one, and the app
 // opened with no network afterwards.
-
-const voiceButton = (page: Page) => page.getByRole('button', { name: 'Голосовой помощник' });
 
 /** Waits until the page's worker has done the upkeep of its files that the page's start began. */
 const settled = (p: Page) =>

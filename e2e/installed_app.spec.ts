@@ -17,12 +17,11 @@ import {
 } from './installed_builds';
 import { runOnPhone } from './phone_clock';
 import { declineReminderAsks, recordExpense, seedStartedStore } from './screen_helpers';
+import { voiceButton } from './voice_helpers';
 
 // The app as a phone installs it: under its content policy, from its service worker when the
 // network is gone, updated by a new build, keeping its storage, and with reminders shown by the
 // worker where the page may not show them.
-
-const voiceButton = (page: Page) => page.getByRole('button', { name: 'Голосовой помощник' });
 
 test('the app runs under its content policy: the store opens, an expense is recorded and read back', async ({
   page,
