@@ -66,9 +66,19 @@ export type FieldRule =
   | { readonly kind: 'amount'; readonly signed: boolean; readonly zero: boolean }
   | { readonly kind: 'count'; readonly min: number; readonly max: number; readonly message: string };
 
+/**
+ * What a field's column holds, so a row that arrives from outside (a command's payload) can be
+ * checked against it before it is read; `none` for a field that is not read from the row.
+ */
+export type ColumnType =
+  | { readonly kind: 'text' | 'integer' | 'flag' | 'none' }
+  | { readonly kind: 'choice'; readonly values: readonly string[] };
+
 /** How one field is read, defaulted and stored. `Optional` is true when the fields may omit it. */
 export interface Field<T, Optional extends boolean = boolean> {
   readonly read: Reader<T>;
+  /** What its column holds; an optional field's may also be NULL. */
+  readonly column: ColumnType;
   /** Absent fields take this; `undefined` for fields that may stay absent. */
   readonly fallback: T | undefined;
   readonly optional: Optional;
@@ -82,8 +92,31 @@ export interface Field<T, Optional extends boolean = boolean> {
   readonly rule: FieldRule | undefined;
 }
 
-function _field<T, O extends boolean>(read: Reader<T>, optional: O, fallback?: T, flag = false): Field<T, O> {
-  return { read, fallback, optional, flag, storedOr: undefined, normalize: undefined, rule: undefined };
+const _text: ColumnType = { kind: 'text' };
+const _integer: ColumnType = { kind: 'integer' };
+const _none: ColumnType = { kind: 'none' };
+const _choice = (enumObject: Record<string, string>): ColumnType => ({
+  kind: 'choice',
+  values: Object.keys(enumObject).filter((name) => enumObject[name] === name),
+});
+
+function _field<T, O extends boolean>(
+  read: Reader<T>,
+  column: ColumnType,
+  optional: O,
+  fallback?: T,
+  flag = false,
+): Field<T, O> {
+  return {
+    read,
+    column,
+    fallback,
+    optional,
+    flag,
+    storedOr: undefined,
+    normalize: undefined,
+    rule: undefined,
+  };
 }
 
 /** `field` whose stored value must pass `rule`. */
@@ -92,15 +125,15 @@ export function ruled<T, O extends boolean>(field: Field<T, O>, rule: FieldRule)
 }
 
 /** A required text column. */
-export const text: Field<string, false> = _field(readText, false);
+export const text: Field<string, false> = _field(readText, _text, false);
 /** A required integer column. */
-export const int: Field<number, false> = _field(readInt, false);
+export const int: Field<number, false> = _field(readInt, _integer, false);
 /** A text column that may be NULL. */
-export const optText: Field<string | undefined, true> = _field(_optText, true);
+export const optText: Field<string | undefined, true> = _field(_optText, _text, true);
 /** An integer column that may be NULL. */
-export const optInt: Field<number | undefined, true> = _field(_optInt, true);
+export const optInt: Field<number | undefined, true> = _field(_optInt, _integer, true);
 /** A 1/0 column, false when absent. */
-export const flag: Field<boolean, true> = _field(readFlag, true, false, true);
+export const flag: Field<boolean, true> = _field(readFlag, { kind: 'flag' }, true, false, true);
 
 type _Words<S extends string> = S extends `${infer Head} ${infer Rest}` ? Head | _Words<Rest> : S;
 
@@ -113,22 +146,22 @@ export function each<N extends string, F>(names: N, field: F): { readonly [K in 
 
 /** A text column that may be NULL, read and held as `fallback` then. */
 export function textOr(fallback: string): Field<string, true> {
-  return _field((row, key) => _optText(row, key) ?? fallback, true, fallback);
+  return _field((row, key) => _optText(row, key) ?? fallback, _text, true, fallback);
 }
 
 /** An integer column that may be NULL, read and held as `fallback` then. */
 export function intOr(fallback: number): Field<number, true> {
-  return _field((row, key) => _optInt(row, key) ?? fallback, true, fallback);
+  return _field((row, key) => _optInt(row, key) ?? fallback, _integer, true, fallback);
 }
 
 /** A required column holding a member of `enumObject`. */
 export function oneOf<E extends Record<string, string>>(enumObject: E): Field<E[keyof E], false> {
-  return _field((row, key) => enumByName(enumObject, row[key]), false);
+  return _field((row, key) => enumByName(enumObject, row[key]), _choice(enumObject), false);
 }
 
 /** A member of `enumObject` that is not stored in the row but given to `fromRow` beside it. */
 export function given<E extends Record<string, string>>(enumObject: E): Field<E[keyof E], false> {
-  return _field((_row, _key, value) => enumByName(enumObject, value), false);
+  return _field((_row, _key, value) => enumByName(enumObject, value), _none, false);
 }
 
 /** `field`, written as the value of `other` while absent. */
@@ -142,6 +175,7 @@ export function held<T>(normalize?: (value: T) => T): Field<T, false> {
     read: () => {
       throw new TypeError('Not a stored column');
     },
+    column: _none,
     fallback: undefined,
     optional: false,
     flag: false,

@@ -1,7 +1,8 @@
 // A command as it travels as JSON (a shared wallet's copy on the server receives it so), run
 // through the very operation that builds it: the payload's members become that operation's
 // arguments, so every rule the operation checks is checked. A member that is missing or of the
-// wrong type refuses the command before anything is read or written.
+// wrong type (a record's columns by the types its fields declare) refuses the command before
+// anything is read or written; any other failure is the store's and passes on unchanged.
 import {
   BudgetError,
   BudgetPlan,
@@ -15,7 +16,7 @@ import {
   Wish,
 } from '../budget_core';
 import { recordShapes } from '../budget_core/record_fields';
-import type { FieldList, Row } from '../budget_core/record_schema';
+import type { ColumnType, FieldList, Row } from '../budget_core/record_schema';
 import type { BudgetRepository } from './budget_repository';
 import { commandOperations } from './budget_repository';
 import { type CommandType, type ConfirmedPreviewArgs, isCommandType } from './commands';
@@ -37,6 +38,22 @@ function isObject(value: unknown): value is JsonPayload {
 
 function isInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
+}
+
+/** Whether `value` is what a column of `column` holds; NULL or absent only for an optional one. */
+function fitsColumn(column: ColumnType, optional: boolean, value: unknown): boolean {
+  if (column.kind === 'none') return true;
+  if (value === undefined || value === null) return optional;
+  switch (column.kind) {
+    case 'text':
+      return typeof value === 'string';
+    case 'integer':
+      return isInteger(value);
+    case 'flag':
+      return value === 0 || value === 1;
+    case 'choice':
+      return typeof value === 'string' && column.values.includes(value);
+  }
 }
 
 /**
@@ -104,22 +121,17 @@ export class PayloadReader {
   }
 
   /**
-   * A record carried as its row: flags as 1 or 0, every column of its type, read as the store
-   * reads a row. The fields' rules are the operation's to check, with its own messages.
+   * A record carried as its row: each column of the type its field declares (flags as 1 or 0),
+   * NULL or left out only where the field may be, so the store reads it as it reads a row. The
+   * fields' rules are the operation's to check, with its own messages; a reader that still fails
+   * on a row of the right types is a fault of the store and passes on as it is.
    */
   record<R>(key: string, fields: FieldList, read: (row: Row) => R): R {
     const row = this.given(key);
     if (!isObject(row)) bad();
-    for (const [name, field] of Object.entries(fields)) {
-      const value = row[name];
-      if (field.flag && value != null && value !== 0 && value !== 1) bad();
-    }
-    try {
-      return read(row);
-    } catch (error) {
-      if (error instanceof TypeError || error instanceof RangeError) bad();
-      throw error;
-    }
+    for (const [name, field] of Object.entries(fields))
+      if (!fitsColumn(field.column, field.optional, row[name])) bad();
+    return read(row);
   }
 
   optionalRecord<R>(key: string, fields: FieldList, read: (row: Row) => R): R | null {
