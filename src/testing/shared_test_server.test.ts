@@ -9,6 +9,7 @@ import { NodeFileSystem } from '../platform/files';
 import { recoveryHashPrefix } from '../services/shared/profile_recovery';
 import { SharedClient, walletPath } from '../services/shared/shared_client';
 import { buildCaseWallet, type CaseWallet, caseCommand, caseDay, commandCases } from './command_cases';
+import { deferred } from './deferred';
 import { inviteLinkBase, SharedTestServer } from './shared_test_server';
 
 let server: SharedTestServer;
@@ -182,7 +183,7 @@ async function send(
   wallet: ServerWallet,
   type: string,
   payload: unknown,
-  { secret = ownerSecret, revision = wallet.revision } = {},
+  { secret = ownerSecret, revision = wallet.revision, commandId = randomUUID() as string } = {},
 ): Promise<{ status: number; body: Json }> {
   const response = await fetch(`${base}${walletPath(wallet.id, '/commands')}`, {
     method: 'POST',
@@ -192,7 +193,7 @@ async function send(
       'Content-Type': 'application/json',
     },
     body: JSON.stringify({
-      commandId: randomUUID(),
+      commandId,
       walletId: wallet.id,
       expectedRevision: revision,
       type,
@@ -508,6 +509,159 @@ describe('what the server refuses', () => {
     ]);
     expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
     expect(wallet.revision).toBe(2);
+  });
+});
+
+describe('what the server answers when phones disagree', () => {
+  /** The wallet as a member's phone downloads it. */
+  const download = (wallet: ServerWallet) =>
+    fetch(`${base}${walletPath(wallet.id, '')}`, {
+      headers: { 'X-Budget-Schema-Version': '12', Authorization: `Bearer ${memberSecret}` },
+    }).then(
+      (r) => r.json() as Promise<{ revision: number; state: { backup: { data: { cash_entries: Json[] } } } }>,
+    );
+  const cashIds = (shown: Awaited<ReturnType<typeof download>>) =>
+    shown.state.backup.data.cash_entries.map((e) => e.id).sort();
+
+  it('a download during a command waits for it, and shows its revision with its state', async () => {
+    const wallet = await freshWallet();
+    const store = await personalCopy();
+    const cash = await casePayload('recordCash', store);
+    await store.close();
+    // The command holds after its change is written and before it has taken the next revision.
+    const written = deferred();
+    const release = deferred();
+    const change = wallet.repository._change.bind(wallet.repository);
+    wallet.repository._change = (async (...args: Parameters<typeof change>) => {
+      const result = await change(...args);
+      written.resolve();
+      await release.promise;
+      return result;
+    }) as typeof change;
+    const before = cashIds(await download(wallet));
+    const command = send(wallet, 'recordCash', cash);
+    await written.promise;
+    let shown: Awaited<ReturnType<typeof download>> | null = null;
+    const downloading = download(wallet).then((answer) => {
+      shown = answer;
+    });
+    await expect.poll(() => server.requestsTo(walletPath(wallet.id, '')).length).toBe(2);
+    expect(shown).toBeNull();
+    release.resolve();
+    expect((await command).body.revision).toBe(2);
+    await downloading;
+    expect(shown).not.toBeNull();
+    const after = shown as unknown as Awaited<ReturnType<typeof download>>;
+    expect([after.revision, cashIds(after)]).toEqual([2, [...before, cash.id].sort()]);
+  });
+
+  it.each([
+    ['the same command again gets the first answer', (p: Json) => ['recordCash', p], 200],
+    [
+      'the same command, its members in another order, gets the first answer',
+      (p: Json) => ['recordCash', Object.fromEntries(Object.entries(p).reverse())],
+      200,
+    ],
+    ['another amount is refused', (p: Json) => ['recordCash', { ...p, amountKopeks: 1_234 }], 422],
+    ['another day for today is refused', (p: Json) => ['recordCash', { ...p, today: '2027-01-16' }], 422],
+    ['another type is refused', () => ['preferences', { finance: false }], 422],
+  ] as [string, (p: Json) => [string, Json], number][])(
+    'a repeated command id: %s',
+    async (_name, again, status) => {
+      const wallet = await freshWallet();
+      const store = await personalCopy();
+      const cash = await casePayload('recordCash', store);
+      await store.close();
+      const first = await send(wallet, 'recordCash', cash, { commandId: 'cmd-1' });
+      expect(first.status).toBe(200);
+      const copy = await held(wallet);
+      const [type, payload] = again(cash);
+      // The phone resends against the revision it knew; the wallet has moved on since.
+      const reply = await send(wallet, type, payload, {
+        commandId: 'cmd-1',
+        revision: 1,
+        secret: memberSecret,
+      });
+      expect(reply).toEqual(
+        status === 200
+          ? first
+          : { status: 422, body: { error: 'Повторная команда отличается от сохранённой' } },
+      );
+      expect([wallet.revision, wallet.history.length, await held(wallet)]).toEqual([2, 1, copy]);
+    },
+  );
+
+  it.each([
+    ['removeMember', { userId: 'member-1' }],
+    ['transferOwner', { userId: 'member-1' }],
+    ['addMember', { userId: 'member-1' }],
+    ['createInvite', {}],
+    ['contribute', { id: 'c-1', amountKopeks: 100, occurredOn: caseDay, note: 'Взнос участника' }],
+    ['cancelWalletEvent', { id: 'cash-1' }],
+    ['removeMember', { userId: 5 }],
+  ] as [string, Json][])(
+    'an archived wallet answers %s %j with 409 and keeps its members',
+    async (type, payload) => {
+      const wallet = await freshWallet();
+      expect((await send(wallet, 'archiveWallet', { archived: true })).status).toBe(200);
+      const copy = await held(wallet);
+      expect(await send(wallet, type, payload)).toEqual({ status: 409, body: { error: 'Кошелёк в архиве' } });
+      expect([wallet.revision, wallet.ownerId, wallet.members, await held(wallet)]).toEqual([
+        2,
+        'owner-1',
+        ['owner-1', 'member-1'],
+        copy,
+      ]);
+    },
+  );
+
+  it.each([
+    ['an expense', 'recordCash', (p: Json) => p],
+    [
+      'a piggy-bank change',
+      'adjustPiggyBank',
+      () => ({
+        id: 'piggy-9',
+        walletId: caseWallet.walletId,
+        deltaKopeks: 500,
+        occurredOn: caseDay,
+        note: '',
+      }),
+    ],
+  ] as [string, CommandType, (p: Json) => Json][])(
+    '%s sent with the phone’s tomorrow as today is kept in the history on the wallet’s day',
+    async (_name, type, given) => {
+      const wallet = await freshWallet();
+      const store = await personalCopy();
+      const payload = { ...given(await casePayload(type, store)), today: '2027-01-16' };
+      await store.close();
+      expect((await send(wallet, type, payload)).status).toBe(200);
+      const history = (await fetch(`${base}${walletPath(wallet.id, '/history?after=0')}`, {
+        headers: { 'X-Budget-Schema-Version': '12', Authorization: `Bearer ${ownerSecret}` },
+      }).then((r) => r.json())) as { payload: Json; command: { payload: Json } }[];
+      expect(history.map((h) => [h.payload.today, h.command.payload.today])).toEqual([[caseDay, caseDay]]);
+      const shown = (await fetch(`${base}/__shared/wallets`).then((r) => r.json())) as {
+        id: string;
+        history: { payload: Json }[];
+      }[];
+      expect(shown.find((w) => w.id === wallet.id)?.history.map((h) => h.payload.today)).toEqual([caseDay]);
+    },
+  );
+
+  it('answers a fault of its store with 500, not as a malformed command, and changes nothing', async () => {
+    const wallet = await freshWallet();
+    const copy = await held(wallet);
+    wallet.repository.remoteChange = async () => {
+      throw new TypeError('the copy broke');
+    };
+    expect(await send(wallet, 'cancelWalletEvent', { id: 'cash-1' })).toEqual({
+      status: 500,
+      body: { error: 'the copy broke' },
+    });
+    wallet.repository.remoteChange = undefined;
+    expect([wallet.revision, await held(wallet)]).toEqual([1, copy]);
+    // The queue goes on after the fault.
+    expect((await send(wallet, 'cancelWalletEvent', { id: 'cash-1' })).status).toBe(200);
   });
 });
 
