@@ -38,6 +38,12 @@ async function shownPayments(page: Page, count: number): Promise<string[]> {
   return (await paymentRows(page).allInnerTexts()).map((text) => text.trim().split('\n')[0]);
 }
 
+/** A screenshot of the payments tab scrolled down to its last payment, so the list shows whole. */
+async function snapPayments(page: Page, path: string): Promise<void> {
+  await paymentRows(page).last().scrollIntoViewIfNeeded();
+  await snap(page, path);
+}
+
 /** The rows of "Параметры статей", in the order shown. */
 async function shownParameters(page: Page): Promise<string[]> {
   await tab(page, 'Платежи').tap();
@@ -148,7 +154,7 @@ for (const theme of ['light', 'dark'] as const) {
 
       const expectAsMade = async (shot: string) => {
         expect(await shownPayments(page, 5)).toEqual(titles);
-        await snap(page, testInfo.outputPath(`${shot}-payments-${theme}.png`));
+        await snapPayments(page, testInfo.outputPath(`${shot}-payments-${theme}.png`));
         expect(await shownParameters(page)).toEqual(titles);
         expect(
           await shownCategories(page, (p) => snap(p, testInfo.outputPath(`${shot}-categories-${theme}.png`))),
@@ -193,8 +199,8 @@ for (const theme of ['light', 'dark'] as const) {
     const copy = await serverCopy(owner, walletId);
     expect(copy.data.expense_plans.map((plan) => plan.title)).toEqual(titles);
     for (const page of [owner, member]) expect(await shownPayments(page, 5)).toEqual(titles);
+    await snapPayments(member, testInfo.outputPath(`shared-member-payments-${theme}.png`));
     expect(await shownParameters(member)).toEqual(titles);
-    await snap(member, testInfo.outputPath(`shared-member-payments-${theme}.png`));
 
     // A fresh start of each phone, then the member's "Обновить".
     for (const page of [owner, member]) {
@@ -204,7 +210,8 @@ for (const theme of ['light', 'dark'] as const) {
     await member.getByTestId('shared-workspace').getByRole('button', { name: 'Обновить' }).tap();
     await expect(member.getByRole('progressbar', { name: 'Выполняется' })).toHaveCount(0);
     expect(await shownPayments(member, 5)).toEqual(titles);
-    await snap(owner, testInfo.outputPath(`shared-owner-payments-${theme}.png`));
+    await shownPayments(owner, 5);
+    await snapPayments(owner, testInfo.outputPath(`shared-owner-payments-${theme}.png`));
     for (const context of family.contexts) await context.close();
   });
 }
