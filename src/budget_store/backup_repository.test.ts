@@ -1,17 +1,21 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BudgetError } from '../budget_core';
+import { BudgetError, Category, PlanKind } from '../budget_core';
 import { fixtureDocument, fixtureStamp } from '../testing/backup_fixture';
 import { BackupCodec } from './backup_codec';
 import type { BudgetRepository } from './budget_repository';
 import './backup_repository';
+import { phoneAt } from '../testing/phone_time';
 import {
   openTestStore,
+  planOf,
   shoppingItemRow,
   shoppingListRow,
   type TestStore,
 } from '../testing/store_test_support';
+import { seedWallet as seedFixtureWallet } from '../testing/wallet_fixtures';
 import { backupTables } from './backup_tables';
+import { additionalExpenseCategories, defaultCategories } from './schema';
 
 let store: TestStore;
 let repo: BudgetRepository;
@@ -44,7 +48,7 @@ function withoutStamp(text: string): unknown {
 }
 
 describe('backup export', () => {
-  it('exports a new store as 20 empty tables but the fourteen categories ordered by id', async () => {
+  it('exports a new store as 20 empty tables but the fourteen categories in their own order', async () => {
     const doc = await repo.exportSnapshot();
     expect(Object.keys(doc)).toEqual(['app', 'schemaVersion', 'exportedAt', 'data']);
     expect(doc.app).toBe('tarnbook');
@@ -52,8 +56,7 @@ describe('backup export', () => {
     expect(Object.keys(doc.data)).toEqual(backupTables);
     for (const table of backupTables) if (table !== 'categories') expect(doc.data[table]).toEqual([]);
     const ids = doc.data.categories.map((c) => c.id as string);
-    expect(ids).toHaveLength(14);
-    expect(ids).toEqual([...ids].sort());
+    expect(ids).toEqual([...defaultCategories, ...additionalExpenseCategories].map((c) => c.id));
     expect(Object.keys(doc.data.categories[0])).toEqual(['id', 'name', 'kind', 'iconKey']);
   });
 
@@ -344,5 +347,129 @@ describe('text the store cannot keep', () => {
       ),
       { numRuns: 60 },
     );
+  });
+});
+
+describe("the books' order", () => {
+  phoneAt('Europe/Moscow', '2026-12-15T09:00:00.000Z');
+
+  // Random ids sort against the order rows were made in; these stand for them.
+  const made = [
+    ['e4', 'Первый'],
+    ['b2', 'Второй'],
+    ['d9', 'Третий'],
+    ['a7', 'Четвёртый'],
+    ['c1', 'Пятый'],
+  ] as const;
+
+  it('a restore over deleted data lists the plans and categories as they were made', async () => {
+    await seedFixtureWallet(repo, { startedOn: '2026-12-01' });
+    for (const [id, title] of made) {
+      await repo.savePlan({ plan: planOf({ id, title, walletId: 'w1', monthId: '2026-12' }) });
+    }
+    for (const [id, name] of [
+      ['zz', 'Кафе'],
+      ['aa', 'Дача'],
+    ]) {
+      await repo.saveCategory({
+        category: new Category({ id, name, kind: PlanKind.expense, iconKey: 'home' }),
+      });
+    }
+    const before = await repo.load();
+    const text = await repo.exportBackup();
+    await repo.clear();
+    await repo.importBackup(text);
+    const after = await repo.load();
+    expect(after.plans.map((p) => p.title)).toEqual(made.map(([, title]) => title));
+    expect(after.categories.map((c) => c.id)).toEqual(before.categories.map((c) => c.id));
+    expect(after.categories.slice(-2).map((c) => c.name)).toEqual(['Кафе', 'Дача']);
+    expect(withoutStamp(await repo.exportBackup())).toEqual(withoutStamp(text));
+  });
+
+  describe('rows in any order', () => {
+    let other: TestStore;
+    beforeEach(async () => {
+      other = await openTestStore();
+    });
+    afterEach(async () => {
+      await other.dispose();
+    });
+
+    const byId = (rows: Record<string, unknown>[]) =>
+      [...rows].sort((a, b) => (String(a.id) < String(b.id) ? -1 : 1));
+    const ids = (rows: readonly object[]) => rows.map((row) => (row as { id?: unknown }).id);
+    const permutation = (n: number) =>
+      fc.shuffledSubarray(
+        Array.from({ length: n }, (_, i) => i),
+        { minLength: n },
+      );
+
+    const entryIds = ['k', 'b', 'x', 'a', 'm', 'f'];
+
+    /** The fixture with five plans, six cash entries, a list of four items and every category. */
+    function orderedDocument(order: {
+      plans: number[];
+      entries: number[];
+      items: number[];
+      categories: number[];
+    }) {
+      const doc = fixtureDocument();
+      const plan = doc.data.expense_plans[0];
+      const entry = doc.data.cash_entries[0];
+      const categories = [...defaultCategories, ...additionalExpenseCategories].map((c) => ({
+        ...c.toRow(),
+      }));
+      doc.data.categories = order.categories.map((i) => categories[i]);
+      doc.data.expense_plans = order.plans.map((i) => ({ ...plan, id: made[i][0], title: made[i][1] }));
+      doc.data.expense_payments[0].planId = made[0][0];
+      doc.data.cash_entries = order.entries.map((i) => ({ ...entry, id: entryIds[i] }));
+      doc.data.shopping_lists = [
+        shoppingListRow({ id: 'L1', walletId: 'w1', createdAt: fixtureStamp, updatedAt: fixtureStamp }),
+      ];
+      doc.data.shopping_items = order.items.map((i) =>
+        shoppingItemRow({ id: `i${3 - i}`, listId: 'L1', title: `Товар ${i}`, position: i }),
+      );
+      return doc;
+    }
+
+    it('come back in the order of the file; a file in id order still restores; the digests keep to ids', async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.record({
+            plans: permutation(5),
+            entries: permutation(6),
+            items: permutation(4),
+            categories: permutation(14),
+          }),
+          async (order) => {
+            const doc = orderedDocument(order);
+            await repo.importBackup(JSON.stringify(doc));
+            const exported = JSON.parse(await repo.exportBackup()).data;
+            for (const table of backupTables) expect(ids(exported[table])).toEqual(ids(doc.data[table]));
+            const ledger = await repo.load();
+            expect(ids(ledger.plans)).toEqual(ids(doc.data.expense_plans));
+            expect(ids(ledger.cashEntries)).toEqual(ids(doc.data.cash_entries));
+            expect(ids(ledger.shoppingItems)).toEqual(ids(doc.data.shopping_items));
+            expect(ids(ledger.categories)).toEqual(ids(doc.data.categories));
+
+            // The earlier version wrote every table in id order.
+            const earlier = fixtureDocument();
+            for (const table of backupTables) earlier.data[table] = byId(doc.data[table]);
+            await other.repository.importBackup(JSON.stringify(earlier));
+            const restored = await other.repository.load();
+            expect(ids(restored.plans)).toEqual(ids(earlier.data.expense_plans));
+            expect(ids(restored.categories)).toEqual(ids(earlier.data.categories));
+
+            const [mine, theirs] = await Promise.all(
+              [repo, other.repository].map((r) => r.readVoiceContext({ walletId: 'w1' })),
+            );
+            expect(theirs.fingerprint).toBe(mine.fingerprint);
+            expect(mine.expectedState).toMatch(/^[0-9a-f]{64}$/);
+            expect(theirs.expectedState).toBe(mine.expectedState);
+          },
+        ),
+        { numRuns: 15 },
+      );
+    });
   });
 });

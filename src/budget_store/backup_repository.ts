@@ -54,12 +54,17 @@ export async function _resetVoiceContext(tx: SqlExecutor): Promise<void> {
   await tx.insert('app_meta', { key: voiceDataEpochKey, value: newId() }, { conflict: 'replace' });
 }
 
-/** Every row of the 20 data tables, read in one transaction. */
+/**
+ * Every row of the 20 data tables, read in one transaction, each table in the order it is stored
+ * in. The books' lists show rows in that order (categories have no other), and an import inserts
+ * rows in the order of the file, so a restored store, or a shared wallet's copy on a phone, lists
+ * everything as it was. Nothing reads meaning into the order otherwise: the digests sort by id.
+ */
 async function readSnapshot(repository: RepositoryCore): Promise<BackupDocument> {
   const data: Record<string, Record<string, SqlValue>[]> = {};
   // All twenty reads go to the engine in one round trip, inside one transaction.
   const results = await repository.database.transaction((tx) =>
-    tx.queryBatch(backupTables.map((table) => ({ sql: `SELECT * FROM ${table} ORDER BY id` }))),
+    tx.queryBatch(backupTables.map((table) => ({ sql: `SELECT * FROM ${table} ORDER BY rowid` }))),
   );
   backupTables.forEach((table, t) => {
     const { columns, rows } = results[t];
@@ -70,6 +75,29 @@ async function readSnapshot(repository: RepositoryCore): Promise<BackupDocument>
     });
   });
   return { app: 'tarnbook', schemaVersion: 12, exportedAt: nowUtc(), data };
+}
+
+function _idOf(row: unknown): string {
+  return row !== null && typeof row === 'object' ? String((row as { id?: unknown }).id) : '';
+}
+
+/**
+ * The data of a backup document's text with each table's rows in id order: two copies of the same
+ * rows read alike whichever order each was written in (an earlier version wrote them by id).
+ */
+export function backupDataById(text: string): string {
+  const data: unknown = (JSON.parse(text) as { data?: unknown }).data;
+  if (data === null || typeof data !== 'object') return JSON.stringify(data);
+  const sorted: Record<string, unknown> = {};
+  for (const [table, rows] of Object.entries(data)) {
+    sorted[table] = Array.isArray(rows)
+      ? rows
+          .map((row) => [_idOf(row), row] as const)
+          .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+          .map(([, row]) => row)
+      : rows;
+  }
+  return JSON.stringify(sorted);
 }
 
 export const backupOperations = {

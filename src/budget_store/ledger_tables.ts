@@ -30,26 +30,32 @@ import {
 import type { ArrayRows, BatchStatement, Row, SqlExecutor, SqlValue } from '../platform/sqlite/database';
 import { type BackupTable, backupTables } from './backup_tables';
 
-/** The row order of each table a ledger is read from ('' where the ledger does not need one). */
+/**
+ * Storage order: the order rows were written in, which is the order their lists show. An import
+ * writes a backup's rows in the order of its file, and export writes them in this one.
+ */
+const storageOrder = ' ORDER BY rowid';
+
+/** The row order of each table a ledger is read from. */
 const ledgerRowOrder = {
   wallets: ' ORDER BY createdAt,id',
-  categories: '',
-  wallet_accounts: '',
+  categories: storageOrder,
+  wallet_accounts: storageOrder,
   accounting_starts: ' ORDER BY createdAt DESC',
   budget_months: ' ORDER BY id',
-  income_plans: '',
-  expense_plans: '',
-  income_receipts: '',
-  expense_payments: '',
-  reserve_adjustments: '',
+  income_plans: storageOrder,
+  expense_plans: storageOrder,
+  income_receipts: storageOrder,
+  expense_payments: storageOrder,
+  reserve_adjustments: storageOrder,
   balance_snapshots: ' ORDER BY recordedAt',
-  wishes: '',
-  cash_entries: '',
-  wish_adjustments: '',
-  operation_groups: '',
-  piggy_bank_adjustments: '',
-  shopping_lists: '',
-  shopping_items: '',
+  wishes: storageOrder,
+  cash_entries: storageOrder,
+  wish_adjustments: storageOrder,
+  operation_groups: storageOrder,
+  piggy_bank_adjustments: storageOrder,
+  shopping_lists: storageOrder,
+  shopping_items: storageOrder,
   shopping_checkouts: ' ORDER BY createdAt,id',
 } as const satisfies { readonly [T in Exclude<BackupTable, 'wallet_transfers'>]: string };
 
@@ -96,7 +102,7 @@ function fullQuery(table: LedgerTable): BatchStatement {
 /**
  * One table as read: every row's rowid and its record (`undefined` where the reader turned the
  * row down), in the order the table's query gives them. `merges` says the rows came in rowid
- * order, as a table read without ORDER BY gives them, so touched rows can be merged in by rowid.
+ * order, as a table read in storage order gives them, so touched rows can be merged in by rowid.
  */
 export interface TableRecords {
   readonly rowids: readonly number[];
@@ -168,7 +174,7 @@ function wholeTable(
   result: ArrayRows,
   carry: CashEntryCarrier | undefined,
 ): TableRecords {
-  return tableRecords(result, readerOf(table, carry), ledgerRowOrder[table] === '');
+  return tableRecords(result, readerOf(table, carry), ledgerRowOrder[table] === storageOrder);
 }
 
 /** Every row of every ledger table, in one batch: one round trip to a worker. */

@@ -55,6 +55,20 @@ describe('ReleaseMigration.capture and verifyCurrent', () => {
     expect(await message(migration.verifyCurrent(snapshot))).toBe(m.changed);
   });
 
+  it('verifies a file whose rows an earlier version wrote in id order', async () => {
+    const { migration, s } = await oldPhone();
+    const snapshot = await migration.capture();
+    const document = JSON.parse(snapshot.personalJson) as { data: Record<string, { id: string }[]> };
+    const categories = document.data.categories.map((c) => c.id);
+    for (const rows of Object.values(document.data)) rows.sort((a, b) => (a.id < b.id ? -1 : 1));
+    expect(document.data.categories.map((c) => c.id)).not.toEqual(categories);
+    const earlier = new TransferSnapshot({ ...snapshot.toJson(), personalJson: JSON.stringify(document) });
+    await migration.verifyCurrent(earlier);
+
+    await s.repository.database.execute("UPDATE categories SET name='Еда' WHERE id='food'");
+    expect(await message(migration.verifyCurrent(earlier))).toBe(m.changed);
+  });
+
   it('refuses while a pairing is pending or the identity was unreadable', async () => {
     const { shared, migration } = await oldPhone();
     shared.identity = { ...shared.identity, pendingPair: { code: 'x' } };

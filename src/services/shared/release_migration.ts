@@ -1,5 +1,5 @@
 import { BudgetError } from '../../budget_core/budget_error';
-import { releaseMigrationCommittedKey } from '../../budget_store/backup_repository';
+import { backupDataById, releaseMigrationCommittedKey } from '../../budget_store/backup_repository';
 import type { BudgetRepository } from '../../budget_store/budget_repository';
 import { nowUtc } from '../../budget_store/now_utc';
 import { newId } from '../../platform/crypto';
@@ -100,11 +100,11 @@ export class ReleaseMigration {
 
   async verifyCurrent(snapshot: TransferSnapshot): Promise<void> {
     const current = await this.capture();
-    const data = (text: string) => JSON.stringify((JSON.parse(text) as JsonMap).data);
+    // The rows' order is no part of the comparison: a file of an earlier version lists them by id.
     const same =
       current.api === snapshot.api &&
       JSON.stringify(current.identity) === JSON.stringify(snapshot.identity) &&
-      data(current.personalJson) === data(snapshot.personalJson);
+      backupDataById(current.personalJson) === backupDataById(snapshot.personalJson);
     if (!same) throw new BudgetError(m.changed);
   }
 
