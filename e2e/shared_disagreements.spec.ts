@@ -190,13 +190,13 @@ for (const { size, theme } of looks) {
       await contribute(owner, '1 000');
       await expect(status(owner)).toHaveText('Общий доступ');
 
-      const expense = async (amount: string) => {
+      const expense = async (amount: string, refusal: string) => {
         await workspace(owner).getByRole('button', { name: 'Записать трату' }).tap();
         await owner.getByLabel('Сумма, рубли').fill(amount);
         await owner.getByRole('button', { name: 'Продукты' }).tap();
         await owner.getByRole('button', { name: 'Записать расход' }).tap();
-        await expect(owner.getByTestId('entry-page').getByRole('alert').first()).toBeVisible(soon);
-        await owner.getByRole('button', { name: 'Назад' }).tap();
+        await expect(owner.getByTestId('entry-page').getByRole('status')).toHaveText(refusal, soon);
+        await owner.getByTestId('entry-page').getByRole('button', { name: 'Обзор' }).tap();
         await expect(owner.getByTestId('entry-page')).toHaveCount(0);
       };
       const cashSent = async () =>
@@ -211,7 +211,7 @@ for (const { size, theme } of looks) {
 
       // Offline: the expense is not confirmed; the workspace says so at once.
       await contexts[0].setOffline(true);
-      await expense('120');
+      await expense('120', 'Нет связи с сервером. Общие данные доступны только для просмотра.');
       await expect(retry(owner)).toBeVisible(soon);
       await expect(status(owner)).toHaveText(/^Копия: /, soon);
       await snap(owner, shot('offline'));
@@ -225,7 +225,7 @@ for (const { size, theme } of looks) {
       await owner.request.post(`${e2eServerAddress()}/__shared/script`, {
         data: { method: 'POST', pattern: `^/v1/wallets/${walletId}/commands$`, status: 500, body: {} },
       });
-      await expense('80');
+      await expense('80', 'Не удалось выполнить действие');
       await expect(retry(owner)).toBeVisible(soon);
       await expect(status(owner)).toHaveText(/^Копия: /, soon);
       await retry(owner).tap();
