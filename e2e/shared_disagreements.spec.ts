@@ -53,9 +53,20 @@ async function together(first: Locator, second: Locator): Promise<void> {
 
 /** Closes the sheet of the phone whose save was refused, after its words are read. */
 async function closeRefused(page: Page, words: RegExp): Promise<void> {
-  await expect(sheet(page)).toContainText(words, soon);
+  await expect(sheet(page).getByRole('status')).toContainText(words, soon);
+  // A sheet that still saves does not close.
+  await expect(sheet(page).locator('[data-busy]')).toHaveCount(0);
   await sheet(page).getByRole('button', { name: 'Закрыть' }).tap();
   await expect(page.getByTestId('sheet-content')).toHaveCount(0);
+}
+
+/** Waits until the phone's sheet has closed (its save went through) or was refused, and closes it. */
+async function settle(page: Page): Promise<void> {
+  const open = () => page.getByTestId('sheet-content').count();
+  await expect
+    .poll(async () => (await open()) === 0 || (await sheet(page).getByRole('status').count()) > 0, soon)
+    .toBe(true);
+  if ((await open()) > 0) await closeRefused(page, /./);
 }
 
 /** The plan's sheet "Изменить платёж" from its detail page. */
@@ -138,7 +149,7 @@ for (const { size, theme } of looks) {
         .poll(async () => live(rows(await serverCopy(owner, walletId), 'expense_payments')).length)
         .toBe(1);
       for (const page of [owner, member]) {
-        if ((await page.getByTestId('sheet-content').count()) > 0) await closeRefused(page, /\S/);
+        await settle(page);
         await paymentsTab(page);
         await expect(page.getByTestId('payments-paid')).toContainText(
           `АрендаОплачено${keptText}Готово`,
@@ -170,7 +181,7 @@ for (const { size, theme } of looks) {
         })
         .toBe(1);
       for (const page of [owner, member]) {
-        if ((await page.getByTestId('sheet-content').count()) > 0) await closeRefused(page, /\S/);
+        await settle(page);
         await tab(page, 'Хотелки').tap();
         await expect(page.getByText('Куплено · 500 ₽')).toBeVisible(soon);
         await expect(wishCard(page, 'Книга').getByRole('button', { name: 'Отметить покупку' })).toHaveCount(
