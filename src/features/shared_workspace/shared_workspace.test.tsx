@@ -299,42 +299,45 @@ describe('the shared workspace', () => {
   it.each([
     ['a lost connection', { drop: 'before' as const }],
     ['a server fault', { status: 500 }],
-  ])('offers the retry and shows the copy at once after %s, and the retry delivers once', async (_, fault) => {
-    const { owner, walletId } = await family();
-    const { user } = open(owner, walletId);
-    const status = await screen.findByTestId('shared-status');
-    await waitFor(() => expect(status).toHaveTextContent('Общий доступ'));
-    const retry = () => screen.queryByRole('button', { name: 'Повторить неподтверждённое действие' });
-    // A write of the embedded shell goes past the page's own actions: only the client tells.
-    const commands = `/v1/wallets/${walletId}/commands`;
-    server.script({ method: 'POST', path: commands, delayMs: 50 });
-    const sent = owner.mutate(walletId, 'contribute', {
-      id: 'c-1',
-      amountKopeks: 30_000,
-      occurredOn: '2027-01-15',
-      note: 'Взнос участника',
-    });
-    // While it is being sent it waits in the outbox, but is nobody's to retry.
-    await waitFor(() => expect(owner.hasPendingCommand(walletId)).toBe(true));
-    expect(owner.hasUnconfirmedCommand(walletId)).toBe(false);
-    expect(retry()).toBeNull();
-    await sent;
-    server.script({ method: 'POST', path: commands, ...fault });
-    await expect(
-      owner.mutate(walletId, 'contribute', {
-        id: 'c-2',
-        amountKopeks: 50_000,
+  ])(
+    'offers the retry and shows the copy at once after %s, and the retry delivers once',
+    async (_, fault) => {
+      const { owner, walletId } = await family();
+      const { user } = open(owner, walletId);
+      const status = await screen.findByTestId('shared-status');
+      await waitFor(() => expect(status).toHaveTextContent('Общий доступ'));
+      const retry = () => screen.queryByRole('button', { name: 'Повторить неподтверждённое действие' });
+      // A write of the embedded shell goes past the page's own actions: only the client tells.
+      const commands = `/v1/wallets/${walletId}/commands`;
+      server.script({ method: 'POST', path: commands, delayMs: 50 });
+      const sent = owner.mutate(walletId, 'contribute', {
+        id: 'c-1',
+        amountKopeks: 30_000,
         occurredOn: '2027-01-15',
         note: 'Взнос участника',
-      }),
-    ).rejects.toThrow();
-    await waitFor(() => expect(retry()).not.toBeNull());
-    expect(status).toHaveTextContent(/^Копия: /);
-    await user.click(retry() as HTMLElement);
-    await waitFor(() => expect(retry()).toBeNull());
-    expect(status).toHaveTextContent('Общий доступ');
-    expect(serverCommands(walletId).map((h) => (h.payload as { id: string }).id)).toEqual(['c-1', 'c-2']);
-  });
+      });
+      // While it is being sent it waits in the outbox, but is nobody's to retry.
+      await waitFor(() => expect(owner.hasPendingCommand(walletId)).toBe(true));
+      expect(owner.hasUnconfirmedCommand(walletId)).toBe(false);
+      expect(retry()).toBeNull();
+      await sent;
+      server.script({ method: 'POST', path: commands, ...fault });
+      await expect(
+        owner.mutate(walletId, 'contribute', {
+          id: 'c-2',
+          amountKopeks: 50_000,
+          occurredOn: '2027-01-15',
+          note: 'Взнос участника',
+        }),
+      ).rejects.toThrow();
+      await waitFor(() => expect(retry()).not.toBeNull());
+      expect(status).toHaveTextContent(/^Копия: /);
+      await user.click(retry() as HTMLElement);
+      await waitFor(() => expect(retry()).toBeNull());
+      expect(status).toHaveTextContent('Общий доступ');
+      expect(serverCommands(walletId).map((h) => (h.payload as { id: string }).id)).toEqual(['c-1', 'c-2']);
+    },
+  );
 
   it('shows what a refused save downloaded once the save ends', async () => {
     const { owner, member, walletId } = await family();
