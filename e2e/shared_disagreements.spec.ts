@@ -1,6 +1,6 @@
 import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
 import { e2eServerAddress } from '../scripts/e2e_ports.mjs';
-import { addPlan, addWish, historyRow, openPlan, snap, wishCard } from './screen_helpers';
+import { addPlan, addWish, amountOf, historyRow, openPlan, snap, wishCard } from './screen_helpers';
 import { sheet, tab } from './screen_tour';
 import { type FamilyTime, familyAt, openWorkspace, type ServerCopy, serverCopy } from './shared_helpers';
 
@@ -52,10 +52,11 @@ async function together(first: Locator, second: Locator): Promise<void> {
 }
 
 /** Closes the sheet of the phone whose save was refused, after its words are read. */
-async function closeRefused(page: Page, words: RegExp): Promise<void> {
+async function closeRefused(page: Page, words: RegExp, shot?: string): Promise<void> {
   await expect(sheet(page).getByRole('status')).toContainText(words, soon);
   // A sheet that still saves does not close.
   await expect(sheet(page).locator('[data-busy]')).toHaveCount(0);
+  if (shot !== undefined) await snap(page, shot);
   await sheet(page).getByRole('button', { name: 'Закрыть' }).tap();
   await expect(page.getByTestId('sheet-content')).toHaveCount(0);
 }
@@ -128,7 +129,11 @@ for (const { size, theme } of looks) {
       const keptText = kept === 1_200_000 ? '12 000 ₽' : '9 000 ₽';
       await expect(winner.getByTestId('sheet-content')).toHaveCount(0);
       // The refusal names what the other phone saved, and the form keeps the typed amount.
-      await closeRefused(refused, new RegExp(`Платёж изменился.*Сейчас: «Аренда», ${keptText}`));
+      await closeRefused(
+        refused,
+        new RegExp(`Платёж изменился.*Сейчас: «Аренда», ${keptText}`),
+        shot('plan-refused'),
+      );
       await snap(refused, shot('plan'));
       for (const page of [owner, member]) {
         await paymentsTab(page);
@@ -249,9 +254,11 @@ for (const { size, theme } of looks) {
           .map((e) => e.amountKopeks)
           .sort(),
       ).toEqual([100_000, 12_000, 8_000].sort());
-      for (const page of [owner, member]) {
-        await expect(page.getByTestId('balance-total')).toContainText('800 ₽', { timeout: 20_000 });
-      }
+      // The wallet's 1 000 ₽ start, the contribution, and the two expenses once each.
+      for (const page of [owner, member])
+        await expect
+          .poll(() => amountOf(page.getByTestId('balance-total')), { timeout: 20_000 })
+          .toBe(180_000);
       for (const context of contexts) await context.close();
     });
 
