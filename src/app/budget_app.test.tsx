@@ -177,6 +177,22 @@ describe('BudgetApp and the shared profile', () => {
     expect(client.privacyAccepted).toBe(false);
   });
 
+  it('asks the consent before the shared-wallets page shows; declining pushes no page', async () => {
+    host.answer(shared, 'takeInvite', null).answer(shared, 'takeSharedWallet', null);
+    const { state } = await mountApp();
+    await homeShown();
+    const routes = () => state.navigatorKey.current?.routes.length;
+    const before = routes();
+    act(() => void state.openShared());
+    await screen.findByText('Включить общий доступ?');
+    // The page is not under the dialog, its buttons within reach of a stray tap.
+    expect(screen.queryByText('Открыть приглашение')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Остаться в личном режиме' }));
+    await vi.waitFor(() => expect(screen.queryByText('Включить общий доступ?')).toBeNull());
+    expect(routes()).toBe(before);
+    expect(screen.queryByRole('heading', { name: 'Общие кошельки' })).toBeNull();
+  });
+
   it('the consent accepted is stored before the wallet opens', async () => {
     host.answer(shared, 'takeInvite', null).answer(shared, 'takeSharedWallet', 'w1');
     const { shared: client } = await mountApp();

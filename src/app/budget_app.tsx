@@ -194,7 +194,7 @@ export class _BudgetAppState {
       if (typeof invite === 'string') {
         if (this.mounted) {
           this.guides.deferWelcome();
-          this.openShared(invite);
+          void this.openShared(invite);
         }
         return;
       }
@@ -242,7 +242,7 @@ export class _BudgetAppState {
   async handleSharedCall(call: MethodCall): Promise<null> {
     switch (call.method) {
       case 'invite':
-        this.openShared(textArgument(call));
+        void this.openShared(textArgument(call));
         break;
       case 'openSharedWallet':
         void this.openSharedWallet(textArgument(call));
@@ -254,10 +254,20 @@ export class _BudgetAppState {
     return null;
   }
 
-  /** Opens the shared-wallets page; nothing while there is no navigator. */
-  openShared(invite?: string): void {
+  /**
+   * Opens the shared-wallets page once the sharing consent is given, so the consent never stands
+   * over the page's own actions; nothing while there is no navigator.
+   */
+  async openShared(invite?: string): Promise<void> {
+    const first = this.navigatorKey.current;
+    if (first === null) return;
+    const shared = this.widget.sharedClient;
+    const accepted = await sharedConsent
+      .run((m) => m.ensureSharedConsent(first, shared, () => this.mounted))
+      .catch(() => false);
+    if (!accepted) return;
     const navigator = this.navigatorKey.current;
-    if (navigator === null) return;
+    if (!this.mounted || navigator === null) return;
     const page = sharedWalletsPage({
       client: this.widget.sharedClient,
       invite,
@@ -353,7 +363,7 @@ export class _BudgetAppState {
         if (chosen.walletId !== null) await this.openSharedWallet(chosen.walletId);
         return;
       case WalletDestinationKind.manageShared:
-        this.openShared();
+        void this.openShared();
         return;
       case WalletDestinationKind.renamePersonal: {
         const wallet = controller.ledger.wallets.find((w) => w.id === chosen.walletId);
@@ -393,7 +403,7 @@ export class _BudgetAppState {
       voiceClient: this.widget.voiceClient,
       sharedClient: this.widget.sharedClient,
       initialTab: 0,
-      openShared: hasAppServer(this.widget.sharedClient) ? () => this.openShared() : null,
+      openShared: hasAppServer(this.widget.sharedClient) ? () => void this.openShared() : null,
       openReleaseMigration: () => this.openReleaseMigration(),
       chooseWallet: () => this.chooseWallet(),
       hideHeader: false,

@@ -56,6 +56,14 @@ export {
   paymentPlansForMonth,
 } from './month_summary';
 export {
+  type OpenedField,
+  OpenedRecord,
+  type OpenedTexts,
+  RecordChangedError,
+  type RowRecord,
+  sameRecord,
+} from './opened_record';
+export {
   BalanceReconcileFields,
   clarificationCodes,
   DailyExpenseFields,

@@ -164,6 +164,8 @@ export interface ZDateFieldProps {
   readonly label: string;
   /** The day the picker opens on while the field is empty. */
   readonly fallbackDate: string;
+  /** The day the picker marks as today (the wallet's day); by default the phone's. */
+  readonly today?: string;
   readonly optional?: boolean;
   readonly enabled?: boolean;
 }
@@ -176,6 +178,7 @@ export function ZDateField({
   controller,
   label,
   fallbackDate,
+  today,
   optional = false,
   enabled = true,
 }: ZDateFieldProps) {
@@ -191,6 +194,7 @@ export function ZDateField({
       initialDate: dateOfDay(initial),
       firstDate: new Date(1900, 0, 1),
       lastDate: new Date(2200, 11, 31),
+      currentDate: today === undefined ? undefined : dateOfDay(today),
     });
     if (picked) controller.text = localDay(DateTimeValue.local(picked));
   };

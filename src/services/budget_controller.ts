@@ -123,6 +123,11 @@ export class BudgetController extends ChangeNotifier {
     }
   }
 
+  /** The store's ledger as it stands now, which may be newer than the one shown. */
+  async storedLedger(): Promise<Ledger> {
+    return (await this.currentLedger()) ?? (await this.repository.load());
+  }
+
   private async currentLedger(): Promise<Ledger | undefined> {
     const repository = this.repository as Partial<Pick<BudgetRepository, '_currentLedger'>>;
     return typeof repository._currentLedger === 'function' ? repository._currentLedger() : undefined;

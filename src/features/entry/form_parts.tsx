@@ -294,6 +294,8 @@ export interface DayFieldProps {
   readonly label: string;
   /** The day the picker opens on while the field is empty. */
   readonly fallbackDate: string;
+  /** The day the picker marks as today (the wallet's day); by default the phone's. */
+  readonly today?: string;
   readonly optional?: boolean;
   readonly enabled?: boolean;
   readonly onChanged?: ((text: string) => void) | null;
@@ -306,6 +308,7 @@ export function DayField({
   controller,
   label,
   fallbackDate,
+  today,
   optional = false,
   enabled = true,
   onChanged,
@@ -322,6 +325,7 @@ export function DayField({
       initialDate: dateOfDay(initial),
       firstDate: new Date(1900, 0, 1),
       lastDate: new Date(2200, 11, 31),
+      currentDate: today === undefined ? undefined : dateOfDay(today),
     });
     if (!picked) return;
     const day = localDay(DateTimeValue.local(picked));

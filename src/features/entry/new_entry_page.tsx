@@ -281,7 +281,13 @@ export function ZopraEntryPage(props: ZopraEntryPageProps) {
               }
             />
           </div>
-          <ZDateField controller={state.date} label="Дата" fallbackDate={state.today} enabled={!saving} />
+          <ZDateField
+            controller={state.date}
+            label="Дата"
+            fallbackDate={state.today}
+            today={state.today}
+            enabled={!saving}
+          />
           <AnchorTimingField
             start={state.governingStart ?? null}
             day={state.date.text}

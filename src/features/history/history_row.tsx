@@ -1,18 +1,67 @@
 // One row of the history list and the sheet a tap opens: cancel the operation, or go to the
 // subscription settings or the shopping list it came from.
 import type { ReactNode } from 'react';
-import { type CashEntry, displayDay, type Ledger, money, subscriptionNextRenewal } from '../../budget_core';
+import {
+  BudgetConflict,
+  type CashEntry,
+  displayDay,
+  type Ledger,
+  money,
+  RecordChangedError,
+  SharedApiError,
+  subscriptionNextRenewal,
+} from '../../budget_core';
 import { cssColor, useZpColors, ZpTypography } from '../../design/app_theme';
 import { ZButton } from '../../design/z_button';
 import { ZTile } from '../../design/z_icon';
 import { ZSheetForm, zpSheet } from '../../design/z_sheet';
 import { ZNote } from '../../design/z_text';
+import type { BudgetController } from '../../services/budget_controller';
 import { Gap, sheetContext } from '../shell/sheet_shell';
 import type { ShellView } from '../shell/shell_view';
 import { shoppingListModule } from '../shopping/shopping_pages';
 import { subscriptionReminderDay } from '../subscriptions/subscription_day';
 import { subscriptionReminderModule } from '../subscriptions/subscription_reminder_module';
-import { subscriptionFor, type ZopraLog } from './history_figures';
+import { buildLogs, subscriptionFor, type ZopraLog } from './history_figures';
+
+/** The refusal of a cancel whose record was cancelled or replaced since its sheet opened. */
+export function cancelledMeanwhileMessage(shared: boolean): string {
+  return shared
+    ? 'Эта запись уже отменена или заменена на другом телефоне. История показана как сейчас.'
+    : 'Эта запись уже отменена или заменена. История показана как сейчас.';
+}
+
+/**
+ * Cancels the record of a history row, unless it was cancelled or replaced since the row was
+ * shown: a cancel that finds nothing to do says so, and the history is read again.
+ */
+export async function cancelLoggedRecord(controller: BudgetController, log: ZopraLog): Promise<void> {
+  const live = (ledger: Ledger) => {
+    const now = buildLogs(ledger, controller.repository).find((row) => row.id === log.id);
+    return now !== undefined && !now.cancelled;
+  };
+  const refuse = async () => {
+    await controller.refresh();
+    throw new RecordChangedError(cancelledMeanwhileMessage(controller.repository.remoteChange !== undefined));
+  };
+  let refused = false;
+  try {
+    await controller.execute(async () => {
+      if (!live(await controller.storedLedger())) {
+        refused = true;
+        return;
+      }
+      await log.undo();
+    });
+  } catch (error) {
+    // A collision downloads the wallet again: the record may be gone in what came.
+    const collision =
+      error instanceof BudgetConflict || (error instanceof SharedApiError && error.status === 409);
+    if (collision && !live(await controller.storedLedger())) await refuse();
+    throw error;
+  }
+  if (refused) await refuse();
+}
 
 /** "Списание: …" and "Напоминание: …" of a subscription entry; a broken date gives no line. */
 export function subscriptionLines(entry: CashEntry, today: string): string[] {
@@ -165,7 +214,7 @@ export async function openHistorySheet(shell: ShellView, log: ZopraLog): Promise
       )}
       <ZSheetForm
         label="Отменить операцию"
-        onSave={() => controller.execute(log.undo)}
+        onSave={() => cancelLoggedRecord(controller, log)}
         builder={() => null}
       />
       <Gap size={10} />

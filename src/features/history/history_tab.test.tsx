@@ -146,6 +146,23 @@ describe('history tab', () => {
     expect(topSheet().getByRole('button', { name: 'Открыть список покупок' })).toBeTruthy();
   });
 
+  it('a cancel of a record cancelled since its sheet opened says so and shows the history as it is', async () => {
+    let bread = '';
+    const { user, store } = await historyOf(async (w) => {
+      bread = await w.cash(PlanKind.expense, 1000);
+    });
+    await user.click(row(bread).getByRole('button'));
+    // Another writer cancels it while the sheet is open.
+    await store.repository.cancelWalletEvent({ id: bread });
+    const cancel = vi.spyOn(store.repository, 'cancelWalletEvent');
+    await user.click(topSheet().getByRole('button', { name: 'Отменить операцию' }));
+    expect(
+      await topSheet().findByText('Эта запись уже отменена или заменена. История показана как сейчас.'),
+    ).toBeTruthy();
+    expect(cancel).not.toHaveBeenCalled();
+    expect(row(bread).getByText(/· Отменено$/)).toBeTruthy();
+  });
+
   it('a refused cancellation stays in the sheet with the store words and keeps the record', async () => {
     let bread = '';
     const { user, store } = await historyOf(async (w) => {

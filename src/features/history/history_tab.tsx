@@ -8,7 +8,7 @@ import { ZIcon } from '../../design/z_icon';
 import { ZMoney } from '../../design/z_money';
 import { ZSegments } from '../../design/z_segments';
 import { ZEmpty, ZProgress } from '../../design/z_text';
-import { showDatePicker } from '../../toolkit/pickers';
+import { dateOfDay, showDatePicker } from '../../toolkit/pickers';
 import { hitAreaClass } from '../../toolkit/styles';
 import type { ShellView } from '../shell/shell_view';
 import { filterLogs, historyLogs, historySegments, historySummary, type ZopraLog } from './history_figures';
@@ -203,6 +203,7 @@ export async function chooseMonth(state: ShellView): Promise<void> {
     initialDate: new Date(year, month - 1, 1),
     firstDate: new Date(1900, 0, 1),
     lastDate: new Date(2200, 11, 31),
+    currentDate: dateOfDay(state.today),
     helpText: 'Выберите любую дату нужного месяца',
   });
   if (picked === null || !state.mounted) return;

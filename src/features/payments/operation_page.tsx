@@ -220,6 +220,7 @@ export function OperationPage(props: OperationPageProps) {
           controller={state.day}
           label="Дата фактического события"
           fallbackDate={state.today}
+          today={state.today}
           enabled={enabled}
         />
         <AnchorTimingField

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { BudgetError, calculatePlan } from '../../budget_core';
+import { BudgetError, BudgetPlan, calculatePlan, PlanKind } from '../../budget_core';
 import {
   eventRow,
   fieldError,
@@ -237,6 +237,36 @@ describe('plan sheet', () => {
       undefined,
       '2025-02-10',
     ]);
+  });
+
+  it('refuses a save over a plan changed since it opened, and takes the other change into the fields left alone', async () => {
+    const { store, shell, user } = await paymentsShell([{ id: 'a', title: 'Аренда', kopeks: 1_000_000 }]);
+    act(() => void shell.editPlan(store.controller.ledger.plan('a')));
+    // Another writer sets the amount while the sheet is open.
+    const before = store.controller.ledger.plan('a');
+    const changed = BudgetPlan.fromRow(
+      { ...before.toRow(), plannedAmountKopeks: 900_000, updatedAt: '2025-03-10T09:00:00.000Z' },
+      PlanKind.expense,
+    );
+    await store.repository.savePlan({ plan: changed });
+    await typeInto(user, 'За что платим', 'Аренда квартиры');
+    await press(user, 'Сохранить изменения');
+    await waitFor(() =>
+      expect(
+        topSheet().getByText(
+          shownText(
+            'Платёж изменился, пока форма была открыта. Сейчас: «Аренда», 9 000 ₽. Поля, которые вы не меняли, обновлены. Проверьте их и сохраните ещё раз.',
+          ),
+        ),
+      ).toBeTruthy(),
+    );
+    expect(screen.getByLabelText('За что платим')).toHaveValue('Аренда квартиры');
+    expect(screen.getByLabelText('Сумма, ₽')).toHaveValue('9000');
+    expect((await store.repository.load()).plan('a').title).toBe('Аренда');
+    await press(user, 'Сохранить изменения');
+    await waitFor(() => expect(screen.queryAllByTestId('sheet-content')).toHaveLength(0));
+    const plan = store.controller.ledger.plan('a');
+    expect([plan.title, plan.plannedAmountKopeks]).toEqual(['Аренда квартиры', 900_000]);
   });
 
   it('sends the same ids when a failed save is retried', async () => {

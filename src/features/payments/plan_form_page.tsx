@@ -1,12 +1,24 @@
 // The full-screen form that adds or edits a planned income of a month.
 import type { ReactNode } from 'react';
-import { BudgetError, BudgetPlan, moneyInput, monthTitle, PlanKind, parseMoney } from '../../budget_core';
+import {
+  BudgetError,
+  BudgetPlan,
+  displayDay,
+  localDay,
+  money,
+  moneyInput,
+  monthTitle,
+  OpenedRecord,
+  PlanKind,
+  parseMoney,
+} from '../../budget_core';
 import { newId, nowUtc } from '../../budget_store/now_utc';
 import { useAppThemeContext, Zp } from '../../design/app_theme';
 import { TextController } from '../../design/text_controller';
 import { ZButton } from '../../design/z_button';
 import { ZPage } from '../../design/z_page';
 import type { BudgetController } from '../../services/budget_controller';
+import { saveOpened } from '../../services/opened_save';
 import { useMaybeNavigator, usePopGuard, useRoute } from '../../toolkit/navigator';
 import { usePageState } from '../../toolkit/use_page_state';
 import { DayField, Form, FormFields, FormKey, moneyField, TextFormField } from '../entry/form_parts';
@@ -15,6 +27,16 @@ import { CheckRow } from './check_row';
 
 export const planSaveFailedMessage = 'Не удалось сохранить статью. Повторите попытку.';
 export const planTitleMessage = 'Укажите название';
+
+/** What the form says when its plan changed or went away since it opened. */
+export const incomePlanChangedTexts = {
+  changed: (plan: BudgetPlan): string => {
+    const amount = plan.plannedAmountKopeks === undefined ? 'без суммы' : money(plan.plannedAmountKopeks);
+    const due = plan.dueOn === undefined ? '' : `, ${displayDay(plan.dueOn)}`;
+    return `Статья изменилась, пока форма была открыта. Сейчас: «${plan.title}», ${amount}${due}. Поля, которые вы не меняли, обновлены. Проверьте их и сохраните ещё раз.`;
+  },
+  gone: 'Статья удалена, пока форма была открыта. Изменения не сохранены.',
+};
 
 export interface PlanFormPageProps {
   readonly controller: BudgetController;
@@ -38,6 +60,8 @@ export class _PlanFormPageState {
   close: () => void = () => {};
   private _id: string | null = null;
   private _groupId: string | null = null;
+  /** The plan as the fields started from it; a save over a plan changed since is refused. */
+  readonly opened: OpenedRecord<BudgetPlan> | null;
 
   constructor(public props: PlanFormPageProps) {
     const plan = props.plan ?? null;
@@ -46,6 +70,23 @@ export class _PlanFormPageState {
     this.date = new TextController(plan?.dueOn ?? '');
     this.note = new TextController(plan?.note ?? '');
     this.recurring = plan?.isRecurring ?? false;
+    this.opened =
+      plan === null
+        ? null
+        : new OpenedRecord(plan, incomePlanChangedTexts, (stored) => stored.isRemoved)
+            .field({ of: (p) => p.title, get: () => this.title.text, set: (v) => (this.title.text = v) })
+            .field({
+              of: (p) => moneyInput(p.plannedAmountKopeks),
+              get: () => this.amount.text,
+              set: (v) => (this.amount.text = v),
+            })
+            .field({ of: (p) => p.dueOn ?? '', get: () => this.date.text, set: (v) => (this.date.text = v) })
+            .field({ of: (p) => p.note, get: () => this.note.text, set: (v) => (this.note.text = v) })
+            .field({
+              of: (p) => p.isRecurring,
+              get: () => this.recurring,
+              set: (v) => (this.recurring = v),
+            });
   }
 
   /** Made at the first save and kept, so a retry sends the same ids. */
@@ -60,7 +101,8 @@ export class _PlanFormPageState {
   }
 
   buildPlan(now: string): BudgetPlan {
-    const plan = this.props.plan ?? null;
+    // What the form does not show is kept as the plan stands now.
+    const plan = this.opened?.base ?? null;
     const amount = this.amount.text.trim();
     return new BudgetPlan({
       id: this.id,
@@ -90,7 +132,12 @@ export class _PlanFormPageState {
     try {
       const plan = this.buildPlan(nowUtc());
       const controller = this.props.controller;
-      await controller.execute(() => controller.repository.savePlan({ plan }));
+      await saveOpened(
+        controller,
+        this.opened,
+        (ledger) => ledger.findPlan(plan.id),
+        () => controller.repository.savePlan({ plan }),
+      );
       if (this.shown) this.close();
     } catch (failure) {
       if (this.shown) this.error = failure instanceof BudgetError ? failure.message : planSaveFailedMessage;
@@ -147,6 +194,7 @@ export function PlanFormPage(props: PlanFormPageProps): ReactNode {
             optional
             enabled={enabled}
             fallbackDate={`${props.monthId}-01`}
+            today={localDay(props.controller.clock())}
           />
           <Gap size={8} />
           <CheckRow

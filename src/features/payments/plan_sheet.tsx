@@ -1,6 +1,16 @@
 // The plan sheet of the shell ("Новый платёж" / "Изменить платёж") and the plan-parameters sheet.
 import { useState } from 'react';
-import { BudgetPlan, calculatePlan, compactMoneyInput, money, PlanKind, parseMoney } from '../../budget_core';
+import {
+  BudgetPlan,
+  calculatePlan,
+  compactMoneyInput,
+  displayDay,
+  type Ledger,
+  money,
+  OpenedRecord,
+  PlanKind,
+  parseMoney,
+} from '../../budget_core';
 import { newId, nowUtc } from '../../budget_store/now_utc';
 import { useZpColors, ZpTypography } from '../../design/app_theme';
 import { TextController } from '../../design/text_controller';
@@ -9,6 +19,7 @@ import { ZDateField, ZField } from '../../design/z_fields';
 import { ZSheetForm, zpSheet } from '../../design/z_sheet';
 import { ZPaymentTypeButton } from '../../design/z_surfaces';
 import { ZNote } from '../../design/z_text';
+import { saveOpened } from '../../services/opened_save';
 import { useListenable } from '../../toolkit/use_listenable';
 import { parseRequiredPaymentAmount } from '../entry/form_parts';
 import { Gap, type SheetShell, sheetContext } from '../shell/sheet_shell';
@@ -25,6 +36,21 @@ export function planTitleMaxLength(current: string | undefined): number {
 export interface PlanSheetShell extends SheetShell {
   readonly month: string;
   remove(id: string, wish: boolean, title: string): Promise<void>;
+}
+
+/** What a plan's form says when its plan changed or went away since it opened. */
+export const planChangedTexts = {
+  changed: (plan: BudgetPlan): string => {
+    const amount = plan.plannedAmountKopeks === undefined ? 'без суммы' : money(plan.plannedAmountKopeks);
+    const due = plan.dueOn === undefined ? '' : `, оплатить ${displayDay(plan.dueOn)}`;
+    return `Платёж изменился, пока форма была открыта. Сейчас: «${plan.title}», ${amount}${due}. Поля, которые вы не меняли, обновлены. Проверьте их и сохраните ещё раз.`;
+  },
+  gone: 'Платёж удалён, пока форма была открыта. Изменения не сохранены.',
+};
+
+/** The stored plan of that id in a ledger. */
+export function storedPlan(ledger: Ledger, id: string): BudgetPlan | undefined {
+  return ledger.findPlan(id);
 }
 
 /** The planned amount of the sheet: required for a new plan, may be cleared when editing. */
@@ -85,31 +111,53 @@ export async function openPlanSheet(
   let recurring = plan?.isRecurring ?? false;
   let iconKey = plan?.iconKey ?? 'wallet';
   const id = plan?.id ?? newId();
-  const groupId = plan?.recurrenceGroupId ?? newId();
   const month = shell.month;
   const walletId = shell.walletId;
   const maxLength = planTitleMaxLength(plan?.title);
+  // The plan as the fields started from it; a save over a plan changed since is refused.
+  const opened =
+    plan === null
+      ? null
+      : new OpenedRecord(plan, planChangedTexts, (stored) => stored.isRemoved)
+          .field({ of: (p) => p.title, get: () => title.text, set: (v) => (title.text = v) })
+          .field({
+            of: (p) => compactMoneyInput(p.plannedAmountKopeks),
+            get: () => amount.text,
+            set: (v) => (amount.text = v),
+          })
+          .field({ of: (p) => p.dueOn ?? '', get: () => day.text, set: (v) => (day.text = v) })
+          .field({ of: (p) => p.note, get: () => comment.text, set: (v) => (comment.text = v) })
+          .field({ of: (p) => p.isRecurring, get: () => recurring, set: (v) => (recurring = v) })
+          .field({ of: (p) => p.iconKey, get: () => iconKey, set: (v) => (iconKey = v) });
+  const groupId = plan?.recurrenceGroupId ?? newId();
   const save = async () => {
     const now = nowUtc();
     const planned = planSheetAmount(amount.text, plan !== null);
+    // What the form does not show is kept as the plan stands now.
+    const base = opened?.base ?? null;
     const record = new BudgetPlan({
       id,
-      monthId: plan?.monthId ?? month,
+      monthId: base?.monthId ?? month,
       title: title.text.trim(),
       kind: PlanKind.expense,
-      walletId: plan?.walletId ?? walletId,
+      walletId: base?.walletId ?? walletId,
       iconKey,
       isRemoved: false,
       plannedAmountKopeks: planned,
       dueOn: day.text === '' ? undefined : day.text,
       isRecurring: recurring,
-      recurrenceGroupId: groupId,
+      recurrenceGroupId: base?.recurrenceGroupId ?? groupId,
       note: comment.text,
-      isArchived: plan?.isArchived ?? false,
-      createdAt: plan?.createdAt ?? now,
+      isArchived: base?.isArchived ?? false,
+      createdAt: base?.createdAt ?? now,
       updatedAt: now,
     });
-    await shell.c.execute(() => shell.c.repository.savePlan({ plan: record }));
+    await saveOpened(
+      shell.c,
+      opened,
+      (ledger) => storedPlan(ledger, id),
+      () => shell.c.repository.savePlan({ plan: record }),
+    );
   };
   let removeAfter = false;
   try {
@@ -139,6 +187,7 @@ export async function openPlanSheet(
             return (
               <div style={{ display: 'flex', flexDirection: 'column' }}>
                 <TypeChoice
+                  key={opened?.base.updatedAt}
                   value={iconKey}
                   onChanged={(icon) => {
                     iconKey = icon;
@@ -147,7 +196,13 @@ export async function openPlanSheet(
                 <Gap size={14} />
                 <ZField label="За что платим" controller={title} maxLength={maxLength} />
                 <ZField label="Сумма, ₽" controller={amount} numeric />
-                <ZDateField label="Когда оплатить" controller={day} optional fallbackDate={`${month}-01`} />
+                <ZDateField
+                  label="Когда оплатить"
+                  controller={day}
+                  optional
+                  fallbackDate={`${month}-01`}
+                  today={shell.today}
+                />
                 <Gap size={4} />
                 <ZNote size={11} text="Можно пока оставить без даты." />
                 {withParameters && (

@@ -9,6 +9,7 @@ import { ZButton } from '../../design/z_button';
 import { ZField } from '../../design/z_fields';
 import { ZSheetForm, zpSheet } from '../../design/z_sheet';
 import { ZNote } from '../../design/z_text';
+import { openedWallet, saveOpened } from '../../services/opened_save';
 import { useAppThemeScope } from '../../services/theme_scope';
 import { useListenable } from '../../toolkit/use_listenable';
 import { type ScreenContext, useScreenContext } from '../backup/screen_context';
@@ -72,9 +73,23 @@ export async function openEditWallet(state: SettingsHost, wallet: Wallet | null)
   // Made once, so a retry after a failure saves the same wallet.
   const id = wallet?.id ?? newId();
   let saved = false;
+  // A rename over a name changed since the sheet opened is refused.
+  const opened =
+    wallet === null
+      ? null
+      : openedWallet(
+          wallet,
+          () => name.text,
+          (v) => (name.text = v),
+        );
   const save = async () => {
     const record = new Wallet({ id, name: trimText(name.text), createdAt: wallet?.createdAt ?? nowUtc() });
-    await state.c.execute(() => state.c.repository.saveWallet({ wallet: record }));
+    await saveOpened(
+      state.c,
+      opened,
+      (ledger) => ledger.findWallet(id),
+      () => state.c.repository.saveWallet({ wallet: record }),
+    );
     saved = true;
     if (state.shown) state.selectWallet(id);
   };

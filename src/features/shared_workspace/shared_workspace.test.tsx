@@ -296,6 +296,80 @@ describe('the shared workspace', () => {
     });
   });
 
+  it.each([
+    ['a lost connection', { drop: 'before' as const }],
+    ['a server fault', { status: 500 }],
+  ])(
+    'offers the retry and shows the copy at once after %s, and the retry delivers once',
+    async (_, fault) => {
+      const { owner, walletId } = await family();
+      const { user } = open(owner, walletId);
+      const status = await screen.findByTestId('shared-status');
+      await waitFor(() => expect(status).toHaveTextContent('Общий доступ'));
+      const retry = () => screen.queryByRole('button', { name: 'Повторить неподтверждённое действие' });
+      // A write of the embedded shell goes past the page's own actions: only the client tells.
+      const commands = `/v1/wallets/${walletId}/commands`;
+      server.script({ method: 'POST', path: commands, delayMs: 50 });
+      const sent = owner.mutate(walletId, 'contribute', {
+        id: 'c-1',
+        amountKopeks: 30_000,
+        occurredOn: '2027-01-15',
+        note: 'Взнос участника',
+      });
+      // While it is being sent it waits in the outbox, but is nobody's to retry.
+      await waitFor(() => expect(owner.hasPendingCommand(walletId)).toBe(true));
+      expect(owner.hasUnconfirmedCommand(walletId)).toBe(false);
+      expect(retry()).toBeNull();
+      await sent;
+      server.script({ method: 'POST', path: commands, ...fault });
+      await expect(
+        owner.mutate(walletId, 'contribute', {
+          id: 'c-2',
+          amountKopeks: 50_000,
+          occurredOn: '2027-01-15',
+          note: 'Взнос участника',
+        }),
+      ).rejects.toThrow();
+      await waitFor(() => expect(retry()).not.toBeNull());
+      expect(status).toHaveTextContent(/^Копия: /);
+      await user.click(retry() as HTMLElement);
+      await waitFor(() => expect(retry()).toBeNull());
+      expect(status).toHaveTextContent('Общий доступ');
+      expect(serverCommands(walletId).map((h) => (h.payload as { id: string }).id)).toEqual(['c-1', 'c-2']);
+    },
+  );
+
+  it('shows what a refused save downloaded once the save ends', async () => {
+    const { owner, member, walletId } = await family();
+    let page: _SharedWorkspaceState | null = null;
+    const initState = _SharedWorkspaceState.prototype.initState;
+    vi.spyOn(_SharedWorkspaceState.prototype, 'initState').mockImplementation(function (
+      this: _SharedWorkspaceState,
+    ) {
+      page = this;
+      initState.call(this);
+    });
+    open(member, walletId);
+    await waitFor(() => expect(page?.controller).toBeTruthy());
+    const controller = (page as unknown as _SharedWorkspaceState).controller as BudgetController;
+    // The member's phone hears of the owner's change only through the refusal's download.
+    await member._stopEvents();
+    const contribution = (id: string, amountKopeks: number) => ({
+      id,
+      amountKopeks,
+      occurredOn: '2027-01-15',
+      note: 'Взнос участника',
+    });
+    await expect(
+      controller.execute(async () => {
+        await owner.mutate(walletId, 'contribute', contribution('by-owner', 40_000));
+        await member.mutate(walletId, 'contribute', contribution('by-member', 10_000));
+      }),
+    ).rejects.toMatchObject({ status: 409 });
+    await waitFor(() => expect(controller.ledger.cashEntries.map((e) => e.id)).toEqual(['by-owner']));
+    expect(serverTypes(walletId)).toEqual(['contribute']);
+  });
+
   it('writes voice drafts of the wallet through the shared outbox', async () => {
     const { owner, member, walletId } = await family();
     for (const [client, owns] of [

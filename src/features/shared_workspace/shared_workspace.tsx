@@ -9,6 +9,7 @@ import { ZIcon } from '../../design/z_icon';
 import { useZpContext, type ZpContext } from '../../design/zp_context';
 import { MethodChannel } from '../../platform/channels';
 import { BudgetController } from '../../services/budget_controller';
+import { walletChangedTexts } from '../../services/opened_save';
 import type { SharedClient } from '../../services/shared/shared_client';
 import { checkedSharedWalletName } from '../../services/shared/shared_wallet_name';
 import { VoiceDraftWallet } from '../../services/voice/voice_draft_wallet';
@@ -101,6 +102,9 @@ export class _SharedWorkspaceState {
   zp: ZpContext | null = null;
   private redraw: () => void = () => {};
   private readonly listener = () => this.changed();
+  /** The client changed while the controller saved: the store is read again once the save ends. */
+  private changedWhileSaving = false;
+  private readonly controllerListener = () => this.controllerChanged();
 
   constructor(props: SharedWorkspaceProps) {
     this.props = props;
@@ -164,8 +168,20 @@ export class _SharedWorkspaceState {
     this.mounted = false;
     this.client.removeListener(this.listener);
     this._monthSelection?.dispose();
-    this.controller?.dispose();
-    this.controller = null;
+    this.setController(null);
+  }
+
+  /** Replaces the page's controller, disposing the one before. */
+  private setController(next: BudgetController | null): void {
+    const before = this.controller;
+    if (before === next) return;
+    if (before !== null) {
+      before.removeListener(this.controllerListener);
+      before.dispose();
+    }
+    this.changedWhileSaving = false;
+    next?.addListener(this.controllerListener);
+    this.controller = next;
   }
 
   async load(): Promise<void> {
@@ -212,9 +228,8 @@ export class _SharedWorkspaceState {
       controller.dispose();
       return;
     }
-    this.controller?.dispose();
     this.rebuild(() => {
-      this.controller = controller;
+      this.setController(controller);
     });
     try {
       await sharedHost.invokeMethod('requestPushPermission');
@@ -227,15 +242,27 @@ export class _SharedWorkspaceState {
     if (!this.mounted) return;
     if (this.cached) {
       const controller = this.controller;
-      if (controller !== null && !controller.saving) void controller.refresh().catch(() => {});
+      if (controller !== null) {
+        // A write's own reload may come before what arrived during it (the download after a
+        // refusal, another phone's change): that is read once the write ends.
+        if (controller.saving) this.changedWhileSaving = true;
+        else void controller.refresh().catch(() => {});
+      }
       this.rebuild();
       return;
     }
     this.rebuild(() => {
-      this.controller?.dispose();
-      this.controller = null;
+      this.setController(null);
       this.error = workspaceMessages.closed;
     });
+  }
+
+  /** The controller's notice: a write has ended after the client changed during it. */
+  private controllerChanged(): void {
+    const controller = this.controller;
+    if (controller === null || controller.saving || !this.changedWhileSaving) return;
+    this.changedWhileSaving = false;
+    if (this.mounted) void controller.refresh().catch(() => {});
   }
 
   /**
@@ -325,6 +352,12 @@ export class _SharedWorkspaceState {
     await this.run(async () => {
       const name = checkedSharedWalletName(text);
       const createdAt = this.controller?.ledger.wallets[0]?.createdAt ?? new Date().toISOString();
+      // The dialog started from the name then; one given meanwhile on another phone is not undone unseen.
+      const now = typeof this.wallet.name === 'string' ? this.wallet.name : '';
+      if (now !== current)
+        throw new BudgetError(
+          walletChangedTexts.changed(new Wallet({ id: this.walletId, name: now, createdAt })),
+        );
       const wallet = new Wallet({ id: this.walletId, name, createdAt });
       await this.command('saveWallet', { wallet: wallet.toRow() });
     });
@@ -525,7 +558,7 @@ function WorkspaceView({ state }: { state: _SharedWorkspaceState }) {
             onPress={busy ? null : () => void state.refresh()}
           />
         </div>
-        {state.client.hasPendingCommand(state.walletId) && (
+        {state.client.hasUnconfirmedCommand(state.walletId) && (
           <div style={{ padding: '0 16px' }}>
             <ZButton
               label={workspaceTexts.retryPending}

@@ -325,6 +325,7 @@ export function OperationDraftSheet({ controller }: { controller: VoiceDraftCont
           controller={input}
           label={label}
           fallbackDate={validDay(input.text) ? input.text : localDay(c.wallet.controller.clock())}
+          today={localDay(c.wallet.controller.clock())}
           optional={key === 'dueOn'}
           enabled={canEdit}
           onChanged={(value) => c.editField(key, value === '' ? null : value)}

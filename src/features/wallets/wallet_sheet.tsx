@@ -12,6 +12,7 @@ import { type ZpSheetHandle, ZSheetForm, zpSheet } from '../../design/z_sheet';
 import { ZNote } from '../../design/z_text';
 import type { ZpContext } from '../../design/zp_context';
 import type { BudgetController } from '../../services/budget_controller';
+import { openedWallet, saveOpened } from '../../services/opened_save';
 import { useListenable } from '../../toolkit/use_listenable';
 import { WalletChoiceCard } from './wallet_choice_card';
 
@@ -134,9 +135,23 @@ export async function openEditWallet(shell: WalletShell, wallet?: Wallet | null)
   // One id for every save attempt of this sheet, so a retry is the same wallet.
   const id = existing?.id ?? newId();
   const createdAt = existing?.createdAt ?? nowUtc();
+  // A rename over a name changed since the sheet opened is refused.
+  const opened =
+    existing === null
+      ? null
+      : openedWallet(
+          existing,
+          () => name.text,
+          (v) => (name.text = v),
+        );
   const save = async () => {
     const record = new Wallet({ id, name: trimText(name.text), createdAt });
-    await shell.c.execute(() => shell.c.repository.saveWallet({ wallet: record }));
+    await saveOpened(
+      shell.c,
+      opened,
+      (ledger) => ledger.findWallet(id),
+      () => shell.c.repository.saveWallet({ wallet: record }),
+    );
     if (existing === null && shell.mounted) {
       shell.rebuild(() => {
         shell.walletId = id;

@@ -1,11 +1,20 @@
 // The wish form: a new wish or an existing one, with its title and price.
-import { calculateWish, compactMoneyInput, money, parseMoney, Wish } from '../../budget_core';
+import {
+  calculateWish,
+  compactMoneyInput,
+  type Ledger,
+  money,
+  OpenedRecord,
+  parseMoney,
+  Wish,
+} from '../../budget_core';
 import { newId, nowUtc } from '../../budget_store/now_utc';
 import { TextController } from '../../design/text_controller';
 import { ZButton } from '../../design/z_button';
 import { ZField } from '../../design/z_fields';
 import { ZSheetForm, zpSheet } from '../../design/z_sheet';
 import { ZNote } from '../../design/z_text';
+import { saveOpened } from '../../services/opened_save';
 import { useListenable } from '../../toolkit/use_listenable';
 import { type SheetShell, sheetContext } from '../shell/sheet_shell';
 
@@ -23,6 +32,20 @@ export interface WishPrefill {
 
 export interface WishFormShell extends SheetShell {
   remove(id: string, wish: boolean, title: string): Promise<void>;
+}
+
+/** What the wish form says when its wish changed or went away since it opened. */
+export const wishChangedTexts = {
+  changed: (wish: Wish): string => {
+    const price = wish.targetKopeks === undefined ? 'без цены' : money(wish.targetKopeks);
+    return `Хотелка изменилась, пока форма была открыта. Сейчас: «${wish.title}», ${price}. Поля, которые вы не меняли, обновлены. Проверьте их и сохраните ещё раз.`;
+  },
+  gone: 'Хотелка удалена, пока форма была открыта. Изменения не сохранены.',
+};
+
+/** The stored wish of that id in a ledger. */
+export function storedWish(ledger: Ledger, id: string): Wish | undefined {
+  return ledger.findWish(id);
 }
 
 /** The price text: absent when empty, else roubles that are neither signed nor zero. */
@@ -53,19 +76,36 @@ export async function openWishForm(
   const id = wish?.id ?? newId();
   const walletId = shell.walletId;
   const maxLength = wishTitleMaxLength(wish?.title);
+  // The wish as the fields started from it; a save over a wish changed since is refused.
+  const opened =
+    wish === null
+      ? null
+      : new OpenedRecord(wish, wishChangedTexts, (stored) => stored.isArchived)
+          .field({ of: (w) => w.title, get: () => title.text, set: (v) => (title.text = v) })
+          .field({
+            of: (w) => compactMoneyInput(w.targetKopeks),
+            get: () => price.text,
+            set: (v) => (price.text = v),
+          });
   const save = async () => {
     const now = nowUtc();
+    const base = opened?.base ?? null;
     const record = new Wish({
       id,
-      walletId,
+      walletId: base?.walletId ?? walletId,
       title: title.text.trim(),
       targetKopeks: wishPrice(price.text),
-      iconKey: wish?.iconKey ?? 'gift',
-      createdAt: wish?.createdAt ?? now,
+      iconKey: base?.iconKey ?? 'gift',
+      createdAt: base?.createdAt ?? now,
       updatedAt: now,
       isArchived: false,
     });
-    await shell.c.execute(() => shell.c.repository.saveWish({ wish: record }));
+    await saveOpened(
+      shell.c,
+      opened,
+      (ledger) => storedWish(ledger, id),
+      () => shell.c.repository.saveWish({ wish: record }),
+    );
   };
   let removeAfter = false;
   try {

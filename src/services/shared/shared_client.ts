@@ -78,7 +78,7 @@ export class SharedClient extends ChangeNotifier implements SharedFace {
   identity: JsonObject = {};
   wallets = new Map<string, JsonObject>();
   pending: Record<string, JsonObject> = {};
-  online = false;
+  private _online = false;
   disposed = false;
   migrationPaused = false;
   accessUnavailable = false;
@@ -140,6 +140,17 @@ export class SharedClient extends ChangeNotifier implements SharedFace {
     this.http = new SharedHttp(options.httpClient ?? ((o) => new HttpClient(o)));
     this.limits = { headMs: 30_000, bodyMs: 30_000, ...options.limits };
     this.now = options.now ?? (() => new Date());
+  }
+
+  /** The last exchange reached the server. The pages show it at once, so a change is heard. */
+  get online(): boolean {
+    return this._online;
+  }
+
+  set online(value: boolean) {
+    if (value === this._online) return;
+    this._online = value;
+    if (!this.disposed) this.notifyListeners();
   }
 
   // ---- identity -------------------------------------------------------------------------
@@ -294,6 +305,11 @@ export class SharedClient extends ChangeNotifier implements SharedFace {
 
   hasPendingCommand(walletId: string): boolean {
     return this.outbox.hasPendingCommand(walletId);
+  }
+
+  /** A command of the wallet waits in the outbox and is not being sent: it wants a retry. */
+  hasUnconfirmedCommand(walletId: string): boolean {
+    return this.outbox.hasUnconfirmedCommand(walletId);
   }
 
   mutate(walletId: string, type: string, payload: JsonObject, options: MutateOptions = {}): Promise<unknown> {

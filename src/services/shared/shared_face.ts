@@ -104,6 +104,8 @@ export interface SharedFace extends ChangeNotifier {
   _commandContext(): CommandContext;
   _checkCommandContext(context: CommandContext): void;
   hasPendingCommand(walletId: string): boolean;
+  /** A command of the wallet waits in the outbox and is not being sent: it wants a retry. */
+  hasUnconfirmedCommand(walletId: string): boolean;
   mutate(walletId: string, type: string, payload: JsonObject, options?: MutateOptions): Promise<unknown>;
   _finishCommand(key: string, entry: JsonObject, context: CommandContext): Promise<void>;
   retryPendingCommand(walletId: string): Promise<void>;

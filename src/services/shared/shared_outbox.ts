@@ -20,7 +20,21 @@ import type { SharedFace } from './shared_face';
 import { sharedMessages as m } from './shared_messages';
 
 export class SharedOutbox {
+  /** Outbox keys being sent by `mutate` now, with how many sends of each run. */
+  private readonly sending = new Map<string, number>();
+
   constructor(private readonly c: SharedFace) {}
+
+  /** The pages follow the outbox: a command left unconfirmed is offered for a retry at once. */
+  private _changed(): void {
+    if (!this.c.disposed) this.c.notifyListeners();
+  }
+
+  private _sendingDone(key: string): void {
+    const left = (this.sending.get(key) ?? 1) - 1;
+    if (left > 0) this.sending.set(key, left);
+    else this.sending.delete(key);
+  }
 
   _commandContext(): CommandContext {
     return new CommandContext(this.c.generation, this.c.secret, this.c.userId);
@@ -35,6 +49,12 @@ export class SharedOutbox {
 
   hasPendingCommand(walletId: string): boolean {
     return Object.values(this.c.pending).some((entry) => isJsonObject(entry) && entry.walletId === walletId);
+  }
+
+  hasUnconfirmedCommand(walletId: string): boolean {
+    return Object.entries(this.c.pending).some(
+      ([key, entry]) => isJsonObject(entry) && entry.walletId === walletId && !this.sending.has(key),
+    );
   }
 
   async mutate(
@@ -82,15 +102,19 @@ export class SharedOutbox {
     await this.c._save();
     this.c._checkCommandContext(context);
     let answer: unknown;
+    this.sending.set(key, (this.sending.get(key) ?? 0) + 1);
     try {
       answer = await this.c.request('POST', walletPath(walletId, '/commands'), {
         body: entry,
         commandContext: context,
       });
     } catch (error) {
+      this._sendingDone(key);
       await this._afterCommandFailure(error, key, entry, context, walletId);
+      if (this.c.pending[key] !== undefined) this._changed();
       throw error;
     }
+    this._sendingDone(key);
     this.c._checkCommandContext(context);
     const result = isJsonObject(answer) ? answer : {};
     if (onCommitted) await onCommitted();
@@ -133,6 +157,8 @@ export class SharedOutbox {
     } catch (error) {
       if (context.equals(this.c._commandContext())) this.c.pending[key] = entry;
       throw error;
+    } finally {
+      this._changed();
     }
   }
 
