@@ -96,8 +96,6 @@ const ownPage = precache.getCacheKeyForURL('index.html') ?? '';
 const ownList: BuildList = { page: ownPage, files: buildFiles.map((file) => file.cacheKey) };
 const ownListKey = buildListKey(origin, ownPage);
 const ownKeys: ReadonlySet<string> = new Set([...ownList.files, ownListKey]);
-/** The keys whose kept bytes matched their digest in this worker's life. */
-const checked = new Set<string>();
 
 /** A message this worker sends to the registration's active worker, to learn whether it is that one. */
 const selfEchoType = 'brimwell.selfEcho';
@@ -120,7 +118,7 @@ const me = new WorkerSelf(() => scope.registration, scope.serviceWorker, isSelf)
 
 /** Fetches what this build lacks or holds damaged; true when every file of it is then kept. */
 async function completeOwn(): Promise<boolean> {
-  const left = await fillMissing(await precacheCache(), buildFiles, fetchBuildFile, () => true, checked);
+  const left = await fillMissing(await precacheCache(), buildFiles, fetchBuildFile, () => true, true);
   return left.length === 0;
 }
 
@@ -170,7 +168,7 @@ async function prune(): Promise<void> {
 async function repair(): Promise<void> {
   if (!(await me.serving())) return;
   try {
-    await fillMissing(await precacheCache(), buildFiles, fetchBuildFile, () => me.servingNow(), checked);
+    await fillMissing(await precacheCache(), buildFiles, fetchBuildFile, () => me.servingNow(), true);
   } catch (error) {
     if (!isQuotaError(error)) throw error;
     for (const client of await windows()) {
@@ -209,18 +207,18 @@ scope.addEventListener('activate', (event) => event.waitUntil(activate()));
 cleanupOutdatedCaches();
 
 /**
- * One of this build's files: its kept copy once its digest matched, else the network's (kept
- * again), else another build's copy at the same address, which serves that build's page.
+ * One of this build's files: its kept copy when its digest matches (checked at every use: a few
+ * milliseconds for the files of a start, and no damaged file is ever run), else the network's
+ * (kept again), else another build's copy at the same address, which serves that build's page.
  */
 async function ownFile(file: BuildFile, request: Request): Promise<Response> {
   const cache = await precacheCache();
-  const kept = await intactCopy(cache, file, checked);
+  const kept = await intactCopy(cache, file);
   if (kept !== undefined) return kept;
   const fetched = await fetchBuildFile(file).catch(() => null);
   if (fetched?.ok && me.servingNow()) {
     try {
       await cache.put(file.cacheKey, fetched.clone());
-      checked.add(file.cacheKey);
     } catch {
       // Served all the same; the next start's repair tries again.
     }

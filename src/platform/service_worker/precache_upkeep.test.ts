@@ -216,7 +216,7 @@ describe('a repair that cannot fetch every file', () => {
 describe('a damaged kept file', () => {
   const files = buildOf('b', 'https://app/assets/main-b.js');
 
-  it('is fetched again at a check of the kept files, and is then checked once per worker life', async () => {
+  it('is fetched again at a check of the kept files', async () => {
     const shared = keptBuilds(files);
     shared.entries.set(files[1].cacheKey, 'damaged');
     const fetched: string[] = [];
@@ -224,15 +224,13 @@ describe('a damaged kept file', () => {
       fetched.push(file.url);
       return served(files)(file);
     };
-    const checked = new Set<string>();
-    expect(await fillMissing(shared.cache, files, fetchFile, () => true, checked)).toEqual([]);
+    expect(await fillMissing(shared.cache, files, fetchFile, () => true, true)).toEqual([]);
     expect(fetched).toEqual([files[1].url]);
     expect(shared.entries.get(files[1].cacheKey)).toBe(`content of ${files[1].url}`);
-    expect(checked).toEqual(new Set(files.map((file) => file.cacheKey)));
     // Without the network the damaged copy is gone all the same: the build reads as incomplete.
     shared.entries.set(files[2].cacheKey, 'damaged');
     const offline = async () => Promise.reject(new TypeError('Failed to fetch'));
-    expect(await fillMissing(shared.cache, files, offline, () => true, new Set())).toEqual([files[2]]);
+    expect(await fillMissing(shared.cache, files, offline, () => true, true)).toEqual([files[2]]);
     expect(shared.entries.has(files[2].cacheKey)).toBe(false);
   });
 });

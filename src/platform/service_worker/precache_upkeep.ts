@@ -96,41 +96,35 @@ export async function integrityOf(bytes: ArrayBuffer): Promise<string> {
 }
 
 /**
- * The kept copy of a build's file, checked against its digest once per worker life (`checked`
- * holds the keys already found whole). A damaged copy is deleted: no build can use it, and its
- * absence is what every repair looks for.
+ * The kept copy of a build's file, checked against its digest. A damaged copy is deleted: no
+ * build can use it, and its absence is what every repair looks for.
  */
-export async function intactCopy(
-  cache: UpkeepCache,
-  file: BuildFile,
-  checked: Set<string>,
-): Promise<Response | undefined> {
+export async function intactCopy(cache: UpkeepCache, file: BuildFile): Promise<Response | undefined> {
   const response = await cache.match(file.cacheKey);
-  if (response === undefined || checked.has(file.cacheKey) || file.integrity === undefined) return response;
+  if (response === undefined || file.integrity === undefined) return response;
   const bytes = await response.arrayBuffer();
   if ((await integrityOf(bytes)) !== file.integrity) {
     await cache.delete(file.cacheKey);
     return undefined;
   }
-  checked.add(file.cacheKey);
   const { headers, status, statusText } = response;
   return new Response(bytes, { headers, status, statusText });
 }
 
 /**
- * The build's files the cache lacks; with `checked`, also those whose kept bytes differ from their
+ * The build's files the cache lacks; with `verify`, also those whose kept bytes differ from their
  * digest (deleted on the way).
  */
 export async function lackingFiles(
   cache: UpkeepCache,
   files: readonly BuildFile[],
-  checked?: Set<string>,
+  verify = false,
 ): Promise<BuildFile[]> {
   const missing = missingFiles(await cache.keys(), files);
-  if (checked === undefined) return missing;
+  if (!verify) return missing;
   const lacking: BuildFile[] = [];
   for (const file of files) {
-    if (missing.includes(file) || (await intactCopy(cache, file, checked)) === undefined) lacking.push(file);
+    if (missing.includes(file) || (await intactCopy(cache, file)) === undefined) lacking.push(file);
   }
   return lacking;
 }
@@ -162,7 +156,7 @@ export async function fetchBuildFile(file: BuildFile): Promise<Response> {
 }
 
 /**
- * Fetches the build's files the cache lacks (with `checked`, also those kept damaged) and keeps
+ * Fetches the build's files the cache lacks (with `verify`, also those kept damaged) and keeps
  * those the network gives, while `mayWrite` holds. A file whose digest differs (another build's
  * file at the same address) is refused like a network failure. A file that does not come stays
  * missing for the next start; a refusal for room ends the repair with that error. Returns the
@@ -173,9 +167,9 @@ export async function fillMissing(
   files: readonly BuildFile[],
   fetchFile: (file: BuildFile) => Promise<Response>,
   mayWrite: () => boolean,
-  checked?: Set<string>,
+  verify = false,
 ): Promise<BuildFile[]> {
-  const missing = await lackingFiles(cache, files, checked);
+  const missing = await lackingFiles(cache, files, verify);
   const left: BuildFile[] = [];
   for (const [index, file] of missing.entries()) {
     const rest = () => [...left, ...missing.slice(index)];
@@ -188,7 +182,6 @@ export async function fillMissing(
     }
     try {
       await cache.put(file.cacheKey, response);
-      checked?.add(file.cacheKey);
     } catch (error) {
       if (isQuotaError(error)) throw error;
       left.push(file);
@@ -250,7 +243,7 @@ export async function installBuild(
     },
   };
   try {
-    const left = await fillMissing(writing, files, fetchFile, () => true, new Set());
+    const left = await fillMissing(writing, files, fetchFile, () => true, true);
     if (left.length > 0) throw new Error(`${left.length} files of the build could not be stored`);
     await cache.put(list.key, new Response(JSON.stringify(list.value)));
   } catch (error) {
