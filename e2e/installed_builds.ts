@@ -30,22 +30,27 @@ export class BuildHost {
   port = 0;
   /** Every path asked for, in order. */
   readonly asked: string[] = [];
+  /** Paths answered only after so many milliseconds, as over a slow network. */
+  readonly slow = new Map<string, number>();
 
   async serve(dir: string): Promise<void> {
     const server = createServer((request, response) => {
       const path = new URL(request.url ?? '/', 'http://host').pathname;
       this.asked.push(path);
       const file = join(dir, normalize(path === '/' ? '/index.html' : path));
-      try {
-        if (!file.startsWith(dir) || !statSync(file).isFile()) throw new Error('not a file');
-        response.writeHead(200, {
-          'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream',
-          'Cache-Control': 'no-cache',
-        });
-        response.end(readFileSync(file));
-      } catch {
-        response.writeHead(404).end();
-      }
+      const answer = () => {
+        try {
+          if (!file.startsWith(dir) || !statSync(file).isFile()) throw new Error('not a file');
+          response.writeHead(200, {
+            'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream',
+            'Cache-Control': 'no-cache',
+          });
+          response.end(readFileSync(file));
+        } catch {
+          response.writeHead(404).end();
+        }
+      };
+      setTimeout(answer, this.slow.get(path) ?? 0);
     });
     await new Promise<void>((resolve) => server.listen(this.port, '127.0.0.1', resolve));
     this.port = (server.address() as AddressInfo).port;
@@ -53,6 +58,7 @@ export class BuildHost {
   }
 
   async stop(): Promise<void> {
+    this.slow.clear();
     const server = this.server;
     this.server = null;
     if (!server) return;

@@ -277,6 +277,10 @@ test("a new build's failed install leaves the files the running build fetched ag
         for (const key of keys) await cache.delete(key);
       }, lost);
       await host.stop();
+      // The repair's files come after the install has begun, and the install fails after the
+      // repair has stored them.
+      for (const key of lost.slice(0, 3)) host.slow.set(new URL(key).pathname, 1_500);
+      host.slow.set(nextEntry, 4_000);
       await host.serve(broken);
       await page.reload();
       await expect(total(page)).toHaveText(books, { timeout: 20_000 });

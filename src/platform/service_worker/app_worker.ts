@@ -14,6 +14,7 @@ import { setCacheNameDetails } from 'workbox-core';
 import { cleanupOutdatedCaches, PrecacheController } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import {
+  activateBuild,
   type BuildFile,
   type BuildList,
   buildListKey,
@@ -21,10 +22,8 @@ import {
   fillMissing,
   installBuild,
   intactCopy,
-  lackingFiles,
   pageToServe,
-  pruneStale,
-  staleEntries,
+  pruneOthers,
   WorkerSelf,
   type WorkerSlots,
 } from './precache_upkeep';
@@ -155,10 +154,8 @@ async function install(): Promise<void> {
  * waits to take over, and a build that lacks files may still need an older build to open offline.
  */
 async function prune(): Promise<void> {
-  if (!(await me.serving()) || !me.newest() || !(await takeOver.mayPrune())) return;
-  const cache = await precacheCache();
-  if ((await lackingFiles(cache, buildFiles)).length > 0) return;
-  await pruneStale(cache, ownKeys, () => me.newest());
+  if (!(await me.serving()) || !(await takeOver.mayPrune())) return;
+  await pruneOthers(await precacheCache(), buildFiles, ownKeys, () => me.newest());
 }
 
 /**
@@ -190,16 +187,17 @@ function keepFiles(work: { readonly repair: boolean }): Promise<void> {
 }
 
 /**
- * The activation first fetches what the build lacks (an older build may have pruned its files
- * while it waited). The first build kept takes the page that installed it, so that page too finds
- * its files offline: nothing older is cached, so no window can run a build whose files it would
- * lack. A later build takes only the start that confirmed. The start waits for the activation.
+ * The first build kept takes the page that installed it, so that page too finds its files offline:
+ * nothing older is cached, so no window can run a build whose files it would lack. A later build
+ * takes only the start that confirmed. The start waits for the activation, which first fills in
+ * what the build lacks.
  */
 async function activate(): Promise<void> {
   me.activated();
-  await completeOwn().catch(() => false);
-  if (staleEntries(await (await precacheCache()).keys(), ownKeys).length === 0) await scope.clients.claim();
-  else await keepFiles({ repair: false });
+  await activateBuild(await precacheCache(), buildFiles, ownKeys, fetchBuildFile, {
+    claim: () => scope.clients.claim(),
+    prune: () => keepFiles({ repair: false }),
+  });
 }
 
 scope.addEventListener('install', (event) => event.waitUntil(install()));

@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  activateBuild,
   type BuildFile,
   type BuildList,
   buildListKey,
@@ -11,6 +12,7 @@ import {
   installBuild,
   isNewestWorker,
   pageToServe,
+  pruneOthers,
   pruneStale,
   type UpkeepCache,
   WorkerSelf,
@@ -210,6 +212,49 @@ describe('a repair that cannot fetch every file', () => {
     );
     expect(left).toEqual(files);
     expect(shared.entries.size).toBe(0);
+  });
+});
+
+describe('an activation', () => {
+  const older = buildOf('a', 'https://app/assets/main-a.js');
+  const newer = buildOf('b', 'https://app/assets/main-b.js');
+  const expected = new Set([...keysOf(newer), buildListKey('https://app', newer[0].cacheKey)]);
+  const offline = async () => Promise.reject(new TypeError('Failed to fetch'));
+
+  /** The newer build activates after the older build's worker took its own file. */
+  async function activates(
+    fetchFile: (file: BuildFile) => Promise<Response>,
+    kept = keptBuilds(older, newer),
+  ) {
+    kept.entries.delete(newer[1].cacheKey);
+    const done: string[] = [];
+    await activateBuild(kept.cache, newer, expected, fetchFile, {
+      claim: async () => void done.push('claim'),
+      prune: async () => {
+        done.push('prune');
+        if (await pruneOthers(kept.cache, newer, expected, () => true)) done.push('pruned');
+      },
+    });
+    return { done, kept };
+  }
+
+  it('fills in what the build lacks first, then prunes the older build', async () => {
+    const { done, kept } = await activates(served(newer));
+    expect(done).toEqual(['prune', 'pruned']);
+    expect(kept.urls()).toEqual([...expected].sort());
+  });
+
+  it('with no network prunes nothing: the older build stays whole beside it', async () => {
+    const { done, kept } = await activates(offline);
+    expect(done).toEqual(['prune']);
+    expect(kept.urls()).toEqual(
+      [...keptBuilds(older, newer).urls()].filter((url) => url !== newer[1].cacheKey).sort(),
+    );
+  });
+
+  it('takes the open windows when it is the first build kept', async () => {
+    const { done } = await activates(served(newer), keptBuilds(newer));
+    expect(done).toEqual(['claim']);
   });
 });
 

@@ -144,6 +144,39 @@ export async function pruneStale(
   }
 }
 
+/**
+ * Deletes the files of other builds, only while `mayDelete` holds and with every file of this
+ * build kept: a build that lacks files may still need an older one to open offline. True when it
+ * pruned.
+ */
+export async function pruneOthers(
+  cache: UpkeepCache,
+  files: readonly BuildFile[],
+  expected: ReadonlySet<string>,
+  mayDelete: () => boolean,
+): Promise<boolean> {
+  if (!mayDelete() || (await lackingFiles(cache, files)).length > 0) return false;
+  await pruneStale(cache, expected, mayDelete);
+  return true;
+}
+
+/**
+ * A build's activation: it first fetches what it lacks or holds damaged (an older build may have
+ * pruned its files while it waited), then takes the open windows when nothing of another build is
+ * kept (the first build), else prunes as far as it may.
+ */
+export async function activateBuild(
+  cache: UpkeepCache,
+  files: readonly BuildFile[],
+  expected: ReadonlySet<string>,
+  fetchFile: (file: BuildFile) => Promise<Response>,
+  then: { claim(): Promise<void>; prune(): Promise<unknown> },
+): Promise<void> {
+  await fillMissing(cache, files, fetchFile, () => true, true).catch(() => []);
+  if (staleEntries(await cache.keys(), expected).length === 0) await then.claim();
+  else await then.prune();
+}
+
 /** A build's file from the network; the browser refuses one whose digest differs from the build's. */
 export async function fetchBuildFile(file: BuildFile): Promise<Response> {
   const response = await fetch(
@@ -154,6 +187,8 @@ export async function fetchBuildFile(file: BuildFile): Promise<Response> {
   const { headers, status, statusText } = response;
   return new Response(response.body, { headers, status, statusText });
 }
+
+const fetchesAtOnce = 6;
 
 /**
  * Fetches the build's files the cache lacks (with `verify`, also those kept damaged) and keeps
@@ -171,23 +206,35 @@ export async function fillMissing(
 ): Promise<BuildFile[]> {
   const missing = await lackingFiles(cache, files, verify);
   const left: BuildFile[] = [];
-  for (const [index, file] of missing.entries()) {
-    const rest = () => [...left, ...missing.slice(index)];
-    if (!mayWrite()) return rest();
-    const response = await fetchFile(file).catch(() => null);
-    if (!mayWrite()) return rest();
-    if (response === null || !response.ok) {
-      left.push(file);
-      continue;
+  let next = 0;
+  let stopped = false;
+  let full: unknown = null;
+  // A few files at a time, as the browser fetches a page's files.
+  const fetcher = async () => {
+    while (!stopped && next < missing.length) {
+      const file = missing[next++];
+      if (!mayWrite()) stopped = true;
+      const response = stopped ? null : await fetchFile(file).catch(() => null);
+      if (!mayWrite()) stopped = true;
+      if (stopped || response === null || !response.ok) {
+        left.push(file);
+        continue;
+      }
+      try {
+        await cache.put(file.cacheKey, response);
+      } catch (error) {
+        left.push(file);
+        if (isQuotaError(error)) {
+          full = error;
+          stopped = true;
+        }
+      }
     }
-    try {
-      await cache.put(file.cacheKey, response);
-    } catch (error) {
-      if (isQuotaError(error)) throw error;
-      left.push(file);
-    }
-  }
-  return left;
+  };
+  await Promise.all(Array.from({ length: Math.min(fetchesAtOnce, missing.length) }, fetcher));
+  if (full !== null) throw full;
+  left.push(...missing.slice(next));
+  return missing.filter((file) => left.includes(file));
 }
 
 /** A build as its worker knows it: its page's key and every file's key. */
