@@ -266,7 +266,7 @@ test("a new build's failed install leaves the files the running build fetched ag
     await onInstalledApp(host, builds.today, async (app) => {
       const { page } = app;
       // Files both builds hold leave the cache: the running build's repair fetches them while the
-      // next build installs and stores them too.
+      // next build installs, which stores them too.
       const nextKeys = new Set(precacheList(builds.next).map((file) => cacheKey(app.base, file)));
       const lost = precacheList(builds.today)
         .map((file) => cacheKey(app.base, file))
@@ -277,23 +277,28 @@ test("a new build's failed install leaves the files the running build fetched ag
         for (const key of keys) await cache.delete(key);
       }, lost);
       await host.stop();
-      // The repair's files come after the install has begun, and the install fails after the
-      // repair has stored them.
-      for (const key of lost.slice(0, 3)) host.slow.set(new URL(key).pathname, 1_500);
-      host.slow.set(nextEntry, 4_000);
+      // The next build begins to install, and its changed file comes late.
+      host.slow.set(nextEntry, 8_000);
       await host.serve(broken);
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      await expect.poll(() => host.asked.includes(nextEntry), { timeout: 30_000 }).toBe(true);
+      // Meanwhile a start: the running build's worker fetches its files again.
       await page.reload();
       await expect(total(page)).toHaveText(books, { timeout: 20_000 });
       await settled(page);
-      // The install has fetched the changed file, and failed: nothing waits.
+      expect(
+        await page.evaluate(
+          async () => (await navigator.serviceWorker.getRegistration())?.installing != null,
+        ),
+      ).toBe(true);
+      // The install fails: nothing waits.
       await expect
         .poll(
-          async () =>
-            host.asked.includes(nextEntry) &&
-            (await page.evaluate(async () => {
+          () =>
+            page.evaluate(async () => {
               const registration = await navigator.serviceWorker.getRegistration();
               return registration?.installing == null && registration?.waiting == null;
-            })),
+            }),
           { timeout: 30_000 },
         )
         .toBe(true);

@@ -3,10 +3,10 @@
  *
  * A start that finds a waiting worker asks it (`ask`, with a token of its own). The worker
  * answers `ready` when no other window is open and every file of its build is kept (it fetches
- * first what it lacks), else `stay`: a build missing files never takes over. Only a start that still waits when
- * `ready` arrives confirms (`confirm`); from then on it only reloads, unless the worker answers
- * `stay` after all. The worker skips waiting on a confirmation alone, after looking again that the
- * confirming window is the only one (else `stay`). A start that gave up waiting never confirms,
+ * first what it lacks), else `stay`: a build missing files never takes over. Only a start that
+ * still waits when `ready` arrives confirms (`confirm`); from then on it only reloads, unless the
+ * worker answers `stay` after all. The worker skips waiting on a confirmation alone, after looking
+ * again that the confirming window is the only one and its build whole (else `stay`). A start that gave up waiting never confirms,
  * so a late `ready` changes nothing: the page keeps its worker and every file of its build.
  *
  * The old build's files leave the precache only once every open window is known to run the new
