@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { VitePWA } from 'vite-plugin-pwa';
-import { appManifest, appOnlyPrecache } from './scripts/app_build.ts';
+import { type VitePluginPWAAPI, VitePWA } from 'vite-plugin-pwa';
+import { appManifest, appOnlyPrecache, precacheGlobs } from './scripts/app_build.ts';
 
 /** The pages the tests and the bench open; built only in the "e2e" mode, never for the app. */
 const testPages = {
@@ -93,6 +93,28 @@ function contentPolicyHeader(): Plugin {
   };
 }
 
+/**
+ * The PWA plugin adds its web manifest to the worker's file list after the list's own transforms,
+ * so without a digest; the manifest is found in the built folder like every other file instead.
+ */
+function manifestFromFileList(): Plugin {
+  return {
+    name: 'brimwell-manifest-in-file-list',
+    apply: 'build',
+    buildStart() {
+      const pwa = this.environment.config.plugins.find((plugin) => plugin.name === 'vite-plugin-pwa') as
+        | (Plugin & { api?: VitePluginPWAAPI })
+        | undefined;
+      pwa?.api?.extendManifestEntries((entries: readonly (string | { url: string })[]) =>
+        entries.filter(
+          (entry: string | { url: string }) =>
+            (typeof entry === 'string' ? entry : entry.url) !== 'manifest.webmanifest',
+        ),
+      );
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   const server = serverOrigin(env.VITE_APP_SERVER_URL);
@@ -117,17 +139,19 @@ export default defineConfig(({ command, mode }) => {
           // The app page registers it itself (src/main.tsx): no test page ever does.
           injectRegister: false,
           manifest: appManifest,
-          // The browser asks for it by itself, named by no page: offline it must come from the cache.
-          includeAssets: ['favicon.ico'],
+          // The icons, the manifest and the favicon (which the browser asks for by itself, named by
+          // no page) come through the file list below, so that each gets its digest.
+          includeManifestIcons: false,
           injectManifest: {
             // A classic worker script: every browser that installs the app runs it.
             rollupFormat: 'iife',
-            globPatterns: ['**/*.{html,js,css,wasm,woff2,txt,svg}'],
+            globPatterns: precacheGlobs,
             // The e2e build holds the test pages too: only what the app page reaches is kept.
             manifestTransforms: [(entries) => appOnlyPrecache(entries, builtDir)],
             maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           },
         }),
+      command === 'build' && manifestFromFileList(),
     ],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },

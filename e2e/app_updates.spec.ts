@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import {
   cachedUrls,
@@ -8,33 +5,21 @@ import {
   entry,
   entryOf,
   hasWaiting,
-  launch,
+  notKept,
+  onInstalledApp,
   precacheList,
-  startAccounting,
+  settled,
   startsOnBuild,
   total,
   twoBuilds,
   windowsSeen,
 } from './installed_builds';
-import { declineReminderAsks, openElsewhereText } from './screen_helpers';
+import { openElsewhereText } from './screen_helpers';
 import { voiceButton } from './voice_helpers';
 
 // The installed app updated as a phone meets it: a profile on disk, one build served and then the
 // next at the same address, a new build that waits while a window runs the old one, and the app
 // opened with no network afterwards.
-
-/** Waits until the page's worker has done the upkeep of its files that the page's start began. */
-const settled = (p: Page) =>
-  p.evaluate(
-    () =>
-      new Promise<true>((resolve) => {
-        const container = navigator.serviceWorker;
-        container.addEventListener('message', (event) => {
-          if ((event.data as { type?: unknown } | null)?.type === 'brimwell.testSettled') resolve(true);
-        });
-        container.controller?.postMessage({ type: 'brimwell.testSettled' });
-      }),
-  );
 
 /** The scripts, styles and other files each document of a page loaded, one list per start. */
 class LoadLog {
@@ -57,15 +42,6 @@ test.describe('updates of the installed app', () => {
   test.describe.configure({ mode: 'default' });
   const builds = twoBuilds();
   const host = builds.host;
-
-  /** The cache keys of a build's files that are not in the cache. */
-  const notKept = async (p: Page, dir: string) => {
-    const base = new URL(p.url()).origin;
-    const cached = new Set(await cachedUrls(p));
-    return precacheList(dir)
-      .map((file) => cacheKey(base, file))
-      .filter((key) => !cached.has(key));
-  };
 
   /** Every start loaded the files of one build alone: the build whose entry script it ran. */
   const expectOneBuildPerStart = (log: LoadLog) => {
@@ -144,30 +120,13 @@ test.describe('updates of the installed app', () => {
     ],
   ];
 
-  /**
-   * A browser with a profile of its own on which the first build is installed: the books started,
-   * its worker serving the page, every file of it kept.
-   */
-  const onInstalledApp = async (run: (road: Road) => Promise<void>) => {
-    const dir = mkdtempSync(join(tmpdir(), 'brimwell-profile-'));
-    const { context, page } = await launch(dir);
-    try {
-      await declineReminderAsks(page);
+  /** The first build installed, every start's files logged. */
+  const onInstalledFirst = (run: (road: Road) => Promise<void>) =>
+    onInstalledApp(host, builds.first, async ({ context, page, base }) => {
       const log = new LoadLog();
       log.watch(page);
-      await host.serve(builds.first);
-      const base = `http://127.0.0.1:${host.port}`;
-      await page.goto(base);
-      await startAccounting(page);
-      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-      await settled(page);
-      expect(await notKept(page, builds.first)).toEqual([]);
       await run({ context, page, base, log });
-    } finally {
-      await context.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
-  };
+    });
 
   /** With the network gone, a screen whose files come only when it opens opens too. */
   const paymentsOpen = async (page: Page) => {
@@ -178,7 +137,7 @@ test.describe('updates of the installed app', () => {
   for (const [name, steps] of roads) {
     test(`after an update with ${name}, the app opens with no network, start after start`, async () => {
       test.setTimeout(240_000);
-      await onInstalledApp(async (road) => {
+      await onInstalledFirst(async (road) => {
         const { context, page, base, log } = road;
         await steps.before?.(road);
 
@@ -216,7 +175,7 @@ test.describe('updates of the installed app', () => {
 
   test('a precache that lost files gets them back at the next start with the network', async () => {
     test.setTimeout(180_000);
-    await onInstalledApp(async ({ context, page }) => {
+    await onInstalledFirst(async ({ context, page }) => {
       // The page and every other file of the build leave the cache.
       const lost = await page.evaluate(async () => {
         const cache = await caches.open((await caches.keys())[0] ?? '');

@@ -9,6 +9,7 @@ import {
   entryOf,
   hasWaiting,
   launch,
+  onInstalledApp,
   startAccounting,
   startsOnBuild,
   total,
@@ -16,7 +17,7 @@ import {
   windowsSeen,
 } from './installed_builds';
 import { runOnPhone } from './phone_clock';
-import { declineReminderAsks, recordExpense, seedStartedStore } from './screen_helpers';
+import { recordExpense, seedStartedStore } from './screen_helpers';
 import { voiceButton } from './voice_helpers';
 
 // The app as a phone installs it: under its content policy, from its service worker when the
@@ -322,80 +323,77 @@ test.describe('the installed app, served by its worker', () => {
 
   test('a worker that answers after the start stopped waiting leaves the running page whole', async () => {
     test.setTimeout(180_000);
-    const dir = mkdtempSync(join(tmpdir(), 'brimwell-profile-'));
-    const { context, page } = await launch(dir);
-    try {
-      // What the page hears from its workers.
-      await context.addInitScript(() => {
+    // What the page hears from its workers.
+    const listen = (context: BrowserContext) =>
+      context.addInitScript(() => {
         const heard: unknown[] = [];
         (window as unknown as { workerSaid: unknown[] }).workerSaid = heard;
         navigator.serviceWorker?.addEventListener('message', (event) =>
           heard.push((event.data as { type?: unknown } | null)?.type),
         );
       });
-      await declineReminderAsks(page);
-      await host.serve(builds.first);
-      const base = `http://127.0.0.1:${host.port}`;
-      await page.goto(base);
-      await startAccounting(page);
-      await appWorker(page, context);
+    await onInstalledApp(
+      host,
+      builds.first,
+      async ({ page, base }) => {
+        await host.stop();
+        await host.serve(builds.second);
+        await page.reload();
+        await expect(total(page)).toHaveText('Всего денег5 000 ₽', { timeout: 20_000 });
+        await expect.poll(() => hasWaiting(page), { timeout: 30_000 }).toBe(true);
 
-      await host.stop();
-      await host.serve(builds.second);
-      await page.reload();
-      await expect(total(page)).toHaveText('Всего денег5 000 ₽', { timeout: 20_000 });
-      await expect.poll(() => hasWaiting(page), { timeout: 30_000 }).toBe(true);
+        // The next start asks the waiting worker, which answers only after the start stopped waiting.
+        await page.goto(`${base}/?testWorkerAnswerMs=4000`);
+        await expect(total(page)).toHaveText('Всего денег5 000 ₽', { timeout: 20_000 });
+        await expect
+          .poll(() => page.evaluate(() => (window as unknown as { workerSaid: unknown[] }).workerSaid), {
+            timeout: 20_000,
+          })
+          .toContain('brimwell.ready');
+        expect(await entryOf(page)).toBe(entry(builds.first));
+        // Every file of the running build is still kept.
+        const firstFiles = [
+          ...readFileSync(join(builds.first, 'app_worker.js'), 'utf8').matchAll(/"url":"(assets\/[^"]+)"/g),
+        ];
+        expect(firstFiles.length).toBeGreaterThan(20);
+        const kept = new Set((await cachedUrls(page)).map((url) => new URL(url).pathname));
+        expect(firstFiles.map(([, file]) => `/${file}`).filter((file) => !kept.has(file))).toEqual([]);
 
-      // The next start asks the waiting worker, which answers only after the start stopped waiting.
-      await page.goto(`${base}/?testWorkerAnswerMs=4000`);
-      await expect(total(page)).toHaveText('Всего денег5 000 ₽', { timeout: 20_000 });
-      await expect
-        .poll(() => page.evaluate(() => (window as unknown as { workerSaid: unknown[] }).workerSaid), {
-          timeout: 20_000,
-        })
-        .toContain('brimwell.ready');
-      expect(await entryOf(page)).toBe(entry(builds.first));
-      // Every file of the running build is still kept.
-      const firstFiles = [
-        ...readFileSync(join(builds.first, 'app_worker.js'), 'utf8').matchAll(/"url":"(assets\/[^"]+)"/g),
-      ];
-      expect(firstFiles.length).toBeGreaterThan(20);
-      const kept = new Set((await cachedUrls(page)).map((url) => new URL(url).pathname));
-      expect(firstFiles.map(([, file]) => `/${file}`).filter((file) => !kept.has(file))).toEqual([]);
+        // The files the old build fetches only now still come: the payments tab and the settings work.
+        await tab(page, 'Платежи').click();
+        await expect(page.getByTestId('payments-upcoming').getByText('Всё спокойно')).toBeVisible();
+        await page.getByRole('button', { name: 'Добавить платёж' }).click();
+        await sheet(page).getByLabel('За что платим').fill('Аренда');
+        await sheet(page).getByLabel('Сумма, ₽').fill('1000');
+        await sheet(page).getByRole('button', { name: 'Добавить платёж' }).click();
+        await expect(page.getByTestId('payments-upcoming')).toContainText('Аренда');
+        await tab(page, 'Обзор').click();
+        await page.getByRole('button', { name: 'Настройки' }).click();
+        await expect(page.getByRole('heading', { name: 'Настройки' })).toBeVisible();
+        await page.getByRole('button', { name: 'Назад' }).click();
+        await expect(page.getByRole('heading', { name: 'Настройки' })).toHaveCount(0);
+        // The page kept its worker, and the new one still waits.
+        expect(
+          await page.evaluate(async () => {
+            const registration = await navigator.serviceWorker.getRegistration();
+            return [
+              registration?.waiting != null,
+              navigator.serviceWorker.controller === registration?.active,
+            ];
+          }),
+        ).toEqual([true, true]);
+        expect(
+          await page.evaluate(() => (window as unknown as { workerSaid: unknown[] }).workerSaid),
+        ).not.toContain('brimwell.stay');
 
-      // The files the old build fetches only now still come: the payments tab and the settings work.
-      await tab(page, 'Платежи').click();
-      await expect(page.getByTestId('payments-upcoming').getByText('Всё спокойно')).toBeVisible();
-      await page.getByRole('button', { name: 'Добавить платёж' }).click();
-      await sheet(page).getByLabel('За что платим').fill('Аренда');
-      await sheet(page).getByLabel('Сумма, ₽').fill('1000');
-      await sheet(page).getByRole('button', { name: 'Добавить платёж' }).click();
-      await expect(page.getByTestId('payments-upcoming')).toContainText('Аренда');
-      await tab(page, 'Обзор').click();
-      await page.getByRole('button', { name: 'Настройки' }).click();
-      await expect(page.getByRole('heading', { name: 'Настройки' })).toBeVisible();
-      await page.getByRole('button', { name: 'Назад' }).click();
-      await expect(page.getByRole('heading', { name: 'Настройки' })).toHaveCount(0);
-      // The page kept its worker, and the new one still waits.
-      expect(
-        await page.evaluate(async () => {
-          const registration = await navigator.serviceWorker.getRegistration();
-          return [registration?.waiting != null, navigator.serviceWorker.controller === registration?.active];
-        }),
-      ).toEqual([true, true]);
-      expect(
-        await page.evaluate(() => (window as unknown as { workerSaid: unknown[] }).workerSaid),
-      ).not.toContain('brimwell.stay');
-
-      // A start that waits for it takes the new build, with the plan made on the old one.
-      await startsOnBuild(page, entry(builds.second), base);
-      await expect(voiceButton(page)).toBeVisible({ timeout: 20_000 });
-      await tab(page, 'Платежи').click();
-      await expect(page.getByTestId('payments-upcoming')).toContainText('Аренда');
-    } finally {
-      await context.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
+        // A start that waits for it takes the new build, with the plan made on the old one.
+        await startsOnBuild(page, entry(builds.second), base);
+        await expect(voiceButton(page)).toBeVisible({ timeout: 20_000 });
+        await tab(page, 'Платежи').click();
+        await expect(page.getByTestId('payments-upcoming')).toContainText('Аренда');
+      },
+      listen,
+    );
   });
 
   test('a first start without room for the offline copy says so and works on; a later start keeps the copy', async () => {

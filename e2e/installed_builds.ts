@@ -1,14 +1,15 @@
 // Builds of the app served in turn at one address, and browsers that keep a profile on disk, as
 // a phone keeps the installed app between its updates.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { extname, join, normalize, resolve } from 'node:path';
 import { type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { skipGuideWelcome } from './guide_welcome';
+import { declineReminderAsks } from './screen_helpers';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -27,21 +28,29 @@ const contentTypes: Record<string, string> = {
 export class BuildHost {
   private server: Server | null = null;
   port = 0;
+  /** Every path asked for, in order. */
+  readonly asked: string[] = [];
+  /** Paths answered only after so many milliseconds, as over a slow network. */
+  readonly slow = new Map<string, number>();
 
   async serve(dir: string): Promise<void> {
     const server = createServer((request, response) => {
       const path = new URL(request.url ?? '/', 'http://host').pathname;
+      this.asked.push(path);
       const file = join(dir, normalize(path === '/' ? '/index.html' : path));
-      try {
-        if (!file.startsWith(dir) || !statSync(file).isFile()) throw new Error('not a file');
-        response.writeHead(200, {
-          'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream',
-          'Cache-Control': 'no-cache',
-        });
-        response.end(readFileSync(file));
-      } catch {
-        response.writeHead(404).end();
-      }
+      const answer = () => {
+        try {
+          if (!file.startsWith(dir) || !statSync(file).isFile()) throw new Error('not a file');
+          response.writeHead(200, {
+            'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream',
+            'Cache-Control': 'no-cache',
+          });
+          response.end(readFileSync(file));
+        } catch {
+          response.writeHead(404).end();
+        }
+      };
+      setTimeout(answer, this.slow.get(path) ?? 0);
     });
     await new Promise<void>((resolve) => server.listen(this.port, '127.0.0.1', resolve));
     this.port = (server.address() as AddressInfo).port;
@@ -49,6 +58,7 @@ export class BuildHost {
   }
 
   async stop(): Promise<void> {
+    this.slow.clear();
     const server = this.server;
     this.server = null;
     if (!server) return;
@@ -57,8 +67,11 @@ export class BuildHost {
   }
 }
 
-/** An e2e build (its test hooks included; the worker precaches the app's files alone). */
-export function build(outDir: string, serverUrl = ''): void {
+/**
+ * An e2e build (its test hooks included; the worker precaches the app's files alone), of the work
+ * tree or of the sources in `sourceDir`.
+ */
+export function build(outDir: string, serverUrl = '', sourceDir = process.cwd()): void {
   const result = spawnSync(
     'npx',
     [
@@ -74,11 +87,35 @@ export function build(outDir: string, serverUrl = ''): void {
       'error',
     ],
     {
+      cwd: sourceDir,
       encoding: 'utf8',
       env: { ...process.env, VITE_APP_SERVER_URL: serverUrl },
     },
   );
   if (result.status !== 0) throw new Error(`vite build failed: ${result.stderr.slice(-600)}`);
+}
+
+/**
+ * The e2e build of an earlier release, made from the repository's history with the work tree's
+ * packages (the release named here uses the same ones).
+ */
+export function buildRelease(commit: string, outDir: string): void {
+  const sources = mkdtempSync(join(tmpdir(), 'brimwell-release-'));
+  try {
+    const unpacked = spawnSync(
+      'sh',
+      ['-c', `git archive --format=tar "${commit}" | tar -x -C "${sources}"`],
+      {
+        encoding: 'utf8',
+      },
+    );
+    if (unpacked.status !== 0)
+      throw new Error(`the release ${commit} is not in the history: ${unpacked.stderr}`);
+    symlinkSync(resolve('node_modules'), join(sources, 'node_modules'));
+    build(outDir, '', sources);
+  } finally {
+    rmSync(sources, { recursive: true, force: true });
+  }
 }
 
 /** A build's entry script, as its index.html names it. */
@@ -128,17 +165,84 @@ export async function launch(
 export const hasWaiting = (p: Page) =>
   p.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
 
-/** Every address the origin's caches hold. */
+/** Every address the origin's caches hold, the builds' own file lists aside. */
 export const cachedUrls = (p: Page) =>
   p.evaluate(async () => {
     const urls: string[] = [];
     for (const name of await caches.keys()) {
-      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      for (const request of await (await caches.open(name)).keys()) {
+        if (new URL(request.url).pathname !== '/__build_files') urls.push(request.url);
+      }
     }
     return urls;
   });
 
+/** The cache keys of a build's files that are not in the cache. */
+export async function notKept(p: Page, dir: string): Promise<string[]> {
+  const base = new URL(p.url()).origin;
+  const cached = new Set(await cachedUrls(p));
+  return precacheList(dir)
+    .map((file) => cacheKey(base, file))
+    .filter((key) => !cached.has(key));
+}
+
+/**
+ * Waits until the page's worker has done the upkeep of its files that the page's start began.
+ * A worker of a release before that hook never answers: then the wait ends after `orMs`.
+ */
+export const settled = (p: Page, orMs = 60_000) =>
+  p.evaluate(
+    (orMs) =>
+      new Promise<boolean>((resolve) => {
+        const container = navigator.serviceWorker;
+        container.addEventListener('message', (event) => {
+          if ((event.data as { type?: unknown } | null)?.type === 'brimwell.testSettled') resolve(true);
+        });
+        container.controller?.postMessage({ type: 'brimwell.testSettled' });
+        setTimeout(() => resolve(false), orMs);
+      }),
+    orMs,
+  );
+
 export const total = (page: Page) => page.getByTestId('balance-total');
+
+/** An installed app on a profile of its own, and the address its builds are served at. */
+export interface InstalledApp {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly base: string;
+  /** The profile's folder. */
+  readonly profile: string;
+}
+
+/**
+ * A browser with a profile of its own on which `first` is installed: the books started, its
+ * worker serving the page, every file of it kept. The profile goes once `run` is over.
+ */
+export async function onInstalledApp(
+  host: BuildHost,
+  first: string,
+  run: (app: InstalledApp) => Promise<void>,
+  prepare?: (context: BrowserContext) => Promise<unknown>,
+): Promise<void> {
+  const profile = mkdtempSync(join(tmpdir(), 'brimwell-profile-'));
+  const { context, page } = await launch(profile);
+  try {
+    await prepare?.(context);
+    await declineReminderAsks(page);
+    await host.serve(first);
+    const base = `http://127.0.0.1:${host.port}`;
+    await page.goto(base);
+    await startAccounting(page);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await settled(page, 5_000);
+    await expect.poll(() => notKept(page, first)).toEqual([]);
+    await run({ context, page, base, profile });
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
 
 /** The first start: a wallet with 5 000 ₽ from the first-start screen. */
 export async function startAccounting(page: Page): Promise<void> {

@@ -107,14 +107,23 @@ describe('the production build', () => {
     expect(urls.filter((url) => url.endsWith('.map'))).toEqual([]);
   });
 
-  it('names each file the page reaches with its digest, which the worker checks when it fetches a file again', () => {
+  it('names each file it precaches with its digest, which the worker checks its kept copies and fetched files against', () => {
     const worker = readFileSync(join(dist, 'app_worker.js'), 'utf8');
     const entries = [...worker.matchAll(/\{[^{}]*"url":"[^"]+"[^{}]*\}/g)].map(
       ([text]) => JSON.parse(text) as { url: string; integrity?: string },
     );
-    const code = entries.filter((e) => /\.(html|js|css|wasm|woff2)$/.test(e.url));
-    expect(code.map((e) => e.url)).toContain('index.html');
-    for (const { url, integrity } of code) {
+    expect(entries.map((e) => e.url)).toEqual(
+      expect.arrayContaining([
+        'index.html',
+        'favicon.ico',
+        'manifest.webmanifest',
+        'icons/icon-192.png',
+        'icons/icon-512.png',
+        'icons/icon-maskable-512.png',
+      ]),
+    );
+    expect(new Set(entries.map((e) => e.url)).size).toBe(entries.length);
+    for (const { url, integrity } of entries) {
       expect(integrity, url).toBe(integrityOf(readFileSync(join(dist, url))));
     }
   });
@@ -174,6 +183,24 @@ describe('appReachable', () => {
     ],
     ['missing.html', []],
   ])('from %s reaches what it names, through every file it reaches', (start, reached) => {
-    expect([...appReachable(files, start)].sort()).toEqual(reached);
+    expect([...appReachable(files, [start])].sort()).toEqual(reached);
+  });
+
+  it('reaches the icons through the web manifest, and the favicon the browser asks for by itself', () => {
+    const installed = new Map<string, string | null>([
+      ['index.html', '<script src="/assets/main-1.js"></script>'],
+      ['assets/main-1.js', ''],
+      ['manifest.webmanifest', '{"icons":[{"src":"icons/icon-192.png"}]}'],
+      ['icons/icon-192.png', null],
+      ['icons/icon-512.png', null],
+      ['favicon.ico', null],
+    ]);
+    expect([...appReachable(installed)].sort()).toEqual([
+      'assets/main-1.js',
+      'favicon.ico',
+      'icons/icon-192.png',
+      'index.html',
+      'manifest.webmanifest',
+    ]);
   });
 });

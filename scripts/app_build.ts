@@ -44,17 +44,32 @@ export function integrityOf(content: Uint8Array): string {
   return `sha256-${createHash('sha256').update(content).digest('base64')}`;
 }
 
-const textFile = /\.(html|js|css)$/;
+/** What the installed app is reached from: its page, the icon the browser asks for, its manifest. */
+export const appRoots = ['index.html', 'favicon.ico', 'manifest.webmanifest'] as const;
+
+/** The files of the build's folder the worker may precache, before the app's alone are kept. */
+export const precacheGlobs = [
+  '**/*.{html,js,css,wasm,woff2,txt,svg}',
+  'favicon.ico',
+  'icons/*.png',
+  'manifest.webmanifest',
+];
+
+const textFile = /\.(html|js|css|webmanifest)$/;
 
 /**
  * The entries the app page reaches: index.html, then every file whose name appears in a file
  * already reached (the page names its scripts and styles; scripts name their chunks, the SQLite
- * worker, the wasm, the fonts and the other fetched files). Pages and chunks of the tests are
- * never reached from it. The manifest and its icons are added by the build itself.
+ * worker, the wasm, the fonts and the other fetched files), and from the icon the browser asks
+ * for by itself and the web manifest, which names the app's icons. Pages and chunks of the tests
+ * are never reached from them.
  */
-export function appReachable(files: ReadonlyMap<string, string | null>, start = 'index.html'): Set<string> {
+export function appReachable(
+  files: ReadonlyMap<string, string | null>,
+  starts: readonly string[] = appRoots,
+): Set<string> {
   const reached = new Set<string>();
-  const queue = [start];
+  const queue = [...starts];
   while (queue.length > 0) {
     const url = queue.pop() as string;
     if (reached.has(url) || !files.has(url)) continue;
@@ -76,11 +91,13 @@ export async function appOnlyPrecache(
     entries.map((e) => [e.url, textFile.test(e.url) ? readFileSync(join(builtDir, e.url), 'utf8') : null]),
   );
   const reached = appReachable(files);
-  // The worker fetches a file again when the precache lost it, perhaps after the address began to
-  // serve a later build: what it keeps must be this build's own file.
+  // The worker fetches a file again when the precache lost it or holds it damaged, perhaps after
+  // the address began to serve a later build: what it keeps must be this build's own file.
   const manifest = entries
     .filter((e) => reached.has(e.url))
     .map((e) => ({ ...e, integrity: integrityOf(readFileSync(join(builtDir, e.url))) }));
-  const warnings = reached.has('index.html') ? [] : ['index.html is not in the precache'];
+  const warnings = appRoots
+    .filter((root) => !reached.has(root))
+    .map((root) => `${root} is not in the precache`);
   return { manifest, warnings };
 }

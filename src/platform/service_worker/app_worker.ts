@@ -5,20 +5,26 @@
  * other origins (the app's server) and to pages other than the app's are never answered from it.
  *
  * A new build installs beside the old one and waits: an open page keeps the files it started
- * with. It takes over only a start that still waits for it (see takeover.ts). Builds share the
- * precache, so only the newest worker prunes it, and each start's worker fills in what its
- * build lacks (see precache_upkeep.ts).
+ * with. It takes over only a start that still waits for it, and only with every file of its build
+ * kept (see takeover.ts). Builds share the precache, so only the newest worker with its build
+ * whole prunes it; each start's worker fills in what its build lacks or holds damaged, and until
+ * its build is whole a start gets the page of a build that is (see precache_upkeep.ts).
  */
 import { setCacheNameDetails } from 'workbox-core';
-import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute } from 'workbox-precaching';
+import { cleanupOutdatedCaches, PrecacheController } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import {
+  activateBuild,
   type BuildFile,
+  type BuildList,
+  buildListKey,
   fetchBuildFile,
   fillMissing,
-  isNewestWorker,
-  pruneStale,
-  staleEntries,
+  installBuild,
+  intactCopy,
+  pageToServe,
+  pruneOthers,
+  WorkerSelf,
   type WorkerSlots,
 } from './precache_upkeep';
 import { type AppWindow, type AppWindows, reminderTarget, routeReminderTap } from './reminder_clicks';
@@ -39,11 +45,15 @@ interface WorkerEvent {
   waitUntil(work: Promise<unknown>): void;
 }
 
+interface Worker {
+  postMessage(message: unknown): void;
+}
+
 interface WorkerScope {
   readonly location: Location;
-  readonly registration: WorkerSlots<unknown>;
+  readonly registration: WorkerSlots<Worker>;
   /** This worker, as the registration names it (absent in browsers that predate it). */
-  readonly serviceWorker?: unknown;
+  readonly serviceWorker?: Worker;
   readonly clients: {
     matchAll(options: {
       type: 'window';
@@ -61,6 +71,7 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 const windows = () => scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+const origin = scope.location.origin;
 
 setCacheNameDetails({ prefix: 'brimwell' });
 const precache = new PrecacheController();
@@ -72,7 +83,6 @@ precache.addToCacheList(
     }
   ).__WB_MANIFEST,
 );
-const takeOver = new WorkerTakeOver({ matchAll: windows, skipWaiting: () => scope.skipWaiting() });
 
 const precacheCache = () => caches.open(precache.strategy.cacheName);
 const buildFiles: readonly BuildFile[] = [...precache.getURLsToCacheKeys()].map(([url, cacheKey]) => ({
@@ -80,29 +90,57 @@ const buildFiles: readonly BuildFile[] = [...precache.getURLsToCacheKeys()].map(
   cacheKey,
   integrity: precache.getIntegrityForCacheKey(cacheKey),
 }));
-const ownKeys: ReadonlySet<string> = new Set(buildFiles.map((file) => file.cacheKey));
+const fileByUrl = new Map(buildFiles.map((file) => [file.url, file]));
+const ownPage = precache.getCacheKeyForURL('index.html') ?? '';
+const ownList: BuildList = { page: ownPage, files: buildFiles.map((file) => file.cacheKey) };
+const ownListKey = buildListKey(origin, ownPage);
+const ownKeys: ReadonlySet<string> = new Set([...ownList.files, ownListKey]);
 
-/** True while this worker is the one that serves the app. */
-const serving = () => scope.serviceWorker === undefined || scope.registration.active === scope.serviceWorker;
-/** True while this worker serves the app and no later build installs or waits beside it. */
-const newest = () =>
-  scope.serviceWorker !== undefined && isNewestWorker(scope.registration, scope.serviceWorker);
+/** A message this worker sends to the registration's active worker, to learn whether it is that one. */
+const selfEchoType = 'brimwell.selfEcho';
+const echoes = new Map<string, () => void>();
+const isSelf = (worker: Worker) =>
+  new Promise<boolean>((resolve) => {
+    const token = `${Date.now()}-${Math.random().toString(36).slice(2)}`;
+    const timer = setTimeout(() => {
+      echoes.delete(token);
+      resolve(false);
+    }, 1_000);
+    echoes.set(token, () => {
+      clearTimeout(timer);
+      echoes.delete(token);
+      resolve(true);
+    });
+    worker.postMessage({ type: selfEchoType, token });
+  });
+const me = new WorkerSelf(() => scope.registration, scope.serviceWorker, isSelf);
+
+/** Fetches what this build lacks or holds damaged; true when every file of it is then kept. */
+async function completeOwn(): Promise<boolean> {
+  const left = await fillMissing(await precacheCache(), buildFiles, fetchBuildFile, () => true, true);
+  return left.length === 0;
+}
+
+const takeOver = new WorkerTakeOver({
+  matchAll: windows,
+  skipWaiting: () => scope.skipWaiting(),
+  whole: () => completeOwn().catch(() => false),
+});
 
 /**
- * Stores this build's files. When that fails, what this attempt wrote is dropped again (the
+ * Stores this build's files. When that fails, what this install wrote is dropped again (the
  * storage it took belongs to the data), the open windows hear of a full storage, and the install
  * fails: the next start registers the worker and tries again.
  */
-async function install(event: WorkerEvent): Promise<void> {
-  const cache = await precacheCache();
-  const before = new Set((await cache.keys()).map((request) => request.url));
+async function install(): Promise<void> {
   try {
-    await precache.install(event as unknown as ExtendableEvent);
-    // An older worker's pruning that began before this install may have taken some of them.
-    const left = await fillMissing(cache, buildFiles, fetchBuildFile, () => true);
-    if (left.length > 0) throw new Error(`${left.length} files of the build could not be stored`);
+    await installBuild(
+      await precacheCache(),
+      buildFiles,
+      { key: ownListKey, value: ownList },
+      fetchBuildFile,
+    );
   } catch (error) {
-    for (const request of await cache.keys()) if (!before.has(request.url)) await cache.delete(request);
     if (isQuotaError(error)) {
       for (const client of await windows()) client.postMessage({ type: precacheFailedType, reason: 'quota' });
     }
@@ -112,21 +150,22 @@ async function install(event: WorkerEvent): Promise<void> {
 
 /**
  * Drops the files of older builds once no open window may need them. Only the newest worker
- * prunes: an older one would take the files of the build that waits to take over.
+ * prunes, and only with its own build whole: an older one would take the files of the build that
+ * waits to take over, and a build that lacks files may still need an older build to open offline.
  */
 async function prune(): Promise<void> {
-  if (!newest() || !(await takeOver.mayPrune())) return;
-  await pruneStale(await precacheCache(), ownKeys, newest);
+  if (!(await me.serving()) || !(await takeOver.mayPrune())) return;
+  await pruneOthers(await precacheCache(), buildFiles, ownKeys, () => me.newest());
 }
 
 /**
- * Fetches again the files of the running build that the precache lacks. Without the network they
- * stay missing until a later start; without room the windows hear of it.
+ * Fetches again the files of the running build that the precache lacks or holds damaged. Without
+ * the network they stay missing until a later start; without room the windows hear of it.
  */
 async function repair(): Promise<void> {
-  if (!serving()) return;
+  if (!(await me.serving())) return;
   try {
-    await fillMissing(await precacheCache(), buildFiles, fetchBuildFile, serving);
+    await fillMissing(await precacheCache(), buildFiles, fetchBuildFile, () => me.servingNow(), true);
   } catch (error) {
     if (!isQuotaError(error)) throw error;
     for (const client of await windows()) {
@@ -136,12 +175,12 @@ async function repair(): Promise<void> {
 }
 
 let upkeep: Promise<void> = Promise.resolve();
-/** The precache's upkeep, one run after another. */
+/** The precache's upkeep, one run after another: the repair first, as pruning needs a whole build. */
 function keepFiles(work: { readonly repair: boolean }): Promise<void> {
   upkeep = upkeep
     .then(async () => {
-      await prune();
       if (work.repair) await repair();
+      await prune();
     })
     .catch(() => {});
   return upkeep;
@@ -150,37 +189,67 @@ function keepFiles(work: { readonly repair: boolean }): Promise<void> {
 /**
  * The first build kept takes the page that installed it, so that page too finds its files offline:
  * nothing older is cached, so no window can run a build whose files it would lack. A later build
- * takes only the start that confirmed. The start waits for the activation, so the files it lacks
- * are fetched only once that start has begun.
+ * takes only the start that confirmed. The start waits for the activation, which first fills in
+ * what the build lacks.
  */
 async function activate(): Promise<void> {
-  if (staleEntries(await (await precacheCache()).keys(), ownKeys).length === 0) await scope.clients.claim();
-  else await keepFiles({ repair: false });
+  me.activated();
+  await activateBuild(await precacheCache(), buildFiles, ownKeys, fetchBuildFile, {
+    claim: () => scope.clients.claim(),
+    prune: () => keepFiles({ repair: false }),
+  });
 }
 
-scope.addEventListener('install', (event) => event.waitUntil(install(event)));
+scope.addEventListener('install', (event) => event.waitUntil(install()));
 scope.addEventListener('activate', (event) => event.waitUntil(activate()));
 cleanupOutdatedCaches();
 
-const cachedPage = async () => {
-  const key = precache.getCacheKeyForURL('index.html');
-  return key === undefined ? undefined : (await precacheCache()).match(key);
-};
-// The app page and its launch addresses (a reminder's target in the query); nothing else. Without
-// a kept copy the page comes from the network as it is, a later build's page too (the precache's
-// own fetch would refuse it by its digest): a page starts whichever build it names.
+/**
+ * One of this build's files: its kept copy when its digest matches (checked at every use: a few
+ * milliseconds for the files of a start, and no damaged file is ever run), else the network's
+ * (kept again), else another build's copy at the same address, which serves that build's page.
+ */
+async function ownFile(file: BuildFile, request: Request): Promise<Response> {
+  const cache = await precacheCache();
+  const kept = await intactCopy(cache, file);
+  if (kept !== undefined) return kept;
+  const fetched = await fetchBuildFile(file).catch(() => null);
+  if (fetched?.ok && me.servingNow()) {
+    try {
+      await cache.put(file.cacheKey, fetched.clone());
+    } catch {
+      // Served all the same; the next start's repair tries again.
+    }
+  }
+  if (fetched?.ok) return fetched;
+  return (await cache.match(file.url, { ignoreSearch: true })) ?? fetched ?? fetch(request);
+}
+
+// The app page and its launch addresses (a reminder's target in the query); nothing else. While
+// this build lacks files, the page of a build kept whole opens instead. Without a kept copy the
+// page comes from the network as it is, a later build's page too: a page starts whichever build
+// it names.
 registerRoute(
   ({ url, request }) =>
     request.mode === 'navigate' &&
-    url.origin === scope.location.origin &&
+    url.origin === origin &&
     /^\/(index\.html)?(\?.*)?$/.test(url.pathname + url.search),
-  async ({ request }) => (await cachedPage()) ?? fetch(request),
+  async ({ request }) => {
+    const cache = await precacheCache();
+    const page = await pageToServe(cache, ownList, origin);
+    const file = fileByUrl.get(`${origin}/index.html`);
+    if (page === ownPage && file !== undefined) return ownFile(file, request);
+    return (page !== undefined ? await cache.match(page) : undefined) ?? fetch(request);
+  },
 );
-registerRoute(new PrecacheRoute(precache));
-// A window of an older build still finds that build's files until they are pruned.
+registerRoute(
+  ({ url }) => url.origin === origin && fileByUrl.has(url.href),
+  ({ url, request }) => ownFile(fileByUrl.get(url.href) as BuildFile, request),
+);
+// A window of another build still finds that build's files until they are pruned.
 registerRoute(
   ({ url, request }) =>
-    url.origin === scope.location.origin && request.method === 'GET' && url.pathname.startsWith('/assets/'),
+    url.origin === origin && request.method === 'GET' && url.pathname.startsWith('/assets/'),
   async ({ request }) => (await (await precacheCache()).match(request)) ?? fetch(request),
 );
 
@@ -192,6 +261,11 @@ async function testAnswerDelay(page: { readonly url: string }): Promise<void> {
 }
 
 scope.addEventListener('message', (event) => {
+  const echo = event.data as { type?: unknown; token?: unknown } | null;
+  if (echo?.type === selfEchoType && typeof echo.token === 'string') {
+    echoes.get(echo.token)?.();
+    return;
+  }
   const from = event.source;
   if (!from) return;
   const message = takeOverMessage(event.data);

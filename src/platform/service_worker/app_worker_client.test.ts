@@ -18,6 +18,7 @@ function road(
     waiting?: boolean;
     controlled?: boolean;
     register?: () => Promise<unknown>;
+    whole?: () => boolean;
   } = {},
 ) {
   const start = Date.now();
@@ -39,6 +40,7 @@ function road(
         for (const l of [...listeners.controllerchange]) l({});
       }, 5);
     },
+    whole: async () => options.whole?.() ?? true,
   });
   const waiting = {
     postMessage: (data: unknown) => {
@@ -90,6 +92,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+let answers = 0;
+const lostAfterAnswer = () => ++answers === 1;
+
 describe('a start that finds a new build waiting', () => {
   it('confirms, and reloads once the worker takes over, without starting the app', async () => {
     const r = road();
@@ -132,6 +137,18 @@ describe('a start that finds a new build waiting', () => {
     ],
   ])('starts its own build and the worker stays when %s', async (_, others) => {
     const r = road({ others, toWorkerMs: () => 3 });
+    expect(await r.run()).toBe(false);
+    expect(r.skipped()).toBe(false);
+    expect(r.reload).not.toHaveBeenCalled();
+    expect(r.registered).toEqual(['/app_worker.js']);
+  });
+
+  it.each([
+    ['its build lacks files it cannot fetch', () => false],
+    ['its build lost files between the answer and the confirmation', () => lostAfterAnswer()],
+  ])('starts its own build and the worker stays when %s', async (_, whole) => {
+    answers = 0;
+    const r = road({ whole, toWorkerMs: () => 3 });
     expect(await r.run()).toBe(false);
     expect(r.skipped()).toBe(false);
     expect(r.reload).not.toHaveBeenCalled();
@@ -222,6 +239,7 @@ describe('the worker prunes older builds', () => {
     const worker = new WorkerTakeOver({
       matchAll: async () => windows.map((id) => ({ id })),
       skipWaiting: async () => {},
+      whole: async () => true,
     });
     await worker.answer({ type: 'brimwell.confirm', token: 't' }, { id: 'taken', postMessage: () => {} });
     windows = open;

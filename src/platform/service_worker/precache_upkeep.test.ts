@@ -3,12 +3,20 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  activateBuild,
   type BuildFile,
+  type BuildList,
+  buildListKey,
   fetchBuildFile,
   fillMissing,
+  installBuild,
   isNewestWorker,
+  pageToServe,
+  pruneOthers,
   pruneStale,
   type UpkeepCache,
+  WorkerSelf,
+  type WorkerSlots,
 } from './precache_upkeep';
 
 const integrity = (text: string) => `sha256-${createHash('sha256').update(text).digest('base64')}`;
@@ -19,6 +27,12 @@ function sharedCache(urls: readonly string[] = []) {
   let full = false;
   const cache: UpkeepCache = {
     keys: async () => [...entries.keys()].map((url) => ({ url })),
+    match: async (key, options) => {
+      const bare = (url: string) => url.replace(/\?.*$/, '');
+      const found = options?.ignoreSearch ? [...entries.keys()].find((url) => bare(url) === bare(key)) : key;
+      const text = found === undefined ? undefined : entries.get(found);
+      return text === undefined ? undefined : new Response(text);
+    },
     put: async (key, response) => {
       if (full) throw new DOMException('full', 'QuotaExceededError');
       entries.set(key, await response.text());
@@ -41,13 +55,26 @@ function buildOf(revision: string, own: string, shared = 'https://app/assets/sql
     { url: 'https://app/index.html', cacheKey: `https://app/index.html?__WB_REVISION__=${revision}` },
     { url: own, cacheKey: own },
     { url: shared, cacheKey: shared },
-  ];
+  ].map((file) => ({ ...file, integrity: integrity(`content of ${file.url}`) }));
 }
 const keysOf = (files: readonly BuildFile[]) => new Set(files.map((file) => file.cacheKey));
 const served = (files: readonly BuildFile[]) => async (file: BuildFile) => {
   if (!files.includes(file)) throw new TypeError('not this build');
   return new Response(`content of ${file.url}`);
 };
+const listOf = (files: readonly BuildFile[]): BuildList => ({
+  page: files[0].cacheKey,
+  files: files.map((file) => file.cacheKey),
+});
+/** A cache holding these builds' files with the content their digests name, and their lists. */
+function keptBuilds(...builds: readonly (readonly BuildFile[])[]) {
+  const shared = sharedCache();
+  for (const files of builds) {
+    for (const file of files) shared.entries.set(file.cacheKey, `content of ${file.url}`);
+    shared.entries.set(buildListKey('https://app', files[0].cacheKey), JSON.stringify(listOf(files)));
+  }
+  return shared;
+}
 
 describe('which worker may prune', () => {
   const own = { name: 'own' };
@@ -59,6 +86,43 @@ describe('which worker may prune', () => {
     ['a later build has taken over', { active: later, installing: null, waiting: null }, false],
   ])('%s', (_, slots, prunes) => {
     expect(isNewestWorker(slots, own)).toBe(prunes);
+  });
+});
+
+describe('which worker may prune where it cannot see itself', () => {
+  const own = { name: 'own' };
+  const later = { name: 'later' };
+  it.each([
+    ['it was activated and stands alone', true, { active: own, installing: null, waiting: null }, true],
+    [
+      'it was activated and a later build waits',
+      true,
+      { active: own, installing: null, waiting: later },
+      false,
+    ],
+    [
+      'a later build has taken over since its activation',
+      true,
+      { active: later, installing: null, waiting: null },
+      false,
+    ],
+    ['a later life finds its echo', false, { active: own, installing: null, waiting: null }, true],
+    [
+      'a waiting worker hears no echo of the active one',
+      false,
+      { active: later, installing: null, waiting: own },
+      false,
+    ],
+  ])('%s', async (_, activated, slots, prunes) => {
+    let now: WorkerSlots<object> = activated ? { active: own, installing: null, waiting: null } : slots;
+    const self = new WorkerSelf(
+      () => now,
+      undefined,
+      async (worker) => worker === own,
+    );
+    if (activated) self.activated();
+    now = slots;
+    expect((await self.serving()) && self.newest()).toBe(prunes);
   });
 });
 
@@ -148,6 +212,156 @@ describe('a repair that cannot fetch every file', () => {
     );
     expect(left).toEqual(files);
     expect(shared.entries.size).toBe(0);
+  });
+});
+
+describe('an activation', () => {
+  const older = buildOf('a', 'https://app/assets/main-a.js');
+  const newer = buildOf('b', 'https://app/assets/main-b.js');
+  const expected = new Set([...keysOf(newer), buildListKey('https://app', newer[0].cacheKey)]);
+  const offline = async () => Promise.reject(new TypeError('Failed to fetch'));
+
+  /** The newer build activates after the older build's worker took its own file. */
+  async function activates(
+    fetchFile: (file: BuildFile) => Promise<Response>,
+    kept = keptBuilds(older, newer),
+  ) {
+    kept.entries.delete(newer[1].cacheKey);
+    const done: string[] = [];
+    await activateBuild(kept.cache, newer, expected, fetchFile, {
+      claim: async () => void done.push('claim'),
+      prune: async () => {
+        done.push('prune');
+        if (await pruneOthers(kept.cache, newer, expected, () => true)) done.push('pruned');
+      },
+    });
+    return { done, kept };
+  }
+
+  it('fills in what the build lacks first, then prunes the older build', async () => {
+    const { done, kept } = await activates(served(newer));
+    expect(done).toEqual(['prune', 'pruned']);
+    expect(kept.urls()).toEqual([...expected].sort());
+  });
+
+  it('with no network prunes nothing: the older build stays whole beside it', async () => {
+    const { done, kept } = await activates(offline);
+    expect(done).toEqual(['prune']);
+    expect(kept.urls()).toEqual(
+      [...keptBuilds(older, newer).urls()].filter((url) => url !== newer[1].cacheKey).sort(),
+    );
+  });
+
+  it('takes the open windows when it is the first build kept', async () => {
+    const { done } = await activates(served(newer), keptBuilds(newer));
+    expect(done).toEqual(['claim']);
+  });
+});
+
+describe('a damaged kept file', () => {
+  const files = buildOf('b', 'https://app/assets/main-b.js');
+
+  it('is fetched again at a check of the kept files', async () => {
+    const shared = keptBuilds(files);
+    shared.entries.set(files[1].cacheKey, 'damaged');
+    const fetched: string[] = [];
+    const fetchFile = async (file: BuildFile) => {
+      fetched.push(file.url);
+      return served(files)(file);
+    };
+    expect(await fillMissing(shared.cache, files, fetchFile, () => true, true)).toEqual([]);
+    expect(fetched).toEqual([files[1].url]);
+    expect(shared.entries.get(files[1].cacheKey)).toBe(`content of ${files[1].url}`);
+    // Without the network the damaged copy is gone all the same: the build reads as incomplete.
+    shared.entries.set(files[2].cacheKey, 'damaged');
+    const offline = async () => Promise.reject(new TypeError('Failed to fetch'));
+    expect(await fillMissing(shared.cache, files, offline, () => true, true)).toEqual([files[2]]);
+    expect(shared.entries.has(files[2].cacheKey)).toBe(false);
+  });
+});
+
+describe('a failed install', () => {
+  const running = buildOf('a', 'https://app/assets/main-a.js');
+  const next = buildOf('b', 'https://app/assets/main-b.js');
+  const nextList = { key: buildListKey('https://app', next[0].cacheKey), value: listOf(next) };
+
+  it('takes away only what it wrote itself, and never a file the running build lists', async () => {
+    const shared = keptBuilds(running);
+    // The running build's repair is fetching its shared file again meanwhile.
+    shared.entries.delete(running[2].cacheKey);
+    const fetchFile = async (file: BuildFile) => {
+      if (file === next[0]) {
+        // The running build's repair writes its own files while the install goes on.
+        shared.entries.set(running[2].cacheKey, `content of ${running[2].url}`);
+        shared.entries.set('https://app/assets/lazy-a.js', 'repaired');
+      }
+      if (file === next[1]) throw new TypeError('Failed to fetch');
+      return served(next)(file);
+    };
+    await expect(installBuild(shared.cache, next, nextList, fetchFile)).rejects.toThrow(
+      /could not be stored/,
+    );
+    expect(shared.urls()).toEqual([...keptBuilds(running).urls(), 'https://app/assets/lazy-a.js'].sort());
+  });
+
+  it('leaves nothing of itself where no other build is kept', async () => {
+    const shared = sharedCache();
+    shared.fill();
+    await expect(installBuild(shared.cache, next, nextList, served(next))).rejects.toMatchObject({
+      name: 'QuotaExceededError',
+    });
+    expect(shared.urls()).toEqual([]);
+  });
+
+  it('once whole keeps its list beside its files', async () => {
+    const shared = keptBuilds(running);
+    await installBuild(shared.cache, next, nextList, served(next));
+    expect(shared.urls()).toEqual(
+      [...new Set([...keptBuilds(running).urls(), ...keysOf(next), nextList.key])].sort(),
+    );
+  });
+});
+
+describe('the page a start gets', () => {
+  const older = buildOf('a', 'https://app/assets/main-a.js');
+  const newer = buildOf('b', 'https://app/assets/main-b.js');
+  const prefix = { url: 'https://app/index.html', cacheKey: 'https://app/index.html?__WB_REVISION__=p' };
+
+  it.each([
+    ['its build is whole', () => keptBuilds(older, newer), newer[0].cacheKey],
+    [
+      'its build lacks a file: that of a listed build kept whole',
+      () => {
+        const shared = keptBuilds(older, newer);
+        shared.entries.delete(newer[1].cacheKey);
+        return shared;
+      },
+      older[0].cacheKey,
+    ],
+    [
+      'its build lacks a file and no build is whole: its own page',
+      () => {
+        const shared = keptBuilds(older, newer);
+        shared.entries.delete(newer[1].cacheKey);
+        shared.entries.delete(older[1].cacheKey);
+        return shared;
+      },
+      newer[0].cacheKey,
+    ],
+    [
+      'its build lacks a file: the page of a build without a list that finds the scripts it names',
+      () => {
+        const shared = keptBuilds(newer);
+        shared.entries.delete(newer[1].cacheKey);
+        shared.entries.set(prefix.cacheKey, '<script type="module" src="/assets/main-p.js"></script>');
+        shared.entries.set('https://app/assets/main-p.js', 'app');
+        return shared;
+      },
+      prefix.cacheKey,
+    ],
+    ['nothing is kept', () => sharedCache(), undefined],
+  ])('when %s', async (_, cache, page) => {
+    expect(await pageToServe(cache().cache, listOf(newer), 'https://app')).toBe(page);
   });
 });
 

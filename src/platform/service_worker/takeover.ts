@@ -2,10 +2,11 @@
  * How a new build's waiting worker takes over, spoken between the app page and the worker.
  *
  * A start that finds a waiting worker asks it (`ask`, with a token of its own). The worker
- * answers `ready` when no other window is open, else `stay`. Only a start that still waits when
- * `ready` arrives confirms (`confirm`); from then on it only reloads, unless the worker answers
- * `stay` after all. The worker skips waiting on a confirmation alone, after looking again that the
- * confirming window is the only one (else `stay`). A start that gave up waiting never confirms,
+ * answers `ready` when no other window is open and every file of its build is kept (it fetches
+ * first what it lacks), else `stay`: a build missing files never takes over. Only a start that
+ * still waits when `ready` arrives confirms (`confirm`); from then on it only reloads, unless the
+ * worker answers `stay` after all. The worker skips waiting on a confirmation alone, after looking
+ * again that the confirming window is the only one and its build whole (else `stay`). A start that gave up waiting never confirms,
  * so a late `ready` changes nothing: the page keeps its worker and every file of its build.
  *
  * The old build's files leave the precache only once every open window is known to run the new
@@ -72,6 +73,8 @@ export interface WorkerWindow {
 export interface TakeOverScope {
   matchAll(): Promise<readonly Pick<WorkerWindow, 'id'>[]>;
   skipWaiting(): Promise<void>;
+  /** True when every file of the worker's build is kept, after fetching what it lacks. */
+  whole(): Promise<boolean>;
 }
 
 /**
@@ -83,10 +86,13 @@ export class WorkerTakeOver {
 
   constructor(private readonly scope: TakeOverScope) {}
 
-  /** Answers a page's ask or confirmation; skips waiting only on a confirmation from a lone window. */
+  /**
+   * Answers a page's ask or confirmation; skips waiting only on a confirmation from a lone window,
+   * with its build whole.
+   */
   async answer(message: TakeOverMessage, from: WorkerWindow): Promise<void> {
     const alone = (await this.scope.matchAll()).every((w) => w.id === from.id);
-    if (!alone) {
+    if (!alone || !(await this.scope.whole())) {
       from.postMessage({ type: takeOverStayType, token: message.token });
       return;
     }
