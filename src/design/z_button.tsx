@@ -18,6 +18,8 @@ export interface ZButtonProps {
   readonly guideId?: string;
   /** The button's component key: its `data-testid`. */
   readonly testId?: string;
+  /** Its work runs: a turning ring instead of the icon, and the button says it is busy. */
+  readonly busy?: boolean;
 }
 
 export type ZButtonVariant = 'filled' | 'outlined' | 'text';
@@ -61,6 +63,7 @@ export function ZButton({
   selected = false,
   guideId,
   testId,
+  busy = false,
 }: ZButtonProps) {
   const context = useAppThemeContext();
   const colors = context.zpColors;
@@ -117,11 +120,28 @@ export function ZButton({
       data-variant={variant}
       data-testid={testId}
       disabled={!enabled}
+      aria-busy={busy || undefined}
       onClick={enabled ? () => onPressed() : undefined}
       style={{ ...base, ...look }}
     >
       <span style={{ display: 'inline-flex', alignItems: 'center', maxWidth: '100%' }}>
-        {icon !== undefined && (
+        {busy && (
+          <span
+            className="bw-spinner"
+            aria-hidden="true"
+            style={{
+              flex: 'none',
+              boxSizing: 'border-box',
+              width: 17,
+              height: 17,
+              marginRight: 8,
+              borderRadius: '50%',
+              border: `2px solid ${cssColor(withOpacity(content, 0.3))}`,
+              borderTopColor: cssColor(content),
+            }}
+          />
+        )}
+        {icon !== undefined && !busy && (
           <span style={{ display: 'inline-flex', marginRight: 8 }}>
             <ZIcon name={icon} size={19} color={content} />
           </span>
