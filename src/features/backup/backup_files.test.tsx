@@ -4,7 +4,6 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { maxBackupBytes } from '../../budget_store/backup_codec';
 import { newId } from '../../budget_store/now_utc';
 import { type PickedFile, setFileDialogs } from '../../platform/files';
-import { deferred } from '../../testing/deferred';
 import {
   budgetWrites,
   openScreenStore,
@@ -15,6 +14,7 @@ import {
   testTimestamp,
   topSheet,
 } from '../../testing';
+import { deferred } from '../../testing/deferred';
 import { ScriptedFileDialogs } from '../../testing/scripted_file_dialogs';
 import { prefetchLazyModules } from '../../toolkit/lazy_module';
 import type { ZopraShellState } from '../shell/zopra_shell_state';

@@ -2,8 +2,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderShell, setupScreenTests, startedStore, topSheet, typeInto } from '../../testing';
-import { memoryThemes, openSettings, withReminders } from '../../testing/settings_test_support';
 import { deferred } from '../../testing/deferred';
+import { memoryThemes, openSettings, withReminders } from '../../testing/settings_test_support';
 import { BackupWork } from '../backup/backup_work';
 import { deleteConfirmMessage } from './settings_sheets';
 
