@@ -68,10 +68,12 @@ export function ZButton({
   const context = useAppThemeContext();
   const colors = context.zpColors;
   const enabled = typeof onPressed === 'function';
+  // A busy button takes no tap but keeps its colours: its label says what runs.
+  const drawnEnabled = enabled || busy;
   const variant = zButtonVariant({ plain, secondary });
   const content = zButtonContentColor(colors, {
     variant,
-    enabled,
+    enabled: drawnEnabled,
     destructive,
     selected,
     darkScheme: context.darkScheme,
@@ -90,7 +92,7 @@ export function ZButton({
   if (variant === 'text') {
     look = { background: 'transparent', border: 'none', padding: '8px 12px', borderRadius: 24 };
   } else if (variant === 'outlined') {
-    const picked = selected && enabled;
+    const picked = selected && drawnEnabled;
     look = {
       background: cssColor(picked ? colors.buttonSelected : colors.surface),
       border: `1px solid ${cssColor(picked ? colors.buttonSelectedLine : colors.line)}`,
@@ -101,7 +103,7 @@ export function ZButton({
     const fill = destructive ? colors.danger : colors.primary;
     // A disabled filled button takes the toolkit's disabled fill: onSurface at 12 %.
     look = {
-      background: cssColor(enabled ? fill : withOpacity(colors.ink, 0.12)),
+      background: cssColor(drawnEnabled ? fill : withOpacity(colors.ink, 0.12)),
       border: 'none',
       padding: '12px 14px',
       borderRadius: 14,
