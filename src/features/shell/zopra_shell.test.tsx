@@ -482,18 +482,31 @@ describe('reminder offer', () => {
     },
   );
 
-  it('"Включить" stores the settings enabled with a permission request', async () => {
+  it.each([
+    { case: 'at once', other: false },
+    { case: 'once a save running meanwhile has ended, over the settings it left', other: true },
+  ])('"Включить" stores the settings enabled with a permission request $case', async ({ other }) => {
     const reminders = new FakeReminders();
     const store = await storeWithReminders(reminders);
     await seedPlan(store, { id: 'p1', dueOn: '2025-03-20' });
     mountShell(store);
     await frames();
     const dialog = await screen.findByRole('alertdialog');
+    reminders.saving = other;
     await act(() => within(dialog).getByRole('button', { name: 'Включить' }).click());
+    if (other) {
+      await frames();
+      expect(reminders.saves).toHaveLength(1);
+      await notify(store, () => {
+        reminders.saving = false;
+        reminders.settings = reminders.settings.copyWith({ hour: 7 });
+      });
+    }
     await waitFor(() => expect(reminders.saves).toHaveLength(2));
     expect(reminders.saves[1]).toMatchObject({ requestPermission: true });
-    expect(reminders.saves[1]?.settings.enabled).toBe(true);
-    expect(reminders.saves[1]?.settings.offered).toBe(true);
+    const stored = reminders.saves[1]?.settings;
+    expect([stored?.enabled, stored?.offered, stored?.hour]).toEqual([true, true, other ? 7 : 9]);
+    expect(screen.queryByText(storageFullMessage)).toBeNull();
   });
 
   it.each([{ answer: 'Не сейчас' }, { answer: 'Включить' }])(
@@ -552,27 +565,6 @@ describe('reminder offer', () => {
       expect(reminders.offeredThisRun).toBe(false);
     },
   );
-
-  it('"Включить" while another save runs is stored once that save has ended, over the settings it left', async () => {
-    const reminders = new FakeReminders();
-    const store = await storeWithReminders(reminders);
-    await seedPlan(store, { id: 'p1', dueOn: '2025-03-20' });
-    mountShell(store);
-    await frames();
-    const dialog = await screen.findByRole('alertdialog');
-    reminders.saving = true;
-    await act(() => within(dialog).getByRole('button', { name: 'Включить' }).click());
-    await frames();
-    expect(reminders.saves).toHaveLength(1);
-    await notify(store, () => {
-      reminders.saving = false;
-      reminders.settings = reminders.settings.copyWith({ hour: 7 });
-    });
-    await waitFor(() => expect(reminders.saves).toHaveLength(2));
-    expect(reminders.saves[1]).toMatchObject({ requestPermission: true });
-    expect([reminders.saves[1]?.settings.enabled, reminders.saves[1]?.settings.hour]).toEqual([true, 7]);
-    expect(screen.queryByText(storageFullMessage)).toBeNull();
-  });
 
   it('no candidate, no offer', async () => {
     const reminders = new FakeReminders();
