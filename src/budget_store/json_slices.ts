@@ -108,6 +108,9 @@ export async function writeJsonInSlices(
     }
     parts.push(`\n${indent(depth)}}`);
   };
+  // The first slice starts a task of its own, not the end of the one that made the value.
+  await pause();
+  sliceStarted = performance.now();
   if (_container(value)) await walk(value, 0);
   else leaf(value, 0);
   flush();
@@ -120,8 +123,12 @@ export async function jsonTextInSlices(value: unknown, options: JsonSliceOptions
   return pieces.join('');
 }
 
-/** The UTF-8 bytes of that text, each slice encoded as it is written. */
+/**
+ * The UTF-8 bytes of that text, each slice encoded as it is written. Joining the slices' bytes
+ * into one run is a task of its own too: the thread is let go before and after it.
+ */
 export async function jsonBytesInSlices(value: unknown, options: JsonSliceOptions = {}): Promise<Uint8Array> {
+  const pause = options.pause ?? nextTask;
   const encoder = new TextEncoder();
   const chunks: Uint8Array[] = [];
   let length = 0;
@@ -134,11 +141,13 @@ export async function jsonBytesInSlices(value: unknown, options: JsonSliceOption
     },
     options,
   );
+  await pause();
   const out = new Uint8Array(length);
   let at = 0;
   for (const chunk of chunks) {
     out.set(chunk, at);
     at += chunk.length;
   }
+  await pause();
   return out;
 }
