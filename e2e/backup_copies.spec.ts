@@ -119,7 +119,7 @@ test('a chosen file shows that it is being checked, then asks to replace the dat
   await sheet(page).getByRole('button', { name: 'Скачать JSON' }).tap();
   const copyPath = await (await download).path();
   await expect(page.getByText('Резервная копия сохранена')).toBeVisible();
-  await page.keyboard.press('Escape');
+  await sheet(page).getByRole('button', { name: 'Закрыть' }).first().tap();
   await expect(page.getByTestId('sheet-content')).toHaveCount(0);
 
   // Every label a busy button shows, as it shows it: the check of a small file is soon over.
