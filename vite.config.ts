@@ -14,6 +14,7 @@ const testPages = {
   benchShell: 'e2e/pages/bench_shell.html',
   benchShopping: 'e2e/pages/bench_shopping.html',
   benchOpen: 'e2e/pages/bench_open.html',
+  benchBackup: 'e2e/pages/bench_backup.html',
   appStore: 'e2e/pages/app_store.html',
   reconciliationLaunch: 'e2e/pages/reconciliation_launch.html',
   voiceReview: 'e2e/pages/voice_review.html',

@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import type { BackupBench, BackupSaveRun } from './browser_backup';
 import type { OpenStoreAnswer } from './browser_open';
 import type { ShellBenchAnswer } from './browser_shell';
 import type { ShoppingBenchAnswer } from './browser_shopping';
@@ -48,8 +49,28 @@ export type ChromiumResult =
       readonly shopping?: ShoppingBenchAnswer;
       /** The shell over the 10 000-row store, then over the 100 000-row one. */
       readonly tap?: readonly ShellBenchAnswer[];
+      readonly backup?: BackupSaveAnswer;
     }
   | { readonly ok: false; readonly reason: string };
+
+/** Copies of the 100 000-row store saved as "Скачать JSON" saves them, at each CPU speed. */
+export type BackupSaveAnswer =
+  | {
+      readonly ok: true;
+      readonly rows: number;
+      readonly bytes: number;
+      readonly speeds: readonly {
+        /** 1: the machine as it is; 4: its main thread slowed four times, as a mid-range phone's. */
+        readonly slowdown: number;
+        readonly runs: readonly BackupSaveRun[];
+        /** For each run: the message's moment less the moment the browser began the download. */
+        readonly messageAfterDownloadMs: readonly (number | null)[];
+      }[];
+    }
+  | { readonly ok: false; readonly reason: string };
+
+/** How many copies are saved at each speed, after one not counted. */
+const BACKUP_RUNS = 3;
 
 async function waitForServer(url: string, server: ChildProcess): Promise<void> {
   for (let i = 0; i < 100; i++) {
@@ -127,7 +148,7 @@ async function appFirstScreen(): Promise<FirstScreenWeight> {
 /** The core figures of each store, then (with `shell`) the main shell's figures on the largest one. */
 export async function chromiumFigures(
   shapes: readonly StoreShape[],
-  options: { shell?: boolean; tap?: boolean; open?: boolean } = {},
+  options: { shell?: boolean; tap?: boolean; open?: boolean; backup?: boolean } = {},
 ): Promise<ChromiumResult> {
   const executablePath = chromiumPath();
   if (!executablePath) return { ok: false, reason: 'no Chromium found; set CHROMIUM_PATH' };
@@ -234,6 +255,52 @@ export async function chromiumFigures(
           await page.close();
         }
       };
+      // The page writes the store first, at full speed; then each speed saves its copies.
+      const savedCopies = async (): Promise<BackupSaveAnswer> => {
+        const page = await browser.newPage();
+        const downloads: number[] = [];
+        page.on('download', (download) => {
+          downloads.push(Date.now());
+          download.delete().catch(() => {});
+        });
+        try {
+          await page.goto(`${base}/e2e/pages/bench_backup.html?rows=100000`);
+          await page.waitForFunction(() => 'benchBackup' in window, null, { timeout: 60_000 });
+          const rows = await page.evaluate(
+            () => (window as unknown as { benchBackup: BackupBench }).benchBackup.ready,
+          );
+          const cdp = await browser.newCDPSession(page);
+          const speeds = [];
+          let bytes = 0;
+          for (const slowdown of [1, 4]) {
+            await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+            const runs: BackupSaveRun[] = [];
+            const messageAfterDownloadMs: (number | null)[] = [];
+            for (let run = 0; run <= BACKUP_RUNS; run++) {
+              downloads.length = 0;
+              const saved = await page.evaluate(() =>
+                (window as unknown as { benchBackup: BackupBench }).benchBackup.save(),
+              );
+              // The browser may begin the download a little after the page has handed it over.
+              for (let i = 0; i < 100 && downloads.length === 0; i++) {
+                await new Promise((resolve) => setTimeout(resolve, 100));
+              }
+              if (run === 0) continue;
+              runs.push(saved);
+              bytes = saved.bytes;
+              messageAfterDownloadMs.push(downloads.length > 0 ? saved.messageAt - downloads[0] : null);
+            }
+            speeds.push({ slowdown, runs, messageAfterDownloadMs });
+          }
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+          return { ok: true, rows, bytes, speeds };
+        } catch (error) {
+          return { ok: false, reason: error instanceof Error ? error.message : String(error) };
+        } finally {
+          await page.close();
+        }
+      };
+      if (options.backup && shapes.length === 0) return { ok: true, stores: [], backup: await savedCopies() };
       const sizes = shapes.map((s) => s.targetRows).join(',');
       const measured: ChromiumResult =
         shapes.length === 0
@@ -251,6 +318,7 @@ export async function chromiumFigures(
           ],
         };
       }
+      if (options.backup) core = { ...core, backup: await savedCopies() };
       if (!options.shell) return core;
       return {
         ...core,

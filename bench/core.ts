@@ -8,6 +8,7 @@ import { BudgetRepository } from '../src/budget_store';
 import type { DatabaseFactory } from '../src/platform/sqlite/database';
 import { NodeDatabaseFactory } from '../src/platform/sqlite/node_adapter';
 import { WasmMemoryDatabaseFactory } from '../src/platform/sqlite/wasm_memory_adapter';
+import { printBackupSave } from './backup_save';
 import { type ChromiumResult, chromiumFigures } from './chromium';
 import { type FigureName, fittingDecode, type StoreFigures, storeFigures } from './figures';
 import {
@@ -111,7 +112,7 @@ export async function coreFigures(
   let chromium: ChromiumResult | undefined;
   if (options.chromium !== false) {
     const largest = shapes.some((s) => s.targetRows === 100_000);
-    chromium = await chromiumFigures(shapes, { shell: largest, open: largest });
+    chromium = await chromiumFigures(shapes, { shell: largest, open: largest, backup: largest });
     if (chromium.ok) {
       for (const result of chromium.stores) {
         const shape = shapes.find((s) => s.targetRows === result.targetRows)!;
@@ -188,6 +189,7 @@ export async function coreFigures(
   if (chromium?.ok && chromium.shopping) printShoppingFigures(chromium.shopping);
   if (chromium?.ok && chromium.open) printOpenFigures(chromium.open);
   if (chromium?.ok && chromium.firstScreen) printFirstScreen(chromium.firstScreen);
+  if (chromium?.ok && chromium.backup) printBackupSave(chromium.backup);
   if (chromium && !chromium.ok) console.log(`chromium: not measured (${chromium.reason})`);
 
   const missing: string[] = [];
@@ -202,6 +204,7 @@ export async function coreFigures(
   if (chromium?.ok && shapes.some((s) => s.targetRows === 100_000)) {
     if (!chromium.shell?.ok) missing.push('chromium main shell');
     if (!chromium.shopping?.ok) missing.push('chromium shopping list');
+    if (!chromium.backup?.ok) missing.push('chromium saving a copy');
     for (const [i, rows] of [10_000, 100_000].entries()) {
       if (!chromium.open || !('medianMs' in chromium.open[i]))
         missing.push(`chromium first open, ${rows} rows`);

@@ -4,10 +4,12 @@
 // `--shell` only the main shell in Chromium; `--tap` only one expense from the tap to the redrawn
 // overview over the 10 000- and the 100 000-row store; `--open` only the app opened on those two
 // stores with the first screen's JavaScript; `--history` only the history tab's rows; `--stream`
-// only the shared client reading long event-stream lines. A figure that could not be measured
+// only the shared client reading long event-stream lines; `--backup` only a copy of the 100 000-row
+// store saved in Chromium. A figure that could not be measured
 // makes the run fail.
 // F is the raw read on each engine itself: every row stepped through the engine's own API.
 import { loadavg } from 'node:os';
+import { backupSaveFigures } from './backup_save';
 import { coreFigures } from './core';
 import { eventStreamFigures } from './event_stream';
 import { floorFigures } from './floor';
@@ -19,7 +21,9 @@ import { stressDecodeFigures } from './stress_decode';
 const small = process.argv.includes('--small');
 const started = performance.now();
 let missing: string[] = [];
-if (process.argv.includes('--tap')) {
+if (process.argv.includes('--backup')) {
+  missing = await backupSaveFigures();
+} else if (process.argv.includes('--tap')) {
   missing = await tapFigures();
 } else if (process.argv.includes('--shell')) {
   missing = await shellFigures();

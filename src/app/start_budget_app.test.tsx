@@ -5,7 +5,10 @@ import { BudgetRepository } from '../budget_store/budget_repository';
 import { SqliteThemePreferenceStore } from '../data/theme_preference_store';
 import { GuideController, MemoryGuidePreferencesStore, SqliteGuidePreferencesStore } from '../guides';
 import { setHostBridge } from '../platform/channels';
-import { DatabaseOpenElsewhereError } from '../platform/sqlite/browser_adapter';
+import {
+  DatabaseOpenElsewhereError,
+  PrivateStorageUnavailableError,
+} from '../platform/sqlite/browser_adapter';
 import {
   type Database,
   DatabaseError,
@@ -34,6 +37,7 @@ import {
   databaseErrorMessage,
   FontErrorApp,
   fontErrorMessage,
+  NoStorageApp,
   remindersNotStoredMessage,
   retryLabel,
   StartupNotice,
@@ -446,6 +450,22 @@ describe('start-up over a store that refuses or cannot be reached', () => {
     const props = e.last().props as { text?: string };
     expect(props.text ?? databaseErrorMessage).toBe(text);
   });
+
+  it.each(['insecure', 'refused', 'unsupported'] as const)(
+    'a page the browser gives no storage (%s) gets its own app, with no retry',
+    async (refusal) => {
+      const e = environment({
+        factory: factoryWith({
+          open: async () => {
+            throw new PrivateStorageUnavailableError(refusal);
+          },
+        }),
+      });
+      await startBudgetApp(e.env);
+      expect(e.last().type).toBe(NoStorageApp);
+      expect(e.last().props).toMatchObject({ refusal });
+    },
+  );
 
   /** The test folder's factory whose personal store refuses the write of the shared reminders. */
   function refusingReminderWrite(refusal: () => Error): DatabaseFactory {

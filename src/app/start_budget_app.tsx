@@ -48,9 +48,11 @@ import { BudgetApp, type BudgetAppHomeBuilder } from './budget_app';
 import {
   DatabaseErrorApp,
   FontErrorApp,
+  NoStorageApp,
   remindersNoticeText,
   StartupNotice,
   startFailureText,
+  storageRefusalOf,
 } from './startup_error_apps';
 
 export const personalDatabaseName = 'tarnbook.db';
@@ -242,12 +244,17 @@ export async function startBudgetApp(
   let definition: AppThemeDefinition = AppThemes.resolve(env.themeHint?.read() ?? null);
   const showDatabaseError = (cause: unknown) => {
     try {
+      const refusal = storageRefusalOf(cause);
       env.render(
-        <DatabaseErrorApp
-          definition={definition}
-          onRetry={() => void main(env)}
-          text={startFailureText(cause)}
-        />,
+        refusal !== null ? (
+          <NoStorageApp definition={definition} refusal={refusal} />
+        ) : (
+          <DatabaseErrorApp
+            definition={definition}
+            onRetry={() => void main(env)}
+            text={startFailureText(cause)}
+          />
+        ),
       );
     } catch {
       // Nothing is left to show the failure with.

@@ -3,7 +3,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppThemes, appSystemOverlay, cssColor } from '../design/app_theme';
-import { DatabaseErrorApp, FontErrorApp, StartupNotice } from './startup_error_apps';
+import { DatabaseErrorApp, FontErrorApp, NoStorageApp, StartupNotice } from './startup_error_apps';
 
 afterEach(cleanup);
 
@@ -43,6 +43,17 @@ describe('start-up error apps', () => {
     expect(screen.queryByText(/Не удалось открыть базу данных/)).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Повторить' }));
     expect(retry).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['insecure', 'открыта по незащищённому адресу (http://). Откройте приложение по его адресу https://'],
+    ['refused', 'Браузер запретил этой странице хранить данные.'],
+    ['unsupported', 'Этот браузер не умеет хранить данные приложения.'],
+  ] as const)('a page with no storage (%s) says why and what to do, with no retry', (refusal, says) => {
+    render(<NoStorageApp definition={AppThemes.light} refusal={refusal} />);
+    expect(screen.getByText(new RegExp(says.replace(/[.()/?]/g, '\\$&')))).toBeVisible();
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.queryByText(/Не удалось открыть базу данных/)).toBeNull();
   });
 
   it('the start-up notice is a dialog over the app until "Понятно"', async () => {

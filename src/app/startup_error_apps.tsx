@@ -11,7 +11,11 @@ import {
   cssColor,
   ZpTypography,
 } from '../design/app_theme';
-import { DatabaseOpenElsewhereError } from '../platform/sqlite/browser_adapter';
+import {
+  DatabaseOpenElsewhereError,
+  PrivateStorageUnavailableError,
+  type StorageRefusal,
+} from '../platform/sqlite/browser_adapter';
 import { isStorageFull } from '../platform/sqlite/database';
 
 export const fontErrorMessage =
@@ -28,6 +32,19 @@ export const storageFullNoticeMessage =
 /** The books opened, but the shared wallets' reminders could not be stored. */
 export const remindersNotStoredMessage = 'Не удалось обновить напоминания общих кошельков. Данные сохранены.';
 export const closeNoticeLabel = 'Понятно';
+
+/**
+ * The browser gives the page no files of its own, so the books cannot be kept here; each text
+ * says what to do instead. There is no retry: none could help.
+ */
+export const noStorageMessages: Readonly<Record<StorageRefusal, string>> = {
+  insecure:
+    'Браузер не даёт этой странице хранить данные: она открыта по незащищённому адресу (http://). Откройте приложение по его адресу https:// или на том устройстве, где оно запущено.',
+  refused:
+    'Браузер запретил этой странице хранить данные. Разрешите сайту хранить данные в настройках браузера или откройте приложение в обычном, не приватном окне.',
+  unsupported:
+    'Этот браузер не умеет хранить данные приложения. Обновите браузер или откройте приложение в другом.',
+};
 
 /** The database app's text for a failed start: the cause itself where the user can act on it. */
 export function startFailureText(cause: unknown): string {
@@ -97,6 +114,16 @@ function ErrorPage(props: { definition: AppThemeDefinition; text: string; onRetr
       </div>
     </AppThemeProvider>
   );
+}
+
+/** Shown when the browser gives the page no storage: what to do instead, and no retry. */
+export function NoStorageApp(props: { definition: AppThemeDefinition; refusal: StorageRefusal }) {
+  return <ErrorPage definition={props.definition} text={noStorageMessages[props.refusal]} />;
+}
+
+/** The browser's refusal of storage behind a failed start, or null for any other failure. */
+export function storageRefusalOf(cause: unknown): StorageRefusal | null {
+  return cause instanceof PrivateStorageUnavailableError ? cause.refusal : null;
 }
 
 /** Shown when a font file is missing; there is no way on from here but a full install. */

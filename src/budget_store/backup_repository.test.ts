@@ -64,6 +64,15 @@ describe('backup export', () => {
     const text = await repo.exportBackup();
     expect(text.startsWith('{\n  "app": "tarnbook",\n  "schemaVersion": 12,\n')).toBe(true);
   });
+
+  it("a file's bytes are that text in UTF-8", async () => {
+    await repo.importBackup(JSON.stringify(fixtureDocument()));
+    const stamp = /"exportedAt": "[^"]*"/;
+    const text = (await repo.exportBackup()).replace(stamp, '');
+    const bytes = await repo.exportBackupBytes();
+    expect(new TextDecoder().decode(bytes).replace(stamp, '')).toBe(text);
+    expect(text).toContain('"name": "Семья"');
+  });
 });
 
 describe('backup import', () => {

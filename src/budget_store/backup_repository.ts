@@ -2,6 +2,7 @@ import { BudgetError } from '../budget_core';
 import { validateLedger } from '../budget_core/validate_ledger';
 import type { BatchStatement, SqlExecutor, SqlValue } from '../platform/sqlite/database';
 import { backupTables, tableColumns } from './backup_tables';
+import { jsonBytesInSlices, jsonTextInSlices } from './json_slices';
 import { dropChangeLog } from './ledger_tables';
 import { newId, nowUtc } from './now_utc';
 import { validateReserveFunding } from './payments';
@@ -105,9 +106,13 @@ export const backupOperations = {
   async exportSnapshot(this: RepositoryCore): Promise<BackupDocument> {
     return readSnapshot(this);
   },
-  /** The snapshot as JSON text indented by two spaces. */
+  /** The snapshot as JSON text indented by two spaces, written in slices that let the thread go. */
   async exportBackup(this: RepositoryCore): Promise<string> {
-    return JSON.stringify(await readSnapshot(this), null, 2);
+    return jsonTextInSlices(await readSnapshot(this));
+  },
+  /** The UTF-8 bytes of that text, for a file: no text of the whole copy is held at once. */
+  async exportBackupBytes(this: RepositoryCore): Promise<Uint8Array> {
+    return jsonBytesInSlices(await readSnapshot(this));
   },
   /** Replaces all data with the document's; a refused document changes nothing. */
   async importBackup(

@@ -18,6 +18,8 @@ export interface ZButtonProps {
   readonly guideId?: string;
   /** The button's component key: its `data-testid`. */
   readonly testId?: string;
+  /** Its work runs: a turning ring instead of the icon, and the button says it is busy. */
+  readonly busy?: boolean;
 }
 
 export type ZButtonVariant = 'filled' | 'outlined' | 'text';
@@ -61,14 +63,17 @@ export function ZButton({
   selected = false,
   guideId,
   testId,
+  busy = false,
 }: ZButtonProps) {
   const context = useAppThemeContext();
   const colors = context.zpColors;
   const enabled = typeof onPressed === 'function';
+  // A busy button takes no tap but keeps its colours: its label says what runs.
+  const drawnEnabled = enabled || busy;
   const variant = zButtonVariant({ plain, secondary });
   const content = zButtonContentColor(colors, {
     variant,
-    enabled,
+    enabled: drawnEnabled,
     destructive,
     selected,
     darkScheme: context.darkScheme,
@@ -87,7 +92,7 @@ export function ZButton({
   if (variant === 'text') {
     look = { background: 'transparent', border: 'none', padding: '8px 12px', borderRadius: 24 };
   } else if (variant === 'outlined') {
-    const picked = selected && enabled;
+    const picked = selected && drawnEnabled;
     look = {
       background: cssColor(picked ? colors.buttonSelected : colors.surface),
       border: `1px solid ${cssColor(picked ? colors.buttonSelectedLine : colors.line)}`,
@@ -98,7 +103,7 @@ export function ZButton({
     const fill = destructive ? colors.danger : colors.primary;
     // A disabled filled button takes the toolkit's disabled fill: onSurface at 12 %.
     look = {
-      background: cssColor(enabled ? fill : withOpacity(colors.ink, 0.12)),
+      background: cssColor(drawnEnabled ? fill : withOpacity(colors.ink, 0.12)),
       border: 'none',
       padding: '12px 14px',
       borderRadius: 14,
@@ -117,11 +122,28 @@ export function ZButton({
       data-variant={variant}
       data-testid={testId}
       disabled={!enabled}
+      aria-busy={busy || undefined}
       onClick={enabled ? () => onPressed() : undefined}
       style={{ ...base, ...look }}
     >
       <span style={{ display: 'inline-flex', alignItems: 'center', maxWidth: '100%' }}>
-        {icon !== undefined && (
+        {busy && (
+          <span
+            className="bw-spinner"
+            aria-hidden="true"
+            style={{
+              flex: 'none',
+              boxSizing: 'border-box',
+              width: 17,
+              height: 17,
+              marginRight: 8,
+              borderRadius: '50%',
+              border: `2px solid ${cssColor(withOpacity(content, 0.3))}`,
+              borderTopColor: cssColor(content),
+            }}
+          />
+        )}
+        {icon !== undefined && !busy && (
           <span style={{ display: 'inline-flex', marginRight: 8 }}>
             <ZIcon name={icon} size={19} color={content} />
           </span>

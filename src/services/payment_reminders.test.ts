@@ -248,12 +248,33 @@ describe('PaymentReminders.save', () => {
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(reminders.saving).toBe(true);
     const before = notified();
-    await reminders.save(new ReminderSettings({ hour: 22 }));
+    expect(await reminders.save(new ReminderSettings({ hour: 22 }))).toBeNull();
     expect(notified()).toBe(before);
     gate.resolve();
-    await first;
+    expect(await first).toBe(true);
     expect((await store.repository.reminderSettings()).hour).toBe(9);
     expect(reminders.settings.enabled).toBe(true);
+  });
+
+  it.each([
+    { case: 'dropped because another save runs', full: false, answer: null, error: 'an older error' },
+    { case: 'refused by a full storage', full: true, answer: false, error: storageFullMessage },
+  ])('a save $case answers $answer and leaves the error at "$error"', async ({ full, answer, error }) => {
+    const gate = deferred();
+    workingHost().answer(channel, 'requestPermission', true, { times: 1, delay: gate.promise });
+    const { reminders } = makeReminders();
+    reminders.error = 'an older error';
+    let running: Promise<boolean | null> | undefined;
+    if (full) store.repository.saveReminderSettings = () => Promise.reject(new DatabaseStorageFullError());
+    else {
+      running = reminders.save(new ReminderSettings({ hour: 8 }), { requestPermission: true });
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(await reminders.save(new ReminderSettings({ offered: true }))).toBe(answer);
+    expect([reminders.error, reminders.settings.offered]).toEqual([error, false]);
+    gate.resolve();
+    await running;
+    expect((await store.repository.reminderSettings()).offered).toBe(false);
   });
 
   it.each([

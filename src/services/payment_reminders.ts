@@ -183,11 +183,12 @@ export class PaymentReminders extends ChangeNotifier {
   }
 
   /**
-   * Stores the settings and syncs; dropped while another save runs. Never fails: answers whether
-   * the settings were stored.
+   * Stores the settings and syncs. Never fails: answers true when the settings were stored, false
+   * when the store refused them (the error says why), and null when the save was dropped because
+   * another one ran: then nothing was tried, and nothing failed.
    */
-  async save(settings: ReminderSettings, options: SaveOptions = {}): Promise<boolean> {
-    if (this.saving) return false;
+  async save(settings: ReminderSettings, options: SaveOptions = {}): Promise<boolean | null> {
+    if (this.saving) return null;
     this.saving = true;
     this.notifyListeners();
     let stored = false;

@@ -19,6 +19,10 @@ const css = `
 @keyframes bw-fade-out { from { opacity: 1 } to { opacity: 0 } }
 @keyframes bw-page-in { from { opacity: 0; transform: translateY(24px) } to { opacity: 1; transform: none } }
 @keyframes bw-page-out { from { opacity: 1; transform: none } to { opacity: 0; transform: translateY(24px) } }
+@keyframes bw-spin { to { transform: rotate(360deg) } }
+/* A turning ring of work that runs; the compositor turns it even while the page's thread is busy. */
+.bw-spinner { animation: bw-spin 0.9s linear infinite; }
+@media (prefers-reduced-motion: reduce) { .bw-spinner { animation-duration: 2.4s; } }
 .${hitAreaClass} { position: relative; }
 .${hitAreaClass}::before { content: ""; position: absolute; inset: min(0px, calc(50% - ${minHitSide / 2}px)); }
 /* The date picker: the month arrows stand a finger apart, the month and year menus (invisible

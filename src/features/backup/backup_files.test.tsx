@@ -6,6 +6,7 @@ import { newId } from '../../budget_store/now_utc';
 import { type PickedFile, setFileDialogs } from '../../platform/files';
 import {
   budgetWrites,
+  openScreenStore,
   planRow,
   renderShell,
   setupScreenTests,
@@ -13,6 +14,7 @@ import {
   testTimestamp,
   topSheet,
 } from '../../testing';
+import { deferred } from '../../testing/deferred';
 import { ScriptedFileDialogs } from '../../testing/scripted_file_dialogs';
 import { prefetchLazyModules } from '../../toolkit/lazy_module';
 import type { ZopraShellState } from '../shell/zopra_shell_state';
@@ -155,6 +157,28 @@ describe('import', () => {
     expect(shell.walletId).toBe(shell.fallbackWalletId);
   });
 
+  it('a chosen file shows as checked until the check ends, and a tap meanwhile starts nothing', async () => {
+    const store = await openScreenStore();
+    await store.addWallet({ id: 'common', name: 'Общие деньги' });
+    const copy = await store.repository.exportBackup();
+    const { shell, user } = renderShell(store);
+    const read = deferred<Uint8Array>();
+    const scripted = dialogs().pick({ name: 'copy.json', length: 10, readBytes: () => read.promise });
+    await user.click(await screen.findByRole('button', { name: 'Восстановить из JSON' }));
+    const checking = await screen.findByRole('button', { name: 'Проверяем файл…' });
+    expect(checking).toBeDisabled();
+    expect(checking.getAttribute('aria-busy')).toBe('true');
+    expect(shell.backupWork.checking).toBe(true);
+    // Another start (the settings page's) while the file is checked opens no second dialog.
+    await act(() => shell.importBackup());
+    expect(scripted.openRequests).toHaveLength(1);
+    await act(async () => read.resolve(encode(copy)));
+    expect(await screen.findByRole('heading', { name: 'Заменить локальные данные?' })).toBeTruthy();
+    expect(shell.backupWork.checking).toBe(false);
+    // Under the confirmation, the button is itself again.
+    expect(screen.getByRole('button', { name: 'Восстановить из JSON', hidden: true })).toBeEnabled();
+  });
+
   it('a broken file shows the decoder message and changes nothing', async () => {
     const store = await startedStore(100000);
     const before = await store.repository.exportBackup();
@@ -204,7 +228,7 @@ describe('export and its messages', () => {
   ])('$name', async ({ context, size, answer, message }) => {
     const store = await startedStore(100000);
     const { shell } = renderShell(store);
-    vi.spyOn(store.repository, 'exportBackup').mockResolvedValue(' '.repeat(size));
+    vi.spyOn(store.repository, 'exportBackupBytes').mockResolvedValue(new Uint8Array(size).fill(0x20));
     const scripted = dialogs();
     if (answer === 'save') scripted.save();
     else scripted.failSave(new Error('disk full'));
@@ -213,6 +237,41 @@ describe('export and its messages', () => {
     const snack = document.querySelector('.bw-snack-bar')?.textContent ?? '';
     expect(context ? snack : toast()).toContain(message);
     expect(context ? toast() : snack).toBe('');
+  });
+
+  it('a second start while a copy is made saves no second file; the one message comes once the file is handed over', async () => {
+    const store = await startedStore(100000);
+    const { shell } = renderShell(store);
+    const made = deferred<Uint8Array>();
+    const bytes = vi.spyOn(store.repository, 'exportBackupBytes').mockReturnValue(made.promise);
+    const handed = deferred<string | null>();
+    const scripted = dialogs();
+    vi.spyOn(scripted, 'saveFile').mockReturnValue(handed.promise);
+    let first!: Promise<void>;
+    let second!: Promise<void>;
+    act(() => {
+      first = shell.exportBackup();
+      second = shell.exportBackup();
+    });
+    expect(second).toBe(first);
+    expect(shell.backupWork.exporting).toBe(true);
+    await act(async () => made.resolve(encode('{}')));
+    expect(scripted.saveFile).toHaveBeenCalledTimes(1);
+    expect(toast()).toBe('');
+    expect(shell.backupWork.exporting).toBe(true);
+    await act(async () => {
+      handed.resolve('Brimwell_2025-03-17.json');
+      await first;
+    });
+    expect(toast()).toContain('Резервная копия сохранена');
+    expect(bytes).toHaveBeenCalledTimes(1);
+    expect(shell.backupWork.exporting).toBe(false);
+    // Once it is done, a tap makes a new copy.
+    scripted.save();
+    vi.mocked(scripted.saveFile).mockRestore();
+    bytes.mockResolvedValue(encode('{}'));
+    await act(() => shell.exportBackup());
+    expect(bytes).toHaveBeenCalledTimes(2);
   });
 
   it('a cancelled save and a page that has gone show nothing', async () => {
@@ -230,7 +289,7 @@ describe('export and its messages', () => {
   it('a sheet without snack bars of its own gets its message in the toast', async () => {
     const store = await startedStore(100000);
     const { shell } = renderShell(store);
-    vi.spyOn(store.repository, 'exportBackup').mockResolvedValue(' '.repeat(10));
+    vi.spyOn(store.repository, 'exportBackupBytes').mockResolvedValue(encode('{}'));
     dialogs().save();
     const sheet: ScreenContext = { zp: shell.zp!, snackBars: null, mounted: true };
     await act(() => shell.exportBackup(sheet));

@@ -2,14 +2,16 @@
 // import after a confirmation, and where their messages appear.
 
 import { BudgetError } from '../../budget_core';
-import { ZButton } from '../../design/z_button';
 import { ZSheetForm, zpSheet } from '../../design/z_sheet';
 import { ZNote } from '../../design/z_text';
 import type { ZpContext } from '../../design/zp_context';
-import { fileDialogs } from '../../platform/files';
+import { fileDialogs, type PickedFile } from '../../platform/files';
 import type { BudgetController } from '../../services/budget_controller';
+import { endOfFrame } from '../../toolkit/frames';
 import { LazyModule } from '../../toolkit/lazy_module';
 import { Gap } from '../shell/sheet_shell';
+import type { BackupWork } from './backup_work';
+import { BackupWorkButton } from './backup_work_button';
 import type { ScreenContext } from './screen_context';
 
 // The backup's reader is needed only once a file is saved or chosen.
@@ -29,6 +31,8 @@ export interface BackupShell {
   readonly mounted: boolean;
   readonly today: string;
   readonly fallbackWalletId: string;
+  /** The copy being made and the file being checked, shown by the buttons that start them. */
+  readonly backupWork: BackupWork;
   walletId: string;
   detail: string | null;
   rebuild(change?: () => void): void;
@@ -63,16 +67,23 @@ export function backupFileName(today: string): string {
   return `Brimwell_${today}.json`;
 }
 
-/** Saves the backup document to a file the user chooses. */
-export async function exportBackup(shell: BackupShell, context?: ScreenContext | null): Promise<void> {
+/**
+ * Saves the backup document to a file the user chooses. While a copy is being made another call
+ * starts nothing and completes with it: one tap, one file.
+ */
+export function exportBackup(shell: BackupShell, context?: ScreenContext | null): Promise<void> {
+  return shell.backupWork.export(() => _saveCopy(shell, context));
+}
+
+async function _saveCopy(shell: BackupShell, context: ScreenContext | null | undefined): Promise<void> {
   let bytes: Uint8Array;
   let name: string;
   let maxBackupBytes: number;
   try {
     maxBackupBytes = (await backupCodec.load()).maxBackupBytes;
-    const text = await shell.c.repository.exportBackup();
+    // The document's text, made in slices that leave the page free, as UTF-8 bytes.
+    bytes = await shell.c.repository.exportBackupBytes();
     name = backupFileName(shell.today);
-    bytes = new TextEncoder().encode(text);
   } catch {
     if (!gone(shell, context)) backupMessage(shell, backupSaveFailedMessage, context);
     return;
@@ -93,27 +104,48 @@ export async function exportBackup(shell: BackupShell, context?: ScreenContext |
   );
 }
 
-/** Picks a file and checks it: its text, or a message for the user. */
-async function readBackupFile(): Promise<{ text: string } | { message: string } | null> {
+type ReadFile = { text: string } | { message: string } | null;
+
+function _readFailure(error: unknown): { message: string } {
+  return { message: error instanceof BudgetError ? error.message : readFailedMessage };
+}
+
+/**
+ * Picks a file and checks it: its text, or a message for the user. The check is shown as running
+ * (it holds the page while the decoder reads a large file), and a second one waits for none.
+ */
+async function readBackupFile(work: BackupWork): Promise<ReadFile> {
+  let file: PickedFile | null;
   try {
-    const file = await fileDialogs().openFile({ extensions: ['json'] });
-    if (file === null) return null;
-    const { BackupCodec, maxBackupBytes } = await backupCodec.load();
-    if (file.length > maxBackupBytes) throw new BudgetError(backupFileTooLargeMessage);
-    const bytes = await file.readBytes();
-    // The dialog's length may be missing or wrong; the bytes themselves decide.
-    if (bytes.length > maxBackupBytes) throw new BudgetError(backupFileTooLargeMessage);
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    BackupCodec.decode(text);
-    return { text };
+    file = await fileDialogs().openFile({ extensions: ['json'] });
   } catch (error) {
-    return { message: error instanceof BudgetError ? error.message : readFailedMessage };
+    return _readFailure(error);
   }
+  if (file === null) return null;
+  const chosen = file;
+  return work.check(async () => {
+    try {
+      const { BackupCodec, maxBackupBytes } = await backupCodec.load();
+      if (chosen.length > maxBackupBytes) throw new BudgetError(backupFileTooLargeMessage);
+      const bytes = await chosen.readBytes();
+      // The dialog's length may be missing or wrong; the bytes themselves decide.
+      if (bytes.length > maxBackupBytes) throw new BudgetError(backupFileTooLargeMessage);
+      const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+      // The check is on screen before the decoder holds the page.
+      await endOfFrame();
+      BackupCodec.decode(text);
+      return { text };
+    } catch (error) {
+      return _readFailure(error);
+    }
+  });
 }
 
 /** Picks, checks and, after confirmation, imports a backup file, replacing all local data. */
 export async function importBackup(shell: BackupShell, context?: ScreenContext | null): Promise<void> {
-  const read = await readBackupFile();
+  // A file is being checked already: its own confirmation comes next.
+  if (shell.backupWork.checking) return;
+  const read = await readBackupFile(shell.backupWork);
   if (read === null) return;
   if ('message' in read) {
     if (!gone(shell, context)) backupMessage(shell, read.message, context);
@@ -136,7 +168,12 @@ export async function importBackup(shell: BackupShell, context?: ScreenContext |
         text="Импорт полностью заменит локальную базу. Сначала рекомендуется сохранить текущую JSON-копию. Файл содержит личные финансовые данные."
       />
       <Gap size={16} />
-      <ZButton label="Сначала экспортировать" secondary onPressed={() => void exportBackup(shell, context)} />
+      <BackupWorkButton
+        work={shell.backupWork}
+        label="Сначала экспортировать"
+        secondary
+        onPressed={() => void exportBackup(shell, context)}
+      />
       <Gap size={16} />
       <ZSheetForm label="Заменить данные" onSave={save} builder={() => null} />
     </div>

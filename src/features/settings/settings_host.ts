@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import type { ZpContext } from '../../design/zp_context';
 import type { BudgetController } from '../../services/budget_controller';
 import type { ThemeController } from '../../services/theme_controller';
+import type { BackupWork } from '../backup/backup_work';
 import type { ScreenContext } from '../backup/screen_context';
 
 export interface ZopraSettingsPageProps {
@@ -22,6 +23,8 @@ export interface ZopraSettingsPageProps {
   readonly renameWallet?: ((context: ZpContext) => Promise<unknown> | undefined) | null;
   readonly manageBalance: boolean;
   readonly exportBackup: (context: ScreenContext) => Promise<unknown> | undefined;
+  /** The copy being made and the file being checked; the buttons that start them show it. */
+  readonly backupWork?: BackupWork | null;
   readonly importBackup: (context: ScreenContext) => Promise<unknown> | undefined;
   readonly archive: (context: ScreenContext) => Promise<unknown> | undefined;
 }

@@ -1,6 +1,7 @@
 // The sheets of the settings page: wallets, a wallet's name, deleting all data, the theme and the
 // copies. Every write runs through the page's controller inside a sheet form.
 
+import { useState } from 'react';
 import { BudgetError, trimText, Wallet } from '../../budget_core';
 import { newId, nowUtc } from '../../budget_store/now_utc';
 import { AppThemes } from '../../design/app_theme_data';
@@ -12,6 +13,8 @@ import { ZNote } from '../../design/z_text';
 import { openedWallet, saveOpened } from '../../services/opened_save';
 import { useAppThemeScope } from '../../services/theme_scope';
 import { useListenable } from '../../toolkit/use_listenable';
+import { BackupWork } from '../backup/backup_work';
+import { BackupWorkButton } from '../backup/backup_work_button';
 import { type ScreenContext, useScreenContext } from '../backup/screen_context';
 import { MenuGroupCard, MenuRow, MenuWalletChoice } from './menu_components';
 import type { SettingsHost } from './settings_host';
@@ -121,12 +124,19 @@ export function deleteConfirmed(text: string): boolean {
   return text.trim() === deleteConfirmWord;
 }
 
+/** The page's backup work; a page given none keeps its own. */
+function useBackupWork(state: SettingsHost): BackupWork {
+  const [own] = useState(() => new BackupWork());
+  return state.options.backupWork ?? own;
+}
+
 function DeleteExtra({ state, close }: { state: SettingsHost; close: () => void }) {
   const context = useScreenContext();
   return (
     <Column gap={10}>
       <Gap size={2} />
-      <ZButton
+      <BackupWorkButton
+        work={useBackupWork(state)}
         label="Сначала сохранить копию"
         icon="download"
         secondary
@@ -230,14 +240,18 @@ export async function openThemeSheet(state: SettingsHost): Promise<void> {
 // ---- copies -----------------------------------------------------------------------------------
 
 function ActionSheetBody({
+  state,
   note,
   label,
   icon,
+  starts,
   run,
 }: {
+  state: SettingsHost;
   note: string;
   label: string;
   icon: string;
+  starts: 'export' | 'check';
   run: (context: ScreenContext) => void;
 }) {
   const context = useScreenContext();
@@ -245,7 +259,13 @@ function ActionSheetBody({
     <Column>
       <ZNote size={13} text={note} />
       <Gap size={18} />
-      <ZButton label={label} icon={icon} onPressed={() => run(context)} />
+      <BackupWorkButton
+        work={useBackupWork(state)}
+        starts={starts}
+        label={label}
+        icon={icon}
+        onPressed={() => run(context)}
+      />
     </Column>
   );
 }
@@ -291,18 +311,22 @@ export async function openCopies(state: SettingsHost): Promise<void> {
   if (choice === 'save') {
     await zpSheet(state.zp, 'Сохранить копию', () => (
       <ActionSheetBody
+        state={state}
         note="В файл войдут все личные кошельки, планы и история. Храните его в безопасном месте."
         label="Скачать JSON"
         icon="download"
+        starts="export"
         run={(context) => void state.options.exportBackup(context)}
       />
     ));
   } else if (choice === 'load') {
     await zpSheet(state.zp, 'Загрузить копию', () => (
       <ActionSheetBody
+        state={state}
         note="Выберите JSON-копию приложения. Перед заменой данных мы проверим файл и запросим подтверждение."
         label="Выбрать JSON"
         icon="upload"
+        starts="check"
         run={(context) => void state.options.importBackup(context)}
       />
     ));

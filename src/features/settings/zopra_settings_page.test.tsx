@@ -2,7 +2,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderShell, setupScreenTests, startedStore, topSheet, typeInto } from '../../testing';
+import { deferred } from '../../testing/deferred';
 import { memoryThemes, openSettings, withReminders } from '../../testing/settings_test_support';
+import { BackupWork } from '../backup/backup_work';
 import { deleteConfirmMessage } from './settings_sheets';
 
 setupScreenTests();
@@ -328,6 +330,49 @@ describe('the copies sheet', () => {
     await user.click(await topSheet().findByRole('button', { name: c.button }));
     expect(calls[c.count]).toBe(1);
     expect(topSheet().getByRole('button', { name: c.button })).toBeTruthy();
+  });
+
+  it.each([
+    { row: 'Сохранить копию', button: 'Скачать JSON', busy: 'Сохраняем копию…', starts: 'export' },
+    { row: 'Загрузить копию', button: 'Выбрать JSON', busy: 'Проверяем файл…', starts: 'check' },
+  ])('"$button" says "$busy" while its work runs, and a tap then starts nothing', async (c) => {
+    const store = await startedStore(0);
+    const work = new BackupWork();
+    const gate = deferred();
+    let started = 0;
+    const run = () => {
+      started += 1;
+      return c.starts === 'export' ? work.export(() => gate.promise) : work.check(() => gate.promise);
+    };
+    const { user } = await openSettings(store.controller, {
+      backupWork: work,
+      exportBackup: run,
+      importBackup: run,
+    });
+    await user.click(rowButton('Копии и восстановление'));
+    await user.click(rowButton(c.row));
+    await user.click(await topSheet().findByRole('button', { name: c.button }));
+    const busy = await topSheet().findByRole('button', { name: c.busy });
+    expect(busy).toBeDisabled();
+    expect(busy.getAttribute('aria-busy')).toBe('true');
+    await user.click(busy);
+    expect(started).toBe(1);
+    await act(async () => gate.resolve());
+    const again = await topSheet().findByRole('button', { name: c.button });
+    expect(again).toBeEnabled();
+    expect(again.getAttribute('aria-busy')).toBeNull();
+  });
+
+  it('a copy being made shows on "Сначала сохранить копию" too', async () => {
+    const store = await startedStore(0);
+    const work = new BackupWork();
+    const gate = deferred();
+    const { user } = await openSettings(store.controller, { backupWork: work });
+    act(() => void work.export(() => gate.promise));
+    await user.click(rowButton('Удалить все данные'));
+    expect(topSheet().getByRole('button', { name: 'Сохраняем копию…' })).toBeDisabled();
+    await act(async () => gate.resolve());
+    expect(topSheet().getByRole('button', { name: 'Сначала сохранить копию' })).toBeEnabled();
   });
 
   it('"Архив" runs the shell\'s archive', async () => {

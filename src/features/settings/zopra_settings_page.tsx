@@ -15,6 +15,7 @@ import { type NavigatorState, useMaybeNavigator, useRoute } from '../../toolkit/
 import { PageRoute } from '../../toolkit/page_route';
 import type { Route } from '../../toolkit/route';
 import { useListenable } from '../../toolkit/use_listenable';
+import type { BackupWork } from '../backup/backup_work';
 import { type ScreenContext, useScreenContext } from '../backup/screen_context';
 import { StartingBalancePage } from '../entry/starting_balance_page';
 import { useGuideScope } from '../guides/guide_scope';
@@ -486,6 +487,7 @@ export interface SettingsShell {
   _hideToast(): void;
   exportBackup(context?: ScreenContext | null): Promise<void>;
   importBackup(context?: ScreenContext | null): Promise<void>;
+  readonly backupWork: BackupWork;
   archive(context?: ScreenContext | null): Promise<void>;
 }
 
@@ -518,6 +520,7 @@ export async function openSettingsPage(shell: SettingsShell): Promise<void> {
         renameWallet={renameWallet ? () => Promise.resolve(renameWallet()) : null}
         manageBalance={p.manageBalance ?? false}
         exportBackup={(context) => shell.exportBackup(context)}
+        backupWork={shell.backupWork}
         importBackup={(context) => shell.importBackup(context)}
         archive={(context) => shell.archive(context)}
       />

@@ -2,6 +2,7 @@
 
 import { ZButton } from '../../design/z_button';
 import { lazyView } from '../../toolkit/lazy_module';
+import { BackupWorkButton } from '../backup/backup_work_button';
 import { startingBalanceModule } from '../entry/starting_balance_module';
 import type { ShellView } from './shell_view';
 
@@ -33,7 +34,13 @@ function Onboarding({ state }: { state: ShellView }) {
       </section>
       <div style={{ padding: '0 12px', display: 'flex', flexDirection: 'column' }}>
         {openShared && <ZButton label="Общие кошельки" plain onPressed={() => openShared()} />}
-        <ZButton label="Восстановить из JSON" plain onPressed={() => void state.importBackup()} />
+        <BackupWorkButton
+          work={state.backupWork}
+          starts="check"
+          label="Восстановить из JSON"
+          plain
+          onPressed={() => void state.importBackup()}
+        />
         {openReleaseMigration && (
           <ZButton
             label="Восстановить перенос из старой версии"

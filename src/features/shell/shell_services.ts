@@ -12,11 +12,16 @@ export interface ShellReminders {
   readonly error?: string | null;
   /** The first-time offer was made in this run without being kept; it is not made again. */
   offeredThisRun?: boolean;
-  /** Never fails; answers whether the settings were stored. */
+  /** A save runs; another one asked for meanwhile is dropped. */
+  readonly saving?: boolean;
+  /**
+   * Never fails; answers true when stored, false when the store refused (its error says why), null
+   * when dropped because another save ran (nothing failed).
+   */
   save(
     settings: ReminderSettings,
     options?: { readonly requestPermission?: boolean },
-  ): Promise<boolean | undefined>;
+  ): Promise<boolean | null | undefined>;
 }
 
 /** The controller's reminders when they are the full reminder controller. */

@@ -7,6 +7,7 @@ import type { ZpContext } from '../../design/zp_context';
 import type { BudgetController } from '../../services/budget_controller';
 import type { NavigatorState } from '../../toolkit/navigator';
 import type { Route } from '../../toolkit/route';
+import type { BackupWork } from '../backup/backup_work';
 import type { ScreenContext } from '../backup/screen_context';
 import type { EntryPrefill } from '../entry/new_entry_state';
 import type { ZopraLog } from '../history/history_figures';
@@ -107,6 +108,8 @@ export interface ShellView extends SheetShell {
   shoppingLists(): Promise<void>;
   allocate(): Promise<void>;
   importBackup(context?: ScreenContext | null): Promise<void>;
+  /** The copy being made and the backup file being checked. */
+  readonly backupWork: BackupWork;
   newEntry(kind?: PlanKind, prefill?: EntryPrefill | null, plan?: BudgetPlan | null): Promise<void>;
   editPlan(plan?: BudgetPlan | null, prefill?: PlanPrefill | null, withParameters?: boolean): Promise<void>;
   pay(plan: BudgetPlan, prefill?: PlanPrefill | null): Promise<void>;

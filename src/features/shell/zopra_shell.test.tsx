@@ -423,9 +423,17 @@ class FakeReminders {
   pendingTarget: string | null = null;
   error: string | null = null;
   offeredThisRun = false;
+  /** Another save runs: a save asked for now is dropped, as the reminders drop it. */
+  saving = false;
+  /** Saves to drop as if another one had just begun. */
+  dropped = 0;
   saves: { settings: ReminderSettings; requestPermission: boolean }[] = [];
   constructor(readonly refused = false) {}
   async save(settings: ReminderSettings, options: { requestPermission?: boolean } = {}) {
+    if (this.saving || this.dropped > 0) {
+      this.dropped = Math.max(0, this.dropped - 1);
+      return null;
+    }
     this.saves.push({ settings, requestPermission: options.requestPermission === true });
     if (this.refused) {
       this.error = storageFullMessage;
@@ -474,18 +482,31 @@ describe('reminder offer', () => {
     },
   );
 
-  it('"Включить" stores the settings enabled with a permission request', async () => {
+  it.each([
+    { case: 'at once', other: false },
+    { case: 'once a save running meanwhile has ended, over the settings it left', other: true },
+  ])('"Включить" stores the settings enabled with a permission request $case', async ({ other }) => {
     const reminders = new FakeReminders();
     const store = await storeWithReminders(reminders);
     await seedPlan(store, { id: 'p1', dueOn: '2025-03-20' });
     mountShell(store);
     await frames();
     const dialog = await screen.findByRole('alertdialog');
+    reminders.saving = other;
     await act(() => within(dialog).getByRole('button', { name: 'Включить' }).click());
+    if (other) {
+      await frames();
+      expect(reminders.saves).toHaveLength(1);
+      await notify(store, () => {
+        reminders.saving = false;
+        reminders.settings = reminders.settings.copyWith({ hour: 7 });
+      });
+    }
     await waitFor(() => expect(reminders.saves).toHaveLength(2));
     expect(reminders.saves[1]).toMatchObject({ requestPermission: true });
-    expect(reminders.saves[1]?.settings.enabled).toBe(true);
-    expect(reminders.saves[1]?.settings.offered).toBe(true);
+    const stored = reminders.saves[1]?.settings;
+    expect([stored?.enabled, stored?.offered, stored?.hour]).toEqual([true, true, other ? 7 : 9]);
+    expect(screen.queryByText(storageFullMessage)).toBeNull();
   });
 
   it.each([{ answer: 'Не сейчас' }, { answer: 'Включить' }])(
@@ -511,6 +532,37 @@ describe('reminder offer', () => {
       expect(screen.queryByRole('alertdialog')).toBeNull();
       expect(reminders.saves).toHaveLength(saves);
       expect(reminders.settings.offered).toBe(false);
+    },
+  );
+
+  it.each([
+    { case: 'a save already running when the shell looks', running: true },
+    { case: 'a save begun between the look and the offer', running: false },
+  ])(
+    'an offer whose save another one would drop ($case) waits for it, as no full storage and with no old error',
+    async ({ running }) => {
+      const reminders = new FakeReminders();
+      reminders.error = 'Не удалось настроить напоминания. Повторите попытку.';
+      reminders.saving = running;
+      reminders.dropped = running ? 0 : 1;
+      const store = await storeWithReminders(reminders);
+      await seedPlan(store, { id: 'p1', dueOn: '2025-03-20' });
+      mountShell(store);
+      await frames(3);
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+      expect(reminders.offeredThisRun).toBe(false);
+      expect(screen.queryByText(reminders.error)).toBeNull();
+      // The other save ends and notifies.
+      await notify(store, () => {
+        reminders.saving = false;
+      });
+      await frames();
+      const dialog = await screen.findByRole('alertdialog');
+      expect(reminders.saves.map((s) => s.settings.offered)).toEqual([true]);
+      await act(() => within(dialog).getByRole('button', { name: 'Не сейчас' }).click());
+      await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+      expect(screen.queryByText(reminders.error)).toBeNull();
+      expect(reminders.offeredThisRun).toBe(false);
     },
   );
 

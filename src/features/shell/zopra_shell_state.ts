@@ -27,6 +27,7 @@ import { LazyModule, lazyView, prefetchLazyModules } from '../../toolkit/lazy_mo
 import type { NavigatorState } from '../../toolkit/navigator';
 import { PageRoute } from '../../toolkit/page_route';
 import type { Route } from '../../toolkit/route';
+import { BackupWork } from '../backup/backup_work';
 import type { ScreenContext } from '../backup/screen_context';
 import type { EntryPrefill } from '../entry/new_entry_page';
 import type { ZopraLog } from '../history/history_figures';
@@ -61,7 +62,7 @@ import {
   waitGuideRoute,
 } from './shell_guide_host';
 import { backHeader, header, heading, page, scope, title } from './shell_page';
-import { type ShellGuides, shellRemindersOf } from './shell_services';
+import { type ShellGuides, type ShellReminders, shellRemindersOf } from './shell_services';
 import type { PageOptions, ShellProps, ShellView } from './shell_view';
 
 export const saveFailedMessage = 'Не удалось сохранить. Данные не изменены.';
@@ -90,6 +91,7 @@ export class ZopraShellState implements ShellView {
   _calendarMonth: string;
   walletId = 'common';
   readonly fallbackWalletId: string = newId();
+  readonly backupWork = new BackupWork();
   detail: string | null;
   historyFilter = 0;
   historyByCategory = false;
@@ -611,11 +613,13 @@ export class ZopraShellState implements ShellView {
     if (this.guides?.blocksOffers === true && pending === null) return;
     if (reminders === null) return;
     if (c.loading || c.saving || this.reminderCheckPending) return;
+    // While a reminder save runs the offer waits: its own save would be dropped. The save's end
+    // notifies, and the next build looks again.
     const { offer, payments } = reminderOffer(
       c.ledger,
       this.today,
       reminders.settings,
-      this.reminderOfferOpen || reminders.offeredThisRun === true,
+      this.reminderOfferOpen || reminders.offeredThisRun === true || reminders.saving === true,
     );
     if (pending === null && !offer) return;
     this.reminderCheckPending = true;
@@ -638,17 +642,25 @@ export class ZopraShellState implements ShellView {
     if (!offer || this.reminderOfferOpen || reminders.offeredThisRun === true) return;
     this.reminderOfferOpen = true;
     try {
-      let stored = (await reminders.save(reminders.settings.copyWith({ offered: true }))) !== false;
+      const offered = await reminders.save(reminders.settings.copyWith({ offered: true }));
+      // Another save ran meanwhile: nothing was tried, so the offer waits for the next build.
+      if (offered === null) return;
       // An offer the store could not keep (a full storage) counts as made: it must not come back.
+      let stored = offered !== false;
       if (!stored) reminders.offeredThisRun = true;
       if (!this.mounted) return;
       const yes = await showReminderOffer(this, payments, reminders.settings.time);
       if (yes === true) {
-        const now = reminders.settings;
-        stored =
-          (await reminders.save(payments ? now.copyWith({ enabled: true }) : now, {
+        // The answer is stored over the settings as they are then, once no other save runs.
+        let answered: boolean | null | undefined = null;
+        for (let tries = 0; answered === null && tries < 3 && this.mounted; tries++) {
+          await this._reminderSaveEnded(reminders);
+          const now = reminders.settings;
+          answered = await reminders.save(payments ? now.copyWith({ enabled: true }) : now, {
             requestPermission: true,
-          })) !== false;
+          });
+        }
+        stored = answered !== false;
       }
       // The answer was not kept: say why, where the shell shows what its writes could not do.
       const error = reminders.error ?? null;
@@ -656,6 +668,19 @@ export class ZopraShellState implements ShellView {
     } finally {
       this.reminderOfferOpen = false;
     }
+  }
+
+  /** Resolves once no reminder save runs; the controller passes on the reminders' notifications. */
+  private _reminderSaveEnded(reminders: ShellReminders): Promise<void> {
+    if (reminders.saving !== true) return Promise.resolve();
+    return new Promise((resolve) => {
+      const check = () => {
+        if (reminders.saving === true && this.mounted) return;
+        this.c.removeListener(check);
+        resolve();
+      };
+      this.c.addListener(check);
+    });
   }
 
   async openReminderTarget(target: string, options: { closeRoutes?: boolean } = {}): Promise<void> {

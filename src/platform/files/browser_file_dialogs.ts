@@ -50,7 +50,8 @@ export class BrowserFileDialogs implements FileDialogs {
   }
 
   async saveFile(request: SaveFileRequest): Promise<string | null> {
-    const blob = new Blob([new Uint8Array(request.bytes)], { type: request.mimeType });
+    // The blob takes its own copy of the bytes; another one of a large file would only cost time.
+    const blob = new Blob([request.bytes as Uint8Array<ArrayBuffer>], { type: request.mimeType });
     const picker = (this.doc.defaultView as (Window & SaveFilePickerWindow) | null)?.showSaveFilePicker;
     if (picker !== undefined) {
       let handle: Awaited<ReturnType<NonNullable<SaveFilePickerWindow['showSaveFilePicker']>>> | undefined;
@@ -72,6 +73,9 @@ export class BrowserFileDialogs implements FileDialogs {
         return handle.name;
       }
     }
+    // A blob is handed to the browser after it is made; the download, and the message that the
+    // file was saved, wait until the browser can read its last byte.
+    if (blob.size > 0) await blob.slice(blob.size - 1).arrayBuffer();
     const url = URL.createObjectURL(blob);
     try {
       const link = this.doc.createElement('a');

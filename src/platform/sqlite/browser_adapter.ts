@@ -17,6 +17,7 @@ import {
   OPEN_ELSEWHERE,
   type OpenedConnection,
   type PoolUsage,
+  STORAGE_REFUSED,
   type WorkerRequest,
   type WorkerResponse,
 } from './worker_protocol';
@@ -29,6 +30,44 @@ export class DatabaseOpenElsewhereError extends DatabaseError {
     super('Приложение уже открыто в другой вкладке. Закройте её и обновите страницу.', OPEN_ELSEWHERE);
     this.name = 'DatabaseOpenElsewhereError';
   }
+}
+
+/**
+ * Why the browser gives the page no files of its own: a page opened by a plain http address of
+ * another device has no secure context; a browser may refuse storage (site data blocked, a private
+ * window); an old one has no private file system at all. No retry can help any of them.
+ */
+export type StorageRefusal = 'insecure' | 'refused' | 'unsupported';
+
+/** Raised before the database is opened when the page may keep no files. */
+export class PrivateStorageUnavailableError extends DatabaseError {
+  constructor(readonly refusal: StorageRefusal) {
+    super(`The browser gives this page no private storage (${refusal})`, STORAGE_REFUSED);
+    this.name = 'PrivateStorageUnavailableError';
+  }
+}
+
+/** What the page is given of the browser's storage. */
+export interface StorageScope {
+  readonly isSecureContext?: boolean;
+  readonly navigator?: { readonly storage?: { readonly getDirectory?: () => Promise<unknown> } };
+}
+
+/** Why the page may keep no files of its own, or null when it may. */
+export async function storageRefusal(scope: StorageScope = globalThis): Promise<StorageRefusal | null> {
+  // Without a secure context the browser hides the storage and the locks the store needs.
+  if (scope.isSecureContext === false) return 'insecure';
+  const storage = scope.navigator?.storage;
+  if (typeof storage?.getDirectory !== 'function') return 'unsupported';
+  try {
+    await storage.getDirectory.call(storage);
+  } catch (error) {
+    if (error instanceof Error && (error.name === 'SecurityError' || error.name === 'NotAllowedError')) {
+      return 'refused';
+    }
+    // Another failure is the database's to report as it opens.
+  }
+  return null;
 }
 
 /** A promise API over the SQLite worker's messages. */
@@ -47,7 +86,9 @@ class WorkerClient {
       this.pending.delete(response.id);
       if (response.ok) waiting.resolve(response.result);
       else if (response.error.code === OPEN_ELSEWHERE) waiting.reject(new DatabaseOpenElsewhereError());
-      else if (response.error.code === STORAGE_FULL) {
+      else if (response.error.code === STORAGE_REFUSED) {
+        waiting.reject(new PrivateStorageUnavailableError('refused'));
+      } else if (response.error.code === STORAGE_FULL) {
         waiting.reject(new DatabaseStorageFullError(response.error.message));
       } else waiting.reject(new DatabaseError(response.error.message, response.error.code));
     };
@@ -121,12 +162,24 @@ class WorkerDriver implements Driver {
 export class BrowserDatabaseFactory implements DatabaseFactory {
   private readonly registry = new InstanceRegistry();
   private clientValue?: WorkerClient;
+  private storageChecked?: Promise<void>;
 
-  constructor(private readonly makeWorker: () => Worker = defaultWorker) {}
+  constructor(
+    private readonly makeWorker: () => Worker = defaultWorker,
+    private readonly scope: StorageScope = globalThis,
+  ) {}
 
   private get client(): WorkerClient {
     this.clientValue ??= new WorkerClient(this.makeWorker());
     return this.clientValue;
+  }
+
+  /** Refuses at once, as its own failure, when the browser gives the page no files of its own. */
+  private checkStorage(): Promise<void> {
+    this.storageChecked ??= storageRefusal(this.scope).then((refusal) => {
+      if (refusal !== null) throw new PrivateStorageUnavailableError(refusal);
+    });
+    return this.storageChecked;
   }
 
   async databasesPath(): Promise<string> {
@@ -136,6 +189,7 @@ export class BrowserDatabaseFactory implements DatabaseFactory {
   open(path: string, options: OpenOptions): Promise<Database> {
     const filePath = poolPath(path);
     return this.registry.get(filePath, options, async (onClose) => {
+      await this.checkStorage();
       const { conn, readOnly } = await this.client.call<OpenedConnection>({ type: 'open', path: filePath });
       const db = new SerialDatabase(filePath, new WorkerDriver(this.client, conn), onClose, { readOnly });
       try {

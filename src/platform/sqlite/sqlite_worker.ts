@@ -8,6 +8,7 @@ import {
   OPEN_ELSEWHERE,
   type OpenedConnection,
   type PoolUsage,
+  STORAGE_REFUSED,
   type WorkerRequest,
   type WorkerResponse,
 } from './worker_protocol';
@@ -280,9 +281,13 @@ function resultCode(error: unknown): number {
   return typeof code === 'number' ? code & 0xff : 0;
 }
 
-/** What a failure crosses back as; a full storage gets its own code. */
+/** What a failure crosses back as; a full storage and a refused one get their own codes. */
 function failureOf(error: unknown, refusalsBefore: number): EngineFailure {
   const failure = engineFailure(error);
+  // The browser keeps the origin's files from the page (site data blocked, a private window).
+  if (error instanceof DOMException && error.name === 'SecurityError') {
+    return { message: failure.message, code: STORAGE_REFUSED };
+  }
   const code = resultCode(error);
   const poolFull =
     (code === SQLITE_CANTOPEN || code === SQLITE_IOERR) &&

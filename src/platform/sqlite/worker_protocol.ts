@@ -28,3 +28,6 @@ export type WorkerResponse =
 
 /** Raised when another tab of the app holds the database. */
 export const OPEN_ELSEWHERE = 'open-elsewhere';
+
+/** Raised when the browser refuses the page its private files (site data blocked, a private window). */
+export const STORAGE_REFUSED = 'storage-refused';
