@@ -97,6 +97,9 @@ export function ShoppingListPage(props: ShoppingListPageProps) {
   const ledger = controller.ledger;
   const list = ledger.shoppingLists.find((l) => l.id === props.listId);
   const saving = controller.saving;
+  // The actions below flush the rows first, so a save the page itself runs (the one leaving a
+  // field starts) does not block them: a tap during it waits for it instead of being lost.
+  const blocked = state.blocked;
   // Typing does not redraw the page, so whether a draft is dirty is only known at the pop itself:
   // a page with rows always goes through the guard, which flushes and then lets the pop pass.
   const canPop =
@@ -230,7 +233,7 @@ export function ShoppingListPage(props: ShoppingListPageProps) {
         {`Удалить (${state.selection.size})`}
       </button>
     </>
-  ) : saving ? (
+  ) : blocked ? (
     <button
       type="button"
       disabled
@@ -323,7 +326,7 @@ export function ShoppingListPage(props: ShoppingListPageProps) {
                 />
                 <PricesSwitch
                   value={list.showPrices}
-                  disabled={saving}
+                  disabled={blocked}
                   marginBottom={0}
                   onChanged={(value) => state.unawaited(setPrices(value))}
                 />
@@ -331,7 +334,7 @@ export function ShoppingListPage(props: ShoppingListPageProps) {
                   <ZButton
                     plain
                     label="Задать лимит"
-                    onPressed={saving ? null : () => state.unawaited(setLimit())}
+                    onPressed={blocked ? null : () => state.unawaited(setLimit())}
                   />
                 )}
               </>
@@ -424,7 +427,7 @@ export function ShoppingListPage(props: ShoppingListPageProps) {
                   secondary
                   label="Записать чек"
                   onPressed={
-                    items.length > 0 && !saving && !state.busy && !selectionMode && addText === ''
+                    items.length > 0 && !blocked && !state.busy && !selectionMode && addText === ''
                       ? () => state.unawaited(state.checkout(list))
                       : null
                   }
@@ -434,7 +437,7 @@ export function ShoppingListPage(props: ShoppingListPageProps) {
                 <ZButton
                   label="Добавить"
                   onPressed={
-                    !saving && !state.busy && !selectionMode
+                    !blocked && !state.busy && !selectionMode
                       ? () => {
                           if (state.addController.text.trim() !== '') state.unawaited(state.addItem(list));
                           else state.addFocus.requestFocus();
