@@ -272,10 +272,11 @@ test.describe('at 360 px with a finger', () => {
     page.getByRole('button', { name: `Уменьшить количество ${title}` });
   const whole = (page: Page, text: string) => page.getByText(`Весь список: ${text}`, { exact: true });
 
-  /** Taps the price field and types the price as a finger on the keyboard does. */
+  /** Taps the price field, clears it and types the price as a finger on the keyboard does. */
   async function typePrice(page: Page, title: string, text: string): Promise<void> {
     await price(page, title).tap();
     await expect(price(page, title)).toBeFocused();
+    await price(page, title).clear();
     await price(page, title).pressSequentially(text);
   }
 
@@ -330,12 +331,21 @@ test.describe('at 360 px with a finger', () => {
       await expect(page.getByRole('checkbox', { name: 'Яблоки · В корзине' })).toBeChecked();
       await expect(whole(page, '550,40 ₽')).toBeVisible();
 
+      // A renamed title goes back to text as the finger leaves it, which gives the row one line
+      // instead of two: the "+" it was pressed on still takes the tap.
+      await page.getByRole('button', { name: 'Сыр', exact: true }).tap();
+      await expect(page.getByLabel('Название товара')).toBeFocused();
+      await page.getByLabel('Название товара').pressSequentially(' твёрдый');
+      await more(page, 'Сыр').tap();
+      await expect(quantity(page, 'Сыр твёрдый')).toHaveValue('2');
+      await expect(whole(page, '800,90 ₽')).toBeVisible();
+
       // The page's own buttons wait for the row's save too.
       await typePrice(page, 'Молоко', '90');
       await page.getByRole('button', { name: 'Записать чек' }).tap();
       await expect(page.getByRole('heading', { name: 'Записать чек' })).toBeVisible();
       await page.getByRole('button', { name: 'Назад' }).tap();
-      await expect(whole(page, '550,50 ₽')).toBeVisible();
+      await expect(whole(page, '801 ₽')).toBeVisible();
     });
   }
 });

@@ -12,6 +12,7 @@ import { useScreenMetrics } from '../../toolkit/screen_metrics';
 import { minHitSide } from '../../toolkit/styles';
 import { useListenable } from '../../toolkit/use_listenable';
 import type { _ShoppingItemDraft, _ShoppingListPageState, FocusNode } from './shopping_list_state';
+import { usePressSettled } from './shopping_press';
 import { readQuantity, shoppingQuantityMessage } from './shopping_rules';
 import { ShoppingSwipeDelete } from './shopping_swipe_delete';
 
@@ -131,7 +132,10 @@ export function ShoppingItemRow({ state, list, item, editable }: ShoppingItemRow
   const n = readQuantity(draft.quantityController.text);
   const canDecrease = !blocked && n !== undefined && n >= 2;
   const canIncrease = !blocked && n !== undefined && n < 1_000_000;
-  const editingTitle = draft.editingTitle && editable && !selectionMode;
+  // The title's field gives way to its text only once a press that left it has clicked: the row
+  // may take one line instead of two then, which would move the control under the finger.
+  const editing = draft.editingTitle && editable && !selectionMode;
+  const editingTitle = usePressSettled(editing) || editing;
   const title = item.title;
   const shownTitle =
     draft.titleDirty && draft.titleController.text.trim() !== '' ? draft.titleController.text : item.title;

@@ -235,8 +235,8 @@ describe('a row another device changed meanwhile', () => {
       // Only the refused attempt was sent: the other device's figure stays.
       expect(shop.saves).toHaveLength(1);
       expect(shop.items.get('a')).toMatchObject(other);
-      expect(state.errorText?.startsWith(`${shoppingChangedMessage} Сейчас товар: «`)).toBe(true);
-      expect(state.errorText?.endsWith(lost)).toBe(true);
+      expect(state.changedNotice?.text.startsWith(`${shoppingChangedMessage} Сейчас товар: «`)).toBe(true);
+      expect(state.changedNotice?.text.endsWith(lost)).toBe(true);
       const stored = shop.items.get('a')!;
       expect([d.titleController.text, d.quantityController.text, d.priceController.text]).toEqual([
         stored.title,
@@ -269,9 +269,14 @@ describe('a row another device changed meanwhile', () => {
     await controller.refresh();
     expect(await state.saveDraft(d)).toBe(false);
     expect(shop.items.get('a')).toMatchObject({ quantity: 4, priceKopeks: 5000 });
-    expect(state.errorText).toBe(
+    expect(state.changedNotice?.text).toBe(
       `${shoppingChangedMessage} Сейчас товар: «Товар a», 4 шт., цена 50 ₽. Не сохранено: цена 60 ₽.`,
     );
+    // The page's next write (the tap that left the field, say) does not hide it; editing the row does.
+    expect(await state.run(async () => {})).toBe(true);
+    expect(state.changedNotice?.draft).toBe(d);
+    state.changed(d, { price: true });
+    expect(state.changedNotice).toBeNull();
   });
 
   it('saves a typed figure silently when only other fields changed elsewhere', async () => {

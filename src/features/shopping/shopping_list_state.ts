@@ -212,6 +212,12 @@ export class _ShoppingListPageState extends ChangeNotifier {
   readonly selection = new Map<string, ShoppingItem>();
   saveChain: Promise<void> = Promise.resolve();
   errorText: string | null = null;
+  /**
+   * A row's save refused because another device changed it meanwhile. Unlike `errorText` it
+   * outlives the page's next writes (the tap that left the field is often one), and goes when
+   * the user edits that row again.
+   */
+  changedNotice: { readonly draft: _ShoppingItemDraft; readonly text: string } | null = null;
   pendingAddId: string | null = null;
   /** The trimmed text of the add that made `pendingAddId`. */
   pendingAddText: string | null = null;
@@ -361,6 +367,7 @@ export class _ShoppingListPageState extends ChangeNotifier {
     // The row redraws from its own text controllers and nothing the page draws depends on these
     // flags, so a keystroke on a long list redraws that row alone.
     const wasFailed = draft.failed;
+    if (this.changedNotice?.draft === draft) this.setState(() => (this.changedNotice = null));
     draft.dirty = true;
     draft.failed = false;
     if (fields.title) draft.titleDirty = true;
@@ -467,8 +474,8 @@ export class _ShoppingListPageState extends ChangeNotifier {
     }
     draft.dirty = draft.titleDirty || draft.quantityDirty || draft.priceDirty;
     if (refused.length > 0) {
-      const message = changedElsewhereMessage(row, refused, texts);
-      if (this.mounted) this.setState(() => (this.errorText = message));
+      const text = changedElsewhereMessage(row, refused, texts);
+      if (this.mounted) this.setState(() => (this.changedNotice = { draft, text }));
       return false;
     }
     if (this.mounted) this.setState();
@@ -651,6 +658,7 @@ export class _ShoppingListPageState extends ChangeNotifier {
       draft.dirty = false;
       draft.failed = false;
       this.errorText = null;
+      if (this.changedNotice?.draft === draft) this.changedNotice = null;
     });
   }
 
