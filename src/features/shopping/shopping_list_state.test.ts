@@ -279,6 +279,18 @@ describe('a row another device changed meanwhile', () => {
     expect(state.changedNotice).toBeNull();
   });
 
+  it('steps over the row the store holds when the shown ledger has not caught up with it yet', async () => {
+    const { shop, state, draft } = await setup([item('a', { quantity: 3 })]);
+    const d = draft('a');
+    // The other phone's step has been downloaded into the store; the screen still shows 3.
+    const stored = shop.items.get('a')!;
+    shop.items.set('a', new ShoppingItem({ ...stored.toRow(), ...fieldsOf(stored), quantity: 4 }));
+    d.quantityController.text = '4';
+    state.changed(d, { quantity: true, stepped: true });
+    expect(await state.saveDraft(d)).toBe(true);
+    expect(shop.saves.map((s) => [s.item.quantity, s.expected?.quantity])).toEqual([[5, 4]]);
+  });
+
   it('saves a typed figure silently when only other fields changed elsewhere', async () => {
     const { shop, state, d } = await raced({ isChecked: true, title: 'Хлеб ржаной' });
     d.quantityController.text = '6';

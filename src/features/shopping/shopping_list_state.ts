@@ -318,6 +318,21 @@ export class _ShoppingListPageState extends ChangeNotifier {
     }
   }
 
+  /**
+   * The row as the store holds it now. The shown ledger can lag behind it (a shared wallet's
+   * download lands before the screen reads it again), and a save made over a lagging row would
+   * send a step the other phone's change has already taken, which the store takes as done.
+   */
+  private async storedItem(id: string): Promise<ShoppingItem | undefined> {
+    let ledger = this.controller.ledger;
+    try {
+      ledger = await this.repository.load();
+    } catch {
+      // The shown ledger is the best there is; a save over it is checked by the store anyway.
+    }
+    return ledger.shoppingItems.find((i) => i.id === id);
+  }
+
   private ledgerItem(id: string): ShoppingItem | undefined {
     return this.controller.ledger.shoppingItems.find((i) => i.id === id);
   }
@@ -405,7 +420,7 @@ export class _ShoppingListPageState extends ChangeNotifier {
           priceDirty && (price !== base.priceKopeks || base.previousPrice) ? { kopeks: price } : undefined,
       };
       const refused: RefusedField[] = [];
-      let expected = this.ledgerItem(base.id) ?? base;
+      let expected = (await this.storedItem(base.id)) ?? base;
       for (let attempt = 0; attempt < 3; attempt++) {
         refused.push(...refuseOverwrites(edit, base, expected));
         const row = editedRow(expected, edit);
@@ -426,7 +441,7 @@ export class _ShoppingListPageState extends ChangeNotifier {
           if (this.mounted) this.setState();
           return false;
         }
-        const fresh = this.ledgerItem(base.id);
+        const fresh = await this.storedItem(base.id);
         if (fresh === undefined) throw new BudgetError(shoppingItemGoneMessage);
         expected = fresh;
       }
