@@ -1,6 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
 import { runOnPhone } from './phone_clock';
-import { amountOf, openStartedApp, phoneSizes, reloadWhenSettled, snap } from './screen_helpers';
+import {
+  amountOf,
+  newShoppingList,
+  openStartedApp,
+  phoneSizes,
+  reloadWhenSettled,
+  snap,
+} from './screen_helpers';
 
 // The shopping road: a planned purchase made in the payments tab, a new list with a 1 000 ₽ limit
 // from the overview, five items with quantities and prices typed into the rows, four ticked into
@@ -251,3 +258,94 @@ for (const theme of ['light', 'dark'] as const) {
     });
   }
 }
+
+// A finger goes from a price straight to the row's next control, with no Enter: leaving the field
+// saves the row, and the tap that left it still counts, once, with the totals following both.
+test.describe('at 360 px with a finger', () => {
+  test.use({ viewport: { width: 360, height: 800 }, hasTouch: true, isMobile: true });
+
+  const price = (page: Page, title: string) => page.getByLabel(`Цена за единицу ${title}, ₽`);
+  const quantity = (page: Page, title: string) => page.getByLabel(`Количество ${title}`, { exact: true });
+  const more = (page: Page, title: string) =>
+    page.getByRole('button', { name: `Увеличить количество ${title}` });
+  const less = (page: Page, title: string) =>
+    page.getByRole('button', { name: `Уменьшить количество ${title}` });
+  const whole = (page: Page, text: string) => page.getByText(`Весь список: ${text}`, { exact: true });
+
+  /** Taps the price field, clears it and types the price as a finger on the keyboard does. */
+  async function typePrice(page: Page, title: string, text: string): Promise<void> {
+    await price(page, title).tap();
+    await expect(price(page, title)).toBeFocused();
+    await price(page, title).clear();
+    await price(page, title).pressSequentially(text);
+  }
+
+  for (const theme of ['light', 'dark'] as const) {
+    test(`${theme}: the first tap after a typed price counts, on "+", "−" and the tick`, async ({
+      page,
+    }, testInfo) => {
+      const shot = (name: string) => testInfo.outputPath(`shopping-first-tap-${name}-360-${theme}.png`);
+      await openStartedApp(page, theme);
+      await newShoppingList(page, ['Молоко', 'Хлеб', 'Сыр', 'Яблоки']);
+      await page.getByRole('switch', { name: 'Указывать цены' }).tap();
+      await expect(price(page, 'Молоко')).toBeVisible();
+
+      await typePrice(page, 'Молоко', '89,90');
+      await more(page, 'Молоко').tap();
+      await expect(quantity(page, 'Молоко')).toHaveValue('2');
+      await expect(whole(page, '179,80 ₽ · без цены: 3')).toBeVisible();
+
+      await typePrice(page, 'Хлеб', '45');
+      await less(page, 'Молоко').tap();
+      await expect(quantity(page, 'Молоко')).toHaveValue('1');
+      await expect(whole(page, '134,90 ₽ · без цены: 2')).toBeVisible();
+      await expect(price(page, 'Хлеб')).toHaveValue('45');
+
+      await typePrice(page, 'Яблоки', '120');
+      await page.getByRole('checkbox', { name: 'Яблоки · В корзине' }).tap();
+      await expect(page.getByRole('checkbox', { name: 'Яблоки · В корзине' })).toBeChecked();
+      await expect(page.getByText('Корзина: 120 ₽', { exact: true })).toBeVisible();
+      await expect(whole(page, '254,90 ₽ · без цены: 1')).toBeVisible();
+
+      // A mouse: pressed on "+" of another row while the price is still in its field.
+      await typePrice(page, 'Сыр', '250,50');
+      await more(page, 'Хлеб').click();
+      await expect(quantity(page, 'Хлеб')).toHaveValue('2');
+      await expect(whole(page, '550,40 ₽')).toBeVisible();
+      await expect(page.getByText('Общие деньги · В корзине 1 из 4')).toBeVisible();
+      await snap(page, shot('list'));
+
+      await reloadWhenSettled(page);
+      await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
+      await page.getByTestId('shopping-lists-card').click();
+      await page.getByText('В магазин', { exact: true }).click();
+      for (const [title, count, text] of [
+        ['Молоко', '1', '89,90'],
+        ['Хлеб', '2', '45'],
+        ['Сыр', '1', '250,50'],
+        ['Яблоки', '1', '120'],
+      ] as const) {
+        await expect(quantity(page, title)).toHaveValue(count);
+        await expect(price(page, title)).toHaveValue(text);
+      }
+      await expect(page.getByRole('checkbox', { name: 'Яблоки · В корзине' })).toBeChecked();
+      await expect(whole(page, '550,40 ₽')).toBeVisible();
+
+      // A renamed title goes back to text as the finger leaves it, which gives the row one line
+      // instead of two: the "+" it was pressed on still takes the tap.
+      await page.getByRole('button', { name: 'Сыр', exact: true }).tap();
+      await expect(page.getByLabel('Название товара')).toBeFocused();
+      await page.getByLabel('Название товара').pressSequentially(' твёрдый');
+      await more(page, 'Сыр').tap();
+      await expect(quantity(page, 'Сыр твёрдый')).toHaveValue('2');
+      await expect(whole(page, '800,90 ₽')).toBeVisible();
+
+      // The page's own buttons wait for the row's save too.
+      await typePrice(page, 'Молоко', '90');
+      await page.getByRole('button', { name: 'Записать чек' }).tap();
+      await expect(page.getByRole('heading', { name: 'Записать чек' })).toBeVisible();
+      await page.getByRole('button', { name: 'Назад' }).tap();
+      await expect(whole(page, '801 ₽')).toBeVisible();
+    });
+  }
+});

@@ -12,6 +12,7 @@ import { useScreenMetrics } from '../../toolkit/screen_metrics';
 import { minHitSide } from '../../toolkit/styles';
 import { useListenable } from '../../toolkit/use_listenable';
 import type { _ShoppingItemDraft, _ShoppingListPageState, FocusNode } from './shopping_list_state';
+import { usePressSettled } from './shopping_press';
 import { readQuantity, shoppingQuantityMessage } from './shopping_rules';
 import { ShoppingSwipeDelete } from './shopping_swipe_delete';
 
@@ -121,14 +122,20 @@ export function ShoppingItemRow({ state, list, item, editable }: ShoppingItemRow
   const draft: _ShoppingItemDraft = state.draftFor(item);
   useListenable(draft.quantityController);
   useListenable(draft.titleController);
+  // Only a write made elsewhere blocks the row: a tap during one of the page's own writes (the
+  // save that leaving a field starts) waits for it on the page's chain and then counts.
+  const blocked = state.blocked;
   const saving = state.controller.saving;
   const selectionMode = state.selection.size > 0;
   const selected = state.selection.has(item.id);
   const id = item.id;
   const n = readQuantity(draft.quantityController.text);
-  const canDecrease = !saving && n !== undefined && n >= 2;
-  const canIncrease = !saving && n !== undefined && n < 1_000_000;
-  const editingTitle = draft.editingTitle && editable && !selectionMode;
+  const canDecrease = !blocked && n !== undefined && n >= 2;
+  const canIncrease = !blocked && n !== undefined && n < 1_000_000;
+  // The title's field gives way to its text only once a press that left it has clicked: the row
+  // may take one line instead of two then, which would move the control under the finger.
+  const editing = draft.editingTitle && editable && !selectionMode;
+  const editingTitle = usePressSettled(editing) || editing;
   const title = item.title;
   const shownTitle =
     draft.titleDirty && draft.titleController.text.trim() !== '' ? draft.titleController.text : item.title;
@@ -140,7 +147,7 @@ export function ShoppingItemRow({ state, list, item, editable }: ShoppingItemRow
       return;
     }
     draft.quantityController.text = String(value + d);
-    state.changed(draft, { quantity: true });
+    state.changed(draft, { quantity: true, stepped: true });
     await state.saveDraft(draft);
   };
 
@@ -158,10 +165,10 @@ export function ShoppingItemRow({ state, list, item, editable }: ShoppingItemRow
   // On the surface only: a press on the title or a button inside reaches it too.
   const longPress = useLongPress(
     () => {
-      // Saving may have begun since this render.
-      if (!state.controller.saving) state.selectItem(item);
+      // A write from elsewhere may have begun since this render.
+      if (!state.blocked) state.selectItem(item);
     },
-    { enabled: editable && !saving },
+    { enabled: editable && !blocked },
   );
 
   const titleStyle: CSSProperties = {
@@ -169,10 +176,10 @@ export function ShoppingItemRow({ state, list, item, editable }: ShoppingItemRow
     textDecoration: item.isChecked ? 'line-through' : undefined,
   };
 
-  const titleActive = selectionMode || (editable && !saving);
+  const titleActive = selectionMode || (editable && !blocked);
   const tapTitle = () => {
     if (selectionMode) state.selectItem(item);
-    else if (editable && !saving) {
+    else if (editable && !blocked) {
       state.setState(() => (draft.editingTitle = true));
       addPostFrameCallback(() => {
         if (state.mounted) draft.titleFocus.requestFocus();
@@ -236,7 +243,7 @@ export function ShoppingItemRow({ state, list, item, editable }: ShoppingItemRow
         standalone
         aria-label={selectionMode ? `Выбрать ${title}` : `${title} · В корзине`}
         checked={selectionMode ? selected : item.isChecked}
-        disabled={!editable || saving}
+        disabled={!editable || blocked}
         onChange={(event) => {
           if (selectionMode) {
             state.selectItem(item);

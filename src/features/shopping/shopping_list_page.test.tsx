@@ -76,6 +76,44 @@ describe('the item row', () => {
     await waitFor(() => expect(item('i0')?.quantity).toBe(2));
   });
 
+  // A mouse or a finger leaves the price field on the press, which starts the row's save before
+  // the click lands: the control must take that click while the save runs and count it once.
+  it.each<[string, string, (item: { quantity: number; isChecked: boolean } | undefined) => unknown]>([
+    ['"+"', 'Увеличить количество Молоко', (i) => i?.quantity === 3],
+    ['"−"', 'Уменьшить количество Молоко', (i) => i?.quantity === 1],
+    ['the tick', 'Молоко · В корзине', (i) => i?.isChecked === true],
+  ])(
+    '%s pressed straight from a typed price counts once, after the price',
+    async (_name, control, landed) => {
+      const { user, item, store } = await shop({ items: [{ title: 'Молоко', quantity: 2 }] });
+      const price = screen.getByLabelText('Цена за единицу Молоко, ₽');
+      await user.click(price);
+      await user.keyboard('89,90');
+      // The price's save is held until the click has been given.
+      const repository = store.controller.repository;
+      const save = repository.saveShoppingItem.bind(repository);
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      repository.saveShoppingItem = async (args) => {
+        await held;
+        return save(args);
+      };
+      const target = screen.getByLabelText(control);
+      fireEvent.mouseDown(target);
+      act(() => price.blur());
+      await screen.findByRole('progressbar', { name: 'Сохранение' });
+      expect((target as HTMLButtonElement | HTMLInputElement).disabled).toBe(false);
+      fireEvent.click(target);
+      release();
+      await waitFor(() => expect(landed(item('i0'))).toBe(true));
+      expect(item('i0')?.priceKopeks).toBe(8990);
+      await waitFor(() => expect(store.controller.saving).toBe(false));
+      expect(landed(item('i0'))).toBe(true);
+    },
+  );
+
   it.each([
     ['Кефир', true, 'Кефир'],
     ['   ', false, 'Молоко'],

@@ -35,6 +35,7 @@ import { ShoppingItemRow } from './shopping_item_row';
 import { editShoppingList, PricesSwitch } from './shopping_list_sheet';
 import { _ShoppingListPageState, type FocusNode } from './shopping_list_state';
 import { _BasketSummary, ShoppingBackButton, shoppingWalletName } from './shopping_parts';
+import { usePressSettled } from './shopping_press';
 
 export { _BasketSummary, ShoppingBackButton, shoppingWalletName };
 
@@ -97,6 +98,13 @@ export function ShoppingListPage(props: ShoppingListPageProps) {
   const ledger = controller.ledger;
   const list = ledger.shoppingLists.find((l) => l.id === props.listId);
   const saving = controller.saving;
+  // The actions below flush the rows first, so a save the page itself runs (the one leaving a
+  // field starts) does not block them: a tap during it waits for it instead of being lost.
+  const blocked = state.blocked;
+  // Neither the page's note nor its progress bar may move the rows under a finger on its way to
+  // a click.
+  const shownError = usePressSettled(state.errorText ?? state.changedNotice?.text ?? controller.error);
+  const shownSaving = usePressSettled(saving);
   // Typing does not redraw the page, so whether a draft is dirty is only known at the pop itself:
   // a page with rows always goes through the guard, which flushes and then lets the pop pass.
   const canPop =
@@ -230,7 +238,7 @@ export function ShoppingListPage(props: ShoppingListPageProps) {
         {`Удалить (${state.selection.size})`}
       </button>
     </>
-  ) : saving ? (
+  ) : blocked ? (
     <button
       type="button"
       disabled
@@ -273,7 +281,7 @@ export function ShoppingListPage(props: ShoppingListPageProps) {
   const note12 = (text: string, emphasised = false) => (
     <ZNote size={12} text={text} emphasised={emphasised} />
   );
-  const errorText = state.errorText ?? controller.error;
+  const errorText = shownError;
 
   return (
     <PageFrame>
@@ -289,7 +297,9 @@ export function ShoppingListPage(props: ShoppingListPageProps) {
           flexDirection: 'column',
         }}
       >
-        {saving && <div role="progressbar" aria-label="Сохранение" style={progressStyle(colors.primary)} />}
+        {shownSaving && (
+          <div role="progressbar" aria-label="Сохранение" style={progressStyle(colors.primary)} />
+        )}
         <div style={{ margin: '8px 20px' }}>
           {note12(
             `${shoppingWalletName(controller, list.walletId)} · В корзине ${basket.countedItems} из ${items.length}`,
@@ -323,7 +333,7 @@ export function ShoppingListPage(props: ShoppingListPageProps) {
                 />
                 <PricesSwitch
                   value={list.showPrices}
-                  disabled={saving}
+                  disabled={blocked}
                   marginBottom={0}
                   onChanged={(value) => state.unawaited(setPrices(value))}
                 />
@@ -331,7 +341,7 @@ export function ShoppingListPage(props: ShoppingListPageProps) {
                   <ZButton
                     plain
                     label="Задать лимит"
-                    onPressed={saving ? null : () => state.unawaited(setLimit())}
+                    onPressed={blocked ? null : () => state.unawaited(setLimit())}
                   />
                 )}
               </>
@@ -424,7 +434,7 @@ export function ShoppingListPage(props: ShoppingListPageProps) {
                   secondary
                   label="Записать чек"
                   onPressed={
-                    items.length > 0 && !saving && !state.busy && !selectionMode && addText === ''
+                    items.length > 0 && !blocked && !state.busy && !selectionMode && addText === ''
                       ? () => state.unawaited(state.checkout(list))
                       : null
                   }
@@ -434,7 +444,7 @@ export function ShoppingListPage(props: ShoppingListPageProps) {
                 <ZButton
                   label="Добавить"
                   onPressed={
-                    !saving && !state.busy && !selectionMode
+                    !blocked && !state.busy && !selectionMode
                       ? () => {
                           if (state.addController.text.trim() !== '') state.unawaited(state.addItem(list));
                           else state.addFocus.requestFocus();

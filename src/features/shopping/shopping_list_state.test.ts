@@ -7,6 +7,7 @@ import { shoppingItemOf, shoppingListOf } from '../../testing/test_rows';
 import {
   _ShoppingListPageState,
   type ShoppingPageHost,
+  shoppingChangedMessage,
   shoppingItemGoneMessage,
   shoppingQuantityMessage,
   shoppingRetryMessage,
@@ -177,6 +178,161 @@ describe('saving an item edit', () => {
     expect(d.dirty).toBe(true);
     expect(await state.flushDrafts()).toBe(true);
     expect(shop.items.get('a')?.title).toBe('Хлеб ржаной');
+  });
+});
+
+describe('a row another device changed meanwhile', () => {
+  /** The draft of a row whose stored copy another device rewrites before our first save lands. */
+  async function raced(stored: Partial<ConstructorParameters<typeof ShoppingItem>[0]>) {
+    const ctx = await setup([item('a', { quantity: 3, priceKopeks: 4500 })]);
+    ctx.shop.script = ['conflict409'];
+    ctx.shop.otherEdit = (row) => new ShoppingItem({ ...row.toRow(), ...fieldsOf(row), ...stored });
+    return { ...ctx, d: ctx.draft('a') };
+  }
+
+  it.each<[string, 1 | -1, number]>([
+    ['"+" is one more than the row now holds', 1, 5],
+    ['"−" is one fewer than the row now holds', -1, 3],
+  ])('%s', async (_name, step, landed) => {
+    const { shop, state, d } = await raced({ quantity: 4 });
+    d.quantityController.text = String(3 + step);
+    state.changed(d, { quantity: true, stepped: true });
+    expect(await state.saveDraft(d)).toBe(true);
+    // Refused over 3, then sent over the 4 the other phone left.
+    expect(shop.saves.map((s) => [s.item.quantity, s.expected?.quantity])).toEqual([
+      [3 + step, 3],
+      [landed, 4],
+    ]);
+    expect(shop.items.get('a')?.quantity).toBe(landed);
+    expect(d.quantityController.text).toBe(String(landed));
+    expect([d.dirty, state.errorText]).toEqual([false, null]);
+  });
+
+  it.each<
+    [
+      string,
+      'quantity' | 'price' | 'title',
+      string,
+      Partial<ConstructorParameters<typeof ShoppingItem>[0]>,
+      string,
+    ]
+  >([
+    ['a typed quantity', 'quantity', '7', { quantity: 4 }, 'Не сохранено: 7 шт.'],
+    ['a typed price', 'price', '89,90', { priceKopeks: 5000 }, 'Не сохранено: цена 89,90 ₽.'],
+    ['a typed title', 'title', 'Батон', { title: 'Хлеб ржаной' }, 'Не сохранено: «Батон».'],
+  ])(
+    '%s over a figure changed elsewhere is refused and the row shows it as stored',
+    async (_name, field, text, other, lost) => {
+      const { shop, state, d } = await raced(other);
+      const controllers = {
+        quantity: d.quantityController,
+        price: d.priceController,
+        title: d.titleController,
+      };
+      controllers[field].text = text;
+      state.changed(d, { [field]: true });
+      expect(await state.saveDraft(d)).toBe(false);
+      // Only the refused attempt was sent: the other device's figure stays.
+      expect(shop.saves).toHaveLength(1);
+      expect(shop.items.get('a')).toMatchObject(other);
+      expect(state.changedNotice?.text.startsWith(`${shoppingChangedMessage} Сейчас товар: «`)).toBe(true);
+      expect(state.changedNotice?.text.endsWith(lost)).toBe(true);
+      const stored = shop.items.get('a')!;
+      expect([d.titleController.text, d.quantityController.text, d.priceController.text]).toEqual([
+        stored.title,
+        String(stored.quantity),
+        stored.priceKopeks === 5000 ? '50' : '45',
+      ]);
+      // Nothing is left to block the page: the next flush passes and writes nothing.
+      expect([d.dirty, d.failed]).toEqual([false, false]);
+      expect(await state.flushDrafts()).toBe(true);
+      expect(shop.saves).toHaveLength(1);
+    },
+  );
+
+  it('refuses a typed figure that the ledger already shows changed, with no write, and keeps the rest of the edit', async () => {
+    const { shop, state, controller, draft } = await setup([item('a', { quantity: 3, priceKopeks: 4500 })]);
+    const d = draft('a');
+    d.priceController.text = '60';
+    state.changed(d, { price: true });
+    d.quantityController.text = '4';
+    state.changed(d, { quantity: true, stepped: true });
+    // The other phone's price arrives before the save (as the event stream brings it).
+    shop.items.set(
+      'a',
+      new ShoppingItem({
+        ...shop.items.get('a')!.toRow(),
+        ...fieldsOf(shop.items.get('a')!),
+        priceKopeks: 5000,
+      }),
+    );
+    await controller.refresh();
+    expect(await state.saveDraft(d)).toBe(false);
+    expect(shop.items.get('a')).toMatchObject({ quantity: 4, priceKopeks: 5000 });
+    expect(state.changedNotice?.text).toBe(
+      `${shoppingChangedMessage} Сейчас товар: «Товар a», 4 шт., цена 50 ₽. Не сохранено: цена 60 ₽.`,
+    );
+    // The page's next write (the tap that left the field, say) does not hide it; editing the row does.
+    expect(await state.run(async () => {})).toBe(true);
+    expect(state.changedNotice?.draft).toBe(d);
+    state.changed(d, { price: true });
+    expect(state.changedNotice).toBeNull();
+  });
+
+  it('steps over the row the store holds when the shown ledger has not caught up with it yet', async () => {
+    const { shop, state, draft } = await setup([item('a', { quantity: 3 })]);
+    const d = draft('a');
+    // The other phone's step has been downloaded into the store; the screen still shows 3.
+    const stored = shop.items.get('a')!;
+    shop.items.set('a', new ShoppingItem({ ...stored.toRow(), ...fieldsOf(stored), quantity: 4 }));
+    d.quantityController.text = '4';
+    state.changed(d, { quantity: true, stepped: true });
+    expect(await state.saveDraft(d)).toBe(true);
+    expect(shop.saves.map((s) => [s.item.quantity, s.expected?.quantity])).toEqual([[5, 4]]);
+  });
+
+  it('saves a typed figure silently when only other fields changed elsewhere', async () => {
+    const { shop, state, d } = await raced({ isChecked: true, title: 'Хлеб ржаной' });
+    d.quantityController.text = '6';
+    state.changed(d, { quantity: true });
+    expect(await state.saveDraft(d)).toBe(true);
+    expect(shop.items.get('a')).toMatchObject({ quantity: 6, isChecked: true, title: 'Хлеб ржаной' });
+    expect(state.errorText).toBeNull();
+  });
+});
+
+describe("taps during the page's own writes", () => {
+  it('are not blocked by them, and each one lands in order', async () => {
+    const { shop, state, controller, draft } = await setup([item('a', { quantity: 1 })]);
+    const d = draft('a');
+    d.priceController.text = '89,90';
+    state.changed(d, { price: true });
+    const blockedDuringSave: boolean[] = [];
+    shop.onSave = () => blockedDuringSave.push(controller.saving, state.blocked);
+    const priceSave = state.saveDraft(d);
+    // A tap on "+" while the price's save runs: queued behind it.
+    d.quantityController.text = '2';
+    state.changed(d, { quantity: true, stepped: true });
+    const stepSave = state.saveDraft(d);
+    expect(await Promise.all([priceSave, stepSave])).toEqual([true, true]);
+    expect(blockedDuringSave.slice(0, 2)).toEqual([true, false]);
+    expect(shop.items.get('a')).toMatchObject({ quantity: 2, priceKopeks: 8990 });
+    expect(state.blocked).toBe(false);
+  });
+
+  it('a write made elsewhere blocks the row, and a queued write waits it out instead of being refused', async () => {
+    const { shop, state, controller, draft } = await setup([item('a', { quantity: 1 })]);
+    let release = () => {};
+    const elsewhere = controller.execute(() => new Promise<void>((resolve) => (release = resolve)));
+    expect(state.blocked).toBe(true);
+    const d = draft('a');
+    d.quantityController.text = '2';
+    state.changed(d, { quantity: true, stepped: true });
+    const save = state.saveDraft(d);
+    release();
+    await elsewhere;
+    expect(await save).toBe(true);
+    expect(shop.items.get('a')?.quantity).toBe(2);
   });
 });
 

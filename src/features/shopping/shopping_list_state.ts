@@ -7,6 +7,7 @@ import {
   BudgetError,
   checkedMoney,
   compactMoneyInput,
+  money,
   parseMoney,
   ShoppingItem,
   type ShoppingList,
@@ -21,6 +22,7 @@ import { addPostFrameCallback, endOfFrame } from '../../toolkit/frames';
 import {
   isShoppingConflict,
   readQuantity,
+  shoppingChangedMessage,
   shoppingItemGoneMessage,
   shoppingQuantityMessage,
   shoppingRetryMessage,
@@ -73,6 +75,65 @@ function withFields(item: ShoppingItem, changes: Partial<ConstructorParameters<t
   });
 }
 
+/** The fields of a row a save changes; none where the stored value stays. */
+interface RowEdit {
+  title: string | undefined;
+  quantity: number | undefined;
+  steps: number;
+  price: { kopeks: number | undefined } | undefined;
+}
+
+type RefusedField = 'title' | 'quantity' | 'price';
+
+/**
+ * Drops from the edit each typed figure whose stored value another device changed since the row
+ * was shown (unless it already holds the typed one): a save must not undo that change unseen.
+ */
+function refuseOverwrites(edit: RowEdit, base: ShoppingItem, stored: ShoppingItem): RefusedField[] {
+  const refused: RefusedField[] = [];
+  if (edit.title !== undefined && stored.title !== base.title && stored.title !== edit.title) {
+    edit.title = undefined;
+    refused.push('title');
+  }
+  if (edit.quantity !== undefined && stored.quantity !== base.quantity && stored.quantity !== edit.quantity) {
+    edit.quantity = undefined;
+    refused.push('quantity');
+  }
+  const price = edit.price;
+  if (price !== undefined && stored.priceKopeks !== base.priceKopeks && stored.priceKopeks !== price.kopeks) {
+    edit.price = undefined;
+    refused.push('price');
+  }
+  return refused;
+}
+
+function editedRow(stored: ShoppingItem, edit: RowEdit): ShoppingItem {
+  return withFields(stored, {
+    title: edit.title ?? stored.title,
+    quantity: edit.quantity ?? stored.quantity + edit.steps,
+    priceKopeks: edit.price ? edit.price.kopeks : stored.priceKopeks,
+    previousPrice: edit.price ? false : stored.previousPrice,
+  });
+}
+
+/** The list's refusal of a stale save, with the row as it now is and what was not saved. */
+function changedElsewhereMessage(
+  row: ShoppingItem,
+  refused: readonly RefusedField[],
+  texts: { T: string; Q: string; P: string },
+): string {
+  const priced = (kopeks: number | undefined) =>
+    kopeks === undefined ? 'без цены' : `цена ${money(kopeks)}`;
+  const now = `«${row.title}», ${row.quantity} шт.${row.priceKopeks === undefined ? '' : `, ${priced(row.priceKopeks)}`}`;
+  const typed = refused.map((field) => {
+    if (field === 'title') return `«${texts.T}»`;
+    if (field === 'quantity') return `${texts.Q} шт.`;
+    return texts.P === '' ? 'без цены' : `цена ${texts.P} ₽`;
+  });
+  const sentence = (text: string) => (text.endsWith('.') ? text : `${text}.`);
+  return `${shoppingChangedMessage} Сейчас товар: ${sentence(now)} Не сохранено: ${sentence(typed.join(', '))}`;
+}
+
 /** The unsaved edit state of one item row. */
 export class _ShoppingItemDraft {
   item: ShoppingItem;
@@ -86,6 +147,11 @@ export class _ShoppingItemDraft {
   titleDirty = false;
   quantityDirty = false;
   priceDirty = false;
+  /**
+   * The quantity was typed, not only stepped: it is then a figure of its own, where steps are so
+   * many more or fewer than the row held.
+   */
+  quantityTyped = false;
   editingTitle = false;
   failed = false;
 
@@ -146,6 +212,12 @@ export class _ShoppingListPageState extends ChangeNotifier {
   readonly selection = new Map<string, ShoppingItem>();
   saveChain: Promise<void> = Promise.resolve();
   errorText: string | null = null;
+  /**
+   * A row's save refused because another device changed it meanwhile. Unlike `errorText` it
+   * outlives the page's next writes (the tap that left the field is often one), and goes when
+   * the user edits that row again.
+   */
+  changedNotice: { readonly draft: _ShoppingItemDraft; readonly text: string } | null = null;
   pendingAddId: string | null = null;
   /** The trimmed text of the add that made `pendingAddId`. */
   pendingAddText: string | null = null;
@@ -188,12 +260,25 @@ export class _ShoppingListPageState extends ChangeNotifier {
 
   serial<T>(task: () => Promise<T>): Promise<T> {
     const before = this.saveChain;
+    this.queuedWrites += 1;
     const result = before.then(task);
-    this.saveChain = result.then(
-      () => {},
-      () => {},
-    );
+    const done = () => {
+      this.queuedWrites -= 1;
+    };
+    this.saveChain = result.then(done, done);
     return result;
+  }
+
+  /** Writes of the page queued on its chain and not finished yet. */
+  queuedWrites = 0;
+
+  /**
+   * A write the page did not queue runs (the controller saves with nothing on the page's chain).
+   * The page's own writes never block its controls: a tap made while one runs is queued behind
+   * it, so leaving a field (which starts the row's save) never swallows the tap that left it.
+   */
+  get blocked(): boolean {
+    return this.controller.saving && this.queuedWrites === 0;
   }
 
   run(action: RepositoryAction): Promise<boolean> {
@@ -204,6 +289,7 @@ export class _ShoppingListPageState extends ChangeNotifier {
     if (this.mounted) this.setState(() => (this.errorText = null));
     this.lastFailure = null;
     try {
+      await this.controllerIdle();
       await this.controller.execute(action);
       return true;
     } catch (error) {
@@ -216,6 +302,35 @@ export class _ShoppingListPageState extends ChangeNotifier {
       }
       return false;
     }
+  }
+
+  /** Waits out a write made elsewhere on the store, which the controller would refuse to overlap. */
+  private async controllerIdle(): Promise<void> {
+    const c = this.controller;
+    while (c.saving && !c.disposed) {
+      await new Promise<void>((resolve) => {
+        const heard = () => {
+          c.removeListener(heard);
+          resolve();
+        };
+        c.addListener(heard);
+      });
+    }
+  }
+
+  /**
+   * The row as the store holds it now. The shown ledger can lag behind it (a shared wallet's
+   * download lands before the screen reads it again), and a save made over a lagging row would
+   * send a step the other phone's change has already taken, which the store takes as done.
+   */
+  private async storedItem(id: string): Promise<ShoppingItem | undefined> {
+    let ledger = this.controller.ledger;
+    try {
+      ledger = await this.repository.load();
+    } catch {
+      // The shown ledger is the best there is; a save over it is checked by the store anyway.
+    }
+    return ledger.shoppingItems.find((i) => i.id === id);
   }
 
   private ledgerItem(id: string): ShoppingItem | undefined {
@@ -232,8 +347,10 @@ export class _ShoppingListPageState extends ChangeNotifier {
       this.drafts.set(item.id, made);
       return made;
     }
-    if (!draft.dirty) draft.item = item;
+    // The base of a save is the row the fields show: a focused field does not follow the ledger,
+    // so neither does the row it will be saved over.
     if (draft.dirty || draft.anyFocus) return draft;
+    draft.item = item;
     const d = draft;
     const quantity = String(item.quantity);
     const price = compactMoneyInput(item.priceKopeks);
@@ -252,20 +369,25 @@ export class _ShoppingListPageState extends ChangeNotifier {
     if (draft.dirty && this.mounted) this.unawaited(this.saveDraft(draft));
     if (node === draft.titleFocus && this.mounted && draft.editingTitle) {
       this.setState(() => (draft.editingTitle = false));
+    } else if (!draft.dirty && this.mounted && this.ledgerItem(draft.item.id) !== draft.item) {
+      // A clean row left behind what arrived while its field had the focus: it follows now.
+      this.setState();
     }
   }
 
   changed(
     draft: _ShoppingItemDraft,
-    fields: { title?: boolean; quantity?: boolean; price?: boolean } = {},
+    fields: { title?: boolean; quantity?: boolean; price?: boolean; stepped?: boolean } = {},
   ): void {
     // The row redraws from its own text controllers and nothing the page draws depends on these
     // flags, so a keystroke on a long list redraws that row alone.
     const wasFailed = draft.failed;
+    if (this.changedNotice?.draft === draft) this.setState(() => (this.changedNotice = null));
     draft.dirty = true;
     draft.failed = false;
     if (fields.title) draft.titleDirty = true;
     if (fields.quantity) draft.quantityDirty = true;
+    if (fields.quantity && !fields.stepped) draft.quantityTyped = true;
     if (fields.price) draft.priceDirty = true;
     if (wasFailed) this.notifyListeners();
   }
@@ -280,7 +402,7 @@ export class _ShoppingListPageState extends ChangeNotifier {
     const T = draft.titleController.text.trim();
     const Q = draft.quantityController.text.trim();
     const P = draft.priceController.text.trim();
-    const { titleDirty, quantityDirty, priceDirty } = draft;
+    const { titleDirty, quantityDirty, priceDirty, quantityTyped } = draft;
     const base = draft.item;
     try {
       const quantity = readQuantity(Q);
@@ -288,47 +410,38 @@ export class _ShoppingListPageState extends ChangeNotifier {
       if (titleDirty && (T.length < 1 || T.length > 300)) throw new BudgetError(shoppingTitleMessage);
       let price: number | undefined;
       if (priceDirty) price = P === '' ? undefined : parseMoney(P, { zero: true });
-      let expected = this.ledgerItem(base.id) ?? base;
+      // What the user changed of the row the fields showed. A typed figure replaces the stored
+      // one; steps are so many more or fewer than the row holds when the save lands.
+      const edit: RowEdit = {
+        title: titleDirty && T !== base.title ? T : undefined,
+        quantity: quantityDirty && quantityTyped && quantity !== base.quantity ? quantity : undefined,
+        steps: quantityDirty && !quantityTyped ? (quantity as number) - base.quantity : 0,
+        price:
+          priceDirty && (price !== base.priceKopeks || base.previousPrice) ? { kopeks: price } : undefined,
+      };
+      const refused: RefusedField[] = [];
+      let expected = (await this.storedItem(base.id)) ?? base;
       for (let attempt = 0; attempt < 3; attempt++) {
-        const row = withFields(expected, {
-          title: titleDirty ? T : expected.title,
-          quantity: quantityDirty ? (quantity as number) : expected.quantity,
-          priceKopeks: priceDirty ? price : expected.priceKopeks,
-          previousPrice: priceDirty ? false : expected.previousPrice,
-        });
+        refused.push(...refuseOverwrites(edit, base, expected));
+        const row = editedRow(expected, edit);
         if (!validQuantity(row.quantity)) throw new BudgetError(shoppingQuantityMessage);
         if (row.priceKopeks !== undefined) {
           checkedMoney(row.priceKopeks, { zero: true });
           checkedMoney(row.priceKopeks * row.quantity, { zero: true });
         }
         const expectedRow = expected;
-        const saved = await this.runNow(
-          () => this.repository.saveShoppingItem({ item: row, expected: expectedRow }),
-          { quietConflict: true },
-        );
-        if (saved) {
-          draft.item = row;
-          const selected = this.selection.get(base.id);
-          if (selected !== undefined && sameItem(selected, base)) this.selection.set(base.id, row);
-          if (
-            draft.titleController.text.trim() === T &&
-            draft.quantityController.text.trim() === Q &&
-            draft.priceController.text.trim() === P
-          ) {
-            draft.dirty = false;
-            draft.titleDirty = false;
-            draft.quantityDirty = false;
-            draft.priceDirty = false;
-          }
-          if (this.mounted) this.setState();
-          return true;
-        }
+        const saved =
+          sameItem(row, expected) ||
+          (await this.runNow(() => this.repository.saveShoppingItem({ item: row, expected: expectedRow }), {
+            quietConflict: true,
+          }));
+        if (saved) return this.savedDraft(draft, base, row, { T, Q, P }, refused);
         if (!isShoppingConflict(this.lastFailure)) {
           draft.failed = true;
           if (this.mounted) this.setState();
           return false;
         }
-        const fresh = this.ledgerItem(base.id);
+        const fresh = await this.storedItem(base.id);
         if (fresh === undefined) throw new BudgetError(shoppingItemGoneMessage);
         expected = fresh;
       }
@@ -339,6 +452,49 @@ export class _ShoppingListPageState extends ChangeNotifier {
       if (this.mounted) this.setState(() => (this.errorText = error.message));
       return false;
     }
+  }
+
+  /**
+   * After a save of `row` (or none needed): the draft is based on it, a field whose text has not
+   * changed since the save began is clean, and a refused figure gives way to the stored one.
+   */
+  private savedDraft(
+    draft: _ShoppingItemDraft,
+    base: ShoppingItem,
+    row: ShoppingItem,
+    texts: { T: string; Q: string; P: string },
+    refused: readonly RefusedField[],
+  ): boolean {
+    draft.item = row;
+    const selected = this.selection.get(base.id);
+    if (selected !== undefined && sameItem(selected, base)) this.selection.set(base.id, row);
+    if (draft.titleController.text.trim() === texts.T) {
+      draft.titleDirty = false;
+      if (refused.includes('title')) draft.titleController.text = row.title;
+    }
+    const shown = draft.quantityController.text.trim();
+    if (shown === texts.Q) {
+      draft.quantityDirty = false;
+      draft.quantityTyped = false;
+      draft.quantityController.text = String(row.quantity);
+    } else if (!draft.quantityTyped) {
+      // Stepped on during the save: the steps still to save stand on the row as it now is.
+      const now = readQuantity(shown);
+      const landed = row.quantity - Number(texts.Q);
+      if (now !== undefined && landed !== 0) draft.quantityController.text = String(now + landed);
+    }
+    if (draft.priceController.text.trim() === texts.P) {
+      draft.priceDirty = false;
+      if (refused.includes('price')) draft.priceController.text = compactMoneyInput(row.priceKopeks);
+    }
+    draft.dirty = draft.titleDirty || draft.quantityDirty || draft.priceDirty;
+    if (refused.length > 0) {
+      const text = changedElsewhereMessage(row, refused, texts);
+      if (this.mounted) this.setState(() => (this.changedNotice = { draft, text }));
+      return false;
+    }
+    if (this.mounted) this.setState();
+    return true;
   }
 
   async flushDrafts(): Promise<boolean> {
@@ -517,6 +673,7 @@ export class _ShoppingListPageState extends ChangeNotifier {
       draft.dirty = false;
       draft.failed = false;
       this.errorText = null;
+      if (this.changedNotice?.draft === draft) this.changedNotice = null;
     });
   }
 

@@ -5,6 +5,8 @@ export const shoppingTitleMessage = 'Введите название товар�
 export const shoppingSaveFailedMessage = 'Не удалось сохранить. Повторите действие.';
 export const shoppingItemGoneMessage = 'Товар удалён из списка. Введённый текст сохранён ниже.';
 export const shoppingRetryMessage = 'Не удалось сохранить товар. Завершите ввод ещё раз.';
+/** The refusal of a save made over a row that another device changed meanwhile, as the list's own. */
+export const shoppingChangedMessage = 'Список изменился. Обновите данные и повторите сохранение.';
 
 /** A refusal because the stored row is not the one the write expected. */
 export function isShoppingConflict(error: unknown): boolean {
