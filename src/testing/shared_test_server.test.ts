@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BudgetPlan, PlanKind, Wish } from '../budget_core';
+import { BudgetPlan, PlanKind, ShoppingItem, Wish } from '../budget_core';
 import { BudgetRepository, type CommandType, commandTypes, compactJson } from '../budget_store';
 import { NodeFileSystem } from '../platform/files';
 import { recoveryHashPrefix } from '../services/shared/profile_recovery';
@@ -402,6 +402,27 @@ describe('what the server refuses', () => {
     });
     expect(await held(wallet)).toBe(copy);
     expect(wallet.revision).toBe(1);
+  });
+
+  it('answers a save over a row another phone changed with 409 and the store’s text', async () => {
+    const wallet = await freshWallet();
+    const row = (quantity: number) =>
+      new ShoppingItem({
+        id: 'item-1',
+        listId: 'list-1',
+        title: 'Хлеб',
+        position: 0,
+        quantity,
+        priceKopeks: 6_000,
+      }).toRow();
+    expect((await send(wallet, 'saveShoppingItem', { item: row(2), expected: row(1) })).status).toBe(200);
+    const copy = await held(wallet);
+    // The other phone still saves over the row as it read it.
+    expect(await send(wallet, 'saveShoppingItem', { item: row(3), expected: row(1) })).toEqual({
+      status: 409,
+      body: { error: 'Товар изменился. Проверьте новую строку и повторите сохранение.' },
+    });
+    expect(await held(wallet)).toBe(copy);
   });
 
   it('runs the rules on the wallet’s day, not on the day the phone calls today', async () => {

@@ -2,7 +2,7 @@
 // history, and the queue that runs a wallet's commands and downloads one at a time, so every
 // download shows a revision together with the state it names.
 import { randomUUID } from 'node:crypto';
-import { BudgetError, voiceCanonical } from '../../budget_core';
+import { BudgetConflict, BudgetError, voiceCanonical } from '../../budget_core';
 import { BudgetRepository, badCommandMessage, unknownCommandMessage } from '../../budget_store';
 import {
   type Answer,
@@ -27,6 +27,19 @@ function page<T>(items: T[], after: string, key: (item: T) => string): T[] {
 
 /** The command's type and payload as one text, whatever order the phone wrote the members in. */
 const commandText = (type: unknown, payload: unknown) => voiceCanonical({ type, payload });
+
+/**
+ * The commands that carry a row as the phone read it (an expected row, its stamp or settings): a
+ * store refusal of a stale read is a conflict (409), as a stale revision is. Other conflicts of the
+ * store, such as a repeat that changed what it made, stay refusals (422).
+ */
+const staleReadCommands: ReadonlySet<string> = new Set([
+  'saveShoppingList',
+  'saveShoppingItem',
+  'removeShoppingItem',
+  'checkoutShoppingList',
+  'saveSubscriptionSettings',
+]);
 
 export class WalletService {
   /** Seed every new wallet with an accounting start, so entries can be recorded at once. */
@@ -232,6 +245,8 @@ export class WalletService {
       value = await runWalletCommand(this.server, { wallet, type, payload: ran, userId, day });
     } catch (error) {
       if (error instanceof CommandRefusal) return fail(error.status, error.message);
+      // A row changed since the phone read it is a conflict: the phone downloads and tries again.
+      if (error instanceof BudgetConflict && staleReadCommands.has(type)) return fail(409, error.message);
       if (error instanceof BudgetError) return fail(422, error.message);
       throw error;
     }
