@@ -384,6 +384,7 @@ export function ShoppingCheckoutPage(props: ShoppingCheckoutPageProps) {
           controller={state.date}
           label="Дата покупки"
           fallbackDate={localDay(controller.clock())}
+          today={localDay(controller.clock())}
         />
         <div style={{ marginBottom: 14 }}>
           <DropdownField<string | null>
