@@ -1,6 +1,6 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
-import { jsonBytesInSlices, jsonTextInSlices } from './json_slices';
+import { describe, expect, it, vi } from 'vitest';
+import { jsonBytesInSlices, jsonTextInSlices, nextTask } from './json_slices';
 
 /** A document shaped like a backup: a header and tables of flat rows, with Cyrillic text. */
 function documentOf(rows: number) {
@@ -53,6 +53,18 @@ describe('JSON written in slices', () => {
     expect(text).toBe(JSON.stringify(doc, null, 2));
     expect(pauses).toBeGreaterThan(10);
     expect(otherWork).toBe(pauses);
+  });
+
+  it('goes on where timers are stopped, as a test of the caller may stop them', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await nextTask();
+      expect(await jsonTextInSlices({ rows: [{ a: 1 }] })).toBe(
+        JSON.stringify({ rows: [{ a: 1 }] }, null, 2),
+      );
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('gives the UTF-8 bytes of that text', async () => {
