@@ -141,6 +141,8 @@ test('a broken file changes nothing; a generated backup, after exporting first, 
   await reloadWhenSettled(page);
   await tab(page, 'История').click();
   await expect(spent(page)).toBeVisible();
+  // The rows may come a frame after the month's figures.
+  await expect(rows(page).first()).toBeVisible();
   const shown = await rows(page).count();
   const spentText = await spent(page).textContent();
   await reloadWhenSettled(page);
