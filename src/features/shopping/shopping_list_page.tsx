@@ -306,7 +306,7 @@ export function ShoppingListPage(props: ShoppingListPageProps) {
           )}
         </div>
         {errorText !== null && (
-          <div style={{ margin: '0 20px' }}>
+          <div style={{ margin: '0 20px 8px' }}>
             <ZNote text={errorText} emphasised />
           </div>
         )}
