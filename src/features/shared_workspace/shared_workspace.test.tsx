@@ -3,6 +3,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BudgetController } from '../../services/budget_controller';
 import type { SharedClient } from '../../services/shared/shared_client';
+import { sharedMessages } from '../../services/shared/shared_messages';
 import { renderScreen, setupScreenTests, topSheet } from '../../testing';
 import { sharedTestBed } from '../../testing/shared_test_support';
 import { prefetchLazyModules } from '../../toolkit/lazy_module';
@@ -50,6 +51,14 @@ function open(client: SharedClient, walletId: string, width = 390) {
     />,
     { width },
   );
+}
+
+/** Holds the server's answer to the next POST to `path` until the returned call, or the test's end. */
+function holdAnswer(path: string): () => void {
+  let answer = () => {};
+  server.script({ method: 'POST', path, hold: new Promise<void>((resolve) => (answer = resolve)) });
+  shared.afterTest(() => answer());
+  return () => answer();
 }
 
 const dialog = () => screen.getByRole('alertdialog');
@@ -297,30 +306,45 @@ describe('the shared workspace', () => {
   });
 
   it.each([
-    ['a lost connection', { drop: 'before' as const }],
-    ['a server fault', { status: 500 }],
+    ['a lost connection', { drop: 'before' as const }, { message: sharedMessages.noConnection }],
+    ['a server fault', { status: 500 }, { status: 500 }],
   ])(
     'offers the retry and shows the copy at once after %s, and the retry delivers once',
-    async (_, fault) => {
+    async (_, fault, refusal) => {
       const { owner, walletId } = await family();
       const { user } = open(owner, walletId);
       const status = await screen.findByTestId('shared-status');
-      await waitFor(() => expect(status).toHaveTextContent('Общий доступ'));
+      // Nothing of the page's opening is left in flight to come back online behind the fault.
+      await waitFor(() => expect(screen.getByTestId('shared-workspace')).not.toHaveAttribute('aria-busy'));
+      expect(status).toHaveTextContent('Общий доступ');
       const retry = () => screen.queryByRole('button', { name: 'Повторить неподтверждённое действие' });
       // A write of the embedded shell goes past the page's own actions: only the client tells.
       const commands = `/v1/wallets/${walletId}/commands`;
-      server.script({ method: 'POST', path: commands, delayMs: 50 });
+      // The server holds its answer until the send has been looked at.
+      const answer = holdAnswer(commands);
       const sent = owner.mutate(walletId, 'contribute', {
         id: 'c-1',
         amountKopeks: 30_000,
         occurredOn: '2027-01-15',
         note: 'Взнос участника',
       });
+      // A failed check still lets the send end before the client is disposed under it.
+      shared.afterTest(async () => {
+        answer();
+        await sent.catch(() => {});
+      });
       // While it is being sent it waits in the outbox, but is nobody's to retry.
-      await waitFor(() => expect(owner.hasPendingCommand(walletId)).toBe(true));
+      await waitFor(() => expect(server.requestsTo(commands)).toHaveLength(1));
+      expect(owner.hasPendingCommand(walletId)).toBe(true);
       expect(owner.hasUnconfirmedCommand(walletId)).toBe(false);
       expect(retry()).toBeNull();
+      answer();
       await sent;
+      // The event stream tells of the write and the phone downloads it: a write on an older copy
+      // would be refused before it is sent, and a download late would come back online.
+      await waitFor(() =>
+        expect(owner.wallets.get(walletId)?.snapshotRevision).toBe(server.wallets.get(walletId)?.revision),
+      );
       server.script({ method: 'POST', path: commands, ...fault });
       await expect(
         owner.mutate(walletId, 'contribute', {
@@ -329,11 +353,17 @@ describe('the shared workspace', () => {
           occurredOn: '2027-01-15',
           note: 'Взнос участника',
         }),
-      ).rejects.toThrow();
+      ).rejects.toMatchObject(refusal);
       await waitFor(() => expect(retry()).not.toBeNull());
       expect(status).toHaveTextContent(/^Копия: /);
+      const answerRetry = holdAnswer(commands);
       await user.click(retry() as HTMLElement);
-      await waitFor(() => expect(retry()).toBeNull());
+      // The retry in flight is nobody's to retry either; the page is free again once it delivered.
+      await waitFor(() => expect(server.requestsTo(commands)).toHaveLength(3));
+      expect(retry()).toBeNull();
+      answerRetry();
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Внести деньги' })).toBeEnabled());
+      expect(retry()).toBeNull();
       expect(status).toHaveTextContent('Общий доступ');
       expect(serverCommands(walletId).map((h) => (h.payload as { id: string }).id)).toEqual(['c-1', 'c-2']);
     },

@@ -554,6 +554,42 @@ describe('the outbox', () => {
     expect(server.wallets.get(wallet)?.history.length).toBe(1);
   });
 
+  it('offers no retry while a command is saved, sent or confirmed, and offers it as soon as a send fails', async () => {
+    const { client, wallet } = await withWallet();
+    const commands = walletPath(wallet, '/commands');
+    // What a page drawn at each save, at each notice or in the middle of a send would offer.
+    const offered: boolean[] = [];
+    const look = () => offered.push(client.hasUnconfirmedCommand(wallet));
+    const save = client._save.bind(client);
+    vi.spyOn(client, '_save').mockImplementation(async () => {
+      look();
+      await save();
+    });
+    const noticed: boolean[] = [];
+    client.addListener(() => noticed.push(client.hasUnconfirmedCommand(wallet)));
+    server.script({ path: commands, status: 503, body: {} });
+    await failure(client.mutate(wallet, 'recordCash', cash('e1', wallet)));
+    expect(offered).not.toContain(true);
+    expect(noticed.at(-1)).toBe(true);
+    noticed.length = 0;
+    let answer = () => {};
+    server.script({ path: commands, hold: new Promise<void>((resolve) => (answer = resolve)) });
+    const retried = client.retryPendingCommand(wallet);
+    await vi.waitFor(() => expect(server.requestsTo(commands)).toHaveLength(2));
+    look();
+    answer();
+    await retried;
+    await client.mutate(wallet, 'recordCash', cash('e2', wallet), {
+      onCommitted: async () => {
+        look();
+      },
+    });
+    expect(offered.length).toBeGreaterThan(4);
+    expect(offered).not.toContain(true);
+    expect(noticed).not.toContain(true);
+    expect(client.hasPendingCommand(wallet)).toBe(false);
+  });
+
   it.each([
     [422, false, 0],
     [409, false, 1],

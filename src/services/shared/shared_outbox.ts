@@ -98,37 +98,62 @@ export class SharedOutbox {
       type,
       payload: plain,
     };
-    this.c.pending[key] = copy(entry);
-    await this.c._save();
-    this.c._checkCommandContext(context);
-    let answer: unknown;
+    return this._sending(key, async () => {
+      this.c.pending[key] = copy(entry);
+      await this.c._save();
+      this.c._checkCommandContext(context);
+      const answer = await this._send(key, entry, context, walletId);
+      this.c._checkCommandContext(context);
+      const result = isJsonObject(answer) ? answer : {};
+      if (onCommitted) await onCommitted();
+      const cached = this.c.wallets.get(walletId);
+      if (isJsonObject(cached)) {
+        const revision = typeof result.revision === 'number' ? result.revision : -1;
+        if (typeof cached.revision !== 'number' || revision > cached.revision) cached.revision = revision;
+        if (type === 'preferences') {
+          cached.localPreferences = copy(entry.payload);
+          await this.c.updateReminders();
+        }
+      }
+      await this.c._finishCommand(key, entry, context);
+      return result.value;
+    });
+  }
+
+  /**
+   * Runs `work` with the outbox's command `key` counted as being sent, from its save until it has
+   * left the outbox or its send failed: a page drawn in between offers no retry, and one that
+   * offered it hides it. What it leaves in the outbox is then offered at once.
+   */
+  private async _sending<T>(key: string, work: () => Promise<T>): Promise<T> {
+    const offered = this.c.pending[key] !== undefined && !this.sending.has(key);
     this.sending.set(key, (this.sending.get(key) ?? 0) + 1);
+    if (offered) this._changed();
     try {
-      answer = await this.c.request('POST', walletPath(walletId, '/commands'), {
-        body: entry,
+      return await work();
+    } finally {
+      this._sendingDone(key);
+      if (this.c.pending[key] !== undefined) this._changed();
+    }
+  }
+
+  /** Posts the command (as `body`); a failure is handled by the outbox rules, then passed on. */
+  private async _send(
+    key: string,
+    entry: JsonObject,
+    context: CommandContext,
+    walletId: string,
+    body: JsonObject = entry,
+  ): Promise<unknown> {
+    try {
+      return await this.c.request('POST', walletPath(walletId, '/commands'), {
+        body,
         commandContext: context,
       });
     } catch (error) {
-      this._sendingDone(key);
       await this._afterCommandFailure(error, key, entry, context, walletId);
-      if (this.c.pending[key] !== undefined) this._changed();
       throw error;
     }
-    this._sendingDone(key);
-    this.c._checkCommandContext(context);
-    const result = isJsonObject(answer) ? answer : {};
-    if (onCommitted) await onCommitted();
-    const cached = this.c.wallets.get(walletId);
-    if (isJsonObject(cached)) {
-      const revision = typeof result.revision === 'number' ? result.revision : -1;
-      if (typeof cached.revision !== 'number' || revision > cached.revision) cached.revision = revision;
-      if (type === 'preferences') {
-        cached.localPreferences = copy(entry.payload);
-        await this.c.updateReminders();
-      }
-    }
-    await this.c._finishCommand(key, entry, context);
-    return result.value;
   }
 
   /** The outbox rules after a failed send: 5xx keeps, another refusal drops, 409 downloads again. */
@@ -172,15 +197,12 @@ export class SharedOutbox {
     if (found === undefined) return;
     const [key, entry] = found;
     const body = copy(entry);
-    await this.c._save();
-    this.c._checkCommandContext(context);
-    try {
-      await this.c.request('POST', walletPath(walletId, '/commands'), { body, commandContext: context });
-    } catch (error) {
-      await this._afterCommandFailure(error, key, entry, context, walletId);
-      throw error;
-    }
-    await this.c._finishCommand(key, entry, context);
+    await this._sending(key, async () => {
+      await this.c._save();
+      this.c._checkCommandContext(context);
+      await this._send(key, entry, context, walletId, body);
+      await this.c._finishCommand(key, entry, context);
+    });
     await this.c.fetch(walletId);
   }
 

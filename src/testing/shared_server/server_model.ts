@@ -27,6 +27,8 @@ export interface SharedServerScript {
   readonly cutBody?: boolean;
   /** Milliseconds before answering. */
   readonly delayMs?: number;
+  /** Answers once this settles: a test holds the answer while it looks at the request in flight. */
+  readonly hold?: Promise<unknown>;
 }
 
 export interface Device {

@@ -137,6 +137,7 @@ export class HttpTransport {
     );
     const step = index >= 0 ? this.scripts.splice(index, 1)[0] : null;
     if (step?.delayMs) await new Promise((resolve) => setTimeout(resolve, step.delayMs));
+    if (step?.hold !== undefined) await Promise.resolve(step.hold).catch(() => {});
     if (step?.drop === 'before') {
       response.socket?.destroy();
       return;
