@@ -1,7 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-import { skipGuideWelcome } from './guide_welcome';
 import { runOnPhone } from './phone_clock';
-import { seedStartedStore } from './screen_helpers';
+import { openSeededApp } from './screen_helpers';
 
 // Copies at 360 px with a finger: a copy being made shows on its button and takes no second tap,
 // its message comes once the file is handed over, a chosen file shows it is checked; and a page
@@ -62,15 +61,7 @@ const picker = (page: Page) =>
   });
 
 async function openCopies(page: Page, theme: 'light' | 'dark'): Promise<void> {
-  await page.addLocatorHandler(page.getByRole('alertdialog', { name: /^Напоминать о/ }), async () => {
-    await page.getByRole('button', { name: 'Не сейчас' }).tap();
-  });
-  await seedStartedStore(page, theme, 1_000_000, [
-    ['incomePlan', 'salary-plan', 'Зарплата', 1_000_000, 800_000],
-  ]);
-  await skipGuideWelcome(page);
-  await page.goto('/');
-  await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
+  await openSeededApp(page, theme, { touch: true });
   await page.getByRole('button', { name: 'Настройки' }).tap();
   await expect(page.getByRole('heading', { name: 'Настройки' })).toBeVisible();
   await row(page, 'Копии и восстановление').tap();

@@ -448,3 +448,24 @@ export async function removeWish(
  * its exit animation, and counting it would make an Escape look as if it closed nothing.
  */
 export const openRoutes = (page: Page): Locator => page.locator('.bw-route:not([data-status="reverse"])');
+
+/**
+ * A wallet started today with 10 000 ₽ and a salary plan; the app opens on the overview. The
+ * reminder offer, wherever it comes, is answered "Не сейчас" with a click or, on a touch page, a tap.
+ */
+export async function openSeededApp(
+  page: Page,
+  theme: 'light' | 'dark',
+  { touch = false }: { readonly touch?: boolean } = {},
+): Promise<void> {
+  await page.addLocatorHandler(page.getByRole('alertdialog', { name: /^Напоминать о/ }), async () => {
+    const notNow = page.getByRole('button', { name: 'Не сейчас' });
+    await (touch ? notNow.tap() : notNow.click());
+  });
+  await seedStartedStore(page, theme, 1_000_000, [
+    ['incomePlan', 'salary-plan', 'Зарплата', 1_000_000, 800_000],
+  ]);
+  await skipGuideWelcome(page);
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
+}

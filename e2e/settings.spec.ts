@@ -1,7 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-import { skipGuideWelcome } from './guide_welcome';
 import { phoneAtHome, runOnPhone } from './phone_clock';
-import { openStoreProbe, phoneSizes, reloadWhenSettled, seedStartedStore, snap } from './screen_helpers';
+import { openSeededApp, openStoreProbe, phoneSizes, reloadWhenSettled, snap } from './screen_helpers';
 
 // The settings road: the page and its sheets, the theme kept over a reload, reminders with their
 // time kept over a reload, deleting all data with the typed confirmation, and a saved copy loaded
@@ -16,19 +15,6 @@ const sheet = (page: Page) => page.getByTestId('sheet-content').last();
 const settingsHeading = (page: Page) => page.getByRole('heading', { name: 'Настройки' });
 const row = (page: Page, title: string) =>
   page.getByRole('button').filter({ has: page.locator('[data-menu-title]', { hasText: title }) });
-
-/** A wallet started today with 10 000 ₽ and a salary plan; the app opens on the overview. */
-async function openSeededApp(page: Page, theme: 'light' | 'dark'): Promise<void> {
-  await page.addLocatorHandler(page.getByRole('alertdialog', { name: /^Напоминать о/ }), async () => {
-    await page.getByRole('button', { name: 'Не сейчас' }).click();
-  });
-  await seedStartedStore(page, theme, 1_000_000, [
-    ['incomePlan', 'salary-plan', 'Зарплата', 1_000_000, 800_000],
-  ]);
-  await skipGuideWelcome(page);
-  await page.goto('/');
-  await expect(page.getByRole('button', { name: 'Записать трату' })).toBeVisible({ timeout: 20_000 });
-}
 
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Настройки' }).click();
