@@ -233,9 +233,10 @@ for (const { size, theme } of looks) {
       await snap(owner, shot('offline'));
       await contexts[0].setOffline(false);
       await retry(owner).tap();
+      // The retry's button goes while it is sent; the server's history tells when it has landed.
       await expect(retry(owner)).toHaveCount(0, soon);
+      await expect.poll(cashSent, soon).toBe(1);
       await expect(status(owner)).toHaveText('Общий доступ');
-      expect(await cashSent()).toBe(1);
 
       // The server answers 500 once: the same.
       await owner.request.post(`${e2eServerAddress()}/__shared/script`, {
@@ -246,7 +247,7 @@ for (const { size, theme } of looks) {
       await expect(status(owner)).toHaveText(/^Копия: /, soon);
       await retry(owner).tap();
       await expect(retry(owner)).toHaveCount(0, soon);
-      expect(await cashSent()).toBe(2);
+      await expect.poll(cashSent, soon).toBe(2);
 
       const copy = await serverCopy(owner, walletId);
       expect(
