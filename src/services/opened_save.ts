@@ -2,12 +2,14 @@
 import {
   BudgetConflict,
   type Ledger,
+  type OpenedField,
   OpenedRecord,
   RecordChangedError,
   type RowRecord,
   SharedApiError,
   type Wallet,
 } from '../budget_core';
+import type { TextController } from '../design/text_controller';
 import type { BudgetController } from './budget_controller';
 
 /**
@@ -42,11 +44,18 @@ export const walletChangedTexts = {
   gone: 'Кошелёк удалён, пока форма была открыта. Изменения не сохранены.',
 };
 
-/** A wallet's name form over `wallet`, its one field read and written through `get` and `set`. */
-export function openedWallet(
-  wallet: Wallet,
-  get: () => string,
-  set: (name: string) => void,
-): OpenedRecord<Wallet> {
-  return new OpenedRecord(wallet, walletChangedTexts).field({ of: (w) => w.name, get, set });
+/** A form's field held in a text controller; `of` reads its text from a record. */
+export function textField<T>(of: (record: T) => string, controller: TextController): OpenedField<T> {
+  return {
+    of,
+    get: () => controller.text,
+    set: (value) => {
+      controller.text = value;
+    },
+  };
+}
+
+/** A wallet's name form over `wallet`, its one field in `name`. */
+export function openedWallet(wallet: Wallet, name: TextController): OpenedRecord<Wallet> {
+  return new OpenedRecord(wallet, walletChangedTexts).field(textField((w) => w.name, name));
 }

@@ -18,7 +18,7 @@ import { TextController } from '../../design/text_controller';
 import { ZButton } from '../../design/z_button';
 import { ZPage } from '../../design/z_page';
 import type { BudgetController } from '../../services/budget_controller';
-import { saveOpened } from '../../services/opened_save';
+import { saveOpened, textField } from '../../services/opened_save';
 import { useMaybeNavigator, usePopGuard, useRoute } from '../../toolkit/navigator';
 import { usePageState } from '../../toolkit/use_page_state';
 import { DayField, Form, FormFields, FormKey, moneyField, TextFormField } from '../entry/form_parts';
@@ -74,14 +74,10 @@ export class _PlanFormPageState {
       plan === null
         ? null
         : new OpenedRecord(plan, incomePlanChangedTexts, (stored) => stored.isRemoved)
-            .field({ of: (p) => p.title, get: () => this.title.text, set: (v) => (this.title.text = v) })
-            .field({
-              of: (p) => moneyInput(p.plannedAmountKopeks),
-              get: () => this.amount.text,
-              set: (v) => (this.amount.text = v),
-            })
-            .field({ of: (p) => p.dueOn ?? '', get: () => this.date.text, set: (v) => (this.date.text = v) })
-            .field({ of: (p) => p.note, get: () => this.note.text, set: (v) => (this.note.text = v) })
+            .field(textField((p) => p.title, this.title))
+            .field(textField((p) => moneyInput(p.plannedAmountKopeks), this.amount))
+            .field(textField((p) => p.dueOn ?? '', this.date))
+            .field(textField((p) => p.note, this.note))
             .field({
               of: (p) => p.isRecurring,
               get: () => this.recurring,

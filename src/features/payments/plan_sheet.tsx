@@ -5,7 +5,6 @@ import {
   calculatePlan,
   compactMoneyInput,
   displayDay,
-  type Ledger,
   money,
   OpenedRecord,
   PlanKind,
@@ -19,7 +18,7 @@ import { ZDateField, ZField } from '../../design/z_fields';
 import { ZSheetForm, zpSheet } from '../../design/z_sheet';
 import { ZPaymentTypeButton } from '../../design/z_surfaces';
 import { ZNote } from '../../design/z_text';
-import { saveOpened } from '../../services/opened_save';
+import { saveOpened, textField } from '../../services/opened_save';
 import { useListenable } from '../../toolkit/use_listenable';
 import { parseRequiredPaymentAmount } from '../entry/form_parts';
 import { Gap, type SheetShell, sheetContext } from '../shell/sheet_shell';
@@ -47,11 +46,6 @@ export const planChangedTexts = {
   },
   gone: 'Платёж удалён, пока форма была открыта. Изменения не сохранены.',
 };
-
-/** The stored plan of that id in a ledger. */
-export function storedPlan(ledger: Ledger, id: string): BudgetPlan | undefined {
-  return ledger.findPlan(id);
-}
 
 /** The planned amount of the sheet: required for a new plan, may be cleared when editing. */
 export function planSheetAmount(text: string, editing: boolean): number | undefined {
@@ -119,14 +113,10 @@ export async function openPlanSheet(
     plan === null
       ? null
       : new OpenedRecord(plan, planChangedTexts, (stored) => stored.isRemoved)
-          .field({ of: (p) => p.title, get: () => title.text, set: (v) => (title.text = v) })
-          .field({
-            of: (p) => compactMoneyInput(p.plannedAmountKopeks),
-            get: () => amount.text,
-            set: (v) => (amount.text = v),
-          })
-          .field({ of: (p) => p.dueOn ?? '', get: () => day.text, set: (v) => (day.text = v) })
-          .field({ of: (p) => p.note, get: () => comment.text, set: (v) => (comment.text = v) })
+          .field(textField((p) => p.title, title))
+          .field(textField((p) => compactMoneyInput(p.plannedAmountKopeks), amount))
+          .field(textField((p) => p.dueOn ?? '', day))
+          .field(textField((p) => p.note, comment))
           .field({ of: (p) => p.isRecurring, get: () => recurring, set: (v) => (recurring = v) })
           .field({ of: (p) => p.iconKey, get: () => iconKey, set: (v) => (iconKey = v) });
   const groupId = plan?.recurrenceGroupId ?? newId();
@@ -155,7 +145,7 @@ export async function openPlanSheet(
     await saveOpened(
       shell.c,
       opened,
-      (ledger) => storedPlan(ledger, id),
+      (ledger) => ledger.findPlan(id),
       () => shell.c.repository.savePlan({ plan: record }),
     );
   };

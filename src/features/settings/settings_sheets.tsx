@@ -77,14 +77,7 @@ export async function openEditWallet(state: SettingsHost, wallet: Wallet | null)
   const id = wallet?.id ?? newId();
   let saved = false;
   // A rename over a name changed since the sheet opened is refused.
-  const opened =
-    wallet === null
-      ? null
-      : openedWallet(
-          wallet,
-          () => name.text,
-          (v) => (name.text = v),
-        );
+  const opened = wallet === null ? null : openedWallet(wallet, name);
   const save = async () => {
     const record = new Wallet({ id, name: trimText(name.text), createdAt: wallet?.createdAt ?? nowUtc() });
     await saveOpened(

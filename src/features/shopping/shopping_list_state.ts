@@ -326,7 +326,7 @@ export class _ShoppingListPageState extends ChangeNotifier {
   private async storedItem(id: string): Promise<ShoppingItem | undefined> {
     let ledger = this.controller.ledger;
     try {
-      ledger = await this.repository.load();
+      ledger = await this.controller.storedLedger();
     } catch {
       // The shown ledger is the best there is; a save over it is checked by the store anyway.
     }

@@ -136,14 +136,7 @@ export async function openEditWallet(shell: WalletShell, wallet?: Wallet | null)
   const id = existing?.id ?? newId();
   const createdAt = existing?.createdAt ?? nowUtc();
   // A rename over a name changed since the sheet opened is refused.
-  const opened =
-    existing === null
-      ? null
-      : openedWallet(
-          existing,
-          () => name.text,
-          (v) => (name.text = v),
-        );
+  const opened = existing === null ? null : openedWallet(existing, name);
   const save = async () => {
     const record = new Wallet({ id, name: trimText(name.text), createdAt });
     await saveOpened(

@@ -1,20 +1,12 @@
 // The wish form: a new wish or an existing one, with its title and price.
-import {
-  calculateWish,
-  compactMoneyInput,
-  type Ledger,
-  money,
-  OpenedRecord,
-  parseMoney,
-  Wish,
-} from '../../budget_core';
+import { calculateWish, compactMoneyInput, money, OpenedRecord, parseMoney, Wish } from '../../budget_core';
 import { newId, nowUtc } from '../../budget_store/now_utc';
 import { TextController } from '../../design/text_controller';
 import { ZButton } from '../../design/z_button';
 import { ZField } from '../../design/z_fields';
 import { ZSheetForm, zpSheet } from '../../design/z_sheet';
 import { ZNote } from '../../design/z_text';
-import { saveOpened } from '../../services/opened_save';
+import { saveOpened, textField } from '../../services/opened_save';
 import { useListenable } from '../../toolkit/use_listenable';
 import { type SheetShell, sheetContext } from '../shell/sheet_shell';
 
@@ -42,11 +34,6 @@ export const wishChangedTexts = {
   },
   gone: 'Хотелка удалена, пока форма была открыта. Изменения не сохранены.',
 };
-
-/** The stored wish of that id in a ledger. */
-export function storedWish(ledger: Ledger, id: string): Wish | undefined {
-  return ledger.findWish(id);
-}
 
 /** The price text: absent when empty, else roubles that are neither signed nor zero. */
 export function wishPrice(text: string): number | undefined {
@@ -81,12 +68,8 @@ export async function openWishForm(
     wish === null
       ? null
       : new OpenedRecord(wish, wishChangedTexts, (stored) => stored.isArchived)
-          .field({ of: (w) => w.title, get: () => title.text, set: (v) => (title.text = v) })
-          .field({
-            of: (w) => compactMoneyInput(w.targetKopeks),
-            get: () => price.text,
-            set: (v) => (price.text = v),
-          });
+          .field(textField((w) => w.title, title))
+          .field(textField((w) => compactMoneyInput(w.targetKopeks), price));
   const save = async () => {
     const now = nowUtc();
     const base = opened?.base ?? null;
@@ -103,7 +86,7 @@ export async function openWishForm(
     await saveOpened(
       shell.c,
       opened,
-      (ledger) => storedWish(ledger, id),
+      (ledger) => ledger.findWish(id),
       () => shell.c.repository.saveWish({ wish: record }),
     );
   };
