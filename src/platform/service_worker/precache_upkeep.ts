@@ -122,9 +122,10 @@ export async function lackingFiles(
 ): Promise<BuildFile[]> {
   const missing = missingFiles(await cache.keys(), files);
   if (!verify) return missing;
+  const absent = new Set(missing);
   const lacking: BuildFile[] = [];
   for (const file of files) {
-    if (missing.includes(file) || (await intactCopy(cache, file)) === undefined) lacking.push(file);
+    if (absent.has(file) || (await intactCopy(cache, file)) === undefined) lacking.push(file);
   }
   return lacking;
 }
@@ -252,10 +253,10 @@ export function buildListKey(origin: string, page: string): string {
 
 const isListKey = (url: string) => new URL(url).pathname === listPath;
 
-/** The file lists of the builds the cache holds, but `ownList`. */
-async function otherLists(cache: UpkeepCache, ownList: string): Promise<BuildList[]> {
+/** The file lists of the builds among the cache's `kept` keys, but `ownList`. */
+async function otherLists(cache: UpkeepCache, kept: Iterable<string>, ownList: string): Promise<BuildList[]> {
   const lists: BuildList[] = [];
-  for (const { url } of await cache.keys()) {
+  for (const url of kept) {
     if (url === ownList || !isListKey(url)) continue;
     try {
       const list = (await (await cache.match(url))?.json()) as BuildList | undefined;
@@ -294,7 +295,8 @@ export async function installBuild(
     if (left.length > 0) throw new Error(`${left.length} files of the build could not be stored`);
     await cache.put(list.key, new Response(JSON.stringify(list.value)));
   } catch (error) {
-    const named = new Set((await otherLists(cache, list.key)).flatMap((other) => other.files));
+    const kept = (await cache.keys()).map((request) => request.url);
+    const named = new Set((await otherLists(cache, kept, list.key)).flatMap((other) => other.files));
     for (const key of written) if (!named.has(key)) await cache.delete(key);
     throw error;
   }
@@ -318,7 +320,7 @@ export async function pageToServe(
 ): Promise<string | undefined> {
   const kept = new Set((await cache.keys()).map((request) => request.url));
   if (own.files.every((key) => kept.has(key))) return own.page;
-  const lists = new Map((await otherLists(cache, '')).map((list) => [list.page, list]));
+  const lists = new Map((await otherLists(cache, kept, '')).map((list) => [list.page, list]));
   const pages = [...kept].filter((url) => url !== own.page && new URL(url).pathname === '/index.html');
   // The latest kept first.
   for (const page of pages.reverse()) {
