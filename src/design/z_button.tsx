@@ -2,6 +2,7 @@ import type { CSSProperties } from 'react';
 import { type AppColors, cssColor, useAppThemeContext, withOpacity, ZpTypography } from './app_theme';
 import { ZGuideTarget } from './guide_target';
 import { ZIcon } from './z_icon';
+import { ZSpinner } from './z_spinner';
 
 export interface ZButtonProps {
   readonly label: string;
@@ -128,20 +129,7 @@ export function ZButton({
     >
       <span style={{ display: 'inline-flex', alignItems: 'center', maxWidth: '100%' }}>
         {busy && (
-          <span
-            className="bw-spinner"
-            aria-hidden="true"
-            style={{
-              flex: 'none',
-              boxSizing: 'border-box',
-              width: 17,
-              height: 17,
-              marginRight: 8,
-              borderRadius: '50%',
-              border: `2px solid ${cssColor(withOpacity(content, 0.3))}`,
-              borderTopColor: cssColor(content),
-            }}
-          />
+          <ZSpinner size={17} stroke={2} track={withOpacity(content, 0.3)} head={content} marginRight={8} />
         )}
         {icon !== undefined && !busy && (
           <span style={{ display: 'inline-flex', marginRight: 8 }}>

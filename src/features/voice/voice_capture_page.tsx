@@ -5,6 +5,7 @@ import { newId } from '../../budget_store/budget_repository';
 import { cssColor, useZpColors, ZpTypography } from '../../design/app_theme';
 import { ZButton } from '../../design/z_button';
 import { ZIcon } from '../../design/z_icon';
+import { ZSpinner } from '../../design/z_spinner';
 import {
   FixedOperationDraftSource,
   type VoiceCaptureController,
@@ -203,16 +204,7 @@ export function VoiceCapturePage({ controller, targets, selectedKey, canDeliver 
             aria-label="Распознаём команду…"
             style={{ display: 'flex', justifyContent: 'center', padding: 36 }}
           >
-            <div
-              className="bw-spinner"
-              style={{
-                width: 40,
-                height: 40,
-                borderRadius: 20,
-                border: `4px solid ${cssColor(colors.line)}`,
-                borderTopColor: cssColor(colors.primary),
-              }}
-            />
+            <ZSpinner size={48} stroke={4} track={colors.line} head={colors.primary} />
           </div>
         ) : (
           // biome-ignore lint/a11y/useSemanticElements: a hold area, pressed and released by the pointer
