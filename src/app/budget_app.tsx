@@ -21,7 +21,7 @@ import { AppThemeScope, useAppThemeDefinition } from '../services/theme_scope';
 import { addPostFrameCallback } from '../toolkit/frames';
 import { LazyModule } from '../toolkit/lazy_module';
 import { type AppLifecycle, AppLifecycleState, appLifecycle } from '../toolkit/lifecycle';
-import { NavigatorKey } from '../toolkit/navigator';
+import { NavigatorKey, type NavigatorState } from '../toolkit/navigator';
 import { PageRoute } from '../toolkit/page_route';
 import { ScreenMetricsScope, type ScreenMetricsSource } from '../toolkit/screen_metrics';
 import { ToolkitApp } from '../toolkit/toolkit_app';
@@ -259,15 +259,8 @@ export class _BudgetAppState {
    * over the page's own actions; nothing while there is no navigator.
    */
   async openShared(invite?: string): Promise<void> {
-    const first = this.navigatorKey.current;
-    if (first === null) return;
-    const shared = this.widget.sharedClient;
-    const accepted = await sharedConsent
-      .run((m) => m.ensureSharedConsent(first, shared, () => this.mounted))
-      .catch(() => false);
-    if (!accepted) return;
-    const navigator = this.navigatorKey.current;
-    if (!this.mounted || navigator === null) return;
+    const navigator = await this.consentedNavigator().catch(() => null);
+    if (navigator === null) return;
     const page = sharedWalletsPage({
       client: this.widget.sharedClient,
       invite,
@@ -281,16 +274,11 @@ export class _BudgetAppState {
    * nothing while there is no navigator.
    */
   async openSharedWallet(walletId: string, options: { reminderTarget?: string } = {}): Promise<void> {
-    const navigator = this.navigatorKey.current;
+    const navigator = await this.consentedNavigator();
     if (navigator === null) return;
-    const shared = this.widget.sharedClient;
-    if (!(await sharedConsent.run((m) => m.ensureSharedConsent(navigator, shared, () => this.mounted))))
-      return;
-    const current = this.navigatorKey.current;
-    if (!this.mounted || current === null) return;
     const page = sharedWorkspacePage({
       voiceClient: this.widget.voiceClient,
-      sharedClient: shared,
+      sharedClient: this.widget.sharedClient,
       walletId,
       reminderTarget: options.reminderTarget ?? null,
       chooseWallet: () =>
@@ -299,8 +287,19 @@ export class _BudgetAppState {
         ),
     });
     if (page === null) return;
-    current.popToFirst();
-    void current.push(new PageRoute(() => page));
+    navigator.popToFirst();
+    void navigator.push(new PageRoute(() => page));
+  }
+
+  /** The navigator to open a shared page on once the sharing consent is given; null without either. */
+  private async consentedNavigator(): Promise<NavigatorState | null> {
+    const navigator = this.navigatorKey.current;
+    if (navigator === null) return null;
+    const shared = this.widget.sharedClient;
+    if (!(await sharedConsent.run((m) => m.ensureSharedConsent(navigator, shared, () => this.mounted))))
+      return null;
+    const current = this.navigatorKey.current;
+    return this.mounted ? current : null;
   }
 
   /** Opens the release-transfer page; nothing while there is no navigator. */

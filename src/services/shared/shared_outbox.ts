@@ -47,14 +47,19 @@ export class SharedOutbox {
     this.c._checkRecovery();
   }
 
+  /** The wallet's commands in the outbox, by key, oldest first. */
+  private _commandsOf(walletId: string): [string, JsonObject][] {
+    return Object.entries(this.c.pending).filter(
+      ([, entry]) => isJsonObject(entry) && entry.walletId === walletId,
+    );
+  }
+
   hasPendingCommand(walletId: string): boolean {
-    return Object.values(this.c.pending).some((entry) => isJsonObject(entry) && entry.walletId === walletId);
+    return this._commandsOf(walletId).length > 0;
   }
 
   hasUnconfirmedCommand(walletId: string): boolean {
-    return Object.entries(this.c.pending).some(
-      ([key, entry]) => isJsonObject(entry) && entry.walletId === walletId && !this.sending.has(key),
-    );
+    return this._commandsOf(walletId).some(([key]) => !this.sending.has(key));
   }
 
   async mutate(
@@ -191,9 +196,7 @@ export class SharedOutbox {
     await this.c.ensureCacheReady();
     const context = this.c._commandContext();
     this.c._checkCommandContext(context);
-    const found = Object.entries(this.c.pending).find(
-      ([, entry]) => isJsonObject(entry) && entry.walletId === walletId,
-    );
+    const found = this._commandsOf(walletId)[0];
     if (found === undefined) return;
     const [key, entry] = found;
     const body = copy(entry);
